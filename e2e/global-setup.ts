@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startAppServer, type AppServer } from '../server/app-server';
+import { startBackend, type Backend } from '../server/backend';
+import { buildApp } from '../scripts/build-app';
+import { freePort } from './ports';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backendUrl: string;
+    appUrl: string;
+    unconfiguredAppUrl: string;
+    seedEmail: string;
+    seedPassword: string;
+    seedBusinessId: string;
+  }
+}
+
+// Builds the app against a backend on a free loopback port, starts both, and shares the addresses.
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const work = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
+  const backendPort = await freePort();
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const configuredDir = join(work, 'dist');
+  const unconfiguredDir = join(work, 'dist-unconfigured');
+  await buildApp(configuredDir, backendUrl);
+  await buildApp(unconfiguredDir, '');
+
+  const backend: Backend = await startBackend({
+    port: backendPort,
+    dataFile: join(work, 'backend.sqlite'),
+    secret: randomBytes(32).toString('hex'),
+    seed: true,
+    devMode: true,
+    log: () => undefined,
+  });
+  const app: AppServer = await startAppServer({ distDir: configuredDir, backendUrl });
+  const unconfigured: AppServer = await startAppServer({ distDir: unconfiguredDir, backendUrl });
+
+  project.provide('backendUrl', backend.url);
+  project.provide('appUrl', app.url);
+  project.provide('unconfiguredAppUrl', unconfigured.url);
+  project.provide('seedEmail', backend.seed?.email ?? '');
+  project.provide('seedPassword', backend.seed?.password ?? '');
+  project.provide('seedBusinessId', backend.seed?.businessId ?? '');
+
+  return async () => {
+    await Promise.allSettled([app.close(), unconfigured.close(), backend.close()]);
+    rmSync(work, { recursive: true, force: true });
+  };
+}

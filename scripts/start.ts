@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startAppServer } from '../server/app-server';
+import { startBackend } from '../server/backend';
+import { buildApp } from './build-app';
+
+// Local run: state lives in .data/ (the backend's SQLite file and its signing secret).
+const dataDir = resolve(process.env.TARVELO_DATA_DIR ?? '.data');
+const backendPort = Number(process.env.TARVELO_BACKEND_PORT ?? 8787);
+const appPort = Number(process.env.TARVELO_APP_PORT ?? 5173);
+mkdirSync(dataDir, { recursive: true });
+
+function signingSecret(): string {
+  const fromEnv = process.env.TARVELO_JWT_SECRET;
+  if (fromEnv !== undefined && fromEnv.length >= 32) return fromEnv;
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  console.log(`Generated a signing secret for this local run in ${file} (set TARVELO_JWT_SECRET to use your own).`);
+  return secret;
+}
+
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const distDir = resolve('dist');
+console.log('Building the app…');
+await buildApp(distDir, backendUrl);
+
+const credentialsFile = join(dataDir, 'demo-credentials.json');
+const backend = await startBackend({
+  port: backendPort,
+  dataFile: join(dataDir, 'backend.sqlite'),
+  secret: signingSecret(),
+  seed: true,
+  devMode: true,
+  log: (line) => console.log(`[backend] ${line}`),
+});
+if (backend.seed !== null) writeFileSync(credentialsFile, JSON.stringify(backend.seed, null, 2), { mode: 0o600 });
+const app = await startAppServer({ distDir, backendUrl, port: appPort });
+
+console.log('');
+console.log(`Tarvelo: ${app.url}`);
+console.log(`Stand-in backend (development and tests only): ${backend.url}`);
+if (existsSync(credentialsFile)) {
+  const seed = JSON.parse(readFileSync(credentialsFile, 'utf8')) as { email: string; password: string; businessName: string };
+  console.log(`Sign in as ${seed.email} with the password ${seed.password} (owner of "${seed.businessName}").`);
+}
+console.log('Ctrl+C stops both.');
+
+const stop = async () => {
+  await Promise.allSettled([app.close(), backend.close()]);
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -26,7 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const configuredDir = join(work, 'dist');
   const unconfiguredDir = join(work, 'dist-unconfigured');
-  await buildApp(configuredDir, backendUrl);
+  await buildApp(configuredDir, backendUrl, { VITE_E2E_HOOKS: '1' });
   await buildApp(unconfiguredDir, '');
 
   const backend: Backend = await startBackend({

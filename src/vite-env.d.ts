@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_INSTAGRAM_URL?: string;
   readonly VITE_FACEBOOK_URL?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
+  /** Set only by the end-to-end build: exposes test hooks on window. */
+  readonly VITE_E2E_HOOKS?: string;
 }
 
 interface ImportMeta {

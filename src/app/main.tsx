@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isConfigured } from './config/build-settings';
 import { NotConfiguredApp } from './not-configured-app';
+import { startDatabase } from './database-startup';
 import { processContainer } from './process';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     return;
   }
   const container = processContainer();
+  startDatabase(container);
   const { AppRoot } = await import('./app-root');
   root.render(
     <StrictMode>

@@ -49,7 +49,7 @@ export class FakeClock implements SyncClock {
   async advance(ms: number): Promise<void> {
     const end = this.ms + ms;
     for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      const due = this.timers.filter((timer) => timer.at <= end).toSorted((a, b) => a.at - b.at || a.id - b.id)[0];
       if (due === undefined) break;
       this.ms = due.at;
       if (due.every === null) this.clearTimeout(due.id);

@@ -16,7 +16,8 @@ export class ObservableFlag {
   set(value: boolean): void {
     if (value === this.current) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener(value);
+    // A copy: a listener may unsubscribe while being told.
+    for (const listener of Array.from(this.listeners)) listener(value);
   }
 
   subscribe(listener: (value: boolean) => void): () => void {

@@ -56,8 +56,9 @@ describe('stored times', () => {
   });
 });
 
+const text = (value: string | number) => String(value);
+
 describe('price tiers', () => {
-  const text = (value: string | number) => String(value);
   it('an incremental pull replaces the pulled products and drops removed tiers', () => {
     const stored = { a: [['2', '9']], b: [['3', '8']], c: [['5', '7']] } satisfies Record<string, [string, string][]>;
     const rows = [

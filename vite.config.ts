@@ -1,6 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/app/config/base-url.ts';
+
+/** The brand colour, shown by the phone around the installed app. */
+export const themeColour = '#1668F0';
+/** The page background, shown on the splash while the installed app starts. */
+export const backgroundColour = '#F4F6FA';
+
+// Navigations the service worker must pass to the network rather than answer with index.html:
+// server paths and anything that names a file.
+export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|functions)(\/|$)/, /\/[^/?]+\.[^/?]+$/];
+
+/** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
+ *  The plugin adds the manifest itself. */
+export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}'];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -10,7 +24,55 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_BACKEND_URL refused: ${raw} (use https, or http on 127.0.0.1, localhost or [::1])`);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        // A separate same-origin script registers the worker: the CSP allows no inline script.
+        injectRegister: 'script-defer',
+        // No prompt and no skipWaiting: a new version installs in the background while the old one
+        // keeps serving, and takes over when the app next starts. Swapping under a running page would
+        // delete the old lazily loaded chunks it may still ask for.
+        registerType: 'prompt',
+        // The glob below already takes the icons and the manifest.
+        includeManifestIcons: false,
+        manifest: {
+          id: '/',
+          name: 'Tarvelo',
+          short_name: 'Tarvelo',
+          description: 'Punto de venta, inventario y cuentas para tu negocio, también sin conexión.',
+          lang: 'es',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: themeColour,
+          background_color: backgroundColour,
+          categories: ['business', 'finance', 'productivity'],
+          icons: [
+            { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ],
+        },
+        workbox: {
+          // Vitest sets NODE_ENV=test, which would otherwise give a verbose development worker.
+          mode: 'production',
+          globPatterns: precachePatterns,
+          // sqlite3.wasm is about 1 MB; a file over the limit fails the build rather than going uncached.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist,
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: false,
+          // Hashed file names already make every asset unique.
+          dontCacheBustURLsMatching: /^assets\//,
+        },
+      }),
+    ],
     build: {
       outDir: process.env.TARVELO_OUT_DIR ?? 'dist',
       target: 'es2022',

@@ -1,6 +1,7 @@
 // What runs for the whole life of the app whatever screen is on show: the life-cycle observer, the
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
+import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey } from '../../features/notices';
 import type { MembershipState, ShellMembership } from '../routes/redirect';
 import type { Clock } from './clock';
 import type { LifecycleSource, LifecycleState } from './lifecycle';
@@ -67,10 +68,6 @@ export interface RootStateDeps {
   buildNumber: number | null;
 }
 
-export const tourSeenKey = (userId: string) => `tour_seen:${userId}`;
-export const tourBuildKey = (userId: string) => `tour_build:${userId}`;
-export const setupWizardKey = (userId: string) => `setup_v1:${userId}`;
-export const tutorialDoneKey = (userId: string) => `tutorial_done:${userId}`;
 
 /** The main screens on which the guided tour may start. */
 export const tourHomeLocations: readonly string[] = ['/inicio', '/venta', '/productos', '/ventas', '/mas'];
@@ -240,7 +237,7 @@ export async function tutorialRouteAtStartup(
 }
 
 /** The seen build from its stored text; missing or not a number gives the latest build when the tutorial was done, else 0. */
-export function parseSeenTourBuild(stored: string | null, defaultToLatest: boolean, latest: number): number {
+function seenTourBuild(stored: string | null, defaultToLatest: boolean, latest: number): number {
   if (stored !== null && /^\s*-?\d+\s*$/.test(stored)) return Number.parseInt(stored, 10);
   return defaultToLatest ? latest : 0;
 }
@@ -254,7 +251,7 @@ export async function maybeStartGuidedTour(
   const userId = deps.userId.current();
   if (userId === null) return false;
   const latest = deps.tour.latestTourBuild();
-  const seen = parseSeenTourBuild(await readOrNull(deps.keyValues, tourSeenKey(userId)), tutorialDone, latest);
+  const seen = seenTourBuild(await readOrNull(deps.keyValues, tourSeenKey(userId)), tutorialDone, latest);
   const steps = deps.tour.tourStepsAfterBuild(seen);
   if (steps.length === 0) return false;
   let good = 0;

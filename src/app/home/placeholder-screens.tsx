@@ -1,0 +1,6 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../screens/coming-soon-screen';
+
+export function HomeScreen() {
+  return <ComingSoonScreen title="Inicio" />;
+}

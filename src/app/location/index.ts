@@ -1,0 +1,1 @@
+export { LocationGateScreen } from './placeholder-screens';

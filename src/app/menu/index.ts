@@ -1,0 +1,1 @@
+export { MoreMenuScreen, MenuGroupScreen } from './placeholder-screens';

@@ -1,0 +1,1 @@
+export { SettingsHubScreen, SettingsSectionScreen } from './placeholder-screens';

@@ -1,0 +1,30 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function LoginScreen() {
+  return <ComingSoonScreen title="Entrar" />;
+}
+
+export function CreateBusinessScreen() {
+  return <ComingSoonScreen title="Crear tu negocio" />;
+}
+
+export function JoinByInviteScreen(_props: { code: string }) {
+  return <ComingSoonScreen title="Unirse a un negocio" />;
+}
+
+export function AccountScreen() {
+  return <ComingSoonScreen title="Mi cuenta" />;
+}
+
+export function TeamScreen() {
+  return <ComingSoonScreen title="Usuarios" />;
+}
+
+export function CommissionsScreen() {
+  return <ComingSoonScreen title="Comisiones" />;
+}
+
+export function MySalaryScreen() {
+  return <ComingSoonScreen title="Mi salario" />;
+}

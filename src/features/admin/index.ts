@@ -1,0 +1,2 @@
+export { AdminCommentsScreen, AdminStatsScreen, PlatformConsoleScreen } from './placeholder-screens';
+export { platformAdminProvider } from './providers';

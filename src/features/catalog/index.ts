@@ -1,0 +1,1 @@
+export { CatalogScreen, CatalogDesignScreen, DeliverySettingsScreen, CatalogOrdersScreen, BusinessBrandingScreen } from './placeholder-screens';

@@ -1,0 +1,2 @@
+export { ShiftScreen, CustomersScreen, ReceivablesScreen } from './placeholder-screens';
+export { requireShiftProvider } from './providers';

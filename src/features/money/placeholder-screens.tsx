@@ -1,0 +1,14 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function ShiftScreen() {
+  return <ComingSoonScreen title="Turno y caja" />;
+}
+
+export function CustomersScreen() {
+  return <ComingSoonScreen title="Clientes" />;
+}
+
+export function ReceivablesScreen() {
+  return <ComingSoonScreen title="Por cobrar" />;
+}

@@ -1,0 +1,38 @@
+export {
+  FeedbackScreen,
+  HelpScreen,
+  NoticesCentreScreen,
+  QuickStartWizard,
+  ServerNoticesScreen,
+  SetupWizardScreen,
+  TutorialScreen,
+  WhatsNewScreen,
+  WhatToDoScreen,
+} from './placeholder-screens';
+export {
+  appBuildNumber,
+  appBuildNumberProvider,
+  appVersionText,
+  introHiddenKey,
+  latestTourBuild,
+  parseSeenTourBuild,
+  runGuidedTour,
+  setupWizardKey,
+  tourBuildKey,
+  tourSeenKey,
+  tourSteps,
+  tourStepsAfterBuild,
+  tutorialDoneKey,
+  type TourStep,
+} from './guidance';
+export { ensurePushServiceStarted, PushService, pushService } from './push-service';
+export { ScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
+export {
+  countUsageEvent,
+  flushUsageEvents,
+  pendingUsageEvents,
+  recordAppOpen,
+  recordInstallOrUpdate,
+  sendUsageEvents,
+  type SupportFile,
+} from './usage-events';

@@ -1,0 +1,38 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function WhatsNewScreen(_props: { standalone: boolean }) {
+  return <ComingSoonScreen title="Novedades" />;
+}
+
+export function TutorialScreen(_props: { whatsNew: boolean }) {
+  return <ComingSoonScreen title="Tutorial" />;
+}
+
+export function ServerNoticesScreen() {
+  return <ComingSoonScreen title="Avisos" />;
+}
+
+export function SetupWizardScreen() {
+  return <ComingSoonScreen title="Configuración inicial" />;
+}
+
+export function QuickStartWizard() {
+  return <ComingSoonScreen title="Asistente inicial" />;
+}
+
+export function HelpScreen() {
+  return <ComingSoonScreen title="Ayuda" />;
+}
+
+export function WhatToDoScreen() {
+  return <ComingSoonScreen title="Qué hacer" />;
+}
+
+export function FeedbackScreen() {
+  return <ComingSoonScreen title="Comentarios" />;
+}
+
+export function NoticesCentreScreen() {
+  return <ComingSoonScreen title="Notificaciones" />;
+}

@@ -1,0 +1,26 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function ProductListScreen() {
+  return <ComingSoonScreen title="Productos" />;
+}
+
+export function ProductEditorScreen(_props: { productId: string | null }) {
+  return <ComingSoonScreen title="Producto" />;
+}
+
+export function CurrenciesScreen() {
+  return <ComingSoonScreen title="Monedas" />;
+}
+
+export function ExchangeRateScreen() {
+  return <ComingSoonScreen title="Tasa de cambio" />;
+}
+
+export function PriceProtectionScreen() {
+  return <ComingSoonScreen title="Protección de precios" />;
+}
+
+export function CostMethodScreen() {
+  return <ComingSoonScreen title="Método de costo" />;
+}

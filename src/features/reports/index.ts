@@ -1,0 +1,2 @@
+export { MyNumbersScreen, SellersStatsScreen, RiskAlertsScreen, ExportScreen, IpvReportScreen, AssistantScreen } from './placeholder-screens';
+export { homeDashboardProvider, homeTodayFiguresProvider } from './providers';

@@ -1,0 +1,26 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function MyNumbersScreen(_props: { tab: string | null }) {
+  return <ComingSoonScreen title="Mis números" />;
+}
+
+export function SellersStatsScreen() {
+  return <ComingSoonScreen title="Vendedores" />;
+}
+
+export function RiskAlertsScreen() {
+  return <ComingSoonScreen title="Alertas" />;
+}
+
+export function ExportScreen() {
+  return <ComingSoonScreen title="Exportar" />;
+}
+
+export function IpvReportScreen() {
+  return <ComingSoonScreen title="Reporte IPV" />;
+}
+
+export function AssistantScreen() {
+  return <ComingSoonScreen title="Asistente" />;
+}

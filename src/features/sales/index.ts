@@ -1,0 +1,2 @@
+export { SaleScreen, SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
+export { cartProvider } from './providers';

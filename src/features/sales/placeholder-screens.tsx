@@ -1,0 +1,14 @@
+// Placeholders until the screens of this area are built; routes already open them.
+import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+
+export function SaleScreen() {
+  return <ComingSoonScreen title="Vender" />;
+}
+
+export function SalesHistoryScreen() {
+  return <ComingSoonScreen title="Mis ventas" />;
+}
+
+export function PrinterSettingsScreen() {
+  return <ComingSoonScreen title="Impresora" />;
+}

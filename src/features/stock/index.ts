@@ -1,0 +1,1 @@
+export { InventoryScreen, ReceiveGoodsScreen, StockCountScreen, StockMovementsSheet, LossesScreen, SuppliersScreen } from './placeholder-screens';

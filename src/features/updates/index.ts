@@ -1,0 +1,1 @@
+export { registerUpdateCheckTask, updateCheckDispatcher, updateCheckTaskName } from './update-check';

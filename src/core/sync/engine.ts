@@ -1,0 +1,363 @@
+import { PostgrestException } from '../backend/errors';
+import type { HttpContext } from '../backend/http';
+import { runWithTimeout } from '../backend/lazy-request';
+import { fromTable, selectColumns } from '../backend/rest';
+import { callRpc } from '../backend/rpc';
+import { decimalToText, toDecimal } from '../money';
+import type { LocalProductsCompanion, OutboxOp } from '../db/rows';
+import { classifyPushError, type SyncOutcome } from './classify';
+import { SingleFlight, systemClock, type SyncClock } from './clock';
+import { getKeyValue, putKeyValue, upsertLocalProducts, type LocalDatabase } from './db-access';
+import { offlineFlagState, type ObservableFlag } from './offline-flag';
+import {
+  claimOutboxOp,
+  dueOutboxOps,
+  forcedDueTime,
+  hasPendingManualRate,
+  pruneOutbox,
+  readOutboxOp,
+  recordPushOutcome,
+  recordPushSuccess,
+  resetSyncingOutboxOps,
+  updateOutboxOp,
+} from './outbox';
+import {
+  isFullPull,
+  lastSyncOkKey,
+  localIsoText,
+  mergePriceTiers,
+  nextCursor,
+  parsePriceTiers,
+  parseStoredTime,
+  priceTiersKey,
+  productPageSize,
+  productSelectColumns,
+  productsFullAtKey,
+  productsRefreshedAtKey,
+  productsSinceKey,
+  pullFilterTime,
+  serverProductSchema,
+  type ServerProduct,
+} from './pull-plan';
+import { syncReport, type SyncReport } from './report';
+
+/** The application's life-cycle state as the platform reports it. */
+export type AppLifecycleState = 'unknown' | 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  state(): AppLifecycleState;
+  /** Calls `listener` each time the application returns to the foreground; answers the cancel. */
+  onResumed(listener: () => void): () => void;
+}
+
+/** A message of the realtime feed, as the engine reads it. */
+export interface RealtimeChange {
+  readonly t: string;
+}
+
+/** What the engine needs of the backend client. */
+export interface SyncBackend {
+  readonly http: HttpContext;
+  /** The signed-in user's identifier, read at each call; null when signed out. */
+  sessionUserId(): string | null;
+  /** Listens to the business's realtime feed; answers the cancel. */
+  listen(businessId: string, listener: (message: RealtimeChange) => void): () => void;
+}
+
+/** Refreshes the phone's cached USD rate for the business (the products feature gives it). */
+export type UsdRateRefresher = (engine: SyncEngine, businessId: string) => Promise<void>;
+
+let defaultUsdRateRefresher: UsdRateRefresher | null = null;
+
+/** Sets the rate refresh that engines made without one run at the end of a clean pass. */
+export function setUsdRateRefresher(refresher: UsdRateRefresher | null): void {
+  defaultUsdRateRefresher = refresher;
+}
+
+export interface SyncEngineOptions {
+  clock?: SyncClock;
+  offlineFlag?: ObservableFlag;
+  lifecycle?: AppLifecycle;
+  refreshUsdRate?: UsdRateRefresher;
+  /** Limit of one push, in milliseconds (20 s). */
+  pushTimeoutMs?: number;
+  /** Limit of one page of the product pull, in milliseconds (20 s). */
+  pageTimeoutMs?: number;
+}
+
+export const syncTimerPeriodMs = 120_000;
+export const realtimePullGapMs = 20_000;
+const saleOfflineAfterMs = 60_000;
+
+/** Whether a sale is reported to the server as made offline. */
+export function saleOrigin(createdAt: Date, now: Date, attempts: number): 'online' | 'offline' {
+  return attempts !== 0 || now.getTime() - createdAt.getTime() >= saleOfflineAfterMs ? 'offline' : 'online';
+}
+
+/** The remote procedure that carries an outbox kind. */
+export function procedureForKind(kind: string): string {
+  return kind === 'cash_movement' ? 'add_cash_movement' : kind;
+}
+
+/** Reads a payload as the parameter map; anything but a JSON object is refused. */
+export function decodePayload(payload: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(payload);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError('la operación guardada no es un objeto JSON');
+  }
+  return { ...(decoded as Record<string, unknown>) };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function detailsText(details: unknown): string {
+  if (details === null || details === undefined) return '';
+  return typeof details === 'string' ? details : JSON.stringify(details);
+}
+
+function decimalText(value: string | number): string {
+  return decimalToText(toDecimal(value));
+}
+
+function companionFromServer(row: ServerProduct): LocalProductsCompanion {
+  return {
+    id: row.id,
+    businessId: row.business_id,
+    name: row.name,
+    sku: row.sku ?? null,
+    categoryId: row.category_id ?? null,
+    imageUrl: row.image_url ?? null,
+    showInCatalog: row.show_in_catalog ?? true,
+    unit: row.unit,
+    allowsFraction: row.allows_fraction,
+    priceCup: decimalText(row.price_cup),
+    stockQuantity: decimalText(row.stock_quantity),
+    minStock: decimalText(row.min_stock),
+    packSize: row.pack_size === null || row.pack_size === undefined ? null : decimalText(row.pack_size),
+    isActive: row.is_active,
+    updatedAt: new Date(row.updated_at),
+  };
+}
+
+/**
+ * The one mover of data between the phone and the server: pushes the due outbox rows one by one,
+ * then pulls changed products and the USD rate. One pass at a time through `syncNow`.
+ */
+export class SyncEngine {
+  readonly db: LocalDatabase;
+  readonly backend: SyncBackend;
+  readonly clock: SyncClock;
+  readonly offlineFlag: ObservableFlag;
+  private readonly lifecycle: AppLifecycle | null;
+  private readonly refreshUsdRate: UsdRateRefresher | null;
+  private readonly pushTimeoutMs: number;
+  private readonly pageTimeoutMs: number;
+
+  private readonly pass = new SingleFlight<SyncReport>();
+  private startupReset: Promise<void> | null = null;
+  private periodicTimer: unknown = null;
+  private realtimeCancel: (() => void) | null = null;
+  private resumeCancel: (() => void) | null = null;
+  private debounceTimer: unknown = null;
+  private lastRealtimePullAt: number | null = null;
+
+  constructor(db: LocalDatabase, backend: SyncBackend, options: SyncEngineOptions = {}) {
+    this.db = db;
+    this.backend = backend;
+    this.clock = options.clock ?? systemClock;
+    this.offlineFlag = options.offlineFlag ?? offlineFlagState;
+    this.lifecycle = options.lifecycle ?? null;
+    this.refreshUsdRate = options.refreshUsdRate ?? null;
+    this.pushTimeoutMs = options.pushTimeoutMs ?? 20_000;
+    this.pageTimeoutMs = options.pageTimeoutMs ?? 20_000;
+  }
+
+  get passInFlight(): boolean {
+    return this.pass.running;
+  }
+
+  /**
+   * Rows a previous process left in syncing go back to pending, once per process and before the
+   * first pass: never while a pass of this process may still be sending them.
+   */
+  private resetOnce(): Promise<void> {
+    if (this.startupReset === null) {
+      const reset = resetSyncingOutboxOps(this.db);
+      this.startupReset = reset;
+      reset.catch(() => {
+        if (this.startupReset === reset) this.startupReset = null;
+      });
+    }
+    return this.startupReset;
+  }
+
+  /** Starts a pass, or joins the one in flight whatever its business or force. */
+  syncNow(businessId: string, options: { force?: boolean } = {}): Promise<SyncReport> {
+    return this.pass.run(() => this.runSync(businessId, options.force ?? false));
+  }
+
+  /** One pass. Callers go through `syncNow`, except the undo of a sale and of a collection. */
+  async runSync(businessId: string, force: boolean): Promise<SyncReport> {
+    await this.resetOnce();
+    const userId = this.backend.sessionUserId();
+    // Signed out there is nobody to push for and no business to read.
+    if (userId === null) return syncReport(0, 0, false);
+    const due = await dueOutboxOps(this.db, force ? forcedDueTime() : this.clock.now());
+    let pushed = 0;
+    let conflicts = 0;
+    for (const row of due) {
+      if (row.businessId !== businessId || row.userId !== userId) continue;
+      // Another user signed in meanwhile: their pass will start with their membership.
+      if (this.backend.sessionUserId() !== userId) return syncReport(pushed, conflicts, false);
+      const outcome = await this.pushOutboxOp(row);
+      if (outcome === null) pushed++;
+      else if (outcome === 'conflict') conflicts++;
+      else if (outcome === 'retry') {
+        this.offlineFlag.set(true);
+        return syncReport(pushed, conflicts, true);
+      }
+    }
+    if (this.backend.sessionUserId() !== userId) return syncReport(pushed, conflicts, false);
+    try {
+      await this.pullProducts(businessId);
+      const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
+      if (refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
+    } catch {
+      this.offlineFlag.set(true);
+      return syncReport(pushed, conflicts, true);
+    }
+    this.offlineFlag.set(false);
+    await putKeyValue(this.db, lastSyncOkKey, localIsoText(this.clock.now()));
+    return syncReport(pushed, conflicts, false);
+  }
+
+  /** Sends one row. Answers null when it reached the server, else the outcome recorded. */
+  async pushOutboxOp(row: OutboxOp, options: { alreadyClaimed?: boolean } = {}): Promise<SyncOutcome | null> {
+    if (options.alreadyClaimed !== true && !(await claimOutboxOp(this.db, row.id, this.clock.now()))) return 'failed';
+    let params: Record<string, unknown>;
+    try {
+      params = decodePayload(row.payload);
+    } catch (error) {
+      // Sending it again cannot help, and retrying it would hold up every later row.
+      return recordPushOutcome(this.db, row, 'failed', errorText(error), this.clock.now());
+    }
+    if (row.kind === 'create_sale') params['p_origin'] = saleOrigin(row.createdAt, this.clock.now(), row.attempts);
+
+    let answer: unknown;
+    try {
+      answer = await runWithTimeout(callRpc(this.backend.http, procedureForKind(row.kind), params), this.pushTimeoutMs);
+    } catch (error) {
+      if (!(error instanceof PostgrestException)) {
+        return recordPushOutcome(this.db, row, 'retry', errorText(error), this.clock.now());
+      }
+      const soldAt = params['p_sold_at'];
+      if (error.message.includes('INVALID_SOLD_AT') && typeof soldAt === 'string' && soldAt !== '') {
+        params['p_sold_at'] = null;
+        await updateOutboxOp(this.db, row.id, { payload: JSON.stringify(params) }, this.clock.now());
+        const again = await readOutboxOp(this.db, row.id);
+        if (again === null) return 'failed';
+        return this.pushOutboxOp(again, { alreadyClaimed: true });
+      }
+      const outcome = classifyPushError(error.message, error.code);
+      return recordPushOutcome(this.db, row, outcome, `${error.message} ${detailsText(error.details)}`.trim(), this.clock.now());
+    }
+    await recordPushSuccess(this.db, row.id, JSON.stringify(answer ?? null), this.clock.now());
+    return null;
+  }
+
+  /** Pulls the business's products changed since the cursor (all of them once a day). */
+  async pullProducts(businessId: string): Promise<void> {
+    if (this.backend.sessionUserId() === null) return;
+    const now = this.clock.now();
+    const since = parseStoredTime(await getKeyValue(this.db, productsSinceKey(businessId)));
+    const fullAt = parseStoredTime(await getKeyValue(this.db, productsFullAtKey(businessId)));
+    const full = isFullPull(since, fullAt, now);
+    const filter = full || since === null ? null : pullFilterTime(since);
+
+    const raw: unknown[] = [];
+    for (let offset = 0; ; offset += productPageSize) {
+      const query = selectColumns(fromTable(this.backend.http, 'products'), productSelectColumns).whereEquals(
+        'business_id',
+        businessId,
+      );
+      if (filter !== null) query.whereGreaterThan('updated_at', filter);
+      query.orderBy('id', true).limit(productPageSize).offset(offset);
+      const page = await runWithTimeout(query, this.pageTimeoutMs);
+      for (const row of page) raw.push(row);
+      if (page.length < productPageSize) break;
+    }
+    // Every row is checked before anything is written.
+    const rows = raw.map((row) => serverProductSchema.parse(row));
+    if (rows.length > 0) await upsertLocalProducts(this.db, rows.map(companionFromServer));
+
+    if (full || rows.length > 0) {
+      const stored = full ? {} : parsePriceTiers(await getKeyValue(this.db, priceTiersKey(businessId)));
+      const tiers = mergePriceTiers(stored, rows, full, decimalText);
+      await putKeyValue(this.db, priceTiersKey(businessId), JSON.stringify(tiers));
+    }
+    const cursor = nextCursor(rows, since);
+    if (cursor !== null) await putKeyValue(this.db, productsSinceKey(businessId), cursor.toISOString());
+    if (full) await putKeyValue(this.db, productsFullAtKey(businessId), localIsoText(now));
+    await putKeyValue(this.db, productsRefreshedAtKey(businessId), localIsoText(now));
+  }
+
+  /**
+   * Starts the engine for a business: the start-up maintenance, the 120-second timer, the realtime
+   * pull and a first pass. A second start replaces the timer and the subscriptions.
+   */
+  async startSyncEngine(businessId: string): Promise<void> {
+    await this.resetOnce();
+    pruneOutbox(this.db, this.clock.now()).catch(() => undefined);
+    if (this.periodicTimer !== null) this.clock.clearInterval(this.periodicTimer);
+    this.periodicTimer = this.clock.setInterval(() => this.onSyncTimerTick(businessId), syncTimerPeriodMs);
+    this.cancelRealtime();
+    this.realtimeCancel = this.backend.listen(businessId, (message) => this.onRealtimeChangeForSync(businessId, message));
+    this.resumeCancel?.();
+    this.resumeCancel =
+      this.lifecycle?.onResumed(() => {
+        this.syncNow(businessId, { force: true }).catch(() => undefined);
+      }) ?? null;
+    this.syncNow(businessId).catch(() => undefined);
+  }
+
+  /** Cancels the timers and subscriptions; the engine is idle until started again. */
+  stopSyncEngine(): void {
+    if (this.periodicTimer !== null) this.clock.clearInterval(this.periodicTimer);
+    this.periodicTimer = null;
+    this.cancelRealtime();
+    this.resumeCancel?.();
+    this.resumeCancel = null;
+  }
+
+  private cancelRealtime(): void {
+    this.realtimeCancel?.();
+    this.realtimeCancel = null;
+    if (this.debounceTimer !== null) this.clock.clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+  }
+
+  onSyncTimerTick(businessId: string): void {
+    const state = this.lifecycle?.state() ?? 'unknown';
+    if (state !== 'unknown' && state !== 'resumed') return;
+    this.syncNow(businessId).catch(() => undefined);
+  }
+
+  onRealtimeChangeForSync(businessId: string, message: RealtimeChange): void {
+    if (message.t === 'products') this.debouncedProductPull(businessId);
+  }
+
+  /** At most one realtime-triggered pull in any 20 seconds; changes meanwhile ride on the next. */
+  debouncedProductPull(businessId: string): void {
+    if (this.debounceTimer !== null) return;
+    const now = this.clock.now().getTime();
+    const delay = this.lastRealtimePullAt === null ? 0 : Math.max(0, realtimePullGapMs - (now - this.lastRealtimePullAt));
+    this.debounceTimer = this.clock.setTimeout(() => {
+      this.debounceTimer = null;
+      this.lastRealtimePullAt = this.clock.now().getTime();
+      this.pullProducts(businessId).catch(() => undefined);
+    }, delay);
+  }
+}

@@ -1,0 +1,157 @@
+import { decodeJsonBodyBytes, type JsonValue } from './errors';
+
+// The two ways of sending a request to the backend, and the pieces they share. Functions take a
+// small context rather than the BackendClient itself so the sub-clients can use them without
+// import cycles.
+
+/** A whole HTTP answer: status, the status line's text, headers and the body's bytes. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly reasonPhrase: string;
+  readonly headers: Headers;
+  readonly body: Uint8Array;
+}
+
+export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+/** What a request needs of the session holder. */
+export interface TokenSource {
+  getAccessToken(): Promise<string | null>;
+  refreshAfterUnauthorized(token: string): Promise<boolean>;
+}
+
+export interface HttpContext {
+  /** Base address without its trailing "/". */
+  readonly baseAddress: string;
+  readonly fetch: FetchFunction;
+  readonly auth: TokenSource;
+  /** Read limit of `postJsonWithoutAuth`, in milliseconds. */
+  readonly plainPostReadLimitMs: number;
+}
+
+export const plainPostReadLimitMs = 20_000;
+
+/** Header pairs in the order they are to be set. */
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+export interface SendOptions {
+  headers?: HeaderList;
+  /** Raw body; ignored when `json` is given. */
+  body?: Uint8Array<ArrayBuffer>;
+  /** A value sent as JSON text with "content-type: application/json". */
+  json?: unknown;
+}
+
+/** A base address with one trailing "/" removed. */
+export function trimBaseAddress(baseAddress: string): string {
+  return baseAddress.endsWith('/') ? baseAddress.slice(0, -1) : baseAddress;
+}
+
+/** Base address + path, and "?" + query when a non-empty query is given. The query is used as given. */
+export function buildUrl(client: Pick<HttpContext, 'baseAddress'>, path: string, query?: string | null): URL {
+  const withQuery = query === undefined || query === null || query === '' ? path : `${path}?${query}`;
+  return new URL(client.baseAddress + withQuery);
+}
+
+/**
+ * Percent-encodes one path segment built from data (a table, a procedure, a file name), so that
+ * "/", "?", "#" and dot segments cannot change which resource is addressed.
+ */
+export function encodePathSegment(segment: string): string {
+  if (segment === '' || segment === '.' || segment === '..') {
+    throw new TypeError(`Segmento de ruta no válido: "${segment}"`);
+  }
+  return encodeURIComponent(segment);
+}
+
+/** Encodes a "/"-separated path segment by segment, keeping its "/". */
+export function encodePath(path: string): string {
+  return path.split('/').map(encodePathSegment).join('/');
+}
+
+const uuidForm = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether a text has the usual UUID form (8-4-4-4-12 hexadecimal digits). */
+export function isUuid(text: string): boolean {
+  return uuidForm.test(text);
+}
+
+/** The identifier itself, or a TypeError when it is not in UUID form. */
+export function requireUuid(text: string, what = 'identificador'): string {
+  if (!isUuid(text)) throw new TypeError(`El ${what} no es válido.`);
+  return text;
+}
+
+async function readResponse(response: Response): Promise<HttpResponse> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, reasonPhrase: response.statusText, headers: response.headers, body: bytes };
+}
+
+function encodeJson(value: unknown): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
+
+function hasJson(options: SendOptions): boolean {
+  return Object.prototype.hasOwnProperty.call(options, 'json') && options.json !== undefined;
+}
+
+async function sendOnce(
+  client: HttpContext,
+  method: string,
+  url: URL,
+  options: SendOptions,
+  token: string | null,
+): Promise<HttpResponse> {
+  const headers = new Headers();
+  for (const [name, value] of options.headers ?? []) headers.set(name, value);
+  if (token !== null) headers.set('authorization', `Bearer ${token}`);
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (hasJson(options)) {
+    headers.set('content-type', 'application/json');
+    body = encodeJson(options.json);
+  } else if (options.body !== undefined) {
+    body = options.body;
+  }
+  const init: RequestInit = { method, headers };
+  if (body !== undefined && method !== 'GET' && method !== 'HEAD') init.body = body;
+  return readResponse(await client.fetch(url, init));
+}
+
+/**
+ * Sends with the signed-in user's token (refreshed first when it is about to expire). A 401 to a
+ * request that carried a token leads to one refresh decision and at most one repeat. No time-out:
+ * callers set theirs with runWithTimeout.
+ */
+export async function sendAuthorized(
+  client: HttpContext,
+  method: string,
+  url: URL,
+  options: SendOptions = {},
+): Promise<HttpResponse> {
+  const token = await client.auth.getAccessToken();
+  const response = await sendOnce(client, method, url, options, token);
+  if (response.status !== 401 || token === null) return response;
+  const repeat = await client.auth.refreshAfterUnauthorized(token);
+  if (!repeat) return response;
+  return sendOnce(client, method, url, options, await client.auth.getAccessToken());
+}
+
+/**
+ * A JSON POST without a token and without 401 handling. The whole answer must arrive within the
+ * read limit (20 s); a late one fails with the platform's time-out error.
+ */
+export async function postJsonWithoutAuth(client: HttpContext, url: URL, body: unknown): Promise<HttpResponse> {
+  const signal = AbortSignal.timeout(client.plainPostReadLimitMs);
+  const response = await client.fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: encodeJson(body),
+    signal,
+  });
+  return readResponse(response);
+}
+
+/** The body as JSON, or null when it is empty, not UTF-8 or not JSON. Never throws. */
+export function decodeJsonBody(response: Pick<HttpResponse, 'body'>): JsonValue | null {
+  return decodeJsonBodyBytes(response.body);
+}

@@ -1,0 +1,340 @@
+import { z } from 'zod';
+import type { AuthClient } from './auth';
+import type { BackendClock } from './clock';
+import type { JsonValue } from './errors';
+import { requireUuid } from './http';
+
+// The realtime feed: at most one socket per business while anything listens, reconnected with a
+// growing delay, every JSON text frame handed to every listener. A browser cannot set headers on
+// the handshake, so the token goes in the first frame after the socket opens, never in the URL.
+
+export interface RealtimeMessage {
+  readonly t: string;
+  readonly table: string | null;
+  readonly row: Readonly<Record<string, JsonValue>> | null;
+}
+
+export type RealtimeListener = (message: RealtimeMessage) => void;
+
+/** What the feed hears from a socket. */
+export interface RealtimeSocketHandlers {
+  onOpen(): void;
+  /** A text frame; binary frames are not passed on. */
+  onText(text: string): void;
+  /** Closed or failed, before or after opening. */
+  onEnd(): void;
+}
+
+/** The part of an open socket the feed uses. */
+export interface RealtimeSocket {
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = (url: string, handlers: RealtimeSocketHandlers) => RealtimeSocket;
+
+export const browserWebSocketFactory: WebSocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  socket.addEventListener('open', () => handlers.onOpen());
+  socket.addEventListener('message', (event: MessageEvent) => {
+    if (typeof event.data === 'string') handlers.onText(event.data);
+  });
+  socket.addEventListener('close', () => handlers.onEnd());
+  socket.addEventListener('error', () => handlers.onEnd());
+  return socket;
+};
+
+export const firstReconnectDelayMs = 3_000;
+export const longestReconnectDelayMs = 60_000;
+export const connectLimitMs = 15_000;
+
+const messageSchema = z.object({
+  t: z.string(),
+  table: z.unknown().optional(),
+  row: z.unknown().optional(),
+});
+
+const rowSchema = z.record(z.string(), z.json());
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = noop;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function noop(): void {}
+
+/** A JSON text frame as a message, or null for anything else. */
+export function parseRealtimeMessage(text: string): RealtimeMessage | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = messageSchema.safeParse(decoded);
+  if (!parsed.success) return null;
+  const row = rowSchema.safeParse(parsed.data.row);
+  return {
+    t: parsed.data.t,
+    table: typeof parsed.data.table === 'string' ? parsed.data.table : null,
+    row: row.success ? row.data : null,
+  };
+}
+
+/** The frame that carries the token, sent first on every opened socket. */
+export function accessTokenFrame(token: string): string {
+  return JSON.stringify({ t: 'access_token', access_token: token });
+}
+
+/** ws or wss by the base's scheme, the base's host and path + "/realtime/v1", and only business_id. */
+export function realtimeSocketUri(baseAddress: string, key: string): URL {
+  const base = new URL(baseAddress);
+  const url = new URL(base.href);
+  url.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = `${base.pathname.replace(/\/$/, '')}/realtime/v1`;
+  url.search = new URLSearchParams({ business_id: key }).toString();
+  url.hash = '';
+  return url;
+}
+
+export interface RealtimeSubscription {
+  cancel(): void;
+  /** False once cancelled, or once the channel closed by a sign-out or another user. */
+  readonly isActive: boolean;
+}
+
+export function cancelRealtimeSubscription(subscription: RealtimeSubscription): void {
+  subscription.cancel();
+}
+
+export interface RealtimeOptions {
+  baseAddress: string;
+  auth: AuthClient;
+  clock: BackendClock;
+  webSocketFactory: WebSocketFactory;
+}
+
+export class RealtimeChannel {
+  readonly key: string;
+  readonly #registry: RealtimeChannelRegistry;
+  readonly #options: RealtimeOptions;
+  readonly listeners: RealtimeListener[] = [];
+  socket: RealtimeSocket | null = null;
+  closed = false;
+  #wake: (() => void) | null = null;
+
+  constructor(registry: RealtimeChannelRegistry, key: string, options: RealtimeOptions) {
+    this.#registry = registry;
+    this.key = key;
+    this.#options = options;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket !== null) {
+      try {
+        socket.close();
+      } catch {
+        // Already gone.
+      }
+    }
+    this.#wake?.();
+  }
+
+  #deliver(message: RealtimeMessage): void {
+    // A copy: a listener that subscribes or cancels does not disturb this delivery.
+    for (const listener of this.listeners.slice()) {
+      try {
+        listener(message);
+      } catch {
+        // A listener's error stays with it; the others still get the message.
+      }
+    }
+  }
+
+  #wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const handle = this.#options.clock.setTimeout(() => {
+        this.#wake = null;
+        resolve();
+      }, ms);
+      this.#wake = () => {
+        this.#options.clock.clearTimeout(handle);
+        this.#wake = null;
+        resolve();
+      };
+    });
+  }
+
+  /** Opens a socket and sends the token frame; resolves with a promise of the stream's end. */
+  #connect(token: string): Promise<{ socket: RealtimeSocket; ended: Promise<void> }> {
+    const { clock, webSocketFactory, baseAddress } = this.#options;
+    return new Promise((resolve, reject) => {
+      let state: 'connecting' | 'open' | 'done' = 'connecting';
+      const { promise: ended, resolve: endStream } = deferred();
+      let socket: RealtimeSocket | null = null;
+      const fail = (error: Error): void => {
+        if (state !== 'connecting') return;
+        state = 'done';
+        clock.clearTimeout(limit);
+        try {
+          socket?.close();
+        } catch {
+          // Never opened.
+        }
+        reject(error);
+      };
+      const limit = clock.setTimeout(() => fail(new Error('El canal en tiempo real no abrió a tiempo.')), connectLimitMs);
+      try {
+        socket = webSocketFactory(realtimeSocketUri(baseAddress, this.key).href, {
+          onOpen: () => {
+            if (state !== 'connecting' || socket === null) return;
+            state = 'open';
+            clock.clearTimeout(limit);
+            try {
+              socket.send(accessTokenFrame(token));
+            } catch {
+              state = 'done';
+              try {
+                socket.close();
+              } catch {
+                // Already closing.
+              }
+              reject(new Error('No se pudo enviar el token.'));
+              return;
+            }
+            resolve({ socket, ended });
+          },
+          onText: (text) => {
+            if (state !== 'open') return;
+            const message = parseRealtimeMessage(text);
+            if (message !== null) this.#deliver(message);
+          },
+          onEnd: () => {
+            if (state === 'connecting') {
+              fail(new Error('El canal en tiempo real se cerró al abrir.'));
+              return;
+            }
+            if (state === 'done') return;
+            state = 'done';
+            endStream();
+          },
+        });
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** The connection loop; runs until the channel is closed. */
+  async run(): Promise<void> {
+    let delay = firstReconnectDelayMs;
+    while (!this.closed) {
+      let token: string | null = null;
+      try {
+        token = await this.#options.auth.getAccessToken();
+      } catch {
+        token = null;
+      }
+      if (token !== null && !this.closed) {
+        try {
+          const { socket, ended } = await this.#connect(token);
+          if (this.closed) {
+            socket.close();
+            return;
+          }
+          this.socket = socket;
+          await ended;
+          delay = firstReconnectDelayMs;
+        } catch {
+          // Refused or timed out: wait and try again.
+        }
+        this.socket = null;
+      }
+      if (this.closed) return;
+      await this.#wait(delay);
+      delay = Math.min(delay * 2, longestReconnectDelayMs);
+    }
+  }
+
+  /** Called by a subscription's cancel. */
+  removeListener(listener: RealtimeListener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+    if (this.listeners.length === 0) this.#registry.forget(this);
+  }
+}
+
+export class RealtimeChannelRegistry {
+  readonly #options: RealtimeOptions;
+  readonly #channels = new Map<string, RealtimeChannel>();
+  #userId: string | null;
+
+  constructor(options: RealtimeOptions) {
+    this.#options = options;
+    this.#userId = options.auth.currentUser?.id ?? null;
+    // A channel belongs to the user who opened it: sign-out or another user closes them all.
+    options.auth.onAuthStateChange(() => {
+      const userId = options.auth.currentUser?.id ?? null;
+      if (userId === this.#userId) return;
+      this.#userId = userId;
+      this.closeAll();
+    });
+  }
+
+  /** Listens to the feed of one business (its identifier in UUID form). */
+  addRealtimeListener(key: string, listener: RealtimeListener): RealtimeSubscription {
+    requireUuid(key, 'negocio');
+    let channel = this.#channels.get(key);
+    if (channel === undefined || channel.closed) {
+      channel = new RealtimeChannel(this, key, this.#options);
+      this.#channels.set(key, channel);
+      void channel.run();
+    }
+    const owner = channel;
+    const entry: RealtimeListener = (message) => listener(message);
+    owner.listeners.push(entry);
+    let cancelled = false;
+    return {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        owner.removeListener(entry);
+      },
+      get isActive() {
+        return !cancelled && !owner.closed;
+      },
+    };
+  }
+
+  /** Removes and closes the channel when the registry still holds it. */
+  forget(channel: RealtimeChannel): void {
+    if (this.#channels.get(channel.key) === channel) this.#channels.delete(channel.key);
+    channel.close();
+  }
+
+  closeAll(): void {
+    const channels = [...this.#channels.values()];
+    this.#channels.clear();
+    for (const channel of channels) channel.close();
+  }
+
+  hasChannel(key: string): boolean {
+    return this.#channels.has(key);
+  }
+
+  get channelCount(): number {
+    return this.#channels.size;
+  }
+
+  /** The open socket of a business, or null (for tests and diagnostics). */
+  socketOf(key: string): RealtimeSocket | null {
+    return this.#channels.get(key)?.socket ?? null;
+  }
+}

@@ -1,0 +1,141 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MemorySecureStorage } from '../../platform/secure-storage';
+import type { AppDirectories } from '../../platform/files';
+import type { BackendClock } from './clock';
+import { BackendClient, type BackendClientOptions } from './client';
+import { SessionStore } from './session-store';
+
+// Helpers for the backend client's tests: a scripted loopback server for answers the stand-in
+// would never give, and a clock whose time and timers move only when told.
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as sent. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export type ScriptedHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+export interface ScriptedServer {
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(handler: ScriptedHandler): Promise<ScriptedServer> {
+  const requests: RecordedRequest[] = [];
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      void Promise.resolve(handler(recorded, response)).catch(() => {
+        if (!response.headersSent) response.writeHead(599);
+        response.end();
+      });
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+export function sendJson(response: ServerResponse, status: number, value: unknown, reason?: string): void {
+  const body = JSON.stringify(value);
+  if (reason === undefined) response.writeHead(status, { 'content-type': 'application/json' });
+  else response.writeHead(status, reason, { 'content-type': 'application/json' });
+  response.end(body);
+}
+
+interface ManualTimer {
+  id: number;
+  at: number;
+  action: () => void;
+}
+
+/** Time and timers that move only through `advance`. */
+export class ManualClock implements BackendClock {
+  ms: number;
+  #nextId = 1;
+  #timers: ManualTimer[] = [];
+
+  constructor(ms = Date.UTC(2026, 11, 31, 8, 0, 0)) {
+    this.ms = ms;
+  }
+
+  now(): Date {
+    return new Date(this.ms);
+  }
+
+  setTimeout(action: () => void, ms: number): unknown {
+    const timer = { id: this.#nextId++, at: this.ms + Math.max(0, ms), action };
+    this.#timers.push(timer);
+    return timer.id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.#timers = this.#timers.filter((timer) => timer.id !== handle);
+  }
+
+  /** Delays of the timers now waiting, from now, in milliseconds. */
+  get pendingDelays(): number[] {
+    return this.#timers.map((timer) => timer.at - this.ms).toSorted((a, b) => a - b);
+  }
+
+  async advance(ms: number): Promise<void> {
+    const end = this.ms + ms;
+    for (;;) {
+      const due = this.#timers.filter((timer) => timer.at <= end).toSorted((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (due === undefined) break;
+      this.ms = due.at;
+      this.clearTimeout(due.id);
+      due.action();
+      await settle();
+    }
+    this.ms = end;
+    await settle();
+  }
+}
+
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export function testClient(
+  baseAddress: string,
+  overrides: Partial<BackendClientOptions> & { secure?: MemorySecureStorage; directories?: AppDirectories | null } = {},
+): BackendClient {
+  const { secure, directories, ...options } = overrides;
+  return new BackendClient({
+    baseAddress,
+    sessionStore: new SessionStore(secure ?? new MemorySecureStorage(), directories ?? null),
+    ...options,
+  });
+}
+
+/** A token answer as the server gives it. */
+export function tokenAnswer(accessToken: string, expiresAt: number, userId = 'u-1'): Record<string, unknown> {
+  return {
+    access_token: accessToken,
+    refresh_token: `refresh-${accessToken}`,
+    expires_at: expiresAt,
+    user: { id: userId, email: 'ana@example.com', user_metadata: {}, app_metadata: { provider: 'email' } },
+  };
+}

@@ -1,7 +1,46 @@
-import { createServer, type Server } from 'node:http';
+// Stand-in for the hosted backend, for development and tests: real HTTP and
+// WebSocket on loopback, state in one SQLite file.
+//
+//   /auth/v1/…, /auth/google   sign-up, sign-in, refresh, user, sign-out, recovery (auth.ts)
+//   GET /rest/v1/<table>       table reads with select, filters, order, limit, offset (rest.ts)
+//   POST /rpc/<name>           remote procedures (procedures.ts, rpc/registry.ts)
+//   /storage/v1/object/…       bucket "productos" (storage.ts)
+//   /realtime/v1               change feed of one business (realtime.ts)
+//
+// Adding a procedure for a feature: create server/rpc/<feature>.ts (lower-case,
+// hyphens) and call, at module load,
+//
+//   import { z } from 'zod';
+//   import { ApiError, registerRpc } from './registry';
+//   registerRpc('set_business_location', (ctx, p) => {
+//     ctx.db.prepare('UPDATE businesses SET province = ?, municipality = ? WHERE id = ?')
+//       .run(p.p_province, p.p_municipality, p.p_business);
+//     ctx.broadcast(p.p_business, { t: 'business', table: 'businesses' });
+//     return { ok: true };
+//   }, { params: z.object({ p_business: z.string(), p_province: z.string(), p_municipality: z.string() }), roles: ['admin'] });
+//
+// The server imports every file of server/rpc/ when it starts. Each call runs in
+// one transaction (a throw rolls it back); parameters are checked by name and by
+// the schema; a `p_business` parameter is checked for an active membership (and
+// `roles`) before the handler runs. Throw `new ApiError('INSUFFICIENT_STOCK',
+// { status: 409, details, hint })` for a refusal: the code travels in `message`.
+// A feature's own tables go in the same file with `registerTable` / `extendTable`
+// from '../schema' (see there), so table reads can serve them with row rules.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { handleAuth } from './auth';
+import type { RealtimeFrame, ServerContext } from './context';
+import { isEmpty, openDatabase } from './db';
+import { ApiError } from './errors';
+import { applyCors, BodyTooLargeError, sendEmpty, sendJson } from './http';
+import { handleRpc, loadFeatureModules } from './procedures';
+import { startRealtime, type RealtimeHub } from './realtime';
+import { handleRest } from './rest';
+import { seedDemo } from './seed';
+import { handleStorage } from './storage';
 
-// Stand-in for the hosted backend. The full service is filled in on this shape.
+export { makeTestGoogleIdToken } from './google';
 
 export interface BackendOptions {
   port?: number;
@@ -15,6 +54,8 @@ export interface BackendOptions {
   /** Development and tests only: accept test Google tokens and print recovery codes. */
   devMode?: boolean;
   log?: (line: string) => void;
+  /** Clock, for tests. */
+  now?: () => Date;
 }
 
 export interface SeedInfo {
@@ -28,21 +69,77 @@ export interface Backend {
   url: string;
   seed: SeedInfo | null;
   close(): Promise<void>;
+  /** Development only: the last recovery code sent to the address (null outside devMode or when none). */
+  lastRecoveryCode(email: string): string | null;
+  /** Sends a realtime frame to the listeners of a business, as a procedure would. */
+  broadcast(businessId: string, frame: RealtimeFrame): void;
+}
+
+async function route(context: ServerContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  applyCors(response);
+  if (request.method === 'OPTIONS') {
+    sendEmpty(response, 204);
+    return;
+  }
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (await handleAuth(context, request, response, url)) return;
+  if (await handleRpc(context, request, response, url)) return;
+  if (handleRest(context, request, response, url)) return;
+  if (await handleStorage(context, request, response, url)) return;
+  sendJson(response, 404, { message: 'NOT_FOUND', code: 'PGRST404', details: null, hint: null });
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
-  const server: Server = createServer((_request, response) => {
-    response.writeHead(404, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ message: 'NOT_FOUND', code: 'PGRST404', details: null, hint: null }));
+  if (typeof options.secret !== 'string' || options.secret.length < 32) {
+    throw new Error('startBackend needs a signing secret of at least 32 characters');
+  }
+  await loadFeatureModules();
+  const db = openDatabase(options.dataFile);
+  const log = options.log ?? (() => undefined);
+  let hub: RealtimeHub | null = null;
+  const context: ServerContext = {
+    db,
+    secret: options.secret,
+    devMode: options.devMode === true,
+    log,
+    now: options.now ?? (() => new Date()),
+    broadcast: (businessId, frame) => hub?.broadcast(businessId, frame),
+    recoveryCodes: new Map(),
+  };
+  const seed = options.seed && isEmpty(db) ? await seedDemo(context) : null;
+
+  const server: Server = createServer((request, response) => {
+    route(context, request, response).catch((error: unknown) => {
+      const tooLarge = error instanceof BodyTooLargeError;
+      if (!tooLarge) log(`request ${request.method ?? ''} ${request.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const refusal = tooLarge
+        ? new ApiError('Payload too large', { status: 413, code: 'PGRST413' })
+        : new ApiError('internal error', { status: 500, code: 'XX000' });
+      sendJson(response, refusal.status, refusal.body());
+    });
   });
+  hub = startRealtime(context, server);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => done());
   });
   const { port } = server.address() as AddressInfo;
+  const instance = randomUUID();
+  log(`backend ${instance.slice(0, 8)} listening on http://127.0.0.1:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
-    seed: null,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    seed,
+    lastRecoveryCode: (email) => (context.devMode ? (context.recoveryCodes.get(email.trim().toLowerCase()) ?? null) : null),
+    broadcast: (businessId, frame) => context.broadcast(businessId, frame),
+    close: async () => {
+      hub?.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      db.close();
+    },
   };
 }

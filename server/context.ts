@@ -1,0 +1,25 @@
+// What every endpoint of one running backend shares.
+import type { Db } from './db';
+import type { JsonObject } from './json';
+
+export interface RealtimeFrame {
+  t: string;
+  table?: string;
+  row?: JsonObject;
+}
+
+export interface ServerContext {
+  db: Db;
+  secret: string;
+  devMode: boolean;
+  log: (line: string) => void;
+  now: () => Date;
+  /** Sends a frame to every listener of a business (after the write is committed). */
+  broadcast: (businessId: string, frame: RealtimeFrame) => void;
+  /** Development only: the last recovery code sent to each e-mail address. */
+  recoveryCodes: Map<string, string>;
+}
+
+export function nowSeconds(context: ServerContext): number {
+  return Math.floor(context.now().getTime() / 1000);
+}

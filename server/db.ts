@@ -1,0 +1,98 @@
+// Opens the backend's SQLite file and brings it to the registered schema: the
+// internal tables of auth and storage, then every registered table, adding
+// missing columns to tables that already exist.
+import Database from 'better-sqlite3';
+import { allTables, sqlNow, sqlType, type TableDef } from './schema';
+
+export type Db = Database.Database;
+
+const internalSchema = [
+  `CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    password_invalidated INTEGER NOT NULL DEFAULT 0,
+    google_sub TEXT UNIQUE,
+    user_metadata TEXT NOT NULL DEFAULT '{}',
+    app_metadata TEXT NOT NULL DEFAULT '{}',
+    email_confirmed_at TEXT,
+    last_sign_in_at TEXT,
+    created_at TEXT NOT NULL DEFAULT ${sqlNow},
+    updated_at TEXT NOT NULL DEFAULT ${sqlNow}
+  )`,
+  `CREATE TABLE IF NOT EXISTS auth_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    -- "password", "google" or "recovery": how the session was opened.
+    method TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    used_at TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS recovery_codes (
+    email TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS storage_objects (
+    bucket TEXT NOT NULL,
+    name TEXT NOT NULL,
+    id TEXT NOT NULL,
+    owner_id TEXT,
+    content_type TEXT NOT NULL,
+    cache_control TEXT,
+    data BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (bucket, name)
+  )`,
+];
+
+function columnSql(def: TableDef): string {
+  const parts = def.columns
+    .filter((c) => !c.computed)
+    .map((c) => `${c.name} ${sqlType(c.kind)}${c.constraints ? ` ${c.constraints}` : ''}`);
+  return [...parts, ...(def.tableConstraints ?? [])].join(',\n  ');
+}
+
+export function applySchema(db: Db): void {
+  for (const statement of internalSchema) db.exec(statement);
+  // Tables are created in registration order so that references point backwards.
+  for (const def of allTables()) {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${def.name} (\n  ${columnSql(def)}\n)`);
+    const existing = new Set(
+      db
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${def.name}')`)
+        .all()
+        .map((row) => row.name),
+    );
+    for (const column of def.columns) {
+      if (column.computed || existing.has(column.name)) continue;
+      db.exec(`ALTER TABLE ${def.name} ADD COLUMN ${column.name} ${sqlType(column.kind)}${column.constraints ? ` ${column.constraints}` : ''}`);
+    }
+    for (const statement of def.extraSql ?? []) db.exec(statement);
+  }
+}
+
+export function openDatabase(dataFile: string): Db {
+  const db = new Database(dataFile);
+  if (dataFile !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => applySchema(db))();
+  return db;
+}
+
+/** True when the file holds no users yet (a new or empty data file). */
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get();
+  return (row?.n ?? 0) === 0;
+}

@@ -1,0 +1,107 @@
+// Small HTTP helpers shared by the endpoints: bounded body reading, JSON answers,
+// CORS and strict query-string decoding.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JsonValue } from './json';
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super('request body too large');
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export const jsonBodyLimit = 1024 * 1024;
+
+export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? '0');
+    if (declared > limit) {
+      reject(new BodyTooLargeError());
+      request.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    request.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new BodyTooLargeError());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', (error) => {
+      if (!failed) {
+        failed = true;
+        reject(error);
+      }
+    });
+  });
+}
+
+// Tokens travel in the authorization header, never in cookies, so any origin may call.
+const corsHeaders: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, content-type, apikey, prefer, x-client-info, x-upsert, cache-control, range, accept-profile, content-profile',
+  'access-control-expose-headers': 'content-range, content-length, etag',
+  'access-control-max-age': '86400',
+};
+
+export function applyCors(response: ServerResponse): void {
+  for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+}
+
+export function sendJson(response: ServerResponse, status: number, body: JsonValue, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  response.end(text);
+}
+
+export function sendEmpty(response: ServerResponse, status: number): void {
+  response.writeHead(status, { 'content-length': '0' });
+  response.end();
+}
+
+/** The bearer token of the authorization header, or null when there is none. */
+export function bearerToken(request: IncomingMessage): string | null {
+  const header = request.headers['authorization'];
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? (match[1] ?? null) : null;
+}
+
+export class QueryDecodeError extends Error {}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new QueryDecodeError(text);
+  }
+}
+
+/** The query's name/value pairs in order; "+" is a space; malformed escapes throw QueryDecodeError. */
+export function parseQueryPairs(rawQuery: string): Array<[string, string]> {
+  if (rawQuery === '') return [];
+  return rawQuery
+    .split('&')
+    .filter((part) => part !== '')
+    .map((part) => {
+      const equals = part.indexOf('=');
+      const name = equals < 0 ? part : part.slice(0, equals);
+      const value = equals < 0 ? '' : part.slice(equals + 1);
+      return [decodeComponent(name), decodeComponent(value)];
+    });
+}

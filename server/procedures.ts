@@ -1,0 +1,145 @@
+// Dispatch of POST /rpc/<name> to the registered procedures, and the loading of
+// every feature's server/rpc/<feature>.ts.
+import { readdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ZodError } from 'zod';
+import { authenticateRequest } from './auth';
+import type { RealtimeFrame, ServerContext } from './context';
+import { ApiError, apiErrorFromDatabase } from './errors';
+import { BodyTooLargeError, jsonBodyLimit, readBody, sendEmpty, sendJson } from './http';
+import { isJsonObject, parseJson, type JsonObject } from './json';
+import { findRpc, newId, type MemberRow, type RpcContext, type RpcDefinition, type RpcUser } from './rpc/registry';
+
+let loading: Promise<void> | null = null;
+
+/** Imports every server/rpc/<feature>.ts once per process, so their procedures and tables are registered. */
+export function loadFeatureModules(): Promise<void> {
+  loading ??= (async () => {
+    const folder = join(dirname(fileURLToPath(import.meta.url)), 'rpc');
+    const files = readdirSync(folder)
+      .filter((file) => /^[a-z0-9-]+\.ts$/.test(file) && file !== 'registry.ts')
+      .toSorted();
+    for (const file of files) await import(pathToFileURL(join(folder, file)).href);
+  })();
+  return loading;
+}
+
+function memberOf(context: ServerContext, user: RpcUser | null, businessId: unknown, roles?: readonly string[]): MemberRow {
+  if (!user) throw new ApiError('NOT_AUTHENTICATED', { status: 401, code: '28000' });
+  if (typeof businessId !== 'string' || businessId === '') throw new ApiError('NOT_A_MEMBER', { status: 403, code: '42501' });
+  const member = context.db
+    .prepare<[string, string], MemberRow>(
+      `SELECT m.business_id, m.user_id, m.role, m.is_active FROM business_members m JOIN businesses b ON b.id = m.business_id
+       WHERE m.business_id = ? AND m.user_id = ? AND m.is_active = 1 AND b.is_active = 1`,
+    )
+    .get(businessId, user.id);
+  if (!member) throw new ApiError('NOT_A_MEMBER', { status: 403, code: '42501' });
+  if (roles && !roles.includes(member.role)) {
+    throw new ApiError(roles.length === 1 && roles[0] === 'admin' ? 'ADMIN_REQUIRED' : 'ROLE_NOT_ALLOWED', { status: 403, code: '42501' });
+  }
+  return member;
+}
+
+function functionNotFound(name: string, keys: string[], definition: RpcDefinition | undefined): ApiError {
+  const expected = definition?.options.params ? Object.keys(definition.options.params.shape) : [];
+  return new ApiError(
+    `Could not find the function public.${name}(${keys.toSorted().join(', ')}) in the schema cache`,
+    {
+      status: 404,
+      code: 'PGRST202',
+      details: `Searched for the function public.${name} with parameters ${keys.length === 0 ? 'none' : keys.toSorted().join(', ')}`,
+      hint: definition ? `Perhaps you meant to call the function public.${name}(${expected.join(', ')})` : null,
+    },
+  );
+}
+
+/** Checks the parameter names the way the real service picks a function: every key known, every required key present. */
+function checkParameterNames(name: string, definition: RpcDefinition, params: JsonObject): void {
+  const schema = definition.options.params;
+  if (!schema) return;
+  const keys = Object.keys(params);
+  const shape = schema.shape;
+  const unknown = keys.some((key) => !(key in shape));
+  const missing = Object.entries(shape).some(([key, field]) => !(key in params) && !field.safeParse(undefined).success);
+  if (unknown || missing) throw functionNotFound(name, keys, definition);
+}
+
+function zodMessage(error: ZodError): ApiError {
+  const issue = error.issues[0];
+  const path = issue?.path.map(String).join('.') ?? '';
+  return new ApiError(`invalid input syntax for parameter ${path || '(body)'}: ${issue?.message ?? 'invalid value'}`, {
+    code: '22P02',
+    details: error.issues.map((i) => `${i.path.map(String).join('.')}: ${i.message}`).join('; '),
+  });
+}
+
+export async function handleRpc(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
+  const match = /^\/rpc\/([^/]*)$/.exec(url.pathname) ?? /^\/rest\/v1\/rpc\/([^/]*)$/.exec(url.pathname);
+  if (!match) return false;
+  const name = match[1] ?? '';
+  try {
+    if ((request.method ?? 'GET') !== 'POST') throw new ApiError('Only POST is allowed for procedures', { status: 405, code: 'PGRST101' });
+    const authentication = authenticateRequest(context, request);
+    if (authentication.kind === 'invalid') {
+      throw new ApiError(authentication.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature', {
+        status: 401,
+        code: authentication.reason === 'expired' ? 'PGRST303' : 'PGRST301',
+      });
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request, jsonBodyLimit);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw new ApiError('Payload too large', { status: 413, code: 'PGRST413' });
+      throw error;
+    }
+    const text = bytes.toString('utf8').trim();
+    const parsed = text === '' ? {} : parseJson(text);
+    if (!isJsonObject(parsed)) throw new ApiError('Empty or invalid json', { code: 'PGRST102' });
+    const definition = /^[a-z][a-z0-9_]*$/.test(name) ? findRpc(name) : undefined;
+    if (!definition) throw functionNotFound(name, Object.keys(parsed), undefined);
+    const user: RpcUser | null =
+      authentication.kind === 'user' ? { id: authentication.auth.user.id, email: authentication.auth.user.email } : null;
+    if (!user && !definition.options.public) throw new ApiError('Anonymous access is disabled', { status: 401, code: 'PGRST302' });
+    checkParameterNames(name, definition, parsed);
+
+    const frames: Array<{ businessId: string; frame: RealtimeFrame }> = [];
+    const rpcContext: RpcContext = {
+      db: context.db,
+      user,
+      params: parsed,
+      member: null,
+      requireUser: () => {
+        if (!user) throw new ApiError('NOT_AUTHENTICATED', { status: 401, code: '28000' });
+        return user;
+      },
+      requireMember: (businessId, roles) => memberOf(context, user, businessId, roles),
+      broadcast: (businessId, frame) => frames.push({ businessId, frame }),
+      now: () => context.now(),
+      nowIso: () => context.now().toISOString(),
+      newId,
+      log: context.log,
+    };
+    const result = context.db.transaction(() => {
+      if ('p_business' in parsed && !definition.options.skipMemberCheck) {
+        rpcContext.member = memberOf(context, user, parsed['p_business'], definition.options.roles);
+      }
+      return definition.run(rpcContext, parsed);
+    })();
+    for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
+    if (result === undefined) sendEmpty(response, 204);
+    else sendJson(response, 200, result);
+  } catch (error) {
+    const refusal =
+      error instanceof ApiError ? error : error instanceof ZodError ? zodMessage(error) : apiErrorFromDatabase(error);
+    if (refusal) {
+      sendJson(response, refusal.status, refusal.body());
+    } else {
+      context.log(`procedure ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendJson(response, 500, { message: 'internal error', code: 'XX000', details: null, hint: null });
+    }
+  }
+  return true;
+}

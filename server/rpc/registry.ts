@@ -1,0 +1,105 @@
+// Remote procedures (POST /rpc/<name>). A feature registers its procedures at
+// module load of server/rpc/<feature>.ts (the server imports every such file when
+// it starts):
+//
+//   registerRpc('set_business_location', (ctx, p) => { … return { ok: true }; }, {
+//     params: z.object({ p_business: z.string(), p_province: z.string(), p_municipality: z.string() }),
+//     roles: ['admin'],
+//   });
+//
+// A call runs inside one SQLite transaction: throwing (an ApiError or anything
+// else) rolls every write of the call back. Handlers are synchronous for that
+// reason. When the parameters hold `p_business`, the caller must be an active
+// member of that business (with one of `roles` when given) before the handler
+// runs; `ctx.member` is that membership.
+import { randomUUID } from 'node:crypto';
+import type { z } from 'zod';
+import type { RealtimeFrame } from '../context';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import type { JsonObject, JsonValue } from '../json';
+
+export { ApiError };
+
+export interface RpcUser {
+  id: string;
+  email: string;
+}
+
+export interface MemberRow {
+  business_id: string;
+  user_id: string;
+  role: string;
+  is_active: number;
+}
+
+export interface RpcContext {
+  db: Db;
+  /** The caller; null only in procedures registered with `public: true`. */
+  user: RpcUser | null;
+  /** The raw JSON parameters as sent. */
+  params: JsonObject;
+  /** The caller's membership of `p_business`, when the parameters name one. */
+  member: MemberRow | null;
+  /** The caller, or 401 when anonymous. */
+  requireUser(): RpcUser;
+  /**
+   * The caller's active membership of the business, or an ApiError: "NOT_A_MEMBER"
+   * (403), "ADMIN_REQUIRED" (403) when `roles` is ['admin'] and the role is another.
+   */
+  requireMember(businessId: unknown, roles?: readonly string[]): MemberRow;
+  /** Queues a realtime frame for the business's listeners; sent once the call commits. */
+  broadcast(businessId: string, frame: RealtimeFrame): void;
+  now(): Date;
+  /** `now()` in the stored timestamp form (ISO-8601 UTC). */
+  nowIso(): string;
+  newId(): string;
+  log(line: string): void;
+}
+
+export type RpcResult = JsonValue | undefined | void;
+
+export interface RpcOptions<S extends z.ZodObject> {
+  /** Parameter schema; its keys are the procedure's parameter names (optional ones may be left out). */
+  params?: S;
+  /** Callable without a signed-in user. */
+  public?: boolean;
+  /** Roles allowed on `p_business` (default: any active member). */
+  roles?: readonly string[];
+  /** Do not check `p_business` automatically (the handler checks what it needs). */
+  skipMemberCheck?: boolean;
+}
+
+export interface RpcDefinition {
+  name: string;
+  /** Parses the parameters (throwing a ZodError when they do not fit) and runs the handler. */
+  run: (context: RpcContext, params: JsonObject) => RpcResult;
+  options: RpcOptions<z.ZodObject>;
+}
+
+const procedures = new Map<string, RpcDefinition>();
+
+export function registerRpc<S extends z.ZodObject>(
+  name: string,
+  handler: (context: RpcContext, params: z.output<S>) => RpcResult,
+  options: RpcOptions<S> = {},
+): void {
+  if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`bad procedure name ${name}`);
+  if (procedures.has(name)) throw new Error(`procedure ${name} is registered twice`);
+  const schema = options.params;
+  procedures.set(name, {
+    name,
+    run: (context, params) =>
+      // Without a schema the handler takes the raw JSON object.
+      schema ? handler(context, schema.parse(params)) : handler(context, params as z.output<S>),
+    options,
+  });
+}
+
+export function findRpc(name: string): RpcDefinition | undefined {
+  return procedures.get(name);
+}
+
+export function newId(): string {
+  return randomUUID();
+}

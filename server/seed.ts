@@ -1,0 +1,95 @@
+// The demo business of a new data file: an owner with a password made now, a
+// shop in Havana with its products, and today's market rates.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { ServerContext } from './context';
+import { hashPassword } from './passwords';
+
+export interface SeedResult {
+  email: string;
+  password: string;
+  businessId: string;
+  businessName: string;
+}
+
+export const seedEmail = 'demo@tarvelo.app';
+const businessName = 'Bodega La Esquina';
+
+const categories = ['Bebidas', 'Víveres', 'Aseo'] as const;
+
+const products: Array<{ name: string; category: (typeof categories)[number]; price: string; stock: string; min: string; unit?: string; fraction?: boolean; sku?: string }> = [
+  { name: 'Refresco de cola 1,5 L', category: 'Bebidas', price: '450.00', stock: '24', min: '6', sku: '7501055300075' },
+  { name: 'Cerveza Cristal lata', category: 'Bebidas', price: '250.00', stock: '48', min: '12', sku: '8500001000012' },
+  { name: 'Malta Bucanero', category: 'Bebidas', price: '220.00', stock: '30', min: '6' },
+  { name: 'Agua mineral 1,5 L', category: 'Bebidas', price: '180.00', stock: '20', min: '5' },
+  { name: 'Café molido 250 g', category: 'Víveres', price: '1200.00', stock: '15', min: '4' },
+  { name: 'Arroz', category: 'Víveres', price: '260.00', stock: '50', min: '10', unit: 'kg', fraction: true },
+  { name: 'Frijoles negros', category: 'Víveres', price: '380.00', stock: '25', min: '5', unit: 'kg', fraction: true },
+  { name: 'Aceite vegetal 1 L', category: 'Víveres', price: '950.00', stock: '12', min: '3' },
+  { name: 'Azúcar', category: 'Víveres', price: '300.00', stock: '40', min: '8', unit: 'kg', fraction: true },
+  { name: 'Espaguetis 500 g', category: 'Víveres', price: '320.00', stock: '18', min: '4' },
+  { name: 'Jabón de baño', category: 'Aseo', price: '150.00', stock: '36', min: '6' },
+  { name: 'Detergente en polvo 1 kg', category: 'Aseo', price: '700.00', stock: '10', min: '3' },
+];
+
+export async function seedDemo(context: ServerContext): Promise<SeedResult> {
+  const password = randomBytes(12).toString('base64url');
+  const passwordHash = await hashPassword(password);
+  const db = context.db;
+  const userId = randomUUID();
+  const businessId = randomUUID();
+  db.transaction(() => {
+    const nowIso = context.now().toISOString();
+    db.prepare(
+      `INSERT INTO users (id, email, password_hash, user_metadata, app_metadata, email_confirmed_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      seedEmail,
+      passwordHash,
+      JSON.stringify({ full_name: 'Marta Pérez', accepted_terms_version: '2026-11-25', accepted_terms_at: nowIso }),
+      JSON.stringify({ provider: 'email', providers: ['email'] }),
+      nowIso,
+      nowIso,
+      nowIso,
+    );
+    db.prepare('INSERT INTO profiles (id, full_name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(userId, 'Marta Pérez', nowIso, nowIso);
+    db.prepare(
+      `INSERT INTO businesses (id, owner_id, name, province, municipality, timezone, created_at, updated_at)
+       VALUES (?, ?, ?, 'La Habana', 'Plaza de la Revolución', 'America/Havana', ?, ?)`,
+    ).run(businessId, userId, businessName, nowIso, nowIso);
+    db.prepare(
+      `INSERT INTO business_members (business_id, user_id, role, is_active, created_at, updated_at) VALUES (?, ?, 'admin', 1, ?, ?)`,
+    ).run(businessId, userId, nowIso, nowIso);
+    const categoryIds = new Map<string, string>();
+    for (const name of categories) {
+      const id = randomUUID();
+      categoryIds.set(name, id);
+      db.prepare('INSERT INTO categories (id, business_id, name, created_at) VALUES (?, ?, ?, ?)').run(id, businessId, name, nowIso);
+    }
+    const insertProduct = db.prepare(
+      `INSERT INTO products (id, business_id, category_id, name, sku, unit, allows_fraction, price_cup, stock_quantity, min_stock, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const product of products) {
+      insertProduct.run(
+        randomUUID(),
+        businessId,
+        categoryIds.get(product.category) ?? null,
+        product.name,
+        product.sku ?? null,
+        product.unit ?? 'unidad',
+        product.fraction ? 1 : 0,
+        product.price,
+        product.stock,
+        product.min,
+        nowIso,
+        nowIso,
+      );
+    }
+    const insertRate = db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, ?, ?, ?, ?)');
+    insertRate.run(randomUUID(), 'USD', '490.00', 'mercado informal', nowIso);
+    insertRate.run(randomUUID(), 'EUR', '540.00', 'mercado informal', nowIso);
+  })();
+  context.log(`Negocio de demostración "${businessName}": entra con ${seedEmail} y la contraseña ${password}`);
+  return { email: seedEmail, password, businessId, businessName };
+}

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PostgrestException } from '../backend/errors';
+import {
+  clearCachedResults,
+  fetchWithCache,
+  getKeyValue,
+  localIsoText,
+  parseLocalIsoText,
+  perUserKey,
+  putKeyValue,
+  setSignedInUserSource,
+} from './key-value';
+import type { LocalDatabase } from './local-database';
+import { memoryConnection, type MemoryConnection } from './testing';
+
+let connection: MemoryConnection | null = null;
+afterEach(() => {
+  connection?.dispose();
+  connection = null;
+  setSignedInUserSource(() => null);
+});
+
+async function open(options: Parameters<MemoryConnection['open']>[0] = {}): Promise<LocalDatabase> {
+  connection = await memoryConnection();
+  const db = connection.open(options);
+  await db.ready;
+  return db;
+}
+
+const savedAt = new Date(2026, 2, 5, 10, 15, 30, 120);
+const now = () => savedAt;
+const timeout = () => Promise.reject(new Error('Tiempo de espera agotado'));
+
+describe('fetchWithCache', () => {
+  it('a fetch that succeeds stores "at" then "data" and answers without savedAt', async () => {
+    const db = await open();
+    const result = await fetchWithCache(db, 'dash:b1', async () => ({ total: '120.50', n: 3 }), { now });
+    expect(result).toEqual({ value: { total: '120.50', n: 3 }, savedAt: null });
+    expect(await getKeyValue(db, 'cache:dash:b1')).toBe('{"at":"2026-03-05T10:15:30.120","data":{"total":"120.50","n":3}}');
+  });
+
+  it('a fetch that times out answers the saved copy with its time; without a copy it fails with the time-out', async () => {
+    const db = await open();
+    await expect(fetchWithCache(db, 'sales:b1', timeout)).rejects.toThrow('Tiempo de espera agotado');
+    await fetchWithCache(db, 'sales:b1', async () => [1, 2], { now });
+    expect(await fetchWithCache(db, 'sales:b1', timeout)).toEqual({ value: [1, 2], savedAt });
+  });
+
+  it.each([
+    ['an application code', new PostgrestException({ message: 'NOT_A_MEMBER', code: 'P0001' })],
+    ['an SQLSTATE of class 42', new PostgrestException({ message: 'permission denied', code: '42501' })],
+  ])('a PostgrestException with %s propagates even with a saved copy', async (_label, error) => {
+    const db = await open();
+    await fetchWithCache(db, 'payments:b1', async () => 'saved', { now });
+    await expect(fetchWithCache(db, 'payments:b1', () => Promise.reject(error))).rejects.toBe(error);
+  });
+
+  it.each([
+    ['an SQLSTATE of class 57', new PostgrestException({ message: 'canceling statement', code: '57014' })],
+    ['an HTTP status', new PostgrestException({ message: 'Bad Gateway', code: '502' })],
+  ])('a PostgrestException with %s uses the saved copy', async (_label, error) => {
+    const db = await open();
+    await fetchWithCache(db, 'payments:b1', async () => 'saved', { now });
+    await expect(fetchWithCache(db, 'payments:b1', () => Promise.reject(error))).resolves.toEqual({ value: 'saved', savedAt });
+  });
+
+  it('a saved copy whose data is null answers null with its time; an unreadable copy fails the fallback', async () => {
+    const db = await open();
+    await putKeyValue(db, 'cache:a', '{"at":"2026-03-05T10:15:30.120","data":null}');
+    expect(await fetchWithCache(db, 'a', timeout)).toEqual({ value: null, savedAt });
+    await putKeyValue(db, 'cache:b', '{"data":1}');
+    await expect(fetchWithCache(db, 'b', timeout)).rejects.toThrow(/falta "at"/);
+    await putKeyValue(db, 'cache:c', '[1]');
+    await expect(fetchWithCache(db, 'c', timeout)).rejects.toThrow(/no es un objeto/);
+  });
+
+  it('a fresh answer is returned even when saving it fails', async () => {
+    const db = await open({
+      beforeStatement: (sql) => {
+        if (sql.startsWith('INSERT INTO "key_values"')) throw new Error('SQLITE_FULL: database or disk is full');
+      },
+    });
+    expect(await fetchWithCache(db, 'rates:b1', async () => ({ usd: '330' }))).toEqual({ value: { usd: '330' }, savedAt: null });
+  });
+
+  it('an answer fetched for a user who has meanwhile signed out is not saved', async () => {
+    const db = await open();
+    let user: string | null = 'u1';
+    setSignedInUserSource(() => user);
+    const result = await fetchWithCache(db, 'my_salary:b1', async () => {
+      user = 'u2';
+      return 'u1 salary';
+    });
+    expect(result.value).toBe('u1 salary');
+    expect(await getKeyValue(db, 'cache:my_salary:b1')).toBeNull();
+  });
+
+  it('reads its own time format back, with or without microseconds, and refuses others', () => {
+    expect(parseLocalIsoText(localIsoText(savedAt))).toEqual(savedAt);
+    expect(parseLocalIsoText('2026-03-05T10:15:30.120456')).toEqual(savedAt);
+    expect(() => parseLocalIsoText('2026-02-30T10:15:30.000')).toThrow('ilegible');
+    expect(() => parseLocalIsoText('ayer')).toThrow('ilegible');
+  });
+});
+
+describe('clearing and per-user keys', () => {
+  it('clearCachedResults removes the cache: families only and counts them', async () => {
+    const db = await open();
+    for (const key of ['cache:dash:b1', 'cache:today:b1:2026-03-05T00:00:00.000', 'cart:v1', 'last_sync_ok', 'xcache:1']) {
+      await putKeyValue(db, key, '1');
+    }
+    expect(await clearCachedResults(db)).toBe(2);
+    expect(connection?.raw.selectValues('SELECT key FROM key_values ORDER BY key')).toEqual(['cart:v1', 'last_sync_ok', 'xcache:1']);
+  });
+
+  it('perUserKey follows the signed-in user, read at the call', () => {
+    let user: string | null = 'u-42';
+    setSignedInUserSource(() => user);
+    expect(perUserKey('feedback_sound')).toBe('feedback_sound_u-42');
+    user = null;
+    expect(perUserKey('feedback_sound')).toBe('feedback_sound');
+    expect(perUserKey('feedback_haptics', 'u-7')).toBe('feedback_haptics_u-7');
+  });
+});

@@ -1,0 +1,158 @@
+// The key-value store (every setting, flag, draft, cursor and saved server answer) and the
+// read-through cache that lets a screen offline show the last good answer with its age.
+
+import { isDefinitiveServerError, isPostgrestException, type JsonValue } from '../backend/errors';
+import { upsertRow } from './access';
+import type { LocalSql } from './local-database';
+import { initKeyValueInsert } from './rows';
+import { keyValuesTable } from './schema';
+
+export const cacheKeyPrefix = 'cache:';
+
+export async function putKeyValue(db: LocalSql, key: string, value: string): Promise<void> {
+  await upsertRow(db, keyValuesTable, initKeyValueInsert(key, value));
+}
+
+/** The value under exactly this key (case matters), or null. */
+export async function getKeyValue(db: LocalSql, key: string): Promise<string | null> {
+  const rows = await db.select('SELECT "value" FROM "key_values" WHERE "key" = ?', [key]);
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? value : null;
+}
+
+export async function deleteKeyValue(db: LocalSql, key: string): Promise<void> {
+  await db.run('DELETE FROM "key_values" WHERE "key" = ?', [key]);
+}
+
+/** Deletes every saved server answer; completes with the number of rows deleted. */
+export async function clearCachedResults(db: LocalSql): Promise<number> {
+  const result = await db.run('DELETE FROM "key_values" WHERE "key" LIKE ?', [`${cacheKeyPrefix}%`]);
+  return result.changes;
+}
+
+// ---- the signed-in user --------------------------------------------------------------------
+
+let signedInUser: () => string | null = () => null;
+
+/** The session sets where the signed-in user's id comes from (null: nobody signed in). */
+export function setSignedInUserSource(source: () => string | null): void {
+  signedInUser = source;
+}
+
+export function signedInUserId(): string | null {
+  const id = signedInUser();
+  return id === null || id === '' ? null : id;
+}
+
+/** The key, "_" and the signed-in user's id (read now), or the bare key when nobody is signed in. */
+export function perUserKey(key: string, userId: string | null = signedInUserId()): string {
+  return userId === null || userId === '' ? key : `${key}_${userId}`;
+}
+
+// ---- the read-through cache ----------------------------------------------------------------
+
+export interface CachedResult<T> {
+  /** The fresh answer, or the saved one. */
+  readonly value: T;
+  /** When the saved answer was saved (device local time); null when `value` is fresh. */
+  readonly savedAt: Date | null;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local wall-clock time without a zone: "2026-03-05T10:15:30.123". */
+export function localIsoText(value: Date): string {
+  return (
+    `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}T` +
+    `${pad(value.getHours())}:${pad(value.getMinutes())}:${pad(value.getSeconds())}.${pad(value.getMilliseconds(), 3)}`
+  );
+}
+
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+
+/** Reads a local time written by `localIsoText` (microseconds, when present, are dropped). */
+export function parseLocalIsoText(text: string): Date {
+  const match = LOCAL_ISO.exec(text);
+  if (match === null) throw new Error(`Fecha guardada ilegible: ${text}`);
+  const part = (i: number): number => Number(match[i] ?? '0');
+  const fraction = (match[7] ?? '').padEnd(3, '0').slice(0, 3);
+  const date = new Date(part(1), part(2) - 1, part(3), part(4), part(5), part(6), Number(fraction));
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== part(2) - 1 || date.getDate() !== part(3)) {
+    throw new Error(`Fecha guardada ilegible: ${text}`);
+  }
+  return date;
+}
+
+function decodeSaved(text: string): { data: JsonValue; at: Date } {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Copia guardada ilegible: no es un objeto JSON');
+  const at: unknown = Reflect.get(parsed, 'at');
+  if (typeof at !== 'string') throw new Error('Copia guardada ilegible: falta "at"');
+  const data: unknown = Reflect.get(parsed, 'data');
+  return { data: toJsonValue(data), at: parseLocalIsoText(at) };
+}
+
+function toJsonValue(value: unknown): JsonValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (typeof value === 'object') {
+    const out: { [key: string]: JsonValue } = {};
+    for (const [key, item] of Object.entries(value)) out[key] = toJsonValue(item);
+    return out;
+  }
+  return null;
+}
+
+export interface FetchWithCacheOptions<T> {
+  /** Turns saved JSON back into T (a zod schema's parse); a failure fails the fallback. */
+  readonly parse?: (data: JsonValue) => T;
+  readonly now?: () => Date;
+}
+
+/**
+ * Runs `fetch` and saves its answer under "cache:" + key; when the fetch fails (other than by a
+ * definite refusal of the server), answers the saved copy with the time it was saved. A fresh
+ * answer is returned even when saving it fails. An answer fetched for one user is not saved
+ * once another user has signed in meanwhile.
+ */
+export function fetchWithCache(
+  db: LocalSql,
+  key: string,
+  fetch: () => PromiseLike<JsonValue>,
+  options?: { readonly now?: () => Date },
+): Promise<CachedResult<JsonValue>>;
+export function fetchWithCache<T>(
+  db: LocalSql,
+  key: string,
+  fetch: () => PromiseLike<T>,
+  options: FetchWithCacheOptions<T> & { readonly parse: (data: JsonValue) => T },
+): Promise<CachedResult<T>>;
+export async function fetchWithCache<T>(
+  db: LocalSql,
+  key: string,
+  fetch: () => PromiseLike<T>,
+  options: FetchWithCacheOptions<T> = {},
+): Promise<CachedResult<T | JsonValue>> {
+  const storeKey = cacheKeyPrefix + key;
+  const userAtStart = signedInUserId();
+  let value: T;
+  try {
+    value = await fetch();
+  } catch (error) {
+    if (isPostgrestException(error) && isDefinitiveServerError(error.message, error.code)) throw error;
+    const saved = await getKeyValue(db, storeKey);
+    if (saved === null) throw error;
+    const { data, at } = decodeSaved(saved);
+    return { value: options.parse === undefined ? data : options.parse(data), savedAt: at };
+  }
+  if (signedInUserId() === userAtStart) {
+    const now = options.now?.() ?? new Date();
+    try {
+      await putKeyValue(db, storeKey, JSON.stringify({ at: localIsoText(now), data: value }));
+    } catch {
+      // The answer is good even if the copy could not be kept.
+    }
+  }
+  return { value, savedAt: null };
+}

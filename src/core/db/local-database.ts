@@ -1,0 +1,573 @@
+// The process's local database, seen from the main thread. Requests go to the connection in the
+// order they are made. A transaction holds the queue: statements of other callers wait until it
+// commits or rolls back, so nothing lands inside it. Writes announce the tables they touch after
+// they commit, and the live queries that read those tables run again.
+
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import {
+  LocalDatabaseError,
+  type BatchItem,
+  type DbRequest,
+  type DbResponse,
+  type SqlTransport,
+  type SqlValue,
+  type StatementResult,
+} from './protocol';
+import type { ResultRow } from './rows';
+import {
+  allTables,
+  createTableSql,
+  isTableName,
+  localSchemaVersion,
+  migrateLocalSchema,
+  quoteName,
+  userVersionSql,
+  type TableName,
+} from './schema';
+import { localSchema } from './tables';
+
+export type LocalOrm = SqliteRemoteDatabase<typeof localSchema>;
+
+export interface Statement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface WriteOptions {
+  /** Tables the statement writes; read from the SQL when not given. */
+  readonly tables?: readonly TableName[];
+}
+
+export interface RunResult {
+  readonly changes: number;
+}
+
+/** What reading and writing needs: the database itself or a transaction on it. */
+export interface LocalSql {
+  readonly database: LocalDatabase;
+  /** Typed queries over the four tables. Use `transaction` of this object, never Drizzle's. */
+  readonly orm: LocalOrm;
+  run(sql: string, params?: readonly SqlValue[], options?: WriteOptions): Promise<RunResult>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  /** Every statement in order inside one transaction (or inside the enclosing one). */
+  batch(statements: readonly Statement[], options?: WriteOptions): Promise<void>;
+  transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T>;
+}
+
+export interface SchemaInfo {
+  /** The version found on opening (0 for a new file). */
+  readonly storedVersion: number;
+  /** Upgrade steps run on this opening. */
+  readonly stepsRun: readonly string[];
+  /** The file was written by a newer version of the application. */
+  readonly newer: boolean;
+}
+
+type WriteKind = 'insert' | 'update' | 'delete';
+
+const WRITE_STATEMENT = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?\s+(?:into\s+|from\s+)?["`[]?(\w+)["`\]]?/i;
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+
+function writeTarget(sql: string): { kind: WriteKind; table: TableName } | null {
+  const match = WRITE_STATEMENT.exec(sql);
+  if (match === null) return null;
+  const verb = (match[1] ?? '').toLowerCase();
+  const table = match[2] ?? '';
+  if (!isTableName(table)) return null;
+  return { kind: verb === 'update' ? 'update' : verb === 'delete' ? 'delete' : 'insert', table };
+}
+
+function throwIfFailed(response: DbResponse): readonly StatementResult[] {
+  if (!response.ok) throw new LocalDatabaseError(response.error);
+  return response.results;
+}
+
+function toRows(result: StatementResult | undefined): ResultRow[] {
+  if (result === undefined) return [];
+  return result.rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    result.columns.forEach((name, i) => {
+      row[name] = values[i] ?? null;
+    });
+    return row;
+  });
+}
+
+function checkParams(params: readonly unknown[]): SqlValue[] {
+  return params.map((value) => {
+    if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+    if (value === undefined) return null;
+    throw new TypeError(`Parámetro SQL no admitido: ${typeof value}`);
+  });
+}
+
+/** Distinct SQL texts once, in order of first use; each item names its text by index. */
+function packBatch(statements: readonly Statement[]): { texts: string[]; items: BatchItem[] } {
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const items: BatchItem[] = [];
+  for (const statement of statements) {
+    let text = index.get(statement.sql);
+    if (text === undefined) {
+      text = texts.length;
+      texts.push(statement.sql);
+      index.set(statement.sql, text);
+    }
+    items.push({ text, params: statement.params ?? [] });
+  }
+  return { texts, items };
+}
+
+type OrmMethod = 'run' | 'all' | 'values' | 'get';
+
+// Drizzle reads `get` as the first row's values itself, and a missing row as `rows: undefined`.
+const noRow = { rows: undefined as never };
+
+function ormAnswer(result: StatementResult | undefined, method: OrmMethod): { rows: unknown[] } {
+  if (method === 'run' || result === undefined) return { rows: [] };
+  if (method === 'get') {
+    const first = result.rows[0];
+    return first === undefined ? noRow : { rows: [...first] };
+  }
+  return { rows: result.rows.map((row) => [...row]) };
+}
+
+/** Drizzle over a sender. */
+function makeOrm(
+  send: (request: DbRequest, tables: ReadonlySet<TableName>) => Promise<readonly StatementResult[]>,
+  guard: (sql: string) => TableName | null,
+): LocalOrm {
+  return drizzle(
+    async (sql, params, method) => {
+      if (TRANSACTION_CONTROL.test(sql)) {
+        throw new Error('Las transacciones locales se abren con LocalDatabase.transaction(), no con la de Drizzle.');
+      }
+      const table = guard(sql);
+      const results = await send(
+        { op: 'query', sql, params: checkParams(params), mode: method === 'run' ? 'run' : 'rows' },
+        new Set(table === null ? [] : [table]),
+      );
+      return ormAnswer(results[0], method);
+    },
+    async (queries) => {
+      const tables = new Set<TableName>();
+      const statements = queries.map((query) => {
+        const table = guard(query.sql);
+        if (table !== null) tables.add(table);
+        return { sql: query.sql, params: checkParams(query.params) };
+      });
+      const { texts, items } = packBatch(statements);
+      const results = await send({ op: 'batch', texts, items, rows: true }, tables);
+      return queries.map((query, i) => ormAnswer(results[i], query.method));
+    },
+    { schema: localSchema },
+  );
+}
+
+interface QueuedRequest {
+  readonly kind: 'request';
+  readonly request: DbRequest;
+  readonly tables: ReadonlySet<TableName>;
+  readonly resolve: (results: readonly StatementResult[]) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface QueuedTransaction {
+  readonly kind: 'transaction';
+  readonly start: () => Promise<void>;
+}
+
+type QueueItem = QueuedRequest | QueuedTransaction;
+
+interface LiveQueryEntry {
+  readonly tables: ReadonlySet<TableName>;
+  trigger(): void;
+  stop(): void;
+}
+
+export interface LiveQueryOptions<T> {
+  /** Tables the query reads: a write announcing one of them runs it again. */
+  readonly tables: readonly TableName[];
+  readonly query: (db: LocalDatabase) => Promise<T>;
+}
+
+export interface OpenLocalDatabaseOptions {
+  /** Makes the connection; called once. */
+  readonly connect: () => Promise<SqlTransport>;
+}
+
+export class LocalDatabase implements LocalSql {
+  readonly database: LocalDatabase = this;
+  /** Settles once the file is open and at the current schema (rejects when opening failed). */
+  readonly ready: Promise<SchemaInfo>;
+
+  private transport: SqlTransport | null = null;
+  private readonly queue: QueueItem[] = [];
+  private holding = true;
+  private closed = false;
+  private openError: unknown = null;
+  private readonly liveQueries = new Set<LiveQueryEntry>();
+  private refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
+  private ormInstance: LocalOrm | null = null;
+
+  constructor(options: OpenLocalDatabaseOptions) {
+    this.ready = this.open(options.connect);
+    // Callers that never await `ready` still see the failure on their own statements.
+    this.ready.catch(() => undefined);
+  }
+
+  get orm(): LocalOrm {
+    this.ormInstance ??= makeOrm(
+      (request, tables) => this.enqueue(request, tables),
+      (sql) => this.guardWrite(sql),
+    );
+    return this.ormInstance;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = [], options: WriteOptions = {}): Promise<RunResult> {
+    const tables = this.tablesOf(sql, options);
+    const results = await this.enqueue({ op: 'query', sql, params, mode: 'run' }, tables);
+    return { changes: results[0]?.changes ?? 0 };
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
+    const results = await this.enqueue({ op: 'query', sql, params, mode: 'rows' }, new Set());
+    return toRows(results[0]);
+  }
+
+  async batch(statements: readonly Statement[], options: WriteOptions = {}): Promise<void> {
+    if (statements.length === 0) return;
+    const tables = this.batchTables(statements, options);
+    const { texts, items } = packBatch(statements);
+    await this.enqueue({ op: 'batch', texts, items, rows: false }, tables);
+  }
+
+  transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = async (): Promise<void> => {
+        const tx = new LocalTransaction(this, 0);
+        try {
+          await this.sendNow({ op: 'query', sql: 'BEGIN IMMEDIATE', params: [], mode: 'run' });
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        try {
+          const value = await work(tx);
+          tx.finish();
+          await this.sendNow({ op: 'query', sql: 'COMMIT', params: [], mode: 'run' });
+          this.announce([...tx.touched]);
+          resolve(value);
+        } catch (error) {
+          tx.finish();
+          await this.sendNow({ op: 'query', sql: 'ROLLBACK', params: [], mode: 'run' }).catch(() => undefined);
+          reject(error);
+        }
+      };
+      if (this.closed) {
+        reject(this.closedError());
+        return;
+      }
+      this.queue.push({ kind: 'transaction', start });
+      this.pump();
+    });
+  }
+
+  /** Runs every live query that reads one of these tables again. */
+  announce(tables: Iterable<TableName>): void {
+    const changed = new Set(tables);
+    if (changed.size === 0) return;
+    for (const live of this.liveQueries) {
+      if ([...live.tables].some((table) => changed.has(table))) live.trigger();
+    }
+  }
+
+  /**
+   * Runs `query` now and again after every committed write that announces one of `tables`;
+   * hands each result to `listener`. Runs never overlap; changes during a run cause one more.
+   * Returns the function that stops it.
+   */
+  watch<T>(options: LiveQueryOptions<T>, listener: (value: T) => void, onError?: (error: unknown) => void): () => void {
+    const run = { active: !this.closed, running: false, dirty: false };
+    const loop = async (): Promise<void> => {
+      run.running = true;
+      do {
+        run.dirty = false;
+        try {
+          const value = await options.query(this);
+          if (run.active) listener(value);
+        } catch (error) {
+          if (run.active) onError?.(error);
+        }
+      } while (run.dirty && run.active);
+      run.running = false;
+    };
+    const entry: LiveQueryEntry = {
+      tables: new Set(options.tables),
+      trigger: () => {
+        if (!run.active) return;
+        if (run.running) run.dirty = true;
+        else void loop();
+      },
+      stop: () => {
+        run.active = false;
+      },
+    };
+    if (!run.active) return () => undefined;
+    this.liveQueries.add(entry);
+    entry.trigger();
+    return () => {
+      entry.stop();
+      this.liveQueries.delete(entry);
+    };
+  }
+
+  /** Closes the connection and ends every live query; waiting statements fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const live of this.liveQueries) live.stop();
+    this.liveQueries.clear();
+    for (const item of this.queue.splice(0)) {
+      if (item.kind === 'request') item.reject(this.closedError());
+    }
+    // Still opening (perhaps waiting for another tab): the opening closes it when it gets there.
+    await this.transport?.close().catch(() => undefined);
+  }
+
+  // ---- internals shared with transactions ----------------------------------------------
+
+  /** The table a write statement targets, after refusing writes a newer schema cannot take. */
+  guardWrite(sql: string): TableName | null {
+    const target = writeTarget(sql);
+    if (target === null) return null;
+    const refusal = this.refusals.get(target.table);
+    if (refusal !== undefined && refusal.kinds.has(target.kind)) throw new Error(refusal.message);
+    return target.table;
+  }
+
+  /** Throws the Spanish refusal when a newer schema cannot take inserts into `table`. */
+  assertInsertable(table: TableName): void {
+    const refusal = this.refusals.get(table);
+    if (refusal !== undefined && refusal.kinds.has('insert')) throw new Error(refusal.message);
+  }
+
+  tablesOf(sql: string, options: WriteOptions): Set<TableName> {
+    const detected = this.guardWrite(sql);
+    const tables = new Set<TableName>(options.tables ?? []);
+    if (detected !== null) tables.add(detected);
+    return tables;
+  }
+
+  batchTables(statements: readonly Statement[], options: WriteOptions): Set<TableName> {
+    const tables = new Set<TableName>(options.tables ?? []);
+    for (const statement of statements) {
+      const detected = this.guardWrite(statement.sql);
+      if (detected !== null) tables.add(detected);
+    }
+    return tables;
+  }
+
+  /** Sends at once, bypassing the queue: for the opening and for the transaction holding it. */
+  async sendNow(request: DbRequest): Promise<readonly StatementResult[]> {
+    if (this.transport === null) throw this.closedError();
+    return throwIfFailed(await this.transport.send(request));
+  }
+
+  private closedError(): Error {
+    if (this.openError !== null) return this.openError instanceof Error ? this.openError : new Error(String(this.openError));
+    return new Error('La base de datos local está cerrada.');
+  }
+
+  private enqueue(request: DbRequest, tables: ReadonlySet<TableName>): Promise<readonly StatementResult[]> {
+    if (this.closed) return Promise.reject(this.closedError());
+    return new Promise((resolve, reject) => {
+      const item: QueuedRequest = { kind: 'request', request, tables, resolve, reject };
+      if (!this.holding && this.queue.length === 0) this.dispatch(item);
+      else {
+        this.queue.push(item);
+        this.pump();
+      }
+    });
+  }
+
+  private dispatch(item: QueuedRequest): void {
+    this.sendNow(item.request).then(
+      (results) => {
+        item.resolve(results);
+        this.announce(item.tables);
+      },
+      (error: unknown) => item.reject(error),
+    );
+  }
+
+  private pump(): void {
+    while (!this.holding && !this.closed) {
+      const item = this.queue.shift();
+      if (item === undefined) return;
+      if (item.kind === 'request') {
+        this.dispatch(item);
+        continue;
+      }
+      this.holding = true;
+      void item.start().finally(() => {
+        this.holding = false;
+        this.pump();
+      });
+    }
+  }
+
+  private async open(connect: () => Promise<SqlTransport>): Promise<SchemaInfo> {
+    try {
+      this.transport = await connect();
+      if (this.closed) {
+        await this.transport.close();
+        throw this.closedError();
+      }
+      const info = await this.upgrade();
+      this.holding = false;
+      this.pump();
+      return info;
+    } catch (error) {
+      this.openError = error;
+      this.closed = true;
+      await this.transport?.close().catch(() => undefined);
+      for (const item of this.queue.splice(0)) {
+        if (item.kind === 'request') item.reject(error);
+      }
+      throw error;
+    }
+  }
+
+  private async columnsOf(table: TableName): Promise<{ name: string; notNull: boolean; hasDefault: boolean; primaryKey: boolean }[]> {
+    const rows = toRows((await this.sendNow({ op: 'query', sql: `PRAGMA table_info(${quoteName(table)})`, params: [], mode: 'rows' }))[0]);
+    return rows.map((row) => ({
+      name: String(row.name),
+      notNull: Number(row.notnull) === 1,
+      hasDefault: row.dflt_value !== null && row.dflt_value !== undefined,
+      primaryKey: Number(row.pk) > 0,
+    }));
+  }
+
+  /**
+   * Brings the file to the current schema: every creation, upgrade step and the new version in
+   * one transaction, so a crash part-way leaves the file as it was and the next start retries.
+   */
+  private async upgrade(): Promise<SchemaInfo> {
+    const versionRows = toRows((await this.sendNow({ op: 'query', sql: 'PRAGMA user_version;', params: [], mode: 'rows' }))[0]);
+    const storedVersion = Number(versionRows[0]?.user_version ?? 0);
+    if (storedVersion === localSchemaVersion) return { storedVersion, stepsRun: [], newer: false };
+    if (storedVersion > localSchemaVersion) {
+      await this.inspectNewerSchema(storedVersion);
+      return { storedVersion, stepsRun: [], newer: true };
+    }
+    const existingProductColumns = new Set((await this.columnsOf('local_products')).map((c) => c.name));
+    const statements = allTables.map(createTableSql);
+    const steps =
+      existingProductColumns.size === 0
+        ? []
+        : migrateLocalSchema(Math.max(storedVersion, 1))
+            // a column already there (left by an interrupted older upgrade) is not added twice
+            .filter((step) => !existingProductColumns.has(step.column.name))
+            .map((step) => step.sql);
+    statements.push(...steps, userVersionSql(localSchemaVersion));
+    const { texts, items } = packBatch(statements.map((sql) => ({ sql })));
+    await this.sendNow({ op: 'batch', texts, items, rows: false });
+    return { storedVersion, stepsRun: steps, newer: false };
+  }
+
+  /** A newer file keeps its version; writes that would break on it are refused. */
+  private async inspectNewerSchema(storedVersion: number): Promise<void> {
+    const refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
+    for (const table of allTables) {
+      const columns = await this.columnsOf(table.name);
+      const names = new Set(columns.map((c) => c.name));
+      const message =
+        `Los datos de este teléfono son de una versión más nueva de Tarvelo (esquema ${storedVersion}) ` +
+        `y esta versión no puede guardar en «${table.name}». Actualiza Tarvelo para seguir.`;
+      if (table.columns.some((c) => !names.has(c.name))) {
+        refusals.set(table.name, { kinds: new Set<WriteKind>(['insert', 'update', 'delete']), message });
+        continue;
+      }
+      const known = new Set(table.columns.map((c) => c.name));
+      const extraRequired = columns.some((c) => !known.has(c.name) && c.notNull && !c.hasDefault && !c.primaryKey);
+      if (extraRequired) refusals.set(table.name, { kinds: new Set<WriteKind>(['insert']), message });
+    }
+    this.refusals = refusals;
+  }
+}
+
+/** A transaction in progress: its statements go straight to the connection it holds. */
+export class LocalTransaction implements LocalSql {
+  readonly touched = new Set<TableName>();
+  private done = false;
+  private ormInstance: LocalOrm | null = null;
+
+  constructor(
+    readonly database: LocalDatabase,
+    private readonly depth: number,
+  ) {}
+
+  get orm(): LocalOrm {
+    this.ormInstance ??= makeOrm(
+      (request, tables) => this.send(request, tables),
+      (sql) => this.database.guardWrite(sql),
+    );
+    return this.ormInstance;
+  }
+
+  finish(): void {
+    this.done = true;
+  }
+
+  private async send(request: DbRequest, tables: ReadonlySet<TableName>): Promise<readonly StatementResult[]> {
+    if (this.done) throw new Error('La transacción local ya terminó.');
+    const results = await this.database.sendNow(request);
+    for (const table of tables) this.touched.add(table);
+    return results;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = [], options: WriteOptions = {}): Promise<RunResult> {
+    const results = await this.send({ op: 'query', sql, params, mode: 'run' }, this.database.tablesOf(sql, options));
+    return { changes: results[0]?.changes ?? 0 };
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
+    return toRows((await this.send({ op: 'query', sql, params, mode: 'rows' }, new Set()))[0]);
+  }
+
+  async batch(statements: readonly Statement[], options: WriteOptions = {}): Promise<void> {
+    if (statements.length === 0) return;
+    const tables = this.database.batchTables(statements, options);
+    const { texts, items } = packBatch(statements);
+    await this.send({ op: 'batch', texts, items, rows: false }, tables);
+  }
+
+  /** A nested transaction: a savepoint inside this one. */
+  async transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
+    const name = `tarvelo_sp${this.depth + 1}`;
+    await this.send({ op: 'query', sql: `SAVEPOINT ${name}`, params: [], mode: 'run' }, new Set());
+    const inner = new LocalTransaction(this.database, this.depth + 1);
+    try {
+      const value = await work(inner);
+      inner.finish();
+      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Set());
+      for (const table of inner.touched) this.touched.add(table);
+      return value;
+    } catch (error) {
+      inner.finish();
+      await this.send({ op: 'query', sql: `ROLLBACK TO ${name}`, params: [], mode: 'run' }, new Set()).catch(() => undefined);
+      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Set()).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** Creates the database over a connection; opening starts at once, statements wait for it. */
+export function openLocalDatabase(options: OpenLocalDatabaseOptions): LocalDatabase {
+  return new LocalDatabase(options);
+}

@@ -10,7 +10,7 @@ export const backgroundColour = '#F4F6FA';
 
 // Navigations the service worker must pass to the network rather than answer with index.html:
 // server paths and anything that names a file.
-export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|functions)(\/|$)/, /\/[^/?]+\.[^/?]+$/];
+export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|functions|releases)(\/|$)/, /\/[^/?]+\.[^/?]+$/];
 
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */

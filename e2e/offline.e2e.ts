@@ -47,6 +47,10 @@ describe('offline start', () => {
   it('a phone that opened the app once opens it again offline, on any app route', async () => {
     const appUrl = inject('appUrl');
     const { context, page } = await newPhone(browser);
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     const fetched = new Set<string>();
     context.on('request', (request) => {
       const url = new URL(request.url());
@@ -83,6 +87,8 @@ describe('offline start', () => {
       servedByApp.push({ path, fromServiceWorker: answer?.fromServiceWorker() ?? false });
     }
     expect(servedByApp).toEqual(servedByApp.map(({ path }) => ({ path, fromServiceWorker: false })));
+    // Nothing the app, its worker registration or its manifest does trips the policy.
+    expect(violations).toEqual([]);
     await context.close();
   });
 
@@ -177,6 +183,10 @@ describe('installable app under the content security policy', () => {
     await firstScreenShown(page);
 
     const cdp = await context.newCDPSession(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Installable as an app: the only objection left is the test's private browser profile.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const manifest = await cdp.send('Page.getAppManifest', {});
     expect(manifest.errors).toEqual([]);
     const parsed: unknown = JSON.parse(manifest.data ?? '{}');

@@ -56,11 +56,19 @@ async function clearSecureValue(store: SessionStore): Promise<boolean> {
   return attempt(() => store.secure.write(sessionStorageKey, ''));
 }
 
-/** Removes every stored copy; when one cannot be removed, leaves the signed-out marker. */
+/**
+ * Held under the key while an old file could not be cleared: it says the user signed out, so the
+ * file must not be read back.
+ */
+export const signedOutValue = '{"signed_out":true}';
+
+/** Removes every stored copy; what cannot be removed is overruled by a tombstone or a marker. */
 export async function clearStoredSession(store: SessionStore): Promise<void> {
   const support = await sessionFallbackFile(store);
-  const secureCleared = await clearSecureValue(store);
   const fileCleared = await removeOldFile(support);
+  const secureCleared = fileCleared
+    ? await clearSecureValue(store)
+    : await attempt(() => store.secure.write(sessionStorageKey, signedOutValue));
   if (secureCleared && fileCleared) {
     if (support !== null) await attempt(() => support.remove(signedOutMarkerFileName));
     return;
@@ -106,6 +114,10 @@ export async function readStoredSession(store: SessionStore): Promise<string | n
     secureText = await store.secure.read(sessionStorageKey);
   } catch {
     secureText = null;
+  }
+  if (secureText === signedOutValue) {
+    await clearStoredSession(store);
+    return null;
   }
   if (secureText !== null && secureText !== '') return secureText;
   if (support === null) return null;

@@ -139,3 +139,12 @@ export function tokenAnswer(accessToken: string, expiresAt: number, userId = 'u-
     user: { id: userId, email: 'ana@example.com', user_metadata: {}, app_metadata: { provider: 'email' } },
   };
 }
+
+/** A promise and the function that settles it. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  const opened: { open: () => void } = { open: () => undefined };
+  const promise = new Promise<void>((done) => {
+    opened.open = done;
+  });
+  return { promise, open: () => opened.open() };
+}

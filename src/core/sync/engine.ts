@@ -1,3 +1,4 @@
+import type { BackendClient } from '../backend/client';
 import { PostgrestException } from '../backend/errors';
 import type { HttpContext } from '../backend/http';
 import { runWithTimeout } from '../backend/lazy-request';
@@ -64,6 +65,18 @@ export interface SyncBackend {
   listen(businessId: string, listener: (message: RealtimeChange) => void): () => void;
 }
 
+/** The engine's view of the process's backend client. */
+export function syncBackendOf(client: BackendClient): SyncBackend {
+  return {
+    http: client,
+    sessionUserId: () => client.auth.currentUser?.id ?? null,
+    listen: (businessId, listener) => {
+      const subscription = client.realtime.addRealtimeListener(businessId, listener);
+      return () => subscription.cancel();
+    },
+  };
+}
+
 /** Refreshes the phone's cached USD rate for the business (the products feature gives it). */
 export type UsdRateRefresher = (engine: SyncEngine, businessId: string) => Promise<void>;
 
@@ -83,6 +96,8 @@ export interface SyncEngineOptions {
   pushTimeoutMs?: number;
   /** Limit of one page of the product pull, in milliseconds (20 s). */
   pageTimeoutMs?: number;
+  /** Stands in for the client's session and realtime feed (tests). */
+  backend?: SyncBackend;
 }
 
 export const syncTimerPeriodMs = 120_000;
@@ -148,6 +163,7 @@ function companionFromServer(row: ServerProduct): LocalProductsCompanion {
  */
 export class SyncEngine {
   readonly db: LocalDatabase;
+  readonly client: BackendClient;
   readonly backend: SyncBackend;
   readonly clock: SyncClock;
   readonly offlineFlag: ObservableFlag;
@@ -164,9 +180,10 @@ export class SyncEngine {
   private debounceTimer: unknown = null;
   private lastRealtimePullAt: number | null = null;
 
-  constructor(db: LocalDatabase, backend: SyncBackend, options: SyncEngineOptions = {}) {
+  constructor(db: LocalDatabase, client: BackendClient, options: SyncEngineOptions = {}) {
     this.db = db;
-    this.backend = backend;
+    this.client = client;
+    this.backend = options.backend ?? syncBackendOf(client);
     this.clock = options.clock ?? systemClock;
     this.offlineFlag = options.offlineFlag ?? offlineFlagState;
     this.lifecycle = options.lifecycle ?? null;

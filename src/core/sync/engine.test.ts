@@ -1,0 +1,384 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendClient } from '../backend/client';
+import type { LocalDatabase } from '../db/local-database';
+import { newId } from '../ids';
+import { getKeyValue } from './db-access';
+import { SyncEngine, type SyncEngineOptions } from './engine';
+import { FakeClock, settle } from './fake-clock';
+import { ObservableFlag } from './offline-flag';
+import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
+import { memoryDatabase } from './test-db';
+import { startFaultyProxy, type FaultyProxy } from './test-proxy';
+import { receivedOperations, startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+let proxy: FaultyProxy;
+let businessId: string;
+let userId: string;
+let products: Array<{ id: string; price_cup: string; stock_quantity: string }>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  proxy = await startFaultyProxy(server.url);
+  businessId = server.seed.businessId;
+  products = server.db
+    .prepare('SELECT id, price_cup, stock_quantity FROM products WHERE business_id = ? ORDER BY name')
+    .all(businessId) as typeof products;
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
+
+let db: LocalDatabase;
+let client: BackendClient;
+let flag: ObservableFlag;
+const engines: SyncEngine[] = [];
+
+beforeEach(async () => {
+  proxy.mode = 'pass';
+  proxy.only = '/rpc/';
+  proxy.seen.length = 0;
+  server.db.exec('DELETE FROM received_operations');
+  db = await memoryDatabase();
+  client = await server.client({ baseAddress: proxy.url });
+  userId = client.auth.currentUser?.id ?? '';
+  flag = new ObservableFlag(false);
+});
+afterEach(async () => {
+  proxy.releaseHeld();
+  for (const engine of engines.splice(0)) engine.stopSyncEngine();
+  await settle();
+  await db.database.close();
+});
+
+function engineFor(options: SyncEngineOptions = {}, on: BackendClient = client): SyncEngine {
+  const engine = new SyncEngine(db, on, { offlineFlag: flag, ...options });
+  engines.push(engine);
+  return engine;
+}
+
+async function queue(kind: string, params: Record<string, unknown>, options: { createdAt?: Date; user?: string; id?: string } = {}): Promise<string> {
+  const id = options.id ?? newId();
+  const at = options.createdAt ?? new Date();
+  await enqueueOutboxOp(
+    db,
+    initOutboxOpInsert({
+      businessId,
+      userId: options.user ?? userId,
+      opId: id,
+      kind,
+      payload: JSON.stringify({ p_business: businessId, p_idempotency_key: id, ...params }),
+      createdAt: at,
+      updatedAt: at,
+    }),
+  );
+  return id;
+}
+
+const sale = (index = 0, extra: Record<string, unknown> = {}) => ({
+  p_items: [{ product_id: products[index]?.id ?? '', quantity: '1', expected_unit_price_cup: products[index]?.price_cup }],
+  ...extra,
+});
+
+async function row(id: string) {
+  const found = await readOutboxOp(db, id);
+  if (found === null) throw new Error(`no row ${id}`);
+  return found;
+}
+
+const rpcCalls = (name: string) => proxy.seen.filter((path) => path === `/rpc/${name}`).length;
+
+describe('a pass', () => {
+  it('pushes oldest first, each reaching the stand-in once, and keeps the answers', async () => {
+    const t = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const first = await queue('create_sale', sale(0), { createdAt: t });
+    const undo = await queue('undo_sale', { p_sale: first }, { createdAt: t });
+    const cash = await queue('cash_movement', { p_amount_cup: '100' }, { createdAt: new Date(t.getTime() - 5000) });
+    const report = await engineFor().syncNow(businessId);
+    expect(report).toEqual({ pushed: 3, conflicts: 0, offline: false });
+    expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
+      ['add_cash_movement', cash],
+      ['create_sale', first],
+      ['undo_sale', undo],
+    ]);
+    const synced = await row(first);
+    expect(synced.status).toBe('synced');
+    expect(JSON.parse(synced.result ?? 'null')).toMatchObject({ sale_number: 1 });
+    expect(flag.value).toBe(false);
+    expect(await getKeyValue(db, 'last_sync_ok')).not.toBeNull();
+  });
+
+  it('marks a new sale online, one written a minute ago or retried offline', async () => {
+    const now = Date.now();
+    const fresh = await queue('create_sale', sale(0), { createdAt: new Date(now - 59_000) });
+    const old = await queue('create_sale', sale(1), { createdAt: new Date(now - 61_000) });
+    const retried = await queue('create_sale', sale(2));
+    await updateOutboxOp(db, retried, { attempts: 1 });
+    await engineFor().syncNow(businessId);
+    const origin = new Map(receivedOperations(server, businessId).map((op) => [op.idempotency_key, JSON.parse(op.params).p_origin]));
+    expect([origin.get(fresh), origin.get(old), origin.get(retried)]).toEqual(['online', 'offline', 'offline']);
+  });
+
+  it('a refused row does not stop the pass; a poisoned payload fails for good without blocking the rest', async () => {
+    const out = products[3];
+    server.db.prepare("UPDATE products SET stock_quantity = '0' WHERE id = ?").run(out?.id);
+    const noStock = await queue('create_sale', sale(3));
+    const stalePrice = await queue('create_sale', { p_items: [{ product_id: products[4]?.id, quantity: '1', expected_unit_price_cup: '1' }] });
+    const poisoned = newId();
+    await enqueueOutboxOp(
+      db,
+      initOutboxOpInsert({ businessId, userId, opId: poisoned, kind: 'create_sale', payload: '{"p_items": [', createdAt: new Date(), updatedAt: new Date() }),
+    );
+    const foreign = await queue('start_shift', { p_business: newId() });
+    const good = await queue('create_sale', sale(5));
+    const report = await engineFor().syncNow(businessId);
+    server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run(out?.stock_quantity, out?.id);
+
+    expect(report).toEqual({ pushed: 1, conflicts: 2, offline: false });
+    expect(await row(noStock)).toMatchObject({ status: 'conflict', attempts: 1, lastError: 'INSUFFICIENT_STOCK', nextAttemptAt: null });
+    expect(await row(stalePrice)).toMatchObject({ status: 'conflict', lastError: 'PRICE_CHANGED' });
+    expect(await row(poisoned)).toMatchObject({ status: 'failed', attempts: 1 });
+    expect((await row(poisoned)).lastError).toMatch(/JSON/);
+    expect(await row(foreign)).toMatchObject({ status: 'failed', lastError: 'NOT_A_MEMBER' });
+    expect((await row(good)).status).toBe('synced');
+  });
+
+  it('stops at the first retry, offline, without pulling; the row waits its back-off', async () => {
+    proxy.mode = 'down';
+    const first = await queue('create_sale', sale(0));
+    const second = await queue('create_sale', sale(1));
+    const report = await engineFor().syncNow(businessId);
+    expect(report).toEqual({ pushed: 0, conflicts: 0, offline: true });
+    expect(flag.value).toBe(true);
+    const retried = await row(first);
+    expect(retried.status).toBe('pending');
+    expect(retried.attempts).toBe(1);
+    expect((retried.nextAttemptAt?.getTime() ?? 0) - retried.updatedAt.getTime()).toBe(10_000);
+    expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
+    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+    expect(await getKeyValue(db, 'last_sync_ok')).toBeNull();
+
+    proxy.mode = 'pass';
+    // Not yet due: an ordinary pass leaves it; a forced one sends everything.
+    expect((await engineFor().syncNow(businessId)).pushed).toBe(1);
+    expect((await engineFor().syncNow(businessId, { force: true })).pushed).toBe(1);
+    expect(flag.value).toBe(false);
+    expect(receivedOperations(server, businessId)).toHaveLength(2);
+  });
+
+  it('a sale refused for its sale time goes once more without it', async () => {
+    const future = new Date(Date.now() + 3_600_000).toISOString();
+    const id = await queue('create_sale', sale(0, { p_sold_at: future }));
+    expect((await engineFor().syncNow(businessId)).pushed).toBe(1);
+    expect(rpcCalls('create_sale')).toBe(2);
+    const payload = JSON.parse((await row(id)).payload);
+    expect(payload).toHaveProperty('p_sold_at', null);
+    expect(payload).toHaveProperty('p_origin');
+  });
+
+  it('signed out, sends nothing and pulls nothing', async () => {
+    await queue('create_sale', sale(0));
+    const anonymous = await server.client({ signedIn: false, baseAddress: proxy.url });
+    proxy.only = '/';
+    proxy.seen.length = 0;
+    const report = await engineFor({}, anonymous).syncNow(businessId);
+    expect(report).toEqual({ pushed: 0, conflicts: 0, offline: false });
+    expect(proxy.seen).toEqual([]);
+  });
+
+  it('sends only the rows of the business and user of the pass', async () => {
+    const other = await queue('create_sale', sale(0), { user: newId() });
+    expect((await engineFor().syncNow(businessId)).pushed).toBe(0);
+    expect((await row(other)).status).toBe('pending');
+  });
+
+  it('does not refresh the rate while a manual rate is pending', async () => {
+    const refreshUsdRate = vi.fn<() => Promise<void>>(() => Promise.resolve());
+    const engine = engineFor({ refreshUsdRate });
+    await engine.syncNow(businessId);
+    expect(refreshUsdRate).toHaveBeenCalledTimes(1);
+    proxy.mode = 'down';
+    await queue('set_manual_rate', { p_cup_per_usd: '400', p_id: newId() });
+    await engine.syncNow(businessId);
+    proxy.mode = 'pass';
+    await engine.syncNow(businessId);
+    expect(refreshUsdRate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed rate refresh reports offline and keeps the pushes', async () => {
+    const id = await queue('create_sale', sale(0));
+    const report = await engineFor({ refreshUsdRate: () => Promise.reject(new Error('sin red')) }).syncNow(businessId);
+    expect(report).toEqual({ pushed: 1, conflicts: 0, offline: true });
+    expect(flag.value).toBe(true);
+    expect((await row(id)).status).toBe('synced');
+  });
+});
+
+describe('one pass at a time', () => {
+  it('a second request joins the pass in flight, even a forced one', async () => {
+    proxy.mode = 'hold-answer';
+    await queue('create_sale', sale(0));
+    const engine = engineFor();
+    const first = engine.syncNow(businessId);
+    const second = engine.syncNow(businessId, { force: true });
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    proxy.releaseHeld();
+    expect(await second).toEqual({ pushed: 1, conflicts: 0, offline: false });
+    expect(engine.passInFlight).toBe(false);
+  });
+
+  it('two engines racing over one row send it once', async () => {
+    const id = await queue('create_sale', sale(0));
+    const [a, b] = await Promise.all([engineFor().runSync(businessId, false), engineFor().runSync(businessId, false)]);
+    expect(a.pushed + b.pushed).toBe(1);
+    expect(rpcCalls('create_sale')).toBe(1);
+    expect((await row(id)).status).toBe('synced');
+  });
+});
+
+describe('lost answers', () => {
+  it('a time-out after the server committed: the resend gets the same sale, stored once', async () => {
+    proxy.mode = 'hold-answer';
+    const id = await queue('create_sale', sale(0));
+    const report = await engineFor({ pushTimeoutMs: 300 }).syncNow(businessId);
+    expect(report.offline).toBe(true);
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1 });
+    expect((await row(id)).lastError).toMatch(/TimeoutError/);
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    expect((await engineFor().syncNow(businessId, { force: true })).pushed).toBe(1);
+    const received = receivedOperations(server, businessId);
+    expect(received).toHaveLength(1);
+    expect(JSON.parse((await row(id)).result ?? 'null')).toEqual(JSON.parse(received[0]?.answer ?? ''));
+    expect(rpcCalls('create_sale')).toBe(2);
+  });
+
+  it('a pass killed between send and record: the next process resends the same payload, the stand-in keeps one', async () => {
+    proxy.mode = 'hold-answer';
+    const id = await queue('create_sale', sale(0));
+    const dying = engineFor({ pushTimeoutMs: 60_000 });
+    void dying.syncNow(businessId).catch(() => undefined);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    expect((await row(id)).status).toBe('syncing');
+    const payloadBefore = (await row(id)).payload;
+
+    // The process ends here; the next one starts its engine on the same database.
+    proxy.mode = 'pass';
+    const next = engineFor({}, await server.client({ baseAddress: proxy.url }));
+    await next.startSyncEngine(businessId);
+    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
+    expect((await row(id)).payload).toBe(payloadBefore);
+    expect(receivedOperations(server, businessId)).toHaveLength(1);
+    expect(rpcCalls('create_sale')).toBe(2);
+  });
+
+  it('a second start of the engine does not hand back a row its own pass is still sending', async () => {
+    proxy.mode = 'hold-answer';
+    const id = await queue('create_sale', sale(0));
+    const engine = engineFor();
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await engine.startSyncEngine(businessId);
+    expect((await row(id)).status).toBe('syncing');
+    expect(await claimOutboxOp(db, id)).toBe(false);
+    proxy.releaseHeld();
+    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
+    expect(rpcCalls('create_sale')).toBe(1);
+  });
+});
+
+describe('a user change mid-pass', () => {
+  it('stops the pass before the next row', async () => {
+    proxy.mode = 'hold-answer';
+    const first = await queue('create_sale', sale(0));
+    const second = await queue('create_sale', sale(1));
+    const pass = engineFor().syncNow(businessId);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await client.auth.setSession(null);
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    expect(await pass).toEqual({ pushed: 1, conflicts: 0, offline: false });
+    expect((await row(first)).status).toBe('synced');
+    expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
+    expect(rpcCalls('create_sale')).toBe(1);
+    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+  });
+});
+
+describe('timers and the realtime feed', () => {
+  it('the 120-second timer passes in the foreground only', async () => {
+    const clock = new FakeClock(Date.now());
+    let state: 'resumed' | 'paused' = 'resumed';
+    const engine = engineFor({ clock, lifecycle: { state: () => state, onResumed: () => () => undefined } });
+    const passes = vi.spyOn(engine, 'runSync');
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    expect(passes).toHaveBeenCalledTimes(1);
+    await clock.advance(119_000);
+    expect(passes).toHaveBeenCalledTimes(1);
+    await clock.advance(1_000);
+    expect(passes).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    state = 'paused';
+    await clock.advance(120_000);
+    expect(passes).toHaveBeenCalledTimes(2);
+    engine.stopSyncEngine();
+    state = 'resumed';
+    await clock.advance(240_000);
+    expect(passes).toHaveBeenCalledTimes(2);
+  });
+
+  it('returning to the foreground asks for a forced pass', async () => {
+    const hooks: { resume?: () => void } = {};
+    const engine = engineFor({
+      lifecycle: {
+        state: () => 'resumed',
+        onResumed: (listener) => {
+          hooks.resume = listener;
+          return () => undefined;
+        },
+      },
+    });
+    const passes = vi.spyOn(engine, 'runSync');
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    hooks.resume?.();
+    await vi.waitFor(() => expect(passes).toHaveBeenLastCalledWith(businessId, true));
+  });
+
+  it('ten "products" messages in five seconds pull once at once and not again for 20 seconds', async () => {
+    const clock = new FakeClock(Date.now());
+    const feed: { deliver?: (message: { t: string }) => void } = {};
+    const engine = engineFor({
+      clock,
+      backend: {
+        http: client,
+        sessionUserId: () => client.auth.currentUser?.id ?? null,
+        listen: (_business, listener) => {
+          feed.deliver = listener;
+          return () => undefined;
+        },
+      },
+    });
+    const pulls = vi.spyOn(engine, 'pullProducts');
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    pulls.mockClear();
+    for (let i = 0; i < 10; i++) {
+      feed.deliver?.({ t: i % 3 === 1 ? 'sale' : 'products' });
+      await clock.advance(500);
+    }
+    expect(pulls).toHaveBeenCalledTimes(1);
+    await clock.advance(14_000);
+    expect(pulls).toHaveBeenCalledTimes(1);
+    await clock.advance(1_000);
+    expect(pulls).toHaveBeenCalledTimes(2);
+    feed.deliver?.({ t: 'products' });
+    await clock.advance(19_999);
+    expect(pulls).toHaveBeenCalledTimes(2);
+    await clock.advance(1);
+    expect(pulls).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,71 @@
+// A loopback proxy in front of the stand-in that can lose the network at will: refuse requests,
+// or forward them (so the server commits) and then lose or hold back the answer.
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ProxyMode = 'pass' | 'down' | 'lose-answer' | 'hold-answer';
+
+export interface FaultyProxy {
+  url: string;
+  mode: ProxyMode;
+  /** Only requests whose path starts with this are affected (others pass). */
+  only: string;
+  /** Paths of every request seen, in order. */
+  seen: string[];
+  /** Answers held back in 'hold-answer' mode; release sends them. */
+  releaseHeld(): void;
+  close(): Promise<void>;
+}
+
+export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
+  const held: Array<() => void> = [];
+  const state: FaultyProxy = {
+    url: '',
+    mode: 'pass',
+    only: '/',
+    seen: [],
+    releaseHeld: () => {
+      for (const send of held.splice(0)) send();
+    },
+    close: () => Promise.resolve(),
+  };
+  const server = createServer((incoming: IncomingMessage, outgoing: ServerResponse) => {
+    const path = incoming.url ?? '/';
+    state.seen.push(path);
+    const mode = path.startsWith(state.only) ? state.mode : 'pass';
+    if (mode === 'down') {
+      incoming.resume();
+      outgoing.socket?.destroy();
+      return;
+    }
+    const upstream = httpRequest(
+      new URL(path, target),
+      { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const send = () => {
+            if (outgoing.destroyed) return;
+            outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+            outgoing.end(Buffer.concat(chunks));
+          };
+          if (mode === 'lose-answer') outgoing.socket?.destroy();
+          else if (mode === 'hold-answer') held.push(send);
+          else send();
+        });
+      },
+    );
+    upstream.on('error', () => outgoing.socket?.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const { port } = server.address() as AddressInfo;
+  state.url = `http://127.0.0.1:${port}`;
+  state.close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  return state;
+}

@@ -84,10 +84,17 @@ export function parseRealtimeMessage(text: string): RealtimeMessage | null {
   };
 }
 
-/** The frame that carries the token, sent first on every opened socket. */
+/** The frame that carries the token, sent first on every opened socket (and again after a refresh). */
 export function accessTokenFrame(token: string): string {
-  return JSON.stringify({ t: 'access_token', access_token: token });
+  return JSON.stringify({ t: 'auth', token });
 }
+
+/** Keeps proxies and the server from dropping a quiet socket; the server answers "pong". */
+export const pingFrame = JSON.stringify({ t: 'ping' });
+export const pingIntervalMs = 25_000;
+
+// Frames of the connection itself, not of the feed.
+const protocolKinds = new Set(['auth_ok', 'pong']);
 
 /** ws or wss by the base's scheme, the base's host and path + "/realtime/v1", and only business_id. */
 export function realtimeSocketUri(baseAddress: string, key: string): URL {
@@ -125,6 +132,7 @@ export class RealtimeChannel {
   socket: RealtimeSocket | null = null;
   closed = false;
   #wake: (() => void) | null = null;
+  #endStream: (() => void) | null = null;
 
   constructor(registry: RealtimeChannelRegistry, key: string, options: RealtimeOptions) {
     this.#registry = registry;
@@ -145,6 +153,7 @@ export class RealtimeChannel {
       }
     }
     this.#wake?.();
+    this.#endStream?.();
   }
 
   #deliver(message: RealtimeMessage): void {
@@ -179,9 +188,18 @@ export class RealtimeChannel {
       let state: 'connecting' | 'open' | 'done' = 'connecting';
       const { promise: ended, resolve: endStream } = deferred();
       let socket: RealtimeSocket | null = null;
+      let pinger: unknown = null;
+      const finish = (): void => {
+        if (state === 'done') return;
+        state = 'done';
+        clock.clearTimeout(pinger);
+        this.#endStream = null;
+        endStream();
+      };
       const fail = (error: Error): void => {
         if (state !== 'connecting') return;
         state = 'done';
+        this.#endStream = null;
         clock.clearTimeout(limit);
         try {
           socket?.close();
@@ -191,6 +209,7 @@ export class RealtimeChannel {
         reject(error);
       };
       const limit = clock.setTimeout(() => fail(new Error('El canal en tiempo real no abrió a tiempo.')), connectLimitMs);
+      this.#endStream = () => fail(new Error('Canal cerrado.'));
       try {
         socket = webSocketFactory(realtimeSocketUri(baseAddress, this.key).href, {
           onOpen: () => {
@@ -209,21 +228,32 @@ export class RealtimeChannel {
               reject(new Error('No se pudo enviar el token.'));
               return;
             }
+            const ping = (): void => {
+              if (state !== 'open' || socket === null) return;
+              try {
+                socket.send(pingFrame);
+              } catch {
+                // The close that follows ends the stream.
+              }
+              pinger = clock.setTimeout(ping, pingIntervalMs);
+            };
+            pinger = clock.setTimeout(ping, pingIntervalMs);
+            // Closing the channel ends the stream even if the socket never reports its close.
+            this.#endStream = finish;
+            this.socket = socket;
             resolve({ socket, ended });
           },
           onText: (text) => {
             if (state !== 'open') return;
             const message = parseRealtimeMessage(text);
-            if (message !== null) this.#deliver(message);
+            if (message !== null && !protocolKinds.has(message.t)) this.#deliver(message);
           },
           onEnd: () => {
             if (state === 'connecting') {
               fail(new Error('El canal en tiempo real se cerró al abrir.'));
               return;
             }
-            if (state === 'done') return;
-            state = 'done';
-            endStream();
+            finish();
           },
         });
       } catch (error) {
@@ -263,6 +293,16 @@ export class RealtimeChannel {
     }
   }
 
+  /** Hands a refreshed token to the open socket. */
+  renewToken(token: string): void {
+    if (this.socket === null) return;
+    try {
+      this.socket.send(accessTokenFrame(token));
+    } catch {
+      // A socket that cannot send is about to end; the loop reconnects with the new token.
+    }
+  }
+
   /** Called by a subscription's cancel. */
   removeListener(listener: RealtimeListener): void {
     const index = this.listeners.indexOf(listener);
@@ -275,16 +315,29 @@ export class RealtimeChannelRegistry {
   readonly #options: RealtimeOptions;
   readonly #channels = new Map<string, RealtimeChannel>();
   #userId: string | null;
+  #token: string | null;
 
   constructor(options: RealtimeOptions) {
     this.#options = options;
     this.#userId = options.auth.currentUser?.id ?? null;
-    // A channel belongs to the user who opened it: sign-out or another user closes them all.
+    this.#token = options.auth.session?.accessToken ?? null;
+    // A channel belongs to the user who opened it: a sign-out or another user closes them all.
     options.auth.onAuthStateChange(() => {
-      const userId = options.auth.currentUser?.id ?? null;
-      if (userId === this.#userId) return;
-      this.#userId = userId;
-      this.closeAll();
+      const session = options.auth.session;
+      const userId = session?.user.id ?? null;
+      const token = session?.accessToken ?? null;
+      if (userId !== this.#userId) {
+        const previous = this.#userId;
+        this.#userId = userId;
+        this.#token = token;
+        // A channel opened while nobody was signed in waits for a token and is kept.
+        if (previous !== null) this.closeAll();
+        return;
+      }
+      if (token !== null && token !== this.#token) {
+        this.#token = token;
+        for (const channel of this.#channels.values()) channel.renewToken(token);
+      }
     });
   }
 

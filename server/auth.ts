@@ -277,7 +277,8 @@ async function passwordGrant(context: ServerContext, body: JsonObject): Promise<
 function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
   const token = body['refresh_token'];
   if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'refresh_token is required');
-  return context.db.transaction(() => {
+  // Refusals that must keep their writes (a revoked session) are returned, not thrown, so the transaction commits.
+  const outcome = context.db.transaction((): JsonObject | AuthError => {
     const row = context.db
       .prepare<[string], { session_id: string; used_at: string | null }>('SELECT session_id, used_at FROM refresh_tokens WHERE token_hash = ?')
       .get(hashToken(token));
@@ -292,13 +293,15 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
     if (row.used_at !== null) {
       // A rotated token came back: someone else holds a copy. End the session.
       context.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(nowIso, session.id);
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     context.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso, hashToken(token));
     const user = findUserById(context, session.user_id);
     if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
     return issueTokens(context, user, session.id);
   })();
+  if (outcome instanceof AuthError) throw outcome;
+  return outcome;
 }
 
 function requireUser(context: ServerContext, request: IncomingMessage): AuthenticatedUser {
@@ -407,30 +410,33 @@ function verify(context: ServerContext, body: JsonObject): JsonObject {
   const email = normalizeEmail(body['email']);
   const token = typeof body['token'] === 'string' ? body['token'].trim() : '';
   const expired = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-  return context.db.transaction(() => {
+  // Refusals are returned so that the attempt count and deletions commit.
+  const outcome = context.db.transaction((): JsonObject | AuthError => {
     const row = context.db
       .prepare<[string], { code_hash: string; expires_at: number; attempts: number }>(
         'SELECT code_hash, expires_at, attempts FROM recovery_codes WHERE email = ?',
       )
       .get(email);
-    if (!row || token === '') throw expired;
+    if (!row || token === '') return expired;
     if (row.expires_at <= nowSeconds(context) || row.attempts >= recoveryMaxAttempts) {
       context.db.prepare('DELETE FROM recovery_codes WHERE email = ?').run(email);
-      throw expired;
+      return expired;
     }
     const given = Buffer.from(codeHash(context, email, token), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
       context.db.prepare('UPDATE recovery_codes SET attempts = attempts + 1 WHERE email = ?').run(email);
-      throw expired;
+      return expired;
     }
     // One use only.
     context.db.prepare('DELETE FROM recovery_codes WHERE email = ?').run(email);
     context.recoveryCodes.delete(email);
     const user = findUserByEmail(context, email);
-    if (!user) throw expired;
+    if (!user) return expired;
     return openSession(context, user, 'recovery');
   })();
+  if (outcome instanceof AuthError) throw outcome;
+  return outcome;
 }
 
 function googleLogin(context: ServerContext, body: JsonObject): JsonObject {

@@ -68,6 +68,11 @@ export interface RpcOptions<S extends z.ZodObject> {
   roles?: readonly string[];
   /** Do not check `p_business` automatically (the handler checks what it needs). */
   skipMemberCheck?: boolean;
+  /**
+   * A stand-in that a feature's own registration of the same name replaces,
+   * whichever file loads first.
+   */
+  fallback?: boolean;
 }
 
 export interface RpcDefinition {
@@ -85,7 +90,9 @@ export function registerRpc<S extends z.ZodObject>(
   options: RpcOptions<S> = {},
 ): void {
   if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`bad procedure name ${name}`);
-  if (procedures.has(name)) throw new Error(`procedure ${name} is registered twice`);
+  const existing = procedures.get(name);
+  if (existing && options.fallback) return;
+  if (existing && !existing.options.fallback) throw new Error(`procedure ${name} is registered twice`);
   const schema = options.params;
   procedures.set(name, {
     name,

@@ -1,0 +1,261 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestGoogleIdToken, startBackend } from './backend';
+import { asSession, request, seedSession, signIn, signUp, startTestBackend, type TestBackend } from './test-support';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('password accounts', () => {
+  it('signs up, signs in, rotates refresh tokens, changes the password and signs out', async () => {
+    const email = 'Ana@Example.com ';
+    const session = await signUp(backend, email);
+    expect(session.user.email).toBe('ana@example.com');
+    expect(session.user.user_metadata['accepted_terms_version']).toBe('2026-11-25');
+    expect(session.expires_at - Math.floor(Date.now() / 1000)).toBeGreaterThan(3500);
+
+    const signedIn = await signIn(backend, 'ana@example.com', 'contraseña-segura');
+    const me = await request(backend, 'GET', '/auth/v1/user', { token: signedIn.access_token });
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ id: session.user.id, email: 'ana@example.com', app_metadata: { provider: 'email' } });
+
+    const refreshed = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', {
+      json: { refresh_token: signedIn.refresh_token },
+    });
+    const rotated = asSession(refreshed.body);
+    expect(rotated.refresh_token).not.toBe(signedIn.refresh_token);
+
+    const changed = await request(backend, 'PUT', '/auth/v1/user', { token: rotated.access_token, json: { password: 'otra-contraseña' } });
+    expect(changed.status).toBe(200);
+    expect((await request(backend, 'POST', '/auth/v1/token?grant_type=password', { json: { email, password: 'contraseña-segura' } })).status).toBe(400);
+    const again = await signIn(backend, 'ana@example.com', 'otra-contraseña');
+
+    expect((await request(backend, 'POST', '/auth/v1/logout', { token: again.access_token, json: {} })).status).toBe(204);
+    const after = await request(backend, 'GET', '/auth/v1/user', { token: again.access_token });
+    expect(after.status).toBe(401);
+    const refreshAfter = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: again.refresh_token } });
+    expect(refreshAfter.status).toBe(400);
+  });
+
+  it('ends the session when a rotated refresh token comes back', async () => {
+    const session = await signUp(backend, 'reuse@example.com');
+    const first = asSession((await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } })).body);
+    const replay = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } });
+    expect(replay).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
+    const next = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: first.refresh_token } });
+    expect(next.status).toBe(400);
+    expect((await request(backend, 'GET', '/auth/v1/user', { token: first.access_token })).status).toBe(401);
+  });
+
+  it.each([
+    ['no terms', { email: 'x1@example.com', password: 'contraseña-segura' }, 422, 'terms_required'],
+    ['short password', { email: 'x2@example.com', password: 'corta', data: { accepted_terms_version: '2026-11-25' } }, 422, 'weak_password'],
+    ['73 characters', { email: 'x3@example.com', password: 'a'.repeat(73), data: { accepted_terms_version: '2026-11-25' } }, 422, 'weak_password'],
+    ['bad e-mail', { email: 'sin-arroba', password: 'contraseña-segura', data: { accepted_terms_version: '2026-11-25' } }, 400, 'validation_failed'],
+  ])('refuses a sign-up with %s', async (_name, json, status, code) => {
+    const answer = await request(backend, 'POST', '/auth/v1/signup', { json });
+    expect(answer).toMatchObject({ status, body: { error_code: code } });
+  });
+
+  it('answers a sign-up of a known address without a session and without changing it', async () => {
+    await signUp(backend, 'known@example.com', 'primera-clave');
+    const answer = await request(backend, 'POST', '/auth/v1/signup', {
+      json: { email: 'known@example.com', password: 'segunda-clave', data: { accepted_terms_version: '2026-11-25' } },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).not.toHaveProperty('access_token');
+    await signIn(backend, 'known@example.com', 'primera-clave');
+  });
+
+  it.each([
+    ['wrong password', '/auth/v1/token?grant_type=password', { email: 'known@example.com', password: 'no-es-esta' }, 400, 'invalid_credentials'],
+    ['unknown user', '/auth/v1/token?grant_type=password', { email: 'nadie@example.com', password: 'no-es-esta' }, 400, 'invalid_credentials'],
+    ['unknown grant', '/auth/v1/token?grant_type=magic', {}, 400, 'unsupported_grant_type'],
+    ['unknown refresh token', '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'abc' }, 400, 'refresh_token_not_found'],
+  ])('refuses a grant: %s', async (_name, path, json, status, code) => {
+    expect(await request(backend, 'POST', path, { json })).toMatchObject({ status, body: { error_code: code } });
+  });
+
+  it('refuses malformed JSON and a missing token on the user endpoints', async () => {
+    expect(await request(backend, 'POST', '/auth/v1/signup', { body: '{nope', headers: { 'content-type': 'application/json' } })).toMatchObject({ status: 400 });
+    expect(await request(backend, 'GET', '/auth/v1/user')).toMatchObject({ status: 401, body: { error_code: 'no_authorization' } });
+    expect(await request(backend, 'GET', '/auth/v1/user', { token: 'a.b.c' })).toMatchObject({ status: 401, body: { error_code: 'bad_jwt' } });
+  });
+
+  it('expires access tokens after an hour', async () => {
+    const local = await startTestBackend();
+    try {
+      const session = await seedSession(local);
+      local.advance(3601);
+      expect(await request(local, 'GET', '/auth/v1/user', { token: session.access_token })).toMatchObject({ status: 401 });
+      const read = await request(local, 'GET', '/rest/v1/products?select=id', { token: session.access_token });
+      expect(read).toMatchObject({ status: 401, body: { code: 'PGRST303' } });
+      const refreshed = await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } });
+      expect(refreshed.status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('password recovery', () => {
+  it('sends a six-digit code that opens one recovery session once', async () => {
+    await signUp(backend, 'olvido@example.com', 'clave-perdida');
+    expect(await request(backend, 'POST', '/auth/v1/recover', { json: { email: 'olvido@example.com' } })).toMatchObject({ status: 200 });
+    const code = backend.lastRecoveryCode('olvido@example.com');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const again = await request(backend, 'POST', '/auth/v1/recover', { json: { email: 'olvido@example.com' } });
+    expect(again).toMatchObject({ status: 429, body: { error_code: 'over_email_send_rate_limit' } });
+    expect(String((again.body as { msg: string }).msg)).toMatch(/after \d+ seconds/);
+
+    const wrong = code === '000000' ? '000001' : '000000';
+    const refused = await request(backend, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'olvido@example.com', token: wrong } });
+    expect(refused).toMatchObject({ status: 403, body: { error_code: 'otp_expired' } });
+
+    const verified = await request(backend, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'olvido@example.com', token: code } });
+    const session = asSession(verified.body);
+    const changed = await request(backend, 'PUT', '/auth/v1/user', { token: session.access_token, json: { password: 'clave-nueva-1' } });
+    expect(changed.status).toBe(200);
+    await signIn(backend, 'olvido@example.com', 'clave-nueva-1');
+
+    const reused = await request(backend, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'olvido@example.com', token: code } });
+    expect(reused.status).toBe(403);
+  });
+
+  it('answers an unknown address like a known one and sends nothing', async () => {
+    expect(await request(backend, 'POST', '/auth/v1/recover', { json: { email: 'fantasma@example.com' } })).toMatchObject({ status: 200, body: {} });
+    expect(backend.lastRecoveryCode('fantasma@example.com')).toBeNull();
+  });
+
+  it('drops a code after five wrong tries and after fifteen minutes', async () => {
+    const local = await startTestBackend();
+    try {
+      await signUp(local, 'a@example.com');
+      await signUp(local, 'b@example.com');
+      await request(local, 'POST', '/auth/v1/recover', { json: { email: 'a@example.com' } });
+      const codeA = local.lastRecoveryCode('a@example.com') ?? '';
+      for (let i = 0; i < 5; i += 1) {
+        await request(local, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'a@example.com', token: codeA === '999999' ? '999998' : '999999' } });
+      }
+      expect((await request(local, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'a@example.com', token: codeA } })).status).toBe(403);
+
+      await request(local, 'POST', '/auth/v1/recover', { json: { email: 'b@example.com' } });
+      const codeB = local.lastRecoveryCode('b@example.com') ?? '';
+      local.advance(15 * 60);
+      expect((await request(local, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email: 'b@example.com', token: codeB } })).status).toBe(403);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('Google login', () => {
+  it('asks a new user for the terms, then creates the account', async () => {
+    const idToken = makeTestGoogleIdToken({ email: 'luis@gmail.com', sub: 'g-luis', name: 'Luis Gómez' });
+    const first = await request(backend, 'POST', '/auth/google', { json: { id_token: idToken } });
+    expect(first).toMatchObject({ status: 422, body: { error_code: 'terms_required' } });
+    const second = await request(backend, 'POST', '/auth/google', { json: { id_token: idToken, accepted_terms_version: '2026-11-25' } });
+    const session = asSession(second.body);
+    expect(session.user.app_metadata['provider']).toBe('google');
+    const later = asSession((await request(backend, 'POST', '/auth/google', { json: { id_token: idToken } })).body);
+    expect(later.user.id).toBe(session.user.id);
+    const profiles = await request(backend, 'GET', '/rest/v1/profiles?select=id,full_name', { token: session.access_token });
+    expect(profiles.body).toEqual([{ id: session.user.id, full_name: 'Luis Gómez' }]);
+  });
+
+  it.each([
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+    ['an expired token', makeTestGoogleIdToken({ email: 'old@gmail.com', sub: 'g-old', issuedAt: Math.floor(Date.now() / 1000) - 7200 })],
+    ['an unverified address', makeTestGoogleIdToken({ email: 'nv@gmail.com', sub: 'g-nv', emailVerified: false })],
+  ])('refuses %s with 401', async (_name, idToken) => {
+    expect(await request(backend, 'POST', '/auth/google', { json: { id_token: idToken, accepted_terms_version: '2026-11-25' } })).toMatchObject({
+      status: 401,
+    });
+  });
+
+  it('switches the password off when Google links an existing account, and needs a fresh Google proof to set one', async () => {
+    await signUp(backend, 'mixta@gmail.com', 'clave-de-antes');
+    const google = asSession(
+      (await request(backend, 'POST', '/auth/google', { json: { id_token: makeTestGoogleIdToken({ email: 'mixta@gmail.com', sub: 'g-mixta' }) } })).body,
+    );
+    const password = await request(backend, 'POST', '/auth/v1/token?grant_type=password', { json: { email: 'mixta@gmail.com', password: 'clave-de-antes' } });
+    expect(password).toMatchObject({ status: 400, body: { error_code: 'password_invalidated' } });
+
+    const cases: Array<[string | undefined, string]> = [
+      [undefined, 'reauth_required'],
+      [makeTestGoogleIdToken({ email: 'otra@gmail.com', sub: 'g-otra' }), '(other_account)'],
+      [makeTestGoogleIdToken({ email: 'mixta@gmail.com', sub: 'g-mixta', issuedAt: Math.floor(Date.now() / 1000) - 1200 }), '(stale_token)'],
+      ['basura', '(invalid_token)'],
+    ];
+    for (const [idToken, expected] of cases) {
+      const answer = await request(backend, 'PUT', '/auth/v1/user', { token: google.access_token, json: { password: 'clave-nueva-2', id_token: idToken } });
+      expect(answer.status).toBe(403);
+      expect(JSON.stringify(answer.body)).toContain(expected);
+    }
+    const fresh = makeTestGoogleIdToken({ email: 'mixta@gmail.com', sub: 'g-mixta' });
+    const set = await request(backend, 'PUT', '/auth/v1/user', { token: google.access_token, json: { password: 'clave-nueva-2', id_token: fresh } });
+    expect(set.status).toBe(200);
+    expect(set.body).toMatchObject({ app_metadata: { provider: 'google' } });
+    await signIn(backend, 'mixta@gmail.com', 'clave-nueva-2');
+  });
+
+  it('refuses every Google token outside development', async () => {
+    const production = await startBackend({ dataFile: ':memory:', secret: randomBytes(32).toString('hex') });
+    try {
+      const idToken = makeTestGoogleIdToken({ email: 'p@gmail.com', sub: 'g-p' });
+      expect(await request(production, 'POST', '/auth/google', { json: { id_token: idToken, accepted_terms_version: '2026-11-25' } })).toMatchObject({
+        status: 503,
+      });
+      expect(production.lastRecoveryCode('p@gmail.com')).toBeNull();
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('state', () => {
+  it('keeps accounts in the data file and seeds only a new file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tarvelo-backend-'));
+    const secret = randomBytes(32).toString('hex');
+    try {
+      const first = await startBackend({ dataFile: join(folder, 'b.sqlite'), secret, seed: true });
+      const seed = first.seed;
+      expect(seed).toMatchObject({ email: 'demo@tarvelo.app', businessName: expect.any(String) });
+      await first.close();
+      const second = await startBackend({ dataFile: join(folder, 'b.sqlite'), secret, seed: true });
+      try {
+        expect(second.seed).toBeNull();
+        await signIn(second, seed?.email ?? '', seed?.password ?? '');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('answers CORS preflights for the app on another port', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/products`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    for (const header of ['authorization', 'content-type', 'apikey', 'prefer']) {
+      expect(response.headers.get('access-control-allow-headers')).toContain(header);
+    }
+  });
+
+  it('refuses to start without a real secret', async () => {
+    await expect(startBackend({ dataFile: ':memory:', secret: '' })).rejects.toThrow(/secret/);
+  });
+});

@@ -34,11 +34,11 @@ export async function request(
   backend: Backend,
   method: string,
   path: string,
-  options: { token?: string | null; json?: unknown; body?: string | Buffer; headers?: Record<string, string> } = {},
+  options: { token?: string | null; json?: unknown; body?: string | Blob; headers?: Record<string, string> } = {},
 ): Promise<JsonAnswer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-  let body: string | Buffer | undefined = options.body;
+  let body: string | Blob | undefined = options.body;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.json);

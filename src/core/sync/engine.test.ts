@@ -7,7 +7,7 @@ import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from './fake-clock';
 import { ObservableFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
-import { memoryDatabase } from './test-db';
+import { memoryConnection, openTestDatabase } from '../db/testing';
 import { startFaultyProxy, type FaultyProxy } from './test-proxy';
 import { receivedOperations, startTestServer, type TestServer } from './test-server';
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   proxy.only = '/rpc/';
   proxy.seen.length = 0;
   server.db.exec('DELETE FROM received_operations');
-  db = await memoryDatabase();
+  db = await openTestDatabase();
   client = await server.client({ baseAddress: proxy.url });
   userId = client.auth.currentUser?.id ?? '';
   flag = new ObservableFlag(false);
@@ -256,22 +256,33 @@ describe('lost answers', () => {
   });
 
   it('a pass killed between send and record: the next process resends the same payload, the stand-in keeps one', async () => {
+    const connection = await memoryConnection();
+    const first = connection.open();
+    await first.ready;
+    db = first;
     proxy.mode = 'hold-answer';
     const id = await queue('create_sale', sale(0));
-    const dying = engineFor({ pushTimeoutMs: 60_000 });
+    const dying = new SyncEngine(first, client, { offlineFlag: flag, pushTimeoutMs: 60_000 });
     void dying.syncNow(businessId).catch(() => undefined);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
     expect((await row(id)).status).toBe('syncing');
     const payloadBefore = (await row(id)).payload;
 
-    // The process ends here; the next one starts its engine on the same database.
+    // The process ends with the answer still on its way; the next one opens the same file.
+    await first.close();
     proxy.mode = 'pass';
+    db = connection.open();
+    await db.ready;
     const next = engineFor({}, await server.client({ baseAddress: proxy.url }));
     await next.startSyncEngine(businessId);
     await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
     expect((await row(id)).payload).toBe(payloadBefore);
     expect(receivedOperations(server, businessId)).toHaveLength(1);
     expect(rpcCalls('create_sale')).toBe(2);
+    proxy.releaseHeld();
+    await db.close();
+    connection.dispose();
+    db = await openTestDatabase();
   });
 
   it('a second start of the engine does not hand back a row its own pass is still sending', async () => {

@@ -20,14 +20,14 @@ import {
   resetSyncingOutboxOps,
   updateOutboxOp,
 } from './outbox';
-import { memoryDatabase } from './test-db';
+import { openTestDatabase } from '../db/testing';
 
 const t0 = new Date('2026-12-31T10:00:00Z');
 const at = (seconds: number) => new Date(t0.getTime() + seconds * 1000);
 
 let db: LocalDatabase;
 beforeEach(async () => {
-  db = await memoryDatabase();
+  db = await openTestDatabase();
 });
 afterEach(async () => {
   await db.database.close();

@@ -23,15 +23,7 @@ export function parseStoredTime(text: string | null | undefined): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** Local wall-clock ISO-8601 text without a zone, to the millisecond. */
-export function localIsoText(time: Date): string {
-  return (
-    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}` +
-    `T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
-  );
-}
+export { localIsoText } from './db-access';
 
 /** A full pull when there is no cursor, no full pull on record, one in the future, or one older than a day. */
 export function isFullPull(since: Date | null, fullAt: Date | null, now: Date): boolean {

@@ -7,7 +7,7 @@ import { SyncEngine } from './engine';
 import { FakeClock } from './fake-clock';
 import { ObservableFlag } from './offline-flag';
 import { localIsoText, priceTiersKey, productsFullAtKey, productsRefreshedAtKey, productsSinceKey } from './pull-plan';
-import { memoryDatabase } from './test-db';
+import { openTestDatabase } from '../db/testing';
 import { startFaultyProxy, type FaultyProxy } from './test-proxy';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -27,7 +27,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  db = await memoryDatabase();
+  db = await openTestDatabase();
   proxy.seen.length = 0;
 });
 afterEach(async () => {

@@ -45,7 +45,7 @@ afterAll(async () => {
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
-function upload(path: string, bytes: Uint8Array, token = owner.access_token, contentType = 'image/jpeg') {
+function upload(path: string, bytes: Uint8Array<ArrayBuffer>, token = owner.access_token, contentType = 'image/jpeg') {
   return request(backend, 'POST', `/storage/v1/object/productos/${path}`, {
     token,
     body: new Blob([bytes]),
@@ -136,14 +136,16 @@ function connect(business: string, headers: Record<string, string> = {}): Promis
   });
 }
 
+function notify(business: string, tag: string, token: string, fail = false) {
+  return request(backend, 'POST', '/rpc/test_notify', { token, json: { p_business: business, p_tag: tag, p_fail: fail } });
+}
+
 describe('realtime feed', () => {
   it('takes the token in the first frame and delivers committed changes of the business only', async () => {
     const socket = await connect(businessId);
     socket.ws.send(JSON.stringify({ t: 'auth', token: owner.access_token }));
     expect(await socket.next()).toEqual({ t: 'auth_ok' });
 
-    const notify = (business: string, tag: string, token: string, fail = false) =>
-      request(backend, 'POST', '/rpc/test_notify', { token, json: { p_business: business, p_tag: tag, p_fail: fail } });
     expect((await notify(strangerBusiness, 'ajeno', stranger.access_token)).status).toBe(200);
     expect((await notify(businessId, 'fallida', owner.access_token, true)).status).toBe(400);
     expect((await notify(businessId, 'buena', owner.access_token)).status).toBe(200);

@@ -1,9 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocket, type RawData } from 'ws';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import type { AppDirectories } from '../../platform/files';
 import type { BackendClock } from './clock';
 import { BackendClient, type BackendClientOptions } from './client';
+import type { WebSocketFactory } from './realtime';
 import { SessionStore } from './session-store';
 
 // Helpers for the backend client's tests: a scripted loopback server for answers the stand-in
@@ -148,3 +150,18 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   });
   return { promise, open: () => opened.open() };
 }
+
+/** The feed's socket over the `ws` package, for Node tests against a real server. */
+export const nodeWebSocketFactory: WebSocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  socket.on('open', () => handlers.onOpen());
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    if (!isBinary) handlers.onText(data.toString());
+  });
+  socket.on('close', () => handlers.onEnd());
+  socket.on('error', () => handlers.onEnd());
+  return {
+    send: (data) => socket.send(data),
+    close: () => socket.close(),
+  };
+};

@@ -1,0 +1,26 @@
+// Who is signed in and for which business the app works.
+export {
+  cachedMembershipSchema,
+  defaultBusinessTimeZone,
+  displayNamesFromRows,
+  isAdminMembership,
+  isAuthRefusal,
+  loadCurrentMembership,
+  membershipCacheKey,
+  membershipFromJson,
+  pickCurrentMembership,
+  type CachedMembership,
+  type Membership,
+  type MembershipSources,
+} from './membership';
+export {
+  authStateProvider,
+  currentMembershipProvider,
+  currentUserIdProvider,
+  membershipOrNullProvider,
+  membershipSources,
+  reloadMembershipProvider,
+  userDisplayNamesProvider,
+  type AuthStateChange,
+  type MembershipState,
+} from './providers';

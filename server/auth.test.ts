@@ -112,6 +112,7 @@ describe('password recovery', () => {
     expect(await request(backend, 'POST', '/auth/v1/recover', { json: { email: 'olvido@example.com' } })).toMatchObject({ status: 200 });
     const code = backend.lastRecoveryCode('olvido@example.com');
     expect(code).toMatch(/^\d{6}$/);
+    expect(await request(backend, 'GET', '/__dev/recovery-code?email=Olvido%40example.com')).toMatchObject({ status: 200, body: { code } });
 
     const again = await request(backend, 'POST', '/auth/v1/recover', { json: { email: 'olvido@example.com' } });
     expect(again).toMatchObject({ status: 429, body: { error_code: 'over_email_send_rate_limit' } });
@@ -208,14 +209,17 @@ describe('Google login', () => {
     await signIn(backend, 'mixta@gmail.com', 'clave-nueva-2');
   });
 
-  it('refuses every Google token outside development', async () => {
+  it('refuses every Google token and hides recovery codes outside development', async () => {
     const production = await startBackend({ dataFile: ':memory:', secret: randomBytes(32).toString('hex') });
     try {
       const idToken = makeTestGoogleIdToken({ email: 'p@gmail.com', sub: 'g-p' });
       expect(await request(production, 'POST', '/auth/google', { json: { id_token: idToken, accepted_terms_version: '2026-11-25' } })).toMatchObject({
         status: 503,
       });
+      await signUp(production, 'p@gmail.com');
+      await request(production, 'POST', '/auth/v1/recover', { json: { email: 'p@gmail.com' } });
       expect(production.lastRecoveryCode('p@gmail.com')).toBeNull();
+      expect((await request(production, 'GET', '/__dev/recovery-code?email=p%40gmail.com')).status).toBe(404);
     } finally {
       await production.close();
     }

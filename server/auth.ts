@@ -226,6 +226,11 @@ function recentFailures(context: ServerContext, email: string): number[] {
 
 // ---- endpoints ------------------------------------------------------------------
 
+/** The answer of a sign-up that waits for confirmation: a user without a session. */
+function unconfirmedSignUp(email: string): JsonObject {
+  return { id: randomUUID(), aud: 'authenticated', role: '', email, phone: '', app_metadata: {}, user_metadata: {}, identities: [] };
+}
+
 async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObject> {
   const email = normalizeEmail(body['email']);
   const password = checkNewPassword(body['password']);
@@ -234,22 +239,25 @@ async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObj
   if (existing) {
     // Same answer shape as a sign-up that waits for confirmation: no session, and
     // nothing that tells whether the address already had an account.
-    return { id: randomUUID(), aud: 'authenticated', role: '', email, phone: '', app_metadata: {}, user_metadata: {}, identities: [] };
+    return unconfirmedSignUp(email);
   }
   const version = termsVersion(data['accepted_terms_version']);
   if (version === null) throw new AuthError(422, 'terms_required', 'terms_required');
   const passwordHash = await hashPassword(password);
   const fullName = typeof data['full_name'] === 'string' ? data['full_name'].trim() || null : null;
-  const user = context.db.transaction(() =>
-    createUser(context, {
+  const user = context.db.transaction(() => {
+    // Another sign-up of the address may have finished while the hash was computed.
+    if (findUserByEmail(context, email)) return null;
+    return createUser(context, {
       email,
       passwordHash,
       googleSub: null,
       userMetadata: { ...data, accepted_terms_version: version, accepted_terms_at: context.now().toISOString() },
       provider: 'email',
       fullName,
-    }),
-  )();
+    });
+  })();
+  if (!user) return unconfirmedSignUp(email);
   return openSession(context, user, 'password');
 }
 

@@ -6,6 +6,7 @@
 //   POST /rpc/<name>           remote procedures (procedures.ts, rpc/registry.ts)
 //   /storage/v1/object/…       bucket "productos" (storage.ts)
 //   /realtime/v1               change feed of one business (realtime.ts)
+//   GET /__dev/recovery-code?email=…   devMode only: the last recovery code sent
 //
 // Adding a procedure for a feature: create server/rpc/<feature>.ts (lower-case,
 // hyphens) and call, at module load,
@@ -86,6 +87,14 @@ async function route(context: ServerContext, request: IncomingMessage, response:
   if (await handleRpc(context, request, response, url)) return;
   if (handleRest(context, request, response, url)) return;
   if (await handleStorage(context, request, response, url)) return;
+  if (context.devMode && request.method === 'GET' && url.pathname === '/__dev/recovery-code') {
+    // Development only: end-to-end tests read the code that an e-mail would carry.
+    const code = context.recoveryCodes.get((url.searchParams.get('email') ?? '').trim().toLowerCase());
+    if (code !== undefined) {
+      sendJson(response, 200, { code });
+      return;
+    }
+  }
   sendJson(response, 404, { message: 'NOT_FOUND', code: 'PGRST404', details: null, hint: null });
 }
 

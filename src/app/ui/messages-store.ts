@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+
+/** Seconds a message bar stays: characters ÷ 40 (whole) + 4, held within 4 … 10. */
+export function messageDurationSeconds(text: string): number {
+  return Math.min(10, Math.max(4, Math.floor(text.length / 40) + 4));
+}
+
+export type CelebrationLevel = 'small' | 'medium' | 'big';
+
+export interface SnackbarEntry {
+  id: number;
+  text: string;
+  /** A success bar carries the check badge. */
+  success: boolean;
+  closable: boolean;
+  /** Null: stays until closed or replaced. */
+  durationMs: number | null;
+}
+
+export interface ModalEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: (value: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  draggable: boolean;
+  /** Dialogs without the safe-area padding (the date range picker). */
+  fullBleed: boolean;
+  resolve: (value: unknown) => void;
+}
+
+export interface OverlayEntry {
+  id: number;
+  level: CelebrationLevel;
+  caption: string;
+}
+
+export interface HostState {
+  snackbar: SnackbarEntry | null;
+  modals: readonly ModalEntry[];
+  overlays: readonly OverlayEntry[];
+}
+
+/** What the host shows: one message bar at a time, a stack of dialogs and sheets, celebration overlays. */
+export class MessageStore {
+  private state: HostState = { snackbar: null, modals: [], overlays: [] };
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private hosts = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): HostState => this.state;
+
+  private set(next: Partial<HostState>): void {
+    this.state = { ...this.state, ...next };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  hostMounted(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+    };
+  }
+
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  showSnackbar(entry: Omit<SnackbarEntry, 'id'>): number {
+    const id = this.nextId++;
+    this.set({ snackbar: { ...entry, id } });
+    return id;
+  }
+
+  hideSnackbar(id?: number): void {
+    if (this.state.snackbar === null) return;
+    if (id !== undefined && this.state.snackbar.id !== id) return;
+    this.set({ snackbar: null });
+  }
+
+  openModal<T>(entry: Omit<ModalEntry, 'id' | 'resolve'>): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      const id = this.nextId++;
+      let settled = false;
+      const modal: ModalEntry = {
+        ...entry,
+        id,
+        resolve: (value) => {
+          if (settled) return;
+          settled = true;
+          // Absent values (undefined) count as none, like a dismissal.
+          resolve(value === undefined ? null : (value as T | null));
+        },
+      };
+      this.set({ modals: [...this.state.modals, modal] });
+    });
+  }
+
+  /** Answers the modal (none when dismissed) but keeps it while its closing transition runs. */
+  answerModal(id: number, value: unknown): void {
+    this.state.modals.find((m) => m.id === id)?.resolve(value);
+  }
+
+  removeModal(id: number): void {
+    const modal = this.state.modals.find((m) => m.id === id);
+    if (modal === undefined) return;
+    modal.resolve(null);
+    this.set({ modals: this.state.modals.filter((m) => m.id !== id) });
+  }
+
+  addOverlay(level: CelebrationLevel, caption: string): number {
+    const id = this.nextId++;
+    this.set({ overlays: [...this.state.overlays, { id, level, caption }] });
+    return id;
+  }
+
+  removeOverlay(id: number): void {
+    this.set({ overlays: this.state.overlays.filter((o) => o.id !== id) });
+  }
+
+  /** Drops everything (tests). */
+  reset(): void {
+    this.state.modals.forEach((m) => m.resolve(null));
+    this.state = { snackbar: null, modals: [], overlays: [] };
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+export const messageStore = new MessageStore();

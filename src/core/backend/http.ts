@@ -128,6 +128,10 @@ export async function sendAuthorized(
   url: URL,
   options: SendOptions = {},
 ): Promise<HttpResponse> {
+  // The user's token goes only to the backend itself, never to another origin.
+  if (url.origin !== new URL(client.baseAddress).origin) {
+    return sendOnce(client, method, url, options, null);
+  }
   const token = await client.auth.getAccessToken();
   const response = await sendOnce(client, method, url, options, token);
   if (response.status !== 401 || token === null) return response;

@@ -45,6 +45,11 @@ export abstract class LazyRequest<T> implements PromiseLike<T> {
   finally(onFinally?: (() => void) | null): Promise<T> {
     return this.future().finally(onFinally);
   }
+
+  /** The same as runWithTimeout(this, ms). */
+  timeout(ms: number): Promise<T> {
+    return runWithTimeout(this, ms);
+  }
 }
 
 /** A remote procedure call (or a first-row read): its action runs on first use. */

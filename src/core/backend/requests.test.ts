@@ -206,3 +206,18 @@ describe('time limits', () => {
     expect(backend.requests[0]?.body).toBe('{"email":"a@b.c"}');
   });
 });
+
+describe('the token stays with the backend', () => {
+  it('is not sent to another origin', async () => {
+    const backend = await serve((_request, response) => sendJson(response, 200, {}));
+    const client = testClient('https://api.example.com', { fetch: (input, init) => fetch(new URL(backend.url), init) });
+    await client.auth.setSession({
+      accessToken: 'secret',
+      refreshToken: 'r',
+      expiresAt: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: 'u', email: null, userMetadata: {}, appMetadata: {} },
+    });
+    await sendAuthorized(client, 'GET', new URL('https://elsewhere.example.org/x'));
+    expect(backend.requests[0]?.headers.authorization).toBeUndefined();
+  });
+});

@@ -25,6 +25,7 @@
 // the schema; a `p_business` parameter is checked for an active membership (and
 // `roles`) before the handler runs. Throw `new ApiError('INSUFFICIENT_STOCK',
 // { status: 409, details, hint })` for a refusal: the code travels in `message`.
+// Plain HTTP paths (POST /v1/stat, /unirse/<code>) use `registerRoute` the same way.
 // A feature's own tables go in the same file with `registerTable` / `extendTable`
 // from '../schema' (see there), so table reads can serve them with row rules.
 import { randomUUID } from 'node:crypto';
@@ -35,7 +36,7 @@ import type { RealtimeFrame, ServerContext } from './context';
 import { isEmpty, openDatabase } from './db';
 import { ApiError } from './errors';
 import { applyCors, BodyTooLargeError, sendEmpty, sendJson } from './http';
-import { handleRpc, loadFeatureModules } from './procedures';
+import { handleRoute, handleRpc, loadFeatureModules } from './procedures';
 import { startRealtime, type RealtimeHub } from './realtime';
 import { handleRest } from './rest';
 import { seedDemo } from './seed';
@@ -84,6 +85,7 @@ async function route(context: ServerContext, request: IncomingMessage, response:
   }
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   if (await handleAuth(context, request, response, url)) return;
+  if (await handleRoute(context, request, response, url)) return;
   if (await handleRpc(context, request, response, url)) return;
   if (handleRest(context, request, response, url)) return;
   if (await handleStorage(context, request, response, url)) return;

@@ -10,7 +10,7 @@ import type { RealtimeFrame, ServerContext } from './context';
 import { ApiError, apiErrorFromDatabase } from './errors';
 import { BodyTooLargeError, jsonBodyLimit, readBody, sendEmpty, sendJson } from './http';
 import { isJsonObject, parseJson, type JsonObject } from './json';
-import { findRpc, newId, type MemberRow, type RpcContext, type RpcDefinition, type RpcUser } from './rpc/registry';
+import { findRoute, findRpc, newId, type MemberRow, type RpcContext, type RpcDefinition, type RpcUser } from './rpc/registry';
 
 let loading: Promise<void> | null = null;
 
@@ -75,6 +75,87 @@ function zodMessage(error: ZodError): ApiError {
   });
 }
 
+type Frames = Array<{ businessId: string; frame: RealtimeFrame }>;
+
+function makeRpcContext(context: ServerContext, user: RpcUser | null, params: JsonObject, frames: Frames): RpcContext {
+  return {
+    db: context.db,
+    user,
+    params,
+    member: null,
+    requireUser: () => {
+      if (!user) throw new ApiError('NOT_AUTHENTICATED', { status: 401, code: '28000' });
+      return user;
+    },
+    requireMember: (businessId, roles) => memberOf(context, user, businessId, roles),
+    broadcast: (businessId, frame) => frames.push({ businessId, frame }),
+    now: () => context.now(),
+    nowIso: () => context.now().toISOString(),
+    newId,
+    log: context.log,
+  };
+}
+
+function tokenRefusal(reason: 'expired' | 'invalid'): ApiError {
+  return new ApiError(reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature', {
+    status: 401,
+    code: reason === 'expired' ? 'PGRST303' : 'PGRST301',
+  });
+}
+
+function refusalOf(error: unknown): ApiError | null {
+  return error instanceof ApiError ? error : error instanceof ZodError ? zodMessage(error) : apiErrorFromDatabase(error);
+}
+
+/** Plain HTTP routes that features register (see rpc/registry.ts). */
+export async function handleRoute(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
+  const method = request.method ?? 'GET';
+  const found = findRoute(method, url.pathname);
+  if (!found) return false;
+  try {
+    const authentication = authenticateRequest(context, request);
+    if (authentication.kind === 'invalid') throw tokenRefusal(authentication.reason);
+    const user: RpcUser | null =
+      authentication.kind === 'user' ? { id: authentication.auth.user.id, email: authentication.auth.user.email } : null;
+    if (!user && !found.route.public) throw new ApiError('Anonymous access is disabled', { status: 401, code: 'PGRST302' });
+    let body: Buffer;
+    try {
+      body = await readBody(request, jsonBodyLimit);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw new ApiError('Payload too large', { status: 413, code: 'PGRST413' });
+      throw error;
+    }
+    const parsed = body.length === 0 ? undefined : parseJson(body.toString('utf8'));
+    const frames: Frames = [];
+    const rpcContext = makeRpcContext(context, user, isJsonObject(parsed) ? parsed : {}, frames);
+    const answer = context.db.transaction(() =>
+      found.route.handler(rpcContext, { method, url, headers: request.headers, body, match: found.match }),
+    )();
+    for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
+    const headers = { ...answer.headers };
+    if (answer.json !== undefined) sendJson(response, answer.status, answer.json, headers);
+    else if (answer.text !== undefined) {
+      response.writeHead(answer.status, {
+        'content-type': answer.contentType ?? 'text/plain; charset=utf-8',
+        'content-length': String(Buffer.byteLength(answer.text)),
+        ...headers,
+      });
+      response.end(method === 'HEAD' ? undefined : answer.text);
+    } else {
+      response.writeHead(answer.status, { 'content-length': '0', ...headers });
+      response.end();
+    }
+  } catch (error) {
+    const refusal = refusalOf(error);
+    if (refusal) sendJson(response, refusal.status, refusal.body());
+    else {
+      context.log(`route ${method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendJson(response, 500, { message: 'internal error', code: 'XX000', details: null, hint: null });
+    }
+  }
+  return true;
+}
+
 export async function handleRpc(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
   const match = /^\/rpc\/([^/]*)$/.exec(url.pathname) ?? /^\/rest\/v1\/rpc\/([^/]*)$/.exec(url.pathname);
   if (!match) return false;
@@ -82,12 +163,7 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
   try {
     if ((request.method ?? 'GET') !== 'POST') throw new ApiError('Only POST is allowed for procedures', { status: 405, code: 'PGRST101' });
     const authentication = authenticateRequest(context, request);
-    if (authentication.kind === 'invalid') {
-      throw new ApiError(authentication.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature', {
-        status: 401,
-        code: authentication.reason === 'expired' ? 'PGRST303' : 'PGRST301',
-      });
-    }
+    if (authentication.kind === 'invalid') throw tokenRefusal(authentication.reason);
     let bytes: Buffer;
     try {
       bytes = await readBody(request, jsonBodyLimit);
@@ -105,23 +181,8 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
     if (!user && !definition.options.public) throw new ApiError('Anonymous access is disabled', { status: 401, code: 'PGRST302' });
     checkParameterNames(name, definition, parsed);
 
-    const frames: Array<{ businessId: string; frame: RealtimeFrame }> = [];
-    const rpcContext: RpcContext = {
-      db: context.db,
-      user,
-      params: parsed,
-      member: null,
-      requireUser: () => {
-        if (!user) throw new ApiError('NOT_AUTHENTICATED', { status: 401, code: '28000' });
-        return user;
-      },
-      requireMember: (businessId, roles) => memberOf(context, user, businessId, roles),
-      broadcast: (businessId, frame) => frames.push({ businessId, frame }),
-      now: () => context.now(),
-      nowIso: () => context.now().toISOString(),
-      newId,
-      log: context.log,
-    };
+    const frames: Frames = [];
+    const rpcContext = makeRpcContext(context, user, parsed, frames);
     const result = context.db.transaction(() => {
       if ('p_business' in parsed && !definition.options.skipMemberCheck) {
         rpcContext.member = memberOf(context, user, parsed['p_business'], definition.options.roles);
@@ -132,8 +193,7 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
     if (result === undefined) sendEmpty(response, 204);
     else sendJson(response, 200, result);
   } catch (error) {
-    const refusal =
-      error instanceof ApiError ? error : error instanceof ZodError ? zodMessage(error) : apiErrorFromDatabase(error);
+    const refusal = refusalOf(error);
     if (refusal) {
       sendJson(response, refusal.status, refusal.body());
     } else {

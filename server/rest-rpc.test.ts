@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ApiError, registerRpc } from './rpc/registry';
+import { ApiError, registerRoute, registerRpc } from './rpc/registry';
 import { request, seedSession, signUp, startTestBackend, type Session, type TestBackend } from './test-support';
 
 // Procedures for these tests only (each test file has its own module registry).
@@ -51,6 +51,10 @@ registerRpc(
   },
   { params: z.object({ p_business: z.string(), p_product_id: z.string() }) },
 );
+registerRoute('POST', '/v1/test-stat', (ctx) => ({ status: 200, json: { user: ctx.requireUser().email, events: ctx.params['events'] ?? null } }));
+registerRoute('GET', /^\/test-link\/([A-Z0-9]{4})$/, (_ctx, req) => ({ status: 200, text: `<p>${req.match?.[1] ?? ''}</p>`, contentType: 'text/html; charset=utf-8' }), {
+  public: true,
+});
 registerRpc('test_public', (ctx) => ({ anonymous: ctx.user === null }), { public: true });
 
 let backend: TestBackend;
@@ -225,5 +229,17 @@ describe('procedures', () => {
     const refused = await rpc('test_set_member', { p_business: businessId, p_user: seller.user.id, p_active: false }, seller.access_token);
     expect(refused).toMatchObject({ status: 403, body: { message: 'ADMIN_REQUIRED' } });
     expect(await rpc('test_echo', { p_business: businessId, p_text: 'a' }, null)).toMatchObject({ status: 401, body: { code: 'PGRST302' } });
+  });
+});
+
+describe('plain routes', () => {
+  it('serves registered paths with the caller and the JSON body, and refuses anonymous callers of private ones', async () => {
+    const stat = await request(backend, 'POST', '/v1/test-stat', { token: owner.access_token, json: { events: [{ key: 'app:open', n: 1 }] } });
+    expect(stat).toMatchObject({ status: 200, body: { user: backend.seed?.email, events: [{ key: 'app:open', n: 1 }] } });
+    expect(await request(backend, 'POST', '/v1/test-stat', { json: {} })).toMatchObject({ status: 401 });
+    const page = await request(backend, 'GET', '/test-link/AB12');
+    expect(page).toMatchObject({ status: 200, body: '<p>AB12</p>' });
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect((await request(backend, 'GET', '/test-link/toolong')).status).toBe(404);
   });
 });

@@ -110,3 +110,62 @@ export function findRpc(name: string): RpcDefinition | undefined {
 export function newId(): string {
   return randomUUID();
 }
+
+// ---- plain HTTP routes ----------------------------------------------------------
+// A few paths are not procedures (POST /v1/stat, shared web links such as
+// /unirse/<code>). A feature registers them the same way:
+//
+//   registerRoute('POST', '/v1/stat', (ctx, req) => ({ status: 204 }));
+//   registerRoute('GET', /^\/unirse\/([A-Z0-9]{12})$/, (ctx, req) => ({ status: 200, text: '…', contentType: 'text/html; charset=utf-8' }), { public: true });
+//
+// `ctx.params` is the JSON body when it is an object (else {}); the handler runs
+// in one transaction like a procedure, and broadcasts are sent after it commits.
+
+export interface RouteRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  /** The raw body (at most 1 MB). */
+  body: Buffer;
+  /** The match of a RegExp path (null for a text path). */
+  match: RegExpExecArray | null;
+}
+
+export interface RouteAnswer {
+  status: number;
+  json?: JsonValue;
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface RouteDefinition {
+  method: string;
+  path: string | RegExp;
+  handler: (context: RpcContext, request: RouteRequest) => RouteAnswer;
+  public: boolean;
+}
+
+const routes: RouteDefinition[] = [];
+
+export function registerRoute(
+  method: string,
+  path: string | RegExp,
+  handler: (context: RpcContext, request: RouteRequest) => RouteAnswer,
+  options: { public?: boolean } = {},
+): void {
+  routes.push({ method: method.toUpperCase(), path, handler, public: options.public === true });
+}
+
+export function findRoute(method: string, pathname: string): { route: RouteDefinition; match: RegExpExecArray | null } | null {
+  for (const route of routes) {
+    if (route.method !== method && !(route.method === 'GET' && method === 'HEAD')) continue;
+    if (typeof route.path === 'string') {
+      if (route.path === pathname) return { route, match: null };
+    } else {
+      const match = route.path.exec(pathname);
+      if (match) return { route, match };
+    }
+  }
+  return null;
+}

@@ -1,19 +1,62 @@
-import { Provider } from 'jotai';
-import { createBrowserRouter } from 'react-router';
+import { CssBaseline, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router/dom';
+import { DatabaseLockNotice } from './database-lock-notice';
+import { feedbackPrefsProvider, accessibilityOrDefaultAtom, themeModeProvider } from './preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
+import { startAppRootState } from './root/root-wiring';
+import { routerProvider } from './router';
+import { shellApplyFeedbackAtom } from './shell-sources';
+import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
+import { MessageHost } from './ui';
 
-const router = createBrowserRouter([
-  {
-    path: '/',
-    lazy: async () => ({ Component: (await import('./first-screen')).FirstScreen }),
-  },
-]);
+/** The themed, routed application: theme mode, contrast and text scale from the preferences. */
+function AppView({ container }: { container: ProviderContainer }) {
+  const mode = useAtomValue(themeModeProvider);
+  const accessibility = useAtomValue(accessibilityOrDefaultAtom);
+  const feedback = useAtomValue(feedbackPrefsProvider);
+  const applyFeedback = useAtomValue(shellApplyFeedbackAtom);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const width = useWindowWidth();
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const theme = useMemo(
+    () => createAppTheme({ mode: dark ? 'dark' : 'light', highContrast: accessibility.highContrast, textScale: accessibility.textScale, width }),
+    [dark, accessibility.highContrast, accessibility.textScale, width],
+  );
+  const router = routerProvider(container);
+
+  useEffect(() => {
+    startAppRootState(container, router);
+  }, [container, router]);
+
+  useEffect(() => {
+    applyFeedback(feedback);
+  }, [applyFeedback, feedback]);
+
+  useEffect(() => {
+    document.documentElement.lang = 'es';
+    document.title = 'Tarvelo';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {/* A change of either appearance value rebuilds everything below, so no screen keeps an old colour. */}
+      <AppTextScale key={`${dark}-${accessibility.highContrast}`}>
+        <RouterProvider router={router} />
+        <MessageHost />
+        <DatabaseLockNotice />
+      </AppTextScale>
+    </ThemeProvider>
+  );
+}
 
 export function AppRoot({ container }: { container: ProviderContainer }) {
   return (
     <Provider store={container}>
-      <RouterProvider router={router} />
+      <AppView container={container} />
     </Provider>
   );
 }

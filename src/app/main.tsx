@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { isConfigured } from './config/build-settings';
+import { buildSettings } from './config/build-settings';
+import { registerFontLicenses } from './licenses';
 import { NotConfiguredApp } from './not-configured-app';
 import { startDatabase } from './database-startup';
 import { processContainer } from './process';
@@ -9,13 +10,18 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) return;
   const root = createRoot(rootElement);
-  if (!isConfigured) {
+  // Spanish date texts are ready before anything formats a date.
+  await import('date-fns/locale/es');
+  registerFontLicenses();
+  if (buildSettings === null) {
     root.render(<NotConfiguredApp />);
     return;
   }
   const container = processContainer();
   startDatabase(container);
-  const { AppRoot } = await import('./app-root');
+  const [{ startCore }, { AppRoot }] = await Promise.all([import('./core-wiring'), import('./app-root')]);
+  // The session is restored before anything reads it; the rest starts without waiting.
+  await startCore(container, buildSettings.backendBaseUrl);
   root.render(
     <StrictMode>
       <AppRoot container={container} />

@@ -1,7 +1,9 @@
 // The one place where the shell meets the data core: who is signed in, the membership, the key-value
 // store, the platform-administrator flag and the auth-event stream. Every shell atom reads these, so
 // wiring the core's providers in is a change to this file alone.
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
+import { currentMembershipProvider, currentUserIdProvider, reloadMembershipProvider } from '../core/session';
+import { clearCachedResults, cacheKeyPrefix, getKeyValue, localDatabaseOrNullProvider, putKeyValue, type LocalDatabase } from '../core/db';
 import type { KeyValueAccess } from './root/app-root-state';
 import type { AdminFlag, MembershipState } from './routes/redirect';
 
@@ -17,14 +19,55 @@ export function memoryKeyValues(initial: Record<string, string> = {}): KeyValueA
   };
 }
 
+// Each source follows the data core; unit tests, which run without a backend client, set a value instead.
+function followCore<T>(core: Atom<T>) {
+  const given = atom<{ value: T } | null>(null);
+  return atom(
+    (get): T => {
+      const value = get(given);
+      return value === null ? get(core) : value.value;
+    },
+    (_get, set, value: T) => set(given, { value }),
+  );
+}
+
 /** The signed-in user's identifier, null when signed out. */
-export const shellUserIdAtom = atom<string | null>(null);
+export const shellUserIdAtom = followCore<string | null>(currentUserIdProvider);
 
 /** The current membership as loading, data (none when the user has no business) or error. */
-export const shellMembershipAtom = atom<MembershipState>({ status: 'data', membership: null });
+export const shellMembershipAtom = followCore<MembershipState>(currentMembershipProvider);
 
-/** The key-value store of the local database. */
-export const shellKeyValuesAtom = atom<KeyValueAccess>(memoryKeyValues());
+const keyValuesByDatabase = new WeakMap<LocalDatabase, KeyValueAccess>();
+
+function databaseKeyValues(db: LocalDatabase): KeyValueAccess {
+  let access = keyValuesByDatabase.get(db);
+  if (access === undefined) {
+    access = {
+      get: (key) => getKeyValue(db, key),
+      put: (key, value) => putKeyValue(db, key, value),
+      deleteWithPrefix: async (prefix) => {
+        if (prefix === cacheKeyPrefix) await clearCachedResults(db);
+        else await db.run('DELETE FROM "key_values" WHERE substr("key", 1, ?) = ?', [prefix.length, prefix]);
+      },
+    };
+    keyValuesByDatabase.set(db, access);
+  }
+  return access;
+}
+
+const noDatabaseKeyValues = memoryKeyValues();
+const keyValuesOverride = atom<KeyValueAccess | null>(null);
+
+/** The key-value store of the local database (rows in memory where no database was opened, as in unit tests). */
+export const shellKeyValuesAtom = atom(
+  (get): KeyValueAccess => {
+    const override = get(keyValuesOverride);
+    if (override !== null) return override;
+    const db = get(localDatabaseOrNullProvider);
+    return db === null ? noDatabaseKeyValues : databaseKeyValues(db);
+  },
+  (_get, set, access: KeyValueAccess) => set(keyValuesOverride, access),
+);
 
 /** The platform-administrator check; null until it answers. */
 export const shellAdminFlagAtom = atom<AdminFlag>(null);
@@ -36,3 +79,22 @@ export const shellBusinessCreatedAtAtom = atom<(businessId: string) => Promise<s
 
 /** Applies the feedback switches to the sound and vibration service (set when that service is wired). */
 export const shellApplyFeedbackAtom = atom<(prefs: { hapticsOn: boolean; soundOn: boolean }) => void>(() => () => undefined);
+
+/** Loads the membership again (the "Reintentar" of the no-data page). */
+export const shellReloadMembershipAtom = reloadMembershipProvider;
+
+/** The synchronisation engine of the current business (set when the engine is wired). */
+export interface ShellSyncEngine {
+  start(businessId: string): Promise<void>;
+  syncNow(businessId: string, force: boolean): void;
+}
+
+export const shellSyncEngineAtom = atom<ShellSyncEngine>({
+  start: async () => undefined,
+  syncNow: () => undefined,
+});
+
+/** `business_location` of a business (the caller bounds it to 10 s). */
+export const shellBusinessLocationAtom = atom<(businessId: string) => Promise<{ province: unknown; municipality: unknown }>>(
+  () => () => Promise.reject(new Error('backend not wired')),
+);

@@ -79,6 +79,8 @@ describe('decideUiMode', () => {
 function storeWith(rows: Record<string, string>, keyValues: KeyValueAccess = memoryKeyValues(rows)) {
   const store = createStore();
   store.set(shellKeyValuesAtom, keyValues);
+  store.set(shellUserIdAtom, null);
+  store.set(shellMembershipAtom, { status: 'data', membership: null });
   return { store, keyValues };
 }
 

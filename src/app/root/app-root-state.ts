@@ -1,7 +1,7 @@
 // What runs for the whole life of the app whatever screen is on show: the life-cycle observer, the
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
-import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey } from '../../features/notices';
+import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
 import type { MembershipState, ShellMembership } from '../routes/redirect';
 import type { Clock } from './clock';
 import type { LifecycleSource, LifecycleState } from './lifecycle';
@@ -49,8 +49,8 @@ export interface RootServices {
 
 export interface TourServices {
   latestTourBuild(): number;
-  tourStepsAfterBuild(build: number): readonly unknown[];
-  runGuidedTour(steps: readonly unknown[]): Promise<void>;
+  tourStepsAfterBuild(build: number): readonly TourStep[];
+  runGuidedTour(steps: readonly TourStep[]): Promise<void>;
   /** `business_location` for the business; the caller bounds it to 10 s. */
   businessLocation(businessId: string): Promise<{ province: unknown; municipality: unknown }>;
 }

@@ -1,18 +1,9 @@
 // Where a location may go, given who is signed in and what we know of their business.
 // Pure: the router re-runs it on every navigation and on every auth or membership change.
+import type { Membership, MembershipState } from '../../core/session';
 
-export interface ShellMembership {
-  businessId: string;
-  businessName: string;
-  /** "admin" for the owner or an administrator; anything else is a seller. */
-  role: string;
-  timeZone: string;
-}
-
-export type MembershipState =
-  | { status: 'loading' }
-  | { status: 'error'; error: unknown }
-  | { status: 'data'; membership: ShellMembership | null };
+export type ShellMembership = Membership;
+export type { MembershipState };
 
 export interface AuthState {
   userId: string | null;

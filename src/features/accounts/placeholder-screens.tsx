@@ -2,7 +2,7 @@
 import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
 
 export function LoginScreen() {
-  return <ComingSoonScreen title="Entrar" />;
+  return <ComingSoonScreen title="Tarvelo" />;
 }
 
 export function CreateBusinessScreen() {

@@ -1,1 +1,1 @@
-export { registerUpdateCheckTask, updateCheckDispatcher, updateCheckTaskName } from './update-check';
+export { registerUpdateCheckTask, showPostUpdateNotice, updateCheckDispatcher, updateCheckTaskName } from './update-check';

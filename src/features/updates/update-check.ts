@@ -14,3 +14,6 @@ export async function registerUpdateCheckTask(): Promise<void> {
     // the check runs again next start
   }
 }
+
+/** After the first frame: announces an installed update and offers a pending one (filled in with updates). */
+export async function showPostUpdateNotice(): Promise<void> {}

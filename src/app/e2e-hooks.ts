@@ -1,0 +1,29 @@
+// Only in the end-to-end build: lets browser tests sign in and out without the sign-in screen.
+import { requireBackendClient } from '../core/backend';
+import type { ProviderContainer } from './process';
+import { routerProvider } from './router';
+
+declare global {
+  interface Window {
+    __tarveloShell?: {
+      signIn(email: string, password: string): Promise<string>;
+      signOut(): Promise<void>;
+      location(): string;
+    };
+  }
+}
+
+export function installShellHooks(container: ProviderContainer): void {
+  // oxlint-disable-next-line no-underscore-dangle -- the name the browser tests look for
+  window.__tarveloShell = {
+    async signIn(email, password) {
+      const session = await requireBackendClient().auth.signInWithPassword(email, password);
+      return session.user.id;
+    },
+    signOut: () => requireBackendClient().auth.signOut(),
+    location: () => {
+      const { pathname, search } = routerProvider(container).state.location;
+      return pathname + search;
+    },
+  };
+}

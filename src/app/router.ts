@@ -1,0 +1,84 @@
+// The one router of the process, built per provider container, and the navigation the root state uses.
+import { createBrowserRouter } from 'react-router';
+import { authStateProvider } from '../core/session';
+import type { ProviderContainer } from './process';
+import type { GateNavigation } from './root/app-root-state';
+import { safeAppLocation, type RedirectInputs } from './routes/locations';
+import { createAppRoutes, isKnownAppPath } from './routes/route-table';
+import { branchRoots } from './shell/destinations';
+import { shellAdminFlagAtom, shellMembershipAtom, shellUserIdAtom } from './shell-sources';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+const routers = new WeakMap<ProviderContainer, AppRouter>();
+
+export function redirectInputsOf(store: ProviderContainer): RedirectInputs {
+  return {
+    auth: { userId: store.get(shellUserIdAtom) },
+    membership: store.get(shellMembershipAtom),
+    admin: store.get(shellAdminFlagAtom),
+  };
+}
+
+/**
+ * The router of this container, made once. It re-runs the redirect on every authentication event and
+ * every change of the membership.
+ */
+export function routerProvider(store: ProviderContainer): AppRouter {
+  const existing = routers.get(store);
+  if (existing !== undefined) return existing;
+  const routes = createAppRoutes({ redirectInputs: () => redirectInputsOf(store) });
+  const router = createBrowserRouter(routes);
+  const refresh = () => void router.revalidate();
+  store.sub(authStateProvider, refresh);
+  store.sub(shellUserIdAtom, refresh);
+  store.sub(shellMembershipAtom, refresh);
+  routers.set(store, router);
+  knownPath = (path) => isKnownAppPath(routes, path);
+  return router;
+}
+
+let knownPath: (path: string) => boolean = () => false;
+
+/** Whether a path is one of the route table's. */
+export function isAppPath(path: string): boolean {
+  return knownPath(path);
+}
+
+/** The location of the last matched route; "" when nothing matched. */
+export function currentRouteLocation(router: AppRouter): string {
+  return router.state.matches.length === 0 ? '' : router.state.location.pathname;
+}
+
+/** Opens a location that came from outside (a notification, a launch link): only paths of the route table. */
+export function openOutsideLocation(router: AppRouter, raw: string): boolean {
+  const asked = raw === '/mas/configuracion' ? '/mas/ajustes/soporte' : raw;
+  const location = safeAppLocation(asked, isAppPath);
+  if (location === null) return false;
+  void router.navigate(location);
+  return true;
+}
+
+export function gateNavigation(router: AppRouter): GateNavigation {
+  const path = () => router.state.location.pathname;
+  return {
+    push: (location) => void router.navigate(location),
+    async pushAndWait(location) {
+      await router.navigate(location);
+      const shown = path();
+      if (shown !== (location.split('?')[0] ?? location)) return;
+      // Ends when the page is closed, whatever closed it (back, a sign-out, a redirect).
+      await new Promise<void>((done) => {
+        const stop = router.subscribe((state) => {
+          if (state.location.pathname !== shown) {
+            stop();
+            done();
+          }
+        });
+      });
+    },
+    currentLocation: () => currentRouteLocation(router),
+    canGoBack: () => !branchRoots.includes(path()),
+  };
+}
+

@@ -1,0 +1,32 @@
+import { Box, Button, Typography } from '@mui/material';
+import { Outlet, useNavigate } from 'react-router';
+
+export function RootLayout() {
+  return <Outlet />;
+}
+
+/** Shown for a location that matches no route, or a screen that failed to load (for example offline). */
+export function RouteErrorPage() {
+  const navigate = useNavigate();
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4 }}
+    >
+      <Typography component="h1" sx={{ fontWeight: 600, textAlign: 'center' }}>
+        No pudimos abrir esta página
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        Puede que no exista o que falte conexión para cargarla.
+      </Typography>
+      <Button variant="contained" onClick={() => void navigate('/inicio')}>
+        Ir al inicio
+      </Button>
+    </Box>
+  );
+}
+
+/** While the first location resolves: the page background only, so nothing flashes. */
+export function StartingPage() {
+  return <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />;
+}

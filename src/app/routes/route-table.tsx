@@ -1,0 +1,231 @@
+// The application's one route table. Every screen is its own lazily loaded chunk; the root loader runs
+// the redirect on every navigation and on every `router.revalidate()`.
+import { createElement, type ComponentType } from 'react';
+import { matchRoutes, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { fixedRedirects, resolveLocation, type RedirectInputs } from './locations';
+import { RootLayout, RouteErrorPage, StartingPage } from './root-layout';
+
+type Loaded = Promise<ComponentType>;
+
+function screen(load: () => Loaded): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: await load() }) };
+}
+
+/** A screen given what the route passes; `useProps` runs as a hook inside the route's component. */
+function screenWith<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  useProps: () => P,
+  useKey: () => string | undefined = () => undefined,
+): Pick<RouteObject, 'lazy'> {
+  return {
+    lazy: async () => {
+      const Screen = await load();
+      return { Component: () => createElement(Screen, { ...useProps(), key: useKey() }) };
+    },
+  };
+}
+
+const useParam = (name: string) => useParams()[name] ?? '';
+const useQuery = (name: string) => useSearchParams()[0].get(name);
+
+const accounts = () => import('../../features/accounts');
+const products = () => import('../../features/products');
+const sales = () => import('../../features/sales');
+const stock = () => import('../../features/stock');
+const money = () => import('../../features/money');
+const reports = () => import('../../features/reports');
+const catalog = () => import('../../features/catalog');
+const notices = () => import('../../features/notices');
+const admin = () => import('../../features/admin');
+const simple = () => import('../screens/simple-screens');
+
+function redirectRoute(path: string, target: string): RouteObject {
+  return { path, loader: () => redirect(target) };
+}
+
+/** "/mas/" children, in matching order. */
+function moreChildren(): RouteObject[] {
+  return [
+    { index: true, ...screen(() => import('../menu').then((m) => m.MoreMenuScreen)) },
+    { path: 'historial', ...screen(() => sales().then((m) => m.SalesHistoryScreen)) },
+    { path: 'sincronizacion', ...screen(() => import('../sync').then((m) => m.SyncScreen)) },
+    { path: 'plataforma', ...screen(() => admin().then((m) => m.PlatformConsoleScreen)) },
+    { path: 'personalizar', ...screen(() => catalog().then((m) => m.BusinessBrandingScreen)) },
+    { path: 'monedas', ...screen(() => products().then((m) => m.CurrenciesScreen)) },
+    { path: 'tasa', ...screen(() => products().then((m) => m.ExchangeRateScreen)) },
+    { path: 'usuarios', ...screen(() => accounts().then((m) => m.TeamScreen)) },
+    { path: 'configuracion', ...screen(() => import('../settings').then((m) => m.SettingsHubScreen)) },
+    { path: 'impresora', ...screen(() => sales().then((m) => m.PrinterSettingsScreen)) },
+    { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
+    { path: 'cuenta', ...screen(() => accounts().then((m) => m.AccountScreen)) },
+    { path: 'comentarios', ...screen(() => notices().then((m) => m.FeedbackScreen)) },
+    redirectRoute('estadisticas', '/mas/mis-numeros?tab=ventas'),
+    { path: 'vendedores', ...screen(() => reports().then((m) => m.SellersStatsScreen)) },
+    { path: 'turno', ...screen(() => money().then((m) => m.ShiftScreen)) },
+    { path: 'ipv', ...screen(() => reports().then((m) => m.IpvReportScreen)) },
+    { path: 'asistente', ...screen(() => reports().then((m) => m.AssistantScreen)) },
+    { path: 'precios', ...screen(() => products().then((m) => m.PriceProtectionScreen)) },
+    { path: 'costo', ...screen(() => products().then((m) => m.CostMethodScreen)) },
+    redirectRoute('mi-dia', '/mas/mis-numeros?tab=hoy'),
+    { path: 'clientes', ...screen(() => money().then((m) => m.CustomersScreen)) },
+    { path: 'comisiones', ...screen(() => accounts().then((m) => m.CommissionsScreen)) },
+    { path: 'mi-salario', ...screen(() => accounts().then((m) => m.MySalaryScreen)) },
+    { path: 'proveedores', ...screen(() => stock().then((m) => m.SuppliersScreen)) },
+    { path: 'ayuda', ...screen(() => notices().then((m) => m.HelpScreen)) },
+    { path: 'que-hacer', ...screen(() => notices().then((m) => m.WhatToDoScreen)) },
+    {
+      path: 'novedades',
+      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ standalone: false })),
+    },
+    { path: 'letra', ...screen(() => import('../preferences/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
+    { path: 'alertas', ...screen(() => reports().then((m) => m.RiskAlertsScreen)) },
+    redirectRoute('resumen-mensual', '/mas/mis-numeros?tab=mes'),
+    redirectRoute('productos-estadisticas', '/mas/mis-numeros?tab=productos'),
+    { path: 'mermas', ...screen(() => stock().then((m) => m.LossesScreen)) },
+    { path: 'por-cobrar', ...screen(() => money().then((m) => m.ReceivablesScreen)) },
+    redirectRoute('gastos', '/mas/mis-numeros?tab=ganancias'),
+    {
+      path: 'mis-numeros',
+      // Keyed by the tab: a change of `tab` builds a fresh screen.
+      ...screenWith(() => reports().then((m) => m.MyNumbersScreen), () => ({ tab: useQuery('tab') }), () => useQuery('tab') ?? ''),
+    },
+    {
+      path: 'grupo/:id',
+      ...screenWith(() => import('../menu').then((m) => m.MenuGroupScreen), () => ({ groupId: useParam('id') })),
+    },
+    {
+      path: 'ajustes/:id',
+      ...screenWith(() => import('../settings').then((m) => m.SettingsSectionScreen), () => ({ sectionId: useParam('id') })),
+    },
+    { path: 'exportar', ...screen(() => reports().then((m) => m.ExportScreen)) },
+    {
+      path: 'catalogo',
+      children: [
+        { index: true, ...screen(() => catalog().then((m) => m.CatalogScreen)) },
+        { path: 'personalizar', ...screen(() => catalog().then((m) => m.CatalogDesignScreen)) },
+        { path: 'entrega', ...screen(() => catalog().then((m) => m.DeliverySettingsScreen)) },
+      ],
+    },
+    { path: 'pedidos', ...screen(() => catalog().then((m) => m.CatalogOrdersScreen)) },
+    { path: 'avisos', ...screen(() => notices().then((m) => m.NoticesCentreScreen)) },
+    {
+      path: 'pronto/:titulo',
+      ...screenWith(() => import('../screens/coming-soon-screen').then((m) => m.ComingSoonScreen), () => ({ title: useParam('titulo') })),
+    },
+  ];
+}
+
+/** The six branches of the main frame, in branch order. */
+function branchRoutes(): RouteObject[] {
+  return [
+    { path: 'inicio', ...screen(() => import('../home').then((m) => m.HomeScreen)) },
+    { path: 'venta', ...screen(() => sales().then((m) => m.SaleScreen)) },
+    {
+      path: 'productos',
+      children: [
+        { index: true, ...screen(() => products().then((m) => m.ProductListScreen)) },
+        {
+          path: 'nuevo',
+          ...screenWith(() => products().then((m) => m.ProductEditorScreen), () => ({ productId: null })),
+        },
+        {
+          path: ':id',
+          ...screenWith(() => products().then((m) => m.ProductEditorScreen), () => ({ productId: useParam('id') }), () => useParam('id')),
+        },
+      ],
+    },
+    {
+      path: 'inventario',
+      children: [
+        {
+          index: true,
+          ...screenWith(() => stock().then((m) => m.InventoryScreen), () => ({ initialFilter: useQuery('f') })),
+        },
+        { path: 'recibir', ...screen(() => stock().then((m) => m.ReceiveGoodsScreen)) },
+        { path: 'conteo', ...screen(() => stock().then((m) => m.StockCountScreen)) },
+        {
+          path: ':id',
+          ...screenWith(() => stock().then((m) => m.StockMovementsSheet), () => ({ productId: useParam('id') }), () => useParam('id')),
+        },
+      ],
+    },
+    { path: 'mas', children: moreChildren() },
+    { path: 'ventas', ...screen(() => sales().then((m) => m.SalesHistoryScreen)) },
+  ];
+}
+
+function topLevelRoutes(): RouteObject[] {
+  const routes: RouteObject[] = [
+    { path: 'login', ...screen(() => accounts().then((m) => m.LoginScreen)) },
+    { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
+    { path: 'sin-datos', ...screen(() => simple().then((m) => m.NoDataScreen)) },
+    {
+      path: 'unirse/:code',
+      ...screenWith(() => accounts().then((m) => m.JoinByInviteScreen), () => ({ code: useParam('code') }), () => useParam('code')),
+    },
+    redirectRoute('configuracion', '/mas/configuracion'),
+    {
+      path: 'novedades',
+      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ standalone: true })),
+    },
+    {
+      path: 'tutorial',
+      ...screenWith(() => notices().then((m) => m.TutorialScreen), () => ({ whatsNew: useQuery('novedades') === '1' })),
+    },
+    { path: 'avisos', ...screen(() => notices().then((m) => m.ServerNoticesScreen)) },
+    { path: 'configuracion-inicial', ...screen(() => notices().then((m) => m.SetupWizardScreen)) },
+    { path: 'ubicacion-obligatoria', ...screen(() => import('../location').then((m) => m.LocationGateScreen)) },
+    { path: 'asistente-inicial', ...screen(() => notices().then((m) => m.QuickStartWizard)) },
+    { path: 'bienvenida', ...screen(() => accounts().then((m) => m.CreateBusinessScreen)) },
+    { path: 'admin/comentarios', ...screen(() => admin().then((m) => m.AdminCommentsScreen)) },
+    { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.AdminStatsScreen)) },
+    { path: 'cargando', ...screen(() => import('../splash/loading-page').then((m) => m.LoadingPage)) },
+    {
+      id: 'shell',
+      ...screen(() => import('../shell/app-shell-scaffold').then((m) => m.AppShellScaffold)),
+      children: branchRoutes(),
+    },
+  ];
+  // The component gallery, in development builds only, and only once it exists.
+  if (import.meta.env.DEV) {
+    const kit = import.meta.glob<{ KitPage: ComponentType }>('../ui/kit-page.tsx');
+    const loadKit = kit['../ui/kit-page.tsx'];
+    if (loadKit !== undefined) routes.push({ path: '_kit', ...screen(() => loadKit().then((m) => m.KitPage)) });
+  }
+  return routes;
+}
+
+export interface AppRoutesOptions {
+  /** Read at redirect time, never watched. */
+  redirectInputs: () => RedirectInputs;
+}
+
+export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: ({ request }) => {
+        const url = new URL(request.url);
+        const target = resolveLocation(url.pathname + url.search, options.redirectInputs());
+        if (target !== null) throw redirect(target);
+        return null;
+      },
+      // The redirect must run again on every navigation and refresh, not only when params change.
+      shouldRevalidate: () => true,
+      Component: RootLayout,
+      ErrorBoundary: RouteErrorPage,
+      HydrateFallback: StartingPage,
+      children: topLevelRoutes(),
+    },
+  ];
+}
+
+/** Whether a path belongs to the route table (a screen or one of its redirects). */
+export function isKnownAppPath(routes: RouteObject[], path: string): boolean {
+  if (fixedRedirects[path] !== undefined) return true;
+  const matches = matchRoutes(routes, path);
+  if (matches === null) return false;
+  const last = matches.at(-1);
+  return last !== undefined && last.route.id !== 'root';
+}

@@ -1,0 +1,126 @@
+import { Box } from '@mui/material';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { showPostUpdateNotice } from '../../features/updates';
+import { IntroOverlay } from '../splash/marks';
+import { isWideWidth, useWindowWidth } from '../theme';
+import { useReduceMotion } from '../ui/motion';
+import { BranchLocations, branchOfPath, tabForBranch } from './destinations';
+import { BottomNavBar, DesktopNavRail } from './nav-bars';
+import { ShortcutHelpDialog } from './shortcut-help-dialog';
+import { isEditableTarget, shellKeyHandler, shortcutSlots } from './shortcuts';
+
+/** Each branch's last location, kept for the life of the process. */
+export const branchLocations = new BranchLocations();
+
+let postUpdateNoticeRegistered = false;
+
+const slideIn = (direction: number) => keyframes`
+  from { opacity: 0; transform: translateX(${direction * 14}px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Fades and slides the page in from the side of the branch it came from. */
+function BranchSwitcher({ branch, children }: { branch: number; children: ReactNode }) {
+  const reduce = useReduceMotion();
+  const previous = useRef(branch);
+  const [animation, setAnimation] = useState<{ key: number; direction: number } | null>(null);
+  useEffect(() => {
+    if (previous.current === branch) return;
+    const direction = previous.current < branch ? 1 : -1;
+    previous.current = branch;
+    if (!reduce) setAnimation((last) => ({ key: (last?.key ?? 0) + 1, direction }));
+  }, [branch, reduce]);
+  return (
+    <Box
+      key={animation?.key ?? 0}
+      sx={{
+        minHeight: '100%',
+        animation: animation === null || reduce ? 'none' : `${slideIn(animation.direction)} 200ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The main frame around the five sections: a bottom bar below 760 px, a side rail with shortcuts from 760 px. */
+export function AppShellScaffold() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const wide = isWideWidth(useWindowWidth());
+  const [helpOpen, setHelpOpen] = useState(false);
+  const frame = useRef<HTMLDivElement>(null);
+  const branch = branchOfPath(location.pathname) ?? 0;
+  const selected = tabForBranch(branch);
+
+  useEffect(() => {
+    branchLocations.record(location.pathname + location.search);
+  }, [location.pathname, location.search]);
+
+  useEffect(() => {
+    if (postUpdateNoticeRegistered) return;
+    postUpdateNoticeRegistered = true;
+    requestAnimationFrame(() => void showPostUpdateNotice().catch(() => undefined));
+  }, []);
+
+  const selectTab = (position: number) => {
+    const target = branchLocations.targetForTab(position, branch);
+    if (target !== null && target !== location.pathname + location.search) void navigate(target);
+  };
+
+  // Shortcuts on the wide layout only, for keys typed within the frame (not inside a dialog above it).
+  useEffect(() => {
+    if (!wide) return;
+    frame.current?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const inFrame = target === null || target === document.body || (frame.current?.contains(target) ?? false);
+      if (!inFrame) return;
+      const handled = shellKeyHandler(
+        {
+          type: 'keydown',
+          key: event.key,
+          code: event.code,
+          ctrl: event.ctrlKey || event.metaKey,
+          alt: event.altKey,
+          shift: event.shiftKey,
+          repeat: event.repeat,
+          inTextField: isEditableTarget(document.activeElement),
+        },
+        { selectTab, openHelp: () => setHelpOpen(true), search: shortcutSlots.search, charge: shortcutSlots.charge },
+      );
+      if (handled) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  const page = (
+    <BranchSwitcher branch={branch}>
+      <Outlet />
+    </BranchSwitcher>
+  );
+
+  return (
+    <IntroOverlay>
+      {wide ? (
+        <Box ref={frame} tabIndex={-1} data-layout="wide" sx={{ display: 'flex', minHeight: '100dvh', outline: 'none', bgcolor: theme.tarv.pageBackground }}>
+          <DesktopNavRail selected={selected} onSelect={selectTab} onOpenShortcuts={() => setHelpOpen(true)} />
+          <Box sx={{ width: '1px', flexShrink: 0, bgcolor: theme.tarv.border }} />
+          <Box component="div" sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+            <Box sx={{ width: '100%', maxWidth: 1700 }}>{page}</Box>
+          </Box>
+        </Box>
+      ) : (
+        <Box ref={frame} data-layout="narrow" sx={{ minHeight: '100dvh', pb: 'calc(84px + env(safe-area-inset-bottom))', bgcolor: theme.tarv.pageBackground }}>
+          {page}
+          <BottomNavBar selected={selected} onSelect={selectTab} />
+        </Box>
+      )}
+      <ShortcutHelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
+    </IntroOverlay>
+  );
+}

@@ -47,6 +47,8 @@ export const refreshMarginSeconds = 60;
 const defaultLifetimeSeconds = 900;
 const signOutRequestLimitMs = 5_000;
 const beforeSignOutLimitMs = 4_000;
+const storeWaitLimitMs = 5_000;
+const restoreWaitLimitMs = 10_000;
 
 const metadataSchema = z
   .record(z.string(), z.json())
@@ -194,6 +196,22 @@ export class AuthClient {
     }
   }
 
+  #within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.#clock.setTimeout(() => resolve(fallback), ms);
+      work.then(
+        (value) => {
+          this.#clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.#clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /** The token to send; refreshes first when the session expires within 60 seconds. */
   async getAccessToken(): Promise<string | null> {
     const session = this.#session;
@@ -266,14 +284,17 @@ export class AuthClient {
     // Writes run one after another, so the last session set is the one stored.
     const write = this.#storeWrites.then(() => writeStoredSession(this.#store, text)).catch(() => undefined);
     this.#storeWrites = write;
-    await write;
+    // A storage that hangs must not hold up the requests waiting on this session; the write
+    // goes on in order behind.
+    await this.#within(write, storeWaitLimitMs, undefined);
     this.#emit();
   }
 
   /** At start: the stored session becomes current, without an event and without a refresh. */
   async restoreSession(): Promise<void> {
     try {
-      const text = await readStoredSession(this.#store);
+      // Start-up waits for this: a storage that never answers means no session, not a blank screen.
+      const text = await this.#within(readStoredSession(this.#store), restoreWaitLimitMs, null);
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       this.#session = sessionFromJson(parsed, this.nowEpochSeconds());

@@ -7,7 +7,7 @@ import { NodeDirectories } from '../../platform/files-node';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { sessionToJson, type AuthSession } from './auth';
 import { sessionFallbackFileName, sessionStorageKey, signedOutMarkerFileName } from './session-store';
-import { testClient } from './testing';
+import { ManualClock, testClient } from './testing';
 
 let root = '';
 
@@ -227,5 +227,27 @@ describe('signing out', () => {
     // Once the file could go, the tombstone went too.
     expect(await (await support(directories)).list()).toEqual([]);
     expect(secure.values.has(sessionStorageKey)).toBe(false);
+  });
+});
+
+describe('a storage that never answers', () => {
+  it('does not hold up start-up or a new session for ever', async () => {
+    const clock = new ManualClock();
+    const secure = new MemorySecureStorage();
+    const never = new Promise<never>(() => undefined);
+    secure.read = () => never;
+    secure.write = () => never;
+    const client = testClient('http://127.0.0.1:9', { secure, clock });
+    const restored = client.auth.restoreSession();
+    await clock.advance(10_000);
+    await restored;
+    expect(client.auth.session).toBeNull();
+    let set = false;
+    void client.auth.setSession(session).then(() => {
+      set = true;
+    });
+    await clock.advance(5_000);
+    expect(set).toBe(true);
+    expect(client.auth.session).toEqual(session);
   });
 });

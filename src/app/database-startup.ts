@@ -1,6 +1,37 @@
+import {
+  localDatabaseProvider,
+  localDatabaseStatusProvider,
+  openBrowserDatabase,
+  type LocalDatabase,
+} from '../core/db';
 import type { ProviderContainer } from './process';
 
-// Opens the local database on its worker without blocking the first screen.
-export function startDatabase(_container: ProviderContainer): void {
-  // filled in with the local database
+function failedMessage(detail: string | undefined): string {
+  const base = 'No se pudieron abrir los datos de Tarvelo en este teléfono. Cierra otras pestañas de Tarvelo y vuelve a abrirlo.';
+  return detail === undefined || detail === '' ? base : `${base} (${detail})`;
+}
+
+/**
+ * Opens the local database on its worker without blocking the first screen: the database is set
+ * into the container at once (its statements wait for the opening), and the status atom follows
+ * the opening: waiting for another tab, open, or failed.
+ */
+export function startDatabase(container: ProviderContainer): LocalDatabase {
+  container.set(localDatabaseStatusProvider, { state: 'opening' });
+  const db = openBrowserDatabase((state, message) => {
+    if (state === 'locked-elsewhere') container.set(localDatabaseStatusProvider, { state: 'locked-elsewhere' });
+    // the other tab has closed: ours is opening now
+    else if (state === 'open' && container.get(localDatabaseStatusProvider).state === 'locked-elsewhere') {
+      container.set(localDatabaseStatusProvider, { state: 'opening' });
+    } else if (state === 'failed') container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(message) });
+  });
+  container.set(localDatabaseProvider, db);
+  db.ready.then(
+    () => container.set(localDatabaseStatusProvider, { state: 'open' }),
+    (error: unknown) => container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(error instanceof Error ? error.message : String(error)) }),
+  );
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));
+  }
+  return db;
 }

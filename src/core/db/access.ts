@@ -2,7 +2,6 @@
 // product batch, the plain insert, the newest rate and the wipe.
 
 import type { LocalSql, Statement } from './local-database';
-import type { SqlValue } from './protocol';
 import {
   cachedRateFromRow,
   checkCompanion,
@@ -23,17 +22,24 @@ function insertHead(table: TableDescription, present: readonly PresentColumn[]):
   return `INSERT INTO ${quoteName(table.name)} (${names}) VALUES (${marks})`;
 }
 
+const upsertTexts = new Map<string, string>();
+
 /**
  * INSERT of the present columns, and on a clash of the primary key an update of those same
- * columns only: every other column keeps its stored value and the rowid stays.
+ * columns only (to the values the insert proposed): every other column keeps its stored value
+ * and the rowid stays. Rows with the same present columns share one SQL text.
  */
 export function upsertStatement(table: TableDescription, companion: FieldBag): Statement {
   checkCompanion(table, companion, true);
   const present = companionColumns(table, companion);
-  const values: SqlValue[] = present.map((entry) => entry.value);
-  const sets = present.map((entry) => `${quoteName(entry.column.name)} = ?`).join(', ');
-  const sql = `${insertHead(table, present)} ON CONFLICT (${quoteName(table.primaryKey)}) DO UPDATE SET ${sets}`;
-  return { sql, params: [...values, ...values] };
+  const signature = `${table.name}:${present.map((entry) => entry.column.name).join(',')}`;
+  let sql = upsertTexts.get(signature);
+  if (sql === undefined) {
+    const sets = present.map((entry) => `${quoteName(entry.column.name)} = excluded.${quoteName(entry.column.name)}`).join(', ');
+    sql = `${insertHead(table, present)} ON CONFLICT (${quoteName(table.primaryKey)}) DO UPDATE SET ${sets}`;
+    upsertTexts.set(signature, sql);
+  }
+  return { sql, params: present.map((entry) => entry.value) };
 }
 
 /** A plain insert: fails on a clash of the primary key. */

@@ -3,6 +3,7 @@
 // its end before the next one starts.
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { foldAccents } from '../text';
 import type { BatchRequest, DbError, DbRequest, DbResponse, QueryRequest, SqlValue, StatementResult } from './protocol';
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -28,7 +29,16 @@ export class SqliteExecutor {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     private readonly options: ExecutorOptions = {},
-  ) {}
+  ) {
+    // Searches compare folded text on both sides: LIKE folds ASCII letters only.
+    db.createFunction({
+      name: 'fold_accents',
+      arity: 1,
+      deterministic: true,
+      innocuous: true,
+      xFunc: (_ctx, value) => (typeof value === 'string' ? foldAccents(value) : value),
+    });
+  }
 
   handle(request: DbRequest): DbResponse {
     if (this.closed) return { ok: false, error: { message: 'La base de datos local está cerrada.', code: null, item: null } };

@@ -93,3 +93,5 @@ export {
   type LiveQueryState,
   type LocalDatabaseStatus,
 } from './provider';
+export { connectDatabaseWorker, openBrowserDatabase, type WorkerStateListener } from './worker-client';
+export { accentInsensitiveGlob, accentInsensitiveLikePrefilter, searchLocalProductsByName } from './search';

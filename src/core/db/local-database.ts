@@ -462,7 +462,7 @@ export class LocalDatabase implements LocalSql {
     const storedVersion = Number(versionRows[0]?.user_version ?? 0);
     if (storedVersion === localSchemaVersion) return { storedVersion, stepsRun: [], newer: false };
     if (storedVersion > localSchemaVersion) {
-      await this.inspectNewerSchema(storedVersion);
+      await this.checkNewerSchema(storedVersion);
       return { storedVersion, stepsRun: [], newer: true };
     }
     const existingProductColumns = new Set((await this.columnsOf('local_products')).map((c) => c.name));
@@ -481,7 +481,7 @@ export class LocalDatabase implements LocalSql {
   }
 
   /** A newer file keeps its version; writes that would break on it are refused. */
-  private async inspectNewerSchema(storedVersion: number): Promise<void> {
+  private async checkNewerSchema(storedVersion: number): Promise<void> {
     const refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
     for (const table of allTables) {
       const columns = await this.columnsOf(table.name);

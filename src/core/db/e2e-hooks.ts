@@ -1,0 +1,109 @@
+// Test hooks for the end-to-end build only (VITE_E2E_HOOKS): a tiny async API on window so a
+// browser test can write a row, reload and read it back, and the benchmark can time the worker.
+
+import { upsertLocalProducts } from './access';
+import { getKeyValue, putKeyValue } from './key-value';
+import type { LocalDatabase, SchemaInfo } from './local-database';
+import type { LocalProductsCompanion } from './rows';
+import { searchLocalProductsByName } from './search';
+import { isTableName, quoteName } from './schema';
+
+export interface TarveloDbHooks {
+  ready(): Promise<SchemaInfo>;
+  putKeyValue(key: string, value: string): Promise<void>;
+  getKeyValue(key: string): Promise<string | null>;
+  countRows(table: string): Promise<number>;
+  /** Upserts `count` products of `businessId` in one batch; answers the milliseconds it took. */
+  upsertProducts(businessId: string, count: number): Promise<number>;
+  /** A name search over the products; answers the milliseconds and the matches. */
+  searchProducts(businessId: string, term: string): Promise<{ ms: number; matches: number }>;
+  /** Milliseconds from a write's commit (and from its start) to the live query's new result. */
+  liveQueryLatency(businessId: string, rounds: number): Promise<{ fromCommit: number[]; fromWrite: number[] }>;
+}
+
+declare global {
+  interface Window {
+    __tarveloDb?: TarveloDbHooks;
+  }
+}
+
+const WORDS = ['Arroz', 'Frijoles negros', 'Azúcar', 'Café', 'Jabón', 'Aceite', 'Pan', 'Leche en polvo', 'Galletas', 'Refresco', 'Ron añejo', 'Cerveza', 'Malta', 'Atún', 'Sardinas', 'Espaguetis', 'Puré de tomate', 'Harina', 'Sal', 'Huevos'];
+
+function benchProduct(businessId: string, i: number, stamp: Date): LocalProductsCompanion {
+  return {
+    id: `bench-${i}`,
+    businessId,
+    name: `${WORDS[i % WORDS.length] ?? 'Producto'} ${i}`,
+    sku: `750${String(i).padStart(9, '0')}`,
+    categoryId: null,
+    unit: 'u',
+    allowsFraction: i % 7 === 0,
+    priceCup: `${(i % 500) + 10}.50`,
+    stockQuantity: String(i % 90),
+    minStock: '5',
+    packSize: null,
+    isActive: true,
+    updatedAt: stamp,
+  };
+}
+
+
+const LIST_SQL = 'SELECT "id", "name", "price_cup" FROM "local_products" WHERE "business_id" = ? ORDER BY "name" LIMIT 50';
+
+
+export function installDatabaseHooks(db: LocalDatabase): void {
+  // oxlint-disable-next-line no-underscore-dangle -- the name the browser tests look for
+  window.__tarveloDb = {
+    ready: () => db.ready,
+    putKeyValue: (key, value) => putKeyValue(db, key, value),
+    getKeyValue: (key) => getKeyValue(db, key),
+    async countRows(table) {
+      if (!isTableName(table)) throw new Error(`Tabla desconocida: ${table}`);
+      const rows = await db.select(`SELECT count(*) AS n FROM ${quoteName(table)}`);
+      return Number(rows[0]?.n ?? 0);
+    },
+    async upsertProducts(businessId, count) {
+      const stamp = new Date();
+      const rows = Array.from({ length: count }, (_, i) => benchProduct(businessId, i, stamp));
+      const start = performance.now();
+      await upsertLocalProducts(db, rows);
+      return performance.now() - start;
+    },
+    async searchProducts(businessId, term) {
+      const start = performance.now();
+      const rows = await searchLocalProductsByName(db, businessId, term);
+      return { ms: performance.now() - start, matches: rows.length };
+    },
+    async liveQueryLatency(businessId, rounds) {
+      const fromCommit: number[] = [];
+      const fromWrite: number[] = [];
+      let onResult: (() => void) | null = null;
+      let first!: () => void;
+      const started = new Promise<void>((done) => {
+        first = done;
+      });
+      const stop = db.watch({ tables: ['local_products'], query: (d) => d.select(LIST_SQL, [businessId]) }, () => {
+        first();
+        onResult?.();
+      });
+      await started;
+      try {
+        for (let round = 0; round < rounds; round += 1) {
+          const seen = new Promise<void>((done) => {
+            onResult = done;
+          });
+          const writeStart = performance.now();
+          await upsertLocalProducts(db, [benchProduct(businessId, 1_000_000 + round, new Date())]);
+          const committed = performance.now();
+          await seen;
+          const now = performance.now();
+          fromCommit.push(now - committed);
+          fromWrite.push(now - writeStart);
+        }
+      } finally {
+        stop();
+      }
+      return { fromCommit, fromWrite };
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// The main thread's end of the database worker.
+
+import { LocalDatabase } from './local-database';
+import type { DbRequest, DbResponse, SqlTransport, WorkerMessage, WorkerState } from './protocol';
+
+export type WorkerStateListener = (state: WorkerState, message?: string) => void;
+
+/** Starts the worker; requests sent before it has opened the file wait there, in order. */
+export function connectDatabaseWorker(onState: WorkerStateListener): SqlTransport {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tarvelo-db' });
+  const pending = new Map<number, (response: DbResponse) => void>();
+  let nextId = 1;
+  let broken: string | null = null;
+
+  const failAll = (message: string): void => {
+    broken = message;
+    for (const reply of pending.values()) reply({ ok: false, error: { message, code: null, item: null } });
+    pending.clear();
+  };
+
+  worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if (message.type === 'state') {
+      onState(message.state, message.message);
+      return;
+    }
+    const reply = pending.get(message.id);
+    pending.delete(message.id);
+    reply?.(message.response);
+  });
+  worker.addEventListener('error', (event: ErrorEvent) => {
+    const text = `El proceso de la base de datos local se detuvo: ${event.message || 'error desconocido'}`;
+    failAll(text);
+    onState('failed', text);
+  });
+
+  const send = (request: DbRequest): Promise<DbResponse> => {
+    if (broken !== null) return Promise.resolve({ ok: false, error: { message: broken, code: null, item: null } });
+    const id = nextId;
+    nextId += 1;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker's postMessage takes no origin
+      worker.postMessage({ id, request });
+    });
+  };
+
+  return {
+    send,
+    async close() {
+      if (broken === null) await send({ op: 'close' });
+      failAll('La base de datos local está cerrada.');
+      // Ending the worker lets go of the lock, so another tab can take over.
+      worker.terminate();
+    },
+  };
+}
+
+/** The browser's database: tarvelo.sqlite on its worker. */
+export function openBrowserDatabase(onState: WorkerStateListener): LocalDatabase {
+  return new LocalDatabase({ connect: async () => connectDatabaseWorker(onState) });
+}

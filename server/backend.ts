@@ -28,7 +28,6 @@
 // Plain HTTP paths (POST /v1/stat, /unirse/<code>) use `registerRoute` the same way.
 // A feature's own tables go in the same file with `registerTable` / `extendTable`
 // from '../schema' (see there), so table reads can serve them with row rules.
-import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
@@ -83,7 +82,13 @@ async function route(context: ServerContext, request: IncomingMessage, response:
     sendEmpty(response, 204);
     return;
   }
-  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  let url: URL;
+  try {
+    url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    sendJson(response, 400, { message: 'bad request target', code: 'PGRST100', details: null, hint: null });
+    return;
+  }
   if (await handleAuth(context, request, response, url)) return;
   if (await handleRoute(context, request, response, url)) return;
   if (await handleRpc(context, request, response, url)) return;
@@ -139,8 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => done());
   });
   const { port } = server.address() as AddressInfo;
-  const instance = randomUUID();
-  log(`backend ${instance.slice(0, 8)} listening on http://127.0.0.1:${port}`);
+  log(`listening on http://127.0.0.1:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
     seed,

@@ -106,8 +106,13 @@ export function startRealtime(context: ServerContext, server: Server): RealtimeH
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/realtime/v1') {
+    let url: URL | null = null;
+    try {
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      url = null;
+    }
+    if (url?.pathname !== '/realtime/v1') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

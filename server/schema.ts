@@ -60,7 +60,11 @@ export function registerTable(def: TableDef): void {
   tables.set(def.name, { ...def, columns: [...def.columns], embeds: [...(def.embeds ?? [])], extraSql: [...(def.extraSql ?? [])] });
 }
 
-/** Adds columns, embeds or statements to a registered table (new columns get ALTER TABLE ADD COLUMN). */
+/**
+ * Adds columns, embeds or statements to a registered table. Columns missing from an
+ * existing data file get ALTER TABLE ADD COLUMN, so a NOT NULL column needs a
+ * constant DEFAULT (SQLite refuses an expression there).
+ */
 export function extendTable(name: string, extra: { columns?: ColumnDef[]; embeds?: EmbedDef[]; extraSql?: string[] }): void {
   const def = tables.get(name);
   if (!def) throw new Error(`unknown table ${name}`);

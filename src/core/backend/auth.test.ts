@@ -198,6 +198,20 @@ describe('refreshing the token', () => {
     expect(await refresh).toBe(false);
     expect(client.auth.session).toBeNull();
   });
+
+  it('a change of the same login while a refresh is in flight keeps the rotated tokens', async () => {
+    const clock = new ManualClock();
+    const backend = await serve(async (_request, response) => {
+      await new Promise((done) => setTimeout(done, 40));
+      sendJson(response, 200, tokenAnswer('new', Math.floor(clock.ms / 1000) + 3600));
+    });
+    const start = sessionExpiringIn(clock, 10);
+    const { client } = await signedInClient(backend.url, clock, start);
+    const refresh = client.auth.refreshSessionOnce();
+    await client.auth.setSession({ ...start, user: { ...start.user, userMetadata: { full_name: 'Ana' } } });
+    expect(await refresh).toBe(true);
+    expect(client.auth.session?.refreshToken).toBe('refresh-new');
+  });
 });
 
 describe('account requests', () => {

@@ -240,8 +240,11 @@ export class AuthClient {
     try {
       const url = buildUrl(this.#backend, '/auth/v1/token', 'grant_type=refresh_token');
       const response = await postJsonWithoutAuth(this.#backend, url, { refresh_token: started.refreshToken });
-      // A sign-out or another sign-in while the refresh ran wins over its answer.
-      if (this.#session !== started) return this.#session !== null;
+      // A sign-out or another sign-in while the refresh ran wins over its answer; a change of the
+      // same login (a new password) does not, or the rotated refresh token would be lost.
+      const current = this.#session;
+      if (current === null) return false;
+      if (current.refreshToken !== started.refreshToken) return true;
       if (response.status < 400) {
         await this.acceptSessionResponse(response);
         return true;

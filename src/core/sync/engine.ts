@@ -38,6 +38,7 @@ import {
   productsSinceKey,
   pullFilterTime,
   serverProductSchema,
+  type PriceTierMap,
   type ServerProduct,
 } from './pull-plan';
 import { syncReport, type SyncReport } from './report';
@@ -47,8 +48,11 @@ export type AppLifecycleState = 'unknown' | 'resumed' | 'inactive' | 'hidden' | 
 
 export interface AppLifecycle {
   state(): AppLifecycleState;
-  /** Calls `listener` each time the application returns to the foreground; answers the cancel. */
-  onResumed(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time the application returns to the foreground; answers the cancel.
+   * Left out where the root state already asks for a forced pass on resume.
+   */
+  onResumed?(listener: () => void): () => void;
 }
 
 /** A message of the realtime feed, as the engine reads it. */
@@ -103,6 +107,11 @@ export interface SyncEngineOptions {
 export const syncTimerPeriodMs = 120_000;
 export const realtimePullGapMs = 20_000;
 const saleOfflineAfterMs = 60_000;
+
+/** The stored price tiers of a business's products, by product id (empty when none are stored). */
+export async function readPriceTiers(db: LocalDatabase, businessId: string): Promise<PriceTierMap> {
+  return parsePriceTiers(await getKeyValue(db, priceTiersKey(businessId)));
+}
 
 /** Whether a sale is reported to the server as made offline. */
 export function saleOrigin(createdAt: Date, now: Date, attempts: number): 'online' | 'offline' {
@@ -334,7 +343,7 @@ export class SyncEngine {
     this.realtimeCancel = this.backend.listen(businessId, (message) => this.onRealtimeChangeForSync(businessId, message));
     this.resumeCancel?.();
     this.resumeCancel =
-      this.lifecycle?.onResumed(() => {
+      this.lifecycle?.onResumed?.(() => {
         this.syncNow(businessId, { force: true }).catch(() => undefined);
       }) ?? null;
     this.syncNow(businessId).catch(() => undefined);

@@ -1,2 +1,4 @@
 export { ProductListScreen, ProductEditorScreen, CurrenciesScreen, ExchangeRateScreen, PriceProtectionScreen, CostMethodScreen } from './placeholder-screens';
 export { localUsdRateProvider, paymentSettingsProvider } from './providers';
+export { isUsableUsdRate, rateStaleKey, readNewestUsdRate, refreshCachedUsdRate } from './rates';
+export { createProduct, type NewProduct } from './create-product';

@@ -1,0 +1,66 @@
+// The outbox of operations for the server, the synchronisation engine and the operations gateway.
+export { classifyPushError, conflictCodes, failureCodes, retryDelay, type SyncOutcome } from './classify';
+export { SingleFlight, systemClock, waitAtMost, type SyncClock } from './clock';
+export {
+  SyncEngine,
+  decodePayload,
+  procedureForKind,
+  readPriceTiers,
+  realtimePullGapMs,
+  saleOrigin,
+  setUsdRateRefresher,
+  syncBackendOf,
+  syncTimerPeriodMs,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type RealtimeChange,
+  type SyncBackend,
+  type SyncEngineOptions,
+  type UsdRateRefresher,
+} from './engine';
+export { OperationRefusedError, OperationsGateway, submitWaitMs } from './gateway';
+export { ObservableFlag, offlineFlag, offlineFlagState } from './offline-flag';
+export {
+  cancelPendingOutboxOp,
+  claimOutboxOp,
+  discardOutboxOp,
+  discardedByUserText,
+  dueOutboxOps,
+  enqueueOutboxOp,
+  forcedDueTime,
+  hasPendingManualRate,
+  initOutboxOpInsert,
+  payloadProductId,
+  pruneOutbox,
+  readOutboxList,
+  readOutboxOp,
+  readUnappliedOutboxOps,
+  recordPushOutcome,
+  recordPushSuccess,
+  requeueOutboxOp,
+  resetSyncingOutboxOps,
+  statusAfter,
+  updateOutboxOp,
+} from './outbox';
+export {
+  browserAppLifecycle,
+  operationsGatewayProvider,
+  outboxListProvider,
+  outboxListStateProvider,
+  syncEngineProvider,
+  unappliedOutboxProvider,
+  watchOutboxList,
+  watchUnappliedOutboxOps,
+} from './providers';
+export {
+  lastSyncOkKey,
+  parsePriceTiers,
+  parseStoredTime,
+  priceTiersKey,
+  productsFullAtKey,
+  productsRefreshedAtKey,
+  productsSinceKey,
+  type PriceTier,
+  type PriceTierMap,
+} from './pull-plan';
+export { offlineSyncReport, type SyncReport } from './report';

@@ -1,0 +1,105 @@
+import { atom, type Atom } from 'jotai';
+import { backendClientProvider, type BackendClient } from '../backend/client';
+import { getKeyValue, liveQueryAtom, localDatabaseProvider, type LocalDatabase, type LiveQueryState, type OutboxOp } from '../db';
+import { currentUserIdProvider, membershipOrNullProvider } from '../session/providers';
+import { SyncEngine, type AppLifecycle, type AppLifecycleState } from './engine';
+import { OperationsGateway } from './gateway';
+import { readOutboxList, readUnappliedOutboxOps } from './outbox';
+import { parseStoredTime, productsRefreshedAtKey } from './pull-plan';
+
+/** The page's foreground state, read at each timer tick. */
+export function browserAppLifecycle(): AppLifecycle {
+  return {
+    state: (): AppLifecycleState => {
+      if (typeof document === 'undefined') return 'unknown';
+      return document.visibilityState === 'visible' ? 'resumed' : 'paused';
+    },
+  };
+}
+
+const engines = new WeakMap<LocalDatabase, WeakMap<BackendClient, SyncEngine>>();
+
+function engineFor(db: LocalDatabase, client: BackendClient): SyncEngine {
+  let byClient = engines.get(db);
+  if (byClient === undefined) {
+    byClient = new WeakMap();
+    engines.set(db, byClient);
+  }
+  let engine = byClient.get(client);
+  if (engine === undefined) {
+    engine = new SyncEngine(db, client, { lifecycle: browserAppLifecycle() });
+    byClient.set(client, engine);
+  }
+  return engine;
+}
+
+/** The one engine of the process, over the process's database and backend client. */
+export const syncEngineProvider = atom((get) => engineFor(get(localDatabaseProvider), get(backendClientProvider)));
+
+const gateways = new WeakMap<SyncEngine, OperationsGateway>();
+
+export const operationsGatewayProvider = atom((get) => {
+  const engine = get(syncEngineProvider);
+  let gateway = gateways.get(engine);
+  if (gateway === undefined) {
+    gateway = new OperationsGateway(engine);
+    gateways.set(engine, gateway);
+  }
+  return gateway;
+});
+
+/** Runs `listener` with the unsent rows of the business and user now and after every outbox change. */
+export function watchOutboxList(db: LocalDatabase, businessId: string, userId: string, listener: (rows: OutboxOp[]) => void, onError?: (error: unknown) => void): () => void {
+  return db.watch({ tables: ['outbox_ops'], query: (d) => readOutboxList(d, businessId, userId) }, listener, onError);
+}
+
+async function readUnapplied(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  const refreshedAt = parseStoredTime(await getKeyValue(db, productsRefreshedAtKey(businessId)));
+  return readUnappliedOutboxOps(db, businessId, userId, refreshedAt);
+}
+
+/** Like `watchOutboxList`, for the rows whose effect the local products may still miss. */
+export function watchUnappliedOutboxOps(db: LocalDatabase, businessId: string, userId: string, listener: (rows: OutboxOp[]) => void, onError?: (error: unknown) => void): () => void {
+  return db.watch({ tables: ['outbox_ops', 'key_values'], query: (d) => readUnapplied(d, businessId, userId) }, listener, onError);
+}
+
+function liveFamily(read: (db: LocalDatabase, businessId: string, userId: string) => Promise<OutboxOp[]>, tables: ('outbox_ops' | 'key_values')[]) {
+  const byKey = new Map<string, Atom<LiveQueryState<OutboxOp[]>>>();
+  return (businessId: string, userId: string): Atom<LiveQueryState<OutboxOp[]>> => {
+    const key = JSON.stringify([businessId, userId]);
+    let live = byKey.get(key);
+    if (live === undefined) {
+      live = liveQueryAtom({ tables, query: (db) => read(db, businessId, userId) });
+      byKey.set(key, live);
+    }
+    return live;
+  };
+}
+
+const listFamily = liveFamily(readOutboxList, ['outbox_ops']);
+const unappliedFamily = liveFamily(readUnapplied, ['outbox_ops', 'key_values']);
+
+function rowsOf(state: LiveQueryState<OutboxOp[]>): OutboxOp[] {
+  return state.state === 'data' ? state.value : [];
+}
+
+const noRows: OutboxOp[] = [];
+
+/** The live state of the unsent rows of the current business and user, oldest first. */
+export const outboxListStateProvider = atom((get): LiveQueryState<OutboxOp[]> => {
+  const membership = get(membershipOrNullProvider);
+  const userId = get(currentUserIdProvider);
+  if (membership === null || userId === null) return { state: 'data', value: noRows };
+  return get(listFamily(membership.businessId, userId));
+});
+
+/** The unsent rows of the current business and user, oldest first; empty while loading or signed out. */
+export const outboxListProvider = atom((get) => rowsOf(get(outboxListStateProvider)));
+
+/** The rows whose effect may still be missing from the local products; empty while loading or signed out. */
+export const unappliedOutboxProvider = atom((get): OutboxOp[] => {
+  const membership = get(membershipOrNullProvider);
+  const userId = get(currentUserIdProvider);
+  if (membership === null || userId === null) return noRows;
+  return rowsOf(get(unappliedFamily(membership.businessId, userId)));
+});

@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initCachedRateInsert, upsertCachedRate, getKeyValue, type LocalDatabase } from '../../core/db';
+import { openTestDatabase } from '../../core/db/testing';
+import { newId } from '../../core/ids';
+import { toDecimal } from '../../core/money';
+import { ObservableFlag, OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
+import { startFaultyProxy, type FaultyProxy } from '../../core/sync/test-proxy';
+import { startTestServer, type TestServer } from '../../core/sync/test-server';
+import { createProduct } from './create-product';
+import { readNewestUsdRate, refreshCachedUsdRate } from './rates';
+
+let server: TestServer;
+let proxy: FaultyProxy;
+let db: LocalDatabase;
+let engine: SyncEngine;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  proxy = await startFaultyProxy(server.url);
+  proxy.only = '/rpc/';
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
+beforeEach(async () => {
+  proxy.mode = 'pass';
+  db = await openTestDatabase();
+  engine = new SyncEngine(db, await server.client({ baseAddress: proxy.url }), { offlineFlag: new ObservableFlag() });
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const marketRate = (id: string, value: string, fetchedAt: string) =>
+  server.db.prepare("INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, 'USD', ?, 'eltoque', ?)").run(id, value, fetchedAt);
+
+describe('refreshCachedUsdRate', () => {
+  it('replaces the cached rate with the business USD rate and its stale flag', async () => {
+    await upsertCachedRate(db, initCachedRateInsert('old', '300', 'manual', new Date('2026-01-01T00:00:00Z')));
+    server.db.exec("DELETE FROM exchange_rates WHERE currency_code = 'USD'");
+    const id = newId();
+    const fetchedAt = new Date(Date.now() - 60_000).toISOString();
+    marketRate(id, '455.5', fetchedAt);
+    await refreshCachedUsdRate(engine, server.seed.businessId);
+    expect(await db.select('SELECT id FROM cached_rates')).toEqual([{ id }]);
+    expect(await readNewestUsdRate(db)).toMatchObject({ id, cupPerUnit: '455.5', source: 'eltoque', fetchedAt: new Date(Math.floor(Date.parse(fetchedAt) / 1000) * 1000) });
+    expect(await getKeyValue(db, 'rate_stale')).toBe('0');
+
+    const staleId = newId();
+    marketRate(staleId, '460', new Date(Date.now() - 7 * 3_600_000 + 120_000).toISOString());
+    server.db.prepare('DELETE FROM exchange_rates WHERE id = ?').run(id);
+    await refreshCachedUsdRate(engine, server.seed.businessId);
+    expect((await readNewestUsdRate(db))?.id).toBe(staleId);
+    expect(await getKeyValue(db, 'rate_stale')).toBe('1');
+  });
+
+  it('a manual business rate wins over the market one', async () => {
+    const manualId = newId();
+    const gateway = new OperationsGateway(engine);
+    server.db.prepare("UPDATE businesses SET settings = json_set(settings, '$.usd_rate_mode', 'manual') WHERE id = ?").run(server.seed.businessId);
+    await gateway.submitOperation('set_manual_rate', server.seed.businessId, newId(), {
+      p_business: server.seed.businessId,
+      p_cup_per_usd: '410',
+      p_id: manualId,
+      p_effective_at: new Date().toISOString(),
+    });
+    await refreshCachedUsdRate(engine, server.seed.businessId);
+    expect(await readNewestUsdRate(db)).toMatchObject({ id: manualId, cupPerUnit: '410', source: 'manual' });
+    server.db.prepare("UPDATE businesses SET settings = json_set(settings, '$.usd_rate_mode', 'auto') WHERE id = ?").run(server.seed.businessId);
+  });
+
+  it('a failed refresh leaves the cache as it was', async () => {
+    await upsertCachedRate(db, initCachedRateInsert('kept', '300', 'manual', new Date('2026-01-01T00:00:00Z')));
+    proxy.mode = 'down';
+    await expect(refreshCachedUsdRate(engine, server.seed.businessId)).rejects.toThrow(/fetch/i);
+    expect((await readNewestUsdRate(db))?.id).toBe('kept');
+  });
+});
+
+describe('createProduct', () => {
+  const fields = {
+    allowsFraction: false,
+    categoryId: null,
+    costCup: toDecimal('80'),
+    initialStock: toDecimal('5'),
+    minStock: toDecimal('1'),
+    name: 'Galletas de soda',
+    priceCup: toDecimal('120.50'),
+    unit: 'paquete',
+    sku: '750100',
+  };
+
+  it('writes the phone copy first and queues the product; the server ends up with it once', async () => {
+    const gateway = new OperationsGateway(engine);
+    const id = await createProduct({ gateway, businessId: server.seed.businessId, ...fields });
+    expect(await db.select('SELECT name, price_cup, stock_quantity, is_active FROM local_products WHERE id = ?', [id])).toEqual([
+      { name: 'Galletas de soda', price_cup: '120.5', stock_quantity: '5', is_active: 1 },
+    ]);
+    expect((await readOutboxOp(db, id))?.status).toBe('synced');
+    expect(server.db.prepare('SELECT name, price_cup FROM products WHERE id = ?').all(id)).toEqual([{ name: 'Galletas de soda', price_cup: '120.5' }]);
+  });
+
+  it('offline, keeps the phone copy and the pending operation', async () => {
+    proxy.mode = 'down';
+    const id = await createProduct({ gateway: new OperationsGateway(engine), businessId: server.seed.businessId, ...fields });
+    expect((await readOutboxOp(db, id))?.status).toBe('pending');
+    expect(await db.select('SELECT id FROM local_products WHERE id = ?', [id])).toHaveLength(1);
+  });
+
+  it('a refusal removes the phone copy before the error is reported', async () => {
+    const gateway = new OperationsGateway(engine);
+    await expect(createProduct({ gateway, businessId: server.seed.businessId, ...fields, name: '   ' })).rejects.toThrow('INVALID_NAME');
+    expect(await db.select("SELECT id FROM local_products WHERE name = '   '")).toEqual([]);
+    expect(await db.select("SELECT status, last_error FROM outbox_ops WHERE kind = 'create_product'")).toEqual([{ status: 'failed', last_error: 'INVALID_NAME' }]);
+  });
+});

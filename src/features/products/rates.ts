@@ -1,0 +1,79 @@
+// The phone's cached USD rate: refreshed from the business's rates after a clean sync pass, and
+// read back as the newest row.
+import { z } from 'zod';
+import { callRpc, runWithTimeout } from '../../core/backend';
+import {
+  initCachedRateInsert,
+  putKeyValue,
+  readNewestCachedRate,
+  upsertCachedRate,
+  type CachedRate,
+  type LocalSql,
+} from '../../core/db';
+import { decimalToText, toDecimal } from '../../core/money';
+import type { SyncEngine } from '../../core/sync';
+
+export const rateStaleKey = 'rate_stale';
+const ratesLimitMs = 20_000;
+
+const isoTime = z.string().refine((text) => !Number.isNaN(Date.parse(text)), 'fecha no válida');
+
+const rateEntrySchema = z.looseObject({
+  currency: z.unknown(),
+  value: z.unknown().optional(),
+  rate_id: z.unknown().optional(),
+  source: z.string().nullish(),
+  source_timestamp: z.string().nullish(),
+  fetched_at: z.string().nullish(),
+  stale: z.unknown().optional(),
+});
+
+const ratesAnswerSchema = z.looseObject({ rates: z.array(rateEntrySchema) });
+
+type RateEntry = z.infer<typeof rateEntrySchema>;
+
+/** A USD rate entry that carries a value and the server's rate identifier. */
+export function isUsableUsdRate(entry: RateEntry): boolean {
+  return entry.currency === 'USD' && entry.value !== null && entry.value !== undefined && entry.rate_id !== null && entry.rate_id !== undefined;
+}
+
+/** The cached row and stale flag an entry gives; throws when the entry cannot be stored as it is. */
+function cachedRateFrom(entry: RateEntry): { rate: ReturnType<typeof initCachedRateInsert>; stale: boolean } {
+  const id = z.string().min(1).parse(entry.rate_id);
+  const fetchedAt = isoTime.parse(entry.fetched_at);
+  const sourceTimestamp = entry.source_timestamp === null || entry.source_timestamp === undefined ? null : isoTime.parse(entry.source_timestamp);
+  return {
+    rate: initCachedRateInsert(
+      id,
+      decimalToText(toDecimal(entry.value)),
+      entry.source ?? 'manual',
+      new Date(fetchedAt),
+      sourceTimestamp === null ? null : new Date(sourceTimestamp),
+    ),
+    stale: entry.stale === true,
+  };
+}
+
+/**
+ * Replaces the phone's cached USD rate with the business's first usable USD rate. Errors (network,
+ * time-out, refusal, an answer that cannot be stored) reach the caller and leave the cache as it was.
+ */
+export async function refreshCachedUsdRate(engine: SyncEngine, businessId: string): Promise<void> {
+  const answer = ratesAnswerSchema.parse(
+    await runWithTimeout(callRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs),
+  );
+  const first = answer.rates.find(isUsableUsdRate);
+  // Checked before the transaction, so a bad entry never empties the cache.
+  const chosen = first === undefined ? null : cachedRateFrom(first);
+  await engine.db.transaction(async (tx) => {
+    await tx.run('DELETE FROM "cached_rates"');
+    if (chosen === null) return;
+    await putKeyValue(tx, rateStaleKey, chosen.stale ? '1' : '0');
+    await upsertCachedRate(tx, chosen.rate);
+  });
+}
+
+/** The newest cached rate (by `fetched_at`), or none. */
+export function readNewestUsdRate(db: LocalSql): Promise<CachedRate | null> {
+  return readNewestCachedRate(db);
+}

@@ -3,8 +3,8 @@ export {
   CommissionsScreen,
   CreateBusinessScreen,
   JoinByInviteScreen,
-  LoginScreen,
   MySalaryScreen,
   TeamScreen,
 } from './placeholder-screens';
-export { redeemPendingInvite, signOut, signOutIfNotRemembered } from './session-actions';
+export { signOut, signOutIfNotRemembered } from './session-actions';
+export { redeemPendingInvite } from './redeem-pending-invite';

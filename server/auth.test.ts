@@ -45,14 +45,18 @@ describe('password accounts', () => {
     expect(refreshAfter.status).toBe(400);
   });
 
-  it('ends the session when a rotated refresh token comes back', async () => {
+  it('answers a refresh again when its first answer was lost, and ends the session on a real replay', async () => {
+    const refresh = (token: string) => request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: token } });
     const session = await signUp(backend, 'reuse@example.com');
-    const first = asSession((await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } })).body);
-    const replay = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } });
+    const lost = asSession((await refresh(session.refresh_token)).body);
+    const retried = asSession((await refresh(session.refresh_token)).body);
+    expect((await refresh(lost.refresh_token)).status).toBe(400);
+    const next = asSession((await refresh(retried.refresh_token)).body);
+
+    const replay = await refresh(session.refresh_token);
     expect(replay).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
-    const next = await request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: first.refresh_token } });
-    expect(next.status).toBe(400);
-    expect((await request(backend, 'GET', '/auth/v1/user', { token: first.access_token })).status).toBe(401);
+    expect((await refresh(next.refresh_token)).status).toBe(400);
+    expect((await request(backend, 'GET', '/auth/v1/user', { token: next.access_token })).status).toBe(401);
   });
 
   it.each([

@@ -107,13 +107,13 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function issueTokens(context: ServerContext, user: UserRow, sessionId: string): JsonObject {
+function issueTokens(context: ServerContext, user: UserRow, sessionId: string, parentHash: string | null = null): JsonObject {
   const now = nowSeconds(context);
   const nowIso = context.now().toISOString();
   const refreshToken = randomBytes(32).toString('base64url');
   context.db
-    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(refreshToken), sessionId, nowIso);
+    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, parent_hash, created_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(refreshToken), sessionId, parentHash, nowIso);
   const accessToken = signJwt(
     {
       sub: user.id,
@@ -298,15 +298,26 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
       throw new AuthError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
     }
     const nowIso = context.now().toISOString();
+    const tokenHash = hashToken(token);
     if (row.used_at !== null) {
-      // A rotated token came back: someone else holds a copy. End the session.
-      context.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(nowIso, session.id);
-      return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      // A rotated token came back. When nothing has used its successor yet, the
+      // answer of the first refresh was lost on the way (common on a weak network):
+      // the successor is dropped and the refresh is answered again. Otherwise
+      // someone else holds a copy of the token: the session ends.
+      const successorUsed = context.db
+        .prepare<[string], { n: number }>('SELECT count(*) AS n FROM refresh_tokens WHERE parent_hash = ? AND used_at IS NOT NULL')
+        .get(tokenHash);
+      if ((successorUsed?.n ?? 0) > 0) {
+        context.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(nowIso, session.id);
+        return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      context.db.prepare('DELETE FROM refresh_tokens WHERE parent_hash = ? AND used_at IS NULL').run(tokenHash);
+    } else {
+      context.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso, tokenHash);
     }
-    context.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso, hashToken(token));
     const user = findUserById(context, session.user_id);
     if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
-    return issueTokens(context, user, session.id);
+    return issueTokens(context, user, session.id, tokenHash);
   })();
   if (outcome instanceof AuthError) throw outcome;
   return outcome;

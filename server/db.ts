@@ -31,6 +31,7 @@ const internalSchema = [
   `CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    parent_hash TEXT,
     used_at TEXT,
     created_at TEXT NOT NULL
   )`,
@@ -63,17 +64,28 @@ function columnSql(def: TableDef): string {
   return [...parts, ...(def.tableConstraints ?? [])].join(',\n  ');
 }
 
+/** Columns added to internal tables after their first version. */
+const internalColumns: Array<[table: string, column: string, definition: string]> = [['refresh_tokens', 'parent_hash', 'TEXT']];
+
+function columnNames(db: Db, table: string): Set<string> {
+  return new Set(
+    db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .map((row) => row.name),
+  );
+}
+
 export function applySchema(db: Db): void {
   for (const statement of internalSchema) db.exec(statement);
+  for (const [table, column, definition] of internalColumns) {
+    if (!columnNames(db, table).has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_parent ON refresh_tokens (parent_hash)');
   // Tables are created in registration order so that references point backwards.
   for (const def of allTables()) {
     db.exec(`CREATE TABLE IF NOT EXISTS ${def.name} (\n  ${columnSql(def)}\n)`);
-    const existing = new Set(
-      db
-        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${def.name}')`)
-        .all()
-        .map((row) => row.name),
-    );
+    const existing = columnNames(db, def.name);
     for (const column of def.columns) {
       if (column.computed || existing.has(column.name)) continue;
       db.exec(`ALTER TABLE ${def.name} ADD COLUMN ${column.name} ${sqlType(column.kind)}${column.constraints ? ` ${column.constraints}` : ''}`);

@@ -6,5 +6,22 @@ export {
   MySalaryScreen,
   TeamScreen,
 } from './placeholder-screens';
-export { signOut, signOutIfNotRemembered } from './session-actions';
 export { redeemPendingInvite } from './redeem-pending-invite';
+export { LoginScreen } from './login-screen';
+export {
+  authErrorMessage,
+  currentTermsVersion,
+  isConnectionFailure,
+  isCredentialError,
+  rememberEmailKey,
+  rememberSessionKey,
+  signOut,
+  signOutIfNotRemembered,
+  updateUserPassword,
+} from './auth-requests';
+export { fetchGoogleIdToken, GoogleUnavailableError, googleErrorMessage, isGoogleSignInOffered, signInWithGoogle } from './google-auth';
+export { fetchInviteInfo, isValidInviteCode, normalizeInviteCode, pendingInviteKey, pendingInviteNameKey } from './invite-code';
+export { inviteCodeFormatMessage, promptInviteCode } from './invite-code-dialog';
+export { createPasswordWithGoogle, showCreatePasswordDialog } from './create-password-dialog';
+export { createPasswordErrorMessage } from './password-creation';
+export { validateNewPassword } from './validation';

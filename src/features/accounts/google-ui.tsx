@@ -1,0 +1,123 @@
+// The Google button with its four-colour mark, the notice after a refused password, and the terms
+// dialog of a new Google account.
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, useState } from 'react';
+import { PaintedCanvas } from '../../app/splash/painted-canvas';
+import type { Paint } from '../../app/splash/painters';
+import { AppButton, showAppDialog } from '../../app/ui';
+import { ToggleTile } from './toggle-tile';
+
+export interface GoogleMarkArc {
+  color: string;
+  /** Degrees clockwise from the positive horizontal axis. */
+  start: number;
+  sweep: number;
+}
+
+export interface GoogleMarkGeometry {
+  radius: number;
+  strokeWidth: number;
+  arcs: readonly GoogleMarkArc[];
+  /** The blue bar, relative to the centre. */
+  bar: { left: number; top: number; right: number; bottom: number };
+}
+
+const markArcs: readonly GoogleMarkArc[] = [
+  { color: '#4285F4', start: -40, sweep: 85 },
+  { color: '#34A853', start: 45, sweep: 90 },
+  { color: '#FBBC05', start: 135, sweep: 70 },
+  { color: '#EA4335', start: 205, sweep: 115 },
+];
+
+/** The mark's drawing for a canvas of width w; it depends on the size alone. */
+export function googleMarkGeometry(width: number): GoogleMarkGeometry {
+  const radius = width / 2 - 2.2;
+  return { radius, strokeWidth: 4.2, arcs: markArcs, bar: { left: -0.5, top: -2.1, right: radius + 2.1, bottom: 2.1 } };
+}
+
+export const googleMarkPainter: Paint = (ctx, width, height) => {
+  const { radius, strokeWidth, arcs, bar } = googleMarkGeometry(width);
+  const cx = width / 2;
+  const cy = height / 2;
+  ctx.lineWidth = strokeWidth;
+  for (const arc of arcs) {
+    ctx.beginPath();
+    ctx.strokeStyle = arc.color;
+    ctx.arc(cx, cy, radius, (arc.start * Math.PI) / 180, ((arc.start + arc.sweep) * Math.PI) / 180);
+    ctx.stroke();
+  }
+  ctx.fillStyle = '#4285F4';
+  ctx.fillRect(cx + bar.left, cy + bar.top, bar.right - bar.left, bar.bottom - bar.top);
+};
+
+function GoogleMark() {
+  return <PaintedCanvas width={22} height={22} paint={googleMarkPainter} />;
+}
+
+/** "Continuar con Google"; no action disables it. */
+export function GoogleButton({ onClick, loading }: { onClick: (() => void) | null; loading: boolean }) {
+  return (
+    <AppButton label="Continuar con Google" kind="secondary" onClick={onClick} loading={loading} fullWidth leading={<GoogleMark />} />
+  );
+}
+
+export interface GoogleLinkedNoticeProps {
+  passwordInvalidated: boolean;
+  googleOffered: boolean;
+  busy: boolean;
+  onGoogle: () => void;
+  onRecover: () => void;
+}
+
+export function googleLinkedNoticeText(passwordInvalidated: boolean, googleOffered: boolean): string {
+  if (passwordInvalidated) {
+    return `Por seguridad desactivamos tu contraseña al conectar tu cuenta con Google. ${googleOffered ? 'Entra con Google o crea' : 'Crea'} una nueva con un código que te enviamos por correo.`;
+  }
+  return `Correo o contraseña incorrectos. ¿Conectaste tu cuenta con Google? ${googleOffered ? 'Entra con Google o recibe' : 'Recibe'} un código por correo para crear una contraseña nueva.`;
+}
+
+/** Shown under the sign-in form after a refused password. */
+export function GoogleLinkedNotice({ passwordInvalidated, googleOffered, busy, onGoogle, onRecover }: GoogleLinkedNoticeProps) {
+  const theme = useTheme();
+  const dark = theme.tarv.mode === 'dark';
+  return (
+    <Box
+      role="status"
+      data-testid="google-linked-notice"
+      sx={{ borderRadius: '14px', p: '14px', bgcolor: dark ? '#2A1A14' : '#FFF4EC', display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
+      <Typography>{googleLinkedNoticeText(passwordInvalidated, googleOffered)}</Typography>
+      {googleOffered ? (
+        <AppButton label="Continuar con Google" kind="secondary" onClick={busy ? null : onGoogle} leading={<GoogleMark />} fullWidth />
+      ) : null}
+      <AppButton label="Recibir código" kind="quiet" onClick={busy ? null : onRecover} fullWidth />
+    </Box>
+  );
+}
+
+function TermsAcceptanceDialog({ close }: { close: (accepted: boolean) => void }) {
+  const [adult, setAdult] = useState(false);
+  const [accepted, setAccepted] = useState(false);
+  const both = useMemo(() => adult && accepted, [adult, accepted]);
+  return (
+    <>
+      <DialogTitle>Para crear tu cuenta acepta los términos</DialogTitle>
+      <DialogContent>
+        <ToggleTile label="Tengo 18 años o más" checked={adult} onChange={setAdult} />
+        <ToggleTile label="Acepto los Términos y la Política de privacidad" checked={accepted} onChange={setAccepted} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancelar</Button>
+        <Button variant="contained" disabled={!both} onClick={() => close(true)}>
+          Crear cuenta
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** True only after both boxes are ticked and "Crear cuenta" is tapped; any other close is false. */
+export async function showTermsAcceptanceDialog(): Promise<boolean> {
+  return (await showAppDialog<boolean>((close) => <TermsAcceptanceDialog close={close} />)) === true;
+}

@@ -1,0 +1,220 @@
+// "/login": signing in ("Entra a tu negocio") and opening an account ("Abre tu cuenta").
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useStore } from 'jotai';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useNavigate } from 'react-router';
+import { WelcomePanel } from '../../app/screens/welcome-panel';
+import { AnimatedLogoMark } from '../../app/splash';
+import { markIntroPlayed } from '../../app/splash/marks';
+import { PaintedCanvas } from '../../app/splash/painted-canvas';
+import { sunriseLogoPainter } from '../../app/splash/painters';
+import { useWindowWidth } from '../../app/theme';
+import { AppButton, AppCard, PasswordField, ShakeOnError, showMessageSnackbar } from '../../app/ui';
+import { backendClientProvider } from '../../core/backend';
+import { databaseKeyValues } from './auth-requests';
+import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
+import { GoogleButton, GoogleLinkedNotice, showTermsAcceptanceDialog } from './google-ui';
+import { fetchInviteInfo } from './invite-code';
+import { promptInviteCode } from './invite-code-dialog';
+import { LoginForm } from './login-form';
+import { openPasswordRecoverySheet } from './recovery-sheet';
+import { ToggleTile } from './toggle-tile';
+
+/** At this width and wider the welcome panel stands left of the form. */
+export const loginWideBreakpoint = 900;
+
+function useLoginForm(): LoginForm {
+  const store = useStore();
+  const [form] = useState(() => {
+    const client = store.get(backendClientProvider);
+    let shown = () => true;
+    const created = new LoginForm({
+      client,
+      keyValues: databaseKeyValues(store),
+      fetchInviteInfo: (code) => fetchInviteInfo(client, code),
+      promptInviteCode: () => promptInviteCode(() => shown()),
+      showTermsAcceptanceDialog,
+      openRecoverySheet: (email) => openPasswordRecoverySheet(store, email),
+      showMessage: showMessageSnackbar,
+      googleTokenSource: fetchGoogleIdToken,
+      googleAvailable: isGoogleSignInOffered(),
+    });
+    shown = () => created.isShown;
+    return created;
+  });
+  useEffect(() => {
+    const unmount = form.mount();
+    void form.start();
+    return unmount;
+  }, [form]);
+  return form;
+}
+
+function SignInForm({ form }: { form: LoginForm }) {
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const state = useSyncExternalStore(form.subscribe, form.snapshot);
+  const signUp = state.signUpMode;
+  const googleOffered = form.googleOffered;
+  const submit = () => void form.submitLoginForm();
+  const google = () => void form.continueWithGoogle();
+  const recover = () => void form.openPasswordRecovery();
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <Box sx={{ alignSelf: 'center' }}>
+        <AnimatedLogoMark size={96} />
+      </Box>
+      <Typography component="h1" variant="h5" sx={{ textAlign: 'center', fontWeight: 700 }}>
+        {signUp ? 'Abre tu cuenta' : 'Entra a tu negocio'}
+      </Typography>
+      <Typography sx={{ textAlign: 'center', color: theme.tarv.muted, mt: '-6px' }}>
+        {signUp ? 'Tus ventas, tu inventario y tus cuentas, en claro.' : 'Tus ventas y tu inventario, claros desde el celular.'}
+      </Typography>
+
+      {state.inviteBusinessName !== null ? (
+        <AppCard padding={14}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <MailOutlineRounded sx={{ color: theme.tarv.accent }} aria-hidden />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{`Te invitaron a ${state.inviteBusinessName}`}</Typography>
+              <Typography sx={{ color: theme.tarv.muted, fontSize: '0.875rem' }}>
+                Crea tu cuenta con tu correo y una contraseña y quedarás dentro.
+              </Typography>
+            </Box>
+            <Tooltip title="Quitar invitación">
+              <IconButton aria-label="Quitar invitación" onClick={() => void form.clearPendingInvite()}>
+                <CloseRounded />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </AppCard>
+      ) : null}
+
+      {googleOffered ? (
+        <>
+          <GoogleButton onClick={state.busy ? null : google} loading={state.busy} />
+          <Divider>o</Divider>
+        </>
+      ) : null}
+
+      <ShakeOnError trigger={state.shakeCount}>
+        <Box component="form" noValidate onSubmit={(event) => { event.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <TextField
+            label="Correo"
+            type="email"
+            name="email"
+            fullWidth
+            value={state.email}
+            onChange={(event) => form.setEmail(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          />
+          <PasswordField
+            label="Contraseña"
+            name="password"
+            note={signUp ? 'Mínimo 8 caracteres' : undefined}
+            autofill={signUp ? 'newPassword' : 'password'}
+            value={state.password}
+            onChange={(value) => form.setPassword(value)}
+            onSubmit={submit}
+          />
+        </Box>
+      </ShakeOnError>
+
+      {state.errorText !== null ? (
+        <Typography role="alert" sx={{ color: theme.tarv.danger }}>
+          {state.errorText}
+        </Typography>
+      ) : null}
+
+      {state.errorCode !== null && !signUp ? (
+        <GoogleLinkedNotice
+          passwordInvalidated={state.errorCode === 'password_invalidated'}
+          googleOffered={googleOffered}
+          busy={state.busy}
+          onGoogle={google}
+          onRecover={recover}
+        />
+      ) : null}
+
+      <Box>
+        <ToggleTile
+          label="Recordarme"
+          subtitle="Guarda el correo y mantiene la sesión abierta"
+          checked={state.remember}
+          onChange={(value) => form.setRemember(value)}
+        />
+        {signUp ? (
+          <>
+            <ToggleTile label="Tengo 18 años o más" checked={state.adult} onChange={(value) => form.setAdult(value)} />
+            <ToggleTile
+              label="Acepto los Términos y la Política de privacidad"
+              checked={state.acceptedTerms}
+              onChange={(value) => form.setAcceptedTerms(value)}
+              subtitle={
+                <Button size="small" sx={{ p: 0, minWidth: 0, textTransform: 'none' }} onClick={() => void navigate('/legal')}>
+                  Leer Términos y Privacidad
+                </Button>
+              }
+            />
+          </>
+        ) : null}
+      </Box>
+
+      <AppButton label={signUp ? 'Crear cuenta' : 'Entrar'} kind="primary" fullWidth loading={state.busy} onClick={state.busy ? null : submit} />
+
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}>
+        {!signUp ? <Button onClick={recover}>¿Olvidaste tu contraseña?</Button> : null}
+        {state.inviteBusinessName === null ? (
+          <Button onClick={() => void form.enterInviteCode()}>Tengo un código de invitación</Button>
+        ) : null}
+        <Button onClick={() => form.toggleMode()}>{signUp ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}</Button>
+      </Box>
+    </Box>
+  );
+}
+
+function FormColumn({ form }: { form: LoginForm }) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+      <Box sx={{ maxWidth: 420, mx: 'auto', px: '24px', py: '24px', boxSizing: 'content-box', position: 'relative' }}>
+        <SignInForm form={form} />
+      </Box>
+    </Box>
+  );
+}
+
+export function LoginScreen() {
+  // The launch intro never plays over or after this screen.
+  markIntroPlayed();
+  const theme = useTheme();
+  const form = useLoginForm();
+  const width = useWindowWidth();
+  const wide = width >= loginWideBreakpoint;
+  const background = theme.palette.background.default;
+  const sunrise = useMemo(() => sunriseLogoPainter(background, 0.12), [background]);
+
+  if (wide) {
+    return (
+      <Box component="main" sx={{ display: 'flex', height: '100dvh' }}>
+        <Box data-testid="welcome-panel" sx={{ flex: 5, minWidth: 0, overflow: 'hidden' }}>
+          <WelcomePanel />
+        </Box>
+        <Box sx={{ flex: 4, minWidth: 0 }}>
+          <FormColumn form={form} />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100dvh' }}>
+      <Box aria-hidden sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 150, pointerEvents: 'none' }}>
+        <PaintedCanvas width="100%" height={150} paint={sunrise} />
+      </Box>
+      <FormColumn form={form} />
+    </Box>
+  );
+}

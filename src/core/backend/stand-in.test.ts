@@ -96,7 +96,12 @@ describe('against the stand-in backend', () => {
     const after = client.auth.session;
     // Refresh tokens rotate: a second refresh with the old one would have signed the user out.
     expect(after?.refreshToken).not.toBe(before.refreshToken);
-    // The old refresh token rotated away: using it again is refused and signs out.
+    // Use the successor too; then the first refresh token is a real replay, refused, and the
+    // refusal signs out.
+    if (after === null) throw new Error('signed out by the refresh');
+    await client.auth.setSession({ ...after, expiresAt: client.auth.nowEpochSeconds() + 30 });
+    await selectColumns(fromTable(client, 'business_members'), 'business_id');
+    expect(client.auth.session?.refreshToken).not.toBe(after.refreshToken);
     await client.auth.setSession({ ...before, expiresAt: client.auth.nowEpochSeconds() + 30 });
     await expect(selectColumns(fromTable(client, 'business_members'), 'business_id')).rejects.toBeInstanceOf(
       PostgrestException,

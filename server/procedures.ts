@@ -187,7 +187,12 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
       if ('p_business' in parsed && !definition.options.skipMemberCheck) {
         rpcContext.member = memberOf(context, user, parsed['p_business'], definition.options.roles);
       }
-      return definition.run(rpcContext, parsed);
+      const answer = definition.run(rpcContext, parsed);
+      // A promise would run its writes outside this transaction.
+      if (typeof answer === 'object' && answer !== null && typeof Reflect.get(answer, 'then') === 'function') {
+        throw new Error(`procedure ${name} returned a promise; handlers must be synchronous`);
+      }
+      return answer;
     })();
     for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
     if (result === undefined) sendEmpty(response, 204);

@@ -17,6 +17,15 @@ registerRpc(
   },
   { params: z.object({ p_business: z.string() }) },
 );
+registerRpc(
+  'test_duplicate',
+  (ctx, p) => {
+    const insert = ctx.db.prepare("INSERT INTO categories (id, business_id, name) VALUES ('dup', ?, 'Doble')");
+    insert.run(p.p_business);
+    insert.run(p.p_business);
+  },
+  { params: z.object({ p_business: z.string() }) },
+);
 registerRpc('test_void', () => undefined, { params: z.object({ p_business: z.string() }) });
 registerRpc(
   'test_create_business',
@@ -212,6 +221,14 @@ describe('procedures', () => {
     const resolved = JSON.parse(JSON.stringify(params).replace('@B', businessId).replace('@F', strangerBusiness)) as unknown;
     const answer = await rpc(procedure, resolved);
     expect(answer).toMatchObject({ status, body: { code, message: expect.any(String) } });
+  });
+
+  it('answers a broken constraint with its SQL state and an oversized body with 413', async () => {
+    expect(await rpc('test_duplicate', { p_business: businessId })).toMatchObject({ status: 409, body: { code: '23505' } });
+    expect((await read(`categories?select=id&id=eq.dup`)).body).toEqual([]);
+    const huge = JSON.stringify({ p_business: businessId, p_text: 'x'.repeat(2 * 1024 * 1024) });
+    const answer = await request(backend, 'POST', '/rpc/test_echo', { token: owner.access_token, body: huge, headers: { 'content-type': 'application/json' } });
+    expect(answer.status).toBe(413);
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ZodError } from 'zod';
 import { authenticateRequest } from './auth';
-import type { RealtimeFrame, ServerContext } from './context';
+import { nowSeconds, type RealtimeFrame, type ServerContext } from './context';
+import { verifyTestGoogleIdToken } from './google';
 import { ApiError, apiErrorFromDatabase } from './errors';
 import { BodyTooLargeError, jsonBodyLimit, readBody, sendEmpty, sendJson } from './http';
 import { isJsonObject, parseJson, type JsonObject } from './json';
@@ -93,6 +94,8 @@ function makeRpcContext(context: ServerContext, user: RpcUser | null, params: Js
     nowIso: () => context.now().toISOString(),
     newId,
     log: context.log,
+    verifyGoogleIdToken: (idToken) =>
+      context.devMode && typeof idToken === 'string' ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null,
   };
 }
 

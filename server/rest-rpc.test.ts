@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ApiError, registerRoute, registerRpc } from './rpc/registry';
+import { makeTestGoogleIdToken } from './google';
 import { request, seedSession, signUp, startTestBackend, type Session, type TestBackend } from './test-support';
 
 // Procedures for these tests only (each test file has its own module registry).
@@ -63,6 +64,9 @@ registerRpc(
 registerRoute('POST', '/v1/test-stat', (ctx) => ({ status: 200, json: { user: ctx.requireUser().email, events: ctx.params['events'] ?? null } }));
 registerRoute('GET', /^\/test-link\/([A-Z0-9]{4})$/, (_ctx, req) => ({ status: 200, text: `<p>${req.match?.[1] ?? ''}</p>`, contentType: 'text/html; charset=utf-8' }), {
   public: true,
+});
+registerRpc('test_google', (ctx, p) => ({ sub: ctx.verifyGoogleIdToken(p.p_token)?.sub ?? null }), {
+  params: z.object({ p_token: z.string() }),
 });
 registerRpc('test_public', (ctx) => ({ anonymous: ctx.user === null }), { public: true });
 
@@ -201,6 +205,12 @@ describe('procedures', () => {
     });
     expect((await rpc('test_void', { p_business: businessId })).status).toBe(204);
     expect(await rpc('test_public', {}, null)).toMatchObject({ status: 200, body: { anonymous: true } });
+  });
+
+  it('checks Google identity tokens for re-authentication', async () => {
+    const token = makeTestGoogleIdToken({ email: 'g@gmail.com', sub: 'g-123' });
+    expect((await rpc('test_google', { p_token: token })).body).toEqual({ sub: 'g-123' });
+    expect((await rpc('test_google', { p_token: `${token}x` })).body).toEqual({ sub: null });
   });
 
   it('rolls back the writes of a refused call and passes its code, details and hint', async () => {

@@ -17,9 +17,11 @@ import type { z } from 'zod';
 import type { RealtimeFrame } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import type { GoogleIdentity } from '../google';
 import type { JsonObject, JsonValue } from '../json';
 
 export { ApiError };
+export type { GoogleIdentity };
 
 export interface RpcUser {
   id: string;
@@ -55,6 +57,12 @@ export interface RpcContext {
   nowIso(): string;
   newId(): string;
   log(line: string): void;
+  /**
+   * The identity in a Google ID token (for re-authentication, e.g. deleting a
+   * Google account): null when it is not valid. Only development test tokens can
+   * be valid here (see google.ts); outside devMode every token gives null.
+   */
+  verifyGoogleIdToken(idToken: unknown): GoogleIdentity | null;
 }
 
 export type RpcResult = JsonValue | undefined | void;

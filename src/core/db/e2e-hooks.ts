@@ -6,6 +6,7 @@ import { getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase, SchemaInfo } from './local-database';
 import type { LocalProductsCompanion } from './rows';
 import { searchLocalProductsByName } from './search';
+import { databaseWorkerBusyMs } from './worker-client';
 import { isTableName, quoteName } from './schema';
 
 export interface TarveloDbHooks {
@@ -13,12 +14,21 @@ export interface TarveloDbHooks {
   putKeyValue(key: string, value: string): Promise<void>;
   getKeyValue(key: string): Promise<string | null>;
   countRows(table: string): Promise<number>;
-  /** Upserts `count` products of `businessId` in one batch; answers the milliseconds it took. */
-  upsertProducts(businessId: string, count: number): Promise<number>;
-  /** A name search over the products; answers the milliseconds and the matches. */
-  searchProducts(businessId: string, term: string): Promise<{ ms: number; matches: number }>;
-  /** Milliseconds from a write's commit (and from its start) to the live query's new result. */
-  liveQueryLatency(businessId: string, rounds: number): Promise<{ fromCommit: number[]; fromWrite: number[] }>;
+  /** Upserts `count` products of `businessId` in one batch; `workerMs` is the worker's share. */
+  upsertProducts(businessId: string, count: number): Promise<Timing>;
+  /** A name search over the products. */
+  searchProducts(businessId: string, term: string): Promise<Timing & { matches: number }>;
+  /** From a write's commit (and from its start) to the live query's new result. */
+  liveQueryLatency(businessId: string, rounds: number): Promise<{ fromCommit: Timing[]; fromWrite: Timing[] }>;
+}
+
+export interface Timing {
+  ms: number;
+  workerMs: number;
+}
+
+function since(start: number, busyStart: number): Timing {
+  return { ms: performance.now() - start, workerMs: databaseWorkerBusyMs() - busyStart };
 }
 
 declare global {
@@ -66,17 +76,19 @@ export function installDatabaseHooks(db: LocalDatabase): void {
       const stamp = new Date();
       const rows = Array.from({ length: count }, (_, i) => benchProduct(businessId, i, stamp));
       const start = performance.now();
+      const busy = databaseWorkerBusyMs();
       await upsertLocalProducts(db, rows);
-      return performance.now() - start;
+      return since(start, busy);
     },
     async searchProducts(businessId, term) {
       const start = performance.now();
+      const busy = databaseWorkerBusyMs();
       const rows = await searchLocalProductsByName(db, businessId, term);
-      return { ms: performance.now() - start, matches: rows.length };
+      return { ...since(start, busy), matches: rows.length };
     },
     async liveQueryLatency(businessId, rounds) {
-      const fromCommit: number[] = [];
-      const fromWrite: number[] = [];
+      const fromCommit: Timing[] = [];
+      const fromWrite: Timing[] = [];
       let onResult: (() => void) | null = null;
       let first!: () => void;
       const started = new Promise<void>((done) => {
@@ -93,12 +105,13 @@ export function installDatabaseHooks(db: LocalDatabase): void {
             onResult = done;
           });
           const writeStart = performance.now();
+          const writeBusy = databaseWorkerBusyMs();
           await upsertLocalProducts(db, [benchProduct(businessId, 1_000_000 + round, new Date())]);
           const committed = performance.now();
+          const commitBusy = databaseWorkerBusyMs();
           await seen;
-          const now = performance.now();
-          fromCommit.push(now - committed);
-          fromWrite.push(now - writeStart);
+          fromCommit.push(since(committed, commitBusy));
+          fromWrite.push(since(writeStart, writeBusy));
         }
       } finally {
         stop();

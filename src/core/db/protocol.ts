@@ -60,7 +60,8 @@ export type WorkerState = 'locked-elsewhere' | 'open' | 'failed';
 
 /** Worker to main thread. */
 export type WorkerMessage =
-  | { readonly type: 'reply'; readonly id: number; readonly response: DbResponse }
+  /** `busyMs`: time the worker spent running the request. */
+  | { readonly type: 'reply'; readonly id: number; readonly response: DbResponse; readonly busyMs: number }
   | { readonly type: 'state'; readonly state: WorkerState; readonly message?: string };
 
 /** Where requests go: the worker in the browser, an in-process engine in Node. */

@@ -3,6 +3,13 @@
 import { LocalDatabase } from './local-database';
 import type { DbRequest, DbResponse, SqlTransport, WorkerMessage, WorkerState } from './protocol';
 
+let busyTotalMs = 0;
+
+/** Milliseconds the database workers of this page have spent running requests (for benchmarks). */
+export function databaseWorkerBusyMs(): number {
+  return busyTotalMs;
+}
+
 export type WorkerStateListener = (state: WorkerState, message?: string) => void;
 
 /** Starts the worker; requests sent before it has opened the file wait there, in order. */
@@ -24,6 +31,7 @@ export function connectDatabaseWorker(onState: WorkerStateListener): SqlTranspor
       onState(message.state, message.message);
       return;
     }
+    busyTotalMs += message.busyMs;
     const reply = pending.get(message.id);
     pending.delete(message.id);
     reply?.(message.response);

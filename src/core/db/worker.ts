@@ -69,8 +69,9 @@ let openFailure: string | null = null;
 const waiting: WorkerCall[] = [];
 
 function answer(call: WorkerCall): void {
+  const started = performance.now();
   const response = openFailure !== null ? failure(openFailure) : (executor?.handle(call.request) ?? failure('La base de datos local no está abierta.'));
-  post({ type: 'reply', id: call.id, response });
+  post({ type: 'reply', id: call.id, response, busyMs: performance.now() - started });
 }
 
 self.addEventListener('message', (event: MessageEvent<WorkerCall>) => {

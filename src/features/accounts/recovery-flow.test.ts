@@ -31,7 +31,7 @@ class StepClock implements RecoveryClock {
   advance(ms: number): void {
     const end = this.ms + ms;
     for (;;) {
-      const due = [...this.timers].filter((t) => t.next <= end).sort((a, b) => a.next - b.next)[0];
+      const due = [...this.timers].filter((t) => t.next <= end).toSorted((a, b) => a.next - b.next)[0];
       if (due === undefined) break;
       this.ms = due.next;
       due.next += due.every;

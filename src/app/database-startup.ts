@@ -2,6 +2,7 @@ import {
   localDatabaseProvider,
   localDatabaseStatusProvider,
   openBrowserDatabase,
+  setSignedInUserSource,
   type LocalDatabase,
 } from '../core/db';
 import type { ProviderContainer } from './process';
@@ -30,6 +31,10 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
     () => container.set(localDatabaseStatusProvider, { state: 'open' }),
     (error: unknown) => container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(error instanceof Error ? error.message : String(error)) }),
   );
+  // perUserKey and fetchWithCache read the signed-in user from the session (loaded beside the first screen).
+  void import('../core/session').then(({ currentUserIdProvider }) => {
+    setSignedInUserSource(() => container.get(currentUserIdProvider));
+  });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));
   }

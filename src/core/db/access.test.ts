@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, wipeLocalData, insertRow } from './access';
+import { hasSecondStatement } from './engine';
 import { getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase } from './local-database';
 import {
@@ -305,5 +306,23 @@ describe('rows', () => {
       /name: no puede ser nulo; priceCup: debe ser un número decimal/,
     );
     expect(await db.orm.select().from(outboxOps)).toEqual([]);
+  });
+});
+
+describe('statements', () => {
+  it.each([
+    ["INSERT INTO key_values VALUES ('a', '1'); DELETE FROM key_values", true],
+    ["INSERT INTO key_values VALUES ('a;b', '1');", false],
+    ['SELECT 1; -- trailing note', false],
+    ['SELECT 1 /* ; */', false],
+    ['SELECT "x;y" FROM t; ; ', false],
+  ])('%s holds a second statement: %s', (sql, second) => {
+    expect(hasSecondStatement(sql)).toBe(second);
+  });
+
+  it('a request with two statements is refused, not half run', async () => {
+    const db = await open();
+    await expect(db.run("INSERT INTO key_values VALUES ('a', '1'); INSERT INTO key_values VALUES ('b', '1')")).rejects.toThrow('una sola sentencia');
+    expect(connection?.raw.selectValue('SELECT count(*) FROM key_values')).toBe(0);
   });
 });

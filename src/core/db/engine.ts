@@ -21,6 +21,35 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
+/** Whether anything but blanks, comments and semicolons follows the first statement. */
+export function hasSecondStatement(sql: string): boolean {
+  let i = 0;
+  let ended = false;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      if (ended) return true;
+      const close = c === '[' ? ']' : c;
+      i = sql.indexOf(close, i + 1);
+      if (i === -1) return false;
+      i += 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      i = end === -1 ? sql.length : end + 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end === -1 ? sql.length : end + 2;
+    } else if (c === ';') {
+      ended = true;
+      i += 1;
+    } else {
+      if (ended && c !== undefined && c.trim() !== '') return true;
+      i += 1;
+    }
+  }
+  return false;
+}
+
 export class SqliteExecutor {
   private readonly statements = new Map<string, PreparedStatement>();
   private closed = false;
@@ -81,6 +110,8 @@ export class SqliteExecutor {
       this.statements.set(sql, cached);
       return cached;
     }
+    // SQLite would run the first statement and drop the rest without a word.
+    if (hasSecondStatement(sql)) throw new Error('Cada petición a la base de datos local lleva una sola sentencia SQL.');
     const stmt = this.db.prepare(sql);
     this.statements.set(sql, stmt);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {

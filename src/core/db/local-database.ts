@@ -97,6 +97,7 @@ function checkParams(params: readonly unknown[]): SqlValue[] {
   return params.map((value) => {
     if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
     if (value === undefined) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
     throw new TypeError(`Parámetro SQL no admitido: ${typeof value}`);
   });
 }

@@ -1,12 +1,12 @@
 export {
   AccountScreen,
   CommissionsScreen,
-  CreateBusinessScreen,
-  JoinByInviteScreen,
   MySalaryScreen,
   TeamScreen,
 } from './placeholder-screens';
 export { redeemPendingInvite } from './redeem-pending-invite';
+export { CreateBusinessScreen } from './create-business-screen';
+export { JoinByInviteScreen } from './join-by-invite-screen';
 export { LoginScreen } from './login-screen';
 export {
   authErrorMessage,

@@ -9,6 +9,7 @@ declare global {
       signIn(email: string, password: string): Promise<string>;
       signOut(): Promise<void>;
       location(): string;
+      navigate(location: string): Promise<void>;
     };
   }
 }
@@ -21,6 +22,7 @@ export function installShellHooks(container: ProviderContainer): void {
       return session.user.id;
     },
     signOut: () => requireBackendClient().auth.signOut(),
+    navigate: (location) => routerProvider(container).navigate(location),
     location: () => {
       const { pathname, search } = routerProvider(container).state.location;
       return pathname + search;

@@ -2,10 +2,21 @@
 // store, the platform-administrator flag and the auth-event stream. Every shell atom reads these, so
 // wiring the core's providers in is a change to this file alone.
 import { atom, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { platformAdminProvider } from '../features/admin';
 import { currentMembershipProvider, currentUserIdProvider, reloadMembershipProvider } from '../core/session';
 import { clearCachedResults, cacheKeyPrefix, getKeyValue, localDatabaseOrNullProvider, putKeyValue, type LocalDatabase } from '../core/db';
 import type { KeyValueAccess } from './root/app-root-state';
 import type { AdminFlag, MembershipState } from './routes/redirect';
+
+/** An atom holding a function that start-up replaces (an atom of a bare function would read it as a getter). */
+function functionSlot<F>(initial: F) {
+  const holder = atom<{ fn: F }>({ fn: initial });
+  return atom(
+    (get) => get(holder).fn,
+    (_get, set, fn: F) => set(holder, { fn }),
+  );
+}
 
 /** Rows kept in memory; stands in for the local database's key-value table until it is wired below. */
 export function memoryKeyValues(initial: Record<string, string> = {}): KeyValueAccess {
@@ -70,15 +81,15 @@ export const shellKeyValuesAtom = atom(
 );
 
 /** The platform-administrator check; null until it answers. */
-export const shellAdminFlagAtom = atom<AdminFlag>(null);
+export const shellAdminFlagAtom = followCore<AdminFlag>(unwrap(platformAdminProvider, () => null));
 
 /** Reads "created_at" of the business's row (the caller bounds it in time); fails until the backend is wired. */
-export const shellBusinessCreatedAtAtom = atom<(businessId: string) => Promise<string | null>>(
-  () => () => Promise.reject(new Error('backend not wired')),
+export const shellBusinessCreatedAtAtom = functionSlot<(businessId: string) => Promise<string | null>>(() =>
+  Promise.reject(new Error('backend not wired')),
 );
 
 /** Applies the feedback switches to the sound and vibration service (set when that service is wired). */
-export const shellApplyFeedbackAtom = atom<(prefs: { hapticsOn: boolean; soundOn: boolean }) => void>(() => () => undefined);
+export const shellApplyFeedbackAtom = functionSlot<(prefs: { hapticsOn: boolean; soundOn: boolean }) => void>(() => undefined);
 
 /** Loads the membership again (the "Reintentar" of the no-data page). */
 export const shellReloadMembershipAtom = reloadMembershipProvider;
@@ -95,6 +106,6 @@ export const shellSyncEngineAtom = atom<ShellSyncEngine>({
 });
 
 /** `business_location` of a business (the caller bounds it to 10 s). */
-export const shellBusinessLocationAtom = atom<(businessId: string) => Promise<{ province: unknown; municipality: unknown }>>(
-  () => () => Promise.reject(new Error('backend not wired')),
+export const shellBusinessLocationAtom = functionSlot<(businessId: string) => Promise<{ province: unknown; municipality: unknown }>>(
+  () => Promise.reject(new Error('backend not wired')),
 );

@@ -50,8 +50,10 @@ export function TextSizeContrastScreen() {
               }}
             >
               {textScaleChoices.map((choice) => (
-                <ToggleButton key={choice} value={choice} sx={{ textTransform: 'none', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                  {scaleLabels[choice]}
+                <ToggleButton key={choice} value={choice} aria-label={scaleLabels[choice]} sx={{ textTransform: 'none', px: 1, minWidth: 0 }}>
+                  <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    {scaleLabels[choice]}
+                  </Box>
                 </ToggleButton>
               ))}
             </ToggleButtonGroup>

@@ -46,6 +46,30 @@ export function resolveLocation(location: string, inputs: RedirectInputs): strin
 }
 
 /**
+ * The redirect across one run of the app. A location asked for while the membership loads (a launch link,
+ * a reload, a tapped notification) is kept and opened once the business is known, instead of home.
+ */
+export class LaunchRedirect {
+  private waiting: string | null = null;
+
+  resolve(location: string, inputs: RedirectInputs): string | null {
+    const { path } = splitLocation(location);
+    const target = resolveLocation(location, inputs);
+    if (target === '/cargando') {
+      if (path !== '/cargando' && path !== '/login') this.waiting = location;
+      return target;
+    }
+    if (path === '/cargando' && target === '/inicio' && this.waiting !== null) {
+      const kept = this.waiting;
+      this.waiting = null;
+      return resolveLocation(kept, inputs) ?? kept;
+    }
+    if (path !== '/cargando') this.waiting = null;
+    return target;
+  }
+}
+
+/**
  * A location from outside (a launch link, a tapped notification) as a safe in-app location, or null.
  * Only a path of our own is taken: one leading "/", no scheme, no host, no backslash, no control characters.
  * `isKnownPath` decides whether the path belongs to the route table.

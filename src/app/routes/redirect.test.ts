@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveLocation, safeAppLocation } from './locations';
+import { LaunchRedirect, resolveLocation, safeAppLocation } from './locations';
 import { routeRedirect, type AdminFlag, type MembershipState } from './redirect';
 
 const business = { businessId: 'b1', businessName: 'Bodega', role: 'admin', timeZone: 'America/Havana' };
@@ -94,5 +94,31 @@ describe('safeAppLocation', () => {
     ['/inicio//x'],
   ])('refuses %s', (raw) => {
     expect(safeAppLocation(raw, known)).toBeNull();
+  });
+});
+
+describe('LaunchRedirect', () => {
+  const loading = { auth: { userId: 'u1' }, membership: { status: 'loading' as const }, admin: null };
+  const withBusiness = { auth: { userId: 'u1' }, membership: states.business!.membership, admin: null };
+  const none = { auth: { userId: 'u1' }, membership: states.none!.membership, admin: null };
+
+  it('opens a location asked for while the membership loads once the business is known', () => {
+    const redirects = new LaunchRedirect();
+    expect(redirects.resolve('/mas/turno', loading)).toBe('/cargando');
+    expect(redirects.resolve('/cargando', loading)).toBeNull();
+    expect(redirects.resolve('/cargando', withBusiness)).toBe('/mas/turno');
+    // Only once: a later visit to the loading page goes home.
+    expect(redirects.resolve('/cargando', withBusiness)).toBe('/inicio');
+  });
+
+  it('keeps the rules: the kept location still passes the redirect, and a user without a business is welcomed', () => {
+    const redirects = new LaunchRedirect();
+    redirects.resolve('/mas/gastos', loading);
+    expect(redirects.resolve('/cargando', withBusiness)).toBe('/mas/mis-numeros?tab=ganancias');
+    redirects.resolve('/admin/estadisticas', loading);
+    expect(redirects.resolve('/cargando', withBusiness)).toBe('/inicio');
+    redirects.resolve('/mas/turno', loading);
+    expect(redirects.resolve('/cargando', none)).toBe('/bienvenida');
+    expect(redirects.resolve('/bienvenida', withBusiness)).toBe('/inicio');
   });
 });

@@ -2,7 +2,7 @@
 // the redirect on every navigation and on every `router.revalidate()`.
 import { createElement, type ComponentType } from 'react';
 import { matchRoutes, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
-import { fixedRedirects, resolveLocation, type RedirectInputs } from './locations';
+import { fixedRedirects, LaunchRedirect, type RedirectInputs } from './locations';
 import { RootLayout, RouteErrorPage, StartingPage } from './root-layout';
 
 type Loaded = Promise<ComponentType>;
@@ -201,13 +201,14 @@ export interface AppRoutesOptions {
 }
 
 export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
+  const redirects = new LaunchRedirect();
   return [
     {
       id: 'root',
       path: '/',
       loader: ({ request }) => {
         const url = new URL(request.url);
-        const target = resolveLocation(url.pathname + url.search, options.redirectInputs());
+        const target = redirects.resolve(url.pathname + url.search, options.redirectInputs());
         if (target !== null) throw redirect(target);
         return null;
       },

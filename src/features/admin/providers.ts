@@ -1,4 +1,14 @@
 import { atom } from 'jotai';
+import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
+import { currentUserIdProvider } from '../../core/session';
 
-/** The platform-administrator check (`is_platform_admin`); false until the administration screens are built. */
-export const platformAdminProvider = atom(async () => false);
+/** Whether the signed-in user has platform-administrator rights: `is_platform_admin` answered true. */
+export const platformAdminProvider = atom(async (get) => {
+  const userId = get(currentUserIdProvider);
+  if (userId === null) return false;
+  try {
+    return (await runWithTimeout(callRpc(get(backendClientProvider), 'is_platform_admin'), 10_000)) === true;
+  } catch {
+    return false;
+  }
+});

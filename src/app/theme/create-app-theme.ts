@@ -180,7 +180,7 @@ export function createAppTheme(options: AppThemeOptions): Theme {
         MuiDrawer: {
           styleOverrides: {
             paper: { backgroundColor: p.surface },
-            anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 22, borderTopRightRadius: 22 } },
+            root: { '&.MuiDrawer-anchorBottom .MuiDrawer-paper': { borderTopLeftRadius: 22, borderTopRightRadius: 22 } },
           },
         },
         MuiSnackbarContent: {

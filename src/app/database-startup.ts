@@ -7,6 +7,8 @@ import {
 } from '../core/db';
 import type { ProviderContainer } from './process';
 
+const lockNoticeDelayMs = 700;
+
 function failedMessage(detail: string | undefined): string {
   const base = 'No se pudieron abrir los datos de Tarvelo en este teléfono. Cierra otras pestañas de Tarvelo y vuelve a abrirlo.';
   return detail === undefined || detail === '' ? base : `${base} (${detail})`;
@@ -19,12 +21,22 @@ function failedMessage(detail: string | undefined): string {
  */
 export function startDatabase(container: ProviderContainer): LocalDatabase {
   container.set(localDatabaseStatusProvider, { state: 'opening' });
+  let lockedElsewhere = false;
   const db = openBrowserDatabase((state, message) => {
-    if (state === 'locked-elsewhere') container.set(localDatabaseStatusProvider, { state: 'locked-elsewhere' });
-    // the other tab has closed: ours is opening now
-    else if (state === 'open' && container.get(localDatabaseStatusProvider).state === 'locked-elsewhere') {
-      container.set(localDatabaseStatusProvider, { state: 'opening' });
-    } else if (state === 'failed') container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(message) });
+    if (state === 'locked-elsewhere') {
+      lockedElsewhere = true;
+      // On a reload the page being left lets go of the lock a moment later: no notice for that.
+      setTimeout(() => {
+        if (lockedElsewhere) container.set(localDatabaseStatusProvider, { state: 'locked-elsewhere' });
+      }, lockNoticeDelayMs);
+    } else if (state === 'open') {
+      lockedElsewhere = false;
+      // the other tab has closed: ours is opening now
+      if (container.get(localDatabaseStatusProvider).state === 'locked-elsewhere') container.set(localDatabaseStatusProvider, { state: 'opening' });
+    } else {
+      lockedElsewhere = false;
+      container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(message) });
+    }
   });
   container.set(localDatabaseProvider, db);
   db.ready.then(

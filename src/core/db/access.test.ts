@@ -187,6 +187,11 @@ describe('transactions hold the queue', () => {
       await tx.orm.insert(keyValues).values({ key: 'k', value: 'v' });
     });
     expect(await getKeyValue(db, 'k')).toBe('v');
+    // a conditional update tells whether it claimed the row
+    const claimed = await db.orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning({ key: keyValues.key });
+    expect(claimed).toEqual([{ key: 'k' }]);
+    expect(await db.orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning()).toEqual([]);
+    expect((await db.run('UPDATE "key_values" SET "value" = ? WHERE "value" = ?', ['x', 'w'])).changes).toBe(1);
   });
 });
 

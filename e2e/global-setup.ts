@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -16,6 +18,8 @@ declare module 'vitest' {
     seedEmail: string;
     seedPassword: string;
     seedBusinessId: string;
+    /** GET "/recovery-code?email=…" answers the last recovery code the stand-in sent to that address. */
+    testHooksUrl: string;
   }
 }
 
@@ -47,7 +51,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('seedPassword', backend.seed?.password ?? '');
   project.provide('seedBusinessId', backend.seed?.businessId ?? '');
 
+  // Tests run in other processes than this one: they read what only the backend object knows here.
+  const hooks = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/recovery-code') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ code: backend.lastRecoveryCode(url.searchParams.get('email') ?? '') }));
+  });
+  await new Promise<void>((done) => hooks.listen(0, '127.0.0.1', () => done()));
+  project.provide('testHooksUrl', `http://127.0.0.1:${(hooks.address() as AddressInfo).port}`);
+
   return async () => {
+    hooks.closeAllConnections();
+    hooks.close();
     await Promise.allSettled([app.close(), unconfigured.close(), backend.close()]);
     rmSync(work, { recursive: true, force: true });
   };

@@ -26,17 +26,26 @@ const contentTypes: Record<string, string> = {
   '.onnx': 'application/octet-stream',
 };
 
-export function contentSecurityPolicy(backendUrl: string, extraScriptOrigins: string[] = []): string {
+/** Google's sign-in script, its account chooser frame and its styles (only for builds with a Google client id). */
+const googleSignIn = 'https://accounts.google.com/gsi/';
+
+export function contentSecurityPolicy(
+  backendUrl: string,
+  extraScriptOrigins: string[] = [],
+  options: { googleSignIn?: boolean } = {},
+): string {
+  const google = options.googleSignIn === true ? [googleSignIn] : [];
   const backend = new URL(backendUrl);
   const socket = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
-  const scripts = ["'self'", "'wasm-unsafe-eval'", ...extraScriptOrigins].join(' ');
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...extraScriptOrigins, ...google].join(' ');
   return [
     "default-src 'self'",
     `script-src ${scripts}`,
-    `connect-src 'self' ${backend.origin} ${socket}`,
+    `connect-src 'self' ${backend.origin} ${socket}${google.map((origin) => ` ${origin}`).join('')}`,
     `img-src 'self' data: blob: ${backend.origin}`,
     // Emotion writes its styles into <style> tags at run time.
-    "style-src 'self' 'unsafe-inline'",
+    ["style-src 'self' 'unsafe-inline'", ...google].join(' '),
+    ...(google.length > 0 ? [`frame-src ${google.join(' ')}`] : []),
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -58,9 +67,11 @@ export async function startAppServer(options: {
   backendUrl: string;
   port?: number;
   host?: string;
+  /** Allow Google's sign-in script and frame (a build with a Google client id). */
+  googleSignIn?: boolean;
 }): Promise<AppServer> {
   const root = resolve(options.distDir);
-  const csp = contentSecurityPolicy(options.backendUrl);
+  const csp = contentSecurityPolicy(options.backendUrl, [], { googleSignIn: options.googleSignIn });
   const server: Server = createServer((request, response) => {
     void (async () => {
       const base = new URL(request.url ?? '/', 'http://localhost');

@@ -51,6 +51,11 @@ export interface LocalSql {
   select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
   /** Every statement in order inside one transaction (or inside the enclosing one). */
   batch(statements: readonly Statement[], options?: WriteOptions): Promise<void>;
+  /**
+   * Runs `work` inside one transaction; other callers' statements wait until it ends. Inside
+   * `work`, use `tx` only: a statement sent on the database itself would wait for the
+   * transaction, which waits for it.
+   */
   transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T>;
 }
 

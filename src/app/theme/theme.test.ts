@@ -39,6 +39,16 @@ describe('theme', () => {
     expect(theme.palette.mode).toBe(mode);
   });
 
+  it.each([
+    [1.15, 1600, '149.5%'],
+    [1.15, 800, '132.25%'],
+    [1.15, 700, '115%'],
+    [1, 390, '100%'],
+  ])('user factor %d in a %i px window sets the root font size to %s', (textScale, width, size) => {
+    const theme = createAppTheme({ mode: 'light', textScale, width });
+    expect(JSON.stringify(theme.components?.MuiCssBaseline?.styleOverrides)).toContain(`"fontSize":"${size}"`);
+  });
+
   it('a preview theme leaves the process flags alone', () => {
     createAppTheme({ mode: 'light' });
     createAppTheme({ mode: 'dark', highContrast: true, setFlags: false });

@@ -7,6 +7,7 @@ import { AnimatedValueText, DoneCheckDisc, StaggeredEntrance, SuccessCheckBadge 
 import { IconBadge, ProductThumbnail, accentColorForText, initialOf } from './badges';
 import { AppButton, AppCard, PressFeedback, PressableCard } from './buttons';
 import { setReduceMotionOverride, staggerTiming, rollingPositions, digitsValue } from './motion';
+import { RollingNumberText, ShakeOnError } from './motion-views';
 import { TileSection, maxWidthFor } from './sections';
 import { renderWithTheme } from './test-render';
 
@@ -194,6 +195,36 @@ describe('animations', () => {
       ['200', '1'],
       ['300', null],
     ]);
+  });
+
+  it('under reduced motion a changed value replaces the old one at once', () => {
+    setReduceMotionOverride(true);
+    const view = renderWithTheme(<AnimatedValueText text="100" />);
+    act(() => view.rerender(<AnimatedValueText text="200" />));
+    expect(Array.from(view.container.querySelectorAll('span > span')).map((s) => s.textContent)).toEqual(['200']);
+  });
+
+  it.each([
+    [false, '1'],
+    [true, '0'],
+  ])('a rejected entry plays the error feedback; with reduced motion %s it shakes %s time(s)', (reduce, shakes) => {
+    setReduceMotionOverride(reduce);
+    const view = renderWithTheme(<ShakeOnError trigger={0}><input aria-label="Monto" /></ShakeOnError>);
+    expect(log).toEqual([]);
+    view.rerender(<ShakeOnError trigger={1}><input aria-label="Monto" /></ShakeOnError>);
+    expect(log).toEqual(['error']);
+    expect(view.container.querySelector('[data-shake]')?.getAttribute('data-shake')).toBe(shakes);
+  });
+
+  it.each([
+    [false, 3],
+    [true, 0],
+  ])('from 900 to 1.000 with reduced motion %s, %i digit positions roll', (reduce, rolling) => {
+    setReduceMotionOverride(reduce);
+    const view = renderWithTheme(<RollingNumberText text="900" />);
+    view.rerender(<RollingNumberText text="1.000" />);
+    expect(view.container.querySelectorAll('[data-rolling]')).toHaveLength(rolling);
+    if (reduce) expect(view.container.textContent).toBe('1.000');
   });
 
   it('rolling digits pair characters from the right', () => {

@@ -224,7 +224,7 @@ describe('animations', () => {
     const view = renderWithTheme(<RollingNumberText text="900" />);
     view.rerender(<RollingNumberText text="1.000" />);
     expect(view.container.querySelectorAll('[data-rolling]')).toHaveLength(rolling);
-    if (reduce) expect(view.container.textContent).toBe('1.000');
+    expect(view.container.textContent?.startsWith('1.000')).toBe(true);
   });
 
   it('rolling digits pair characters from the right', () => {

@@ -1,16 +1,17 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider, useAtomValue } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { DatabaseLockNotice } from './database-lock-notice';
 import { feedbackPrefsProvider, accessibilityOrDefaultAtom, themeModeProvider } from './preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
-import { startAppRootState } from './root/root-wiring';
 import { routerProvider } from './router';
 import { shellApplyFeedbackAtom } from './shell-sources';
 import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
-import { MessageHost } from './ui';
+
+// The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
+const MessageHost = lazy(() => import('./ui').then((kit) => ({ default: kit.MessageHost })));
 
 /** The themed, routed application: theme mode, contrast and text scale from the preferences. */
 function AppView({ container }: { container: ProviderContainer }) {
@@ -27,8 +28,9 @@ function AppView({ container }: { container: ProviderContainer }) {
   );
   const router = routerProvider(container);
 
+  // The root state starts right after the first frame, from its own chunk: the first screen does not wait for it.
   useEffect(() => {
-    startAppRootState(container, router);
+    void import('./root/root-wiring').then((wiring) => wiring.startAppRootState(container, router));
   }, [container, router]);
 
   useEffect(() => {
@@ -46,7 +48,9 @@ function AppView({ container }: { container: ProviderContainer }) {
       {/* A change of either appearance value rebuilds everything below, so no screen keeps an old colour. */}
       <AppTextScale key={`${dark}-${accessibility.highContrast}`}>
         <RouterProvider router={router} />
-        <MessageHost />
+        <Suspense fallback={null}>
+          <MessageHost />
+        </Suspense>
         <DatabaseLockNotice />
       </AppTextScale>
     </ThemeProvider>

@@ -88,5 +88,7 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   });
   states.set(store, state);
   state.start();
+  // Kept loaded for the whole session.
+  store.sub(paymentSettingsProvider, () => undefined);
   return state;
 }

@@ -126,6 +126,35 @@ describe('e-mail and password', () => {
     await context.close();
   });
 
+  it('a confirmed invitation shows its card and turns to sign-up; removing it keeps the mode', async () => {
+    const backend = inject('backendUrl');
+    const post = async (path: string, body: unknown, token?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
+      const response = await fetch(`${backend}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    const owner = await post('/auth/v1/token?grant_type=password', { email: inject('seedEmail'), password: inject('seedPassword') });
+    const invite = await post('/rpc/create_invite', { p_business: inject('seedBusinessId') }, String(owner['access_token']));
+    const code = String(invite['code']);
+    const name = String(await post('/rpc/invite_info', { p_code: code }));
+
+    const { context, page } = await newPhone(browser);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Tengo un código de invitación' }).click();
+    const typed = `${code.slice(0, 4)}-${code.slice(4, 8)} ${code.slice(8)}`.toLowerCase();
+    await page.getByRole('dialog').getByLabel('Código').fill(typed);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText(`Te invitaron a ${name}`, { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Abre tu cuenta' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Tengo un código de invitación' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Quitar invitación' }).click();
+    await page.getByRole('button', { name: 'Tengo un código de invitación' }).waitFor();
+    expect(await page.getByText(`Te invitaron a ${name}`).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Abre tu cuenta' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it.each([
     [899, false],
     [900, true],

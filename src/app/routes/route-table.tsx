@@ -208,6 +208,8 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
       path: '/',
       loader: ({ request }) => {
         const url = new URL(request.url);
+        // The development gallery opens in any state.
+        if (import.meta.env.DEV && url.pathname === '/_kit') return null;
         const target = redirects.resolve(url.pathname + url.search, options.redirectInputs());
         if (target !== null) throw redirect(target);
         return null;

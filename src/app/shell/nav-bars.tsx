@@ -40,8 +40,6 @@ export function BottomNavBar({ selected, onSelect }: NavProps) {
         boxShadow: dark
           ? '0 10px 28px rgba(0, 0, 0, 0.40)'
           : '0 1px 3px rgba(27, 42, 74, 0.08), 0 12px 32px rgba(27, 42, 74, 0.15)',
-        // Labels keep their size whatever the user's text scale: they shrink to fit instead.
-        fontSize: '16px',
       }}
     >
       {navDestinations.map((destination, position) => {
@@ -71,6 +69,7 @@ export function BottomNavBar({ selected, onSelect }: NavProps) {
               }}
             />
             <TarvIcon code={isSelected ? destination.selectedIcon : destination.icon} size={24} color={colour} style={{ position: 'relative' }} />
+            {/* In px: the labels keep their size whatever the user's text scale, and are cut to fit instead. */}
             <Typography
               component="span"
               noWrap

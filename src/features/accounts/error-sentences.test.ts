@@ -3,6 +3,7 @@ import { AuthException, PostgrestException } from '../../core/backend';
 import { timeoutError } from '../../core/backend/lazy-request';
 import { authErrorMessage, isConnectionFailure, isCredentialError } from './auth-requests';
 import { GoogleUnavailableError, googleErrorMessage } from './google-auth';
+import { googleLinkedNoticeText } from './google-ui';
 import { createPasswordErrorMessage } from './password-creation';
 
 const auth = (message: string, statusCode = '400', errorCode: string | null = null) => new AuthException({ message, statusCode, errorCode });
@@ -83,5 +84,16 @@ describe('createPasswordErrorMessage', () => {
     ['anything else', auth('boom', '500'), 'No se pudo crear la contraseña. Inténtalo de nuevo.'],
   ])('%s', (_name, error, message) => {
     expect(createPasswordErrorMessage(error)).toBe(message);
+  });
+});
+
+describe('the notice after a refused password', () => {
+  it.each([
+    [true, true, 'Por seguridad desactivamos tu contraseña al conectar tu cuenta con Google. Entra con Google o crea una nueva con un código que te enviamos por correo.'],
+    [true, false, 'Por seguridad desactivamos tu contraseña al conectar tu cuenta con Google. Crea una nueva con un código que te enviamos por correo.'],
+    [false, true, 'Correo o contraseña incorrectos. ¿Conectaste tu cuenta con Google? Entra con Google o recibe un código por correo para crear una contraseña nueva.'],
+    [false, false, 'Correo o contraseña incorrectos. ¿Conectaste tu cuenta con Google? Recibe un código por correo para crear una contraseña nueva.'],
+  ])('password switched off %s, Google offered %s', (invalidated, offered, text) => {
+    expect(googleLinkedNoticeText(invalidated, offered)).toBe(text);
   });
 });

@@ -154,6 +154,23 @@ describe('password sign-in and sign-up', () => {
     expect(h.messages).toEqual([]);
   });
 
+  it('a password switched off by linking Google gives its own code for the notice', async () => {
+    const email = freshEmail();
+    const owner = harness();
+    fill(owner.form, email, 'ocho1234', true);
+    await owner.form.submitLoginForm();
+    await owner.deps.client.auth.signOut();
+    const google = harness({ googleToken: () => server.googleToken(email) });
+    await google.form.continueWithGoogle();
+    expect(google.deps.client.auth.session?.user.appMetadata['provider']).toBe('google');
+
+    const h = harness();
+    fill(h.form, email, 'ocho1234');
+    await h.form.submitLoginForm();
+    expect(h.form.state.errorCode).toBe('password_invalidated');
+    expect(h.messages).toEqual([]);
+  });
+
   it('no server: the connection message in a bar', async () => {
     const h = harness({ url: 'http://127.0.0.1:9' });
     fill(h.form, 'ana@example.com', 'ocho1234');

@@ -7,7 +7,10 @@ export interface LifecycleSource {
 }
 
 /** visibilitychange covers tab switches and the screen going off; pagehide/pageshow cover the back-forward cache. */
-export function browserLifecycle(doc: Document = document, win: Window = window): LifecycleSource {
+export function browserLifecycle(
+  doc: Pick<Document, 'visibilityState'> & EventTarget = document,
+  win: EventTarget = window,
+): LifecycleSource {
   const read = (): LifecycleState => (doc.visibilityState === 'visible' ? 'resumed' : 'paused');
   return {
     current: read,

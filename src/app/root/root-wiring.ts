@@ -9,7 +9,7 @@ import { cartProvider } from '../../features/sales';
 import { appBuildNumber } from '../config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
-import { shellBusinessLocationAtom, shellKeyValuesAtom, shellMembershipAtom, shellSyncEngineAtom, shellUserIdAtom } from '../shell-sources';
+import { shellAdminFlagAtom, shellBusinessLocationAtom, shellKeyValuesAtom, shellMembershipAtom, shellSyncEngineAtom, shellUserIdAtom } from '../shell-sources';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
 import { systemClock } from './clock';
 import { browserLifecycle } from './lifecycle';
@@ -90,5 +90,7 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   state.start();
   // Kept loaded for the whole session.
   store.sub(paymentSettingsProvider, () => undefined);
+  // The administrator check answers early, so an "/admin/" link works on the first try.
+  store.sub(shellAdminFlagAtom, () => undefined);
   return state;
 }

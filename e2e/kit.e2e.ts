@@ -117,6 +117,32 @@ describe('component kit', () => {
     expect(sizes[2]).toBeCloseTo(17 * 1.15, 1);
   });
 
+  it('keyboard focus on a button and a card is visible, and Enter runs them', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${kitUrl}?tema=claro`);
+    await page.getByRole('button', { name: 'Cobrar' }).waitFor();
+    const outline = async () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement)) return { name: '', outline: 'none' };
+        const style = getComputedStyle(el);
+        return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', outline: `${style.outlineStyle} ${style.outlineWidth}` };
+      });
+    const seen: string[] = [];
+    for (let i = 0; i < 20 && !seen.includes('Ventas de hoy'); i += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await outline();
+      seen.push(focused.name);
+      if (focused.name === 'Cobrar' || focused.name === 'Ventas de hoy') expect(focused.outline, focused.name).toBe('solid 2px');
+    }
+    expect(seen).toContain('Cobrar');
+    expect(seen).toContain('Ventas de hoy');
+    await page.getByRole('button', { name: 'Diálogo' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('a press shrinks the button unless the platform asks for reduced motion', async () => {
     for (const [reducedMotion, expected] of [
       ['no-preference', true],

@@ -128,15 +128,14 @@ describe('component kit', () => {
         const style = getComputedStyle(el);
         return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', outline: `${style.outlineStyle} ${style.outlineWidth}` };
       });
-    const seen: string[] = [];
-    for (let i = 0; i < 20 && !seen.includes('Ventas de hoy'); i += 1) {
+    const outlines = new Map<string, string>();
+    for (let i = 0; i < 20 && !outlines.has('Ventas de hoy'); i += 1) {
       await page.keyboard.press('Tab');
       const focused = await outline();
-      seen.push(focused.name);
-      if (focused.name === 'Cobrar' || focused.name === 'Ventas de hoy') expect(focused.outline, focused.name).toBe('solid 2px');
+      outlines.set(focused.name, focused.outline);
     }
-    expect(seen).toContain('Cobrar');
-    expect(seen).toContain('Ventas de hoy');
+    expect(outlines.get('Cobrar')).toBe('solid 2px');
+    expect(outlines.get('Ventas de hoy')).toBe('solid 2px');
     await page.getByRole('button', { name: 'Diálogo' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);

@@ -3,6 +3,7 @@ import { callRpc, fromTable, initBackendClient, selectColumns, type BackendClien
 import { OpfsDirectories } from '../platform/files';
 import { recordAppOpen } from '../features/notices';
 import { registerUpdateCheckTask } from '../features/updates';
+import { startFeedback } from './feedback/feedback-start';
 import type { ProviderContainer } from './process';
 import { syncEngineProvider } from '../core/sync';
 import { shellBusinessCreatedAtAtom, shellBusinessLocationAtom, shellSyncEngineAtom } from './shell-sources';
@@ -48,6 +49,11 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
     start: (businessId) => container.get(syncEngineProvider).startSyncEngine(businessId),
     syncNow: (businessId, force) => void container.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
   });
+  try {
+    startFeedback(container);
+  } catch {
+    // no sounds or vibration; the app goes on
+  }
   void registerUpdateCheckTask();
   void recordAppOpen(analyticsVersionFile).catch(() => undefined);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -34,10 +34,10 @@ interface CredentialResponse {
   credential?: string;
 }
 interface PromptMoment {
-  isNotDisplayed(): boolean;
-  isSkippedMoment(): boolean;
-  isDismissedMoment(): boolean;
+  // Newer versions (FedCM) keep only the moment type and the dismissed reason; older ones have the rest.
+  getMomentType?(): string;
   getDismissedReason?(): string;
+  isNotDisplayed?(): boolean;
   getNotDisplayedReason?(): string;
 }
 interface GoogleAccountsId {
@@ -118,14 +118,16 @@ class IdentityServicesSignIn implements GoogleSignInPlatform {
     return new Promise<string>((resolve, reject) => {
       this.#waiting = { resolve, reject };
       accounts.prompt((moment) => {
-        if (moment.isNotDisplayed()) {
+        if (moment.isNotDisplayed?.() === true) {
           const reason = moment.getNotDisplayedReason?.() ?? '';
-          // The user turned the prompt off or closed it too often: that is their choice.
-          const code = reason === 'opt_out_or_no_session' || reason === 'suppressed_by_user' ? 'canceled' : 'unavailable';
+          // The user closed the prompt too often: that is their choice. Anything else (no Google
+          // session in this browser, a blocked origin) is a failure the user must hear of.
+          const code = reason === 'suppressed_by_user' ? 'canceled' : 'unavailable';
           this.#fail(new GoogleSignInPlatformError(code, `Google no mostró la elección de cuenta (${reason}).`));
-        } else if (moment.isSkippedMoment()) {
-          this.#fail(new GoogleSignInPlatformError('canceled', 'Elección de cuenta cerrada.'));
-        } else if (moment.isDismissedMoment() && moment.getDismissedReason?.() !== 'credential_returned') {
+          return;
+        }
+        const type = moment.getMomentType?.();
+        if (type === 'skipped' || (type === 'dismissed' && moment.getDismissedReason?.() !== 'credential_returned')) {
           this.#fail(new GoogleSignInPlatformError('canceled', 'Elección de cuenta cerrada.'));
         }
       });

@@ -24,11 +24,6 @@ export const textScaleKey = 'a11y_text_scale';
 export const highContrastKey = 'a11y_high_contrast';
 export const uiModeKey = (userId: string): string => `ui_mode:${userId}`;
 
-/** A key followed by "_" and the signed-in user's identifier; the bare key when nobody is signed in. */
-export function perUserKey(key: string, userId: string | null): string {
-  return userId === null ? key : `${key}_${userId}`;
-}
-
 export const defaultFeedbackPrefs: FeedbackPrefs = { hapticsOn: true, soundOn: true };
 export const defaultAccessibilityPrefs: AccessibilityPrefs = { textScale: 1, highContrast: false };
 export const textScaleChoices = [1, 1.15, 1.3] as const;

@@ -1,6 +1,7 @@
 // The preference providers: each shows its default until the stored value is read, and every change
 // is written to the key-value store at once. A change made before the load finished wins over it.
 import { atom } from 'jotai';
+import { perUserKey } from '../../core/db';
 import { unwrap } from 'jotai/utils';
 import { systemClock } from '../root/clock';
 import { withTimeout } from '../root/app-root-state';
@@ -16,7 +17,6 @@ import {
   parseAccessibilityPrefs,
   parseFeedbackPrefs,
   parseThemeMode,
-  perUserKey,
   textScaleKey,
   textScaleText,
   themeModeKey,

@@ -6,6 +6,8 @@ const routes = createAppRoutes({
   redirectInputs: () => ({ auth: { userId: null }, membership: { status: 'data', membership: null }, admin: null }),
 });
 
+const last = (path: string) => matchRoutes(routes, path)?.at(-1);
+
 describe('route table', () => {
   it.each([
     '/login',
@@ -53,7 +55,6 @@ describe('route table', () => {
   });
 
   it('fixed words come before the product id', () => {
-    const last = (path: string) => matchRoutes(routes, path)?.at(-1);
     expect(last('/productos/nuevo')?.params.id).toBeUndefined();
     expect(last('/productos/abc')?.params.id).toBe('abc');
     expect(last('/inventario/recibir')?.params.id).toBeUndefined();

@@ -62,7 +62,6 @@ function CreatePasswordDialog({ close }: { close: (password: string | null) => v
               submit();
             }
           }}
-          slotProps={{ input: { endAdornment: toggle } }}
         />
       </DialogContent>
       <DialogActions>

@@ -74,6 +74,14 @@ export async function signOutOf(auth: AuthClient): Promise<void> {
   await auth.signOut();
 }
 
+/**
+ * The settings screen's "Cerrar sesión": that screen's "¿Cerrar sesión?" dialog answers; only a true
+ * answer signs out.
+ */
+export async function confirmSignOutFromSettings(ref: ProviderReference, askConfirmation: () => Promise<boolean>): Promise<void> {
+  if ((await askConfirmation()) === true) await signOut(ref);
+}
+
 /** At start: ends a session the user did not ask to keep (`remember_session` exactly "0"). */
 export async function signOutIfNotRemembered(ref: ProviderReference): Promise<void> {
   await signOutIfNotRememberedWith(authClientOf(ref), databaseKeyValues(ref));

@@ -10,6 +10,7 @@ export { JoinByInviteScreen } from './join-by-invite-screen';
 export { LoginScreen } from './login-screen';
 export {
   authErrorMessage,
+  confirmSignOutFromSettings,
   currentTermsVersion,
   isConnectionFailure,
   isCredentialError,

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -10,6 +11,8 @@ import { freePort } from './ports';
 let browser: Browser;
 let server: ViteDevServer;
 let kitUrl: string;
+// A cache of its own: the run neither depends on nor disturbs another dev server's pre-bundled modules.
+const cacheDir = mkdtempSync(join(tmpdir(), 'tarvelo-kit-vite-'));
 const shots = join(process.cwd(), 'test-results');
 
 beforeAll(async () => {
@@ -18,6 +21,7 @@ beforeAll(async () => {
     configFile: join(process.cwd(), 'vite.config.ts'),
     root: process.cwd(),
     logLevel: 'error',
+    cacheDir,
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
@@ -29,6 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 describe('component kit', () => {
@@ -96,6 +101,20 @@ describe('component kit', () => {
     await page.getByRole('gridcell', { name: '14' }).first().click();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, 'kit', 'range-picker.png') });
+    await context.close();
+  });
+
+  it('a wide window shows both themes side by side, in high contrast too', async () => {
+    const { context, page } = await newPhone(browser, { width: 1280, height: 900 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(kitUrl);
+    await page.locator('[data-kit-panel="dark"]').waitFor();
+    const boxes = await Promise.all(['light', 'dark'].map((mode) => page.locator(`[data-kit-panel="${mode}"]`).boundingBox()));
+    expect(boxes[0]?.y).toBe(boxes[1]?.y);
+    await page.getByText('Alto contraste').click();
+    const muted = await page.locator('[data-kit-panel="light"]').getByText('Nombre y correo').evaluate((el) => getComputedStyle(el).color);
+    expect(muted).toBe('rgb(51, 65, 85)');
+    await page.screenshot({ path: join(shots, 'kit', 'wide-high-contrast.png') });
     await context.close();
   });
 

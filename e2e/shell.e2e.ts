@@ -75,6 +75,22 @@ describe('start and redirect', () => {
   });
 });
 
+describe('start-up gate', () => {
+  it('a first sign-in opens the tutorial, then the set-up; the next start opens only the set-up', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(inject('appUrl'));
+    await signIn(page, false);
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/tutorial');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => path(page)).toBe('/configuracion-inicial');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => path(page)).toBe('/inicio');
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/configuracion-inicial');
+    await context.close();
+  });
+});
+
 describe('navigation frame', () => {
   it('below 760 px shows the bottom bar; each tab keeps its own location', async () => {
     const { context, page } = await signedInPhone(759);

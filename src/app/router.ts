@@ -59,6 +59,8 @@ export function openOutsideLocation(router: AppRouter, raw: string): boolean {
   return true;
 }
 
+const settled = (state: AppRouter['state']) => state.navigation.state === 'idle' && state.location.pathname !== '/cargando';
+
 export function gateNavigation(router: AppRouter): GateNavigation {
   const path = () => router.state.location.pathname;
   return {
@@ -79,6 +81,23 @@ export function gateNavigation(router: AppRouter): GateNavigation {
     },
     currentLocation: () => currentRouteLocation(router),
     canGoBack: () => !branchRoots.includes(path()),
+    settle: () =>
+      new Promise<void>((done) => {
+        if (settled(router.state)) {
+          done();
+          return;
+        }
+        // Never hold the gate for long: after 10 s it goes on from wherever the router is.
+        const timer = setTimeout(finish, 10_000);
+        const stop = router.subscribe((state) => {
+          if (settled(state)) finish();
+        });
+        function finish() {
+          clearTimeout(timer);
+          stop();
+          done();
+        }
+      }),
   };
 }
 

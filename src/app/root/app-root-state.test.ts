@@ -62,6 +62,9 @@ class FakeNavigation implements GateNavigation {
   canGoBack() {
     return this.stack.length > 0;
   }
+  settle() {
+    return Promise.resolve();
+  }
 }
 
 const business = (role = 'admin') =>

@@ -29,6 +29,8 @@ export interface GateNavigation {
   currentLocation(): string;
   /** True when a page is pushed above the main frame. */
   canGoBack(): boolean;
+  /** Resolves once the router has left the loading page and is not navigating. */
+  settle(): Promise<void>;
 }
 
 /** The actions of other parts of the app that the root state starts. Each one handles its own errors. */
@@ -167,6 +169,9 @@ export class AppRootState {
     if (this.startupGateDone) return;
     this.startupGateDone = true;
     const { deps } = this;
+    // The gate looks at where the user landed, not at the loading page before it.
+    await deps.navigation.settle();
+    if (!this.mounted) return;
     if (await needsBusinessLocation(deps)) {
       if (!this.mounted) return;
       await deps.navigation.pushAndWait('/ubicacion-obligatoria');

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
+import { firstScreenShown } from './first-screen';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,10 +12,11 @@ afterAll(async () => {
 });
 
 describe('start', () => {
-  it('a configured build shows its first screen', async () => {
+  it('a configured build opens on the sign-in screen when nobody is signed in', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(inject('appUrl'));
-    await expect.poll(() => page.getByText('Tarvelo').first().isVisible()).toBe(true);
+    await firstScreenShown(page);
+    expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
 

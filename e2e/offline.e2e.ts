@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { launchBrowser, newPhone } from './browser';
+import { firstScreenShown } from './first-screen';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,9 +16,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function firstScreenShown(page: Page): Promise<void> {
-  await expect.poll(() => page.getByText('Tarvelo').first().isVisible(), { timeout: 15_000 }).toBe(true);
-}
 
 /** Waits until a service worker has finished installing (its precache is full) and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {

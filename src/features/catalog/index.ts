@@ -1,1 +1,2 @@
 export { CatalogScreen, CatalogDesignScreen, DeliverySettingsScreen, CatalogOrdersScreen, BusinessBrandingScreen } from './placeholder-screens';
+export { countPendingCatalogOrders, pendingCatalogOrdersCountProvider } from './providers';

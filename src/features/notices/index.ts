@@ -36,3 +36,4 @@ export {
   sendUsageEvents,
   type SupportFile,
 } from './usage-events';
+export { NoticesButton, unreadBadgeText } from './notices-button';

@@ -1,0 +1,53 @@
+// What the menu reads about the user and the business; each value has a safe default while it loads.
+import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { requireShiftProvider } from '../../features/money';
+import { paymentSettingsProvider } from '../../features/products';
+import { shellMembershipAtom } from '../shell-sources';
+import type { MenuViewer } from './menu-model';
+
+/** The current membership's role is "admin"; false while it loads or when there is none. */
+export const isAdminViewerAtom = atom((get) => {
+  const state = get(shellMembershipAtom);
+  return state.status === 'data' && state.membership?.role === 'admin';
+});
+
+/** `sellers_can_receive` of the payment settings, read loosely: anything but `true` is false. */
+export function sellersCanReceiveOf(settings: unknown): boolean {
+  if (typeof settings !== 'object' || settings === null) return false;
+  const flag: unknown = Reflect.get(settings, 'sellers_can_receive') ?? Reflect.get(settings, 'sellersCanReceive');
+  return flag === true;
+}
+
+const paymentSettingsOrNull = unwrap(
+  atom(async (get) => {
+    try {
+      const settings: unknown = await get(paymentSettingsProvider);
+      return settings;
+    } catch {
+      return null;
+    }
+  }),
+  () => null,
+);
+
+const requireShiftOrFalse = unwrap(
+  atom(async (get) => {
+    try {
+      return (await get(requireShiftProvider)) === true;
+    } catch {
+      return false;
+    }
+  }),
+  () => false,
+);
+
+export const menuViewerAtom = atom((get): MenuViewer => {
+  const isAdmin = get(isAdminViewerAtom);
+  return {
+    isAdmin,
+    // Always false for an administrator, who receives goods anyway.
+    sellersMayReceive: !isAdmin && sellersCanReceiveOf(get(paymentSettingsOrNull)),
+    requireShift: get(requireShiftOrFalse),
+  };
+});

@@ -1,0 +1,299 @@
+// "/mas": the door to every screen that is not a main tab, one column on phones and two from 760 px;
+// and "/mas/grupo/:id", the page of one group with all its tiles.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { pendingCatalogOrdersCountProvider } from '../../features/catalog';
+import { NoticesButton } from '../../features/notices';
+import { isSimpleModeProvider } from '../preferences/prefs-atoms';
+import { ShellPage } from '../screens/shell-page';
+import { SettingsShortcut } from '../settings/settings-shortcut';
+import { WIDE_BREAKPOINT } from '../theme/text-scale';
+import { TarvGlyph } from '../theme/icons';
+import { StaggeredEntrance } from '../ui/animations';
+import { IconBadge } from '../ui/badges';
+import { AppCard } from '../ui/buttons';
+import { MaxWidthBox, TileSection } from '../ui/sections';
+import { EmptyState } from '../ui/skeletons';
+import { menuViewerAtom } from './menu-atoms';
+import {
+  balanceColumns,
+  cardWeight,
+  essentialTileSpecs,
+  isMenuGroupId,
+  menuGroupSpecs,
+  menuGroupTitles,
+  narrowGroupTileSpecs,
+  wideCardSpecs,
+  type MenuTileSpec,
+  type MenuViewer,
+} from './menu-model';
+import { isMenuSearch } from './menu-search';
+import { MenuSearchResults, MoreMenuSearch } from './menu-search-view';
+import { MenuRow } from './menu-tile';
+import { useAvailableWidth } from './use-available-width';
+
+// 0 while it loads; the provider itself answers 0 on any error.
+const pendingOrdersCountAtom = unwrap(pendingCatalogOrdersCountProvider, () => 0);
+
+function PendingOrdersBadge() {
+  const theme = useTheme();
+  const count = useAtomValue(pendingOrdersCountAtom);
+  if (!(count > 0)) return null;
+  return (
+    <Box
+      component="span"
+      aria-label={`${count} pedidos pendientes`}
+      sx={{
+        ...theme.typography.labelSmall,
+        minWidth: 22,
+        height: 22,
+        px: '6px',
+        boxSizing: 'border-box',
+        borderRadius: '11px',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        color: '#FFFFFF',
+        backgroundColor: theme.tarv.danger,
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+/** One tile of a spec; the catalogue-orders tile carries its count badge. */
+function SpecTile({ spec, compact }: { spec: MenuTileSpec; compact: boolean }) {
+  const tile = (
+    <MenuRow
+      icon={spec.icon}
+      color={spec.color}
+      title={spec.title}
+      subtitle={spec.subtitle}
+      compact={compact}
+      oneLineSubtitle={spec.oneLineSubtitle}
+      route={spec.route}
+      trailing={spec.ordersBadge === true ? <PendingOrdersBadge /> : undefined}
+    />
+  );
+  if (spec.tourTarget === undefined) return tile;
+  return <Box data-tour-target={spec.tourTarget}>{tile}</Box>;
+}
+
+/** The main and more-option tiles of a group for the viewer; an id that is no group gives two empty lists. */
+export function menuGroupContents(viewer: MenuViewer, groupId: string, compact: boolean): { main: ReactNode[]; more: ReactNode[] } {
+  const specs = menuGroupSpecs(groupId, viewer);
+  const draw = (spec: MenuTileSpec) => <SpecTile key={spec.route + spec.title} spec={spec} compact={compact} />;
+  return { main: specs.main.map(draw), more: specs.more.map(draw) };
+}
+
+export function essentialMenuTiles(viewer: MenuViewer, compact: boolean): ReactNode[] {
+  return essentialTileSpecs(viewer).map((spec) => <SpecTile key={spec.route} spec={spec} compact={compact} />);
+}
+
+interface MenuGroupCardProps {
+  icon: number;
+  color: string;
+  title: string;
+  tiles: ReactNode[];
+  groupRoute?: string | null;
+  moreCount?: number;
+}
+
+function MenuGroupCardView({ icon, color, title, tiles, groupRoute = null, moreCount = 0 }: MenuGroupCardProps) {
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const strong = theme.tarv.mode === 'dark' ? '#E8EEFF' : '#0F172A';
+  return (
+    <AppCard kind="list">
+      <Box component="section" aria-label={title} sx={{ borderRadius: '16px', overflow: 'hidden', pb: '4px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', pt: '14px', pb: '6px' }}>
+          <IconBadge icon={icon} color={color} />
+          <Box component="h2" sx={{ ...theme.typography.titleMedium, flex: 1, minWidth: 0, m: 0, ml: '10px', fontWeight: 700, color: strong }}>
+            {title}
+          </Box>
+          {moreCount > 0 && groupRoute !== null ? (
+            <Button size="small" onClick={() => void navigate(groupRoute)} sx={{ textTransform: 'none', flexShrink: 0 }}>
+              {`Más opciones (${moreCount})`}
+            </Button>
+          ) : null}
+        </Box>
+        {tiles.map((tile, index) => (
+          <Box key={index}>
+            <Box role="separator" sx={{ height: '1px', mx: '16px', backgroundColor: theme.tarv.border }} />
+            {tile}
+          </Box>
+        ))}
+      </Box>
+    </AppCard>
+  );
+}
+
+/** A card of the wide layout and its weight for the column balancing (tiles + 1). */
+export function menuGroupCard(props: MenuGroupCardProps): { weight: number; card: ReactNode } {
+  return { weight: props.tiles.length + 1, card: <MenuGroupCardView {...props} /> };
+}
+
+function MenuPageTitle({ wide }: { wide: boolean }) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="h1"
+      sx={{
+        ...(wide ? theme.typography.headline : theme.typography.displayMedium),
+        flex: 1,
+        minWidth: 0,
+        m: 0,
+        fontWeight: 700,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      Mi negocio
+    </Box>
+  );
+}
+
+function NarrowMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
+  const searching = isMenuSearch(query);
+  let entrance = 0;
+  const groupTiles = narrowGroupTileSpecs(viewer).map((spec) => <SpecTile key={spec.route} spec={spec} compact={false} />);
+  return (
+    <Box sx={{ pt: '12px', pb: '24px' }}>
+      <StaggeredEntrance index={entrance++}>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', mb: '12px' }}>
+          <MenuPageTitle wide={false} />
+          <NoticesButton />
+          <Box sx={{ width: 4 }} />
+          <SettingsShortcut />
+        </Box>
+      </StaggeredEntrance>
+      <Box sx={{ px: '16px', mb: '16px' }}>
+        <MoreMenuSearch query={query} onQueryChange={setQuery} />
+      </Box>
+      {searching ? (
+        <MenuSearchResults query={query} isAdmin={viewer.isAdmin} sellersMayReceive={viewer.sellersMayReceive} />
+      ) : simple ? (
+        <>
+          <StaggeredEntrance index={entrance++}>
+            <TileSection title="Lo esencial" padded>
+              {essentialMenuTiles(viewer, false)}
+            </TileSection>
+          </StaggeredEntrance>
+          <StaggeredEntrance index={entrance++}>
+            <TileSection title="Más herramientas" padded>
+              {groupTiles}
+            </TileSection>
+          </StaggeredEntrance>
+        </>
+      ) : (
+        <StaggeredEntrance index={entrance++}>
+          <TileSection padded>{groupTiles}</TileSection>
+        </StaggeredEntrance>
+      )}
+    </Box>
+  );
+}
+
+function WideMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
+  const searching = isMenuSearch(query);
+  const specs = wideCardSpecs(viewer, simple);
+  const columnOf = balanceColumns(specs.map(cardWeight));
+  const columns: ReactNode[][] = [[], []];
+  specs.forEach((spec, index) => {
+    const { card } = menuGroupCard({
+      icon: spec.icon,
+      color: spec.color,
+      title: spec.title,
+      tiles: spec.tiles.map((tile) => <SpecTile key={tile.route + tile.title} spec={tile} compact />),
+      groupRoute: spec.groupRoute,
+      moreCount: spec.moreCount,
+    });
+    columns[columnOf[index] ?? 0]?.push(
+      <Box key={spec.key} data-menu-card={spec.key} sx={{ mb: '16px' }}>
+        {card}
+      </Box>,
+    );
+  });
+  return (
+    <Box sx={{ px: '28px', pt: '20px', pb: '28px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: '16px' }}>
+        <MenuPageTitle wide />
+        <MoreMenuSearch query={query} onQueryChange={setQuery} dense />
+        <Box sx={{ width: 8 }} />
+        <NoticesButton />
+        <SettingsShortcut />
+      </Box>
+      {searching ? (
+        <MaxWidthBox maxWidth={720}>
+          <MenuSearchResults query={query} isAdmin={viewer.isAdmin} sellersMayReceive={viewer.sellersMayReceive} />
+        </MaxWidthBox>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px' }}>
+          <Box data-menu-column="1" sx={{ flex: 1, minWidth: 0 }}>
+            {columns[0]}
+          </Box>
+          <Box data-menu-column="2" sx={{ flex: 1, minWidth: 0 }}>
+            {columns[1]}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+interface MenuLayoutProps {
+  viewer: MenuViewer;
+  simple: boolean;
+  query: string;
+  setQuery: (query: string) => void;
+}
+
+/** "/mas". */
+export function MoreMenuScreen() {
+  const [query, setQuery] = useState('');
+  const viewer = useAtomValue(menuViewerAtom);
+  const simple = useAtomValue(isSimpleModeProvider);
+  const [measure, width] = useAvailableWidth<HTMLDivElement>();
+  const props = { viewer, simple, query, setQuery };
+  return (
+    <Box ref={measure} component="main" sx={{ width: '100%', minHeight: '100%' }}>
+      {width >= WIDE_BREAKPOINT ? <WideMenu {...props} /> : <NarrowMenu {...props} />}
+    </Box>
+  );
+}
+
+/** "/mas/grupo/:id": every tile of one group; it does not check the role. */
+export function MenuGroupScreen({ groupId }: { groupId: string }) {
+  const viewer = useAtomValue(menuViewerAtom);
+  if (!isMenuGroupId(groupId)) {
+    return (
+      <ShellPage title="Mi negocio">
+        <EmptyState icon={TarvGlyph.info} message="Esta sección ya no existe." />
+      </ShellPage>
+    );
+  }
+  const { main, more } = menuGroupContents(viewer, groupId, false);
+  return (
+    <ShellPage title={menuGroupTitles[groupId]}>
+      <Box sx={{ pt: '8px', pb: '24px' }}>
+        <MaxWidthBox maxWidth={640}>
+          <TileSection padded>{main}</TileSection>
+          {more.length > 0 ? (
+            <TileSection title="Más opciones" padded>
+              {more}
+            </TileSection>
+          ) : null}
+        </MaxWidthBox>
+      </Box>
+    </ShellPage>
+  );
+}

@@ -109,6 +109,29 @@ describe('e-mail and password', () => {
     await context.close();
   });
 
+  it('signed in without "Recordarme", the next start ends the session and leaves the e-mail empty', async () => {
+    // An account of its own: signing out ends every session of the user on the server.
+    const email = freshEmail('olvidadiza');
+    await fetch(`${inject('backendUrl')}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'clave12345', data: { accepted_terms_version: '2026-11-25' } }),
+    });
+    const { context, page } = await newPhone(browser);
+    await openLogin(page);
+    await page.getByLabel('Correo').fill(email);
+    await page.getByLabel('Contraseña', { exact: true }).fill('clave12345');
+    await page.getByRole('switch', { name: 'Recordarme' }).uncheck();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/bienvenida');
+    await page.reload();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/login');
+    await page.getByRole('heading', { name: 'Entra a tu negocio' }).waitFor();
+    expect(await page.getByLabel('Correo').inputValue()).toBe('');
+    expect(await page.getByRole('switch', { name: 'Recordarme' }).isChecked()).toBe(false);
+    await context.close();
+  });
+
   it('the invitation code dialog refuses a malformed code and reports one it cannot confirm', async () => {
     const { context, page } = await newPhone(browser);
     await openLogin(page);

@@ -24,20 +24,18 @@ const slideIn = (direction: number) => keyframes`
 /** Fades and slides the page in from the side of the branch it came from. */
 function BranchSwitcher({ branch, children }: { branch: number; children: ReactNode }) {
   const reduce = useReduceMotion();
-  const previous = useRef(branch);
-  const [animation, setAnimation] = useState<{ key: number; direction: number } | null>(null);
-  useEffect(() => {
-    if (previous.current === branch) return;
-    const direction = previous.current < branch ? 1 : -1;
-    previous.current = branch;
-    if (!reduce) setAnimation((last) => ({ key: (last?.key ?? 0) + 1, direction }));
-  }, [branch, reduce]);
+  // Worked out while rendering, so the new page mounts once, already animating.
+  const [shown, setShown] = useState({ branch, run: 0, direction: 1 });
+  if (shown.branch !== branch) {
+    setShown({ branch, run: shown.run + 1, direction: shown.branch < branch ? 1 : -1 });
+  }
+  const animate = shown.run > 0 && !reduce;
   return (
     <Box
-      key={animation?.key ?? 0}
+      key={shown.run}
       sx={{
         minHeight: '100%',
-        animation: animation === null || reduce ? 'none' : `${slideIn(animation.direction)} 200ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+        animation: animate ? `${slideIn(shown.direction)} 200ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
       }}
     >
       {children}

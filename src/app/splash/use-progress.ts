@@ -10,10 +10,9 @@ export function useProgress(durationMs: number, running: boolean, onDone?: () =>
   useEffect(() => {
     if (!running) return;
     let frame = 0;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / durationMs);
+    const start = performance.now();
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - start) / durationMs));
       setProgress(t);
       if (t < 1) frame = requestAnimationFrame(step);
       else done.current?.();

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cancelPeriodicTask, registerPeriodicTask } from './background-task';
+
+afterEach(() => {
+  cancelPeriodicTask('check');
+  vi.useRealTimers();
+});
+
+describe('registerPeriodicTask', () => {
+  it('runs at once and then every period; registering again replaces the task', () => {
+    vi.useFakeTimers();
+    const first = vi.fn(async () => undefined);
+    registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, first);
+    expect(first).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2500);
+    expect(first).toHaveBeenCalledTimes(3);
+    const second = vi.fn(async () => undefined);
+    registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, second);
+    vi.advanceTimersByTime(1000);
+    expect(first).toHaveBeenCalledTimes(3);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('swallows the errors of a run', async () => {
+    vi.useFakeTimers();
+    const failing = vi.fn(async () => {
+      throw new Error('sin red');
+    });
+    registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, failing);
+    vi.advanceTimersByTime(1000);
+    await Promise.resolve();
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+});

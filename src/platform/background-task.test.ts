@@ -9,12 +9,12 @@ afterEach(() => {
 describe('registerPeriodicTask', () => {
   it('runs at once and then every period; registering again replaces the task', () => {
     vi.useFakeTimers();
-    const first = vi.fn(async () => undefined);
+    const first = vi.fn<() => Promise<void>>(async () => undefined);
     registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, first);
     expect(first).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(2500);
     expect(first).toHaveBeenCalledTimes(3);
-    const second = vi.fn(async () => undefined);
+    const second = vi.fn<() => Promise<void>>(async () => undefined);
     registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, second);
     vi.advanceTimersByTime(1000);
     expect(first).toHaveBeenCalledTimes(3);
@@ -23,7 +23,7 @@ describe('registerPeriodicTask', () => {
 
   it('swallows the errors of a run', async () => {
     vi.useFakeTimers();
-    const failing = vi.fn(async () => {
+    const failing = vi.fn<() => Promise<void>>(async () => {
       throw new Error('sin red');
     });
     registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, failing);

@@ -1,6 +1,6 @@
-// The one place where the shell meets the data core: who is signed in, the membership, the key-value
-// store, the platform-administrator flag and the auth-event stream. Every shell atom reads these, so
-// wiring the core's providers in is a change to this file alone.
+// Where the shell meets the data core: who is signed in, the membership, the key-value store, the
+// platform-administrator flag, and the services start-up plugs in (sync engine, backend reads, feedback).
+// The shell's own logic reads these, never the core directly, so it runs in Node tests with plain values.
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { platformAdminProvider } from '../features/admin';
@@ -18,7 +18,7 @@ function functionSlot<F>(initial: F) {
   );
 }
 
-/** Rows kept in memory; stands in for the local database's key-value table until it is wired below. */
+/** Rows kept in memory, for tests and for a process without a local database. */
 export function memoryKeyValues(initial: Record<string, string> = {}): KeyValueAccess {
   const rows = new Map(Object.entries(initial));
   return {
@@ -83,18 +83,18 @@ export const shellKeyValuesAtom = atom(
 /** The platform-administrator check; null until it answers. */
 export const shellAdminFlagAtom = followCore<AdminFlag>(unwrap(platformAdminProvider, () => null));
 
-/** Reads "created_at" of the business's row (the caller bounds it in time); fails until the backend is wired. */
+/** Reads "created_at" of the business's row (the caller bounds it in time); set at start-up. */
 export const shellBusinessCreatedAtAtom = functionSlot<(businessId: string) => Promise<string | null>>(() =>
   Promise.reject(new Error('backend not wired')),
 );
 
-/** Applies the feedback switches to the sound and vibration service (set when that service is wired). */
+/** Applies the feedback switches to the sound and vibration service (set at start-up). */
 export const shellApplyFeedbackAtom = functionSlot<(prefs: { hapticsOn: boolean; soundOn: boolean }) => void>(() => undefined);
 
 /** Loads the membership again (the "Reintentar" of the no-data page). */
 export const shellReloadMembershipAtom = reloadMembershipProvider;
 
-/** The synchronisation engine of the current business (set when the engine is wired). */
+/** The synchronisation engine, as the root state drives it (set at start-up). */
 export interface ShellSyncEngine {
   start(businessId: string): Promise<void>;
   syncNow(businessId: string, force: boolean): void;
@@ -105,7 +105,7 @@ export const shellSyncEngineAtom = atom<ShellSyncEngine>({
   syncNow: () => undefined,
 });
 
-/** `business_location` of a business (the caller bounds it to 10 s). */
+/** `business_location` of a business (the caller bounds it to 10 s); set at start-up. */
 export const shellBusinessLocationAtom = functionSlot<(businessId: string) => Promise<{ province: unknown; municipality: unknown }>>(
   () => Promise.reject(new Error('backend not wired')),
 );

@@ -36,6 +36,7 @@ registerTable({
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],
   tableConstraints: ['UNIQUE (business_id, kind, idempotency_key)'],
+  extraSql: ['CREATE INDEX IF NOT EXISTS received_operations_sale_number ON received_operations (business_id, kind, sale_number)'],
   rowRule: (t) => activeMemberOf(`${t}.business_id`),
 });
 

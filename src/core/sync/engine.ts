@@ -2,7 +2,7 @@ import type { BackendClient } from '../backend/client';
 import { PostgrestException } from '../backend/errors';
 import type { HttpContext } from '../backend/http';
 import { runWithTimeout } from '../backend/lazy-request';
-import { fromTable, selectColumns } from '../backend/rest';
+import { fromTable, selectColumns, type RowMap } from '../backend/rest';
 import { callRpc } from '../backend/rpc';
 import { decimalToText, toDecimal } from '../money';
 import type { LocalProductsCompanion, OutboxOp } from '../db/rows';
@@ -19,6 +19,7 @@ import {
   readOutboxOp,
   recordPushOutcome,
   recordPushSuccess,
+  releaseOutboxOpClaim,
   resetSyncingOutboxOps,
   updateOutboxOp,
 } from './outbox';
@@ -142,8 +143,9 @@ function detailsText(details: unknown): string {
   return typeof details === 'string' ? details : JSON.stringify(details);
 }
 
+/** A decimal's text form: a server text as it came (already plain), a JSON number in plain form. */
 function decimalText(value: string | number): string {
-  return decimalToText(toDecimal(value));
+  return typeof value === 'string' ? value : decimalToText(toDecimal(value));
 }
 
 function companionFromServer(row: ServerProduct): LocalProductsCompanion {
@@ -231,21 +233,62 @@ export class SyncEngine {
     const userId = this.backend.sessionUserId();
     // Signed out there is nobody to push for and no business to read.
     if (userId === null) return syncReport(0, 0, false);
-    const due = await dueOutboxOps(this.db, force ? forcedDueTime() : this.clock.now());
+    const due = (await dueOutboxOps(this.db, force ? forcedDueTime() : this.clock.now())).filter(
+      (row) => row.businessId === businessId && row.userId === userId,
+    );
     let pushed = 0;
     let conflicts = 0;
-    for (const row of due) {
-      if (row.businessId !== businessId || row.userId !== userId) continue;
+    // Records of accepted sends are not waited for one by one: a lost record only means the row is
+    // sent again after a restart, which the idempotency key makes harmless. The pass waits for all
+    // of them before it reports, and the claim of the next row runs while the current one is on
+    // the network. So the database's work overlaps the network's instead of adding to it.
+    const records: Promise<void>[] = [];
+    const recorded = async (): Promise<void> => {
+      await Promise.all(records);
+    };
+    let nextClaim: Promise<boolean> | null = null;
+    const releaseNext = async (index: number): Promise<void> => {
+      const next = due[index];
+      if (nextClaim !== null && next !== undefined && (await nextClaim)) await releaseOutboxOpClaim(this.db, next.id);
+    };
+    for (let i = 0; i < due.length; i++) {
+      const row = due[i];
+      if (row === undefined) continue;
       // Another user signed in meanwhile: their pass will start with their membership.
-      if (this.backend.sessionUserId() !== userId) return syncReport(pushed, conflicts, false);
-      const outcome = await this.pushOutboxOp(row);
+      if (this.backend.sessionUserId() !== userId) {
+        await releaseNext(i);
+        await recorded();
+        return syncReport(pushed, conflicts, false);
+      }
+      const claimed = await (nextClaim ?? claimOutboxOp(this.db, row.id, this.clock.now()));
+      const next = due[i + 1];
+      nextClaim = next === undefined ? null : claimOutboxOp(this.db, next.id, this.clock.now());
+      // Not pending any more: another sender has it, or the user moved it.
+      if (!claimed) continue;
+      let outcome: SyncOutcome | null;
+      try {
+        outcome = await this.pushOutboxOp(row, {
+          alreadyClaimed: true,
+          deferRecord: (write) => {
+            write.catch(() => undefined);
+            records.push(write);
+          },
+        });
+      } catch (error) {
+        await releaseNext(i + 1).catch(() => undefined);
+        await Promise.allSettled(records);
+        throw error;
+      }
       if (outcome === null) pushed++;
       else if (outcome === 'conflict') conflicts++;
       else if (outcome === 'retry') {
+        await releaseNext(i + 1);
+        await recorded();
         this.offlineFlag.set(true);
         return syncReport(pushed, conflicts, true);
       }
     }
+    await recorded();
     if (this.backend.sessionUserId() !== userId) return syncReport(pushed, conflicts, false);
     try {
       await this.pullProducts(businessId);
@@ -260,8 +303,14 @@ export class SyncEngine {
     return syncReport(pushed, conflicts, false);
   }
 
-  /** Sends one row. Answers null when it reached the server, else the outcome recorded. */
-  async pushOutboxOp(row: OutboxOp, options: { alreadyClaimed?: boolean } = {}): Promise<SyncOutcome | null> {
+  /**
+   * Sends one row. Answers null when it reached the server, else the outcome recorded. With
+   * `deferRecord` the record of an accepted send is handed over instead of waited for.
+   */
+  async pushOutboxOp(
+    row: OutboxOp,
+    options: { alreadyClaimed?: boolean; deferRecord?: (write: Promise<void>) => void } = {},
+  ): Promise<SyncOutcome | null> {
     if (options.alreadyClaimed !== true && !(await claimOutboxOp(this.db, row.id, this.clock.now()))) return 'failed';
     let params: Record<string, unknown>;
     try {
@@ -285,12 +334,14 @@ export class SyncEngine {
         await updateOutboxOp(this.db, row.id, { payload: JSON.stringify(params) }, this.clock.now());
         const again = await readOutboxOp(this.db, row.id);
         if (again === null) return 'failed';
-        return this.pushOutboxOp(again, { alreadyClaimed: true });
+        return this.pushOutboxOp(again, { ...options, alreadyClaimed: true });
       }
       const outcome = classifyPushError(error.message, error.code);
       return recordPushOutcome(this.db, row, outcome, `${error.message} ${detailsText(error.details)}`.trim(), this.clock.now());
     }
-    await recordPushSuccess(this.db, row.id, JSON.stringify(answer ?? null), this.clock.now());
+    const write = recordPushSuccess(this.db, row.id, JSON.stringify(answer ?? null), this.clock.now());
+    if (options.deferRecord === undefined) await write;
+    else options.deferRecord(write);
     return null;
   }
 
@@ -303,31 +354,39 @@ export class SyncEngine {
     const full = isFullPull(since, fullAt, now);
     const filter = full || since === null ? null : pullFilterTime(since);
 
-    const raw: unknown[] = [];
+    // Every row is checked before anything is written. The next page is asked for as soon as a
+    // full page arrives, so checking one page overlaps fetching the next.
+    const rows: ServerProduct[] = [];
+    let request = this.productPage(businessId, filter, 0);
     for (let offset = 0; ; offset += productPageSize) {
-      const query = selectColumns(fromTable(this.backend.http, 'products'), productSelectColumns).whereEquals(
-        'business_id',
-        businessId,
-      );
-      if (filter !== null) query.whereGreaterThan('updated_at', filter);
-      query.orderBy('id', true).limit(productPageSize).offset(offset);
-      const page = await runWithTimeout(query, this.pageTimeoutMs);
-      for (const row of page) raw.push(row);
-      if (page.length < productPageSize) break;
+      const page = await request;
+      const more = page.length >= productPageSize;
+      if (more) request = this.productPage(businessId, filter, offset + productPageSize);
+      for (const row of page) rows.push(serverProductSchema.parse(row));
+      if (!more) break;
     }
-    // Every row is checked before anything is written.
-    const rows = raw.map((row) => serverProductSchema.parse(row));
-    if (rows.length > 0) await upsertLocalProducts(this.db, rows.map(companionFromServer));
-
-    if (full || rows.length > 0) {
-      const stored = full ? {} : parsePriceTiers(await getKeyValue(this.db, priceTiersKey(businessId)));
-      const tiers = mergePriceTiers(stored, rows, full, decimalText);
-      await putKeyValue(this.db, priceTiersKey(businessId), JSON.stringify(tiers));
-    }
+    const stored = full || rows.length === 0 ? {} : parsePriceTiers(await getKeyValue(this.db, priceTiersKey(businessId)));
     const cursor = nextCursor(rows, since);
-    if (cursor !== null) await putKeyValue(this.db, productsSinceKey(businessId), cursor.toISOString());
-    if (full) await putKeyValue(this.db, productsFullAtKey(businessId), localIsoText(now));
-    await putKeyValue(this.db, productsRefreshedAtKey(businessId), localIsoText(now));
+    // Products and what the pull learnt commit together.
+    await this.db.transaction(async (tx) => {
+      if (rows.length > 0) await upsertLocalProducts(tx, rows.map(companionFromServer));
+      if (full || rows.length > 0) {
+        await putKeyValue(tx, priceTiersKey(businessId), JSON.stringify(mergePriceTiers(stored, rows, full, decimalText)));
+      }
+      if (cursor !== null) await putKeyValue(tx, productsSinceKey(businessId), cursor.toISOString());
+      if (full) await putKeyValue(tx, productsFullAtKey(businessId), localIsoText(now));
+      await putKeyValue(tx, productsRefreshedAtKey(businessId), localIsoText(now));
+    });
+  }
+
+  private productPage(businessId: string, filter: string | null, offset: number): Promise<RowMap[]> {
+    const query = selectColumns(fromTable(this.backend.http, 'products'), productSelectColumns).whereEquals('business_id', businessId);
+    if (filter !== null) query.whereGreaterThan('updated_at', filter);
+    query.orderBy('id', true).limit(productPageSize).offset(offset);
+    const page = runWithTimeout(query, this.pageTimeoutMs);
+    // A page left waiting when an earlier one fails its check must not surface as unhandled.
+    page.catch(() => undefined);
+    return page;
   }
 
   /**

@@ -37,6 +37,7 @@ export {
   readUnappliedOutboxOps,
   recordPushOutcome,
   recordPushSuccess,
+  releaseOutboxOpClaim,
   requeueOutboxOp,
   resetSyncingOutboxOps,
   statusAfter,

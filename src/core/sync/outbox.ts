@@ -64,6 +64,7 @@ export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date =
   const { changes } = await db.run(
     `UPDATE "outbox_ops" SET "status" = 'syncing', "updated_at" = ? WHERE "id" = ? AND "status" = 'pending'`,
     [dateTimeToSeconds(now), opId],
+    { tables: ['outbox_ops'] },
   );
   return changes > 0;
 }
@@ -167,7 +168,17 @@ export async function recordPushOutcome(
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
 export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
-  await updateOutboxOp(db, opId, { status: 'synced', result: resultJson, lastError: null }, now);
+  // The hot path of every pass: one constant statement.
+  await db.run(`UPDATE "outbox_ops" SET "status" = 'synced', "result" = ?, "last_error" = NULL, "updated_at" = ? WHERE "id" = ?`, [
+    resultJson,
+    dateTimeToSeconds(now),
+    opId,
+  ], { tables: ['outbox_ops'] });
+}
+
+/** Gives back a claim the pass made but did not use (the pass stopped before sending the row). */
+export async function releaseOutboxOpClaim(db: LocalDatabase, opId: string): Promise<void> {
+  await db.run(`UPDATE "outbox_ops" SET "status" = 'pending' WHERE "id" = ? AND "status" = 'syncing'`, [opId], { tables: ['outbox_ops'] });
 }
 
 /** Gives back the rows a cut-off pass left in syncing; writes nothing else, not even the time. */
@@ -195,9 +206,16 @@ export async function hasPendingManualRate(db: LocalDatabase, businessId: string
 
 // ---- corrections from the synchronisation screen and the features ---------------------------
 
-/** Puts a row back in the queue at once (retry; force and current prices also give a new payload). */
+/**
+ * Puts a row back in the queue at once (retry; force and current prices also give a new payload).
+ * A row being sent or already accepted is left alone: queueing it again could send it twice.
+ */
 export async function requeueOutboxOp(db: LocalDatabase, opId: string, payload?: string, now: Date = new Date()): Promise<number> {
-  return updateOutboxOp(db, opId, { status: 'pending', nextAttemptAt: null, ...(payload === undefined ? {} : { payload }) }, now);
+  return updateOutboxOp(db, opId, { status: 'pending', nextAttemptAt: null, ...(payload === undefined ? {} : { payload }) }, now, [
+    'pending',
+    'conflict',
+    'failed',
+  ]);
 }
 
 /** The user gives up on a pending or refused row; a row in any other status is left as it is. */

@@ -37,7 +37,8 @@ export function pullFilterTime(since: Date): string {
   return new Date(since.getTime() - 1000).toISOString();
 }
 
-const decimalValue = z.union([z.number().finite(), z.string().regex(/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/)]);
+// Texts must already be plain decimals: they are stored as they come.
+const decimalValue = z.union([z.number().finite(), z.string().regex(/^-?\d+(\.\d+)?$/)]);
 const nullableText = z.string().nullish();
 
 const tierSchema = z.object({

@@ -65,7 +65,7 @@ describe('pullProducts', () => {
     expect(productPages()[1]).toContain('limit=1000&offset=1000');
     expect(await localCount(b)).toBe(1000);
     const [local] = await db.select('SELECT price_cup, stock_quantity, show_in_catalog FROM local_products WHERE business_id = ? LIMIT 1', [b]);
-    expect(local).toEqual({ price_cup: '10.5', stock_quantity: '3', show_in_catalog: 1 });
+    expect(local).toEqual({ price_cup: '10.50', stock_quantity: '3', show_in_catalog: 1 });
     expect(await getKeyValue(db, productsSinceKey(b))).toMatch(/Z$/);
     expect(await getKeyValue(db, productsFullAtKey(b))).not.toBeNull();
   });
@@ -116,7 +116,7 @@ describe('pullProducts', () => {
     await engine().pullProducts(other);
     expect(JSON.parse((await getKeyValue(db, priceTiersKey(b))) ?? '{}')).toEqual({
       [p1 ?? '']: [
-        ['10', '9.5'],
+        ['10', '9.50'],
         ['20', '9'],
       ],
       [p2 ?? '']: [['5', '8']],

@@ -1,0 +1,185 @@
+// Measurements of the engine against a running backend, for bench/sync.ts: a pass pushing queued
+// operations beside a bare loop of the same requests, and a full product pull beside fetching its
+// pages alone. Each figure is the median of several runs, alternating the two sides.
+import { BackendClient } from '../backend/client';
+import { runWithTimeout } from '../backend/lazy-request';
+import { fromTable, selectColumns } from '../backend/rest';
+import { callRpc } from '../backend/rpc';
+import { SessionStore } from '../backend/session-store';
+import { Worker } from 'node:worker_threads';
+import { LocalDatabase } from '../db/local-database';
+import type { DbRequest, DbResponse } from '../db/protocol';
+import { newId } from '../ids';
+import { MemorySecureStorage } from '../../platform/secure-storage';
+import { SyncEngine } from './engine';
+import { ObservableFlag } from './offline-flag';
+import { enqueueOutboxOp, initOutboxOpInsert } from './outbox';
+import { productPageSize, productSelectColumns } from './pull-plan';
+
+export interface BenchTarget {
+  url: string;
+  email: string;
+  password: string;
+  businessId: string;
+}
+
+export interface PairFigures {
+  engineMs: number;
+  bareMs: number;
+  ratio: number;
+  runs: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** A database on a worker thread, like the app's. */
+async function workerDatabase(): Promise<LocalDatabase> {
+  const script = new URL('./bench-db-worker.ts', import.meta.url).href;
+  // Node 20 workers do not inherit the TypeScript loader: register it first, then load the script.
+  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}); });`, { eval: true });
+  const waiting = new Map<number, (response: DbResponse) => void>();
+  let nextId = 1;
+  await new Promise<void>((ready, fail) => {
+    worker.once('error', fail);
+    worker.once('message', () => ready());
+  });
+  worker.on('message', (message: { id: number; response: DbResponse }) => {
+    waiting.get(message.id)?.(message.response);
+    waiting.delete(message.id);
+  });
+  const db = new LocalDatabase({
+    connect: () =>
+      Promise.resolve({
+        send: (request: DbRequest) =>
+          new Promise<DbResponse>((resolve) => {
+            const id = nextId++;
+            waiting.set(id, resolve);
+            // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker thread, not a window
+            worker.postMessage({ id, request });
+          }),
+        close: async () => {
+          await worker.terminate();
+        },
+      }),
+  });
+  await db.ready;
+  return db;
+}
+
+async function signedInClient(target: BenchTarget): Promise<BackendClient> {
+  const client = new BackendClient({ baseAddress: target.url, sessionStore: new SessionStore(new MemorySecureStorage(), null) });
+  await client.auth.signInWithPassword(target.email, target.password);
+  return client;
+}
+
+export type BenchOperation = 'create_sale' | 'cash_movement';
+
+function params(kind: BenchOperation, target: BenchTarget, id: string, productId: string): Record<string, unknown> {
+  if (kind === 'cash_movement') return { p_business: target.businessId, p_idempotency_key: id, p_amount_cup: '25.50', p_kind: 'in', p_note: 'bench' };
+  return {
+    p_business: target.businessId,
+    p_idempotency_key: id,
+    p_items: [{ product_id: productId, quantity: '1' }],
+    p_payments: [{ method: 'cup_cash', amount_cup: '10.50' }],
+    p_sold_at: null,
+  };
+}
+
+/**
+ * One pass pushing `count` queued operations, beside `count` sequential calls of the same
+ * procedure with the same parameters (fresh idempotency keys on both sides).
+ */
+export async function benchPush(target: BenchTarget, kind: BenchOperation, productId: string, count: number, runs: number): Promise<PairFigures> {
+  const client = await signedInClient(target);
+  const engineTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const bareRun = async (): Promise<number> => {
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const id = newId();
+      const sent = { ...params(kind, target, id, productId), ...(kind === 'create_sale' ? { p_origin: 'online' } : {}) };
+      await runWithTimeout(callRpc(client, kind === 'cash_movement' ? 'add_cash_movement' : kind, sent), 20_000);
+    }
+    return performance.now() - start;
+  };
+  const engineRun = async (): Promise<number> => {
+    const db = await workerDatabase();
+    const now = new Date();
+    for (let i = 0; i < count; i++) {
+      const id = newId();
+      await enqueueOutboxOp(
+        db,
+        initOutboxOpInsert({ businessId: target.businessId, userId: client.auth.currentUser?.id ?? '', opId: id, kind, payload: JSON.stringify(params(kind, target, id, productId)), createdAt: now, updatedAt: now }),
+      );
+    }
+    const engine = new SyncEngine(db, client, { offlineFlag: new ObservableFlag() });
+    // The pull at the end of the pass is measured on its own; here the pass pushes only.
+    engine.pullProducts = () => Promise.resolve();
+    const start = performance.now();
+    const report = await engine.syncNow(target.businessId, { force: true });
+    const took = performance.now() - start;
+    await db.close();
+    if (report.pushed !== count) throw new Error(`the pass pushed ${report.pushed} of ${count}`);
+    return took;
+  };
+  // The first round warms both paths up; the order alternates so that drift favours neither.
+  for (let run = 0; run <= runs; run++) {
+    const engineFirst = run % 2 === 1;
+    const pass = engineFirst ? await engineRun() : 0;
+    const bare = await bareRun();
+    const passAfter = engineFirst ? pass : await engineRun();
+    if (run > 0) {
+      bareTimes.push(bare);
+      engineTimes.push(passAfter);
+    }
+  }
+  const engineMs = median(engineTimes);
+  const bareMs = median(bareTimes);
+  return { engineMs, bareMs, ratio: engineMs / bareMs, runs };
+}
+
+/** A full pull of the business's products into an empty database, beside fetching the same pages alone. */
+export async function benchPull(target: BenchTarget, runs: number): Promise<PairFigures & { products: number }> {
+  const client = await signedInClient(target);
+  const engineTimes: number[] = [];
+  const bareTimes: number[] = [];
+  let products = 0;
+  for (let run = 0; run <= runs; run++) {
+    const start = performance.now();
+    let fetched = 0;
+    for (let offset = 0; ; offset += productPageSize) {
+      const page = await runWithTimeout(
+        selectColumns(fromTable(client, 'products'), productSelectColumns)
+          .whereEquals('business_id', target.businessId)
+          .orderBy('id', true)
+          .limit(productPageSize)
+          .offset(offset),
+        20_000,
+      );
+      fetched += page.length;
+      if (page.length < productPageSize) break;
+    }
+    const bare = performance.now() - start;
+
+    const db = await workerDatabase();
+    const engine = new SyncEngine(db, client, { offlineFlag: new ObservableFlag() });
+    const pullStart = performance.now();
+    await engine.pullProducts(target.businessId);
+    const pull = performance.now() - pullStart;
+    const stored = Number((await db.select('SELECT count(*) AS n FROM local_products'))[0]?.['n']);
+    await db.close();
+    if (stored !== fetched) throw new Error(`the pull stored ${stored} of ${fetched} products`);
+    products = fetched;
+    if (run > 0) {
+      bareTimes.push(bare);
+      engineTimes.push(pull);
+    }
+  }
+  const engineMs = median(engineTimes);
+  const bareMs = median(bareTimes);
+  return { engineMs, bareMs, ratio: engineMs / bareMs, runs, products };
+}

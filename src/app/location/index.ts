@@ -1,1 +1,1 @@
-export { LocationGateScreen } from './placeholder-screens';
+export { LocationGateScreen, locationSaveTimeoutMs, saveBusinessLocation, type LocationChoice } from './location-gate-screen';

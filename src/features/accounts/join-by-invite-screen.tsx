@@ -26,6 +26,22 @@ import {
 
 type Lookup = { state: 'loading' } | { state: 'failed' } | { state: 'done'; businessName: string | null };
 
+const lookupsInFlight = new Map<string, Promise<string | null>>();
+
+/**
+ * The first lookup of a code, shared by screens mounted while it runs (a screen mounted twice in a
+ * row must not ask the server twice); forgotten once answered, so a later visit asks again.
+ */
+function sharedFirstLookup(code: string, start: () => Promise<string | null>): Promise<string | null> {
+  const running = lookupsInFlight.get(code);
+  if (running !== undefined) return running;
+  const request = start();
+  lookupsInFlight.set(code, request);
+  const forget = () => void lookupsInFlight.delete(code);
+  request.then(forget, forget);
+  return request;
+}
+
 /** The lookup of the (already normalised) code; "Reintentar" starts a new one. */
 function useInviteLookup(code: string): { lookup: Lookup; retry: () => void } {
   const store = useStore();
@@ -35,7 +51,7 @@ function useInviteLookup(code: string): { lookup: Lookup; retry: () => void } {
     request.catch(() => undefined);
     return request;
   };
-  const [request, setRequest] = useState(start);
+  const [request, setRequest] = useState(() => sharedFirstLookup(code, start));
   const [settled, setSettled] = useState<{ request: Promise<string | null>; lookup: Lookup } | null>(null);
   useEffect(() => {
     let current = true;

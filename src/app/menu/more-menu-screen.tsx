@@ -19,6 +19,7 @@ import { IconBadge } from '../ui/badges';
 import { AppCard } from '../ui/buttons';
 import { MaxWidthBox, TileSection } from '../ui/sections';
 import { EmptyState } from '../ui/skeletons';
+import { OfflineBanner, SyncStatusCard } from '../sync/banners';
 import { menuViewerAtom } from './menu-atoms';
 import {
   balanceColumns,
@@ -140,6 +141,28 @@ export function menuGroupCard(props: MenuGroupCardProps): { weight: number; card
   return { weight: props.tiles.length + 1, card: <MenuGroupCardView {...props} /> };
 }
 
+// The offline strip and the saved-data card (they take no space while there is nothing to say offline).
+function OfflineStrip() {
+  return (
+    <Box sx={{ '&:has(> *)': { mb: '16px' } }}>
+      <OfflineBanner />
+    </Box>
+  );
+}
+
+function SavedDataBlock() {
+  return (
+    <>
+      <Box sx={{ px: '16px' }}>
+        <OfflineStrip />
+      </Box>
+      <TileSection padded>
+        <SyncStatusCard />
+      </TileSection>
+    </>
+  );
+}
+
 function MenuPageTitle({ wide }: { wide: boolean }) {
   const theme = useTheme();
   return (
@@ -183,6 +206,7 @@ function NarrowMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
         <MenuSearchResults query={query} isAdmin={viewer.isAdmin} sellersMayReceive={viewer.sellersMayReceive} />
       ) : simple ? (
         <>
+          <SavedDataBlock />
           <StaggeredEntrance index={entrance++}>
             <TileSection title="Lo esencial" padded>
               {essentialMenuTiles(viewer, false)}
@@ -195,9 +219,12 @@ function NarrowMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
           </StaggeredEntrance>
         </>
       ) : (
-        <StaggeredEntrance index={entrance++}>
-          <TileSection padded>{groupTiles}</TileSection>
-        </StaggeredEntrance>
+        <>
+          <SavedDataBlock />
+          <StaggeredEntrance index={entrance++}>
+            <TileSection padded>{groupTiles}</TileSection>
+          </StaggeredEntrance>
+        </>
       )}
     </Box>
   );
@@ -237,14 +264,22 @@ function WideMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
           <MenuSearchResults query={query} isAdmin={viewer.isAdmin} sellersMayReceive={viewer.sellersMayReceive} />
         </MaxWidthBox>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px' }}>
-          <Box data-menu-column="1" sx={{ flex: 1, minWidth: 0 }}>
-            {columns[0]}
+        <>
+          <OfflineStrip />
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px' }}>
+            <Box data-menu-column="1" sx={{ flex: 1, minWidth: 0 }}>
+              {columns[0]}
+            </Box>
+            <Box data-menu-column="2" sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ mb: '16px' }}>
+                <AppCard kind="list">
+                  <SyncStatusCard />
+                </AppCard>
+              </Box>
+              {columns[1]}
+            </Box>
           </Box>
-          <Box data-menu-column="2" sx={{ flex: 1, minWidth: 0 }}>
-            {columns[1]}
-          </Box>
-        </Box>
+        </>
       )}
     </Box>
   );

@@ -1,6 +1,6 @@
 // The small views that tell the user the phone works without the network and nothing is lost: the
 // offline strip, the saved-data card of the "Más" menu and the banner above saved answers.
-import { Box, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -10,7 +10,7 @@ import type { Decimal } from '../../core/money';
 import { lastSyncOkKey, offlineFlag, outboxListProvider } from '../../core/sync';
 import { tryParseDateTime } from '../../core/time';
 import { TarvIcon, withOpacity } from '../theme';
-import { AppCard } from '../ui/buttons';
+import { tapFeedback } from '../feedback/feedback';
 import { cachedDataBannerText, savedDataCardText, savedDataCounts } from './sync-status';
 
 /** The end of the last clean pass; read again after every change of the outbox list. */
@@ -54,7 +54,10 @@ export function OfflineBanner() {
   return <WarningStrip icon={0xe02a} text="Estás sin internet: puedes seguir vendiendo, se enviará solo" />;
 }
 
-/** How many sales still wait for the network, or when the data last reached the cloud; opens the screen. */
+/**
+ * How many sales still wait for the network, or when the data last reached the cloud; a tap opens the
+ * synchronisation screen. A bare row: the menu puts it in a tile section or a card.
+ */
 export function SyncStatusCard() {
   const theme = useTheme();
   const t = theme.tarv;
@@ -64,29 +67,34 @@ export function SyncStatusCard() {
   const card = savedDataCardText(savedDataCounts(rows), lastSyncOk);
   const color = card.tone === 'success' ? t.successFill : t.warning;
   return (
-    <AppCard kind="list" padding={14} label={card.title} onClick={() => void navigate('/mas/sincronizacion')}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: withOpacity(color, 0.14),
-          }}
-        >
-          <TarvIcon code={card.icon} size={22} color={color} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, color: t.text }}>{card.title}</Typography>
-          <Typography sx={{ fontSize: '0.8125rem', color: t.muted }}>{card.subtitle}</Typography>
-        </Box>
-        <TarvIcon code={0xe01a} size={20} color={t.muted} />
+    <ButtonBase
+      aria-label={`${card.title}. ${card.subtitle}`}
+      onClick={() => {
+        tapFeedback();
+        void navigate('/mas/sincronizacion');
+      }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '14px', textAlign: 'left', borderRadius: 'inherit' }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: withOpacity(color, 0.14),
+        }}
+      >
+        <TarvIcon code={card.icon} size={22} color={color} />
       </Box>
-    </AppCard>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, color: t.text }}>{card.title}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: t.muted }}>{card.subtitle}</Typography>
+      </Box>
+      <TarvIcon code={0xe01a} size={20} color={t.muted} />
+    </ButtonBase>
   );
 }
 

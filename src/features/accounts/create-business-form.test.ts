@@ -10,6 +10,7 @@ import {
   createBusinessCall,
   emptyBusinessNameMessage,
   missingLocationMessage,
+  oneActionAtATime,
   type BusinessDraft,
   type CreateBusinessEffects,
 } from './create-business-form';
@@ -160,5 +161,29 @@ describe('creating the business against the stand-in', () => {
     expect(r.messages).toEqual([]);
     expect(r.busy).toEqual([true]);
     await db.close();
+  });
+});
+
+describe('one action at a time', () => {
+  it('a second tap while the first call runs is ignored; after it ends, taps work again', async () => {
+    const guard = oneActionAtATime();
+    let calls = 0;
+    let release: () => void = () => undefined;
+    const work = () => {
+      calls += 1;
+      return new Promise<void>((done) => {
+        release = done;
+      });
+    };
+    const first = guard(work);
+    await guard(work);
+    expect(calls).toBe(1);
+    release();
+    await first;
+    const failing = guard(() => Promise.reject(new Error('sin red')));
+    await expect(failing).rejects.toThrow('sin red');
+    void guard(work);
+    expect(calls).toBe(2);
+    release();
   });
 });

@@ -9,6 +9,23 @@ export const missingLocationMessage = 'Elige la provincia y el municipio de tu n
 /** A stalled call must end with a message, never leave the form waiting. */
 export const createBusinessLimitMs = 20_000;
 
+/**
+ * Runs one action at a time: a second tap while the first call is on its way is ignored, so a
+ * double tap never creates two businesses or sends one code twice.
+ */
+export function oneActionAtATime(): (work: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (work) => {
+    if (running) return;
+    running = true;
+    try {
+      await work();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 export interface BusinessDraft {
   name: string;
   province: string | null;

@@ -13,7 +13,7 @@ import { ProvinceMunicipalityPicker } from '../../app/ui/province-municipality-p
 import { authUserProvider, backendClientProvider } from '../../core/backend';
 import { localDatabaseProvider, putKeyValue } from '../../core/db';
 import { currentUserIdProvider, reloadMembershipProvider } from '../../core/session';
-import { canCreateBusiness, checkBusinessName, createBusiness, createBusinessCall } from './create-business-form';
+import { canCreateBusiness, checkBusinessName, createBusiness, createBusinessCall, oneActionAtATime } from './create-business-form';
 import { promptInviteCode } from './invite-code-dialog';
 import { signOut } from './auth-requests';
 
@@ -57,6 +57,7 @@ export function CreateBusinessScreen() {
   const [name, setName] = useState('');
   const [province, setProvince] = useState<string | null>(null);
   const [municipality, setMunicipality] = useState<string | null>(null);
+  const [guard] = useState(oneActionAtATime);
   const muted = theme.tarv.muted;
 
   const continueToPlace = () => {
@@ -71,17 +72,19 @@ export function CreateBusinessScreen() {
   };
 
   const create = () =>
-    void createBusiness(
-      {
-        createBusiness: (n, p, m) => createBusinessCall(store.get(backendClientProvider), n, p, m),
-        signedInUserId: () => store.get(currentUserIdProvider),
-        putKeyValue: (key, value) => putKeyValue(store.get(localDatabaseProvider), key, value),
-        reloadMembership,
-        showMessage: showMessageSnackbar,
-        isShown,
-        setBusy,
-      },
-      { name, province, municipality },
+    void guard(() =>
+      createBusiness(
+        {
+          createBusiness: (n, p, m) => createBusinessCall(store.get(backendClientProvider), n, p, m),
+          signedInUserId: () => store.get(currentUserIdProvider),
+          putKeyValue: (key, value) => putKeyValue(store.get(localDatabaseProvider), key, value),
+          reloadMembership,
+          showMessage: showMessageSnackbar,
+          isShown,
+          setBusy,
+        },
+        { name, province, municipality },
+      ),
     );
 
   if (step === 0) {

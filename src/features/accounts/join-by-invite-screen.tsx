@@ -11,6 +11,7 @@ import { AppButton, EmptyState, LoadingSpinner, showMessageSnackbar } from '../.
 import { backendClientProvider } from '../../core/backend';
 import { localDatabaseProvider, putKeyValue } from '../../core/db';
 import { currentUserIdProvider, reloadMembershipProvider } from '../../core/session';
+import { oneActionAtATime } from './create-business-form';
 import { useIsShown } from './create-business-screen';
 import { fetchInviteInfo, normalizeInviteCode } from './invite-code';
 import { redeemInviteCall } from './redeem-pending-invite';
@@ -107,6 +108,7 @@ function InviteForm({ code, businessName }: { code: string; businessName: string
   const reloadMembership = useSetAtom(reloadMembershipProvider);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
+  const [guard] = useState(oneActionAtATime);
 
   const effects: JoinEffects = {
     redeem: (c, n) => redeemInviteCall(store.get(backendClientProvider), c, n),
@@ -117,7 +119,7 @@ function InviteForm({ code, businessName }: { code: string; businessName: string
     isShown,
     setBusy,
   };
-  const later = () => void joinAfterSignIn(effects, code, name);
+  const later = () => void guard(() => joinAfterSignIn(effects, code, name));
 
   return (
     <Box sx={{ maxWidth: 480, width: '100%', mx: 'auto', px: '24px', py: '24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
@@ -140,7 +142,7 @@ function InviteForm({ code, businessName }: { code: string; businessName: string
       {signedIn ? (
         <AppButton
           label={busy ? 'Uniéndote…' : `Unirme a ${businessName}`}
-          onClick={busy ? null : () => void joinBusiness(effects, code, name)}
+          onClick={busy ? null : () => void guard(() => joinBusiness(effects, code, name))}
           fullWidth
           style={{ minHeight: 52 }}
         />

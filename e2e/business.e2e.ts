@@ -193,6 +193,29 @@ describe('joining by invitation', () => {
     await context.close();
   });
 
+  it('a code used up between the lookup and the tap says so and keeps the form', async () => {
+    const code = await createInvite(owner.email, owner.businessId);
+    const { context, page } = await newPhone(browser);
+    await page.goto(inject('appUrl'));
+    await signUpOnScreen(page, newEmail('tarde'));
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/bienvenida');
+    await page.goto(`${inject('appUrl')}/unirse/${code}`);
+    const join = page.getByRole('button', { name: 'Unirme a Bodega Sol' });
+    await expect.poll(() => join.isVisible(), { timeout: 15_000 }).toBe(true);
+
+    const someone = newEmail('primero');
+    await backendJson('/auth/v1/signup', { email: someone, password, data: { accepted_terms_version: '2026-11-25' } });
+    await backendJson('/rpc/redeem_invite', { p_code: code, p_name: 'Primero' }, (await tokenFor(someone)).token);
+
+    await page.getByLabel('Tu nombre').fill('Segundo');
+    await join.click();
+    await expect.poll(() => page.getByText('Esa invitación ya no sirve (venció o ya se usó). Pide una nueva.').isVisible()).toBe(true);
+    expect(path(page)).toBe(`/unirse/${code}`);
+    await expect(join.isEnabled()).resolves.toBe(true);
+    await expect(page.getByLabel('Tu nombre').inputValue()).resolves.toBe('Segundo');
+    await context.close();
+  });
+
   it('a used code, an unknown one and one of the wrong form show the invalid invitation', async () => {
     const used = await createInvite(owner.email, owner.businessId);
     const { token } = await tokenFor(owner.email);

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/app/config/base-url.ts';
+import { softwareLicenses } from './scripts/licenses-plugin.ts';
 
 /** The brand colour, shown by the phone around the installed app. */
 export const themeColour = '#1668F0';
@@ -14,7 +15,7 @@ export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|fun
 
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */
-export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}'];
+export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}', 'licenses.json'];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -23,9 +24,11 @@ export default defineConfig(({ mode }) => {
   if (raw !== undefined && raw.trim() !== '' && acceptBaseUrl(raw) === null) {
     throw new Error(`VITE_BACKEND_URL refused: ${raw} (use https, or http on 127.0.0.1, localhost or [::1])`);
   }
+  const licenses = softwareLicenses();
   return {
     plugins: [
       react(),
+      licenses.main,
       VitePWA({
         // A separate same-origin script registers the worker: the CSP allows no inline script.
         injectRegister: 'script-defer',
@@ -79,7 +82,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       emptyOutDir: true,
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: licenses.worker },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   };
 });

@@ -61,7 +61,7 @@ describe('openExternalUrl', () => {
     ]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'tienda'])('refuses %s', async (url) => {
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'tienda', 'http://example.com', 'tel:+5355555555', 'sms:5355555555'])('refuses %s', async (url) => {
     const opener = vi.fn<ExternalUrlOpener>();
     setExternalUrlOpener(opener);
     await expect(openExternalUrl(url)).rejects.toThrow('Ese enlace no se puede abrir.');

@@ -34,8 +34,10 @@ export function tryParseUri(text: string): URL | null {
 
 export type ExternalUrlOpener = (url: string) => Promise<void> | void;
 
-// The schemes the app hands to other applications: web pages, mail, phone and WhatsApp.
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'whatsapp:']);
+// The one allow-list of the app for handing addresses to other applications: secure web pages
+// (wa.me chats among them), a new e-mail, and WhatsApp's own scheme. Plain http, phone and SMS
+// addresses are refused, since some addresses come from outside.
+const OPENABLE_SCHEMES = new Set(['https:', 'mailto:', 'whatsapp:']);
 
 function openInBrowser(url: string): void {
   if (typeof window === 'undefined') throw new Error('No se puede abrir el enlace en este dispositivo.');

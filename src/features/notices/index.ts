@@ -37,3 +37,4 @@ export {
   type SupportFile,
 } from './usage-events';
 export { NoticesButton, unreadBadgeText } from './notices-button';
+export { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';

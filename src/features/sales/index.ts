@@ -1,2 +1,3 @@
 export { SaleScreen, SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
 export { cartProvider } from './providers';
+export { printerAutoKey, printerSettingsProvider, savePrinterSettings, type PrinterSettings } from './printer-settings';

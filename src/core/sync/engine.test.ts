@@ -216,17 +216,28 @@ describe('a pass', () => {
 });
 
 describe('one pass at a time', () => {
-  it('a second request joins the pass in flight, even a forced one', async () => {
+  it('a second request joins the pass in flight; a forced one also gets a forced pass after it', async () => {
     proxy.mode = 'hold-answer';
     await queue('create_sale', sale(0));
+    const waiting = await queue('create_sale', sale(1));
+    await updateOutboxOp(db, waiting, { attempts: 3, nextAttemptAt: new Date(Date.now() + 3_600_000) });
     const engine = engineFor();
+    const passes = vi.spyOn(engine, 'runSync');
     const first = engine.syncNow(businessId);
-    const second = engine.syncNow(businessId, { force: true });
+    const second = engine.syncNow(businessId);
+    const forced = engine.syncNow(businessId, { force: true });
     expect(second).toBe(first);
+    expect(forced).toBe(first);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    proxy.mode = 'pass';
     proxy.releaseHeld();
-    expect(await second).toEqual({ pushed: 1, conflicts: 0, offline: false });
-    expect(engine.passInFlight).toBe(false);
+    expect(await forced).toEqual({ pushed: 1, conflicts: 0, offline: false });
+    await vi.waitFor(async () => expect((await row(waiting)).status).toBe('synced'));
+    expect(passes.mock.calls).toEqual([
+      [businessId, false],
+      [businessId, true],
+    ]);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
   });
 
   it('two engines racing over one row send it once', async () => {

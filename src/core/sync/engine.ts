@@ -42,7 +42,7 @@ import {
   type PriceTierMap,
   type ServerProduct,
 } from './pull-plan';
-import { syncReport, type SyncReport } from './report';
+import { offlineSyncReport, syncReport, type SyncReport } from './report';
 
 /** The application's life-cycle state as the platform reports it. */
 export type AppLifecycleState = 'unknown' | 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -184,6 +184,8 @@ export class SyncEngine {
   private readonly pageTimeoutMs: number;
 
   private readonly pass = new SingleFlight<SyncReport>();
+  private passForced = false;
+  private forcedFollowUp: Promise<SyncReport> | null = null;
   private startupReset: Promise<void> | null = null;
   private periodicTimer: unknown = null;
   private realtimeCancel: (() => void) | null = null;
@@ -222,9 +224,29 @@ export class SyncEngine {
     return this.startupReset;
   }
 
-  /** Starts a pass, or joins the one in flight whatever its business or force. */
+  /**
+   * Starts a pass, or joins the one in flight whatever its business or force. A forced request that
+   * joins an ordinary pass also gets a forced pass right after it, in the background, so the rows
+   * that pass left waiting for their back-off still go now.
+   */
   syncNow(businessId: string, options: { force?: boolean } = {}): Promise<SyncReport> {
-    return this.pass.run(() => this.runSync(businessId, options.force ?? false));
+    const force = options.force ?? false;
+    if (this.pass.running) {
+      const joined = this.pass.run(() => this.runSync(businessId, force));
+      if (force && !this.passForced && this.forcedFollowUp === null) {
+        const followUp = joined
+          .catch(() => undefined)
+          .then(() => {
+            this.forcedFollowUp = null;
+            return this.syncNow(businessId, { force: true });
+          })
+          .catch(() => offlineSyncReport);
+        this.forcedFollowUp = followUp;
+      }
+      return joined;
+    }
+    this.passForced = force;
+    return this.pass.run(() => this.runSync(businessId, force));
   }
 
   /** One pass. Callers go through `syncNow`, except the undo of a sale and of a collection. */

@@ -29,6 +29,10 @@ function engineFor(db: LocalDatabase, client: BackendClient): SyncEngine {
   if (engine === undefined) {
     engine = new SyncEngine(db, client, { lifecycle: browserAppLifecycle() });
     byClient.set(client, engine);
+    if (import.meta.env?.VITE_E2E_HOOKS === '1') {
+      const made = engine;
+      void import('./e2e-hooks').then((hooks) => hooks.installSyncHooks(made));
+    }
   }
   return engine;
 }

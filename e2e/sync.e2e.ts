@@ -1,0 +1,125 @@
+// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __tarveloEngine are the e2e build's hooks
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+interface EngineHooks {
+  submit(kind: string, businessId: string, params: Record<string, unknown>): Promise<{ id: string; sent: boolean }>;
+  rows(): Promise<Array<{ id: string; kind: string; status: string; attempts: number }>>;
+}
+
+interface HookedWindow {
+  __tarveloShell?: { signIn(email: string, password: string): Promise<string> };
+  __tarveloDb?: { putKeyValue(key: string, value: string): Promise<void> };
+  __tarveloEngine?: EngineHooks;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function ownerToken(): Promise<string> {
+  const answer = await fetch(`${inject('backendUrl')}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: inject('seedEmail'), password: inject('seedPassword') }),
+  });
+  const body = (await answer.json()) as { access_token: string };
+  return body.access_token;
+}
+
+async function serverRows<T>(token: string, table: string, query: string): Promise<T[]> {
+  const answer = await fetch(`${inject('backendUrl')}/rest/v1/${table}?${query}`, { headers: { authorization: `Bearer ${token}` } });
+  if (!answer.ok) throw new Error(`${table}: ${answer.status}`);
+  return (await answer.json()) as T[];
+}
+
+const engineReady = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as HookedWindow).__tarveloEngine !== undefined, undefined, { timeout: 20_000 });
+
+describe('operations queued offline', () => {
+  it('survive a reload and reach the server exactly once when the network is back', async () => {
+    const businessId = inject('seedBusinessId');
+    const token = await ownerToken();
+    const [product] = await serverRows<{ id: string; price_cup: string }>(
+      token,
+      'products',
+      `select=id,price_cup&business_id=eq.${businessId}&order=name.asc&limit=1`,
+    );
+    const { context, page } = await newPhone(browser);
+    await page.goto(inject('appUrl'));
+    await page.waitForFunction(() => {
+      const hooks = window as unknown as HookedWindow;
+      return hooks.__tarveloShell !== undefined && hooks.__tarveloDb !== undefined;
+    });
+    const userId = await page.evaluate(
+      ([email, password]) => (window as unknown as HookedWindow).__tarveloShell?.signIn(email ?? '', password ?? ''),
+      [inject('seedEmail'), inject('seedPassword')],
+    );
+    await page.evaluate(async (id) => {
+      const db = (window as unknown as HookedWindow).__tarveloDb;
+      await db?.putKeyValue(`tour_build:${id}`, '999999');
+      await db?.putKeyValue(`setup_v1:${id}`, '1');
+    }, userId ?? '');
+    await page.goto(`${inject('appUrl')}/inicio`);
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/inicio');
+    await engineReady(page);
+    // The offline reload needs the app's files in the service worker's cache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+
+    await context.setOffline(true);
+    const queued = await page.evaluate(
+      async ([business, productId, price]) => {
+        const engine = (window as unknown as HookedWindow).__tarveloEngine;
+        if (engine === undefined) throw new Error('no engine hooks');
+        const sale = await engine.submit('create_sale', business ?? '', {
+          p_items: [{ product_id: productId, quantity: '1', expected_unit_price_cup: price }],
+          p_sold_at: new Date().toISOString(),
+        });
+        const cash = await engine.submit('cash_movement', business ?? '', { p_amount_cup: '50', p_kind: 'in' });
+        const shift = await engine.submit('start_shift', business ?? '', { p_opening_cash_cup: '100' });
+        return [sale, cash, shift];
+      },
+      [businessId, product?.id ?? '', product?.price_cup ?? ''],
+    );
+    expect(queued.map((op) => op.sent)).toEqual([false, false, false]);
+
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await engineReady(page);
+    const afterReload = await page.evaluate(() => (window as unknown as HookedWindow).__tarveloEngine?.rows());
+    // Still on the phone, oldest first (a pass started by the reload may be trying one of them).
+    expect(afterReload?.map((row) => row.id)).toEqual(queued.map((op) => op.id));
+    expect(afterReload?.every((row) => row.status === 'pending' || row.status === 'syncing')).toBe(true);
+
+    await context.setOffline(false);
+    await page.goto(`${inject('appUrl')}/mas/sincronizacion`);
+    await engineReady(page);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as HookedWindow).__tarveloEngine?.rows()))?.map((row) => row.status), {
+        timeout: 30_000,
+      })
+      .toEqual(['synced', 'synced', 'synced']);
+
+    const received = await serverRows<{ kind: string; idempotency_key: string }>(
+      token,
+      'received_operations',
+      `select=kind,idempotency_key&business_id=eq.${businessId}`,
+    );
+    for (const op of queued) expect(received.filter((row) => row.idempotency_key === op.id)).toHaveLength(1);
+    expect(received.filter((row) => queued.some((op) => op.id === row.idempotency_key)).map((row) => row.kind).toSorted()).toEqual([
+      'add_cash_movement',
+      'create_sale',
+      'start_shift',
+    ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { backendClientProvider } from '../backend/client';
+import { localDatabaseProvider, putKeyValue } from '../db';
+import { openTestDatabase } from '../db/testing';
+import { newId } from '../ids';
+import { localIsoText } from './db-access';
+import { offlineFlag, offlineFlagState } from './offline-flag';
+import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, recordPushSuccess } from './outbox';
+import { operationsGatewayProvider, outboxListProvider, syncEngineProvider, unappliedOutboxProvider } from './providers';
+import { productsRefreshedAtKey } from './pull-plan';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the outbox providers', () => {
+  it('list the unsent rows of the current business and user live, and those the last pull may not reflect', async () => {
+    const client = await server.client({ signedIn: false });
+    const db = await openTestDatabase();
+    const store = createStore();
+    store.set(backendClientProvider, client);
+    store.set(localDatabaseProvider, db);
+    const stops = [store.sub(outboxListProvider, () => undefined), store.sub(unappliedOutboxProvider, () => undefined)];
+    expect(store.get(outboxListProvider)).toEqual([]);
+
+    await client.auth.signInWithPassword(server.seed.email, server.seed.password);
+    const userId = client.auth.currentUser?.id ?? '';
+    const businessId = server.seed.businessId;
+    const add = async (id: string, options: { user?: string; business?: string } = {}) => {
+      const now = new Date();
+      await enqueueOutboxOp(
+        db,
+        initOutboxOpInsert({ businessId: options.business ?? businessId, userId: options.user ?? userId, opId: id, kind: 'cash_movement', payload: '{}', createdAt: now, updatedAt: now }),
+      );
+    };
+    const [unsent, sent, foreign] = [newId(), newId(), newId()];
+    await add(unsent);
+    await add(sent);
+    await add(foreign, { user: newId() });
+    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent, sent]));
+
+    await claimOutboxOp(db, sent);
+    await recordPushSuccess(db, sent, 'null', new Date(Date.now() - 1000));
+    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent]));
+    expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([unsent]);
+    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date()));
+    await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([sent, unsent].toSorted()));
+
+    expect(store.get(operationsGatewayProvider).engine).toBe(store.get(syncEngineProvider));
+    await client.auth.signOut();
+    await vi.waitFor(() => expect(store.get(outboxListProvider)).toEqual([]));
+    expect(store.get(unappliedOutboxProvider)).toEqual([]);
+    for (const stop of stops) stop();
+    await db.close();
+  });
+
+  it('the offline flag atom follows the process flag', () => {
+    const store = createStore();
+    const stop = store.sub(offlineFlag, () => undefined);
+    offlineFlagState.set(true);
+    expect(store.get(offlineFlag)).toBe(true);
+    offlineFlagState.set(false);
+    expect(store.get(offlineFlag)).toBe(false);
+    stop();
+  });
+});

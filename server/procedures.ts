@@ -96,6 +96,7 @@ function makeRpcContext(context: ServerContext, user: RpcUser | null, params: Js
     log: context.log,
     verifyGoogleIdToken: (idToken) =>
       context.devMode && typeof idToken === 'string' ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null,
+    devMode: context.devMode,
   };
 }
 

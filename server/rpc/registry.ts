@@ -63,6 +63,8 @@ export interface RpcContext {
    * be valid here (see google.ts); outside devMode every token gives null.
    */
   verifyGoogleIdToken(idToken: unknown): GoogleIdentity | null;
+  /** Development and tests only: a server started with `devMode` (test hooks may answer). */
+  devMode: boolean;
 }
 
 export type RpcResult = JsonValue | undefined | void;

@@ -5,7 +5,8 @@ import { recordAppOpen } from '../features/notices';
 import { registerUpdateCheckTask } from '../features/updates';
 import { startFeedback } from './feedback/feedback-start';
 import type { ProviderContainer } from './process';
-import { syncEngineProvider } from '../core/sync';
+import { setUsdRateRefresher, syncEngineProvider } from '../core/sync';
+import { refreshCachedUsdRate } from '../features/products';
 import { shellBusinessCreatedAtAtom, shellBusinessLocationAtom, shellSyncEngineAtom } from './shell-sources';
 
 const supportDirectory = () => new OpfsDirectories().directory('support');
@@ -43,6 +44,8 @@ function businessCreatedAtReader(client: BackendClient) {
 /** Creates the backend client and restores the session (awaited); starts the background work without waiting. */
 export async function startCore(container: ProviderContainer, baseAddress: string): Promise<void> {
   const client = await initBackendClient(baseAddress);
+  // A clean sync pass ends by refreshing the phone's USD rate.
+  setUsdRateRefresher(refreshCachedUsdRate);
   container.set(shellBusinessLocationAtom, businessLocationReader(client));
   container.set(shellBusinessCreatedAtAtom, businessCreatedAtReader(client));
   container.set(shellSyncEngineAtom, {

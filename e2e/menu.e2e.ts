@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+/**
+ * Signs the seed owner in through the end-to-end build's hooks, with the tour and set-up done and the
+ * interface mode given, then starts the app again on `start` so that everything reads those keys.
+ */
+async function signIn(page: Page, uiMode: 'basic' | 'full', start: string): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => path(page)).toBe('/login');
+  await page.waitForFunction('window.__tarveloShell !== undefined && window.__tarveloDb !== undefined');
+  const email = JSON.stringify(inject('seedEmail'));
+  const password = JSON.stringify(inject('seedPassword'));
+  const userId = await page.evaluate(`window.__tarveloShell.signIn(${email}, ${password})`);
+  expect(typeof userId).toBe('string');
+  const id = JSON.stringify(userId);
+  await page.evaluate(`(async () => {
+    await window.__tarveloDb.putKeyValue('tour_build:' + ${id}, '164');
+    await window.__tarveloDb.putKeyValue('setup_v1:' + ${id}, '1');
+    await window.__tarveloDb.putKeyValue('ui_mode:' + ${id}, '${uiMode}');
+  })()`);
+  await page.goto(`${inject('appUrl')}${start}`);
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(start);
+}
+
+async function signedInPhone(width: number, uiMode: 'basic' | 'full' = 'full', start = '/mas') {
+  const phone = await newPhone(browser, { width, height: 900 });
+  await signIn(phone.page, uiMode, start);
+  return phone;
+}
+
+const headingNames = (page: Page, selector: string) => page.locator(selector).locator('h2').allInnerTexts();
+
+describe('the "Más" menu', () => {
+  it('narrow: one column of group tiles; a group page lists its tiles and its more options', async () => {
+    const { context, page } = await signedInPhone(390);
+    await expect.poll(() => page.getByRole('heading', { name: 'Mi negocio', level: 1 }).isVisible(), { timeout: 15_000 }).toBe(true);
+    const tiles = page.getByRole('link');
+    await expect
+      .poll(() => tiles.allInnerTexts().then((texts) => texts.map((text) => text.split('\n')[0])))
+      .toEqual(['Mi negocio', 'Mis números', 'Mi equipo', 'Mis clientes y proveedores', 'Dinero y caja', 'Reportes y exportar']);
+    expect(await page.locator('[data-menu-column]').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/menu-narrow.png' });
+
+    await page.getByRole('link', { name: /^Dinero y caja/ }).click();
+    await expect.poll(() => path(page)).toBe('/mas/grupo/dinero');
+    await expect.poll(() => page.getByRole('link', { name: /^Turno y caja/ }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Más opciones' }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: /^Monedas y pagos/ }).isVisible()).toBe(true);
+    // The owner gets no seller tiles.
+    expect(await page.getByRole('link', { name: /^Mi salario/ }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => path(page)).toBe('/mas');
+
+    await page.goto(`${inject('appUrl')}/mas/grupo/nada`);
+    await expect.poll(() => page.getByText('Esta sección ya no existe.').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('wide: two columns balanced by weight, with "Más opciones" leading to the group page', async () => {
+    const { context, page } = await signedInPhone(1280);
+    const first = '[data-menu-column="1"]';
+    const second = '[data-menu-column="2"]';
+    await expect.poll(() => headingNames(page, first), { timeout: 15_000 }).toEqual(['Mi negocio', 'Mis clientes y proveedores', 'Reportes y exportar']);
+    expect(await headingNames(page, second)).toEqual(['Mis números', 'Mi equipo', 'Dinero y caja']);
+    await page.screenshot({ path: 'test-results/menu-wide.png' });
+
+    await page.getByRole('button', { name: 'Más opciones (6)' }).click();
+    await expect.poll(() => path(page)).toBe('/mas/grupo/negocio');
+    await expect.poll(() => page.getByRole('link', { name: /^Asistente del negocio/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('simple mode starts with "Lo esencial"', async () => {
+    const { context, page } = await signedInPhone(390, 'basic');
+    await expect.poll(() => page.getByRole('heading', { name: 'Lo esencial' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Más herramientas' }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('menu search', () => {
+  it('finds screens the menu does not show, without regard to accents, and clears back to the menu', async () => {
+    const { context, page } = await signedInPhone(390);
+    const field = page.getByRole('textbox', { name: 'Buscar en el menú' });
+    await field.fill('VIBRACIÓN');
+    const result = page.getByRole('link', { name: /^Sonido y vibración/ });
+    await expect.poll(() => result.isVisible()).toBe(true);
+    expect(await result.innerText()).toContain('Configuración · Avisos y sonido');
+    await result.click();
+    await expect.poll(() => path(page)).toBe('/mas/ajustes/avisos');
+    const sounds = page.getByRole('switch', { name: 'Sonidos' }).or(page.getByRole('checkbox', { name: 'Sonidos' }));
+    await expect.poll(() => sounds.isChecked()).toBe(true);
+    await sounds.click();
+    await expect.poll(() => sounds.isChecked()).toBe(false);
+    expect(await page.getByRole('checkbox', { name: 'Vibración' }).or(page.getByRole('switch', { name: 'Vibración' })).isChecked()).toBe(true);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => path(page)).toBe('/mas');
+    await field.fill('xyz');
+    await expect.poll(() => page.getByText('No encontré eso.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Borrar' }).click();
+    await expect.poll(() => page.getByRole('link', { name: /^Mis números/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('settings', () => {
+  it('the licences page lists the bundled packages and the Inter font', async () => {
+    const { context, page } = await signedInPhone(390, 'full', '/mas/ajustes/privacidad');
+    await page.getByRole('button', { name: 'Licencias de software' }).click();
+    await expect.poll(() => path(page)).toBe('/mas/ajustes/privacidad?licencias=1');
+    const list = page.getByRole('list', { name: 'Licencias' });
+    await expect.poll(() => list.isVisible(), { timeout: 15_000 }).toBe(true);
+    const names = await list.locator('summary > span:first-child').allInnerTexts();
+    expect(names).toContain('Inter');
+    expect(names).toContain('react');
+    expect(names).toContain('@sqlite.org/sqlite-wasm');
+    // Build tools and test libraries are not shipped.
+    expect(names).not.toContain('vite');
+    expect(names).not.toContain('vitest');
+    await page.goBack();
+    await expect.poll(() => page.getByRole('button', { name: 'Licencias de software' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('signing out asks first, cancels cleanly, then signs out to the sign-in page', async () => {
+    const { context, page } = await signedInPhone(390);
+    await page.getByRole('button', { name: 'Configuración' }).click();
+    await expect.poll(() => path(page)).toBe('/mas/configuracion');
+    await expect.poll(() => page.getByText('TU NEGOCIO', { exact: true }).isVisible()).toBe(true);
+    // The band names the business once the membership is known.
+    await expect.poll(() => page.getByTestId('settings-business-name').innerText()).toBe('Bodega La Esquina');
+    expect(await page.getByRole('link', { name: /^Privacidad y cuenta en riesgo/ }).isVisible()).toBe(true);
+
+    const signOut = page.getByRole('button', { name: 'Cerrar sesión' });
+    await signOut.click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByText('¿Cerrar sesión?').isVisible()).toBe(true);
+    expect(await dialog.getByText('Tendrás que volver a escribir tu correo y contraseña.').isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(path(page)).toBe('/mas/configuracion');
+
+    await signOut.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/login');
+    // The session is gone for good: a fresh start stays signed out.
+    await page.goto(`${inject('appUrl')}/mas`);
+    await expect.poll(() => path(page)).toBe('/login');
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { PostgrestException } from '../backend/errors';
+import { applyTimeZoneRules } from '../time';
 
 export const defaultBusinessTimeZone = 'America/Havana';
 
@@ -51,7 +52,7 @@ const memberRowSchema = z.object({
 export type ApplyTimeZoneRules = (rules: unknown, zoneName: unknown) => void;
 
 /** Builds the membership from its cached form, installing its time-zone rules first. */
-export function membershipFromJson(map: unknown, applyRules: ApplyTimeZoneRules): Membership {
+export function membershipFromJson(map: unknown, applyRules: ApplyTimeZoneRules = applyTimeZoneRules): Membership {
   const cached = cachedMembershipSchema.parse(map);
   applyRules(cached.tz_rules ?? null, cached.timezone ?? null);
   const zone = cached.timezone;

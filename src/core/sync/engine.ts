@@ -421,7 +421,12 @@ export class SyncEngine {
     if (this.periodicTimer !== null) this.clock.clearInterval(this.periodicTimer);
     this.periodicTimer = this.clock.setInterval(() => this.onSyncTimerTick(businessId), syncTimerPeriodMs);
     this.cancelRealtime();
-    this.realtimeCancel = this.backend.listen(businessId, (message) => this.onRealtimeChangeForSync(businessId, message));
+    try {
+      this.realtimeCancel = this.backend.listen(businessId, (message) => this.onRealtimeChangeForSync(businessId, message));
+    } catch {
+      // Without the feed the timer and the other triggers still pull.
+      this.realtimeCancel = null;
+    }
     this.resumeCancel?.();
     this.resumeCancel =
       this.lifecycle?.onResumed?.(() => {

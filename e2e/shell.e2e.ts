@@ -51,6 +51,13 @@ describe('start and redirect', () => {
     // Shown as text, never as markup.
     expect(await page.locator('main script, main iframe').count()).toBe(0);
     await context.close();
+
+    const wide = await newPhone(browser, { width: 1280, height: 800 });
+    await wide.page.goto(inject('appUrl'));
+    await expect.poll(() => wide.page.getByText('Vende sin complicarte').isVisible()).toBe(true);
+    await wide.page.waitForTimeout(1500);
+    await wide.page.screenshot({ path: 'test-results/shell-welcome-panel.png' });
+    await wide.context.close();
   });
 
   it('signing in leaves the start pages for home; a second start restores the session', async () => {
@@ -121,6 +128,8 @@ describe('navigation frame', () => {
     const { context, page } = await signedInPhone(760, 800);
     await expect.poll(() => page.getByText('Atajos de teclado  ·  ?').isVisible()).toBe(true);
     await page.screenshot({ path: 'test-results/shell-wide.png' });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.screenshot({ path: 'test-results/shell-wide-1440.png' });
 
     await page.keyboard.press('v');
     await expect.poll(() => path(page)).toBe('/venta');

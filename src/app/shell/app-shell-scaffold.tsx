@@ -65,8 +65,11 @@ export function AppShellScaffold() {
   }, []);
 
   const selectTab = (position: number) => {
-    const target = branchLocations.targetForTab(position, branch);
-    if (target !== null && target !== location.pathname + location.search) void navigate(target);
+    // The location now, which a tap right after a navigation may see before this frame has redrawn.
+    const now = window.location.pathname + window.location.search;
+    branchLocations.record(now);
+    const target = branchLocations.targetForTab(position, branchOfPath(window.location.pathname));
+    if (target !== null && target !== now) void navigate(target);
   };
 
   // Shortcuts on the wide layout only, for keys typed within the frame (not inside a dialog above it).

@@ -10,6 +10,7 @@ import { authUserProvider } from '../../core/backend';
 import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
 import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../config/build-settings';
+import { SoundDiagnosticsTile } from '../feedback/sound-diagnostics-tile';
 import { feedbackPrefsProvider, setHapticsEnabledAtom, setSoundEnabledAtom } from '../preferences/prefs-atoms';
 import { ShellPage } from '../screens/shell-page';
 import { shellKeyValuesAtom, shellMembershipAtom } from '../shell-sources';
@@ -52,7 +53,8 @@ function AccountSection() {
   const user = useAtomValue(signedInUserAtom);
   return (
     <TileSection padded>
-      <SettingsInfoRow icon={TarvGlyph.business} color="#1A73FF" title={membership?.businessName ?? '—'} subtitle="Negocio · America/Havana" />
+      {/* The business's own zone: every time the app shows is in it. */}
+      <SettingsInfoRow icon={TarvGlyph.business} color="#1A73FF" title={membership?.businessName ?? '—'} subtitle={`Negocio · ${membership?.timeZone ?? 'America/Havana'}`} />
       <SettingsInfoRow icon={TarvGlyph.person} color="#8E8E93" title={user?.email ?? '—'} subtitle={isAdmin ? 'Administrador' : 'Vendedor'} />
       <SettingsLinkTile icon={TarvGlyph.person} color="#1A73FF" title="Mi cuenta" subtitle="Correo, exportar mis datos, eliminar cuenta" route="/mas/cuenta" />
     </TileSection>
@@ -87,6 +89,7 @@ function NoticesSection() {
     >
       <SettingsSwitchRow icon={TarvGlyph.phonePayment} color="#1A73FF" title="Vibración" checked={prefs.hapticsOn} onChange={setHaptics} />
       <SettingsSwitchRow icon={TarvGlyph.sound} color="#1A73FF" title="Sonidos" checked={prefs.soundOn} onChange={setSound} />
+      <SoundDiagnosticsTile />
     </TileSection>
   );
 }

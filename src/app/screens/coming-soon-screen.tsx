@@ -7,7 +7,7 @@ import { ShellPage } from './shell-page';
 export function ComingSoonScreen({ title }: { title: string }) {
   return (
     <ShellPage title={title}>
-      <Box sx={{ flex: 1, display: 'flex' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
         <EmptyState icon={TarvGlyph.construction} message="Este módulo aún no está implementado." onAction={null} />
       </Box>
     </ShellPage>

@@ -1,7 +1,7 @@
 // Builds the root state's sources and services from the provider container and the router.
 import type { Atom } from 'jotai';
 import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts';
-import { ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
+import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products';
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
 import { requireShiftProvider } from '../../features/money';
@@ -89,7 +89,7 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   states.set(store, state);
   state.start();
   // Kept loaded for the whole session.
-  store.sub(paymentSettingsProvider, () => undefined);
+  for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider, AlertEngine]) store.sub(kept, () => undefined);
   // The administrator check answers early, so an "/admin/" link works on the first try.
   store.sub(shellAdminFlagAtom, () => undefined);
   return state;

@@ -25,7 +25,7 @@ export {
   tutorialDoneKey,
   type TourStep,
 } from './guidance';
-export { ensurePushServiceStarted, PushService, pushService } from './push-service';
+export { AlertEngine, ensurePushServiceStarted, PushService, pushService, pushTokenRegistrationProvider } from './push-service';
 export { ScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
 export {
   countUsageEvent,

@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 // The push-message service. Web push needs the backend's keys; until it is built the service only keeps
 // its open-route action, so a tapped notification can still open its page.
 
@@ -17,3 +19,9 @@ export const pushService = new PushService();
 export function ensurePushServiceStarted(service: PushService): Promise<void> {
   return service.ensureStarted();
 }
+
+/** Registers the device's push token and the "updates" topic whenever a user is signed in (filled in with push). */
+export const pushTokenRegistrationProvider = atom(() => null);
+
+/** The notice engine of the session (filled in with the notices). */
+export const AlertEngine = atom(() => null);

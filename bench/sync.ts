@@ -41,7 +41,7 @@ interface StandInReady {
 
 const operations = 1_000;
 const products = 10_000;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 /** Child mode: serve the data file and report the address on stdout. */
 async function serve(dataFile: string): Promise<void> {

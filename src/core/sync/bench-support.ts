@@ -24,10 +24,17 @@ export interface BenchTarget {
 }
 
 export interface PairFigures {
+  /** Medians over the runs. */
   engineMs: number;
   bareMs: number;
+  /** Median of the ratios of runs made side by side, which the machine's drift affects least. */
   ratio: number;
   runs: number;
+}
+
+function figures(engineTimes: readonly number[], bareTimes: readonly number[], runs: number): PairFigures {
+  const ratios = engineTimes.map((engine, i) => engine / (bareTimes[i] ?? Number.NaN));
+  return { engineMs: median(engineTimes), bareMs: median(bareTimes), ratio: median(ratios), runs };
 }
 
 function median(values: readonly number[]): number {
@@ -137,9 +144,7 @@ export async function benchPush(target: BenchTarget, kind: BenchOperation, produ
       engineTimes.push(passAfter);
     }
   }
-  const engineMs = median(engineTimes);
-  const bareMs = median(bareTimes);
-  return { engineMs, bareMs, ratio: engineMs / bareMs, runs };
+  return figures(engineTimes, bareTimes, runs);
 }
 
 /** A full pull of the business's products into an empty database, beside fetching the same pages alone. */
@@ -179,7 +184,5 @@ export async function benchPull(target: BenchTarget, runs: number): Promise<Pair
       engineTimes.push(pull);
     }
   }
-  const engineMs = median(engineTimes);
-  const bareMs = median(bareTimes);
-  return { engineMs, bareMs, ratio: engineMs / bareMs, runs, products };
+  return { ...figures(engineTimes, bareTimes, runs), products };
 }

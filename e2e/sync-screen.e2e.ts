@@ -248,3 +248,26 @@ describe('location gate', () => {
     }
   });
 });
+
+describe('feedback sounds', () => {
+  it('the five sounds load from our own origin and the test row reports the channel', async () => {
+    const { context, page } = await signedInPhone();
+    const sounds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.wav')) sounds.push(new URL(request.url()).origin);
+    });
+    await page.goto(`${inject('appUrl')}/mas/ajustes/avisos`);
+    const row = page.getByRole('button', { name: /Probar sonido y vibración/ });
+    await expect.poll(() => row.isVisible(), { timeout: 15_000 }).toBe(true);
+    await row.click();
+    const report = page.getByRole('status').filter({ hasText: 'Canal nativo' });
+    await expect.poll(() => report.textContent(), { timeout: 15_000 }).toContain('Sonidos cargados: 5 de 5');
+    const text = (await report.textContent()) ?? '';
+    expect(text).toContain('Canal nativo: disponible');
+    expect(text).toMatch(/sonaron [0-5]/);
+    await page.screenshot({ path: 'test-results/sound-test.png' });
+    expect(sounds.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(sounds)).toEqual(new Set([new URL(inject('appUrl')).origin]));
+    await context.close();
+  });
+});

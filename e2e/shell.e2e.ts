@@ -3,6 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 
+declare global {
+  interface Window {
+    __tarveloShell?: {
+      signIn(email: string, password: string): Promise<string>;
+      signOut(): Promise<void>;
+      location(): string;
+      navigate(location: string): Promise<void>;
+    };
+  }
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();

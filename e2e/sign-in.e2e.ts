@@ -151,10 +151,10 @@ describe('e-mail and password', () => {
 
   it('a confirmed invitation shows its card and turns to sign-up; removing it keeps the mode', async () => {
     const backend = inject('backendUrl');
-    const post = async (path: string, body: unknown, token?: string) => {
+    const post = async (route: string, body: unknown, token?: string) => {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
-      const response = await fetch(`${backend}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      const response = await fetch(`${backend}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
       return (await response.json()) as Record<string, unknown>;
     };
     const owner = await post('/auth/v1/token?grant_type=password', { email: inject('seedEmail'), password: inject('seedPassword') });

@@ -42,14 +42,14 @@ describe('the Google token source', () => {
     expect(calls.filter((call) => call.startsWith('initialize'))).toHaveLength(2);
   });
 
-  it.each([
-    ['a cancellation gives none', new GoogleSignInPlatformError('canceled', 'closed'), null],
-    ['another platform failure is unavailability', new GoogleSignInPlatformError('failed', 'boom'), GoogleUnavailableError],
-  ])('%s', async (_name, failure, outcome) => {
-    const { fake } = platform({ answer: () => Promise.reject(failure) });
-    const attempt = googleIdTokenSource(fake, 'id')();
-    if (outcome === null) expect(await attempt).toBeNull();
-    else await expect(attempt).rejects.toBeInstanceOf(outcome);
+  it('a cancellation gives none', async () => {
+    const { fake } = platform({ answer: () => Promise.reject(new GoogleSignInPlatformError('canceled', 'closed')) });
+    expect(await googleIdTokenSource(fake, 'id')()).toBeNull();
+  });
+
+  it('another platform failure is unavailability', async () => {
+    const { fake } = platform({ answer: () => Promise.reject(new GoogleSignInPlatformError('failed', 'boom')) });
+    await expect(googleIdTokenSource(fake, 'id')()).rejects.toBeInstanceOf(GoogleUnavailableError);
   });
 
   it('no platform at all is unavailability; other errors pass unchanged', async () => {

@@ -106,14 +106,9 @@ export function webSoundChannel(): SoundChannel {
       navigator.vibrate(web);
     },
     async status() {
-      const answer: Record<string, unknown> = {
-        loaded: buffers.size,
-        vibrator: canVibrate(),
-        // A web page cannot read the ringer mode or the media volume.
-        ringer: 'desconocido',
-      };
       if (audioContextClass() === null) throw new SoundChannelMissingError();
-      return answer;
+      // A web page cannot read the ringer mode or the media volume: the volume is left out (unknown).
+      return { loaded: buffers.size, vibrator: canVibrate(), ringer: 'desconocido' };
     },
   };
 }

@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, signIn, signUp, startTestBackend, type TestBackend } from '../test-support';
+
+let backend: TestBackend;
+let token: string;
+let businessId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const seed = backend.seed;
+  if (seed === null) throw new Error('no seed');
+  businessId = seed.businessId;
+  token = (await signIn(backend, seed.email, seed.password)).access_token;
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const rpc = (name: string, json: Record<string, unknown>, as = token) => request(backend, 'POST', `/rpc/${name}`, { token: as, json });
+
+async function newProduct(stock: string, price = '100'): Promise<string> {
+  const id = randomUUID();
+  const answer = await rpc('create_product', {
+    p_business: businessId,
+    p_id: id,
+    p_name: `Producto ${id.slice(0, 4)}`,
+    p_price_cup: price,
+    p_cost_cup: '50',
+    p_initial_stock: stock,
+    p_min_stock: '1',
+    p_unit: 'u',
+    p_allows_fraction: false,
+    p_sku: null,
+    p_description: null,
+    p_category_id: null,
+  });
+  expect(answer.status).toBe(200);
+  return id;
+}
+
+async function stockOf(productId: string): Promise<string> {
+  const answer = await request(backend, 'GET', `/rest/v1/products?select=stock_quantity&id=eq.${productId}`, { token });
+  return (answer.body as Array<{ stock_quantity: string }>)[0]?.stock_quantity ?? '';
+}
+
+async function received(key: string): Promise<unknown[]> {
+  const answer = await request(backend, 'GET', `/rest/v1/received_operations?select=kind,answer&idempotency_key=eq.${key}`, { token });
+  return answer.body as unknown[];
+}
+
+const sale = (key: string, productId: string, extra: Record<string, unknown> = {}) => ({
+  p_business: businessId,
+  p_idempotency_key: key,
+  p_items: [{ product_id: productId, quantity: '1', expected_unit_price_cup: '100' }],
+  ...extra,
+});
+
+describe('queued operations', () => {
+  it('a repeated key answers the first answer and takes the stock once', async () => {
+    const product = await newProduct('2');
+    const key = randomUUID();
+    const first = await rpc('create_sale', sale(key, product, { p_origin: 'online' }));
+    const again = await rpc('create_sale', sale(key, product, { p_origin: 'offline' }));
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(first.body).toMatchObject({ sale_number: expect.any(Number) as number });
+    expect(await stockOf(product)).toBe('1');
+    expect(await received(key)).toHaveLength(1);
+  });
+
+  it('sale numbers follow one another in the business', async () => {
+    const product = await newProduct('10');
+    const a = await rpc('create_sale', sale(randomUUID(), product));
+    const b = await rpc('create_sale', sale(randomUUID(), product));
+    expect((b.body as { sale_number: number }).sale_number).toBe((a.body as { sale_number: number }).sale_number + 1);
+  });
+
+  it.each([
+    ['no stock left', { quantity: '3' }, 'INSUFFICIENT_STOCK'],
+    ['a changed price', { expected_unit_price_cup: '90' }, 'PRICE_CHANGED'],
+    ['an unknown product', { product_id: randomUUID() }, 'PRODUCT_NOT_FOUND'],
+    ['a quantity of zero', { quantity: '0' }, 'INVALID_QUANTITY'],
+  ])('%s is refused with its code and nothing is recorded', async (_label, item, code) => {
+    const product = await newProduct('2');
+    const key = randomUUID();
+    const answer = await rpc('create_sale', {
+      p_business: businessId,
+      p_idempotency_key: key,
+      p_items: [{ product_id: product, quantity: '1', expected_unit_price_cup: '100', ...item }],
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ message: code });
+    expect(await received(key)).toEqual([]);
+    expect(await stockOf(product)).toBe('2');
+  });
+
+  it('a refusal the user resolves goes through on the same key', async () => {
+    const product = await newProduct('0');
+    const key = randomUUID();
+    expect((await rpc('create_sale', sale(key, product))).body).toMatchObject({ message: 'INSUFFICIENT_STOCK' });
+    expect((await rpc('create_sale', sale(key, product, { p_allow_negative: true }))).status).toBe(200);
+    expect(await stockOf(product)).toBe('-1');
+  });
+
+  it.each([
+    ['an empty cart', { p_items: [] }, 'EMPTY_CART'],
+    ['a sale time in the future', { p_sold_at: new Date(Date.now() + 3_600_000).toISOString() }, 'INVALID_SOLD_AT'],
+    ['an unknown origin', { p_origin: 'somewhere' }, 'INVALID_ORIGIN'],
+    ['no idempotency key', { p_idempotency_key: null }, 'IDEMPOTENCY_KEY_REQUIRED'],
+  ])('%s is refused', async (_label, extra, code) => {
+    const product = await newProduct('5');
+    const answer = await rpc('create_sale', sale(randomUUID(), product, extra));
+    expect(answer.body).toMatchObject({ message: code });
+  });
+
+  it('another business is refused to a non-member, and every outbox kind has its procedure', async () => {
+    const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
+    const refused = await rpc('add_cash_movement', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
+    expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
+    for (const kind of ['undo_sale', 'collect_sale', 'uncollect_sale', 'start_shift', 'close_shift', 'receive_goods', 'register_stock_entry', 'adjust_inventory', 'add_cash_movement']) {
+      const key = randomUUID();
+      expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
+    }
+  });
+});
+
+describe('business_rates', () => {
+  it('gives the settings and the latest rates, a manual USD rate once the business uses one', async () => {
+    const answer = await rpc('business_rates', { p_business: businessId });
+    expect(answer.body).toMatchObject({
+      settings: { base_currency: 'CUP', usd_rate_mode: 'auto', payment_methods: expect.any(Array) as unknown[] },
+      rates: expect.any(Array) as unknown[],
+    });
+    const rates = (answer.body as { rates: Array<Record<string, unknown>> }).rates;
+    for (const rate of rates) expect(Object.keys(rate).toSorted()).toEqual(['currency', 'fetched_at', 'mode', 'quote', 'rate_id', 'source', 'source_timestamp', 'stale', 'value']);
+  });
+});

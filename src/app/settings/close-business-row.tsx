@@ -1,23 +1,21 @@
 import { useTheme } from '@mui/material/styles';
-import { supportEmailFallback } from './support-email';
+import { useStore } from 'jotai';
+import { closeBusinessFlow } from '../../features/accounts';
 import { TarvGlyph } from '../theme/icons';
-import { showMessageSnackbar } from '../ui/messages';
 import { SettingsActionRow } from './settings-rows';
 
-/**
- * "Cerrar negocio", in the danger colour. Closing a business belongs to the accounts area; until it
- * offers the flow, the row says how to ask for it instead of doing nothing.
- */
+/** "Cerrar negocio", in the danger colour: starts the accounts area's closing flow. */
 export function CloseBusinessRow() {
   const theme = useTheme();
+  const store = useStore();
   return (
     <SettingsActionRow
       icon={TarvGlyph.delete}
-      color={theme.tarv.mode === 'dark' ? '#FF6B6B' : '#D70015'}
+      color={theme.tarv.danger}
       titleColor={theme.tarv.danger}
       title="Cerrar negocio"
       subtitle="Se borra todo a los 30 días"
-      onClick={() => showMessageSnackbar(`Para cerrar el negocio escribe a ${supportEmailFallback()}.`, true)}
+      onClick={() => void closeBusinessFlow(store)}
     />
   );
 }

@@ -26,3 +26,4 @@ export { inviteCodeFormatMessage, promptInviteCode } from './invite-code-dialog'
 export { createPasswordWithGoogle, showCreatePasswordDialog } from './create-password-dialog';
 export { createPasswordErrorMessage } from './password-creation';
 export { validateNewPassword } from './validation';
+export { closeBusinessFlow, runCloseBusinessFlow, type CloseBusinessDeps } from './close-business-flow';

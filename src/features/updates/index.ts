@@ -1,1 +1,14 @@
 export { registerUpdateCheckTask, showPostUpdateNotice, updateCheckDispatcher, updateCheckTaskName } from './update-check';
+export {
+  deviceProcessorFamily,
+  fetchReleaseManifest,
+  latestReleaseForDevice,
+  parseReleaseManifest,
+  readReleaseFeed,
+  type ReleaseFeedCheck,
+  type ReleaseManifest,
+} from './release-feed';
+export { isUpdateSnoozed, updateSnoozeKey, type UpdateKeyValues } from './update-snooze';
+export type { UpdateScreen } from './update-flows';
+export { checkForUpdatesNow, promptUpdateIfDue, showUpdateSheet } from './update-dialogs';
+export { unregisterPushToken } from './push-token';

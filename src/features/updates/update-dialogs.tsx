@@ -1,0 +1,117 @@
+// The update dialogs of the app, and the screen-facing update checks bound to them.
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { TarvGlyph, TarvIcon } from '../../app/theme';
+import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../app/ui';
+import { openExternalUrl } from '../../core/text';
+import type { ReleaseManifest } from './release-feed';
+import { checkForUpdatesWith, offerRelease, promptUpdateWith, type UpdateAnswer, type UpdatePresenter, type UpdateScreen } from './update-flows';
+import {
+  checkFailedText,
+  checkFailedTitle,
+  dataKeptText,
+  searchingMessage,
+  updateTitle,
+  updateVersionsText,
+  upToDateText,
+  upToDateTitle,
+} from './update-texts';
+
+const upToDateGreen = '#34C759';
+
+function DialogHeading({ glyph, color, title }: { glyph: number; color?: string; title: string }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '20px' }}>
+        <TarvIcon code={glyph} size={40} color={color} />
+      </Box>
+      <DialogTitle sx={{ textAlign: 'center', pb: '8px' }}>{title}</DialogTitle>
+    </>
+  );
+}
+
+function Lines({ children }: { children: ReactNode }) {
+  return <Typography sx={{ whiteSpace: 'pre-line' }}>{children}</Typography>;
+}
+
+function UpdateDialog({ release, close }: { release: ReleaseManifest; close: (answer: UpdateAnswer) => void }) {
+  return (
+    <>
+      <DialogHeading glyph={TarvGlyph.update} title={updateTitle(release)} />
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Lines>{updateVersionsText(release)}</Lines>
+        {release.notes !== '' ? <Lines>{release.notes}</Lines> : null}
+        <Typography>{dataKeptText}</Typography>
+      </DialogContent>
+      <DialogActions>
+        {release.mandatory ? null : <Button onClick={() => close('later')}>Más tarde</Button>}
+        <Button variant="contained" onClick={() => close('update')} sx={{ minHeight: 44 }}>
+          Actualizar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function InfoDialog({ heading, text, close }: { heading: ReactNode; text: string; close: () => void }) {
+  return (
+    <>
+      {heading}
+      <DialogContent>
+        <Lines>{text}</Lines>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Cerrar</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * This build runs in the browser, and the feed names only Android packages: "Actualizar" hands the
+ * package's address to the browser, which downloads it for the system installer.
+ */
+async function openReleasePackage(release: ReleaseManifest): Promise<void> {
+  try {
+    await openExternalUrl(release.packageUrl);
+  } catch (error) {
+    showMessageSnackbar(error instanceof Error && error.message !== '' ? error.message : 'No se pudo abrir el enlace.');
+  }
+}
+
+export const dialogUpdatePresenter: UpdatePresenter = {
+  showSearching: () => showMessageSnackbar(searchingMessage),
+  hideMessage: hideMessageSnackbar,
+  offerUpdate: async (release) =>
+    showAppDialog<UpdateAnswer>((close) => <UpdateDialog release={release} close={close} />, { dismissible: !release.mandatory }),
+  install: openReleasePackage,
+  showUpToDate: async (latestVersion, latestBuild) => {
+    await showAppDialog<null>((close) => (
+      <InfoDialog
+        heading={<DialogHeading glyph={TarvGlyph.checkCircle} color={upToDateGreen} title={upToDateTitle} />}
+        text={upToDateText(latestVersion, latestBuild)}
+        close={() => close(null)}
+      />
+    ));
+  },
+  showCheckFailed: async () => {
+    await showAppDialog<null>((close) => (
+      <InfoDialog heading={<DialogTitle>{checkFailedTitle}</DialogTitle>} text={checkFailedText} close={() => close(null)} />
+    ));
+  },
+};
+
+/** The manual check: "Buscando actualizaciones…", then the offer, "Estás al día" or "No se pudo consultar". */
+export function checkForUpdatesNow(screen: UpdateScreen): Promise<void> {
+  return checkForUpdatesWith(screen, { presenter: dialogUpdatePresenter });
+}
+
+/** The automatic offer when a screen opens: a newer release that is mandatory or not postponed; failures ignored. */
+export function promptUpdateIfDue(screen: UpdateScreen): Promise<void> {
+  return promptUpdateWith(screen, { presenter: dialogUpdatePresenter });
+}
+
+/** Offers a release (whatever was postponed) until it is declined; a mandatory one until it is installed. */
+export function showUpdateSheet(screen: UpdateScreen, release: ReleaseManifest): Promise<void> {
+  return offerRelease(screen, release, { presenter: dialogUpdatePresenter });
+}

@@ -194,6 +194,19 @@ describe('diagnostics', () => {
     ]);
   });
 
+  it('waits 700 ms after each of the five test sounds', async () => {
+    const waits: number[] = [];
+    const feedback = new FeedbackService({
+      channel: fakeChannel().channel,
+      readSound: async () => wav([1, -1]),
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    expect(await feedback.playAllTestSounds()).toBe(5);
+    expect(waits).toEqual([700, 700, 700, 700, 700]);
+  });
+
   it.each([
     [status({ ringer: 'silent' }), 3, 'Timbre del teléfono: silencio (los sonidos no suenan)'],
     [status({ ringer: 'vibrate' }), 3, 'Timbre del teléfono: solo vibración (los sonidos no suenan)'],

@@ -8,6 +8,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
 import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
+import { ProductSharingSwitch } from '../../features/products';
 import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../config/build-settings';
 import { SoundDiagnosticsTile } from '../feedback/sound-diagnostics-tile';
@@ -262,6 +263,7 @@ function PrivacySection() {
   return (
     <>
       <TileSection title="Privacidad y términos" padded>
+        <ProductSharingSwitch />
         <UsageStatsSwitch />
         <SettingsLinkTile
           icon={TarvGlyph.lock}

@@ -2,3 +2,4 @@ export { ProductListScreen, ProductEditorScreen, CurrenciesScreen, ExchangeRateS
 export { localUsdRateProvider, paymentSettingsProvider } from './providers';
 export { isUsableUsdRate, rateStaleKey, readNewestUsdRate, refreshCachedUsdRate } from './rates';
 export { createProduct, type NewProduct } from './create-product';
+export { ProductSharingSwitch, shareProductsOf } from './product-sharing-switch';

@@ -12,16 +12,42 @@ afterAll(async () => {
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
+interface Account {
+  email: string;
+  password: string;
+}
+
+const owner = (): Account => ({ email: inject('seedEmail'), password: inject('seedPassword') });
+
+async function backendJson(route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const answer: unknown = await response.json();
+  if (!response.ok || typeof answer !== 'object' || answer === null) throw new Error(`${route} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return { ...answer };
+}
+
+/** A new seller of the seed business, made through the stand-in's HTTP API: an invitation, a sign-up, the redemption. */
+async function newSeller(): Promise<Account> {
+  const seller = { email: `vendedora-menu-${Date.now().toString(36)}@example.com`, password: 'contraseña-segura' };
+  const ownerSession = await backendJson('/auth/v1/token?grant_type=password', owner());
+  const invite = await backendJson('/rpc/create_invite', { p_business: inject('seedBusinessId'), p_days: 1 }, String(ownerSession.access_token));
+  const signUp = await backendJson('/auth/v1/signup', { ...seller, data: { accepted_terms_version: '2026-11-25' } });
+  await backendJson('/rpc/redeem_invite', { p_code: String(invite.code), p_name: 'Vendedora' }, String(signUp.access_token));
+  return seller;
+}
+
 /**
- * Signs the seed owner in through the end-to-end build's hooks, with the tour and set-up done and the
- * interface mode given, then starts the app again on `start` so that everything reads those keys.
+ * Signs in through the end-to-end build's hooks, with the tour and set-up done and the interface
+ * mode given, then starts the app again on `start` so that everything reads those keys.
  */
-async function signIn(page: Page, uiMode: 'basic' | 'full', start: string): Promise<void> {
+async function signIn(page: Page, uiMode: 'basic' | 'full', start: string, account: Account = owner()): Promise<void> {
   await page.goto(inject('appUrl'));
   await expect.poll(() => path(page)).toBe('/login');
   await page.waitForFunction('window.__tarveloShell !== undefined && window.__tarveloDb !== undefined');
-  const email = JSON.stringify(inject('seedEmail'));
-  const password = JSON.stringify(inject('seedPassword'));
+  const email = JSON.stringify(account.email);
+  const password = JSON.stringify(account.password);
   const userId = await page.evaluate(`window.__tarveloShell.signIn(${email}, ${password})`);
   expect(typeof userId).toBe('string');
   const id = JSON.stringify(userId);
@@ -34,9 +60,9 @@ async function signIn(page: Page, uiMode: 'basic' | 'full', start: string): Prom
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe(start);
 }
 
-async function signedInPhone(width: number, uiMode: 'basic' | 'full' = 'full', start = '/mas') {
+async function signedInPhone(width: number, uiMode: 'basic' | 'full' = 'full', start = '/mas', account?: Account) {
   const phone = await newPhone(browser, { width, height: 900 });
-  await signIn(phone.page, uiMode, start);
+  await signIn(phone.page, uiMode, start, account);
   return phone;
 }
 
@@ -112,6 +138,26 @@ describe('menu search', () => {
     await expect.poll(() => page.getByText('No encontré eso.').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Borrar' }).click();
     await expect.poll(() => page.getByRole('link', { name: /^Mis números/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a seller: no team tile, and a search for an admin-only screen names it and offers the help', async () => {
+    const { context, page } = await signedInPhone(390, 'full', '/mas', await newSeller());
+    await expect.poll(() => page.getByRole('link', { name: /^Dinero y caja/ }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByRole('link', { name: /^Mi equipo/ }).count()).toBe(0);
+
+    await page.getByRole('textbox', { name: 'Buscar en el menú' }).fill('proveedores');
+    await expect.poll(() => page.getByText('Solo el administrador del negocio ve: Proveedores.').isVisible()).toBe(true);
+    expect(await page.getByText('No encontré eso.', { exact: false }).isVisible()).toBe(true);
+    expect(await page.getByRole('link').count()).toBe(0);
+    // Words the seller's own entries hold: the row shows, without the note.
+    await page.getByRole('textbox', { name: 'Buscar en el menú' }).fill('salario');
+    await expect.poll(() => page.getByRole('link', { name: /^Mi salario/ }).isVisible()).toBe(true);
+    expect(await page.getByText('Solo el administrador del negocio ve:', { exact: false }).count()).toBe(0);
+
+    await page.getByRole('textbox', { name: 'Buscar en el menú' }).fill('proveedores');
+    await page.getByRole('button', { name: 'Abrir la Ayuda' }).click();
+    await expect.poll(() => path(page)).toBe('/mas/ayuda');
     await context.close();
   });
 });

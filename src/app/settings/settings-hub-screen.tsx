@@ -78,7 +78,8 @@ export function SettingsHubScreen() {
   const businessName = membership.status === 'data' && membership.membership !== null ? membership.membership.businessName : 'Tarvelo';
   const onSignOut = () => {
     tapFeedback();
-    void confirmAndSignOut(unsent, () => signOut(store));
+    // Signing out ends the local session even when the server cannot be told; nothing to report.
+    void confirmAndSignOut(unsent, () => signOut(store)).catch(() => undefined);
   };
   return (
     <ShellPage title="Configuración">

@@ -26,6 +26,11 @@ export class SingleFlight<T> {
     return this.inFlight !== null;
   }
 
+  /** The run in flight, or null. */
+  get current(): Promise<T> | null {
+    return this.inFlight;
+  }
+
   run(start: () => Promise<T>): Promise<T> {
     if (this.inFlight !== null) return this.inFlight;
     const started = Promise.resolve().then(start);

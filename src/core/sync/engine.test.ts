@@ -240,6 +240,23 @@ describe('one pass at a time', () => {
     await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
   });
 
+  it('an own pass (an undo) waits for the pass holding its sale, so the server gets them in order', async () => {
+    proxy.mode = 'hold-answer';
+    const saleId = await queue('create_sale', sale(0));
+    const engine = engineFor();
+    const ordinary = engine.syncNow(businessId);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    const undo = await queue('undo_sale', { p_sale: saleId });
+    const own = engine.runOwnPass(businessId, true);
+    await settle();
+    expect(rpcCalls('undo_sale')).toBe(0);
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    await ordinary;
+    expect(await own).toMatchObject({ pushed: 1 });
+    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
+  });
+
   it('two engines racing over one row send it once', async () => {
     const id = await queue('create_sale', sale(0));
     const [a, b] = await Promise.all([engineFor().runSync(businessId, false), engineFor().runSync(businessId, false)]);

@@ -186,6 +186,7 @@ export class SyncEngine {
   private readonly pass = new SingleFlight<SyncReport>();
   private passForced = false;
   private forcedFollowUp: Promise<SyncReport> | null = null;
+  private ownPasses: Promise<void> = Promise.resolve();
   private startupReset: Promise<void> | null = null;
   private periodicTimer: unknown = null;
   private realtimeCancel: (() => void) | null = null;
@@ -247,6 +248,23 @@ export class SyncEngine {
     }
     this.passForced = force;
     return this.pass.run(() => this.runSync(businessId, force));
+  }
+
+  /**
+   * A pass of the caller's own (its report is about the rows it finds), started once the pass in
+   * flight has ended. For the undo of a sale or a collection: run beside a pass, as `runSync` is,
+   * the undo could reach the server before the sale that the other pass holds.
+   */
+  async runOwnPass(businessId: string, force: boolean): Promise<SyncReport> {
+    const run = this.ownPasses.then(async () => {
+      await this.pass.current?.catch(() => undefined);
+      return this.runSync(businessId, force);
+    });
+    this.ownPasses = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   /** One pass. Callers go through `syncNow`, except the undo of a sale and of a collection. */

@@ -165,6 +165,8 @@ describe('menu search', () => {
 describe('settings', () => {
   it('the licences page lists the bundled packages and the Inter font', async () => {
     const { context, page } = await signedInPhone(390, 'full', '/mas/ajustes/privacidad');
+    await expect.poll(() => page.getByRole('button', { name: 'Licencias de software' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.screenshot({ path: 'test-results/settings-privacy.png', fullPage: true });
     await page.getByRole('button', { name: 'Licencias de software' }).click();
     await expect.poll(() => path(page)).toBe('/mas/ajustes/privacidad?licencias=1');
     const list = page.getByRole('list', { name: 'Licencias' });
@@ -189,6 +191,7 @@ describe('settings', () => {
     // The band names the business once the membership is known.
     await expect.poll(() => page.getByTestId('settings-business-name').innerText()).toBe('Bodega La Esquina');
     expect(await page.getByRole('link', { name: /^Privacidad y cuenta en riesgo/ }).isVisible()).toBe(true);
+    await page.screenshot({ path: 'test-results/settings-hub.png' });
 
     const signOut = page.getByRole('button', { name: 'Cerrar sesión' });
     await signOut.click();

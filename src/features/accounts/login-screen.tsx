@@ -4,7 +4,7 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { WelcomePanel } from '../../app/screens/welcome-panel';
 import { AnimatedLogoMark } from '../../app/splash';
@@ -14,6 +14,7 @@ import { sunriseLogoPainter } from '../../app/splash/painters';
 import { useWindowWidth } from '../../app/theme';
 import { AppButton, AppCard, PasswordField, ShakeOnError, showMessageSnackbar } from '../../app/ui';
 import { backendClientProvider } from '../../core/backend';
+import { checkForUpdatesNow, promptUpdateIfDue, type UpdateScreen } from '../updates';
 import { databaseKeyValues } from './auth-requests';
 import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
 import { GoogleButton, GoogleLinkedNotice, showTermsAcceptanceDialog } from './google-ui';
@@ -26,8 +27,13 @@ import { ToggleTile } from './toggle-tile';
 /** At this width and wider the welcome panel stands left of the form. */
 export const loginWideBreakpoint = 900;
 
+function updateScreenOf(store: ReturnType<typeof useStore>, form: LoginForm): UpdateScreen {
+  return { isMounted: () => form.isShown, keyValues: databaseKeyValues(store) };
+}
+
 function useLoginForm(): LoginForm {
   const store = useStore();
+  const updatePrompted = useRef(false);
   const [form] = useState(() => {
     const client = store.get(backendClientProvider);
     let shown = () => true;
@@ -48,14 +54,20 @@ function useLoginForm(): LoginForm {
   useEffect(() => {
     const unmount = form.mount();
     void form.start();
+    // Once per screen: the effect runs again when the screen is hidden and shown, and two offers would stack.
+    if (!updatePrompted.current) {
+      updatePrompted.current = true;
+      void promptUpdateIfDue(updateScreenOf(store, form));
+    }
     return unmount;
-  }, [form]);
+  }, [form, store]);
   return form;
 }
 
 function SignInForm({ form }: { form: LoginForm }) {
   const theme = useTheme();
   const navigate = useNavigate();
+  const store = useStore();
   const state = useSyncExternalStore(form.subscribe, form.snapshot);
   const signUp = state.signUpMode;
   const googleOffered = form.googleOffered;
@@ -172,6 +184,7 @@ function SignInForm({ form }: { form: LoginForm }) {
           <Button onClick={() => void form.enterInviteCode()}>Tengo un código de invitación</Button>
         ) : null}
         <Button onClick={() => form.toggleMode()}>{signUp ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}</Button>
+        <Button onClick={() => void checkForUpdatesNow(updateScreenOf(store, form))}>Buscar actualizaciones</Button>
       </Box>
     </Box>
   );

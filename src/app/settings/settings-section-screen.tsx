@@ -9,6 +9,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
 import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
 import { ProductSharingSwitch } from '../../features/products';
+import { checkForUpdatesNow } from '../../features/updates';
 import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../config/build-settings';
 import { SoundDiagnosticsTile } from '../feedback/sound-diagnostics-tile';
@@ -202,7 +203,12 @@ function SupportSection() {
           color="#34C759"
           title="Buscar actualizaciones"
           subtitle={`Versión ${appVersionName} (${appBuildNumber})`}
-          onClick={() => showMessageSnackbar('Esta versión se actualiza sola al abrirla con internet.')}
+          onClick={() =>
+            void checkForUpdatesNow({
+              isMounted: () => true,
+              keyValues,
+            })
+          }
         />
         <SettingsInfoRow
           icon={TarvGlyph.lock}

@@ -69,33 +69,33 @@ function PendingOrdersBadge() {
   );
 }
 
-/** One tile of a spec; the catalogue-orders tile carries its count badge. */
-function SpecTile({ spec, compact }: { spec: MenuTileSpec; compact: boolean }) {
+/** One menu tile; the catalogue-orders tile carries its count badge. */
+function SpecTile({ entry, compact }: { entry: MenuTileSpec; compact: boolean }) {
   const tile = (
     <MenuRow
-      icon={spec.icon}
-      color={spec.color}
-      title={spec.title}
-      subtitle={spec.subtitle}
+      icon={entry.icon}
+      color={entry.color}
+      title={entry.title}
+      subtitle={entry.subtitle}
       compact={compact}
-      oneLineSubtitle={spec.oneLineSubtitle}
-      route={spec.route}
-      trailing={spec.ordersBadge === true ? <PendingOrdersBadge /> : undefined}
+      oneLineSubtitle={entry.oneLineSubtitle}
+      route={entry.route}
+      trailing={entry.ordersBadge === true ? <PendingOrdersBadge /> : undefined}
     />
   );
-  if (spec.tourTarget === undefined) return tile;
-  return <Box data-tour-target={spec.tourTarget}>{tile}</Box>;
+  if (entry.tourTarget === undefined) return tile;
+  return <Box data-tour-target={entry.tourTarget}>{tile}</Box>;
 }
 
 /** The main and more-option tiles of a group for the viewer; an id that is no group gives two empty lists. */
 export function menuGroupContents(viewer: MenuViewer, groupId: string, compact: boolean): { main: ReactNode[]; more: ReactNode[] } {
   const specs = menuGroupSpecs(groupId, viewer);
-  const draw = (spec: MenuTileSpec) => <SpecTile key={spec.route + spec.title} spec={spec} compact={compact} />;
+  const draw = (entry: MenuTileSpec) => <SpecTile key={entry.route + entry.title} entry={entry} compact={compact} />;
   return { main: specs.main.map(draw), more: specs.more.map(draw) };
 }
 
 export function essentialMenuTiles(viewer: MenuViewer, compact: boolean): ReactNode[] {
-  return essentialTileSpecs(viewer).map((spec) => <SpecTile key={spec.route} spec={spec} compact={compact} />);
+  return essentialTileSpecs(viewer).map((entry) => <SpecTile key={entry.route} entry={entry} compact={compact} />);
 }
 
 interface MenuGroupCardProps {
@@ -188,7 +188,7 @@ function MenuPageTitle({ wide }: { wide: boolean }) {
 function NarrowMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
   const searching = isMenuSearch(query);
   let entrance = 0;
-  const groupTiles = narrowGroupTileSpecs(viewer).map((spec) => <SpecTile key={spec.route} spec={spec} compact={false} />);
+  const groupTiles = narrowGroupTileSpecs(viewer).map((entry) => <SpecTile key={entry.route} entry={entry} compact={false} />);
   return (
     <Box sx={{ pt: '12px', pb: '24px' }}>
       <StaggeredEntrance index={entrance++}>
@@ -235,17 +235,17 @@ function WideMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
   const specs = wideCardSpecs(viewer, simple);
   const columnOf = balanceColumns(specs.map(cardWeight));
   const columns: ReactNode[][] = [[], []];
-  specs.forEach((spec, index) => {
+  specs.forEach((entry, index) => {
     const { card } = menuGroupCard({
-      icon: spec.icon,
-      color: spec.color,
-      title: spec.title,
-      tiles: spec.tiles.map((tile) => <SpecTile key={tile.route + tile.title} spec={tile} compact />),
-      groupRoute: spec.groupRoute,
-      moreCount: spec.moreCount,
+      icon: entry.icon,
+      color: entry.color,
+      title: entry.title,
+      tiles: entry.tiles.map((tile) => <SpecTile key={tile.route + tile.title} entry={tile} compact />),
+      groupRoute: entry.groupRoute,
+      moreCount: entry.moreCount,
     });
     columns[columnOf[index] ?? 0]?.push(
-      <Box key={spec.key} data-menu-card={spec.key} sx={{ mb: '16px' }}>
+      <Box key={entry.key} data-menu-card={entry.key} sx={{ mb: '16px' }}>
         {card}
       </Box>,
     );

@@ -7,7 +7,7 @@ import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from './fake-clock';
 import { ObservableFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
-import { memoryConnection, openTestDatabase } from '../db/testing';
+import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/testing';
 import { startFaultyProxy, type FaultyProxy } from './test-proxy';
 import { receivedOperations, startTestServer, type TestServer } from './test-server';
 
@@ -419,5 +419,52 @@ describe('timers and the realtime feed', () => {
     expect(pulls).toHaveBeenCalledTimes(2);
     await clock.advance(1);
     expect(pulls).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a local write that fails', () => {
+  // A real SQLite refusal of the outcome's write, for rows whose payload asks for it.
+  let connection: MemoryConnection;
+  beforeEach(async () => {
+    await db.database.close();
+    connection = await memoryConnection();
+    db = connection.open();
+    await db.ready;
+  });
+  afterEach(() => connection.dispose());
+  const refuseWrites = (when: string) =>
+    connection.raw.exec(
+      `CREATE TEMP TRIGGER "refuse_outcome" BEFORE UPDATE ON "outbox_ops" WHEN json_extract(OLD."payload", '$.p_refuse_record') = 1 AND ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+  const allowWrites = () => connection.raw.exec('DROP TRIGGER "refuse_outcome"');
+
+  it('an accepted sale whose record failed goes back to the queue; the next pass records it and the stand-in keeps one', async () => {
+    const first = await queue('create_sale', sale(0, { p_refuse_record: 1, p_allow_negative: true }));
+    const second = await queue('create_sale', sale(1, { p_allow_negative: true }));
+    refuseWrites(`NEW."status" = 'synced'`);
+    const engine = engineFor();
+    await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
+    expect((await row(second)).status).toBe('synced');
+    expect(await row(first)).toMatchObject({ status: 'pending', attempts: 0 });
+
+    allowWrites();
+    expect((await engine.syncNow(businessId)).pushed).toBe(1);
+    expect((await row(first)).status).toBe('synced');
+    expect(JSON.parse((await row(first)).result ?? 'null')).toMatchObject({ sale_number: 1 });
+    expect(receivedOperations(server, businessId)).toHaveLength(2);
+  });
+
+  it('a failed send whose record failed goes back to the queue and the next pass sends it', async () => {
+    proxy.mode = 'down';
+    const id = await queue('create_sale', sale(0, { p_refuse_record: 1, p_allow_negative: true }));
+    refuseWrites(`NEW."attempts" > OLD."attempts"`);
+    const engine = engineFor();
+    await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
+    expect((await row(id)).status).toBe('pending');
+
+    allowWrites();
+    proxy.mode = 'pass';
+    expect((await engine.syncNow(businessId)).pushed).toBe(1);
+    expect(receivedOperations(server, businessId)).toHaveLength(1);
   });
 });

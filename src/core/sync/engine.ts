@@ -310,11 +310,19 @@ export class SyncEngine {
         outcome = await this.pushOutboxOp(row, {
           alreadyClaimed: true,
           deferRecord: (write) => {
-            write.catch(() => undefined);
-            records.push(write);
+            // A record that failed gives the row back, so a later pass of this process sends it
+            // again (the server answers the same) instead of leaving it syncing for good.
+            const kept = write.catch(async (error: unknown) => {
+              await releaseOutboxOpClaim(this.db, row.id).catch(() => undefined);
+              throw error;
+            });
+            kept.catch(() => undefined);
+            records.push(kept);
           },
         });
       } catch (error) {
+        // The outcome's write failed: the row goes back to the queue rather than stay syncing.
+        await releaseOutboxOpClaim(this.db, row.id).catch(() => undefined);
         await releaseNext(i + 1).catch(() => undefined);
         await Promise.allSettled(records);
         throw error;

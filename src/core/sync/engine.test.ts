@@ -49,6 +49,9 @@ afterEach(async () => {
   proxy.releaseHeld();
   for (const engine of engines.splice(0)) engine.stopSyncEngine();
   await settle();
+  // Every test starts from the seeded stock, however many sales the ones before it sent.
+  const restock = server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?');
+  for (const product of products) restock.run(product.stock_quantity, product.id);
   await db.database.close();
 });
 
@@ -237,6 +240,21 @@ describe('one pass at a time', () => {
       [businessId, false],
       [businessId, true],
     ]);
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+  });
+
+  it('a row written while a forced pass is on the network goes in a forced pass right after it', async () => {
+    proxy.mode = 'hold-answer';
+    await queue('create_sale', sale(0));
+    const engine = engineFor();
+    const first = engine.syncNow(businessId, { force: true });
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    const later = await queue('create_sale', sale(1));
+    expect(engine.syncNow(businessId, { force: true })).toBe(first);
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    expect(await first).toMatchObject({ pushed: 1 });
+    await vi.waitFor(async () => expect((await row(later)).status).toBe('synced'));
     await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
   });
 
@@ -439,8 +457,8 @@ describe('a local write that fails', () => {
   const allowWrites = () => connection.raw.exec('DROP TRIGGER "refuse_outcome"');
 
   it('an accepted sale whose record failed goes back to the queue; the next pass records it and the stand-in keeps one', async () => {
-    const first = await queue('create_sale', sale(0, { p_refuse_record: 1, p_allow_negative: true }));
-    const second = await queue('create_sale', sale(1, { p_allow_negative: true }));
+    const first = await queue('create_sale', sale(0, { p_refuse_record: 1 }));
+    const second = await queue('create_sale', sale(1));
     refuseWrites(`NEW."status" = 'synced'`);
     const engine = engineFor();
     await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
@@ -456,7 +474,7 @@ describe('a local write that fails', () => {
 
   it('a failed send whose record failed goes back to the queue and the next pass sends it', async () => {
     proxy.mode = 'down';
-    const id = await queue('create_sale', sale(0, { p_refuse_record: 1, p_allow_negative: true }));
+    const id = await queue('create_sale', sale(0, { p_refuse_record: 1 }));
     refuseWrites(`NEW."attempts" > OLD."attempts"`);
     const engine = engineFor();
     await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);

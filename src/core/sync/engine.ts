@@ -184,7 +184,6 @@ export class SyncEngine {
   private readonly pageTimeoutMs: number;
 
   private readonly pass = new SingleFlight<SyncReport>();
-  private passForced = false;
   private forcedFollowUp: Promise<SyncReport> | null = null;
   private ownPasses: Promise<void> = Promise.resolve();
   private startupReset: Promise<void> | null = null;
@@ -227,14 +226,15 @@ export class SyncEngine {
 
   /**
    * Starts a pass, or joins the one in flight whatever its business or force. A forced request that
-   * joins an ordinary pass also gets a forced pass right after it, in the background, so the rows
-   * that pass left waiting for their back-off still go now.
+   * joins a pass also gets a forced pass right after it, in the background: the rows an ordinary
+   * pass left waiting for their back-off, and those written after the pass read its rows (a second
+   * sale while the first is on the network), still go now.
    */
   syncNow(businessId: string, options: { force?: boolean } = {}): Promise<SyncReport> {
     const force = options.force ?? false;
     if (this.pass.running) {
       const joined = this.pass.run(() => this.runSync(businessId, force));
-      if (force && !this.passForced && this.forcedFollowUp === null) {
+      if (force && this.forcedFollowUp === null) {
         const followUp = joined
           .catch(() => undefined)
           .then(() => {
@@ -246,7 +246,6 @@ export class SyncEngine {
       }
       return joined;
     }
-    this.passForced = force;
     return this.pass.run(() => this.runSync(businessId, force));
   }
 

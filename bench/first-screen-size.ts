@@ -1,7 +1,7 @@
 // The JavaScript a first visit downloads before the first screen is drawn, compressed as a server
 // would send it (gzip level 9 and brotli quality 11, file by file), beside a bare React page.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { printFigures, startBenchApps } from './lib/app';
 
@@ -38,11 +38,60 @@ function total(files: FileSize[]) {
 const round = (value: number): number => Math.round(value * 10) / 10;
 const isScript = (path: string, contentType: string): boolean => /\.m?js$/.test(path) || contentType.includes('javascript');
 
-/** Loads the page once with an empty cache and sorts what it fetched into page scripts, worker scripts and the rest. */
-async function firstVisit(browser: Browser, url: string) {
+/** How the bench knows a first screen is drawn: a test run in the page after every change of the document. */
+interface FirstScreen {
+  name: string;
+  /** The body of a function of no arguments returning whether the screen is on the page. */
+  shownTest: string;
+}
+
+/** A signed-out phone: the sign-in form with its "Entrar" button. */
+const signInScreen: FirstScreen = {
+  name: 'sign-in',
+  shownTest: "return [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Entrar');",
+};
+
+/** A signed-in phone: the home branch of the main frame. */
+const homeScreen: FirstScreen = {
+  name: 'home',
+  shownTest: "return location.pathname === '/inicio' && document.querySelector('main, [role=\"main\"]') !== null;",
+};
+
+/**
+ * Notes, in the page, the moment the first screen appears (a mutation observer, so the moment is the
+ * commit that drew it, before any effect that runs after it).
+ */
+function firstScreenWatch(shownTest: string): string {
+  return `(() => {
+    const shown = () => { try { return (() => { ${shownTest} })(); } catch { return false; } };
+    const note = () => { if (window.tarveloFirstScreenAt === undefined && shown()) window.tarveloFirstScreenAt = performance.now(); };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })();`;
+}
+
+interface Visit {
+  /** Page scripts the browser asked for before the first screen was drawn: what that screen waits for. */
+  beforeFirstScreen: FileSize[];
+  /** Page scripts asked for after it (start-up work that runs once the screen is up). */
+  afterFirstScreen: FileSize[];
+  workerScripts: FileSize[];
+  other: FileSize[];
+  firstScreenShown: boolean;
+}
+
+/**
+ * Loads the page with an empty cache and sorts what it fetched into page scripts (asked for before or
+ * after the first screen was drawn), worker scripts and the rest. `prepare` runs first in the same
+ * context (to sign in); the measured load then bypasses the HTTP cache.
+ */
+async function firstVisit(browser: Browser, url: string, screen: FirstScreen | null, prepare?: (context: BrowserContext) => Promise<void>): Promise<Visit> {
   // No service worker: its background precache is not what the first screen waits for.
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  if (prepare !== undefined) await prepare(context);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (screen !== null) await page.addInitScript(firstScreenWatch(screen.shownTest));
   const fetched = new Map<string, { contentType: string; body: Promise<Buffer | null> }>();
   const origin = new URL(url).origin;
   page.on('response', (response) => {
@@ -55,25 +104,71 @@ async function firstVisit(browser: Browser, url: string) {
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
+  const firstScreenAt =
+    screen === null
+      ? Number.POSITIVE_INFINITY
+      : await page.waitForFunction(() => (window as { tarveloFirstScreenAt?: number }).tarveloFirstScreenAt, undefined, { timeout: 15_000 })
+          .then((handle) => handle.jsonValue())
+          .catch(() => null);
+  // When each page script was asked for, from the page's own resource timing.
+  const startedAt = new Map(
+    await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const)),
+  );
   const workerPaths = new Set<string>();
   for (const worker of page.workers()) {
     workerPaths.add(new URL(worker.url()).pathname);
     const loaded = await worker.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name)).catch(() => []);
     for (const name of loaded) workerPaths.add(new URL(name).pathname);
   }
-  const pageScripts: FileSize[] = [];
-  const workerScripts: FileSize[] = [];
-  const other: FileSize[] = [];
+  const visit: Visit = { beforeFirstScreen: [], afterFirstScreen: [], workerScripts: [], other: [], firstScreenShown: firstScreenAt !== null };
+  const cutoff = firstScreenAt ?? Number.POSITIVE_INFINITY;
   for (const [path, { contentType, body }] of fetched) {
     const bytes = await body;
     if (bytes === null) continue;
     const entry = sizes(path, bytes);
-    if (!isScript(path, contentType)) other.push(entry);
-    else if (workerPaths.has(path)) workerScripts.push(entry);
-    else pageScripts.push(entry);
+    if (!isScript(path, contentType)) visit.other.push(entry);
+    else if (workerPaths.has(path)) visit.workerScripts.push(entry);
+    // The document's own scripts have no resource entry of their own start: they came with the page.
+    else if ((startedAt.get(path) ?? 0) < cutoff) visit.beforeFirstScreen.push(entry);
+    else visit.afterFirstScreen.push(entry);
   }
   await context.close();
-  return { pageScripts, workerScripts, other };
+  return visit;
+}
+
+/** Signs the demo owner in through the sign-in form, so the context holds a session. */
+function signedIn(url: string, email: string, password: string) {
+  return async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByLabel('Correo').fill(email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.waitForURL((address) => address.pathname !== '/login', { timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    await page.close();
+  };
+}
+
+function report(visit: Visit) {
+  const needed = total(visit.beforeFirstScreen);
+  const all = total([...visit.beforeFirstScreen, ...visit.afterFirstScreen]);
+  const files = [
+    ...visit.beforeFirstScreen.map((file) => ({ ...file, kind: 'page' })),
+    ...visit.afterFirstScreen.map((file) => ({ ...file, kind: 'page-after-first-screen' })),
+    ...visit.workerScripts.map((file) => ({ ...file, kind: 'worker' })),
+    ...visit.other.map((file) => ({ ...file, kind: 'other' })),
+  ];
+  return {
+    firstScreenShown: visit.firstScreenShown,
+    firstScreenJs: needed,
+    withinBudget: visit.firstScreenShown && needed.brotliKb <= budgetKb && needed.gzipKb <= budgetKb,
+    afterFirstScreenJs: total(visit.afterFirstScreen),
+    allPageJsByNetworkIdle: all,
+    workerJs: total(visit.workerScripts),
+    otherFiles: total(visit.other),
+    files,
+  };
 }
 
 /** Everything the service worker keeps for offline use, as listed in its precache. */
@@ -91,26 +186,19 @@ async function precacheTotal(url: string) {
 const apps = await startBenchApps();
 const browser = await launchBrowser();
 try {
-  console.error('first-screen-size: loading the app and the bare React page');
-  const app = await firstVisit(browser, apps.app.url);
-  const bare = await firstVisit(browser, apps.bareReact.url);
-  const appTotal = total(app.pageScripts);
+  console.error('first-screen-size: loading the app signed out and signed in, and the bare React page');
+  const signedOut = await firstVisit(browser, apps.app.url, signInScreen);
+  const signedInVisit =
+    apps.seed === null ? null : await firstVisit(browser, apps.app.url, homeScreen, signedIn(apps.app.url, apps.seed.email, apps.seed.password));
+  const bare = await firstVisit(browser, apps.bareReact.url, null);
   printFigures({
     benchmark: 'first-screen-size',
     unit: 'KB (1024 bytes), each file compressed on its own',
     budget: { firstScreenJsCompressedKb: budgetKb },
-    app: {
-      firstScreenJs: appTotal,
-      withinBudget: appTotal.brotliKb <= budgetKb && appTotal.gzipKb <= budgetKb,
-      workerJs: total(app.workerScripts),
-      otherFiles: total(app.other),
-      offlineCacheTotal: await precacheTotal(apps.app.url),
-      files: [...app.pageScripts, ...app.workerScripts, ...app.other].map((file) => ({
-        ...file,
-        kind: app.pageScripts.includes(file) ? 'page' : app.workerScripts.includes(file) ? 'worker' : 'other',
-      })),
-    },
-    bareReact: { firstScreenJs: total(bare.pageScripts) },
+    note: 'firstScreenJs counts the page scripts asked for before the first screen was drawn; allPageJsByNetworkIdle adds what start-up fetched after it',
+    app: { ...report(signedOut), offlineCacheTotal: await precacheTotal(apps.app.url) },
+    signedIn: signedInVisit === null ? null : report(signedInVisit),
+    bareReact: { firstScreenJs: total(bare.beforeFirstScreen) },
   });
 } finally {
   await browser.close();

@@ -16,6 +16,8 @@ export interface BenchApps {
   app: AppServer;
   /** A page that renders one heading with React and nothing else, served the same way. */
   bareReact: AppServer;
+  /** The demo business's owner, to sign in with. */
+  seed: { email: string; password: string } | null;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startBenchApps(): Promise<BenchApps> {
   return {
     app,
     bareReact,
+    seed: backend.seed,
     close: async () => {
       await Promise.allSettled([app.close(), bareReact.close(), backend.close()]);
       rmSync(work, { recursive: true, force: true });

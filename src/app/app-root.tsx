@@ -11,7 +11,7 @@ import { shellApplyFeedbackAtom } from './shell-sources';
 import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
-const MessageHost = lazy(() => import('./ui').then((kit) => ({ default: kit.MessageHost })));
+const MessageHost = lazy(() => import('./ui/messages').then((kit) => ({ default: kit.MessageHost })));
 
 /** The themed, routed application: theme mode, contrast and text scale from the preferences. */
 function AppView({ container }: { container: ProviderContainer }) {

@@ -1,18 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
 
-export function LoginScreen() {
-  return <ComingSoonScreen title="Tarvelo" />;
-}
-
-export function CreateBusinessScreen() {
-  return <ComingSoonScreen title="Crear tu negocio" />;
-}
-
-export function JoinByInviteScreen(_props: { code: string }) {
-  return <ComingSoonScreen title="Unirse a un negocio" />;
-}
-
 export function AccountScreen() {
   return <ComingSoonScreen title="Mi cuenta" />;
 }

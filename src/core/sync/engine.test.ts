@@ -475,14 +475,16 @@ describe('a local write that fails', () => {
   it('a failed send whose record failed goes back to the queue and the next pass sends it', async () => {
     proxy.mode = 'down';
     const id = await queue('create_sale', sale(0, { p_refuse_record: 1 }));
+    const next = await queue('create_sale', sale(1));
     refuseWrites(`NEW."attempts" > OLD."attempts"`);
     const engine = engineFor();
     await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
     expect((await row(id)).status).toBe('pending');
+    expect(await row(next)).toMatchObject({ status: 'pending', attempts: 0 });
 
     allowWrites();
     proxy.mode = 'pass';
-    expect((await engine.syncNow(businessId)).pushed).toBe(1);
-    expect(receivedOperations(server, businessId)).toHaveLength(1);
+    expect((await engine.syncNow(businessId)).pushed).toBe(2);
+    expect(receivedOperations(server, businessId)).toHaveLength(2);
   });
 });

@@ -7,11 +7,45 @@ import { DatabaseLockNotice } from './database-lock-notice';
 import { feedbackPrefsProvider, accessibilityOrDefaultAtom, themeModeProvider } from './preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
 import { routerProvider } from './router';
+import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { shellApplyFeedbackAtom } from './shell-sources';
 import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('./ui/messages').then((kit) => ({ default: kit.MessageHost })));
+
+/** Longest wait for the first screen before the background start goes ahead anyway. */
+const firstScreenWaitMs = 5000;
+
+/**
+ * Calls `start` once, after the frame that draws the first screen (or after a few seconds whatever the
+ * screen does); returns the clean-up for an unmount before then.
+ */
+export function afterFirstScreen(start: () => void): () => void {
+  let done = false;
+  let cancelled = false;
+  let stop = () => undefined as void;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stop();
+    // The next frame paints the screen; the start goes after it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!cancelled) start();
+      }, 0),
+    );
+  };
+  const timer = setTimeout(go, firstScreenWaitMs);
+  stop = whenFirstScreenDrawn(go);
+  return () => {
+    cancelled = true;
+    done = true;
+    clearTimeout(timer);
+    stop();
+  };
+}
 
 /** The themed, routed application: theme mode, contrast and text scale from the preferences. */
 function AppView({ container }: { container: ProviderContainer }) {
@@ -28,10 +62,18 @@ function AppView({ container }: { container: ProviderContainer }) {
   );
   const router = routerProvider(container);
 
-  // The root state starts right after the first frame, from its own chunk: the first screen does not wait for it.
-  useEffect(() => {
-    void import('./root/root-wiring').then((wiring) => wiring.startAppRootState(container, router));
-  }, [container, router]);
+  // The root state and the background services start once the first screen is drawn, from their own
+  // chunks: the first screen neither waits for them nor shares the network with them.
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void Promise.all([import('./background-start'), import('./root/root-wiring')]).then(([background, wiring]) => {
+          background.startBackgroundServices(container);
+          wiring.startAppRootState(container, router);
+        });
+      }),
+    [container, router],
+  );
 
   useEffect(() => {
     applyFeedback(feedback);

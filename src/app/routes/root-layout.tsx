@@ -1,13 +1,18 @@
 import { Box, Button, Typography } from '@mui/material';
+import { useEffect } from 'react';
 import { Outlet, useNavigate } from 'react-router';
+import { noteFirstScreenDrawn } from './first-screen-signal';
 
 export function RootLayout() {
+  // Effects run after the commit that put the first screen on the page.
+  useEffect(noteFirstScreenDrawn, []);
   return <Outlet />;
 }
 
 /** Shown for a location that matches no route, or a screen that failed to load (for example offline). */
 export function RouteErrorPage() {
   const navigate = useNavigate();
+  useEffect(noteFirstScreenDrawn, []);
   return (
     <Box
       component="main"

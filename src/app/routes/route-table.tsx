@@ -156,7 +156,7 @@ function branchRoutes(): RouteObject[] {
 
 function topLevelRoutes(): RouteObject[] {
   const routes: RouteObject[] = [
-    { path: 'login', ...screen(() => accounts().then((m) => m.LoginScreen)) },
+    { path: 'login', ...screen(() => import('./login-route').then((m) => m.LoginScreen)) },
     { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
     { path: 'sin-datos', ...screen(() => simple().then((m) => m.NoDataScreen)) },
     {

@@ -1,0 +1,33 @@
+// The services start-up runs once the first screen is drawn: the synchronisation engine's wiring, the
+// periodic update check and the app-open record. None of them is needed to draw the first screen.
+import { recordAppOpen } from '../features/notices';
+import { refreshCachedUsdRate } from '../features/products';
+import { registerUpdateCheckTask } from '../features/updates';
+import { OpfsDirectories } from '../platform/files';
+import { setUsdRateRefresher, syncEngineProvider } from '../core/sync';
+import type { ProviderContainer } from './process';
+import { shellSyncEngineAtom } from './shell-sources';
+
+const supportDirectory = () => new OpfsDirectories().directory('support');
+
+/** The "analytics_version" file of the support directory. */
+const analyticsVersionFile = {
+  read: async () => (await supportDirectory()).readText('analytics_version'),
+  write: async (text: string) => (await supportDirectory()).writeText('analytics_version', text),
+};
+
+const started = new WeakSet<ProviderContainer>();
+
+/** Wires the sync engine into the shell (before the root state starts it) and starts the background work, once. */
+export function startBackgroundServices(container: ProviderContainer): void {
+  if (started.has(container)) return;
+  started.add(container);
+  // A clean sync pass ends by refreshing the phone's USD rate.
+  setUsdRateRefresher(refreshCachedUsdRate);
+  container.set(shellSyncEngineAtom, {
+    start: (businessId) => container.get(syncEngineProvider).startSyncEngine(businessId),
+    syncNow: (businessId, force) => void container.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
+  });
+  void registerUpdateCheckTask();
+  void recordAppOpen(analyticsVersionFile).catch(() => undefined);
+}

@@ -275,6 +275,25 @@ describe('one pass at a time', () => {
     expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
   });
 
+  it('a pass asked for while an own pass is sending waits for it, so an undo never overtakes its sale', async () => {
+    proxy.mode = 'hold-request';
+    proxy.only = '/rpc/create_sale';
+    const saleId = await queue('create_sale', sale(0));
+    const cash = await queue('cash_movement', { p_amount_cup: '100' });
+    const undo = await queue('undo_sale', { p_sale: saleId });
+    const engine = engineFor();
+    const own = engine.runOwnPass(businessId, true);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    // A new sale's forced pass, say, while the sale is still on a slow uplink.
+    const other = engine.syncNow(businessId, { force: true });
+    await new Promise((done) => setTimeout(done, 300));
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    await own;
+    await other;
+    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, cash, undo]);
+  });
+
   it('two engines racing over one row send it once', async () => {
     const id = await queue('create_sale', sale(0));
     const [a, b] = await Promise.all([engineFor().runSync(businessId, false), engineFor().runSync(businessId, false)]);

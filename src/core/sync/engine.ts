@@ -246,13 +246,19 @@ export class SyncEngine {
       }
       return joined;
     }
-    return this.pass.run(() => this.runSync(businessId, force));
+    // An own pass in flight may hold a sale whose undo this pass would otherwise send first.
+    const ownInFlight = this.ownPasses;
+    return this.pass.run(async () => {
+      await ownInFlight;
+      return this.runSync(businessId, force);
+    });
   }
 
   /**
    * A pass of the caller's own (its report is about the rows it finds), started once the pass in
-   * flight has ended. For the undo of a sale or a collection: run beside a pass, as `runSync` is,
-   * the undo could reach the server before the sale that the other pass holds.
+   * flight has ended; a pass that `syncNow` starts meanwhile waits for it in turn. For the undo of
+   * a sale or a collection: two senders at once, the undo could reach the server before the sale
+   * that the other one holds.
    */
   async runOwnPass(businessId: string, force: boolean): Promise<SyncReport> {
     const run = this.ownPasses.then(async () => {

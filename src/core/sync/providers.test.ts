@@ -46,10 +46,12 @@ describe('the outbox providers', () => {
     await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent, sent]));
 
     await claimOutboxOp(db, sent);
-    await recordPushSuccess(db, sent, 'null', new Date(Date.now() - 1000));
+    const syncedAt = new Date(Date.now() - 1000);
+    await recordPushSuccess(db, sent, 'null', syncedAt);
     await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent]));
     expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([unsent]);
-    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date()));
+    // A pull one second after the send (a clock read anew could cross two second boundaries).
+    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date(syncedAt.getTime() + 1000)));
     await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([sent, unsent].toSorted()));
 
     expect(store.get(operationsGatewayProvider).engine).toBe(store.get(syncEngineProvider));

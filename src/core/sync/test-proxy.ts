@@ -1,9 +1,10 @@
 // A loopback proxy in front of the stand-in that can lose the network at will: refuse requests,
-// or forward them (so the server commits) and then lose or hold back the answer.
+// hold them back before the server sees them (a slow uplink), or forward them (so the server
+// commits) and then lose or hold back the answer.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type ProxyMode = 'pass' | 'down' | 'lose-answer' | 'hold-answer';
+export type ProxyMode = 'pass' | 'down' | 'hold-request' | 'lose-answer' | 'hold-answer';
 
 export interface FaultyProxy {
   url: string;
@@ -12,7 +13,7 @@ export interface FaultyProxy {
   only: string;
   /** Paths of every request seen, in order. */
   seen: string[];
-  /** Answers held back in 'hold-answer' mode; release sends them. */
+  /** Requests held back in 'hold-request' mode and answers in 'hold-answer' mode; release sends them. */
   releaseHeld(): void;
   close(): Promise<void>;
 }
@@ -38,26 +39,34 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
       outgoing.socket?.destroy();
       return;
     }
-    const upstream = httpRequest(
-      new URL(path, target),
-      { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const send = () => {
-            if (outgoing.destroyed) return;
-            outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-            outgoing.end(Buffer.concat(chunks));
-          };
-          if (mode === 'lose-answer') outgoing.socket?.destroy();
-          else if (mode === 'hold-answer') held.push(send);
-          else send();
-        });
-      },
-    );
-    upstream.on('error', () => outgoing.socket?.destroy());
-    incoming.pipe(upstream);
+    const body: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => body.push(chunk));
+    const forward = () => {
+      const upstream = httpRequest(
+        new URL(path, target),
+        { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const send = () => {
+              if (outgoing.destroyed) return;
+              outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+              outgoing.end(Buffer.concat(chunks));
+            };
+            if (mode === 'lose-answer') outgoing.socket?.destroy();
+            else if (mode === 'hold-answer') held.push(send);
+            else send();
+          });
+        },
+      );
+      upstream.on('error', () => outgoing.socket?.destroy());
+      upstream.end(Buffer.concat(body));
+    };
+    incoming.on('end', () => {
+      if (mode === 'hold-request') held.push(forward);
+      else forward();
+    });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   const { port } = server.address() as AddressInfo;

@@ -1,6 +1,8 @@
 // Builds the root state's sources and services from the provider container and the router.
 import type { Atom } from 'jotai';
-import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts';
+// The two start-up actions by their own files: the accounts index would bring every account screen along.
+import { signOutIfNotRemembered } from '../../features/accounts/auth-requests';
+import { redeemPendingInvite } from '../../features/accounts/redeem-pending-invite';
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products';
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';

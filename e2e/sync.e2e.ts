@@ -122,4 +122,23 @@ describe('operations queued offline', () => {
     ]);
     await context.close();
   });
+
+  it('asks the browser to keep the stored data, which best-effort storage may evict with the unsent sales', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() => {
+      const storage = navigator.storage;
+      const asked = { count: 0 };
+      Object.assign(window, { persistAsked: asked });
+      const persist = storage.persist.bind(storage);
+      storage.persist = () => {
+        asked.count += 1;
+        return persist();
+      };
+    });
+    await page.goto(inject('appUrl'));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { persistAsked?: { count: number } }).persistAsked?.count ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await context.close();
+  });
 });

@@ -64,7 +64,21 @@ export function connectDatabaseWorker(onState: WorkerStateListener): SqlTranspor
   };
 }
 
+/**
+ * Asks the browser to keep this origin's data under storage pressure: best-effort storage may be
+ * evicted whole, and the outbox's unsent sales with it. The browser may say no; nothing waits on it.
+ */
+function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function' || typeof storage.persisted !== 'function') return;
+  storage
+    .persisted()
+    .then((already) => (already ? true : storage.persist()))
+    .catch(() => false);
+}
+
 /** The browser's database: tarvelo.sqlite on its worker. */
 export function openBrowserDatabase(onState: WorkerStateListener): LocalDatabase {
+  requestPersistentStorage();
   return new LocalDatabase({ connect: async () => connectDatabaseWorker(onState) });
 }

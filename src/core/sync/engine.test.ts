@@ -294,6 +294,26 @@ describe('one pass at a time', () => {
     expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, cash, undo]);
   });
 
+  it('own passes and passes asked for meanwhile go one after another and all end', async () => {
+    proxy.mode = 'hold-request';
+    proxy.only = '/rpc/create_sale';
+    const saleId = await queue('create_sale', sale(0));
+    const engine = engineFor();
+    const firstUndo = engine.runOwnPass(businessId, true);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    const undo = await queue('undo_sale', { p_sale: saleId });
+    const secondUndo = engine.runOwnPass(businessId, true);
+    const pass = engine.syncNow(businessId);
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    const ended = await Promise.race([
+      Promise.all([firstUndo, secondUndo, pass]).then(() => true),
+      new Promise<boolean>((done) => setTimeout(() => done(false), 3000)),
+    ]);
+    expect(ended).toBe(true);
+    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
+  });
+
   it('two engines racing over one row send it once', async () => {
     const id = await queue('create_sale', sale(0));
     const [a, b] = await Promise.all([engineFor().runSync(businessId, false), engineFor().runSync(businessId, false)]);

@@ -185,7 +185,7 @@ export class SyncEngine {
 
   private readonly pass = new SingleFlight<SyncReport>();
   private forcedFollowUp: Promise<SyncReport> | null = null;
-  private ownPasses: Promise<void> = Promise.resolve();
+  private senders: Promise<void> = Promise.resolve();
   private startupReset: Promise<void> | null = null;
   private periodicTimer: unknown = null;
   private realtimeCancel: (() => void) | null = null;
@@ -246,30 +246,29 @@ export class SyncEngine {
       }
       return joined;
     }
-    // An own pass in flight may hold a sale whose undo this pass would otherwise send first.
-    const ownInFlight = this.ownPasses;
-    return this.pass.run(async () => {
-      await ownInFlight;
-      return this.runSync(businessId, force);
-    });
+    return this.pass.run(() => this.afterOtherSenders(() => this.runSync(businessId, force)));
   }
 
   /**
-   * A pass of the caller's own (its report is about the rows it finds), started once the pass in
-   * flight has ended; a pass that `syncNow` starts meanwhile waits for it in turn. For the undo of
-   * a sale or a collection: two senders at once, the undo could reach the server before the sale
-   * that the other one holds.
+   * Runs a pass once every pass asked for before it has ended, own passes and `syncNow` ones alike:
+   * with two senders at once, an undo could reach the server before the sale the other one holds.
    */
-  async runOwnPass(businessId: string, force: boolean): Promise<SyncReport> {
-    const run = this.ownPasses.then(async () => {
-      await this.pass.current?.catch(() => undefined);
-      return this.runSync(businessId, force);
-    });
-    this.ownPasses = run.then(
+  private afterOtherSenders(pass: () => Promise<SyncReport>): Promise<SyncReport> {
+    const run = this.senders.then(pass);
+    this.senders = run.then(
       () => undefined,
       () => undefined,
     );
     return run;
+  }
+
+  /**
+   * A pass of the caller's own (its report is about the rows it finds), started once the passes
+   * asked for before it have ended; a pass that `syncNow` starts meanwhile waits for it in turn.
+   * For the undo of a sale or a collection.
+   */
+  async runOwnPass(businessId: string, force: boolean): Promise<SyncReport> {
+    return this.afterOtherSenders(() => this.runSync(businessId, force));
   }
 
   /** One pass. Callers go through `syncNow`, except the undo of a sale and of a collection. */

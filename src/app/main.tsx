@@ -10,16 +10,17 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) return;
   const root = createRoot(rootElement);
-  // Spanish date texts are ready before anything formats a date.
-  await import('date-fns/locale/es');
+  // Spanish date texts are ready before anything formats a date; the locale loads beside the rest.
+  const spanish = import('date-fns/locale/es');
   registerFontLicenses();
   if (buildSettings === null) {
+    await spanish;
     root.render(<NotConfiguredApp />);
     return;
   }
   const container = processContainer();
   startDatabase(container);
-  const [{ startCore }, { AppRoot }] = await Promise.all([import('./core-wiring'), import('./app-root')]);
+  const [{ startCore }, { AppRoot }] = await Promise.all([import('./core-wiring'), import('./app-root'), spanish]);
   // The session is restored before anything reads it; the rest starts without waiting.
   await startCore(container, buildSettings.backendBaseUrl);
   void import('./feedback/feedback-start').then((feedback) => feedback.startFeedback(container));

@@ -60,11 +60,10 @@ export {
   FilterPanel,
   filterPanelOpenByKey,
   InfoHint,
-  PasswordField,
   type AmountLineProps,
   type FilterPanelProps,
-  type PasswordFieldProps,
 } from './forms';
+export { PasswordField, type PasswordFieldProps } from './password-field';
 export {
   AnimatedValueText,
   DoneCheckDisc,

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { TarvGlyph } from '../theme';
-import { EmptyState } from '../ui';
+import { EmptyState } from '../ui/skeletons';
 import { ShellPage } from './shell-page';
 
 /** The page of a module that is not built yet: its title and a short notice. */

@@ -1,12 +1,11 @@
-// The Google button with its four-colour mark, the notice after a refused password, and the terms
-// dialog of a new Google account.
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+// The Google button with its four-colour mark and the notice after a refused password. The terms dialog
+// of a new Google account is in google-terms-dialog.tsx, loaded when it is first opened.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState } from 'react';
 import { PaintedCanvas } from '../../app/splash/painted-canvas';
 import type { Paint } from '../../app/splash/painters';
-import { AppButton, showAppDialog } from '../../app/ui';
-import { ToggleTile } from './toggle-tile';
+import { AppButton } from '../../app/ui/buttons';
 
 export interface GoogleMarkArc {
   color: string;
@@ -94,30 +93,4 @@ export function GoogleLinkedNotice({ passwordInvalidated, googleOffered, busy, o
       <AppButton label="Recibir código" kind="quiet" onClick={busy ? null : onRecover} fullWidth />
     </Box>
   );
-}
-
-function TermsAcceptanceDialog({ close }: { close: (accepted: boolean) => void }) {
-  const [adult, setAdult] = useState(false);
-  const [accepted, setAccepted] = useState(false);
-  const both = useMemo(() => adult && accepted, [adult, accepted]);
-  return (
-    <>
-      <DialogTitle>Para crear tu cuenta acepta los términos</DialogTitle>
-      <DialogContent>
-        <ToggleTile label="Tengo 18 años o más" checked={adult} onChange={setAdult} />
-        <ToggleTile label="Acepto los Términos y la Política de privacidad" checked={accepted} onChange={setAccepted} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancelar</Button>
-        <Button variant="contained" disabled={!both} onClick={() => close(true)}>
-          Crear cuenta
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** True only after both boxes are ticked and "Crear cuenta" is tapped; any other close is false. */
-export async function showTermsAcceptanceDialog(): Promise<boolean> {
-  return (await showAppDialog<boolean>((close) => <TermsAcceptanceDialog close={close} />)) === true;
 }

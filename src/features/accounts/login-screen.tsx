@@ -12,17 +12,35 @@ import { markIntroPlayed } from '../../app/splash/marks';
 import { PaintedCanvas } from '../../app/splash/painted-canvas';
 import { sunriseLogoPainter } from '../../app/splash/painters';
 import { useWindowWidth } from '../../app/theme';
-import { AppButton, AppCard, PasswordField, ShakeOnError, showMessageSnackbar } from '../../app/ui';
+import { AppButton, AppCard } from '../../app/ui/buttons';
+import { PasswordField } from '../../app/ui/password-field';
+import { ShakeOnError } from '../../app/ui/motion-views';
 import { backendClientProvider } from '../../core/backend';
-import { checkForUpdatesNow, promptUpdateIfDue, type UpdateScreen } from '../updates';
+import type { UpdateScreen } from '../updates';
 import { databaseKeyValues } from './auth-requests';
 import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
-import { GoogleButton, GoogleLinkedNotice, showTermsAcceptanceDialog } from './google-ui';
+import { GoogleButton, GoogleLinkedNotice } from './google-ui';
 import { fetchInviteInfo } from './invite-code';
-import { promptInviteCode } from './invite-code-dialog';
 import { LoginForm } from './login-form';
-import { openPasswordRecoverySheet } from './recovery-sheet';
 import { ToggleTile } from './toggle-tile';
+
+// The dialogs, the sheet, the message bar and the update offer are fetched when first used, so the
+// sign-in screen is drawn without them.
+const updates = () => import('../updates');
+const messages = () => import('../../app/ui/messages');
+
+/** Runs `work` once the frame that shows the screen has been painted. */
+function afterPaint(work: () => void): () => void {
+  let live = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (live) work();
+    }, 0),
+  );
+  return () => {
+    live = false;
+  };
+}
 
 /** At this width and wider the welcome panel stands left of the form. */
 export const loginWideBreakpoint = 900;
@@ -41,10 +59,10 @@ function useLoginForm(): LoginForm {
       client,
       keyValues: databaseKeyValues(store),
       fetchInviteInfo: (code) => fetchInviteInfo(client, code),
-      promptInviteCode: () => promptInviteCode(() => shown()),
-      showTermsAcceptanceDialog,
-      openRecoverySheet: (email) => openPasswordRecoverySheet(store, email),
-      showMessage: showMessageSnackbar,
+      promptInviteCode: async () => (await import('./invite-code-dialog')).promptInviteCode(() => shown()),
+      showTermsAcceptanceDialog: async () => (await import('./google-terms-dialog')).showTermsAcceptanceDialog(),
+      openRecoverySheet: async (email) => (await import('./recovery-sheet')).openPasswordRecoverySheet(store, email),
+      showMessage: (text) => void messages().then((kit) => kit.showMessageSnackbar(text)),
       googleTokenSource: fetchGoogleIdToken,
       googleAvailable: isGoogleSignInOffered(),
     });
@@ -55,11 +73,17 @@ function useLoginForm(): LoginForm {
     const unmount = form.mount();
     void form.start();
     // Once per screen: the effect runs again when the screen is hidden and shown, and two offers would stack.
-    if (!updatePrompted.current) {
-      updatePrompted.current = true;
-      void promptUpdateIfDue(updateScreenOf(store, form));
-    }
-    return unmount;
+    // The offer is looked for once the screen is painted; a screen gone by then is not offered anything.
+    const cancelPrompt = updatePrompted.current
+      ? () => undefined
+      : afterPaint(() => {
+          updatePrompted.current = true;
+          void updates().then((feature) => feature.promptUpdateIfDue(updateScreenOf(store, form)));
+        });
+    return () => {
+      cancelPrompt();
+      unmount();
+    };
   }, [form, store]);
   return form;
 }
@@ -184,7 +208,7 @@ function SignInForm({ form }: { form: LoginForm }) {
           <Button onClick={() => void form.enterInviteCode()}>Tengo un código de invitación</Button>
         ) : null}
         <Button onClick={() => form.toggleMode()}>{signUp ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}</Button>
-        <Button onClick={() => void checkForUpdatesNow(updateScreenOf(store, form))}>Buscar actualizaciones</Button>
+        <Button onClick={() => void updates().then((feature) => feature.checkForUpdatesNow(updateScreenOf(store, form)))}>Buscar actualizaciones</Button>
       </Box>
     </Box>
   );

@@ -4,7 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TarvGlyph, TarvIcon } from '../../app/theme';
-import { AppButton, PasswordField, ShakeOnError, showAppSheet } from '../../app/ui';
+import { AppButton } from '../../app/ui/buttons';
+import { PasswordField } from '../../app/ui/password-field';
+import { showAppSheet } from '../../app/ui/messages';
+import { ShakeOnError } from '../../app/ui/motion-views';
 import { authClientOf, databaseKeyValues, type ProviderReference } from './auth-requests';
 import { maxCodeLength, PasswordRecoveryFlow, systemRecoveryClock, type RecoveryDeps } from './recovery-flow';
 

@@ -2,7 +2,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from '../../app/theme';
-import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../app/ui';
+import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
 import { openExternalUrl } from '../../core/text';
 import type { ReleaseManifest } from './release-feed';
 import { checkForUpdatesWith, offerRelease, promptUpdateWith, type UpdateAnswer, type UpdatePresenter, type UpdateScreen } from './update-flows';

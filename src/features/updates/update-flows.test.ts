@@ -11,6 +11,8 @@ describe('postponing an update', () => {
 
   it('stores the local time without a zone', () => {
     expect(tenOClock).toBe('2026-12-30T10:00:00.000');
+    expect(localIsoTime(at(5, 9, 7, 3, 45))).toBe('2026-12-05T09:07:03.045');
+    expect(localIsoTime(new Date(2027, 0, 1, 0, 0, 0, 0))).toBe('2027-01-01T00:00:00.000');
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // "Más tarde" on an update: the automatic offer of that build waits 24 hours. One entry per build, never
 // deleted, so a newer build is offered at once.
-import { format } from 'date-fns';
 import { tryParseDateTime } from '../../core/time';
 
 /** The key-value store as the update dialogs use it. */
@@ -17,7 +16,10 @@ export function updateSnoozeKey(build: number): string {
 
 /** The phone's local time as ISO-8601 text without a zone, the form of a snooze entry. */
 export function localIsoTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  // Written out rather than with date-fns `format`, which brings its English locale into start-up.
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${day}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
 /** Whether a stored snooze time still holds at `now`: less than 24 hours ago, or in the future. */

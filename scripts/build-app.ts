@@ -7,6 +7,9 @@ export async function buildApp(outDir: string, backendUrl: string, extraEnv: Rec
   process.env.VITE_WEB_URL = backendUrl;
   process.env.TARVELO_OUT_DIR = outDir;
   Object.assign(process.env, extraEnv);
+  // Vitest sets NODE_ENV=test, which Vite would follow into React's development build (StrictMode then
+  // runs every effect twice): every build made here is a production one.
+  process.env.NODE_ENV = 'production';
   try {
     await build({ logLevel: 'warn', mode: 'production' });
   } finally {

@@ -1,14 +1,20 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider, useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { DatabaseLockNotice } from './database-lock-notice';
-import { feedbackPrefsProvider, accessibilityOrDefaultAtom, themeModeProvider } from './preferences/prefs-atoms';
+import { parseThemeMode, textScaleChoices, themeModeKey, type ThemeMode } from './preferences/preferences';
+import {
+  accessibilityOrDefaultAtom,
+  accessibilityPrefsProvider,
+  feedbackPrefsProvider,
+  themeModeProvider,
+} from './preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
 import { routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
-import { shellApplyFeedbackAtom } from './shell-sources';
+import { shellApplyFeedbackAtom, shellKeyValuesAtom } from './shell-sources';
 import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
@@ -47,10 +53,71 @@ export function afterFirstScreen(start: () => void): () => void {
   };
 }
 
-/** The themed, routed application: theme mode, contrast and text scale from the preferences. */
-function AppView({ container }: { container: ProviderContainer }) {
+interface Appearance {
+  mode: ThemeMode;
+  highContrast: boolean;
+  textScale: number;
+}
+
+// A copy of the appearance last shown, read synchronously at start: the stored preferences come from
+// the local database, which often answers after the first screen, and the tree below is rebuilt on
+// every change of appearance. Starting from the copy, the page drawn first is the one that stays.
+const appearanceCopyKey = 'tarvelo:appearance';
+
+function readAppearanceCopy(): Appearance | null {
+  try {
+    const raw: unknown = JSON.parse(localStorage.getItem(appearanceCopyKey) ?? 'null');
+    if (typeof raw !== 'object' || raw === null) return null;
+    const mode = parseThemeMode(String(Reflect.get(raw, 'mode')));
+    const highContrast: unknown = Reflect.get(raw, 'highContrast');
+    const textScale = textScaleChoices.find((choice) => choice === Reflect.get(raw, 'textScale'));
+    if (mode === null || typeof highContrast !== 'boolean' || textScale === undefined) return null;
+    return { mode, highContrast, textScale };
+  } catch {
+    return null;
+  }
+}
+
+function writeAppearanceCopy(appearance: Appearance): void {
+  try {
+    localStorage.setItem(appearanceCopyKey, JSON.stringify(appearance));
+  } catch {
+    // No storage (private window, full): the next start waits for the database as before.
+  }
+}
+
+/** Resolves once the stored appearance has reached the providers, or could not be read. */
+async function storedAppearanceLoaded(container: ProviderContainer): Promise<void> {
+  await Promise.allSettled([container.get(shellKeyValuesAtom).get(themeModeKey), container.get(accessibilityPrefsProvider)]);
+  // The providers' own reads went first; their answers are passed on before this task ends.
+  await new Promise((done) => setTimeout(done, 0));
+}
+
+/** The appearance to draw: the copy of the last one until the stored preferences have loaded. */
+function useAppearance(container: ProviderContainer): Appearance {
   const mode = useAtomValue(themeModeProvider);
   const accessibility = useAtomValue(accessibilityOrDefaultAtom);
+  const [copy] = useState(readAppearanceCopy);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void storedAppearanceLoaded(container).then(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  const { highContrast, textScale } = accessibility;
+  useEffect(() => {
+    if (loaded) writeAppearanceCopy({ mode, highContrast, textScale });
+  }, [loaded, mode, highContrast, textScale]);
+  return loaded || copy === null ? { mode, highContrast, textScale } : copy;
+}
+
+/** The themed, routed application: theme mode, contrast and text scale from the preferences. */
+function AppView({ container }: { container: ProviderContainer }) {
+  const { mode, ...accessibility } = useAppearance(container);
   const feedback = useAtomValue(feedbackPrefsProvider);
   const applyFeedback = useAtomValue(shellApplyFeedbackAtom);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');

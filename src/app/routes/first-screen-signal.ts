@@ -8,7 +8,7 @@ const waiting = new Set<() => void>();
 export function noteFirstScreenDrawn(): void {
   if (drawn) return;
   drawn = true;
-  for (const listener of [...waiting]) listener();
+  for (const listener of waiting) listener();
   waiting.clear();
 }
 

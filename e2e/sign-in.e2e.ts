@@ -149,6 +149,19 @@ describe('e-mail and password', () => {
     await context.close();
   });
 
+  it('a sheet whose file cannot be fetched says there is no connection and leaves the form as it was', async () => {
+    const { context, page } = await newPhone(browser);
+    // The recovery sheet is fetched on first use: here that fetch fails, as offline before it was kept.
+    await context.route(/\/assets\/recovery-sheet-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openLogin(page);
+    await page.getByLabel('Correo').fill('ana@example.com');
+    await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+    await expect.poll(visible(page, 'No hay conexión con el servidor. Revisa tu internet.')).toBe(true);
+    expect(await page.getByLabel('Correo').inputValue()).toBe('ana@example.com');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
   it('a confirmed invitation shows its card and turns to sign-up; removing it keeps the mode', async () => {
     const backend = inject('backendUrl');
     const post = async (route: string, body: unknown, token?: string) => {

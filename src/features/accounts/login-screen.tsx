@@ -17,7 +17,7 @@ import { PasswordField } from '../../app/ui/password-field';
 import { ShakeOnError } from '../../app/ui/motion-views';
 import { backendClientProvider } from '../../core/backend';
 import type { UpdateScreen } from '../updates';
-import { databaseKeyValues } from './auth-requests';
+import { authErrorMessage, databaseKeyValues } from './auth-requests';
 import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
 import { GoogleButton, GoogleLinkedNotice } from './google-ui';
 import { fetchInviteInfo } from './invite-code';
@@ -28,6 +28,24 @@ import { ToggleTile } from './toggle-tile';
 // sign-in screen is drawn without them.
 const updates = () => import('../updates');
 const messages = () => import('../../app/ui/messages');
+
+const showMessage = (text: string) => void messages().then((kit) => kit.showMessageSnackbar(text));
+
+/** Opens a surface fetched on first use; when its file cannot be fetched (offline before it was kept), says so
+ *  and answers as if it had been closed. */
+async function openLazily<T>(open: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await open();
+  } catch (error) {
+    if (!isChunkLoadFailure(error)) throw error;
+    showMessage(authErrorMessage(error));
+    return null;
+  }
+}
+
+function isChunkLoadFailure(error: unknown): boolean {
+  return error instanceof TypeError && /dynamically imported module|importing a module script failed|module script/i.test(error.message);
+}
 
 /** Runs `work` once the frame that shows the screen has been painted. */
 function afterPaint(work: () => void): () => void {
@@ -59,10 +77,10 @@ function useLoginForm(): LoginForm {
       client,
       keyValues: databaseKeyValues(store),
       fetchInviteInfo: (code) => fetchInviteInfo(client, code),
-      promptInviteCode: async () => (await import('./invite-code-dialog')).promptInviteCode(() => shown()),
-      showTermsAcceptanceDialog: async () => (await import('./google-terms-dialog')).showTermsAcceptanceDialog(),
-      openRecoverySheet: async (email) => (await import('./recovery-sheet')).openPasswordRecoverySheet(store, email),
-      showMessage: (text) => void messages().then((kit) => kit.showMessageSnackbar(text)),
+      promptInviteCode: () => openLazily(async () => (await import('./invite-code-dialog')).promptInviteCode(() => shown())),
+      showTermsAcceptanceDialog: async () => (await openLazily(async () => (await import('./google-terms-dialog')).showTermsAcceptanceDialog())) === true,
+      openRecoverySheet: (email) => openLazily(async () => (await import('./recovery-sheet')).openPasswordRecoverySheet(store, email)),
+      showMessage,
       googleTokenSource: fetchGoogleIdToken,
       googleAvailable: isGoogleSignInOffered(),
     });

@@ -111,7 +111,7 @@ describe('a page is mounted once per visit', () => {
     await context.close();
   });
 
-  it('the sign-in page and a signed-in home page keep the page they first drew', async () => {
+  it('the sign-in page and a signed-in home page keep the page they first drew, also across the wide layout', async () => {
     const { context, page } = await newPhone(browser);
     await watchReactBuild(page);
     const updateChecks: string[] = [];
@@ -144,6 +144,14 @@ describe('a page is mounted once per visit', () => {
     await settle(page);
     expect(path(page)).toBe('/inicio');
     expect(await frame?.evaluate((node) => node.isConnected)).toBe(true);
+
+    // Turned sideways past 760 px the rail replaces the bottom bar around the same page, and back.
+    const shownPage = await page.locator('[data-branch-page]').elementHandle();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.locator('[data-layout="wide"]').count()).toBe(1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.locator('[data-layout="narrow"]').count()).toBe(1);
+    expect(await shownPage?.evaluate((node) => node.isConnected)).toBe(true);
     await context.close();
   });
 });

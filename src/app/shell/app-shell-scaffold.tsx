@@ -33,6 +33,7 @@ function BranchSwitcher({ branch, children }: { branch: number; children: ReactN
   return (
     <Box
       key={shown.run}
+      data-branch-page=""
       sx={{
         minHeight: '100%',
         animation: animate ? `${slideIn(shown.direction)} 200ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
@@ -105,22 +106,27 @@ export function AppShellScaffold() {
     </BranchSwitcher>
   );
 
+  // One tree for both layouts, the page at the same place in each: turning a phone across 760 px
+  // swaps the bars around the page and keeps the page itself (and what was typed into it).
   return (
     <IntroOverlay>
-      {wide ? (
-        <Box ref={frame} tabIndex={-1} data-layout="wide" sx={{ display: 'flex', minHeight: '100dvh', outline: 'none', bgcolor: theme.tarv.pageBackground }}>
-          <DesktopNavRail selected={selected} onSelect={selectTab} onOpenShortcuts={() => setHelpOpen(true)} />
-          <Box sx={{ width: '1px', flexShrink: 0, bgcolor: theme.tarv.border }} />
-          <Box component="div" sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-            <Box sx={{ width: '100%', maxWidth: 1700 }}>{page}</Box>
-          </Box>
+      <Box
+        ref={frame}
+        tabIndex={wide ? -1 : undefined}
+        data-layout={wide ? 'wide' : 'narrow'}
+        sx={
+          wide
+            ? { display: 'flex', minHeight: '100dvh', outline: 'none', bgcolor: theme.tarv.pageBackground }
+            : { minHeight: '100dvh', pb: 'calc(84px + env(safe-area-inset-bottom))', bgcolor: theme.tarv.pageBackground }
+        }
+      >
+        {wide && <DesktopNavRail selected={selected} onSelect={selectTab} onOpenShortcuts={() => setHelpOpen(true)} />}
+        {wide && <Box sx={{ width: '1px', flexShrink: 0, bgcolor: theme.tarv.border }} />}
+        <Box component="div" sx={wide ? { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' } : undefined}>
+          <Box sx={wide ? { width: '100%', maxWidth: 1700 } : undefined}>{page}</Box>
         </Box>
-      ) : (
-        <Box ref={frame} data-layout="narrow" sx={{ minHeight: '100dvh', pb: 'calc(84px + env(safe-area-inset-bottom))', bgcolor: theme.tarv.pageBackground }}>
-          {page}
-          <BottomNavBar selected={selected} onSelect={selectTab} />
-        </Box>
-      )}
+        {!wide && <BottomNavBar selected={selected} onSelect={selectTab} />}
+      </Box>
       <ShortcutHelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
     </IntroOverlay>
   );

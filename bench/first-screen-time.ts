@@ -82,6 +82,7 @@ function summary(samples: Sample[]) {
     domContentLoadedMs: median(samples.map((sample) => sample.domContentLoadedMs)),
     loadMs: median(samples.map((sample) => sample.loadMs)),
     servedByServiceWorker: samples.every((sample) => sample.fromServiceWorker),
+    runsWithoutFirstScreen: samples.filter((sample) => !Number.isFinite(sample.firstScreenMs)).length,
     samples,
   };
 }

@@ -87,8 +87,9 @@ export function printFigures(figures: unknown): void {
   process.stdout.write(`${JSON.stringify(figures, null, 2)}\n`);
 }
 
+/** Median of the runs that gave a figure (a run whose paint came too late to observe gives NaN). */
 export function median(values: number[]): number {
-  const sorted = values.toSorted((a, b) => a - b);
+  const sorted = values.filter((value) => Number.isFinite(value)).toSorted((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return Number.NaN;
   return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;

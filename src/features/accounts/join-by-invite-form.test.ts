@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callRpc, fromTable, selectColumns, type BackendClient } from '../../core/backend';
+import { fromTable, selectColumns, type BackendClient } from '../../core/backend';
 import { getKeyValue, putKeyValue, type LocalDatabase } from '../../core/db';
 import { openTestDatabase } from '../../core/db/testing';
 import { newTestClient, startTestServer, type TestServer } from '../../core/sync/test-server';
 import { fetchInviteInfo, pendingInviteKey, pendingInviteNameKey } from './invite-code';
+import { createTestInvite } from './invite-test-support';
 import { joinAfterSignIn, joinBusiness, lookUpInvite, missingMemberNameMessage, type JoinEffects } from './join-by-invite-form';
 import { redeemInviteCall } from './redeem-pending-invite';
 
@@ -19,12 +20,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function newInvite(): Promise<string> {
-  const answer = await callRpc(owner, 'create_invite', { p_business: server.seed.businessId, p_days: 7, p_permissions: { discount: false } });
-  const code = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer.code : null;
-  if (typeof code !== 'string') throw new Error('no code');
-  return code;
-}
+const newInvite = () => createTestInvite(owner, server.seed.businessId);
 
 async function signedUpClient(): Promise<BackendClient> {
   const client = newTestClient(server.url);

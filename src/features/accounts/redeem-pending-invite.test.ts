@@ -1,12 +1,13 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackendClient, backendClientProvider, callRpc, SessionStore, timeoutError, type FetchFunction } from '../../core/backend';
+import { BackendClient, backendClientProvider, SessionStore, timeoutError, type FetchFunction } from '../../core/backend';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { getKeyValue, localDatabaseProvider, putKeyValue, type LocalDatabase } from '../../core/db';
 import { openTestDatabase } from '../../core/db/testing';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { newTestClient, startTestServer, type TestServer } from '../../core/sync/test-server';
 import { pendingInviteKey, pendingInviteNameKey } from './invite-code';
+import { createTestInvite } from './invite-test-support';
 import { redeemPendingInvite, redeemPendingInviteWith } from './redeem-pending-invite';
 
 let server: TestServer;
@@ -21,12 +22,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function newInvite(): Promise<string> {
-  const answer = await callRpc(owner, 'create_invite', { p_business: server.seed.businessId, p_days: 7, p_permissions: { discount: false } });
-  const code = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer.code : null;
-  if (typeof code !== 'string') throw new Error('no code');
-  return code;
-}
+const newInvite = () => createTestInvite(owner, server.seed.businessId);
 
 interface Phone {
   client: BackendClient;

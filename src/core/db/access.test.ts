@@ -177,20 +177,22 @@ describe('transactions hold the queue', () => {
   it('Drizzle queries run through the queue, and its own transaction() is refused', async () => {
     const db = await open();
     await upsertLocalProducts(db, [product('p1')]);
-    const rows = await db.orm.select().from(localProducts).where(eq(localProducts.id, 'p1'));
+    const orm = await db.orm();
+    expect(await db.orm()).toBe(orm);
+    const rows = await orm.select().from(localProducts).where(eq(localProducts.id, 'p1'));
     expect(rows[0]?.showInCatalog).toBe(true);
     expect(rows[0]?.updatedAt).toEqual(new Date(2026, 2, 5, 10, 15, 30));
-    expect(await db.orm.select().from(localProducts).where(eq(localProducts.id, 'none')).get()).toBeUndefined();
-    await expect(db.orm.transaction(async () => undefined)).rejects.toMatchObject({ cause: { message: expect.stringMatching(/LocalDatabase.transaction/) } });
+    expect(await orm.select().from(localProducts).where(eq(localProducts.id, 'none')).get()).toBeUndefined();
+    await expect(orm.transaction(async () => undefined)).rejects.toMatchObject({ cause: { message: expect.stringMatching(/LocalDatabase.transaction/) } });
     await db.transaction(async (tx) => {
-      await tx.orm.update(keyValues).set({ value: 'x' }).where(eq(keyValues.key, 'none'));
-      await tx.orm.insert(keyValues).values({ key: 'k', value: 'v' });
+      await (await tx.orm()).update(keyValues).set({ value: 'x' }).where(eq(keyValues.key, 'none'));
+      await (await tx.orm()).insert(keyValues).values({ key: 'k', value: 'v' });
     });
     expect(await getKeyValue(db, 'k')).toBe('v');
     // a conditional update tells whether it claimed the row
-    const claimed = await db.orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning({ key: keyValues.key });
+    const claimed = await orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning({ key: keyValues.key });
     expect(claimed).toEqual([{ key: 'k' }]);
-    expect(await db.orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning()).toEqual([]);
+    expect(await orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning()).toEqual([]);
     expect((await db.run('UPDATE "key_values" SET "value" = ? WHERE "value" = ?', ['x', 'w'])).changes).toBe(1);
   });
 });
@@ -248,7 +250,7 @@ describe('live queries', () => {
       throw new Error('no');
     }).catch(() => undefined);
     await settle();
-    await db.orm.insert(keyValues).values({ key: 'z', value: '1' });
+    await (await db.orm()).insert(keyValues).values({ key: 'z', value: '1' });
     await settle();
     expect(results).toEqual([[], ['z']]);
   });
@@ -310,7 +312,7 @@ describe('rows', () => {
     await expect(upsertRow(db, localProductsTable, { ...product('p'), priceCup: '1,50', name: null })).rejects.toThrow(
       /name: no puede ser nulo; priceCup: debe ser un número decimal/,
     );
-    expect(await db.orm.select().from(outboxOps)).toEqual([]);
+    expect(await (await db.orm()).select().from(outboxOps)).toEqual([]);
   });
 });
 

@@ -60,7 +60,8 @@ export {
   type OutboxStatus,
   type ResultRow,
 } from './rows';
-export { cachedRates, keyValues, likeCondition, localProducts, localSchema, newestCachedRateOrder, outboxOps } from './tables';
+// Drizzle's table objects load on first use (`loadLocalTables`), like `orm()`: the start-up path does without them.
+export { loadLocalTables, type LocalTables } from './lazy-tables';
 export {
   insertRow,
   insertStatement,

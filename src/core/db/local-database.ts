@@ -3,7 +3,7 @@
 // commits or rolls back, so nothing lands inside it. Writes announce the tables they touch after
 // they commit, and the live queries that read those tables run again.
 
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import {
   LocalDatabaseError,
   type BatchItem,
@@ -24,7 +24,7 @@ import {
   userVersionSql,
   type TableName,
 } from './schema';
-import { localSchema } from './tables';
+import type { localSchema } from './tables';
 
 export type LocalOrm = SqliteRemoteDatabase<typeof localSchema>;
 
@@ -45,8 +45,11 @@ export interface RunResult {
 /** What reading and writing needs: the database itself or a transaction on it. */
 export interface LocalSql {
   readonly database: LocalDatabase;
-  /** Typed queries over the four tables. Use `transaction` of this object, never Drizzle's. */
-  readonly orm: LocalOrm;
+  /**
+   * Typed queries over the four tables, loaded on first use (Drizzle stays off the start-up
+   * path). Use `transaction` of this object, never Drizzle's.
+   */
+  orm(): Promise<LocalOrm>;
   run(sql: string, params?: readonly SqlValue[], options?: WriteOptions): Promise<RunResult>;
   select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
   /** Every statement in order inside one transaction (or inside the enclosing one). */
@@ -71,7 +74,6 @@ export interface SchemaInfo {
 type WriteKind = 'insert' | 'update' | 'delete';
 
 const WRITE_STATEMENT = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?\s+(?:into\s+|from\s+)?["`[]?(\w+)["`\]]?/i;
-const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
 
 function writeTarget(sql: string): { kind: WriteKind; table: TableName } | null {
   const match = WRITE_STATEMENT.exec(sql);
@@ -98,17 +100,8 @@ function toRows(result: StatementResult | undefined): ResultRow[] {
   });
 }
 
-function checkParams(params: readonly unknown[]): SqlValue[] {
-  return params.map((value) => {
-    if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
-    if (value === undefined) return null;
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    throw new TypeError(`Parámetro SQL no admitido: ${typeof value}`);
-  });
-}
-
 /** Distinct SQL texts once, in order of first use; each item names its text by index. */
-function packBatch(statements: readonly Statement[]): { texts: string[]; items: BatchItem[] } {
+export function packBatch(statements: readonly Statement[]): { texts: string[]; items: BatchItem[] } {
   const texts: string[] = [];
   const index = new Map<string, number>();
   const items: BatchItem[] = [];
@@ -124,50 +117,12 @@ function packBatch(statements: readonly Statement[]): { texts: string[]; items: 
   return { texts, items };
 }
 
-type OrmMethod = 'run' | 'all' | 'values' | 'get';
+type OrmSender = (request: DbRequest, tables: ReadonlySet<TableName>) => Promise<readonly StatementResult[]>;
 
-// Drizzle reads `get` as the first row's values itself, and a missing row as `rows: undefined`.
-const noRow = { rows: undefined as never };
-
-function ormAnswer(result: StatementResult | undefined, method: OrmMethod): { rows: unknown[] } {
-  if (method === 'run' || result === undefined) return { rows: [] };
-  if (method === 'get') {
-    const first = result.rows[0];
-    return first === undefined ? noRow : { rows: [...first] };
-  }
-  return { rows: result.rows.map((row) => [...row]) };
-}
-
-/** Drizzle over a sender. */
-function makeOrm(
-  send: (request: DbRequest, tables: ReadonlySet<TableName>) => Promise<readonly StatementResult[]>,
-  guard: (sql: string) => TableName | null,
-): LocalOrm {
-  return drizzle(
-    async (sql, params, method) => {
-      if (TRANSACTION_CONTROL.test(sql)) {
-        throw new Error('Las transacciones locales se abren con LocalDatabase.transaction(), no con la de Drizzle.');
-      }
-      const table = guard(sql);
-      const results = await send(
-        { op: 'query', sql, params: checkParams(params), mode: method === 'run' ? 'run' : 'rows' },
-        new Set(table === null ? [] : [table]),
-      );
-      return ormAnswer(results[0], method);
-    },
-    async (queries) => {
-      const tables = new Set<TableName>();
-      const statements = queries.map((query) => {
-        const table = guard(query.sql);
-        if (table !== null) tables.add(table);
-        return { sql: query.sql, params: checkParams(query.params) };
-      });
-      const { texts, items } = packBatch(statements);
-      const results = await send({ op: 'batch', texts, items, rows: true }, tables);
-      return queries.map((query, i) => ormAnswer(results[i], query.method));
-    },
-    { schema: localSchema },
-  );
+/** Drizzle over a sender, fetched the first time someone asks for it. */
+async function loadOrm(send: OrmSender, guard: (sql: string) => TableName | null): Promise<LocalOrm> {
+  const { makeOrm } = await import('./orm');
+  return makeOrm(send, guard);
 }
 
 interface QueuedRequest {
@@ -214,7 +169,7 @@ export class LocalDatabase implements LocalSql {
   private openError: unknown = null;
   private readonly liveQueries = new Set<LiveQueryEntry>();
   private refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
-  private ormInstance: LocalOrm | null = null;
+  private ormInstance: Promise<LocalOrm> | null = null;
 
   constructor(options: OpenLocalDatabaseOptions) {
     this.ready = this.open(options.connect);
@@ -222,8 +177,8 @@ export class LocalDatabase implements LocalSql {
     this.ready.catch(() => undefined);
   }
 
-  get orm(): LocalOrm {
-    this.ormInstance ??= makeOrm(
+  orm(): Promise<LocalOrm> {
+    this.ormInstance ??= loadOrm(
       (request, tables) => this.enqueue(request, tables),
       (sql) => this.guardWrite(sql),
     );
@@ -511,15 +466,15 @@ export class LocalDatabase implements LocalSql {
 export class LocalTransaction implements LocalSql {
   readonly touched = new Set<TableName>();
   private done = false;
-  private ormInstance: LocalOrm | null = null;
+  private ormInstance: Promise<LocalOrm> | null = null;
 
   constructor(
     readonly database: LocalDatabase,
     private readonly depth: number,
   ) {}
 
-  get orm(): LocalOrm {
-    this.ormInstance ??= makeOrm(
+  orm(): Promise<LocalOrm> {
+    this.ormInstance ??= loadOrm(
       (request, tables) => this.send(request, tables),
       (sql) => this.database.guardWrite(sql),
     );

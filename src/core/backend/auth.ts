@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { parseAuthError, type JsonValue } from './errors';
 import { epochSeconds, type BackendClock } from './clock';
 import {
@@ -50,26 +50,30 @@ const beforeSignOutLimitMs = 4_000;
 const storeWaitLimitMs = 5_000;
 const restoreWaitLimitMs = 10_000;
 
-const metadataSchema = z
-  .record(z.string(), z.json())
-  .nullish()
-  .transform((value) => value ?? {});
+const metadataSchema = z.pipe(
+  z.nullish(z.record(z.string(), z.json())),
+  z.transform((value) => value ?? {}),
+);
 
 const userSchema = z.object({
-  id: z.union([z.string(), z.number()]).transform(String),
-  email: z
-    .string()
-    .nullish()
-    .transform((value) => value ?? null),
+  id: z.pipe(
+    z.union([z.string(), z.number()]),
+    z.transform((value) => String(value)),
+  ),
+  email: z.pipe(
+    z.nullish(z.string()),
+    z.transform((value) => value ?? null),
+  ),
   user_metadata: metadataSchema,
   app_metadata: metadataSchema,
 });
 
-const wholeSeconds = z
-  .number()
-  .refine(Number.isFinite)
-  .transform(Math.trunc)
-  .nullish();
+const wholeSeconds = z.nullish(
+  z.pipe(
+    z.number().check(z.refine(Number.isFinite)),
+    z.transform((value) => Math.trunc(value)),
+  ),
+);
 
 const sessionSchema = z.object({
   access_token: z.string(),
@@ -83,7 +87,7 @@ function toUser(user: z.output<typeof userSchema>): AuthUser {
   return { id: user.id, email: user.email, userMetadata: user.user_metadata, appMetadata: user.app_metadata };
 }
 
-/** Reads a user object; throws a ZodError for a value of the wrong type. */
+/** Reads a user object; throws a zod error for a value of the wrong type. */
 export function userFromJson(map: unknown): AuthUser {
   return toUser(userSchema.parse(map));
 }
@@ -99,7 +103,7 @@ export function userToJson(user: AuthUser): Record<string, JsonValue> {
 
 /**
  * Reads a token answer or a stored session. Expiry: "expires_at", else now + "expires_in", else
- * now + 900 seconds. Throws a ZodError for a value of the wrong type.
+ * now + 900 seconds. Throws a zod error for a value of the wrong type.
  */
 export function sessionFromJson(map: unknown, nowSeconds: number): AuthSession {
   const parsed = sessionSchema.parse(map);

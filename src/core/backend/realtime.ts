@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { AuthClient } from './auth';
 import type { BackendClock } from './clock';
 import type { JsonValue } from './errors';
@@ -50,8 +50,8 @@ export const connectLimitMs = 15_000;
 
 const messageSchema = z.object({
   t: z.string(),
-  table: z.unknown().optional(),
-  row: z.unknown().optional(),
+  table: z.optional(z.unknown()),
+  row: z.optional(z.unknown()),
 });
 
 const rowSchema = z.record(z.string(), z.json());

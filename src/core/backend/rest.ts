@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { parseApiError, PostgrestException, type JsonValue } from './errors';
 import { buildUrl, encodePathSegment, sendAuthorized, type HttpContext } from './http';
 import { LazyRequest, RpcCall, requestFuture } from './lazy-request';

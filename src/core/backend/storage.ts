@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { checkStorageResponse, jsonValueText } from './errors';
 import { buildUrl, decodeJsonBody, encodePath, encodePathSegment, sendAuthorized, type HttpContext } from './http';
 
@@ -12,9 +12,10 @@ export interface StorageObject {
 }
 
 const listingSchema = z.array(
-  z.looseObject({ name: z.json().optional() }).transform((entry): StorageObject => {
-    return { name: jsonValueText(entry.name ?? null) };
-  }),
+  z.pipe(
+    z.looseObject({ name: z.optional(z.json()) }),
+    z.transform((entry): StorageObject => ({ name: jsonValueText(entry.name ?? null) })),
+  ),
 );
 
 export class StorageBucket {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { PostgrestException } from '../backend/errors';
 import { applyTimeZoneRules } from '../time';
 
@@ -26,26 +26,26 @@ export const membershipReadLimitMs = 10_000;
 
 /** The cached membership, as stored under "membership:" + the user's identifier. */
 export const cachedMembershipSchema = z.object({
-  business_id: z.string().min(1),
-  name: z.string().nullish(),
-  role: z.string().nullish(),
-  timezone: z.string().nullish(),
-  tz_rules: z.unknown().optional(),
+  business_id: z.string().check(z.minLength(1)),
+  name: z.nullish(z.string()),
+  role: z.nullish(z.string()),
+  timezone: z.nullish(z.string()),
+  tz_rules: z.optional(z.unknown()),
 });
 
 export type CachedMembership = z.infer<typeof cachedMembershipSchema>;
 
 const memberRowSchema = z.object({
-  business_id: z.string().min(1),
-  role: z.string().nullish(),
-  created_at: z.string().nullish(),
-  businesses: z
-    .object({
-      name: z.string().nullish(),
-      timezone: z.string().nullish(),
-      tz_rules: z.unknown().optional(),
-    })
-    .nullish(),
+  business_id: z.string().check(z.minLength(1)),
+  role: z.nullish(z.string()),
+  created_at: z.nullish(z.string()),
+  businesses: z.nullish(
+    z.object({
+      name: z.nullish(z.string()),
+      timezone: z.nullish(z.string()),
+      tz_rules: z.optional(z.unknown()),
+    }),
+  ),
 });
 
 /** Installs the business's time-zone rules; given by the time helpers. */
@@ -128,7 +128,7 @@ export async function loadCurrentMembership(userId: string | null, sources: Memb
 /** Full names by user identifier; "" for a profile without one; a later row replaces an earlier one. */
 export function displayNamesFromRows(rows: readonly unknown[]): Map<string, string> {
   const names = new Map<string, string>();
-  const rowSchema = z.object({ id: z.union([z.string(), z.number()]), full_name: z.string().nullish() });
+  const rowSchema = z.object({ id: z.union([z.string(), z.number()]), full_name: z.nullish(z.string()) });
   for (const row of rows) {
     const parsed = rowSchema.parse(row);
     names.set(String(parsed.id), parsed.full_name ?? '');

@@ -1,5 +1,5 @@
 // Invitation codes: 12 characters A-Z and 0-9, typed in any case and with any separators.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { callRpc, runWithTimeout, type HttpContext } from '../../core/backend';
 
 export const pendingInviteKey = 'pending_invite';
@@ -16,7 +16,7 @@ export function isValidInviteCode(text: string): boolean {
   return /^[A-Z0-9]{12}$/.test(normalizeInviteCode(text));
 }
 
-const inviteInfoAnswer = z.string().nullable();
+const inviteInfoAnswer = z.nullable(z.string());
 
 /**
  * The name of the business the code leads to, or null when the backend knows no usable invitation

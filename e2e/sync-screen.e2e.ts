@@ -103,6 +103,8 @@ async function queueSale(
   page: Page,
   item: { productId: string; quantity: string; price: string },
 ): Promise<{ id: string | null; sent: boolean; error: string | null }> {
+  // After a page load the engine (and its hooks) starts once the first screen is drawn.
+  await page.waitForFunction(() => (window as HookedWindow).__tarveloEngine !== undefined);
   return page.evaluate(
     async ([business, productId, quantity, price]) => {
       try {

@@ -1,4 +1,5 @@
 import {
+  holdQueriesUntil,
   localDatabaseProvider,
   localDatabaseStatusProvider,
   openBrowserDatabase,
@@ -6,8 +7,11 @@ import {
   type LocalDatabase,
 } from '../core/db';
 import type { ProviderContainer } from './process';
+import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 
 const lockNoticeDelayMs = 700;
+/** Queries wait for the first screen at most this long (a screen that never draws holds nothing back). */
+const queryHoldMs = 5000;
 
 function failedMessage(detail: string | undefined): string {
   const base = 'No se pudieron abrir los datos de Tarvelo en este teléfono. Cierra otras pestañas de Tarvelo y vuelve a abrirlo.';
@@ -21,6 +25,15 @@ function failedMessage(detail: string | undefined): string {
  */
 export function startDatabase(container: ProviderContainer): LocalDatabase {
   container.set(localDatabaseStatusProvider, { state: 'opening' });
+  holdQueriesUntil(
+    new Promise<void>((release) => {
+      const timer = setTimeout(release, queryHoldMs);
+      whenFirstScreenDrawn(() => {
+        clearTimeout(timer);
+        release();
+      });
+    }),
+  );
   let lockedElsewhere = false;
   const db = openBrowserDatabase((state, message) => {
     if (state === 'locked-elsewhere') {

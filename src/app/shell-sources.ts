@@ -5,7 +5,7 @@ import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { platformAdminProvider } from '../features/admin';
 import { currentMembershipProvider, currentUserIdProvider, reloadMembershipProvider } from '../core/session';
-import { clearCachedResults, cacheKeyPrefix, getKeyValue, localDatabaseOrNullProvider, putKeyValue, type LocalDatabase } from '../core/db';
+import { deleteKeysWithPrefix, getKeyValue, localDatabaseOrNullProvider, putKeyValue, type LocalDatabase } from '../core/db';
 import type { KeyValueAccess } from './root/app-root-state';
 import type { AdminFlag, MembershipState } from './routes/redirect';
 
@@ -57,8 +57,7 @@ function databaseKeyValues(db: LocalDatabase): KeyValueAccess {
       get: (key) => getKeyValue(db, key),
       put: (key, value) => putKeyValue(db, key, value),
       deleteWithPrefix: async (prefix) => {
-        if (prefix === cacheKeyPrefix) await clearCachedResults(db);
-        else await db.run('DELETE FROM "key_values" WHERE substr("key", 1, ?) = ?', [prefix.length, prefix]);
+        await deleteKeysWithPrefix(db, prefix);
       },
     };
     keyValuesByDatabase.set(db, access);

@@ -1,11 +1,15 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { Outlet, useNavigate } from 'react-router';
+import { Outlet, useLocation, useNavigate } from 'react-router';
 import { noteFirstScreenDrawn } from './first-screen-signal';
 
 export function RootLayout() {
-  // Effects run after the commit that put the first screen on the page.
-  useEffect(noteFirstScreenDrawn, []);
+  const { pathname } = useLocation();
+  // Effects run after the commit that put the first screen on the page. The loading page is only
+  // the way to it: what waits for the first screen waits for the screen that follows.
+  useEffect(() => {
+    if (pathname !== '/cargando') noteFirstScreenDrawn();
+  }, [pathname]);
   return <Outlet />;
 }
 

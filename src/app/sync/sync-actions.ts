@@ -1,6 +1,6 @@
 // The corrections of a refused or stuck operation, and "Sincronizar ahora". Every correction is one
 // write through the outbox's own functions, which stamp the time of the change.
-import type { OutboxOp } from '../../core/db';
+import { readLocalProduct, type OutboxOp } from '../../core/db';
 import { discardOutboxOp as discardRow, requeueOutboxOp, type SyncEngine, type SyncReport } from '../../core/sync';
 import { payloadObject } from './sync-labels';
 import type { ConflictChoice } from './sync-labels';
@@ -31,9 +31,7 @@ function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
 
 /** The product's current price text in the local copy, or null when the phone does not know it. */
 async function localPriceCup(engine: SyncEngine, businessId: string, productId: string): Promise<string | null> {
-  const rows = await engine.db.select('SELECT "price_cup" FROM "local_products" WHERE "id" = ? AND "business_id" = ?', [productId, businessId]);
-  const price = rows[0]?.['price_cup'];
-  return typeof price === 'string' ? price : null;
+  return (await readLocalProduct(engine.db, businessId, productId))?.priceCup ?? null;
 }
 
 /** Pulls the products (its errors ignored), then resends the sale expecting the prices the phone now has. */

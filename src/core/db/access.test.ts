@@ -4,22 +4,19 @@ import { readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow,
 import { hasSecondStatement } from './engine';
 import { getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase } from './local-database';
+import { initCachedRateInsert, initLocalProductInsert, withUpdatedAt, type LocalProductsCompanion, type OutboxOp } from './rows';
 import {
   companionText,
-  initCachedRateInsert,
-  initLocalProductInsert,
+  keyValues,
   localProductFromRow,
+  localProducts,
   outboxOpFromRow,
+  outboxOps,
   rowHash,
   rowText,
   rowToJson,
   rowsEqual,
-  withUpdatedAt,
-  type LocalProductsCompanion,
-  type OutboxOp,
-} from './rows';
-import { keyValuesTable, localProductsTable, outboxOpsTable } from './schema';
-import { keyValues, localProducts, outboxOps } from './tables';
+} from './tables';
 import { memoryConnection, type MemoryConnection } from './testing';
 
 let connection: MemoryConnection | null = null;
@@ -118,14 +115,16 @@ describe('batches', () => {
     expect(await productCount(db)).toBe(0);
   });
 
-  it('a batch whose 500th statement fails in SQLite leaves the table as it was', async () => {
+  it('a batch whose statement in the middle fails in SQLite leaves the table as it was', async () => {
+    let failing = false;
     let statements = 0;
     const db = await open({
       beforeStatement: (sql) => {
-        if (sql.startsWith('INSERT INTO "local_products"') && (statements += 1) === 1500) throw new Error('SQLITE_FULL: database or disk is full');
+        if (failing && /^insert into "local_products"/i.test(sql) && (statements += 1) === 8) throw new Error('SQLITE_FULL: database or disk is full');
       },
     });
     await upsertLocalProducts(db, thousand());
+    failing = true;
     const before = connection?.raw.selectArrays('SELECT * FROM local_products ORDER BY id');
     const changed = thousand().map((row) => ({ ...row, priceCup: '99' }));
     await expect(upsertLocalProducts(db, changed)).rejects.toThrow('disk is full');
@@ -230,7 +229,7 @@ describe('live queries', () => {
     await putKeyValue(db, 'theme_mode', 'dark');
     await upsertLocalProducts(db, [product('p')]);
     await upsertCachedRate(db, initCachedRateInsert('r', '1', 's', new Date()));
-    await insertRow(db, outboxOpsTable, { id: 'o', businessId: 'b', userId: 'u', kind: 'create_sale', payload: '{}', status: 'pending', createdAt: new Date(), updatedAt: new Date() });
+    await insertRow(db, outboxOps, { id: 'o', businessId: 'b', userId: 'u', kind: 'create_sale', payload: '{}', status: 'pending', createdAt: new Date(), updatedAt: new Date() });
     const { results } = collectKeys(db);
     await settle();
     await wipeLocalData(db);
@@ -275,18 +274,18 @@ describe('rows', () => {
   };
 
   it('text form, equality, hash and JSON map follow the fields in order', () => {
-    expect(rowText(outboxOpsTable, op)).toBe(
+    expect(rowText(outboxOps, op)).toBe(
       'OutboxOp(id: o1, businessId: b1, userId: u1, kind: create_sale, payload: {"p_business":"b1"}, status: OutboxStatus.syncing, attempts: 2, ' +
         'nextAttemptAt: null, lastError: null, result: null, createdAt: 2026-01-02 03:04:05.000, updatedAt: 2026-01-02 03:04:05.000)',
     );
     const a = { key: 'k', value: 'v' };
     const b = { key: 'k', value: 'v' };
-    expect(rowsEqual(keyValuesTable, a, b)).toBe(true);
-    expect(rowHash(keyValuesTable, a)).toBe(rowHash(keyValuesTable, b));
-    expect(rowsEqual(outboxOpsTable, op, { ...op, updatedAt: new Date(op.updatedAt.getTime()) })).toBe(true);
-    expect(rowsEqual(outboxOpsTable, op, { ...op, attempts: 3 })).toBe(false);
-    expect(rowToJson(outboxOpsTable, op)).toMatchObject({ status: 'syncing', attempts: 2, nextAttemptAt: null, createdAt: op.createdAt.getTime() });
-    expect(companionText(keyValuesTable, { key: 'k' })).toBe('KeyValuesCompanion(key: Value(k), value: Value.absent(), rowid: Value.absent())');
+    expect(rowsEqual(keyValues, a, b)).toBe(true);
+    expect(rowHash(keyValues, a)).toBe(rowHash(keyValues, b));
+    expect(rowsEqual(outboxOps, op, { ...op, updatedAt: new Date(op.updatedAt.getTime()) })).toBe(true);
+    expect(rowsEqual(outboxOps, op, { ...op, attempts: 3 })).toBe(false);
+    expect(rowToJson(outboxOps, op)).toMatchObject({ status: 'syncing', attempts: 2, nextAttemptAt: null, createdAt: op.createdAt.getTime() });
+    expect(companionText(keyValues, { key: 'k' })).toBe('KeyValuesCompanion(key: Value(k), value: Value.absent(), rowid: Value.absent())');
   });
 
   it.each([
@@ -309,7 +308,7 @@ describe('rows', () => {
 
   it('a present value of the wrong kind is refused with every failing column named', async () => {
     const db = await open();
-    await expect(upsertRow(db, localProductsTable, { ...product('p'), priceCup: '1,50', name: null })).rejects.toThrow(
+    await expect(upsertRow(db, localProducts, { ...product('p'), priceCup: '1,50', name: null })).rejects.toThrow(
       /name: no puede ser nulo; priceCup: debe ser un número decimal/,
     );
     expect(await (await db.orm()).select().from(outboxOps)).toEqual([]);

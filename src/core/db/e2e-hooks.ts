@@ -7,7 +7,8 @@ import type { LocalDatabase, SchemaInfo } from './local-database';
 import type { LocalProductsCompanion } from './rows';
 import { searchLocalProductsByName } from './search';
 import { databaseWorkerBusyMs } from './worker-client';
-import { isTableName, quoteName } from './schema';
+import { isTableName } from './schema';
+import { drizzleOf, run } from './lazy-tables';
 
 export interface TarveloDbHooks {
   ready(): Promise<SchemaInfo>;
@@ -58,7 +59,11 @@ function benchProduct(businessId: string, i: number, stamp: Date): LocalProducts
 }
 
 
-const LIST_SQL = 'SELECT "id", "name", "price_cup" FROM "local_products" WHERE "business_id" = ? ORDER BY "name" LIMIT 50';
+async function firstProducts(db: LocalDatabase, businessId: string) {
+  const { orm, t } = await drizzleOf(db);
+  const p = t.localProducts;
+  return run(orm.select({ id: p.id, name: p.name, priceCup: p.priceCup }).from(p).where(t.eq(p.businessId, businessId)).orderBy(p.name).limit(50));
+}
 
 
 export function installDatabaseHooks(db: LocalDatabase): void {
@@ -69,8 +74,11 @@ export function installDatabaseHooks(db: LocalDatabase): void {
     getKeyValue: (key) => getKeyValue(db, key),
     async countRows(table) {
       if (!isTableName(table)) throw new Error(`Tabla desconocida: ${table}`);
-      const rows = await db.select(`SELECT count(*) AS n FROM ${quoteName(table)}`);
-      return Number(rows[0]?.n ?? 0);
+      const { orm, t } = await drizzleOf(db);
+      const target = t.allTables.find((candidate) => t.tableNameOf(candidate) === table);
+      if (target === undefined) throw new Error(`Tabla desconocida: ${table}`);
+      const [row] = await run(orm.select({ n: t.count() }).from(target));
+      return row?.n ?? 0;
     },
     async upsertProducts(businessId, count) {
       const stamp = new Date();
@@ -94,7 +102,7 @@ export function installDatabaseHooks(db: LocalDatabase): void {
       const started = new Promise<void>((done) => {
         first = done;
       });
-      const stop = db.watch({ tables: ['local_products'], query: (d) => d.select(LIST_SQL, [businessId]) }, () => {
+      const stop = db.watch({ tables: ['local_products'], query: (d) => firstProducts(d, businessId) }, () => {
         first();
         onResult?.();
       });

@@ -133,7 +133,8 @@ export class SqliteExecutor {
       while (stmt.step()) {
         if (wantRows) rows.push(stmt.get([]).map(toSqlValue));
       }
-      const columns = wantRows ? stmt.getColumnNames() : [];
+      // A statement without result columns (a write without RETURNING) has no names to ask for.
+      const columns = wantRows && stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       return { columns, rows, changes: Number(this.db.changes()) };
     } finally {
       stmt.resetNoThrow(true);

@@ -14,40 +14,19 @@ export {
   type WriteOptions,
 } from './local-database';
 export { LocalDatabaseError, type SqlTransport, type SqlValue } from './protocol';
-export {
-  allTableNames,
-  allTables,
-  cachedRatesTable,
-  createTableSql,
-  databaseFileName,
-  keyValuesTable,
-  localProductsTable,
-  localSchemaVersion,
-  migrateLocalSchema,
-  outboxOpsTable,
-  type ColumnDescription,
-  type TableDescription,
-  type TableName,
-} from './schema';
+export { allTableNames, databaseFileName, isTableName, localSchemaVersion, migrateLocalSchema, type TableName } from './schema';
 export {
   InvalidRowError,
   RowReadError,
-  cachedRateFromRow,
-  companionText,
+  dateTimeToSeconds,
   initCachedRateInsert,
   initKeyValueInsert,
   initLocalProductInsert,
   isOutboxStatus,
-  keyValueFromRow,
-  localProductFromRow,
-  outboxOpFromRow,
   outboxStatusFromName,
   outboxStatusText,
   outboxStatuses,
-  rowHash,
-  rowText,
-  rowToJson,
-  rowsEqual,
+  secondsToDateTime,
   withUpdatedAt,
   type CachedRate,
   type CachedRatesCompanion,
@@ -60,24 +39,21 @@ export {
   type OutboxStatus,
   type ResultRow,
 } from './rows';
-// Drizzle's table objects load on first use (`loadLocalTables`), like `orm()`: the start-up path does without them.
-export { loadLocalTables, type LocalTables } from './lazy-tables';
-export {
-  insertRow,
-  insertStatement,
-  readNewestCachedRate,
-  upsertCachedRate,
-  upsertLocalProducts,
-  upsertRow,
-  upsertStatement,
-  wipeLocalData,
-} from './access';
+// Drizzle's table objects and operators load on first use (`loadLocalTables`, `drizzleOf`), like `orm()`:
+// the start-up path does without them.
+export { holdQueriesUntil } from './query-gate';
+export { drizzleOf, loadLocalTables, run, unwrapQueryError, type LocalTables } from './lazy-tables';
+export type { LocalTable } from './tables';
+export { insertRow, readLocalProduct, readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, upsertRows, wipeLocalData } from './access';
 export {
   cacheKeyPrefix,
   clearCachedResults,
   deleteKeyValue,
+  deleteKeysWithPrefix,
   fetchWithCache,
   getKeyValue,
+  getKeyValueSql,
+  putKeyValueSql,
   perUserKey,
   putKeyValue,
   setSignedInUserSource,

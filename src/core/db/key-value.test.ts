@@ -4,6 +4,8 @@ import {
   clearCachedResults,
   fetchWithCache,
   getKeyValue,
+  getKeyValueSql,
+  putKeyValueSql,
   localIsoText,
   parseLocalIsoText,
   perUserKey,
@@ -11,6 +13,7 @@ import {
   setSignedInUserSource,
 } from './key-value';
 import type { LocalDatabase } from './local-database';
+import { eq, keyValues } from './tables';
 import { memoryConnection, type MemoryConnection } from './testing';
 
 let connection: MemoryConnection | null = null;
@@ -100,6 +103,16 @@ describe('fetchWithCache', () => {
     expect(parseLocalIsoText('2026-03-05T10:15:30.120456')).toEqual(savedAt);
     expect(() => parseLocalIsoText('2026-02-30T10:15:30.000')).toThrow('ilegible');
     expect(() => parseLocalIsoText('ayer')).toThrow('ilegible');
+  });
+});
+
+describe('the statements of a setting', () => {
+  it('reads and writes with the statements Drizzle writes for them', async () => {
+    const db = await open();
+    const orm = await db.orm();
+    expect(orm.select({ value: keyValues.value }).from(keyValues).where(eq(keyValues.key, 'k')).toSQL()).toEqual({ sql: getKeyValueSql, params: ['k'] });
+    const upsert = orm.insert(keyValues).values({ key: 'k', value: 'v' }).onConflictDoUpdate({ target: keyValues.key, set: { value: 'v' } });
+    expect(upsert.toSQL()).toEqual({ sql: putKeyValueSql, params: ['k', 'v', 'v'] });
   });
 });
 

@@ -2,32 +2,48 @@
 // read-through cache that lets a screen offline show the last good answer with its age.
 
 import { isDefinitiveServerError, isPostgrestException, type JsonValue } from '../backend/errors';
-import { upsertRow } from './access';
+import { drizzleOf, run } from './lazy-tables';
 import type { LocalSql } from './local-database';
-import { initKeyValueInsert } from './rows';
-import { keyValuesTable } from './schema';
 
 export const cacheKeyPrefix = 'cache:';
 
+// The two statements of a setting, as Drizzle writes them (a test holds them equal). Start-up reads
+// settings and reads and saves the membership before the first screen: kept as text, they do not
+// wait for Drizzle's download.
+export const getKeyValueSql = 'select "value" from "key_values" where "key_values"."key" = ?';
+export const putKeyValueSql = 'insert into "key_values" ("key", "value") values (?, ?) on conflict ("key_values"."key") do update set "value" = ?';
+
 export async function putKeyValue(db: LocalSql, key: string, value: string): Promise<void> {
-  await upsertRow(db, keyValuesTable, initKeyValueInsert(key, value));
+  await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'] });
 }
 
 /** The value under exactly this key (case matters), or null. */
 export async function getKeyValue(db: LocalSql, key: string): Promise<string | null> {
-  const rows = await db.select('SELECT "value" FROM "key_values" WHERE "key" = ?', [key]);
+  const rows = await db.select(getKeyValueSql, [key]);
   const value = rows[0]?.value;
   return typeof value === 'string' ? value : null;
 }
 
 export async function deleteKeyValue(db: LocalSql, key: string): Promise<void> {
-  await db.run('DELETE FROM "key_values" WHERE "key" = ?', [key]);
+  const { orm, t } = await drizzleOf(db);
+  await run(orm.delete(t.keyValues).where(t.eq(t.keyValues.key, key)));
+}
+
+/** Deletes every key that starts with `prefix` (case matters); completes with the number deleted. */
+export async function deleteKeysWithPrefix(db: LocalSql, prefix: string): Promise<number> {
+  const { orm, t } = await drizzleOf(db);
+  const deleted = await run(
+    orm
+      .delete(t.keyValues)
+      .where(t.sql`substr(${t.keyValues.key}, 1, ${prefix.length}) = ${prefix}`)
+      .returning({ key: t.keyValues.key }),
+  );
+  return deleted.length;
 }
 
 /** Deletes every saved server answer; completes with the number of rows deleted. */
-export async function clearCachedResults(db: LocalSql): Promise<number> {
-  const result = await db.run('DELETE FROM "key_values" WHERE "key" LIKE ?', [`${cacheKeyPrefix}%`]);
-  return result.changes;
+export function clearCachedResults(db: LocalSql): Promise<number> {
+  return deleteKeysWithPrefix(db, cacheKeyPrefix);
 }
 
 // ---- the signed-in user --------------------------------------------------------------------

@@ -13,10 +13,10 @@ import {
   type SqlValue,
   type StatementResult,
 } from './protocol';
+import { queryGate } from './query-gate';
 import type { ResultRow } from './rows';
 import {
-  allTables,
-  createTableSql,
+  createTableStatements,
   isTableName,
   localSchemaVersion,
   migrateLocalSchema,
@@ -121,6 +121,7 @@ type OrmSender = (request: DbRequest, tables: ReadonlySet<TableName>) => Promise
 
 /** Drizzle over a sender, fetched the first time someone asks for it. */
 async function loadOrm(send: OrmSender, guard: (sql: string) => TableName | null): Promise<LocalOrm> {
+  await queryGate();
   const { makeOrm } = await import('./orm');
   return makeOrm(send, guard);
 }
@@ -427,13 +428,13 @@ export class LocalDatabase implements LocalSql {
       return { storedVersion, stepsRun: [], newer: true };
     }
     const existingProductColumns = new Set((await this.columnsOf('local_products')).map((c) => c.name));
-    const statements = allTables.map(createTableSql);
+    const statements = [...createTableStatements];
     const steps =
       existingProductColumns.size === 0
         ? []
         : migrateLocalSchema(Math.max(storedVersion, 1))
             // a column already there (left by an interrupted older upgrade) is not added twice
-            .filter((step) => !existingProductColumns.has(step.column.name))
+            .filter((step) => !existingProductColumns.has(step.column))
             .map((step) => step.sql);
     statements.push(...steps, userVersionSql(localSchemaVersion));
     const { texts, items } = packBatch(statements.map((sql) => ({ sql })));
@@ -444,19 +445,22 @@ export class LocalDatabase implements LocalSql {
   /** A newer file keeps its version; writes that would break on it are refused. */
   private async checkNewerSchema(storedVersion: number): Promise<void> {
     const refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
+    // Rare enough to fetch the table descriptions for.
+    const { allTables, columnsOf, tableNameOf } = await import('./tables');
     for (const table of allTables) {
-      const columns = await this.columnsOf(table.name);
+      const tableName = tableNameOf(table);
+      const columns = await this.columnsOf(tableName);
       const names = new Set(columns.map((c) => c.name));
+      const known = new Set(columnsOf(table).map(([, column]) => column.name));
       const message =
         `Los datos de este teléfono son de una versión más nueva de Tarvelo (esquema ${storedVersion}) ` +
-        `y esta versión no puede guardar en «${table.name}». Actualiza Tarvelo para seguir.`;
-      if (table.columns.some((c) => !names.has(c.name))) {
-        refusals.set(table.name, { kinds: new Set<WriteKind>(['insert', 'update', 'delete']), message });
+        `y esta versión no puede guardar en «${tableName}». Actualiza Tarvelo para seguir.`;
+      if ([...known].some((name) => !names.has(name))) {
+        refusals.set(tableName, { kinds: new Set<WriteKind>(['insert', 'update', 'delete']), message });
         continue;
       }
-      const known = new Set(table.columns.map((c) => c.name));
       const extraRequired = columns.some((c) => !known.has(c.name) && c.notNull && !c.hasDefault && !c.primaryKey);
-      if (extraRequired) refusals.set(table.name, { kinds: new Set<WriteKind>(['insert']), message });
+      if (extraRequired) refusals.set(tableName, { kinds: new Set<WriteKind>(['insert']), message });
     }
     this.refusals = refusals;
   }

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localProductFromRow } from './rows';
-import { allTables, columnDefinitionSql, quoteName } from './schema';
-import { memoryConnection, type MemoryConnection } from './testing';
 import { insertRow, upsertLocalProducts } from './access';
-import { localProductsTable, outboxOpsTable } from './schema';
+import { quoteName } from './schema';
+import { allTables, columnsOf, localProductFromRow, localProducts, outboxOps, tableNameOf } from './tables';
+import { memoryConnection, type MemoryConnection } from './testing';
 
 let connection: MemoryConnection | null = null;
 afterEach(() => {
@@ -24,23 +23,69 @@ function columnNames(c: MemoryConnection, table: string): string[] {
   return c.raw.selectArrays(`PRAGMA table_info(${quoteName(table)})`).map((row) => String(row[1]));
 }
 
-/** The tables as an older version of the app created them. */
+// The tables as the first version of the app created them, and the columns each later version added.
+const versionOneTables = [
+  'CREATE TABLE "local_products" ("id" TEXT NOT NULL, "business_id" TEXT NOT NULL, "name" TEXT NOT NULL, "sku" TEXT NULL, ' +
+    '"unit" TEXT NOT NULL, "allows_fraction" INTEGER NOT NULL CHECK ("allows_fraction" IN (0, 1)), "price_cup" TEXT NOT NULL, ' +
+    '"stock_quantity" TEXT NOT NULL, "min_stock" TEXT NOT NULL, "is_active" INTEGER NOT NULL CHECK ("is_active" IN (0, 1)), ' +
+    '"updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  'CREATE TABLE "outbox_ops" ("id" TEXT NOT NULL, "business_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, "kind" TEXT NOT NULL, ' +
+    '"payload" TEXT NOT NULL, "status" TEXT NOT NULL, "attempts" INTEGER NOT NULL DEFAULT 0, "next_attempt_at" INTEGER NULL, ' +
+    '"last_error" TEXT NULL, "result" TEXT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  'CREATE TABLE "cached_rates" ("id" TEXT NOT NULL, "cup_per_unit" TEXT NOT NULL, "source" TEXT NOT NULL, ' +
+    '"source_timestamp" INTEGER NULL, "fetched_at" INTEGER NOT NULL, PRIMARY KEY ("id"));',
+  'CREATE TABLE "key_values" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));',
+];
+const addedColumns: Record<number, string[]> = {
+  2: ['"category_id" TEXT NULL'],
+  3: ['"image_url" TEXT NULL', '"show_in_catalog" INTEGER NOT NULL DEFAULT 1 CHECK ("show_in_catalog" IN (0, 1))'],
+};
+
+/** The tables as an older version of the app created them, with one product. */
 function createAtVersion(c: MemoryConnection, version: number): void {
-  for (const table of allTables) {
-    const columns = table.columns.filter((col) => col.since <= version).map(columnDefinitionSql);
-    c.raw.exec(`CREATE TABLE ${quoteName(table.name)} (${columns.join(', ')}, PRIMARY KEY (${quoteName(table.primaryKey)}));`);
+  for (const sql of versionOneTables) c.raw.exec(sql);
+  for (let v = 2; v <= version; v += 1) {
+    for (const column of addedColumns[v] ?? []) c.raw.exec(`ALTER TABLE "local_products" ADD COLUMN ${column}`);
   }
-  const oldColumns = localProductsTable.columns.filter((col) => col.since <= version);
   const values: Record<string, string | number> = {
     id: 'p1', business_id: 'b1', name: 'Arroz', sku: 'A-1', category_id: 'c1', image_url: 'http://x/a.png', show_in_catalog: 0,
     unit: 'kg', allows_fraction: 1, price_cup: '120.50', stock_quantity: '3.5', min_stock: '1', pack_size: '12', is_active: 1, updated_at: 1_700_000_000,
   };
+  const oldColumns = columnNames(c, 'local_products');
   c.raw.exec({
-    sql: `INSERT INTO "local_products" (${oldColumns.map((col) => quoteName(col.name)).join(', ')}) VALUES (${oldColumns.map(() => '?').join(', ')})`,
-    bind: oldColumns.map((col) => values[col.name] ?? null),
+    sql: `INSERT INTO "local_products" (${oldColumns.map(quoteName).join(', ')}) VALUES (${oldColumns.map(() => '?').join(', ')})`,
+    bind: oldColumns.map((name) => values[name] ?? null),
   });
   c.raw.exec(`PRAGMA user_version = ${version}`);
 }
+
+/** Each column as SQLite reports it: name, type, not-null, default, key. */
+function storedColumns(c: MemoryConnection, table: string): string[] {
+  return c.raw
+    .selectArrays(`PRAGMA table_info(${quoteName(table)})`)
+    .map(([, name, type, notNull, defaultValue, key]) => `${String(name)} ${String(type)} ${notNull === 1 ? 'NOT NULL' : 'NULL'} default=${String(defaultValue)} key=${Number(key) > 0}`);
+}
+
+/** The same, as the Drizzle table describes it. */
+function describedColumns(table: (typeof allTables)[number]): string[] {
+  return columnsOf(table).map(([, column]) => {
+    const stored = column.default === undefined ? null : column.mapToDriverValue(column.default);
+    const defaultValue = stored === null ? 'null' : typeof stored === 'string' ? `'${stored}'` : String(stored);
+    return `${column.name} ${column.getSQLType().toUpperCase()} ${column.notNull ? 'NOT NULL' : 'NULL'} default=${defaultValue} key=${column.primary}`;
+  });
+}
+
+describe('the created tables and the Drizzle tables agree', () => {
+  it.each([0, 1, 2, 3])('column by column, after opening a file of version %i', async (version) => {
+    const c = await fresh();
+    if (version > 0) createAtVersion(c, version);
+    await c.open().ready;
+    for (const table of allTables) {
+      // An upgraded file has its added columns at the end; the order of the others is the created one.
+      expect(storedColumns(c, tableNameOf(table)).toSorted()).toEqual(describedColumns(table).toSorted());
+    }
+  });
+});
 
 const productsCreateSql =
   'CREATE TABLE IF NOT EXISTS "local_products" ("id" TEXT NOT NULL, "business_id" TEXT NOT NULL, "name" TEXT NOT NULL, ' +
@@ -146,7 +191,7 @@ describe('a file from a newer version', () => {
       { id: 'p1', businessId: 'b', name: 'Pan', unit: 'u', allowsFraction: false, priceCup: '10', stockQuantity: '1', minStock: '0', isActive: true, updatedAt: new Date() },
     ]);
     await expect(
-      insertRow(db, outboxOpsTable, { id: 'o', businessId: 'b', userId: 'u', kind: 'k', payload: '{}', status: 'pending', createdAt: new Date(), updatedAt: new Date() }),
+      insertRow(db, outboxOps, { id: 'o', businessId: 'b', userId: 'u', kind: 'k', payload: '{}', status: 'pending', createdAt: new Date(), updatedAt: new Date() }),
     ).resolves.toBeUndefined();
     const refused = db.run('INSERT INTO "cached_rates" ("id", "cup_per_unit", "source", "fetched_at") VALUES (?, ?, ?, ?)', ['r', '1', 's', 1]);
     await expect(refused).rejects.toThrow(/versión más nueva de Tarvelo.*cached_rates.*Actualiza Tarvelo/);
@@ -163,9 +208,9 @@ describe('tables check their rows', () => {
     await db.ready;
     statements.length = 0;
     const base = { id: 'p1', businessId: 'b', name: 'Pan', unit: 'u', allowsFraction: false, priceCup: '10', stockQuantity: '1', minStock: '0', updatedAt: new Date() };
-    await expect(insertRow(db, localProductsTable, base)).rejects.toThrow(/LocalProductsCompanion.*isActive: falta/);
+    await expect(insertRow(db, localProducts, base)).rejects.toThrow(/LocalProductsCompanion.*isActive: falta/);
     expect(statements).toEqual([]);
-    await insertRow(db, localProductsTable, { ...base, isActive: true });
+    await insertRow(db, localProducts, { ...base, isActive: true });
     expect(c.raw.selectValue('SELECT show_in_catalog FROM local_products')).toBe(1);
   });
 });

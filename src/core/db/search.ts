@@ -4,7 +4,8 @@
 
 import { foldAccents } from '../text';
 import type { LocalSql } from './local-database';
-import { localProductFromRow, type LocalProduct } from './rows';
+import { drizzleOf, run } from './lazy-tables';
+import type { LocalProduct } from './rows';
 
 const VARIANTS: Readonly<Record<string, string>> = {
   a: 'áàäâ',
@@ -50,10 +51,21 @@ export function accentInsensitiveLikePrefilter(term: string): string {
 
 /** Active products of the business whose name contains the term, accents and case aside, by name. */
 export async function searchLocalProductsByName(db: LocalSql, businessId: string, term: string, limit = 50): Promise<LocalProduct[]> {
-  const rows = await db.select(
-    'SELECT * FROM "local_products" WHERE "business_id" = ? AND "is_active" = 1 ' +
-      'AND "name" LIKE ? ESCAPE \'\\\' AND "name" GLOB ? ORDER BY "name" LIMIT ?',
-    [businessId, accentInsensitiveLikePrefilter(term), accentInsensitiveGlob(term), Math.max(0, Math.trunc(limit))],
+  const { orm, t } = await drizzleOf(db);
+  const { localProducts: p } = t;
+  return run(
+    orm
+      .select()
+      .from(p)
+      .where(
+        t.and(
+          t.eq(p.businessId, businessId),
+          t.eq(p.isActive, true),
+          t.sql`${p.name} LIKE ${accentInsensitiveLikePrefilter(term)} ESCAPE '\\'`,
+          t.sql`${p.name} GLOB ${accentInsensitiveGlob(term)}`,
+        ),
+      )
+      .orderBy(p.name)
+      .limit(Math.max(0, Math.trunc(limit))),
   );
-  return rows.map((row) => localProductFromRow(row));
 }

@@ -1,37 +1,55 @@
-// Typed descriptions of the four tables for Drizzle queries. Column types map to the stored
-// forms: truth values as 1/0, date-times as whole seconds, decimals as plain text, the outbox
-// status as its name.
+// Drizzle's description of the four local tables: the one the queries and the row types come
+// from. Column types map to the stored forms: truth values as 1/0, date-times as whole seconds,
+// decimals as plain text, the outbox status as its name. Each stored form refuses a value it
+// cannot hold, in Spanish, before SQLite sees it.
+//
+// Loaded on first use through `loadLocalTables()`: Drizzle is not part of the first download.
 
 import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { desc, like, type SQL } from 'drizzle-orm';
-import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { dateTimeToSeconds, outboxStatusFromName, secondsToDateTime, type OutboxStatus } from './rows';
+import { dateTimeToSeconds, isOutboxStatus, outboxStatusFromName, secondsToDateTime, type OutboxStatus } from './rows';
+
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
 
 const truth = customType<{ data: boolean; driverData: number }>({
   dataType: () => 'INTEGER',
-  toDriver: (value) => (value ? 1 : 0),
+  toDriver: (value) => {
+    if (typeof value !== 'boolean') throw new TypeError('debe ser verdadero o falso');
+    return value ? 1 : 0;
+  },
   fromDriver: (value) => {
     if (Number(value) === 1) return true;
     if (Number(value) === 0) return false;
-    throw new Error(`Valor de verdad inválido: ${String(value)}`);
+    throw new TypeError(`valor de verdad inválido (${String(value)})`);
   },
 });
 
 const dateTime = customType<{ data: Date; driverData: number }>({
   dataType: () => 'INTEGER',
-  toDriver: (value) => dateTimeToSeconds(value),
-  fromDriver: (value) => secondsToDateTime(value),
+  toDriver: (value) => {
+    if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw new TypeError('debe ser una fecha válida');
+    return dateTimeToSeconds(value);
+  },
+  fromDriver: (value) => {
+    if (typeof value !== 'number' && typeof value !== 'bigint') throw new TypeError(`fecha inválida (${String(value)})`);
+    return secondsToDateTime(value);
+  },
 });
 
 const decimalText = customType<{ data: string; driverData: string }>({
   dataType: () => 'TEXT',
-  toDriver: (value) => value,
+  toDriver: (value) => {
+    if (typeof value !== 'string' || !PLAIN_DECIMAL.test(value)) throw new TypeError('debe ser un número decimal en texto (como "12.50")');
+    return value;
+  },
   fromDriver: (value) => String(value),
 });
 
 const outboxStatus = customType<{ data: OutboxStatus; driverData: string }>({
   dataType: () => 'TEXT',
-  toDriver: (value) => value,
+  toDriver: (value) => {
+    if (!isOutboxStatus(value)) throw new TypeError('debe ser un estado de la cola');
+    return value;
+  },
   fromDriver: (value) => outboxStatusFromName(String(value)),
 });
 
@@ -58,11 +76,13 @@ export const outboxOps = sqliteTable('outbox_ops', {
   businessId: text('business_id').notNull(),
   userId: text('user_id').notNull(),
   kind: text('kind').notNull(),
+  /** JSON text. */
   payload: text('payload').notNull(),
   status: outboxStatus('status').notNull(),
   attempts: integer('attempts').notNull().default(0),
   nextAttemptAt: dateTime('next_attempt_at'),
   lastError: text('last_error'),
+  /** JSON text. */
   result: text('result'),
   createdAt: dateTime('created_at').notNull(),
   updatedAt: dateTime('updated_at').notNull(),
@@ -83,10 +103,21 @@ export const keyValues = sqliteTable('key_values', {
 
 export const localSchema = { localProducts, outboxOps, cachedRates, keyValues };
 
-/** Newest rate first; read it with limit 1. */
-export const newestCachedRateOrder: SQL = desc(cachedRates.fetchedAt);
+export type LocalTable = (typeof localSchema)[keyof typeof localSchema];
 
-/** `column LIKE pattern`, the pattern bound as a parameter. */
-export function likeCondition(column: SQLiteColumn, pattern: string): SQL {
-  return like(column, pattern);
-}
+/** The tables in creation order. */
+export const allTables: readonly LocalTable[] = [localProducts, outboxOps, cachedRates, keyValues];
+
+/** Row types and partial-row helpers, and the operators queries are written with. */
+export * from './row-forms';
+export { and, asc, count, desc, eq, gt, inArray, isNull, like, lte, ne, notInArray, or, sql } from 'drizzle-orm';
+
+// ---- reading result rows by column name (fixtures, joins) -----------------------------------
+
+import { rowFromResult } from './row-forms';
+import type { ResultRow } from './rows';
+
+export const localProductFromRow = (values: ResultRow, prefix?: string) => rowFromResult(localProducts, values, prefix);
+export const outboxOpFromRow = (values: ResultRow, prefix?: string) => rowFromResult(outboxOps, values, prefix);
+export const cachedRateFromRow = (values: ResultRow, prefix?: string) => rowFromResult(cachedRates, values, prefix);
+export const keyValueFromRow = (values: ResultRow, prefix?: string) => rowFromResult(keyValues, values, prefix);

@@ -4,6 +4,7 @@
 import { BackendClient } from '../backend/client';
 import { runWithTimeout } from '../backend/lazy-request';
 import { fromTable, selectColumns } from '../backend/rest';
+import { drizzleOf } from '../db/lazy-tables';
 import { callRpc } from '../backend/rpc';
 import { SessionStore } from '../backend/session-store';
 import { Worker } from 'node:worker_threads';
@@ -175,7 +176,8 @@ export async function benchPull(target: BenchTarget, runs: number): Promise<Pair
     const pullStart = performance.now();
     await engine.pullProducts(target.businessId);
     const pull = performance.now() - pullStart;
-    const stored = Number((await db.select('SELECT count(*) AS n FROM local_products'))[0]?.['n']);
+    const { orm, t } = await drizzleOf(db);
+    const stored = (await orm.select({ n: t.count() }).from(t.localProducts))[0]?.n;
     await db.close();
     if (stored !== fetched) throw new Error(`the pull stored ${stored} of ${fetched} products`);
     products = fetched;

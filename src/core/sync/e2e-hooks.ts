@@ -1,5 +1,6 @@
 // End-to-end build only (VITE_E2E_HOOKS): lets a browser test queue operations through the
 // gateway and read the outbox back, before the screens that write them exist.
+import { drizzleOf } from '../db/lazy-tables';
 import { newId } from '../ids';
 import type { SyncEngine } from './engine';
 import { OperationsGateway } from './gateway';
@@ -28,13 +29,9 @@ export function installSyncHooks(engine: SyncEngine): void {
       return { id, sent };
     },
     async rows() {
-      const rows = await engine.db.select('SELECT "id", "kind", "status", "attempts" FROM "outbox_ops" ORDER BY "created_at", rowid');
-      return rows.map((row) => ({
-        id: String(row['id']),
-        kind: String(row['kind']),
-        status: String(row['status']),
-        attempts: Number(row['attempts']),
-      }));
+      const { orm, t } = await drizzleOf(engine.db);
+      const o = t.outboxOps;
+      return orm.select({ id: o.id, kind: o.kind, status: o.status, attempts: o.attempts }).from(o).orderBy(t.asc(o.createdAt), t.sql`rowid`);
     },
     syncNow: (businessId, force) => engine.syncNow(businessId, { force }),
   };

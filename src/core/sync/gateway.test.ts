@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../backend/client';
 import type { LocalDatabase } from '../db/local-database';
+import { getKeyValue } from '../db/key-value';
 import { openTestDatabase } from '../db/testing';
 import { newId } from '../ids';
 import { SyncEngine } from './engine';
@@ -93,6 +94,26 @@ describe('submitOperation', () => {
     await gateway().submitOperation('create_sale', server.seed.businessId, id, saleParams(id));
     await expect(gateway().submitOperation('undo_sale', server.seed.businessId, id, { p_business: server.seed.businessId })).rejects.toThrow(/UNIQUE/);
     expect(receivedOperations(server, server.seed.businessId).filter((op) => op.idempotency_key === id)).toHaveLength(1);
+  });
+
+  it('the local writes commit with the operation or not at all', async () => {
+    const id = newId();
+    await gateway().submitOperation('create_sale', server.seed.businessId, id, saleParams(id));
+    // The operation's row cannot be written (its identifier is taken): the local write before it goes too.
+    const clash = gateway().submitOperation('undo_sale', server.seed.businessId, id, { p_business: server.seed.businessId }, (orm, t) => [
+      orm.insert(t.keyValues).values({ key: 'draft', value: '1' }),
+    ]);
+    await expect(clash).rejects.toThrow(/UNIQUE/);
+    expect(await getKeyValue(db, 'draft')).toBeNull();
+    // A local write that SQLite refuses leaves no operation behind.
+    const other = newId();
+    const refused = gateway().submitOperation('create_sale', server.seed.businessId, other, saleParams(other), (orm, t) => [
+      orm.insert(t.keyValues).values({ key: 'draft', value: '1' }),
+      orm.insert(t.keyValues).values({ key: 'draft', value: '2' }),
+    ]);
+    await expect(refused).rejects.toThrow(/UNIQUE/);
+    expect(await readOutboxOp(db, other)).toBeNull();
+    expect(proxy.seen.filter((path) => path === '/rpc/create_sale')).toHaveLength(1);
   });
 
   it('signed out, fails at once and writes nothing', async () => {

@@ -1,6 +1,6 @@
 import { waitAtMost } from './clock';
 import type { SyncEngine } from './engine';
-import { enqueueOutboxOp, initOutboxOpInsert, readOutboxOp } from './outbox';
+import { enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, type LocalWrites } from './outbox';
 import { offlineSyncReport } from './report';
 
 /** How long a feature waits for its operation to reach the server before it reports "saved". */
@@ -28,9 +28,16 @@ export class OperationsGateway {
 
   /**
    * True when the operation reached the server, false when it is saved on the phone and waits;
-   * an OperationRefusedError when the server refused it.
+   * an OperationRefusedError when the server refused it. `localWrites` (the phone's copy of what
+   * the operation changes) commit with the operation's row in one transaction, or not at all.
    */
-  async submitOperation(kind: string, businessId: string, opId: string, payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+  async submitOperation(
+    kind: string,
+    businessId: string,
+    opId: string,
+    payload: Readonly<Record<string, unknown>>,
+    localWrites?: LocalWrites,
+  ): Promise<boolean> {
     const { db, clock, backend } = this.engine;
     const userId = backend.sessionUserId();
     if (userId === null) throw new Error('NOT_AUTHENTICATED');
@@ -38,6 +45,7 @@ export class OperationsGateway {
     await enqueueOutboxOp(
       db,
       initOutboxOpInsert({ businessId, userId, opId, kind, payload: JSON.stringify(payload), createdAt: now, updatedAt: now }),
+      localWrites,
     );
     // A pass that fails or runs long leaves the row as it is; the row says what happened.
     const pass = this.engine.syncNow(businessId, { force: true }).catch(() => offlineSyncReport);

@@ -23,6 +23,8 @@ export { ObservableFlag, offlineFlag, offlineFlagState } from './offline-flag';
 export {
   cancelPendingOutboxOp,
   claimOutboxOp,
+  countPendingOutboxOps,
+  deleteBusinessOutbox,
   discardOutboxOp,
   discardedByUserText,
   dueOutboxOps,
@@ -42,6 +44,7 @@ export {
   resetSyncingOutboxOps,
   statusAfter,
   updateOutboxOp,
+  type LocalWrites,
 } from './outbox';
 export {
   browserAppLifecycle,

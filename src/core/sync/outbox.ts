@@ -1,14 +1,13 @@
-import { dateTimeToSeconds, outboxOpFromRow, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
-import { checkCompanion, companionColumns } from '../db/rows';
-import { outboxOpsTable, quoteName } from '../db/schema';
-import type { SqlValue } from '../db/protocol';
+import { drizzleOf, run, type LocalTables } from '../db/lazy-tables';
+import type { LocalOrm } from '../db/local-database';
+import type { BatchItem } from '../db/row-forms';
+import { dateTimeToSeconds, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
 import { retryDelay, type SyncOutcome } from './classify';
 import type { LocalDatabase } from './db-access';
 
 // The outbox: the durable queue of writes for the server. Every change of a row's status is one
-// of the functions below; each is a single statement, conditional where two writers could meet.
-
-export const outboxColumns = outboxOpsTable.columns.map((col) => quoteName(col.name)).join(', ');
+// of the functions below; each is a single statement (or one batch), conditional where two
+// writers could meet.
 
 const sevenDaysSeconds = 604_800;
 const thirtyDaysSeconds = 2_592_000;
@@ -39,34 +38,38 @@ export function initOutboxOpInsert(fields: {
   };
 }
 
-function readRows(rows: readonly Parameters<typeof outboxOpFromRow>[0][]): OutboxOp[] {
-  return rows.map((row) => outboxOpFromRow(row));
-}
+/** Local writes that commit with the operation that carries them to the server, or not at all. */
+export type LocalWrites = (orm: LocalOrm, t: LocalTables) => readonly BatchItem[];
 
-/** A plain insert: an existing `id` fails and nothing is queued. Answers the new row's rowid. */
-export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion): Promise<number> {
-  checkCompanion(outboxOpsTable, row, true);
-  const present = companionColumns(outboxOpsTable, row);
-  const names = present.map((entry) => quoteName(entry.column.name)).join(', ');
-  const marks = present.map(() => '?').join(', ');
-  const inserted = await db.select(
-    `INSERT INTO "outbox_ops" (${names}) VALUES (${marks}) RETURNING rowid AS "rowid"`,
-    present.map((entry) => entry.value),
-  );
-  // A read does not announce its table; this one wrote it.
-  db.database.announce(['outbox_ops']);
-  const rowid = inserted[0]?.['rowid'];
+const byAge = (t: LocalTables) => [t.asc(t.outboxOps.createdAt), t.sql`rowid`] as const;
+
+/**
+ * A plain insert: an existing `id` fails and nothing is queued. With `localWrites`, those writes
+ * and the row go to the worker as one message and commit in one transaction: a failure of any of
+ * them leaves none. Answers the new row's rowid.
+ */
+export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
+  const { orm, t } = await drizzleOf(db);
+  const insert = t.insertQuery(orm, t.outboxOps, row).returning({ rowid: t.sql<number>`rowid` });
+  const before = localWrites?.(orm, t) ?? [];
+  const [first, ...rest] = before;
+  const inserted = first === undefined ? await run(insert) : (await run(orm.batch([first, ...rest, insert]))).at(-1);
+  const rowid = Array.isArray(inserted) ? (inserted[0] as { rowid?: unknown } | undefined)?.rowid : undefined;
   return typeof rowid === 'bigint' ? Number(rowid) : typeof rowid === 'number' ? rowid : -1;
 }
 
 /** Moves a row from pending to syncing; false when it was not pending (another sender has it). */
 export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date = new Date()): Promise<boolean> {
-  const { changes } = await db.run(
-    `UPDATE "outbox_ops" SET "status" = 'syncing', "updated_at" = ? WHERE "id" = ? AND "status" = 'pending'`,
-    [dateTimeToSeconds(now), opId],
-    { tables: ['outbox_ops'] },
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const claimed = await run(
+    orm
+      .update(o)
+      .set({ status: 'syncing', updatedAt: now })
+      .where(t.and(t.eq(o.id, opId), t.eq(o.status, 'pending')))
+      .returning({ id: o.id }),
   );
-  return changes > 0;
+  return claimed.length > 0;
 }
 
 /**
@@ -74,27 +77,31 @@ export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date =
  * keep their insertion order (rowid), so a sale and its undo are sent in the order they were made.
  */
 export async function dueOutboxOps(db: LocalDatabase, time: Date): Promise<OutboxOp[]> {
-  return readRows(
-    await db.select(
-      `SELECT ${outboxColumns} FROM "outbox_ops" WHERE "status" = 'pending' AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ?) ORDER BY "created_at" ASC, rowid ASC`,
-      [dateTimeToSeconds(time)],
-    ),
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  return run(
+    orm
+      .select()
+      .from(o)
+      .where(t.and(t.eq(o.status, 'pending'), t.or(t.isNull(o.nextAttemptAt), t.lte(o.nextAttemptAt, time))))
+      .orderBy(...byAge(t)),
   );
 }
 
 export async function readOutboxOp(db: LocalDatabase, opId: string): Promise<OutboxOp | null> {
-  const rows = readRows(await db.select(`SELECT ${outboxColumns} FROM "outbox_ops" WHERE "id" = ?`, [opId]));
-  return rows[0] ?? null;
+  const { orm, t } = await drizzleOf(db);
+  return (await run(orm.select().from(t.outboxOps).where(t.eq(t.outboxOps.id, opId)).get())) ?? null;
 }
 
-function updateSql(companion: OutboxOpsCompanion): { set: string; params: SqlValue[] } {
-  const { rowid: _rowid, id: _id, ...fields } = companion;
-  checkCompanion(outboxOpsTable, fields, false);
-  const present = companionColumns(outboxOpsTable, fields);
-  return {
-    set: present.map((entry) => `${quoteName(entry.column.name)} = ?`).join(', '),
-    params: present.map((entry) => entry.value),
-  };
+function updateQuery(orm: LocalOrm, t: LocalTables, opId: string, fields: OutboxOpsCompanion, now: Date, onlyFrom?: readonly OutboxStatus[]) {
+  const o = t.outboxOps;
+  const { rowid: _rowid, ...rest } = fields;
+  const condition = onlyFrom === undefined || onlyFrom.length === 0 ? t.eq(o.id, opId) : t.and(t.eq(o.id, opId), t.inArray(o.status, [...onlyFrom]));
+  return orm
+    .update(o)
+    .set(t.updateSet(o, { ...rest, updatedAt: now }) as Partial<OutboxOp>)
+    .where(condition)
+    .returning({ id: o.id });
 }
 
 /**
@@ -108,15 +115,8 @@ export async function updateOutboxOp(
   now: Date = new Date(),
   onlyFrom?: readonly OutboxStatus[],
 ): Promise<number> {
-  const { set, params } = updateSql({ ...fields, updatedAt: now });
-  const condition =
-    onlyFrom === undefined || onlyFrom.length === 0 ? '' : ` AND "status" IN (${onlyFrom.map(() => '?').join(', ')})`;
-  const { changes } = await db.run(`UPDATE "outbox_ops" SET ${set} WHERE "id" = ?${condition}`, [
-    ...params,
-    opId,
-    ...(onlyFrom ?? []),
-  ]);
-  return changes;
+  const { orm, t } = await drizzleOf(db);
+  return (await run(updateQuery(orm, t, opId, fields, now, onlyFrom))).length;
 }
 
 /** What a row becomes after a send that did not succeed. */
@@ -147,13 +147,11 @@ export async function recordPushOutcome(
   errorText: string | null,
   now: Date = new Date(),
 ): Promise<SyncOutcome> {
-  if (outcome !== 'retry' && row.kind === 'create_product') {
-    const productId = payloadProductId(row.payload);
-    if (productId !== null) await db.run(`DELETE FROM "local_products" WHERE "id" = ?`, [productId]);
-  }
+  const { orm, t } = await drizzleOf(db);
   const attempts = row.attempts + 1;
-  await updateOutboxOp(
-    db,
+  const update = updateQuery(
+    orm,
+    t,
     row.id,
     {
       status: statusAfter(outcome),
@@ -163,45 +161,60 @@ export async function recordPushOutcome(
     },
     now,
   );
+  const productId = outcome !== 'retry' && row.kind === 'create_product' ? payloadProductId(row.payload) : null;
+  if (productId === null) await run(update);
+  else await run(orm.batch([orm.delete(t.localProducts).where(t.eq(t.localProducts.id, productId)), update]));
   return outcome;
 }
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
 export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
-  // The hot path of every pass: one constant statement.
-  await db.run(`UPDATE "outbox_ops" SET "status" = 'synced', "result" = ?, "last_error" = NULL, "updated_at" = ? WHERE "id" = ?`, [
-    resultJson,
-    dateTimeToSeconds(now),
-    opId,
-  ], { tables: ['outbox_ops'] });
+  const { orm, t } = await drizzleOf(db);
+  await run(orm.update(t.outboxOps).set({ status: 'synced', result: resultJson, lastError: null, updatedAt: now }).where(t.eq(t.outboxOps.id, opId)));
 }
 
 /** Gives back a claim the pass made but did not use (the pass stopped before sending the row). */
 export async function releaseOutboxOpClaim(db: LocalDatabase, opId: string): Promise<void> {
-  await db.run(`UPDATE "outbox_ops" SET "status" = 'pending' WHERE "id" = ? AND "status" = 'syncing'`, [opId], { tables: ['outbox_ops'] });
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  await run(orm.update(o).set({ status: 'pending' }).where(t.and(t.eq(o.id, opId), t.eq(o.status, 'syncing'))));
 }
 
 /** Gives back the rows a cut-off pass left in syncing; writes nothing else, not even the time. */
 export async function resetSyncingOutboxOps(db: LocalDatabase): Promise<void> {
-  await db.run(`UPDATE "outbox_ops" SET "status" = 'pending' WHERE "status" = 'syncing'`);
+  const { orm, t } = await drizzleOf(db);
+  await run(orm.update(t.outboxOps).set({ status: 'pending' }).where(t.eq(t.outboxOps.status, 'syncing')));
 }
 
 /** Deletes synced rows older than 7 days and failed rows older than 30; conflicts wait for the user. */
 export async function pruneOutbox(db: LocalDatabase, now: Date = new Date()): Promise<void> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
   const seconds = dateTimeToSeconds(now);
-  await db.run(
-    `DELETE FROM "outbox_ops" WHERE ("status" = 'synced' AND "updated_at" < ?) OR ("status" = 'failed' AND "updated_at" < ?)`,
-    [seconds - sevenDaysSeconds, seconds - thirtyDaysSeconds],
+  await run(
+    orm
+      .delete(o)
+      .where(
+        t.or(
+          t.and(t.eq(o.status, 'synced'), t.sql`${o.updatedAt} < ${seconds - sevenDaysSeconds}`),
+          t.and(t.eq(o.status, 'failed'), t.sql`${o.updatedAt} < ${seconds - thirtyDaysSeconds}`),
+        ),
+      ),
   );
 }
 
 /** Whether a manual rate of the business still waits to be sent (one being sent does not count). */
 export async function hasPendingManualRate(db: LocalDatabase, businessId: string): Promise<boolean> {
-  const rows = await db.select(
-    `SELECT 1 AS "found" FROM "outbox_ops" WHERE "kind" = 'set_manual_rate' AND "business_id" = ? AND "status" = 'pending' LIMIT 1`,
-    [businessId],
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const found = await run(
+    orm
+      .select({ id: o.id })
+      .from(o)
+      .where(t.and(t.eq(o.kind, 'set_manual_rate'), t.eq(o.businessId, businessId), t.eq(o.status, 'pending')))
+      .limit(1),
   );
-  return rows.length > 0;
+  return found.length > 0;
 }
 
 // ---- corrections from the synchronisation screen and the features ---------------------------
@@ -232,11 +245,14 @@ export async function cancelPendingOutboxOp(db: LocalDatabase, opId: string, rea
 
 /** Unsent rows (status other than synced) of the business and user, oldest first. */
 export async function readOutboxList(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
-  return readRows(
-    await db.select(
-      `SELECT ${outboxColumns} FROM "outbox_ops" WHERE "business_id" = ? AND "user_id" = ? AND "status" <> 'synced' ORDER BY "created_at" ASC, rowid ASC`,
-      [businessId, userId],
-    ),
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  return run(
+    orm
+      .select()
+      .from(o)
+      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.ne(o.status, 'synced')))
+      .orderBy(...byAge(t)),
   );
 }
 
@@ -251,11 +267,28 @@ export async function readUnappliedOutboxOps(
   refreshedAt: Date | null,
 ): Promise<OutboxOp[]> {
   if (refreshedAt === null) return readOutboxList(db, businessId, userId);
-  const cutOff = dateTimeToSeconds(new Date(refreshedAt.getTime() - 2000));
-  return readRows(
-    await db.select(
-      `SELECT ${outboxColumns} FROM "outbox_ops" WHERE "business_id" = ? AND "user_id" = ? AND ("status" <> 'synced' OR "updated_at" > ?) ORDER BY "created_at" ASC, rowid ASC`,
-      [businessId, userId, cutOff],
-    ),
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const cutOff = new Date(refreshedAt.getTime() - 2000);
+  return run(
+    orm
+      .select()
+      .from(o)
+      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.or(t.ne(o.status, 'synced'), t.gt(o.updatedAt, cutOff))))
+      .orderBy(...byAge(t)),
   );
+}
+
+/** How many operations of the business still wait to be sent. */
+export async function countPendingOutboxOps(db: LocalDatabase, businessId: string): Promise<number> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const [row] = await run(orm.select({ n: t.count() }).from(o).where(t.and(t.eq(o.businessId, businessId), t.eq(o.status, 'pending'))));
+  return row?.n ?? 0;
+}
+
+/** Drops every operation of a business that no longer exists. */
+export async function deleteBusinessOutbox(db: LocalDatabase, businessId: string): Promise<void> {
+  const { orm, t } = await drizzleOf(db);
+  await run(orm.delete(t.outboxOps).where(t.eq(t.outboxOps.businessId, businessId)));
 }

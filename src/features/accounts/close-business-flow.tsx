@@ -10,6 +10,7 @@ import { useState } from 'react';
 import { backendClientProvider, callRpc, isPostgrestException, runWithTimeout, type BackendClient } from '../../core/backend';
 import { localDatabaseOrNullProvider, type LocalDatabase } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
+import { countPendingOutboxOps, deleteBusinessOutbox } from '../../core/sync';
 import { isAdminMembership, membershipOrNullProvider, reloadMembershipProvider, type Membership } from '../../core/session';
 import { buildSettings } from '../../app/config/build-settings';
 import { showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
@@ -32,8 +33,7 @@ export interface CloseBusinessDeps {
 async function pendingOperationCount(db: LocalDatabase | null, businessId: string): Promise<number> {
   if (db === null) return 0;
   try {
-    const rows = await db.select(`SELECT count(*) AS n FROM "outbox_ops" WHERE "business_id" = ? AND "status" = 'pending'`, [businessId]);
-    return Number(rows[0]?.n ?? 0);
+    return await countPendingOutboxOps(db, businessId);
   } catch {
     return 0;
   }
@@ -68,7 +68,7 @@ export async function runCloseBusinessFlow(deps: CloseBusinessDeps): Promise<voi
     return;
   }
   if (deps.db !== null) {
-    await deps.db.run(`DELETE FROM "outbox_ops" WHERE "business_id" = ?`, [membership.businessId], { tables: ['outbox_ops'] }).catch(() => undefined);
+    await deleteBusinessOutbox(deps.db, membership.businessId).catch(() => undefined);
   }
   deps.reloadMembership();
   deps.showMessage(`Negocio cerrado. Si fue un error, escribe a ${deps.supportEmail} en los próximos 30 días.`);

@@ -1,6 +1,6 @@
-// A new product is written to the phone at once and sent through the outbox, so it can be made
+// A new product is written to the phone with its outbox row, in one transaction, so it can be made
 // offline; the outbox removes the phone's copy if the server refuses it.
-import { initLocalProductInsert, upsertLocalProducts } from '../../core/db';
+import { initLocalProductInsert } from '../../core/db';
 import { newId } from '../../core/ids';
 import { decimalToText, type Decimal } from '../../core/money';
 import type { OperationsGateway } from '../../core/sync';
@@ -26,23 +26,21 @@ export async function createProduct(product: NewProduct): Promise<string> {
   const id = newId();
   const { gateway } = product;
   const packSize = product.packSize === null || product.packSize === undefined ? null : decimalToText(product.packSize);
-  await upsertLocalProducts(gateway.engine.db, [
-    initLocalProductInsert({
-      id,
-      businessId: product.businessId,
-      name: product.name,
-      sku: product.sku ?? null,
-      categoryId: product.categoryId,
-      unit: product.unit,
-      allowsFraction: product.allowsFraction,
-      priceCup: decimalToText(product.priceCup),
-      stockQuantity: decimalToText(product.initialStock),
-      minStock: decimalToText(product.minStock),
-      packSize,
-      isActive: true,
-      updatedAt: gateway.engine.clock.now(),
-    }),
-  ]);
+  const local = initLocalProductInsert({
+    id,
+    businessId: product.businessId,
+    name: product.name,
+    sku: product.sku ?? null,
+    categoryId: product.categoryId,
+    unit: product.unit,
+    allowsFraction: product.allowsFraction,
+    priceCup: decimalToText(product.priceCup),
+    stockQuantity: decimalToText(product.initialStock),
+    minStock: decimalToText(product.minStock),
+    packSize,
+    isActive: true,
+    updatedAt: gateway.engine.clock.now(),
+  });
   await gateway.submitOperation('create_product', product.businessId, id, {
     p_business: product.businessId,
     p_id: id,
@@ -57,6 +55,6 @@ export async function createProduct(product: NewProduct): Promise<string> {
     p_description: product.description ?? null,
     p_category_id: product.categoryId,
     ...(packSize === null ? {} : { p_pack_size: packSize }),
-  });
+  }, (orm, t) => t.upsertQueries(orm, t.localProducts, [local]));
   return id;
 }

@@ -3,7 +3,9 @@
 import { z } from 'zod';
 import { callRpc, runWithTimeout } from '../../core/backend';
 import {
+  drizzleOf,
   initCachedRateInsert,
+  run,
   putKeyValue,
   readNewestCachedRate,
   upsertCachedRate,
@@ -66,7 +68,8 @@ export async function refreshCachedUsdRate(engine: SyncEngine, businessId: strin
   // Checked before the transaction, so a bad entry never empties the cache.
   const chosen = first === undefined ? null : cachedRateFrom(first);
   await engine.db.transaction(async (tx) => {
-    await tx.run('DELETE FROM "cached_rates"');
+    const { orm, t } = await drizzleOf(tx);
+    await run(orm.delete(t.cachedRates));
     if (chosen === null) return;
     await putKeyValue(tx, rateStaleKey, chosen.stale ? '1' : '0');
     await upsertCachedRate(tx, chosen.rate);

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient } from '../../core/backend/client';
+import { readLocalProduct } from '../../core/db';
+import { memoryConnection } from '../../core/db/testing';
+import { toDecimal } from '../../core/money';
+import { OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
+import { ObservableFlag } from '../../core/sync/offline-flag';
+import { startFaultyProxy, type FaultyProxy } from '../../core/sync/test-proxy';
+import { receivedOperations, startTestServer, type TestServer } from '../../core/sync/test-server';
+import { createProduct } from './create-product';
+
+let server: TestServer;
+let proxy: FaultyProxy;
+let client: BackendClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  proxy = await startFaultyProxy(server.url);
+  proxy.only = '/rpc/';
+  client = await server.client({ baseAddress: proxy.url });
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
+
+describe('createProduct', () => {
+  it('made offline, survives a restart before the push and reaches the server once', async () => {
+    const connection = await memoryConnection();
+    const businessId = server.seed.businessId;
+    const firstRun = connection.open();
+    proxy.mode = 'down';
+    const id = await createProduct({
+      gateway: new OperationsGateway(new SyncEngine(firstRun, client, { offlineFlag: new ObservableFlag() })),
+      businessId,
+      name: 'Malta Bucanero',
+      priceCup: toDecimal('180'),
+      costCup: toDecimal('120'),
+      initialStock: toDecimal('24'),
+      minStock: toDecimal('6'),
+      unit: 'u',
+      allowsFraction: false,
+      categoryId: null,
+    });
+    expect((await readOutboxOp(firstRun, id))?.status).toBe('pending');
+    expect((await readLocalProduct(firstRun, businessId, id))?.name).toBe('Malta Bucanero');
+    await firstRun.close();
+
+    // The app starts again on the same file and the network is back.
+    proxy.mode = 'pass';
+    const secondRun = connection.open();
+    const engine = new SyncEngine(secondRun, client, { offlineFlag: new ObservableFlag() });
+    await engine.syncNow(businessId, { force: true });
+    await engine.syncNow(businessId, { force: true });
+    expect((await readOutboxOp(secondRun, id))?.status).toBe('synced');
+    expect(receivedOperations(server, businessId).filter((op) => op.idempotency_key === id)).toHaveLength(1);
+    expect((await readLocalProduct(secondRun, businessId, id))?.priceCup).toBe('180');
+    await secondRun.close();
+    connection.dispose();
+  });
+});

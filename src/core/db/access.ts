@@ -1,10 +1,10 @@
 // The shared writes and reads of the local tables: upserts that update only the columns given,
 // the product batch, the plain insert, the newest rate and the wipe.
 
-import { drizzleOf, run, type LocalTables } from './lazy-tables';
+import { drizzleOf, loadLocalTables, run, type LocalTables } from './lazy-tables';
 import type { LocalSql } from './local-database';
 import type { CachedRate, CachedRatesCompanion, LocalProduct, LocalProductsCompanion } from './rows';
-import type { LocalTable } from './tables';
+import type { LocalTable } from './drizzle-tables';
 
 type FieldBag = { readonly [field: string]: unknown };
 
@@ -14,10 +14,8 @@ type FieldBag = { readonly [field: string]: unknown };
  */
 export async function upsertRows(db: LocalSql, pick: (t: LocalTables) => LocalTable, rows: readonly FieldBag[]): Promise<void> {
   if (rows.length === 0) return;
-  const { orm, t } = await drizzleOf(db);
-  const [first, ...rest] = t.upsertQueries(orm, pick(t), rows);
-  if (first === undefined) return;
-  await run(orm.batch([first, ...rest]));
+  const t = await loadLocalTables();
+  await db.batch(t.upsertStatements(pick(t), rows));
 }
 
 export async function upsertRow(db: LocalSql, table: LocalTable, companion: FieldBag): Promise<void> {
@@ -27,7 +25,8 @@ export async function upsertRow(db: LocalSql, table: LocalTable, companion: Fiel
 /** A plain insert: fails on a clash of the primary key. */
 export async function insertRow(db: LocalSql, table: LocalTable, companion: FieldBag): Promise<void> {
   const { orm, t } = await drizzleOf(db);
-  await run(t.insertQuery(orm, table, companion));
+  const statement = t.statementOf(t.insertQuery(orm, table, companion));
+  await db.run(statement.sql, statement.params);
 }
 
 /**
@@ -55,9 +54,7 @@ export async function readNewestCachedRate(db: LocalSql): Promise<CachedRate | n
  */
 export async function wipeLocalData(db: LocalSql): Promise<void> {
   const { orm, t } = await drizzleOf(db);
-  const [first, ...rest] = t.allTables.map((table) => orm.delete(table));
-  if (first === undefined) return;
-  await run(orm.batch([first, ...rest]));
+  await db.batch(t.allTables.map((table) => t.statementOf(orm.delete(table))));
 }
 
 /** The business's product with that id on the phone, or null. */

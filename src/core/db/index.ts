@@ -43,7 +43,7 @@ export {
 // the start-up path does without them.
 export { holdQueriesUntil } from './query-gate';
 export { drizzleOf, loadLocalTables, run, unwrapQueryError, type LocalTables } from './lazy-tables';
-export type { LocalTable } from './tables';
+export type { LocalTable } from './drizzle-tables';
 export { insertRow, readLocalProduct, readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, upsertRows, wipeLocalData } from './access';
 export {
   cacheKeyPrefix,

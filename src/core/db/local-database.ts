@@ -24,7 +24,7 @@ import {
   userVersionSql,
   type TableName,
 } from './schema';
-import type { localSchema } from './tables';
+import type { localSchema } from './drizzle-tables';
 
 export type LocalOrm = SqliteRemoteDatabase<typeof localSchema>;
 
@@ -36,6 +36,10 @@ export interface Statement {
 export interface WriteOptions {
   /** Tables the statement writes; read from the SQL when not given. */
   readonly tables?: readonly TableName[];
+}
+
+export interface BatchOptions extends WriteOptions {
+  readonly rows?: boolean;
 }
 
 export interface RunResult {
@@ -52,8 +56,11 @@ export interface LocalSql {
   orm(): Promise<LocalOrm>;
   run(sql: string, params?: readonly SqlValue[], options?: WriteOptions): Promise<RunResult>;
   select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
-  /** Every statement in order inside one transaction (or inside the enclosing one). */
-  batch(statements: readonly Statement[], options?: WriteOptions): Promise<void>;
+  /**
+   * Every statement in order inside one transaction (or inside the enclosing one), sent to the
+   * worker as one message. With `rows`, answers each statement's result rows.
+   */
+  batch(statements: readonly Statement[], options?: BatchOptions): Promise<ResultRow[][]>;
   /**
    * Runs `work` inside one transaction; other callers' statements wait until it ends. Inside
    * `work`, use `tx` only: a statement sent on the database itself would wait for the
@@ -201,11 +208,13 @@ export class LocalDatabase implements LocalSql {
     return toRows(results[0]);
   }
 
-  async batch(statements: readonly Statement[], options: WriteOptions = {}): Promise<void> {
-    if (statements.length === 0) return;
+  async batch(statements: readonly Statement[], options: BatchOptions = {}): Promise<ResultRow[][]> {
+    if (statements.length === 0) return [];
     const tables = this.batchTables(statements, options);
     const { texts, items } = packBatch(statements);
-    await this.enqueue({ op: 'batch', texts, items, rows: false }, tables);
+    const rows = options.rows === true;
+    const results = await this.enqueue({ op: 'batch', texts, items, rows }, tables);
+    return rows ? results.map(toRows) : [];
   }
 
   transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
@@ -505,11 +514,13 @@ export class LocalTransaction implements LocalSql {
     return toRows((await this.send({ op: 'query', sql, params, mode: 'rows' }, new Set()))[0]);
   }
 
-  async batch(statements: readonly Statement[], options: WriteOptions = {}): Promise<void> {
-    if (statements.length === 0) return;
+  async batch(statements: readonly Statement[], options: BatchOptions = {}): Promise<ResultRow[][]> {
+    if (statements.length === 0) return [];
     const tables = this.database.batchTables(statements, options);
     const { texts, items } = packBatch(statements);
-    await this.send({ op: 'batch', texts, items, rows: false }, tables);
+    const rows = options.rows === true;
+    const results = await this.send({ op: 'batch', texts, items, rows }, tables);
+    return rows ? results.map(toRows) : [];
   }
 
   /** A nested transaction: a savepoint inside this one. */

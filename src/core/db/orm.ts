@@ -5,7 +5,7 @@ import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import { packBatch, type LocalOrm } from './local-database';
 import type { DbRequest, SqlValue, StatementResult } from './protocol';
 import type { TableName } from './schema';
-import { localSchema } from './tables';
+import { localSchema } from './drizzle-tables';
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
 

@@ -3,19 +3,20 @@
 // writes that keep absent apart from null (an absent field is left alone by an update and takes
 // its default on insert; null is a present value).
 
-import { getTableColumns, getTableName, sql, type SQL } from 'drizzle-orm';
+import { fillPlaceholders, getTableColumns, getTableName, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import type { LocalOrm } from './local-database';
+import { drizzle } from 'drizzle-orm/sqlite-proxy';
+import type { LocalOrm, Statement } from './local-database';
+import type { SqlValue } from './protocol';
 import { InvalidRowError, RowReadError, isOutboxStatus, outboxStatusText, type ResultRow } from './rows';
 import { quoteName, type TableName } from './schema';
-import type { LocalTable } from './tables';
+import type { LocalTable } from './drizzle-tables';
 
 type FieldBag = { readonly [field: string]: unknown };
 
-/** One statement of a Drizzle batch. */
-export type BatchItem = Parameters<LocalOrm['batch']>[0][number];
 
-const names: Readonly<Record<TableName, { row: string; companion: string }>> = {
+
+const rowNames: Readonly<Record<TableName, { row: string; companion: string }>> = {
   local_products: { row: 'LocalProduct', companion: 'LocalProductsCompanion' },
   outbox_ops: { row: 'OutboxOp', companion: 'OutboxOpsCompanion' },
   cached_rates: { row: 'CachedRate', companion: 'CachedRatesCompanion' },
@@ -62,7 +63,7 @@ export function checkCompanion(table: LocalTable, companion: FieldBag, forInsert
     const problem = valueProblem(column, value);
     if (problem !== null) failures.push({ field, reason: problem });
   }
-  if (failures.length > 0) throw new InvalidRowError(names[tableNameOf(table)].companion, failures);
+  if (failures.length > 0) throw new InvalidRowError(rowNames[tableNameOf(table)].companion, failures);
 }
 
 /** The present fields of a partial row (rowid dropped). */
@@ -73,6 +74,38 @@ function presentFields(table: LocalTable, companion: FieldBag): Record<string, u
     if (value !== undefined) present[field] = value;
   }
   return present;
+}
+
+// ---- statements written by Drizzle -------------------------------------------------------
+
+interface QueryText {
+  readonly sql: string;
+  readonly params: unknown[];
+}
+
+/** A Drizzle query as the text and values the worker runs. */
+export function statementOf(query: { toSQL(): QueryText }): Statement {
+  const { sql: text, params } = query.toSQL();
+  return { sql: text, params: params as SqlValue[] };
+}
+
+const preparedTexts = new Map<string, QueryText>();
+
+/** Drizzle without a connection: it only writes the texts of prepared statements. */
+const sqlWriter: LocalOrm = drizzle(async () => ({ rows: [] })) as unknown as LocalOrm;
+
+/**
+ * A statement whose text Drizzle writes once per `key` (with placeholders), filled with `values` on
+ * each use: the statements of the hot paths (a pass's claims and records, a pull's product batches)
+ * are not built again for every row.
+ */
+export function preparedStatement(key: string, build: (writer: LocalOrm) => { toSQL(): QueryText }, values: Record<string, unknown>): Statement {
+  let text = preparedTexts.get(key);
+  if (text === undefined) {
+    text = build(sqlWriter).toSQL();
+    preparedTexts.set(key, text);
+  }
+  return { sql: text.sql, params: fillPlaceholders(text.params, values) as SqlValue[] };
 }
 
 // ---- writes of partial rows ----------------------------------------------------------------
@@ -88,32 +121,44 @@ export function insertQuery(orm: LocalOrm, table: LocalTable, companion: FieldBa
  * values the insert proposed): every other column keeps its stored value and the rowid stays. Rows
  * that give the same columns share one statement, up to `rowsPerStatement` rows each.
  */
-export function upsertQueries(orm: LocalOrm, table: LocalTable, companions: readonly FieldBag[], rowsPerStatement = 64): BatchItem[] {
+export function upsertStatements(table: LocalTable, companions: readonly FieldBag[], rowsPerStatement = 64): Statement[] {
   const key = primaryKeyOf(table);
-  const queries: BatchItem[] = [];
+  const tableName = tableNameOf(table);
+  const statements: Statement[] = [];
   let group: Record<string, unknown>[] = [];
-  let signature = '';
+  let fields: string[] = [];
   const flush = (): void => {
     if (group.length === 0) return;
-    const set: Record<string, SQL> = {};
-    for (const [field, column] of columnsOf(table)) {
-      if (field in (group[0] ?? {})) set[field] = sql.raw(`excluded.${quoteName(column.name)}`);
-    }
-    queries.push(orm.insert(table).values(group as never).onConflictDoUpdate({ target: key, set: set as never }));
+    const rows = group;
+    const values: Record<string, unknown> = {};
+    rows.forEach((row, i) => {
+      for (const field of fields) values[`${field}_${i}`] = row[field];
+    });
+    const shape = fields;
+    statements.push(
+      preparedStatement(`upsert:${tableName}:${shape.join(',')}:${rows.length}`, (writer) => {
+        const set: Record<string, SQL> = {};
+        for (const [field, column] of columnsOf(table)) {
+          if (shape.includes(field)) set[field] = sql.raw(`excluded.${quoteName(column.name)}`);
+        }
+        const placeholders = rows.map((_, i) => Object.fromEntries(shape.map((field) => [field, sql.placeholder(`${field}_${i}`)])));
+        return writer.insert(table).values(placeholders as never).onConflictDoUpdate({ target: key, set: set as never });
+      }, values),
+    );
     group = [];
   };
   for (const companion of companions) {
     checkCompanion(table, companion, true);
     const present = presentFields(table, companion);
-    const fields = Object.keys(present).join(',');
-    if (fields !== signature || group.length >= rowsPerStatement) {
+    const names = Object.keys(present);
+    if (names.join(',') !== fields.join(',') || group.length >= rowsPerStatement) {
       flush();
-      signature = fields;
+      fields = names;
     }
     group.push(present);
   }
   flush();
-  return queries;
+  return statements;
 }
 
 /** Sets the present fields only (the key and rowid never change). */
@@ -183,7 +228,7 @@ function valueText(field: string, value: unknown): string {
 /** "OutboxOp(id: …, businessId: …, …)". */
 export function rowText(table: LocalTable, row: FieldBag): string {
   const fields = columnsOf(table).map(([field]) => `${field}: ${valueText(field, row[field])}`);
-  return `${names[tableNameOf(table)].row}(${fields.join(', ')})`;
+  return `${rowNames[tableNameOf(table)].row}(${fields.join(', ')})`;
 }
 
 function optionalText(field: string, value: unknown): string {
@@ -194,7 +239,7 @@ function optionalText(field: string, value: unknown): string {
 export function companionText(table: LocalTable, companion: FieldBag): string {
   const fields = columnsOf(table).map(([field]) => `${field}: ${optionalText(field, companion[field])}`);
   fields.push(`rowid: ${optionalText('rowid', companion.rowid)}`);
-  return `${names[tableNameOf(table)].companion}(${fields.join(', ')})`;
+  return `${rowNames[tableNameOf(table)].companion}(${fields.join(', ')})`;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -4,7 +4,7 @@
 
 import type { InferSelectModel } from 'drizzle-orm';
 import type { SqlValue } from './protocol';
-import type { cachedRates, keyValues, LocalTable, localProducts, outboxOps } from './tables';
+import type { cachedRates, keyValues, LocalTable, localProducts, outboxOps } from './drizzle-tables';
 
 export const outboxStatuses = ['pending', 'syncing', 'synced', 'conflict', 'failed'] as const;
 export type OutboxStatus = (typeof outboxStatuses)[number];

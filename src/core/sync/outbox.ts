@@ -1,6 +1,5 @@
-import { drizzleOf, run, type LocalTables } from '../db/lazy-tables';
-import type { LocalOrm } from '../db/local-database';
-import type { BatchItem } from '../db/row-forms';
+import { drizzleOf, loadLocalTables, run, type LocalTables } from '../db/lazy-tables';
+import type { LocalOrm, Statement } from '../db/local-database';
 import { dateTimeToSeconds, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
 import { retryDelay, type SyncOutcome } from './classify';
 import type { LocalDatabase } from './db-access';
@@ -39,7 +38,7 @@ export function initOutboxOpInsert(fields: {
 }
 
 /** Local writes that commit with the operation that carries them to the server, or not at all. */
-export type LocalWrites = (orm: LocalOrm, t: LocalTables) => readonly BatchItem[];
+export type LocalWrites = (orm: LocalOrm, t: LocalTables) => readonly Statement[];
 
 const byAge = (t: LocalTables) => [t.asc(t.outboxOps.createdAt), t.sql`rowid`] as const;
 
@@ -50,26 +49,26 @@ const byAge = (t: LocalTables) => [t.asc(t.outboxOps.createdAt), t.sql`rowid`] a
  */
 export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
   const { orm, t } = await drizzleOf(db);
-  const insert = t.insertQuery(orm, t.outboxOps, row).returning({ rowid: t.sql<number>`rowid` });
-  const before = localWrites?.(orm, t) ?? [];
-  const [first, ...rest] = before;
-  const inserted = first === undefined ? await run(insert) : (await run(orm.batch([first, ...rest, insert]))).at(-1);
-  const rowid = Array.isArray(inserted) ? (inserted[0] as { rowid?: unknown } | undefined)?.rowid : undefined;
+  const insert = t.statementOf(t.insertQuery(orm, t.outboxOps, row).returning({ rowid: t.sql<number>`rowid` }));
+  const results = await db.batch([...(localWrites?.(orm, t) ?? []), insert], { rows: true });
+  const rowid = results.at(-1)?.[0]?.['rowid'];
   return typeof rowid === 'bigint' ? Number(rowid) : typeof rowid === 'number' ? rowid : -1;
 }
 
 /** Moves a row from pending to syncing; false when it was not pending (another sender has it). */
 export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date = new Date()): Promise<boolean> {
-  const { orm, t } = await drizzleOf(db);
+  const t = await loadLocalTables();
   const o = t.outboxOps;
-  const claimed = await run(
-    orm
-      .update(o)
-      .set({ status: 'syncing', updatedAt: now })
-      .where(t.and(t.eq(o.id, opId), t.eq(o.status, 'pending')))
-      .returning({ id: o.id }),
+  const claim = t.preparedStatement(
+    'outbox:claim',
+    (writer) =>
+      writer
+        .update(o)
+        .set({ status: 'syncing', updatedAt: t.sql.placeholder('now') as never })
+        .where(t.and(t.eq(o.id, t.sql.placeholder('id')), t.eq(o.status, 'pending'))),
+    { id: opId, now },
   );
-  return claimed.length > 0;
+  return (await db.run(claim.sql, claim.params)).changes > 0;
 }
 
 /**
@@ -162,15 +161,26 @@ export async function recordPushOutcome(
     now,
   );
   const productId = outcome !== 'retry' && row.kind === 'create_product' ? payloadProductId(row.payload) : null;
-  if (productId === null) await run(update);
-  else await run(orm.batch([orm.delete(t.localProducts).where(t.eq(t.localProducts.id, productId)), update]));
+  const removal = productId === null ? [] : [t.statementOf(orm.delete(t.localProducts).where(t.eq(t.localProducts.id, productId)))];
+  await db.batch([...removal, t.statementOf(update)]);
   return outcome;
 }
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
 export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
-  const { orm, t } = await drizzleOf(db);
-  await run(orm.update(t.outboxOps).set({ status: 'synced', result: resultJson, lastError: null, updatedAt: now }).where(t.eq(t.outboxOps.id, opId)));
+  const t = await loadLocalTables();
+  const o = t.outboxOps;
+  // The hot path of every pass: its text is written once.
+  const record = t.preparedStatement(
+    'outbox:synced',
+    (writer) =>
+      writer
+        .update(o)
+        .set({ status: 'synced', result: t.sql.placeholder('result') as never, lastError: null, updatedAt: t.sql.placeholder('now') as never })
+        .where(t.eq(o.id, t.sql.placeholder('id'))),
+    { id: opId, result: resultJson, now },
+  );
+  await db.run(record.sql, record.params);
 }
 
 /** Gives back a claim the pass made but did not use (the pass stopped before sending the row). */

@@ -55,6 +55,6 @@ export async function createProduct(product: NewProduct): Promise<string> {
     p_description: product.description ?? null,
     p_category_id: product.categoryId,
     ...(packSize === null ? {} : { p_pack_size: packSize }),
-  }, (orm, t) => t.upsertQueries(orm, t.localProducts, [local]));
+  }, (_orm, t) => t.upsertStatements(t.localProducts, [local]));
   return id;
 }

@@ -25,7 +25,7 @@ beforeAll(async () => {
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await server.listen();
-  kitUrl = `http://127.0.0.1:${port}/src/app/ui/kit.html`;
+  kitUrl = `http://127.0.0.1:${port}/src/ui/kit.html`;
   browser = await launchBrowser();
   mkdirSync(join(shots, 'kit'), { recursive: true });
 });

@@ -14,11 +14,12 @@ import {
 import type { ProviderContainer } from './process';
 import { routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
-import { shellApplyFeedbackAtom, shellKeyValuesAtom } from './shell-sources';
-import { AppTextScale, createAppTheme, useWindowWidth } from './theme';
+import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
+import { feedbackPrefsSinkProvider } from '../ui/feedback';
+import { keyValueAccessProvider } from '../core/db';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
-const MessageHost = lazy(() => import('./ui/messages').then((kit) => ({ default: kit.MessageHost })));
+const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));
 
 /** Longest wait for the first screen before the background start goes ahead anyway. */
 const firstScreenWaitMs = 5000;
@@ -88,7 +89,7 @@ function writeAppearanceCopy(appearance: Appearance): void {
 
 /** Resolves once the stored appearance has reached the providers, or could not be read. */
 async function storedAppearanceLoaded(container: ProviderContainer): Promise<void> {
-  await Promise.allSettled([container.get(shellKeyValuesAtom).get(themeModeKey), container.get(accessibilityPrefsProvider)]);
+  await Promise.allSettled([container.get(keyValueAccessProvider).get(themeModeKey), container.get(accessibilityPrefsProvider)]);
   // The providers' own reads went first; their answers are passed on before this task ends.
   await new Promise((done) => setTimeout(done, 0));
 }
@@ -119,7 +120,7 @@ function useAppearance(container: ProviderContainer): Appearance {
 function AppView({ container }: { container: ProviderContainer }) {
   const { mode, ...accessibility } = useAppearance(container);
   const feedback = useAtomValue(feedbackPrefsProvider);
-  const applyFeedback = useAtomValue(shellApplyFeedbackAtom);
+  const applyFeedback = useAtomValue(feedbackPrefsSinkProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const width = useWindowWidth();
   const dark = mode === 'dark' || (mode === 'system' && systemDark);

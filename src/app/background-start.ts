@@ -4,9 +4,8 @@ import { recordAppOpen } from '../features/notices';
 import { refreshCachedUsdRate } from '../features/products';
 import { registerUpdateCheckTask } from '../features/updates';
 import { OpfsDirectories } from '../platform/files';
-import { setUsdRateRefresher, syncEngineProvider } from '../core/sync';
+import { setUsdRateRefresher } from '../core/sync';
 import type { ProviderContainer } from './process';
-import { shellSyncEngineAtom } from './shell-sources';
 
 const supportDirectory = () => new OpfsDirectories().directory('support');
 
@@ -18,16 +17,12 @@ const analyticsVersionFile = {
 
 const started = new WeakSet<ProviderContainer>();
 
-/** Wires the sync engine into the shell (before the root state starts it) and starts the background work, once. */
+/** Starts the background work, once. */
 export function startBackgroundServices(container: ProviderContainer): void {
   if (started.has(container)) return;
   started.add(container);
   // A clean sync pass ends by refreshing the phone's USD rate.
   setUsdRateRefresher(refreshCachedUsdRate);
-  container.set(shellSyncEngineAtom, {
-    start: (businessId) => container.get(syncEngineProvider).startSyncEngine(businessId),
-    syncNow: (businessId, force) => void container.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
-  });
   void registerUpdateCheckTask();
   void recordAppOpen(analyticsVersionFile).catch(() => undefined);
 }

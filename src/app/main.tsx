@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const [{ startCore }, { AppRoot }] = await Promise.all([import('./core-wiring'), import('./app-root'), spanish]);
   // The session is restored before anything reads it; the rest starts without waiting.
   await startCore(container, buildSettings.backendBaseUrl);
-  void import('./feedback/feedback-start').then((feedback) => feedback.startFeedback(container));
+  void import('../ui/feedback/feedback-start').then((feedback) => feedback.startFeedback(container));
   root.render(
     <StrictMode>
       <AppRoot container={container} />

@@ -5,8 +5,9 @@ import type { ProviderContainer } from './process';
 import type { GateNavigation } from './root/app-root-state';
 import { safeAppLocation, type RedirectInputs } from './routes/locations';
 import { createAppRoutes, isKnownAppPath } from './routes/route-table';
-import { branchRoots } from './shell/destinations';
-import { shellAdminFlagAtom, shellMembershipAtom, shellUserIdAtom } from './shell-sources';
+import { branchRoots } from '../ui/screens/destinations';
+import { platformAdminFlagProvider } from '../features/admin';
+import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -14,9 +15,9 @@ const routers = new WeakMap<ProviderContainer, AppRouter>();
 
 export function redirectInputsOf(store: ProviderContainer): RedirectInputs {
   return {
-    auth: { userId: store.get(shellUserIdAtom) },
-    membership: store.get(shellMembershipAtom),
-    admin: store.get(shellAdminFlagAtom),
+    auth: { userId: store.get(currentUserIdProvider) },
+    membership: store.get(currentMembershipProvider),
+    admin: store.get(platformAdminFlagProvider),
   };
 }
 
@@ -31,8 +32,8 @@ export function routerProvider(store: ProviderContainer): AppRouter {
   const router = createBrowserRouter(routes);
   const refresh = () => void router.revalidate();
   store.sub(authStateProvider, refresh);
-  store.sub(shellUserIdAtom, refresh);
-  store.sub(shellMembershipAtom, refresh);
+  store.sub(currentUserIdProvider, refresh);
+  store.sub(currentMembershipProvider, refresh);
   routers.set(store, router);
   knownPath = (path) => isKnownAppPath(routes, path);
   return router;

@@ -6,10 +6,10 @@ import { useBlocker, useNavigate } from 'react-router';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
-import { canGoBackInHistory } from '../screens/back-or-home';
-import { AppButton } from '../ui/buttons';
-import { showMessageSnackbar } from '../ui/messages';
-import { ProvinceMunicipalityPicker } from '../ui/province-municipality-picker';
+import { canGoBackInHistory } from '../../ui/screens/back-or-home';
+import { AppButton } from '../../ui/buttons';
+import { showMessageSnackbar } from '../../ui/messages';
+import { ProvinceMunicipalityPicker } from '../../ui/province-municipality-picker';
 
 /** A save that has not answered by then is shown as failed, so the page never stays on "Guardando…". */
 export const locationSaveTimeoutMs = 20_000;

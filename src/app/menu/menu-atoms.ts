@@ -3,12 +3,12 @@ import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { requireShiftProvider } from '../../features/money';
 import { paymentSettingsProvider } from '../../features/products';
-import { shellMembershipAtom } from '../shell-sources';
 import type { MenuViewer } from './menu-model';
+import { currentMembershipProvider } from '../../core/session';
 
 /** The current membership's role is "admin"; false while it loads or when there is none. */
 export const isAdminViewerAtom = atom((get) => {
-  const state = get(shellMembershipAtom);
+  const state = get(currentMembershipProvider);
   return state.status === 'data' && state.membership?.role === 'admin';
 });
 

@@ -1,6 +1,6 @@
 // What the "Más" menu lists for a user: its groups, the tiles of each group by role, the essentials of
 // the simple mode, and how the wide layout spreads the cards over two columns. Plain data, no React.
-import { TarvGlyph } from '../theme/icons';
+import { TarvGlyph } from '../../ui/theme/icons';
 
 export type MenuGroupId = 'negocio' | 'equipo' | 'clientes' | 'dinero' | 'reportes';
 

@@ -5,10 +5,10 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
-import { TarvGlyph, TarvIcon } from '../theme/icons';
-import { AppButton } from '../ui/buttons';
-import { TileSection } from '../ui/sections';
-import { EmptyState } from '../ui/skeletons';
+import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
+import { AppButton } from '../../ui/buttons';
+import { TileSection } from '../../ui/sections';
+import { EmptyState } from '../../ui/skeletons';
 import { isMenuSearch, menuSearchNote, menuSearchOutcome } from './menu-search';
 import { MenuRow } from './menu-tile';
 

@@ -1,7 +1,7 @@
 // The menu search: a fixed table of the app's screens, each with the everyday words a shop owner
 // would type, matched without regard to case or Spanish accents. Pure, so it can be tested as a table.
 import { foldAccents } from '../../core/text';
-import { TarvGlyph } from '../theme/icons';
+import { TarvGlyph } from '../../ui/theme/icons';
 
 export interface MenuSearchEntry {
   icon: number;

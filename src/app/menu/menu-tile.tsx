@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { tapFeedback } from '../feedback/feedback';
-import { TarvGlyph, TarvIcon } from '../theme/icons';
-import { IconBadge } from '../ui/badges';
-import { PressFeedback } from '../ui/buttons';
+import { tapFeedback } from '../../ui/feedback/feedback';
+import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
+import { IconBadge } from '../../ui/badges';
+import { PressFeedback } from '../../ui/buttons';
 
 export interface MenuRowProps {
   icon?: number;

@@ -6,9 +6,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendClient, backendClientProvider, SessionStore } from '../../core/backend';
 import { MemorySecureStorage } from '../../platform/secure-storage';
-import { shellKeyValuesAtom, shellMembershipAtom, shellUserIdAtom, memoryKeyValues } from '../shell-sources';
-import { createAppTheme } from '../theme/create-app-theme';
+import { createAppTheme } from '../../ui/theme/create-app-theme';
 import { MenuGroupScreen, MoreMenuScreen } from './more-menu-screen';
+import { keyValueAccessProvider, memoryKeyValues } from '../../core/db';
+import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 
 afterEach(cleanup);
 
@@ -17,12 +18,12 @@ function renderMenu(role: 'admin' | 'seller', mode: 'basic' | 'full', path = '/m
   // Signed out and offline as far as the data core knows: the saved-data card has nothing to count.
   const offline = () => Promise.reject(new TypeError('offline'));
   store.set(backendClientProvider, new BackendClient({ baseAddress: 'http://127.0.0.1:9', sessionStore: new SessionStore(new MemorySecureStorage(), null), fetch: offline }));
-  store.set(shellUserIdAtom, 'u1');
-  store.set(shellMembershipAtom, {
+  store.set(currentUserIdProvider, 'u1');
+  store.set(currentMembershipProvider, {
     status: 'data',
     membership: { businessId: 'b1', businessName: 'Bodega', role, timeZone: 'America/Havana' },
   });
-  store.set(shellKeyValuesAtom, memoryKeyValues({ 'ui_mode:u1': mode }));
+  store.set(keyValueAccessProvider, memoryKeyValues({ 'ui_mode:u1': mode }));
   const router = createMemoryRouter(
     [
       { path: '/mas', element: <MoreMenuScreen /> },

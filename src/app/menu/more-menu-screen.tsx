@@ -10,16 +10,16 @@ import { useNavigate } from 'react-router';
 import { pendingCatalogOrdersCountProvider } from '../../features/catalog';
 import { NoticesButton } from '../../features/notices';
 import { isSimpleModeProvider } from '../preferences/prefs-atoms';
-import { ShellPage } from '../screens/shell-page';
+import { ShellPage } from '../../ui/screens/shell-page';
 import { SettingsShortcut } from '../settings/settings-shortcut';
-import { WIDE_BREAKPOINT } from '../theme/text-scale';
-import { TarvGlyph } from '../theme/icons';
-import { StaggeredEntrance } from '../ui/animations';
-import { IconBadge } from '../ui/badges';
-import { AppCard } from '../ui/buttons';
-import { MaxWidthBox, TileSection } from '../ui/sections';
-import { EmptyState } from '../ui/skeletons';
-import { OfflineBanner, SyncStatusCard } from '../sync/banners';
+import { WIDE_BREAKPOINT } from '../../ui/theme/text-scale';
+import { TarvGlyph } from '../../ui/theme/icons';
+import { StaggeredEntrance } from '../../ui/animations';
+import { IconBadge } from '../../ui/badges';
+import { AppCard } from '../../ui/buttons';
+import { MaxWidthBox, TileSection } from '../../ui/sections';
+import { EmptyState } from '../../ui/skeletons';
+import { OfflineBanner, SyncStatusCard } from '../../ui/banners/banners';
 import { menuViewerAtom } from './menu-atoms';
 import {
   balanceColumns,

@@ -1,7 +1,9 @@
+import { settle } from '../../core/clock.testing';
+import { keyValueAccessProvider, memoryKeyValues } from '../../core/db';
+import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { KeyValueAccess } from '../root/app-root-state';
-import { memoryKeyValues, shellKeyValuesAtom, shellMembershipAtom, shellUserIdAtom } from '../shell-sources';
+import type { KeyValueAccess } from '../../core/db';
 import { decideUiMode, parseAccessibilityPrefs, parseFeedbackPrefs, parseThemeMode } from './preferences';
 import {
   accessibilityOrDefaultAtom,
@@ -15,7 +17,6 @@ import {
   uiModeProvider,
 } from './prefs-atoms';
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('stored preference texts', () => {
   it.each([
@@ -78,9 +79,9 @@ describe('decideUiMode', () => {
 
 function storeWith(rows: Record<string, string>, keyValues: KeyValueAccess = memoryKeyValues(rows)) {
   const store = createStore();
-  store.set(shellKeyValuesAtom, keyValues);
-  store.set(shellUserIdAtom, null);
-  store.set(shellMembershipAtom, { status: 'data', membership: null });
+  store.set(keyValueAccessProvider, keyValues);
+  store.set(currentUserIdProvider, null);
+  store.set(currentMembershipProvider, { status: 'data', membership: null });
   return { store, keyValues };
 }
 
@@ -116,7 +117,7 @@ describe('preference providers', () => {
       get: (key) => new Promise((done) => gates.push(() => done(slow.get(key)))),
     };
     const { store } = storeWith({}, gated);
-    store.set(shellUserIdAtom, 'u1');
+    store.set(currentUserIdProvider, 'u1');
     store.sub(feedbackPrefsProvider, () => undefined);
     store.set(setSoundEnabledAtom, false);
     release();
@@ -124,21 +125,21 @@ describe('preference providers', () => {
     expect(store.get(feedbackPrefsProvider)).toEqual({ hapticsOn: true, soundOn: false });
     await expect(slow.get('feedback_sound_u1')).resolves.toBe('0');
 
-    store.set(shellKeyValuesAtom, slow);
-    store.set(shellUserIdAtom, 'u2');
+    store.set(keyValueAccessProvider, slow);
+    store.set(currentUserIdProvider, 'u2');
     await settle();
     expect(store.get(feedbackPrefsProvider)).toEqual({ hapticsOn: false, soundOn: true });
   });
 
   it('interface mode: choosing while signed out changes nothing; a choice sticks for the user', async () => {
     const { store, keyValues } = storeWith({});
-    store.set(shellMembershipAtom, {
+    store.set(currentMembershipProvider, {
       status: 'data',
       membership: { businessId: 'b1', businessName: 'B', role: 'seller', timeZone: 'America/Havana' },
     });
     store.set(setUiModeAtom, 'full');
     await expect(Promise.resolve(store.get(uiModeProvider))).resolves.toBe('full');
-    store.set(shellUserIdAtom, 'u1');
+    store.set(currentUserIdProvider, 'u1');
     store.sub(isSimpleModeProvider, () => undefined);
     await settle();
     expect(store.get(isSimpleModeProvider)).toBe(true);

@@ -1,12 +1,14 @@
 // The preference providers: each shows its default until the stored value is read, and every change
 // is written to the key-value store at once. A change made before the load finished wins over it.
-import { atom } from 'jotai';
 import { perUserKey } from '../../core/db';
+import { feedbackPrefsSinkProvider } from '../../ui/feedback';
+import { businessCreatedAtReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { keyValueAccessProvider } from '../../core/db';
+import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { systemClock } from '../root/clock';
+import { systemClock } from '../../core/clock';
 import { withTimeout } from '../root/app-root-state';
 import type { MembershipState } from '../routes/redirect';
-import { shellApplyFeedbackAtom, shellBusinessCreatedAtAtom, shellKeyValuesAtom, shellMembershipAtom, shellUserIdAtom } from '../shell-sources';
 import {
   decideUiMode,
   defaultAccessibilityPrefs,
@@ -30,7 +32,7 @@ import {
 const readOrNull = (read: Promise<string | null>) => read.catch(() => null);
 
 // Theme mode (kept for the telephone).
-const storedThemeModeAtom = atom(async (get) => parseThemeMode(await readOrNull(get(shellKeyValuesAtom).get(themeModeKey))));
+const storedThemeModeAtom = atom(async (get) => parseThemeMode(await readOrNull(get(keyValueAccessProvider).get(themeModeKey))));
 const loadedThemeModeAtom = unwrap(storedThemeModeAtom, () => null);
 const chosenThemeModeAtom = atom<ThemeMode | null>(null);
 
@@ -38,13 +40,13 @@ export const themeModeProvider = atom((get) => get(chosenThemeModeAtom) ?? get(l
 
 export const setThemeModeAtom = atom(null, (get, set, mode: ThemeMode) => {
   set(chosenThemeModeAtom, mode);
-  void get(shellKeyValuesAtom).put(themeModeKey, mode).catch(() => undefined);
+  void get(keyValueAccessProvider).put(themeModeKey, mode).catch(() => undefined);
 });
 
 // Feedback (kept for each user).
 const storedFeedbackAtom = atom(async (get) => {
-  const userId = get(shellUserIdAtom);
-  const store = get(shellKeyValuesAtom);
+  const userId = get(currentUserIdProvider);
+  const store = get(keyValueAccessProvider);
   const [haptics, sound] = await Promise.all([
     readOrNull(store.get(perUserKey(feedbackHapticsKey, userId))),
     readOrNull(store.get(perUserKey(feedbackSoundKey, userId))),
@@ -56,7 +58,7 @@ const loadedFeedbackAtom = unwrap(storedFeedbackAtom, () => null);
 const touchedFeedbackAtom = atom<{ userId: string | null; prefs: FeedbackPrefs } | null>(null);
 
 export const feedbackPrefsProvider = atom((get): FeedbackPrefs => {
-  const userId = get(shellUserIdAtom);
+  const userId = get(currentUserIdProvider);
   const touched = get(touchedFeedbackAtom);
   if (touched !== null && touched.userId === userId) return touched.prefs;
   const loaded = get(loadedFeedbackAtom);
@@ -65,11 +67,11 @@ export const feedbackPrefsProvider = atom((get): FeedbackPrefs => {
 
 function setFeedback(half: keyof FeedbackPrefs, key: string) {
   return atom(null, (get, set, on: boolean) => {
-    const userId = get(shellUserIdAtom);
+    const userId = get(currentUserIdProvider);
     const prefs = { ...get(feedbackPrefsProvider), [half]: on };
     set(touchedFeedbackAtom, { userId, prefs });
-    get(shellApplyFeedbackAtom)(prefs);
-    void get(shellKeyValuesAtom).put(perUserKey(key, userId), on ? '1' : '0').catch(() => undefined);
+    get(feedbackPrefsSinkProvider)(prefs);
+    void get(keyValueAccessProvider).put(perUserKey(key, userId), on ? '1' : '0').catch(() => undefined);
   });
 }
 export const setSoundEnabledAtom = setFeedback('soundOn', feedbackSoundKey);
@@ -77,7 +79,7 @@ export const setHapticsEnabledAtom = setFeedback('hapticsOn', feedbackHapticsKey
 
 // Text size and contrast (kept for the telephone).
 const storedAccessibilityAtom = atom(async (get) => {
-  const store = get(shellKeyValuesAtom);
+  const store = get(keyValueAccessProvider);
   const [scale, contrast] = await Promise.all([store.get(textScaleKey), store.get(highContrastKey)]);
   return parseAccessibilityPrefs(scale, contrast);
 });
@@ -101,7 +103,7 @@ export const accessibilityOrDefaultAtom = unwrap(
 
 export const saveAccessibilityPrefsAtom = atom(null, (get, set, prefs: AccessibilityPrefs) => {
   set(savedAccessibilityAtom, prefs);
-  const store = get(shellKeyValuesAtom);
+  const store = get(keyValueAccessProvider);
   void Promise.all([
     store.put(textScaleKey, textScaleText(prefs.textScale)),
     store.put(highContrastKey, prefs.highContrast ? '1' : '0'),
@@ -113,15 +115,15 @@ const chosenUiModeAtom = atom<{ userId: string; membership: MembershipState; mod
 const never = new Promise<never>(() => undefined);
 
 export const uiModeProvider = atom((get): UiMode | Promise<UiMode> => {
-  const userId = get(shellUserIdAtom);
-  const membership = get(shellMembershipAtom);
+  const userId = get(currentUserIdProvider);
+  const membership = get(currentMembershipProvider);
   const chosen = get(chosenUiModeAtom);
   if (chosen !== null && chosen.userId === userId && chosen.membership === membership) return chosen.mode;
   if (userId === null) return 'full';
   if (membership.status === 'loading') return never;
   if (membership.status === 'error') return 'full';
-  const store = get(shellKeyValuesAtom);
-  const readCreatedAt = get(shellBusinessCreatedAtAtom);
+  const store = get(keyValueAccessProvider);
+  const readCreatedAt = get(businessCreatedAtReaderProvider);
   return decideUiMode({
     userId,
     membership: membership.membership,
@@ -147,8 +149,8 @@ const loadedUiModeAtom = unwrap(
 export const isSimpleModeProvider = atom((get) => get(loadedUiModeAtom) === 'basic');
 
 export const setUiModeAtom = atom(null, (get, set, mode: UiMode) => {
-  const userId = get(shellUserIdAtom);
+  const userId = get(currentUserIdProvider);
   if (userId === null) return;
-  void get(shellKeyValuesAtom).put(uiModeKey(userId), mode).catch(() => undefined);
-  set(chosenUiModeAtom, { userId, membership: get(shellMembershipAtom), mode });
+  void get(keyValueAccessProvider).put(uiModeKey(userId), mode).catch(() => undefined);
+  set(chosenUiModeAtom, { userId, membership: get(currentMembershipProvider), mode });
 });

@@ -4,12 +4,12 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { introHiddenKey, ScreenHelpSheet } from '../../features/notices';
-import { ShellPage } from '../screens/shell-page';
-import { shellKeyValuesAtom } from '../shell-sources';
+import { ShellPage } from '../../ui/screens/shell-page';
 import { loadIntroHidden } from '../tour/help-box-flag';
-import { TileSection } from '../ui/sections';
+import { TileSection } from '../../ui/sections';
 import { textScaleChoices } from './preferences';
 import { accessibilityOrDefaultAtom, saveAccessibilityPrefsAtom } from './prefs-atoms';
+import { keyValueAccessProvider } from '../../core/db';
 
 const scaleLabels: Record<number, string> = { 1: 'Normal', 1.15: 'Grande', 1.3: 'Muy grande' };
 
@@ -18,7 +18,7 @@ export function TextSizeContrastScreen() {
   const theme = useTheme();
   const prefs = useAtomValue(accessibilityOrDefaultAtom);
   const save = useSetAtom(saveAccessibilityPrefsAtom);
-  const keyValues = useAtomValue(shellKeyValuesAtom);
+  const keyValues = useAtomValue(keyValueAccessProvider);
   const loadHidden = useCallback((key: string) => loadIntroHidden(keyValues, introHiddenKey(key)), [keyValues]);
   const saveHidden = useCallback(
     (key: string, hidden: boolean) => void keyValues.put(introHiddenKey(key), hidden ? '1' : '0').catch(() => undefined),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MembershipState } from '../routes/redirect';
 import { AppRootState, type GateNavigation, type RootServices, type ValueSource } from './app-root-state';
-import { FakeClock, flush } from './fake-clock';
+import { FakeClock, settle as flush } from '../../core/clock.testing';
 import type { LifecycleSource, LifecycleState } from './lifecycle';
 
 class Source<T> implements ValueSource<T> {

@@ -1,19 +1,14 @@
 // What runs for the whole life of the app whatever screen is on show: the life-cycle observer, the
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
+import type { KeyValueAccess } from '../../core/db';
 import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
 import type { MembershipState, ShellMembership } from '../routes/redirect';
-import type { Clock } from './clock';
+import { delay, every, type Clock } from '../../core/clock';
 import type { LifecycleSource, LifecycleState } from './lifecycle';
 
 export const refreshIntervalMs = 180_000;
 
-export interface KeyValueAccess {
-  get(key: string): Promise<string | null>;
-  put(key: string, value: string): Promise<void>;
-  /** Deletes every row whose key begins with `prefix`. */
-  deleteWithPrefix(prefix: string): Promise<void>;
-}
 
 export interface ValueSource<T> {
   current(): T;
@@ -86,7 +81,7 @@ function ignore(promise: Promise<unknown>): void {
 
 /** Runs a promise, answering `fallback` when it fails or takes longer than `ms`. */
 export async function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
-  const timeout = clock.delay(ms).then(() => fallback);
+  const timeout = delay(clock, ms).then(() => fallback);
   try {
     return await Promise.race([work, timeout]);
   } catch {
@@ -112,7 +107,7 @@ export class AppRootState {
     const { deps } = this;
     this.cleanups.push(deps.lifecycle.subscribe((state) => this.onAppLifecycleChange(state)));
     this.cleanups.push(
-      deps.clock.every(refreshIntervalMs, () => {
+      every(deps.clock, refreshIntervalMs, () => {
         if (deps.lifecycle.current() === 'resumed') deps.services.refreshDataProviders();
       }),
     );
@@ -261,7 +256,7 @@ export async function maybeStartGuidedTour(
   if (steps.length === 0) return false;
   let good = 0;
   for (let tick = 0; tick < tourMaxTicks && good < tourGoodTicksNeeded; tick += 1) {
-    await deps.clock.delay(1000);
+    await delay(deps.clock, 1000);
     if (!isMounted()) return false;
     const onMainScreen =
       !deps.navigation.canGoBack() && tourHomeLocations.includes(deps.navigation.currentLocation());

@@ -1,5 +1,6 @@
 // Builds the root state's sources and services from the provider container and the router.
 import type { Atom } from 'jotai';
+import { syncEngineProvider } from '../../core/sync';
 // The two start-up actions by their own files: the accounts index would bring every account screen along.
 import { signOutIfNotRemembered } from '../../features/accounts/auth-requests';
 import { redeemPendingInvite } from '../../features/accounts/redeem-pending-invite';
@@ -11,10 +12,12 @@ import { cartProvider } from '../../features/sales';
 import { appBuildNumber } from '../config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
-import { shellAdminFlagAtom, shellBusinessLocationAtom, shellKeyValuesAtom, shellMembershipAtom, shellSyncEngineAtom, shellUserIdAtom } from '../shell-sources';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
-import { systemClock } from './clock';
+import { systemClock } from '../../core/clock';
 import { browserLifecycle } from './lifecycle';
+import { platformAdminFlagProvider } from '../../features/admin';
+import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { keyValueAccessProvider } from '../../core/db';
 
 function sourceOf<T>(store: ProviderContainer, value: Atom<T>): ValueSource<T> {
   return {
@@ -42,8 +45,8 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
     },
     invalidateRequireShift: () => store.set(requireShiftProvider),
     invalidateCart: () => store.set(cartProvider),
-    syncNow: (businessId, force) => store.get(shellSyncEngineAtom).syncNow(businessId, force),
-    startSyncEngine: (businessId) => store.get(shellSyncEngineAtom).start(businessId),
+    syncNow: (businessId, force) => void store.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
+    startSyncEngine: (businessId) => store.get(syncEngineProvider).startSyncEngine(businessId),
     signOutIfNotRemembered: () => signOutIfNotRemembered(store),
     redeemPendingInvite: () => redeemPendingInvite(store),
     flushUsageEvents,
@@ -71,19 +74,19 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   state = new AppRootState({
     clock: systemClock,
     lifecycle: browserLifecycle(),
-    userId: sourceOf(store, shellUserIdAtom),
-    membership: sourceOf(store, shellMembershipAtom),
+    userId: sourceOf(store, currentUserIdProvider),
+    membership: sourceOf(store, currentMembershipProvider),
     keyValues: {
-      get: (key) => store.get(shellKeyValuesAtom).get(key),
-      put: (key, value) => store.get(shellKeyValuesAtom).put(key, value),
-      deleteWithPrefix: (prefix) => store.get(shellKeyValuesAtom).deleteWithPrefix(prefix),
+      get: (key) => store.get(keyValueAccessProvider).get(key),
+      put: (key, value) => store.get(keyValueAccessProvider).put(key, value),
+      deleteWithPrefix: (prefix) => store.get(keyValueAccessProvider).deleteWithPrefix(prefix),
     },
     services: rootServices(store, router, isMounted),
     tour: {
       latestTourBuild,
       tourStepsAfterBuild,
       runGuidedTour,
-      businessLocation: (businessId) => store.get(shellBusinessLocationAtom)(businessId),
+      businessLocation: (businessId) => store.get(businessLocationReaderProvider)(businessId),
     },
     navigation: gateNavigation(router),
     buildNumber: appBuildNumber,
@@ -93,6 +96,6 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   // Kept loaded for the whole session.
   for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider, AlertEngine]) store.sub(kept, () => undefined);
   // The administrator check answers early, so an "/admin/" link works on the first try.
-  store.sub(shellAdminFlagAtom, () => undefined);
+  store.sub(platformAdminFlagProvider, () => undefined);
   return state;
 }

@@ -110,7 +110,7 @@ function moreChildren(): RouteObject[] {
     { path: 'avisos', ...screen(() => notices().then((m) => m.NoticesCentreScreen)) },
     {
       path: 'pronto/:titulo',
-      ...screenWith(() => import('../screens/coming-soon-screen').then((m) => m.ComingSoonScreen), () => ({ title: useParam('titulo') })),
+      ...screenWith(() => import('../../ui/screens/coming-soon-screen').then((m) => m.ComingSoonScreen), () => ({ title: useParam('titulo') })),
     },
   ];
 }
@@ -179,7 +179,7 @@ function topLevelRoutes(): RouteObject[] {
     { path: 'bienvenida', ...screen(() => accounts().then((m) => m.CreateBusinessScreen)) },
     { path: 'admin/comentarios', ...screen(() => admin().then((m) => m.AdminCommentsScreen)) },
     { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.AdminStatsScreen)) },
-    { path: 'cargando', ...screen(() => import('../splash/loading-page').then((m) => m.LoadingPage)) },
+    { path: 'cargando', ...screen(() => import('../../ui/splash/loading-page').then((m) => m.LoadingPage)) },
     {
       id: 'shell',
       ...screen(() => import('../shell/app-shell-scaffold').then((m) => m.AppShellScaffold)),

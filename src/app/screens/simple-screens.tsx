@@ -3,10 +3,10 @@ import { Box, Button, Tab, Tabs, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { signOut } from '../../features/accounts';
-import { shellMembershipAtom, shellReloadMembershipAtom } from '../shell-sources';
-import { LoadingSpinner } from '../ui/spinner';
+import { LoadingSpinner } from '../../ui/spinner';
 import { MarkdownText } from './markdown-text';
-import { ShellPage } from './shell-page';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { currentMembershipProvider, reloadMembershipProvider } from '../../core/session';
 
 /** The first line of an error's text, for "Detalle técnico". */
 export function errorFirstLine(error: unknown): string | null {
@@ -18,8 +18,8 @@ export function errorFirstLine(error: unknown): string | null {
 
 /** "/sin-datos": the business could not be loaded. */
 export function NoDataScreen() {
-  const membership = useAtomValue(shellMembershipAtom);
-  const reload = useSetAtom(shellReloadMembershipAtom);
+  const membership = useAtomValue(currentMembershipProvider);
+  const reload = useSetAtom(reloadMembershipProvider);
   const store = useStore();
   const detail = membership.status === 'error' ? errorFirstLine(membership.error) : null;
   return (

@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { closeBusinessFlow } from '../../features/accounts';
-import { TarvGlyph } from '../theme/icons';
+import { TarvGlyph } from '../../ui/theme/icons';
 import { SettingsActionRow } from './settings-rows';
 
 /** "Cerrar negocio", in the danger colour: starts the accounts area's closing flow. */

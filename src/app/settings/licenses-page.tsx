@@ -6,11 +6,11 @@ import { useEffect, useState } from 'react';
 import { z } from 'zod';
 import { appVersionName } from '../config/build-settings';
 import { readLicenses } from '../licenses';
-import { ShellPage } from '../screens/shell-page';
-import { TarvGlyph } from '../theme/icons';
-import { MaxWidthBox } from '../ui/sections';
-import { EmptyState } from '../ui/skeletons';
-import { LoadingSpinner } from '../ui/spinner';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { TarvGlyph } from '../../ui/theme/icons';
+import { MaxWidthBox } from '../../ui/sections';
+import { EmptyState } from '../../ui/skeletons';
+import { LoadingSpinner } from '../../ui/spinner';
 
 const shippedSchema = z.array(
   z.object({ name: z.string(), version: z.string(), license: z.string(), text: z.string().nullable() }),

@@ -11,15 +11,15 @@ import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { outboxListProvider } from '../../core/sync';
 import { signOut } from '../../features/accounts';
-import { tapFeedback } from '../feedback/feedback';
+import { tapFeedback } from '../../ui/feedback/feedback';
 import { MenuTile } from '../menu/menu-tile';
-import { ShellPage } from '../screens/shell-page';
-import { shellMembershipAtom } from '../shell-sources';
-import { PressFeedback } from '../ui/buttons';
-import { showAppDialog } from '../ui/messages';
-import { MaxWidthBox, TileSection } from '../ui/sections';
-import { DotBackdrop } from '../ui/skeletons';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { PressFeedback } from '../../ui/buttons';
+import { showAppDialog } from '../../ui/messages';
+import { MaxWidthBox, TileSection } from '../../ui/sections';
+import { DotBackdrop } from '../../ui/skeletons';
 import { settingsSectionRoute, settingsSections, signOutDialogText, unsentFootnote, unsentOperationCount } from './settings-model';
+import { currentMembershipProvider } from '../../core/session';
 
 /** The content of the sign-out question; closes with true only on "Cerrar sesión". */
 export function signOutConfirmDialog(unsentCount: number): (close: (value: boolean) => void) => ReactNode {
@@ -72,7 +72,7 @@ function BusinessBand({ name }: { name: string }) {
 export function SettingsHubScreen() {
   const theme = useTheme();
   const store = useStore();
-  const membership = useAtomValue(shellMembershipAtom);
+  const membership = useAtomValue(currentMembershipProvider);
   const outbox = useAtomValue(outboxListProvider);
   const unsent = unsentOperationCount(outbox);
   const businessName = membership.status === 'data' && membership.membership !== null ? membership.membership.businessName : 'Tarvelo';

@@ -1,5 +1,5 @@
 // The settings hub's sections and the texts of the sign-out warning. Plain data, no React.
-import { TarvGlyph } from '../theme/icons';
+import { TarvGlyph } from '../../ui/theme/icons';
 
 export type SettingsSectionId = 'cuenta' | 'apariencia' | 'avisos' | 'impresion' | 'soporte' | 'privacidad';
 

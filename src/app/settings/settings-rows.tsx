@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { MenuRow } from '../menu/menu-tile';
-import { IconBadge } from '../ui/badges';
+import { IconBadge } from '../../ui/badges';
 
 export interface SettingsRowProps {
   icon: number;

@@ -12,20 +12,21 @@ import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
 import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../config/build-settings';
-import { SoundDiagnosticsTile } from '../feedback/sound-diagnostics-tile';
+import { SoundDiagnosticsTile } from '../../ui/feedback/sound-diagnostics-tile';
 import { feedbackPrefsProvider, setHapticsEnabledAtom, setSoundEnabledAtom } from '../preferences/prefs-atoms';
-import { ShellPage } from '../screens/shell-page';
-import { shellKeyValuesAtom, shellMembershipAtom } from '../shell-sources';
-import { TarvGlyph } from '../theme/icons';
-import { showMessageSnackbar } from '../ui/messages';
-import { MaxWidthBox, TileSection } from '../ui/sections';
-import { EmptyState } from '../ui/skeletons';
-import { LoadingSpinner } from '../ui/spinner';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { TarvGlyph } from '../../ui/theme/icons';
+import { showMessageSnackbar } from '../../ui/messages';
+import { MaxWidthBox, TileSection } from '../../ui/sections';
+import { EmptyState } from '../../ui/skeletons';
+import { LoadingSpinner } from '../../ui/spinner';
 import { openOutsideLink, supportLinks } from './external-links';
 import { InterfaceModeSelector, ThemeModeSelector } from './segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';
+import { keyValueAccessProvider } from '../../core/db';
+import { currentMembershipProvider } from '../../core/session';
 
 const LicensesPage = lazy(() => import('./licenses-page').then((module) => ({ default: module.LicensesPage })));
 
@@ -45,7 +46,7 @@ const signedInUserAtom = atom((get) => {
 });
 
 function useViewer() {
-  const membership = useAtomValue(shellMembershipAtom);
+  const membership = useAtomValue(currentMembershipProvider);
   const current = membership.status === 'data' ? membership.membership : null;
   return { membership: current, isAdmin: current?.role === 'admin' };
 }
@@ -139,7 +140,7 @@ async function shareDownloadLink(): Promise<void> {
 function SupportSection() {
   const navigate = useNavigate();
   const { isAdmin } = useViewer();
-  const keyValues = useAtomValue(shellKeyValuesAtom);
+  const keyValues = useAtomValue(keyValueAccessProvider);
   const links = buildSettings === null ? null : supportLinks(buildSettings);
   const resetHelpBoxes = async () => {
     try {

@@ -2,8 +2,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
-import { tapFeedback } from '../feedback/feedback';
-import { TarvGlyph, TarvIcon } from '../theme/icons';
+import { tapFeedback } from '../../ui/feedback/feedback';
+import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 
 /** The gear at the end of the menu's header: opens the settings hub. */
 export function SettingsShortcut() {

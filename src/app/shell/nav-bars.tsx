@@ -1,10 +1,10 @@
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import { Box, ButtonBase, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { TarvIcon } from '../theme';
-import { useMotionDuration } from '../ui/motion';
-import { SunriseMark } from '../splash/marks';
-import { navDestinations } from './destinations';
+import { TarvIcon } from '../../ui/theme';
+import { useMotionDuration } from '../../ui/motion';
+import { SunriseMark } from '../../ui/splash/marks';
+import { navDestinations } from '../../ui/screens/destinations';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BranchLocations, branchOfPath, tabForBranch } from './destinations';
+import { BranchLocations, branchOfPath, tabForBranch } from '../../ui/screens/destinations';
 import { shellKeyHandler, type ShortcutKey } from './shortcuts';
 
 function press(partial: Partial<ShortcutKey> & { key: string }, withSale = true) {

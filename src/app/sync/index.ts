@@ -1,6 +1,6 @@
 // The synchronisation screen and the views that tell the user what waits for the network.
 export { SyncScreen, discardConfirmDialog } from './sync-screen';
-export { CachedDataBanner, lastSyncOkProvider, OfflineBanner, SyncStatusCard, type CachedDataBannerProps } from './banners';
+export { CachedDataBanner, lastSyncOkProvider, OfflineBanner, SyncStatusCard, type CachedDataBannerProps } from '../../ui/banners/banners';
 export {
   acceptCurrentPrices,
   discardOutboxOp,
@@ -11,4 +11,4 @@ export {
   sendNowReportText,
 } from './sync-actions';
 export { conflictMenuItems, operationLabel, outboxOpSubtitle, outboxOpTitle, statusLabels, type ConflictChoice } from './sync-labels';
-export { cachedDataBannerText, formatCachedAt, formatLastSyncTime, savedDataCardText, savedDataCounts } from './sync-status';
+export { cachedDataBannerText, formatCachedAt, formatLastSyncTime, savedDataCardText, savedDataCounts } from '../../ui/banners/sync-status';

@@ -9,14 +9,14 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
 import { introHiddenKey, ScreenHelpSheet } from '../../features/notices';
-import { useBackOrHome } from '../screens/back-or-home';
-import { shellKeyValuesAtom } from '../shell-sources';
-import { TarvIcon } from '../theme';
+import { useBackOrHome } from '../../ui/screens/back-or-home';
+import { TarvIcon } from '../../ui/theme';
 import { loadIntroHidden } from '../tour/help-box-flag';
-import { EmptyState } from '../ui/skeletons';
-import { showAppDialog, showMessageSnackbar } from '../ui/messages';
+import { EmptyState } from '../../ui/skeletons';
+import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import { onConflictAction, sendNowFromSyncScreen, sendNowReportText } from './sync-actions';
 import { conflictChoiceLabels, conflictMenuItems, outboxOpSubtitle, outboxOpTitle, type ConflictChoice } from './sync-labels';
+import { keyValueAccessProvider } from '../../core/db';
 
 const syncGlyph = 0xe00a;
 
@@ -91,7 +91,7 @@ export function SyncScreen() {
   const mounted = useMounted();
   const membership = useAtomValue(membershipOrNullProvider);
   const rows = useAtomValue(outboxListProvider);
-  const keyValues = useAtomValue(shellKeyValuesAtom);
+  const keyValues = useAtomValue(keyValueAccessProvider);
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
 

@@ -5,7 +5,8 @@ import { AuthException } from './errors';
 import { buildUrl, sendAuthorized } from './http';
 import { callRpc } from './rpc';
 import { sessionStorageKey } from './session-store';
-import { gate, ManualClock, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
+import { FakeClock } from '../clock.testing';
+import { gate, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
 
 let server: ScriptedServer | null = null;
 
@@ -21,7 +22,7 @@ async function serve(handler: Parameters<typeof startScriptedServer>[0]): Promis
 
 const user = { id: 'u-1', email: 'ana@example.com', userMetadata: {}, appMetadata: { provider: 'email' } };
 
-function sessionExpiringIn(clock: ManualClock, seconds: number, token = 'old'): AuthSession {
+function sessionExpiringIn(clock: FakeClock, seconds: number, token = 'old'): AuthSession {
   return { accessToken: token, refreshToken: `refresh-${token}`, expiresAt: Math.floor(clock.ms / 1000) + seconds, user };
 }
 
@@ -30,7 +31,7 @@ function isTokenRequest(url: string): boolean {
 }
 
 /** A client signed in with `session`, counting its authentication events. */
-async function signedInClient(url: string, clock: ManualClock, session: AuthSession, secure = new MemorySecureStorage()) {
+async function signedInClient(url: string, clock: FakeClock, session: AuthSession, secure = new MemorySecureStorage()) {
   const client = testClient(url, { clock, secure });
   await client.auth.setSession(session);
   let events = 0;
@@ -65,7 +66,7 @@ describe('reading and writing sessions', () => {
   });
 
   it('stores the session as JSON with its keys in order', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const secure = new MemorySecureStorage();
     const client = testClient('http://127.0.0.1:9', { clock, secure });
     await client.auth.setSession(sessionExpiringIn(clock, 3600));
@@ -83,7 +84,7 @@ describe('refreshing the token', () => {
     [60, 1],
     [61, 0],
   ])('a session expiring in %i s causes %i refresh before the request', async (seconds, refreshes) => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((request, response) => {
       if (isTokenRequest(request.url)) return sendJson(response, 200, tokenAnswer('new', Math.floor(clock.ms / 1000) + 3600));
       sendJson(response, 200, {});
@@ -95,7 +96,7 @@ describe('refreshing the token', () => {
   });
 
   it('three requests started together with an expiring token share one refresh', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve(async (request, response) => {
       if (isTokenRequest(request.url)) {
         await new Promise((done) => setTimeout(done, 40));
@@ -112,7 +113,7 @@ describe('refreshing the token', () => {
   });
 
   it.each([500, 503, 408, 429, 404])('a refresh answered %i keeps the session, without an event', async (status) => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((request, response) => {
       if (isTokenRequest(request.url)) return sendJson(response, status, { message: 'busy' });
       sendJson(response, 200, {});
@@ -126,7 +127,7 @@ describe('refreshing the token', () => {
   });
 
   it.each([400, 401, 403])('a refresh answered %i signs out once and deletes the stored session', async (status) => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((request, response) => {
       if (isTokenRequest(request.url)) return sendJson(response, status, { error: 'invalid_grant' });
       sendJson(response, 200, {});
@@ -144,7 +145,7 @@ describe('refreshing the token', () => {
     ['an object without tokens', '{"user":{"id":"u"}}'],
     ['an empty body', ''],
   ])('a refresh answered 200 with %s keeps the session', async (_name, body) => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((request, response) => {
       response.writeHead(200);
       response.end(isTokenRequest(request.url) ? body : '{}');
@@ -156,7 +157,7 @@ describe('refreshing the token', () => {
   });
 
   it('a network failure during the refresh keeps the session', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve(() => undefined);
     const url = backend.url;
     await backend.close();
@@ -167,7 +168,7 @@ describe('refreshing the token', () => {
   });
 
   it('a request that got 401 after another request refreshed is repeated without a second refresh', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const held = gate();
     const firstHeld = held.promise;
     const releaseFirst = held.open;
@@ -187,7 +188,7 @@ describe('refreshing the token', () => {
   });
 
   it('a sign-out while a refresh is in flight is not undone by its answer', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve(async (_request, response) => {
       await new Promise((done) => setTimeout(done, 40));
       sendJson(response, 200, tokenAnswer('new', Math.floor(clock.ms / 1000) + 3600));
@@ -200,7 +201,7 @@ describe('refreshing the token', () => {
   });
 
   it('a change of the same login while a refresh is in flight keeps the rotated tokens', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve(async (_request, response) => {
       await new Promise((done) => setTimeout(done, 40));
       sendJson(response, 200, tokenAnswer('new', Math.floor(clock.ms / 1000) + 3600));
@@ -216,7 +217,7 @@ describe('refreshing the token', () => {
 
 describe('account requests', () => {
   it('sign-up without a session in the answer gives null; with one, stores it', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     let answer: unknown = { id: 'u-9', email: 'b@example.com' };
     const backend = await serve((_request, response) => sendJson(response, 200, answer));
     const client = testClient(backend.url, { clock });
@@ -276,7 +277,7 @@ describe('account requests', () => {
   });
 
   it('a password change keeps the tokens and the old app metadata when the answer has none', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((_request, response) =>
       sendJson(response, 200, { id: 'u-1', email: 'ana@example.com', user_metadata: { full_name: 'Ana' }, app_metadata: {} }),
     );
@@ -290,7 +291,7 @@ describe('account requests', () => {
   });
 
   it('sign-out never fails: without network it still clears the session', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve(() => undefined);
     const url = backend.url;
     await backend.close();
@@ -310,7 +311,7 @@ describe('account requests', () => {
   });
 
   it('sign-out posts {} with the token to the logout address', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const backend = await serve((_request, response) => {
       response.writeHead(204);
       response.end();

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { parseAuthError, type JsonValue } from './errors';
-import { epochSeconds, type BackendClock } from './clock';
+import { epochSeconds, type Clock } from '../clock';
 import {
   buildUrl,
   decodeJsonBody,
@@ -139,14 +139,14 @@ function refusesSession(status: number): boolean {
 export interface AuthClientOptions {
   backend: HttpContext;
   store: SessionStore;
-  clock: BackendClock;
+  clock: Clock;
   googleTokenSource?: GoogleTokenSource | null;
 }
 
 export class AuthClient {
   readonly #backend: HttpContext;
   readonly #store: SessionStore;
-  readonly #clock: BackendClock;
+  readonly #clock: Clock;
   #session: AuthSession | null = null;
   #refreshInFlight: Promise<boolean> | null = null;
   readonly #listeners = new Set<AuthStateListener>();

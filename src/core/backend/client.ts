@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { OpfsDirectories } from '../../platform/files';
 import { BrowserSecureStorage } from '../../platform/secure-storage';
 import { AuthClient, type AuthSession, type AuthUser, type GoogleTokenSource } from './auth';
-import { systemBackendClock, type BackendClock } from './clock';
+import { systemClock, type Clock } from '../clock';
 import { plainPostReadLimitMs, trimBaseAddress, type FetchFunction, type HttpContext } from './http';
 import { browserWebSocketFactory, RealtimeChannelRegistry, type WebSocketFactory } from './realtime';
 import { SessionStore } from './session-store';
@@ -17,7 +17,7 @@ export interface BackendClientOptions {
   sessionStore: SessionStore;
   /** Defaults to the platform's fetch. */
   fetch?: FetchFunction;
-  clock?: BackendClock;
+  clock?: Clock;
   /** Defaults to the browser's WebSocket. */
   webSocketFactory?: WebSocketFactory;
   googleTokenSource?: GoogleTokenSource | null;
@@ -29,7 +29,7 @@ export class BackendClient implements HttpContext {
   readonly baseAddress: string;
   readonly fetch: FetchFunction;
   readonly sessionStore: SessionStore;
-  readonly clock: BackendClock;
+  readonly clock: Clock;
   readonly plainPostReadLimitMs: number;
   readonly #webSocketFactory: WebSocketFactory;
   readonly #googleTokenSource: GoogleTokenSource | null;
@@ -42,7 +42,7 @@ export class BackendClient implements HttpContext {
     const platformFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.fetch = platformFetch;
     this.sessionStore = options.sessionStore;
-    this.clock = options.clock ?? systemBackendClock;
+    this.clock = options.clock ?? systemClock;
     this.plainPostReadLimitMs = options.plainPostReadLimitMs ?? plainPostReadLimitMs;
     this.#webSocketFactory = options.webSocketFactory ?? browserWebSocketFactory;
     this.#googleTokenSource = options.googleTokenSource ?? null;

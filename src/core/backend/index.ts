@@ -3,7 +3,6 @@ export * from './http';
 export * from './lazy-request';
 export * from './rpc';
 export * from './rest';
-export * from './clock';
 export * from './session-store';
 export * from './auth';
 export * from './storage';

@@ -7,7 +7,8 @@ import {
   type RealtimeSocket,
   type RealtimeSocketHandlers,
 } from './realtime';
-import { ManualClock, settle, testClient } from './testing';
+import { FakeClock, settle } from '../clock.testing';
+import { testClient } from './testing';
 
 const business = '6f9619ff-8b86-4011-b42d-00c04fc964ff';
 const otherBusiness = '0b6a1d52-3c1f-4e7e-9a55-1d2c3b4a5f60';
@@ -70,7 +71,7 @@ class FakeSocket implements RealtimeSocket {
   }
 }
 
-function session(clock: ManualClock, token: string, userId = 'u-1'): AuthSession {
+function session(clock: FakeClock, token: string, userId = 'u-1'): AuthSession {
   return {
     accessToken: token,
     refreshToken: `r-${token}`,
@@ -80,7 +81,7 @@ function session(clock: ManualClock, token: string, userId = 'u-1'): AuthSession
 }
 
 function harness() {
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const sockets: FakeSocket[] = [];
   const client = testClient('https://api.example.com', {
     clock,

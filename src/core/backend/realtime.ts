@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import type { AuthClient } from './auth';
-import type { BackendClock } from './clock';
+import type { Clock } from '../clock';
 import type { JsonValue } from './errors';
 import { requireUuid } from './http';
 
@@ -120,7 +120,7 @@ export function cancelRealtimeSubscription(subscription: RealtimeSubscription): 
 export interface RealtimeOptions {
   baseAddress: string;
   auth: AuthClient;
-  clock: BackendClock;
+  clock: Clock;
   webSocketFactory: WebSocketFactory;
 }
 

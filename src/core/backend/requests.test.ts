@@ -3,7 +3,8 @@ import { PostgrestException } from './errors';
 import { buildUrl, postJsonWithoutAuth, sendAuthorized } from './http';
 import { isTimeoutError, runWithTimeout } from './lazy-request';
 import { callRpc } from './rpc';
-import { ManualClock, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
+import { FakeClock } from '../clock.testing';
+import { sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
 
 let server: ScriptedServer | null = null;
 
@@ -106,7 +107,7 @@ describe('remote procedure calls', () => {
 });
 
 describe('sending with the token', () => {
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const now = Math.floor(clock.ms / 1000);
 
   async function signedIn(backendUrl: string) {

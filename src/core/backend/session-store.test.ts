@@ -7,7 +7,8 @@ import { NodeDirectories } from '../../platform/files-node';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { sessionToJson, type AuthSession } from './auth';
 import { sessionFallbackFileName, sessionStorageKey, signedOutMarkerFileName } from './session-store';
-import { ManualClock, testClient } from './testing';
+import { FakeClock } from '../clock.testing';
+import { testClient } from './testing';
 
 let root = '';
 
@@ -232,7 +233,7 @@ describe('signing out', () => {
 
 describe('a storage that never answers', () => {
   it('does not hold up start-up or a new session for ever', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const secure = new MemorySecureStorage();
     const never = new Promise<never>(() => undefined);
     secure.read = () => never;

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, type RawData } from 'ws';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import type { AppDirectories } from '../../platform/files';
-import type { BackendClock } from './clock';
 import { BackendClient, type BackendClientOptions } from './client';
 import type { WebSocketFactory } from './realtime';
 import { SessionStore } from './session-store';
@@ -64,60 +63,6 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   if (reason === undefined) response.writeHead(status, { 'content-type': 'application/json' });
   else response.writeHead(status, reason, { 'content-type': 'application/json' });
   response.end(body);
-}
-
-interface ManualTimer {
-  id: number;
-  at: number;
-  action: () => void;
-}
-
-/** Time and timers that move only through `advance`. */
-export class ManualClock implements BackendClock {
-  ms: number;
-  #nextId = 1;
-  #timers: ManualTimer[] = [];
-
-  constructor(ms = Date.UTC(2026, 11, 31, 8, 0, 0)) {
-    this.ms = ms;
-  }
-
-  now(): Date {
-    return new Date(this.ms);
-  }
-
-  setTimeout(action: () => void, ms: number): unknown {
-    const timer = { id: this.#nextId++, at: this.ms + Math.max(0, ms), action };
-    this.#timers.push(timer);
-    return timer.id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.#timers = this.#timers.filter((timer) => timer.id !== handle);
-  }
-
-  /** Delays of the timers now waiting, from now, in milliseconds. */
-  get pendingDelays(): number[] {
-    return this.#timers.map((timer) => timer.at - this.ms).toSorted((a, b) => a - b);
-  }
-
-  async advance(ms: number): Promise<void> {
-    const end = this.ms + ms;
-    for (;;) {
-      const due = this.#timers.filter((timer) => timer.at <= end).toSorted((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (due === undefined) break;
-      this.ms = due.at;
-      this.clearTimeout(due.id);
-      due.action();
-      await settle();
-    }
-    this.ms = end;
-    await settle();
-  }
-}
-
-export async function settle(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 export function testClient(

@@ -1,3 +1,4 @@
+import { settle } from '../clock.testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, wipeLocalData, insertRow } from './access';
@@ -205,7 +206,6 @@ function collectKeys(db: LocalDatabase): { results: string[][]; stop: () => void
   return { results, stop };
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 10));
 
 
 describe('live queries', () => {

@@ -63,6 +63,9 @@ export {
 } from './key-value';
 export {
   databaseLockedMessage,
+  keyValueAccessProvider,
+  memoryKeyValues,
+  type KeyValueAccess,
   liveQueryAtom,
   localDatabaseOrNullProvider,
   localDatabaseProvider,

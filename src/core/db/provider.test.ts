@@ -1,10 +1,10 @@
+import { settle } from '../clock.testing';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { putKeyValue } from './key-value';
 import { liveQueryAtom, localDatabaseProvider } from './provider';
 import { openTestDatabase } from './testing';
 
-const settle = () => new Promise((done) => setTimeout(done, 10));
 
 describe('liveQueryAtom', () => {
   it('loads while mounted, follows committed writes, and stops when nothing reads it', async () => {

@@ -1,6 +1,8 @@
 // The database's face in the provider container.
 
 import { atom, type Atom } from 'jotai';
+import { overridable } from '../atoms';
+import { deleteKeysWithPrefix, getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase, LiveQueryOptions } from './local-database';
 
 const databaseHolder = atom<LocalDatabase | null>(null);
@@ -62,3 +64,51 @@ export function liveQueryAtom<T>(options: LiveQueryOptions<T>): Atom<LiveQuerySt
     return get(state);
   });
 }
+
+/** What settings, flags and drafts are read and written through: the key-value table, or rows in memory. */
+export interface KeyValueAccess {
+  get(key: string): Promise<string | null>;
+  put(key: string, value: string): Promise<void>;
+  /** Deletes every row whose key begins with `prefix`. */
+  deleteWithPrefix(prefix: string): Promise<void>;
+}
+
+/** Rows kept in memory, for tests and for a process without a local database. */
+export function memoryKeyValues(initial: Record<string, string> = {}): KeyValueAccess & { readonly values: ReadonlyMap<string, string> } {
+  const rows = new Map(Object.entries(initial));
+  return {
+    values: rows,
+    get: async (key) => rows.get(key) ?? null,
+    put: async (key, value) => void rows.set(key, value),
+    deleteWithPrefix: async (prefix) => {
+      for (const key of rows.keys()) if (key.startsWith(prefix)) rows.delete(key);
+    },
+  };
+}
+
+const keyValuesByDatabase = new WeakMap<LocalDatabase, KeyValueAccess>();
+
+function databaseKeyValues(db: LocalDatabase): KeyValueAccess {
+  let access = keyValuesByDatabase.get(db);
+  if (access === undefined) {
+    access = {
+      get: (key) => getKeyValue(db, key),
+      put: (key, value) => putKeyValue(db, key, value),
+      deleteWithPrefix: async (prefix) => {
+        await deleteKeysWithPrefix(db, prefix);
+      },
+    };
+    keyValuesByDatabase.set(db, access);
+  }
+  return access;
+}
+
+const noDatabaseKeyValues = memoryKeyValues();
+
+/** The key-value store of the local database (rows in memory where none was opened); a test's store may set its own. */
+export const keyValueAccessProvider = overridable(
+  atom((get): KeyValueAccess => {
+    const db = get(databaseHolder);
+    return db === null ? noDatabaseKeyValues : databaseKeyValues(db);
+  }),
+);

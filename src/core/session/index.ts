@@ -15,10 +15,14 @@ export {
 } from './membership';
 export {
   authStateProvider,
+  businessCreatedAtReaderProvider,
+  businessLocationReaderProvider,
   currentMembershipProvider,
   currentUserIdProvider,
   membershipOrNullProvider,
   membershipSources,
+  readBusinessCreatedAt,
+  readBusinessLocation,
   reloadMembershipProvider,
   userDisplayNamesProvider,
   type AuthStateChange,

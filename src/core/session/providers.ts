@@ -3,7 +3,9 @@ import { unwrap } from 'jotai/utils';
 import { authSessionProvider, backendClientProvider, type BackendClient } from '../backend/client';
 import { runWithTimeout } from '../backend/lazy-request';
 import { fromTable, selectColumns } from '../backend/rest';
+import { callRpc } from '../backend/rpc';
 import { deleteKeyValue, getKeyValue, localDatabaseOrNullProvider, putKeyValue, type LocalDatabase } from '../db';
+import { overridable } from '../atoms';
 import { applyTimeZoneRules } from '../time';
 import {
   displayNamesFromRows,
@@ -28,8 +30,8 @@ export interface AuthStateChange {
 /** One value per authentication event (and one when first read). */
 export const authStateProvider = atom((get): AuthStateChange => ({ session: get(authSessionProvider) }));
 
-/** The signed-in user's identifier, none when signed out. */
-export const currentUserIdProvider = atom((get) => get(authSessionProvider)?.user.id ?? null);
+/** The signed-in user's identifier, none when signed out (a test's store may set one). */
+export const currentUserIdProvider = overridable(atom((get) => get(authSessionProvider)?.user.id ?? null));
 
 /** Where a membership is read from: the server's table of members and the local offline copy. */
 export function membershipSources(client: BackendClient, db: LocalDatabase): MembershipSources {
@@ -74,7 +76,7 @@ const membershipLoad = atom(async (get): Promise<MembershipState> => {
  * The user's current business membership, read again when the user or the database changes. The
  * offline copy answers while the server cannot be reached, never after an authentication refusal.
  */
-export const currentMembershipProvider = unwrap(membershipLoad, (): MembershipState => ({ status: 'loading' }));
+export const currentMembershipProvider = overridable(unwrap(membershipLoad, (): MembershipState => ({ status: 'loading' })));
 
 /** The membership when known, else none (loading, error or no business). */
 export const membershipOrNullProvider = atom((get) => {
@@ -88,3 +90,33 @@ export const userDisplayNamesProvider = atom(async (get): Promise<Map<string, st
   const client = get(backendClientProvider);
   return displayNamesFromRows(await selectColumns(fromTable(client, 'profiles'), 'id, full_name'));
 });
+
+/** `business_location` of a business: its province and municipality as the server has them. */
+export async function readBusinessLocation(client: BackendClient, businessId: string): Promise<{ province: unknown; municipality: unknown }> {
+  const row = firstRecord(await callRpc(client, 'business_location', { p_business: businessId }));
+  if (row === null) throw new Error('Respuesta inesperada del servidor.');
+  return { province: row.province ?? null, municipality: row.municipality ?? null };
+}
+
+/** "created_at" of the business's row, for the interface mode of a new business. */
+export async function readBusinessCreatedAt(client: BackendClient, businessId: string): Promise<string | null> {
+  const row = firstRecord(await selectColumns(fromTable(client, 'businesses'), 'created_at').whereEquals('id', businessId));
+  const createdAt = row?.created_at;
+  return typeof createdAt === 'string' ? createdAt : null;
+}
+
+function firstRecord(value: unknown): Record<string, unknown> | null {
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  if (typeof first !== 'object' || first === null) return null;
+  return Object.fromEntries(Object.entries(first));
+}
+
+/** Reads the business's location (the caller bounds it in time); a test's store may set another reader. */
+export const businessLocationReaderProvider = overridable(
+  atom((get) => (businessId: string) => readBusinessLocation(get(backendClientProvider), businessId)),
+);
+
+/** Reads "created_at" of the business's row (the caller bounds it in time); a test's store may set another reader. */
+export const businessCreatedAtReaderProvider = overridable(
+  atom((get) => (businessId: string) => readBusinessCreatedAt(get(backendClientProvider), businessId)),
+);

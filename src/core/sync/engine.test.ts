@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { newId } from '../ids';
 import { getKeyValue } from './db-access';
 import { SyncEngine, type SyncEngineOptions } from './engine';
-import { FakeClock, settle } from './fake-clock';
+import { FakeClock, settle } from '../clock.testing';
 import { ObservableFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
 import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/testing';

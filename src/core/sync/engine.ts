@@ -7,7 +7,8 @@ import { callRpc } from '../backend/rpc';
 import { decimalToText, toDecimal } from '../money';
 import type { LocalProductsCompanion, OutboxOp } from '../db/rows';
 import { classifyPushError, type SyncOutcome } from './classify';
-import { SingleFlight, systemClock, type SyncClock } from './clock';
+import { systemClock, type Clock } from '../clock';
+import { SingleFlight } from './single-flight';
 import { getKeyValue, putKeyValue, upsertLocalProducts, type LocalDatabase } from './db-access';
 import { offlineFlagState, type ObservableFlag } from './offline-flag';
 import {
@@ -93,7 +94,7 @@ export function setUsdRateRefresher(refresher: UsdRateRefresher | null): void {
 }
 
 export interface SyncEngineOptions {
-  clock?: SyncClock;
+  clock?: Clock;
   offlineFlag?: ObservableFlag;
   lifecycle?: AppLifecycle;
   refreshUsdRate?: UsdRateRefresher;
@@ -176,7 +177,7 @@ export class SyncEngine {
   readonly db: LocalDatabase;
   readonly client: BackendClient;
   readonly backend: SyncBackend;
-  readonly clock: SyncClock;
+  readonly clock: Clock;
   readonly offlineFlag: ObservableFlag;
   private readonly lifecycle: AppLifecycle | null;
   private readonly refreshUsdRate: UsdRateRefresher | null;

@@ -5,7 +5,7 @@ import { getKeyValue } from '../db/key-value';
 import { openTestDatabase } from '../db/testing';
 import { newId } from '../ids';
 import { SyncEngine } from './engine';
-import { FakeClock, settle } from './fake-clock';
+import { FakeClock, settle } from '../clock.testing';
 import { OperationRefusedError, OperationsGateway } from './gateway';
 import { ObservableFlag } from './offline-flag';
 import { readOutboxOp } from './outbox';

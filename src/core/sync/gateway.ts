@@ -1,4 +1,4 @@
-import { waitAtMost } from './clock';
+import { waitAtMost } from './single-flight';
 import type { SyncEngine } from './engine';
 import { enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, type LocalWrites } from './outbox';
 import { offlineSyncReport } from './report';

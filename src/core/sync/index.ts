@@ -1,6 +1,6 @@
 // The outbox of operations for the server, the synchronisation engine and the operations gateway.
 export { classifyPushError, conflictCodes, failureCodes, retryDelay, type SyncOutcome } from './classify';
-export { SingleFlight, systemClock, waitAtMost, type SyncClock } from './clock';
+export { SingleFlight, waitAtMost } from './single-flight';
 export {
   SyncEngine,
   decodePayload,

@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { newId } from '../ids';
 import { getKeyValue, putKeyValue } from './db-access';
 import { SyncEngine } from './engine';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../clock.testing';
 import { ObservableFlag } from './offline-flag';
 import { localIsoText, priceTiersKey, productsFullAtKey, productsRefreshedAtKey, productsSinceKey } from './pull-plan';
 import { openTestDatabase } from '../db/testing';

@@ -13,7 +13,7 @@ import {
   type AuthUser,
   type PasswordUpdate,
 } from '../../core/backend';
-import { getKeyValue, localDatabaseProvider, putKeyValue } from '../../core/db';
+import { keyValueAccessProvider, type KeyValueAccess } from '../../core/db';
 
 export type ProviderReference = ReturnType<typeof createStore>;
 
@@ -23,17 +23,11 @@ export const currentTermsVersion = '2026-11-25';
 export const rememberEmailKey = 'remember_email';
 export const rememberSessionKey = 'remember_session';
 
-/** The few key-value operations the account screens need; the local database in the app. */
-export interface KeyValueAccess {
-  get(key: string): Promise<string | null>;
-  put(key: string, value: string): Promise<void>;
-}
+export type { KeyValueAccess };
 
+/** The key-value store the account screens read and write: the local database in the app. */
 export function databaseKeyValues(ref: ProviderReference): KeyValueAccess {
-  return {
-    get: async (key) => getKeyValue(ref.get(localDatabaseProvider), key),
-    put: async (key, value) => putKeyValue(ref.get(localDatabaseProvider), key, value),
-  };
+  return ref.get(keyValueAccessProvider);
 }
 
 export function authClientOf(ref: ProviderReference): AuthClient {

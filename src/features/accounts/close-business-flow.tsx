@@ -13,7 +13,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { countPendingOutboxOps, deleteBusinessOutbox } from '../../core/sync';
 import { isAdminMembership, membershipOrNullProvider, reloadMembershipProvider, type Membership } from '../../core/session';
 import { buildSettings } from '../../app/config/build-settings';
-import { showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
+import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import type { ProviderReference } from './auth-requests';
 
 export const closeBusinessLimitMs = 20_000;

@@ -3,7 +3,7 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useState } from 'react';
-import { showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
+import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import { authClientOf, type ProviderReference } from './auth-requests';
 import { fetchGoogleIdToken } from './google-auth';
 import { createPasswordWithGoogleUsing } from './password-creation';

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useMemo, useState } from 'react';
-import { showAppDialog } from '../../app/ui/messages';
+import { showAppDialog } from '../../ui/messages';
 import { ToggleTile } from './toggle-tile';
 
 function TermsAcceptanceDialog({ close }: { close: (accepted: boolean) => void }) {

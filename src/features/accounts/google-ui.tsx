@@ -3,9 +3,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { PaintedCanvas } from '../../app/splash/painted-canvas';
-import type { Paint } from '../../app/splash/painters';
-import { AppButton } from '../../app/ui/buttons';
+import { PaintedCanvas } from '../../ui/splash/painted-canvas';
+import type { Paint } from '../../ui/splash/painters';
+import { AppButton } from '../../ui/buttons';
 
 export interface GoogleMarkArc {
   color: string;

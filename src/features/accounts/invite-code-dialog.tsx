@@ -1,7 +1,7 @@
 // The dialog in which a user types an invitation code.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
+import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import { isValidInviteCode, normalizeInviteCode } from './invite-code';
 
 export const inviteCodeFormatMessage = 'El código debe tener 12 letras y números.';

@@ -1,8 +1,9 @@
+import { memoryKeyValues } from '../../core/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberEmailKey, rememberSessionKey, signOutIfNotRememberedWith } from './auth-requests';
 import { pendingInviteKey } from './invite-code';
 import { existingAccountMessage, inviteNotConfirmedMessage, LoginForm, type LoginDeps } from './login-form';
-import { MemoryKeyValues, recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
+import { recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
 
 let server: AccountsTestServer;
 let noGoogleServer: AccountsTestServer;
@@ -21,7 +22,7 @@ const freshEmail = () => `persona${++counter}-${Date.now()}@example.com`;
 interface Harness {
   form: LoginForm;
   deps: LoginDeps;
-  keyValues: MemoryKeyValues;
+  keyValues: ReturnType<typeof memoryKeyValues>;
   requests: string[];
   messages: string[];
   dialogs: number;
@@ -32,7 +33,7 @@ function harness(
   options: { url?: string; keys?: Record<string, string>; googleToken?: () => string | null; termsAnswer?: boolean; inviteInfo?: (code: string) => Promise<string | null>; promptCode?: string | null } = {},
 ): Harness {
   const { client, requests } = recordingClient(options.url ?? server.url);
-  const keyValues = new MemoryKeyValues(options.keys);
+  const keyValues = memoryKeyValues(options.keys);
   const h: Harness = { form: undefined as unknown as LoginForm, deps: undefined as unknown as LoginDeps, keyValues, requests, messages: [], dialogs: 0, googleAsked: 0 };
   h.deps = {
     client,
@@ -269,7 +270,7 @@ describe('signOutIfNotRemembered', () => {
   ])('%s', async (_name, value, endsSession) => {
     const { client, requests } = recordingClient(server.url);
     await client.auth.signInWithPassword(server.seed.email, server.seed.password);
-    const keys = new MemoryKeyValues(value === null ? {} : { [rememberSessionKey]: value });
+    const keys = memoryKeyValues(value === null ? {} : { [rememberSessionKey]: value });
     await signOutIfNotRememberedWith(client.auth, keys);
     expect(client.auth.session === null).toBe(endsSession);
     expect(requests.includes('POST /auth/v1/logout')).toBe(endsSession);
@@ -278,7 +279,7 @@ describe('signOutIfNotRemembered', () => {
   it('signs out without network: the session is cleared anyway', async () => {
     const { client } = recordingClient('http://127.0.0.1:9');
     await client.auth.setSession({ accessToken: 'a', refreshToken: 'r', expiresAt: Math.floor(Date.now() / 1000) + 3600, user: { id: 'u', email: null, userMetadata: {}, appMetadata: {} } });
-    await signOutIfNotRememberedWith(client.auth, new MemoryKeyValues({ [rememberSessionKey]: '0' }));
+    await signOutIfNotRememberedWith(client.auth, memoryKeyValues({ [rememberSessionKey]: '0' }));
     expect(client.auth.session).toBeNull();
   });
 });

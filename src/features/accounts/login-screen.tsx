@@ -6,15 +6,15 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { WelcomePanel } from '../../app/screens/welcome-panel';
-import { AnimatedLogoMark } from '../../app/splash';
-import { markIntroPlayed } from '../../app/splash/marks';
-import { PaintedCanvas } from '../../app/splash/painted-canvas';
-import { sunriseLogoPainter } from '../../app/splash/painters';
-import { useWindowWidth } from '../../app/theme';
-import { AppButton, AppCard } from '../../app/ui/buttons';
-import { PasswordField } from '../../app/ui/password-field';
-import { ShakeOnError } from '../../app/ui/motion-views';
+import { WelcomePanel } from '../../ui/screens/welcome-panel';
+import { AnimatedLogoMark } from '../../ui/splash';
+import { markIntroPlayed } from '../../ui/splash/marks';
+import { PaintedCanvas } from '../../ui/splash/painted-canvas';
+import { sunriseLogoPainter } from '../../ui/splash/painters';
+import { useWindowWidth } from '../../ui/theme';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { PasswordField } from '../../ui/password-field';
+import { ShakeOnError } from '../../ui/motion-views';
 import { backendClientProvider } from '../../core/backend';
 import type { UpdateScreen } from '../updates';
 import { authErrorMessage, databaseKeyValues } from './auth-requests';
@@ -27,7 +27,7 @@ import { ToggleTile } from './toggle-tile';
 // The dialogs, the sheet, the message bar and the update offer are fetched when first used, so the
 // sign-in screen is drawn without them.
 const updates = () => import('../updates');
-const messages = () => import('../../app/ui/messages');
+const messages = () => import('../../ui/messages');
 
 const showMessage = (text: string) => void messages().then((kit) => kit.showMessageSnackbar(text));
 

@@ -1,7 +1,8 @@
+import { memoryKeyValues } from '../../core/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberEmailKey, rememberSessionKey } from './auth-requests';
 import { expiredCodeMessage, PasswordRecoveryFlow, type RecoveryClock } from './recovery-flow';
-import { MemoryKeyValues, recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
+import { recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
 
 let server: AccountsTestServer;
 
@@ -51,7 +52,7 @@ async function newAccount(keys: Record<string, string> = {}) {
   await client.auth.signOut();
   requests.length = 0;
   const clock = new StepClock();
-  const keyValues = new MemoryKeyValues(keys);
+  const keyValues = memoryKeyValues(keys);
   const flow = new PasswordRecoveryFlow({ auth: client.auth, keyValues, clock }, `  ${email}  `);
   return { email, client, requests, clock, keyValues, flow };
 }

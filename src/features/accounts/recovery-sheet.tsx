@@ -3,11 +3,11 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { TarvGlyph, TarvIcon } from '../../app/theme';
-import { AppButton } from '../../app/ui/buttons';
-import { PasswordField } from '../../app/ui/password-field';
-import { showAppSheet } from '../../app/ui/messages';
-import { ShakeOnError } from '../../app/ui/motion-views';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { AppButton } from '../../ui/buttons';
+import { PasswordField } from '../../ui/password-field';
+import { showAppSheet } from '../../ui/messages';
+import { ShakeOnError } from '../../ui/motion-views';
 import { authClientOf, databaseKeyValues, type ProviderReference } from './auth-requests';
 import { maxCodeLength, PasswordRecoveryFlow, systemRecoveryClock, type RecoveryDeps } from './recovery-flow';
 

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { BackendClient } from '../../core/backend/client';
 import { SessionStore } from '../../core/backend/session-store';
 import { MemorySecureStorage } from '../../platform/secure-storage';
-import type { KeyValueAccess } from './auth-requests';
 
 interface StandIn {
   url: string;
@@ -76,20 +75,4 @@ export function recordingClient(baseAddress: string): RecordingClient {
     },
   });
   return { client, requests };
-}
-
-export class MemoryKeyValues implements KeyValueAccess {
-  readonly values = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
 }

@@ -1,2 +1,2 @@
 export { AdminCommentsScreen, AdminStatsScreen, PlatformConsoleScreen } from './placeholder-screens';
-export { platformAdminProvider } from './providers';
+export { platformAdminFlagProvider, platformAdminProvider } from './providers';

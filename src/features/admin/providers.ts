@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { currentUserIdProvider } from '../../core/session';
 
@@ -12,3 +13,6 @@ export const platformAdminProvider = atom(async (get) => {
     return false;
   }
 });
+
+/** The platform-administrator flag: null until its check answers (the router waits for nothing). */
+export const platformAdminFlagProvider = unwrap(platformAdminProvider, (): boolean | null => null);

@@ -1,5 +1,5 @@
 // Placeholders until the screens of this area are built; routes already open them.
-import { ComingSoonScreen } from '../../app/screens/coming-soon-screen';
+import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
 export function CatalogScreen() {
   return <ComingSoonScreen title="Catálogo en línea" />;

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
-import { TarvGlyph, TarvIcon } from '../../app/theme/icons';
+import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 
 /** "99+" above 99. */
 export function unreadBadgeText(count: number): string {

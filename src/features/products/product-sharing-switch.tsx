@@ -9,9 +9,9 @@ import { useId, useState } from 'react';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
-import { TarvGlyph } from '../../app/theme/icons';
-import { IconBadge } from '../../app/ui/badges';
-import { showMessageSnackbar } from '../../app/ui/messages';
+import { TarvGlyph } from '../../ui/theme/icons';
+import { IconBadge } from '../../ui/badges';
+import { showMessageSnackbar } from '../../ui/messages';
 import { paymentSettingsProvider } from './providers';
 
 export const shareProductsLimitMs = 15_000;

@@ -1,8 +1,8 @@
 // The update dialogs of the app, and the screen-facing update checks bound to them.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { TarvGlyph, TarvIcon } from '../../app/theme';
-import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../app/ui/messages';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import { openExternalUrl } from '../../core/text';
 import type { ReleaseManifest } from './release-feed';
 import { checkForUpdatesWith, offerRelease, promptUpdateWith, type UpdateAnswer, type UpdatePresenter, type UpdateScreen } from './update-flows';

@@ -1,0 +1,26 @@
+// Two shapes of atom the providers share.
+import { atom, type Atom, type WritableAtom } from 'jotai';
+
+/**
+ * An atom that follows `source` until a value is set on it: for a process (or a test's store)
+ * that has no backend client or database behind the source.
+ */
+export function overridable<T>(source: Atom<T>): WritableAtom<T, [T], void> {
+  const given = atom<{ value: T } | null>(null);
+  return atom(
+    (get): T => {
+      const value = get(given);
+      return value === null ? get(source) : value.value;
+    },
+    (_get, set, value: T) => set(given, { value }),
+  );
+}
+
+/** An atom holding a function that start-up (or a test) replaces; an atom of a bare function would read it as a getter. */
+export function functionSlot<F>(initial: F): WritableAtom<F, [F], void> {
+  const holder = atom<{ fn: F }>({ fn: initial });
+  return atom(
+    (get) => get(holder).fn,
+    (_get, set, fn: F) => set(holder, { fn }),
+  );
+}

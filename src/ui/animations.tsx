@@ -1,0 +1,213 @@
+import Box from '@mui/material/Box';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { TarvGlyph, TarvIcon } from './theme/icons';
+import { Curves, staggerTiming, useMotionDuration, useReduceMotion } from './motion';
+
+const rise = keyframes`
+  from { opacity: 0; transform: translateY(14px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** A card or row that rises and fades in when first shown, later indexes a little later. */
+export function StaggeredEntrance({ index = 0, children }: { index?: number; children: ReactNode }) {
+  const reduce = useReduceMotion();
+  if (reduce) return <>{children}</>;
+  const { duration, delay } = staggerTiming(index);
+  return (
+    <Box
+      data-entrance={`${duration}/${Number(delay.toFixed(1))}`}
+      sx={{ animation: `${rise} ${duration - delay}ms ${Curves.overshoot} ${delay}ms both` }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const valueIn = keyframes`
+  from { opacity: 0; transform: translateY(25%); }
+  to { opacity: 1; transform: none; }
+`;
+const valueOut = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateY(25%); }
+`;
+
+interface ValueLayer {
+  id: number;
+  text: string;
+  leaving: boolean;
+  entering: boolean;
+}
+
+export interface AnimatedValueTextProps {
+  text: string;
+  style?: CSSProperties;
+  /** Horizontal place of the text in its box (start unless given). */
+  align?: 'start' | 'center' | 'end';
+}
+
+/** A figure that swaps with a short slide and fade whenever its text changes (at once under reduced motion). */
+export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValueTextProps) {
+  const duration = useMotionDuration()(280);
+  const [layers, setLayers] = useState<ValueLayer[]>([{ id: 0, text, leaving: false, entering: false }]);
+  const [shown, setShown] = useState(text);
+
+  // A different text starts a cross-over: the old layers leave, the new one enters on top.
+  if (text !== shown) {
+    setShown(text);
+    setLayers((previous) => {
+      const id = (previous[previous.length - 1]?.id ?? 0) + 1;
+      if (duration === 0) return [{ id, text, leaving: false, entering: false }];
+      return [
+        ...previous.map((layer) => ({ ...layer, leaving: true, entering: false })),
+        { id, text, leaving: false, entering: true },
+      ];
+    });
+  }
+
+  useEffect(() => {
+    const newest = layers[layers.length - 1]?.id ?? 0;
+    if (!layers.some((layer) => layer.leaving)) return;
+    const timer = setTimeout(() => {
+      setLayers((previous) => previous.filter((layer) => layer.id >= newest));
+    }, duration + 40);
+    return () => clearTimeout(timer);
+  }, [layers, duration]);
+
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-grid',
+        overflow: 'hidden',
+        justifyItems: align,
+        alignItems: 'center',
+        maxWidth: '100%',
+        ...style,
+      }}
+    >
+      {layers.map((layer) => (
+        <Box
+          component="span"
+          key={layer.id}
+          aria-hidden={layer.leaving ? true : undefined}
+          data-leaving={layer.leaving ? '1' : undefined}
+          sx={{
+            gridArea: '1 / 1',
+            whiteSpace: 'nowrap',
+            animation: layer.leaving
+              ? `${valueOut} ${duration}ms ${Curves.easeIn} both`
+              : layer.entering
+                ? `${valueIn} ${duration}ms ${Curves.easeOutCubic} both`
+                : 'none',
+          }}
+        >
+          {layer.text}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Shows its child on one line, scaled down as a whole when it is wider than the space (never wrapped). */
+export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const needed = inner.current?.scrollWidth ?? 0;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || outer.current === null) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer.current);
+    if (inner.current !== null) observer.observe(inner.current);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={outer} style={{ display: 'block', width: '100%', overflow: 'hidden', ...style }}>
+      <span
+        ref={inner}
+        data-fit-scale={scale.toFixed(3)}
+        style={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+const popIn = keyframes`
+  from { transform: scale(0); }
+  to { transform: scale(1); }
+`;
+
+/** The round success check that pops in (24 px in message bars, 30 px on the receipt). */
+export function SuccessCheckBadge({ size = 24 }: { size?: number }) {
+  const theme = useTheme();
+  const duration = useMotionDuration()(420);
+  return (
+    <Box
+      component="span"
+      data-animated={duration > 0 ? '1' : '0'}
+      sx={{
+        display: 'inline-flex',
+        width: size,
+        height: size,
+        flexShrink: 0,
+        animation: duration > 0 ? `${popIn} ${duration}ms ${Curves.easeOutBack} both` : 'none',
+      }}
+    >
+      <TarvIcon code={TarvGlyph.checkCircle} size={size} color={theme.tarv.successCheck} />
+    </Box>
+  );
+}
+
+/** elasticOut with period 0.4: overshoots and settles at 1. */
+export function elasticOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return 1 + 2 ** (-10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4);
+}
+
+const springIn = keyframes`
+  ${Array.from({ length: 31 }, (_, i) => {
+    const t = i / 30;
+    const value = Math.min(1.3, Math.max(0, elasticOut(t)));
+    return `${((i / 30) * 100).toFixed(2)}% { transform: scale(${value.toFixed(4)}); }`;
+  }).join('\n')}
+`;
+
+/** The large teal disc with a check that springs in at the centre of the confirmation overlay. */
+export function DoneCheckDisc({ size = 72 }: { size?: number }) {
+  const theme = useTheme();
+  const duration = useMotionDuration()(520);
+  return (
+    <Box
+      role="img"
+      aria-label="Listo"
+      data-animated={duration > 0 ? '1' : '0'}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        backgroundColor: theme.tarv.tealDisc,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        animation: duration > 0 ? `${springIn} ${duration}ms linear both` : 'none',
+      }}
+    >
+      <TarvIcon code={TarvGlyph.check} size={size * 0.6} color={theme.tarv.checkOnDisc} />
+    </Box>
+  );
+}

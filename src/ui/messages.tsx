@@ -1,0 +1,301 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
+import { SuccessCheckBadge } from './animations';
+import { CelebrationOverlay } from './celebration';
+import {
+  messageDurationSeconds,
+  messageStore,
+  type CelebrationLevel,
+  type ModalEntry,
+  type SnackbarEntry,
+} from './messages-store';
+import { Curves, useMotionDuration } from './motion';
+
+export { messageDurationSeconds, type CelebrationLevel } from './messages-store';
+
+/**
+ * Shows a message bar at the bottom for (characters ÷ 40 + 4) seconds, held within 4 … 10. With `closable`
+ * it carries "Cerrar" and stays until closed or replaced by another bar.
+ */
+export function showMessageSnackbar(text: string, closable = false): void {
+  messageStore.showSnackbar({
+    text,
+    success: false,
+    closable,
+    durationMs: closable ? null : messageDurationSeconds(text) * 1000,
+  });
+}
+
+/** A 3-second bar with the success check. */
+export function showSuccessSnackbar(text: string): void {
+  messageStore.showSnackbar({ text, success: true, closable: false, durationMs: 3000 });
+}
+
+/** Hides the message bar on screen, if any. */
+export function hideMessageSnackbar(): void {
+  messageStore.hideSnackbar();
+}
+
+/**
+ * Celebrates a recorded action: the check disc over a burst (medium plays the success sound, big the
+ * milestone sound and shows the caption). Nothing happens when no host is mounted.
+ */
+export function showConfirmationOverlay(level: CelebrationLevel, text?: string): void {
+  if (!messageStore.hasHost) return;
+  if (level === 'medium') playSuccessFeedback();
+  if (level === 'big') playMilestoneFeedback();
+  messageStore.addOverlay(level, text ?? 'Listo, anotado');
+}
+
+export interface AppDialogOptions {
+  /** A tap on the barrier or Escape closes it with none (true unless given). */
+  dismissible?: boolean;
+  /** Without the safe-area padding. */
+  fullBleed?: boolean;
+}
+
+/**
+ * A centred modal dialog that fades and scales in. `render` gets `close(value)`; the promise gives that
+ * value, or null when the dialog is dismissed.
+ */
+export function showAppDialog<T>(render: (close: (value: T) => void) => ReactNode, options: AppDialogOptions = {}): Promise<T | null> {
+  return messageStore.openModal<T>({
+    kind: 'dialog',
+    render: (close) => render((value: T) => close(value)),
+    dismissible: options.dismissible ?? true,
+    draggable: false,
+    fullBleed: options.fullBleed ?? false,
+  });
+}
+
+export interface AppSheetOptions {
+  dismissible?: boolean;
+  draggable?: boolean;
+}
+
+/** A modal bottom sheet with a drag handle; the promise gives the value it closes with, or null. */
+export function showAppSheet<T>(render: (close: (value: T) => void) => ReactNode, options: AppSheetOptions = {}): Promise<T | null> {
+  return messageStore.openModal<T>({
+    kind: 'sheet',
+    render: (close) => render((value: T) => close(value)),
+    dismissible: options.dismissible ?? true,
+    draggable: options.draggable ?? true,
+    fullBleed: false,
+  });
+}
+
+/** Asks whether to leave a form with changes; true only for "Salir sin guardar". */
+export async function confirmDiscardDialog(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle>¿Salir sin guardar?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Perderás lo que escribiste.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Seguir editando</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+          Salir sin guardar
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** Enter 320 ms easing out, exit 200 ms easing in: the timing of the application's sheets. */
+export const sheetAnimationStyle = {
+  enterMs: 320,
+  enterCurve: Curves.easeOutCubic,
+  exitMs: 200,
+  exitCurve: Curves.easeInCubic,
+} as const;
+
+const scaleIn = keyframes`from { transform: scale(0.92); } to { transform: scale(1); }`;
+
+function DialogHost({ entry }: { entry: ModalEntry }) {
+  const duration = useMotionDuration()(200);
+  const [open, setOpen] = useState(true);
+  const remove = () => messageStore.removeModal(entry.id);
+  const close = (value: unknown) => {
+    messageStore.answerModal(entry.id, value);
+    setOpen(false);
+  };
+  useEffect(() => {
+    if (open) return;
+    // The transition's end removes the entry; the timer covers a transition that never reports.
+    const timer = setTimeout(() => messageStore.removeModal(entry.id), duration + 120);
+    return () => clearTimeout(timer);
+  }, [open, duration, entry.id]);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => {
+        if (entry.dismissible) close(null);
+      }}
+      transitionDuration={duration}
+      slotProps={{
+        transition: { easing: { enter: Curves.easeOutCubic, exit: Curves.easeIn }, onExited: remove },
+        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } },
+        paper: {
+          sx: {
+            transform: open ? undefined : 'scale(0.92)',
+            transition: `transform ${duration}ms ${Curves.easeIn}, opacity ${duration}ms`,
+            animation: duration > 0 ? `${scaleIn} ${duration}ms ${Curves.easeOutCubic}` : 'none',
+            ...(entry.fullBleed ? { m: 0 } : {}),
+          },
+        },
+      }}
+    >
+      <Box
+        sx={
+          entry.fullBleed
+            ? undefined
+            : { pb: 'env(safe-area-inset-bottom)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }
+        }
+      >
+        {entry.render(close)}
+      </Box>
+    </Dialog>
+  );
+}
+
+function SheetHost({ entry }: { entry: ModalEntry }) {
+  const theme = useTheme();
+  const motion = useMotionDuration();
+  const [open, setOpen] = useState(true);
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const close = (value: unknown) => {
+    messageStore.answerModal(entry.id, value);
+    setOpen(false);
+  };
+  const exitMs = motion(sheetAnimationStyle.exitMs);
+  useEffect(() => {
+    if (open) return;
+    const timer = setTimeout(() => messageStore.removeModal(entry.id), exitMs + 120);
+    return () => clearTimeout(timer);
+  }, [open, exitMs, entry.id]);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => {
+        if (entry.dismissible) close(null);
+      }}
+      transitionDuration={{ enter: motion(sheetAnimationStyle.enterMs), exit: exitMs }}
+      slotProps={{
+        transition: {
+          easing: { enter: sheetAnimationStyle.enterCurve, exit: sheetAnimationStyle.exitCurve },
+          onExited: () => messageStore.removeModal(entry.id),
+        },
+        paper: {
+          ref: paper,
+          sx: {
+            maxHeight: 'calc(100% - 48px)',
+            overflow: 'auto',
+            pb: 'env(safe-area-inset-bottom)',
+            transform: drag > 0 ? `translateY(${drag}px) !important` : undefined,
+          },
+        },
+      }}
+    >
+      {entry.draggable ? (
+        <Box
+          role="presentation"
+          onPointerDown={(event) => {
+            start.current = event.clientY;
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            if (start.current === null) return;
+            setDrag(Math.max(0, event.clientY - start.current));
+          }}
+          onPointerUp={() => {
+            const height = paper.current?.offsetHeight ?? 0;
+            const travelled = drag;
+            start.current = null;
+            setDrag(0);
+            if (entry.dismissible !== false && travelled > Math.max(60, height * 0.25)) close(null);
+          }}
+          sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px', cursor: 'grab', touchAction: 'none' }}
+        >
+          <Box sx={{ width: 36, height: 4, borderRadius: 2, backgroundColor: theme.tarv.border }} />
+        </Box>
+      ) : null}
+      {entry.render(close)}
+    </Drawer>
+  );
+}
+
+function MessageBar({ entry }: { entry: SnackbarEntry }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={entry.durationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        setOpen(false);
+      }}
+      slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
+      sx={{ bottom: { xs: 'calc(80px + env(safe-area-inset-bottom))' } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={
+          entry.success ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <SuccessCheckBadge size={24} />
+              <span>{entry.text}</span>
+            </Box>
+          ) : (
+            entry.text
+          )
+        }
+        action={
+          entry.closable ? (
+            <Button color="inherit" onClick={() => setOpen(false)} sx={{ fontWeight: 700 }}>
+              Cerrar
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Shows the message bars, dialogs, sheets and celebrations asked for from anywhere. Mount once at the root. */
+export function MessageHost() {
+  const state = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot, messageStore.snapshot);
+  useEffect(() => messageStore.hostMounted(), []);
+  return (
+    <>
+      {state.snackbar === null ? null : <MessageBar key={state.snackbar.id} entry={state.snackbar} />}
+      {state.modals.map((entry) =>
+        entry.kind === 'dialog' ? <DialogHost key={entry.id} entry={entry} /> : <SheetHost key={entry.id} entry={entry} />,
+      )}
+      {state.overlays.map((overlay) => (
+        <CelebrationOverlay
+          key={overlay.id}
+          level={overlay.level}
+          caption={overlay.caption}
+          onDone={() => messageStore.removeOverlay(overlay.id)}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { Box, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { branchRoots } from './destinations';
+import { useBackOrHome } from './back-or-home';
+
+/** A plain page of the shell: a top bar with back and a centred title, then the body. */
+export function ShellPage({ title, children, showBack }: { title: string; children: ReactNode; showBack?: boolean }) {
+  const back = useBackOrHome();
+  // The five main screens have nothing to go back to.
+  const onMainScreen = branchRoots.includes(useLocation().pathname);
+  const withBack = showBack ?? !onMainScreen;
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', minHeight: 56, px: 0.5 }}
+      >
+        {withBack ? (
+          <IconButton aria-label="Volver" onClick={back} color="primary">
+            <ArrowBackRounded />
+          </IconButton>
+        ) : (
+          <span />
+        )}
+        <Typography
+          component="h1"
+          sx={{ textAlign: 'center', fontFamily: 'Sora, Inter, sans-serif', fontSize: '1rem', fontWeight: 600, letterSpacing: '-0.2px' }}
+          noWrap
+        >
+          {title}
+        </Typography>
+        <span />
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}

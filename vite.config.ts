@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { acceptBaseUrl } from './src/app/config/base-url.ts';
+import { acceptBaseUrl } from './src/core/config/base-url.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
 
 /** The brand colour, shown by the phone around the installed app. */

@@ -32,7 +32,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
 import type { RealtimeFrame, ServerContext } from './context';
-import { isEmpty, openDatabase } from './db';
+import { isEmpty, openDatabase, type Db } from './db';
 import { ApiError } from './errors';
 import { applyCors, BodyTooLargeError, sendEmpty, sendJson } from './http';
 import { handleRoute, handleRpc, loadFeatureModules } from './procedures';
@@ -68,6 +68,8 @@ export interface SeedInfo {
 
 export interface Backend {
   url: string;
+  /** The server's own database, for tests' fixtures and checks. */
+  db: Db;
   seed: SeedInfo | null;
   close(): Promise<void>;
   /** Development only: the last recovery code sent to the address (null outside devMode or when none). */
@@ -147,6 +149,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   log(`listening on http://127.0.0.1:${port}`);
   return {
     url: `http://127.0.0.1:${port}`,
+    db,
     seed,
     lastRecoveryCode: (email) => (context.devMode ? (context.recoveryCodes.get(email.trim().toLowerCase()) ?? null) : null),
     broadcast: (businessId, frame) => context.broadcast(businessId, frame),

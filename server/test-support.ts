@@ -1,12 +1,23 @@
-// Helpers for the server's own tests: a backend on a free port with a clock the
-// test moves, and small JSON request helpers.
+// The one way tests start the stand-in: a backend on a free loopback port, in memory, with the demo
+// business, a clock the test moves and a handle on its data for fixtures and checks; and small JSON
+// request helpers.
 import { randomBytes } from 'node:crypto';
-import { startBackend, type Backend, type BackendOptions } from './backend';
+import { makeTestGoogleIdToken, startBackend, type Backend, type BackendOptions, type SeedInfo } from './backend';
 
 export interface TestBackend extends Backend {
+  /** Moves the server's clock forward. */
   advance(seconds: number): void;
+  /** A Google identity token the stand-in accepts in development mode. */
+  googleToken(email: string, sub?: string): string;
 }
 
+/** A test backend with the demo owner and business (the default). */
+export interface SeededTestBackend extends TestBackend {
+  seed: SeedInfo;
+}
+
+export function startTestBackend(options?: Partial<BackendOptions> & { seed?: true }): Promise<SeededTestBackend>;
+export function startTestBackend(options: Partial<BackendOptions>): Promise<TestBackend>;
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   let offsetMs = 0;
   const backend = await startBackend({
@@ -17,11 +28,27 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     now: () => new Date(Date.now() + offsetMs),
     ...options,
   });
+  if (options.seed !== false && backend.seed === null) throw new Error('the stand-in made no demo business');
   return Object.assign(backend, {
     advance(seconds: number) {
       offsetMs += seconds * 1000;
     },
+    googleToken: (email: string, sub = `google-${email}`) => makeTestGoogleIdToken({ email, sub, name: 'Prueba' }),
   });
+}
+
+export interface ReceivedOperation {
+  kind: string;
+  idempotency_key: string;
+  params: string;
+  answer: string;
+}
+
+/** Operations the stand-in recorded for a business, oldest first. */
+export function receivedOperations(backend: Backend, businessId: string): ReceivedOperation[] {
+  return backend.db
+    .prepare('SELECT kind, idempotency_key, params, answer FROM received_operations WHERE business_id = ? ORDER BY created_at, rowid')
+    .all(businessId) as ReceivedOperation[];
 }
 
 export interface JsonAnswer {

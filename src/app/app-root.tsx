@@ -4,13 +4,13 @@ import { Provider, useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { DatabaseLockNotice } from './database-lock-notice';
-import { parseThemeMode, textScaleChoices, themeModeKey, type ThemeMode } from './preferences/preferences';
+import { parseThemeMode, textScaleChoices, themeModeKey, type ThemeMode } from '../ui/preferences/preferences';
 import {
   accessibilityOrDefaultAtom,
   accessibilityPrefsProvider,
   feedbackPrefsProvider,
   themeModeProvider,
-} from './preferences/prefs-atoms';
+} from '../ui/preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
 import { routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';

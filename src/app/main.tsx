@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildSettings } from './config/build-settings';
+import { buildSettings } from '../core/config/build-settings';
 import { registerFontLicenses } from './licenses';
 import { NotConfiguredApp } from './not-configured-app';
 import { startDatabase } from './database-startup';

@@ -34,3 +34,13 @@ export function delay(clock: Clock, ms: number): Promise<void> {
 export function epochSeconds(clock: Clock): number {
   return Math.floor(clock.now().getTime() / 1000);
 }
+
+/** Runs a promise, answering `fallback` when it fails or takes longer than `ms` (the work goes on). */
+export async function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
+  const timeout = delay(clock, ms).then(() => fallback);
+  try {
+    return await Promise.race([work, timeout]);
+  } catch {
+    return fallback;
+  }
+}

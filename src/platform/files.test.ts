@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkFileName } from './files';
-import { NodeDirectories } from './files-node';
+import { NodeDirectories } from './files.testing';
 
 let root = '';
 

@@ -9,7 +9,7 @@ import { AppButton, AppCard, PressFeedback, PressableCard } from './buttons';
 import { setReduceMotionOverride, staggerTiming, rollingPositions, digitsValue } from './motion';
 import { RollingNumberText, ShakeOnError } from './motion-views';
 import { TileSection, maxWidthFor } from './sections';
-import { renderWithTheme } from './test-render';
+import { renderWithTheme } from './render.testing';
 
 function recordingFeedback(log: string[]): FeedbackImplementation {
   return {

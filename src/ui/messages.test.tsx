@@ -16,7 +16,7 @@ import {
 import { setReduceMotionOverride } from './motion';
 import { PagedSearchList } from './searchable-list';
 import { FilterPanel, filterPanelOpenByKey, PasswordField, amountLineText } from './forms';
-import { renderWithTheme } from './test-render';
+import { renderWithTheme } from './render.testing';
 import { toDecimal } from '../core/money';
 
 beforeEach(() => {

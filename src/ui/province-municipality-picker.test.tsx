@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProvinceMunicipalityPicker } from './province-municipality-picker';
-import { renderWithTheme } from './test-render';
+import { renderWithTheme } from './render.testing';
 
 afterEach(cleanup);
 

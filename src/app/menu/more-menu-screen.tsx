@@ -9,7 +9,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { pendingCatalogOrdersCountProvider } from '../../features/catalog';
 import { NoticesButton } from '../../features/notices';
-import { isSimpleModeProvider } from '../preferences/prefs-atoms';
+import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { SettingsShortcut } from '../settings/settings-shortcut';
 import { WIDE_BREAKPOINT } from '../../ui/theme/text-scale';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MembershipState } from '../routes/redirect';
+import type { MembershipState } from '../../core/session';
 import { AppRootState, type GateNavigation, type RootServices, type ValueSource } from './app-root-state';
 import { FakeClock, settle as flush } from '../../core/clock.testing';
 import type { LifecycleSource, LifecycleState } from './lifecycle';

@@ -3,8 +3,8 @@
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
 import type { KeyValueAccess } from '../../core/db';
 import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
-import type { MembershipState, ShellMembership } from '../routes/redirect';
-import { delay, every, type Clock } from '../../core/clock';
+import type { Membership, MembershipState } from '../../core/session';
+import { delay, every, withTimeout, type Clock } from '../../core/clock';
 import type { LifecycleSource, LifecycleState } from './lifecycle';
 
 export const refreshIntervalMs = 180_000;
@@ -71,7 +71,7 @@ export const tourHomeLocations: readonly string[] = ['/inicio', '/venta', '/prod
 const tourMaxTicks = 120;
 const tourGoodTicksNeeded = 3;
 
-function membershipOf(state: MembershipState): ShellMembership | null {
+function membershipOf(state: MembershipState): Membership | null {
   return state.status === 'data' ? state.membership : null;
 }
 
@@ -79,15 +79,6 @@ function ignore(promise: Promise<unknown>): void {
   promise.catch(() => undefined);
 }
 
-/** Runs a promise, answering `fallback` when it fails or takes longer than `ms`. */
-export async function withTimeout<T>(clock: Clock, ms: number, work: Promise<T>, fallback: T): Promise<T> {
-  const timeout = delay(clock, ms).then(() => fallback);
-  try {
-    return await Promise.race([work, timeout]);
-  } catch {
-    return fallback;
-  }
-}
 
 export class AppRootState {
   /** Set when the gate begins; the gate runs at most once per root state. */

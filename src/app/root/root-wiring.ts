@@ -1,15 +1,14 @@
 // Builds the root state's sources and services from the provider container and the router.
 import type { Atom } from 'jotai';
 import { syncEngineProvider } from '../../core/sync';
-// The two start-up actions by their own files: the accounts index would bring every account screen along.
-import { signOutIfNotRemembered } from '../../features/accounts/auth-requests';
-import { redeemPendingInvite } from '../../features/accounts/redeem-pending-invite';
+// The accounts index would bring every account screen along.
+import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts/start';
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products';
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
 import { requireShiftProvider } from '../../features/money';
 import { cartProvider } from '../../features/sales';
-import { appBuildNumber } from '../config/build-settings';
+import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';

@@ -77,7 +77,7 @@ function moreChildren(): RouteObject[] {
       path: 'novedades',
       ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ standalone: false })),
     },
-    { path: 'letra', ...screen(() => import('../preferences/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
+    { path: 'letra', ...screen(() => import('../settings/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
     { path: 'alertas', ...screen(() => reports().then((m) => m.RiskAlertsScreen)) },
     redirectRoute('resumen-mensual', '/mas/mis-numeros?tab=mes'),
     redirectRoute('productos-estadisticas', '/mas/mis-numeros?tab=productos'),

@@ -1,7 +1,7 @@
 // The outside links of the support section, built from the build's settings. Each opens through the
 // app's one URL opener, whose allow-list refuses anything but https, mail and WhatsApp addresses.
 import { openExternalUrl } from '../../core/text';
-import { appBuildNumber, appVersionName, type BuildSettings } from '../config/build-settings';
+import { appBuildNumber, appVersionName, type BuildSettings } from '../../core/config/build-settings';
 
 export const supportMailSubject = `Soporte Tarvelo ${appVersionName} (${appBuildNumber})`;
 

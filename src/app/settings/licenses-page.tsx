@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { z } from 'zod';
-import { appVersionName } from '../config/build-settings';
+import { appVersionName } from '../../core/config/build-settings';
 import { readLicenses } from '../licenses';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph } from '../../ui/theme/icons';

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue, useSetAtom } from 'jotai';
-import type { ThemeMode, UiMode } from '../preferences/preferences';
-import { isSimpleModeProvider, setThemeModeAtom, setUiModeAtom, themeModeProvider } from '../preferences/prefs-atoms';
+import type { ThemeMode, UiMode } from '../../ui/preferences/preferences';
+import { isSimpleModeProvider, setThemeModeAtom, setUiModeAtom, themeModeProvider } from '../../ui/preferences/prefs-atoms';
 
 interface SegmentedProps<T extends string> {
   label: string;

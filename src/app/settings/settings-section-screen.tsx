@@ -11,9 +11,9 @@ import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } f
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
 import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
-import { appBuildNumber, appVersionName, buildSettings } from '../config/build-settings';
+import { appBuildNumber, appVersionName, buildSettings } from '../../core/config/build-settings';
 import { SoundDiagnosticsTile } from '../../ui/feedback/sound-diagnostics-tile';
-import { feedbackPrefsProvider, setHapticsEnabledAtom, setSoundEnabledAtom } from '../preferences/prefs-atoms';
+import { feedbackPrefsProvider, setHapticsEnabledAtom, setSoundEnabledAtom } from '../../ui/preferences/prefs-atoms';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { showMessageSnackbar } from '../../ui/messages';

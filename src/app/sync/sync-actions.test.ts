@@ -1,22 +1,23 @@
+import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../../core/backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../../core/backend';
 import type { LocalDatabase } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import { newId } from '../../core/ids';
 import { Decimal } from '../../core/money';
 import { enqueueOutboxOp, initOutboxOpInsert, ObservableFlag, readOutboxOp, SyncEngine, updateOutboxOp } from '../../core/sync';
-import { receivedOperations, startTestServer, type TestServer } from '../../core/sync/test-server';
 import { onConflictAction } from './sync-actions';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let client: BackendClient;
 let db: LocalDatabase;
 let engine: SyncEngine;
 let product: { id: string; price_cup: string; stock_quantity: string };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  client = await server.client();
+  server = await startTestBackend();
+  client = await standInClient(server);
   product = server.db.prepare('SELECT id, price_cup, stock_quantity FROM products WHERE business_id = ? LIMIT 1').get(server.seed.businessId) as typeof product;
 });
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { buildUrl, sendAuthorized } from './http';
 import { callRpc } from './rpc';
 import { sessionStorageKey } from './session-store';
 import { FakeClock } from '../clock.testing';
-import { gate, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
+import { gate, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './scripted-server.testing';
 
 let server: ScriptedServer | null = null;
 

@@ -8,7 +8,7 @@ import {
   type RealtimeSocketHandlers,
 } from './realtime';
 import { FakeClock, settle } from '../clock.testing';
-import { testClient } from './testing';
+import { testClient } from './scripted-server.testing';
 
 const business = '6f9619ff-8b86-4011-b42d-00c04fc964ff';
 const otherBusiness = '0b6a1d52-3c1f-4e7e-9a55-1d2c3b4a5f60';

@@ -4,7 +4,7 @@ import { buildUrl, postJsonWithoutAuth, sendAuthorized } from './http';
 import { isTimeoutError, runWithTimeout } from './lazy-request';
 import { callRpc } from './rpc';
 import { FakeClock } from '../clock.testing';
-import { sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './testing';
+import { sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './scripted-server.testing';
 
 let server: ScriptedServer | null = null;
 

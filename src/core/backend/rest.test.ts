@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostgrestException } from './errors';
 import { encodeQueryComponent, firstRowOrThrow, fromTable, restQueryString, RestFormatError, selectColumns } from './rest';
-import { startScriptedServer, testClient, type ScriptedServer } from './testing';
+import { startScriptedServer, testClient, type ScriptedServer } from './scripted-server.testing';
 
 let server: ScriptedServer | null = null;
 

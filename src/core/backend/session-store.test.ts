@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDirectories, AppDirectory } from '../../platform/files';
-import { NodeDirectories } from '../../platform/files-node';
+import { NodeDirectories } from '../../platform/files.testing';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { sessionToJson, type AuthSession } from './auth';
 import { sessionFallbackFileName, sessionStorageKey, signedOutMarkerFileName } from './session-store';
 import { FakeClock } from '../clock.testing';
-import { testClient } from './testing';
+import { testClient } from './scripted-server.testing';
 
 let root = '';
 

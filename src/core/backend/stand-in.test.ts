@@ -8,7 +8,7 @@ import type { RealtimeMessage } from './realtime';
 import { firstRowOrThrow, fromTable, selectColumns } from './rest';
 import { callRpc } from './rpc';
 import { sessionStorageKey } from './session-store';
-import { nodeWebSocketFactory, testClient } from './testing';
+import { nodeWebSocketFactory, testClient } from './scripted-server.testing';
 import type { BackendClient } from './client';
 
 // The client against the stand-in backend over real loopback HTTP and WebSocket.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageException } from './errors';
-import { sendJson, startScriptedServer, testClient, type ScriptedServer } from './testing';
+import { sendJson, startScriptedServer, testClient, type ScriptedServer } from './scripted-server.testing';
 
 let server: ScriptedServer | null = null;
 

@@ -18,7 +18,7 @@ import {
   rowToJson,
   rowsEqual,
 } from './tables';
-import { memoryConnection, type MemoryConnection } from './testing';
+import { memoryConnection, type MemoryConnection } from './local-database.testing';
 
 let connection: MemoryConnection | null = null;
 afterEach(() => {

@@ -14,7 +14,7 @@ import {
 } from './key-value';
 import type { LocalDatabase } from './local-database';
 import { eq, keyValues } from './tables';
-import { memoryConnection, type MemoryConnection } from './testing';
+import { memoryConnection, type MemoryConnection } from './local-database.testing';
 
 let connection: MemoryConnection | null = null;
 afterEach(() => {

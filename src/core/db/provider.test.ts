@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { putKeyValue } from './key-value';
 import { liveQueryAtom, localDatabaseProvider } from './provider';
-import { openTestDatabase } from './testing';
+import { openTestDatabase } from './local-database.testing';
 
 
 describe('liveQueryAtom', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow, upsertLocalProducts } from './access';
 import { quoteName } from './schema';
 import { allTables, columnsOf, localProductFromRow, localProducts, outboxOps, tableNameOf } from './tables';
-import { memoryConnection, type MemoryConnection } from './testing';
+import { memoryConnection, type MemoryConnection } from './local-database.testing';
 
 let connection: MemoryConnection | null = null;
 afterEach(() => {

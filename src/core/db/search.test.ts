@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { foldAccents } from '../text';
 import { upsertLocalProducts } from './access';
 import { accentInsensitiveGlob, accentInsensitiveLikePrefilter, searchLocalProductsByName } from './search';
-import { openTestDatabase } from './testing';
+import { openTestDatabase } from './local-database.testing';
 
 const names = ['Azúcar blanca', 'AZUCAR morena', 'Café Cubita', 'cafe molido', 'Jabón [grande]', 'Piña*2', 'PIÑA natural', 'Ron añejo 7?', 'Pan', 'Ñame', 'Pingüino', 'Leche 100%', 'Çuba_x', 'Sal\\gruesa'];
 const terms = ['azucar', 'AZÚCAR', 'café', 'cafe', 'jabon [', 'piña*', 'pina', '7?', 'ñ', 'n', 'güi', 'gui', '100%', '', 'ZZZ', 'ç', 'a_x', '_', 'l\\g'];

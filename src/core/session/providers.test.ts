@@ -1,15 +1,16 @@
+import { standInClient } from '../backend/client.testing';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendClientProvider } from '../backend/client';
 import { getKeyValue, localDatabaseProvider } from '../db';
-import { openTestDatabase } from '../db/testing';
-import { startTestServer, type TestServer } from '../sync/test-server';
+import { openTestDatabase } from '../db/local-database.testing';
+import { startTestBackend, type SeededTestBackend } from '../../../server/test-support';
 import { membershipCacheKey } from './membership';
 import { currentMembershipProvider, currentUserIdProvider, userDisplayNamesProvider } from './providers';
 
-let server: TestServer;
+let server: SeededTestBackend;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterAll(async () => {
   await server.close();
@@ -17,7 +18,7 @@ afterAll(async () => {
 
 describe('current user and membership against the stand-in', () => {
   it('follows sign-in and sign-out, keeps an offline copy, and forgets a removed membership', async () => {
-    const client = await server.client({ signedIn: false });
+    const client = await standInClient(server, { signedIn: false });
     const db = await openTestDatabase();
     const store = createStore();
     store.set(backendClientProvider, client);

@@ -1,3 +1,5 @@
+import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../backend/client';
 import type { LocalDatabase } from '../db/local-database';
@@ -7,18 +9,17 @@ import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { ObservableFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
-import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/testing';
-import { startFaultyProxy, type FaultyProxy } from './test-proxy';
-import { receivedOperations, startTestServer, type TestServer } from './test-server';
+import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/local-database.testing';
+import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let proxy: FaultyProxy;
 let businessId: string;
 let userId: string;
 let products: Array<{ id: string; price_cup: string; stock_quantity: string }>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   proxy = await startFaultyProxy(server.url);
   businessId = server.seed.businessId;
   products = server.db
@@ -41,7 +42,7 @@ beforeEach(async () => {
   proxy.seen.length = 0;
   server.db.exec('DELETE FROM received_operations');
   db = await openTestDatabase();
-  client = await server.client({ baseAddress: proxy.url });
+  client = await standInClient(server, { baseAddress: proxy.url });
   userId = client.auth.currentUser?.id ?? '';
   flag = new ObservableFlag(false);
 });
@@ -182,7 +183,7 @@ describe('a pass', () => {
 
   it('signed out, sends nothing and pulls nothing', async () => {
     await queue('create_sale', sale(0));
-    const anonymous = await server.client({ signedIn: false, baseAddress: proxy.url });
+    const anonymous = await standInClient(server, { signedIn: false, baseAddress: proxy.url });
     proxy.only = '/';
     proxy.seen.length = 0;
     const report = await engineFor({}, anonymous).syncNow(businessId);
@@ -358,7 +359,7 @@ describe('lost answers', () => {
     proxy.mode = 'pass';
     db = connection.open();
     await db.ready;
-    const next = engineFor({}, await server.client({ baseAddress: proxy.url }));
+    const next = engineFor({}, await standInClient(server, { baseAddress: proxy.url }));
     await next.startSyncEngine(businessId);
     await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
     expect((await row(id)).payload).toBe(payloadBefore);

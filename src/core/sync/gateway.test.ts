@@ -1,28 +1,29 @@
+import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../backend/client';
 import type { LocalDatabase } from '../db/local-database';
 import { getKeyValue } from '../db/key-value';
-import { openTestDatabase } from '../db/testing';
+import { openTestDatabase } from '../db/local-database.testing';
 import { newId } from '../ids';
 import { SyncEngine } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { OperationRefusedError, OperationsGateway } from './gateway';
 import { ObservableFlag } from './offline-flag';
 import { readOutboxOp } from './outbox';
-import { startFaultyProxy, type FaultyProxy } from './test-proxy';
-import { receivedOperations, startTestServer, type TestServer } from './test-server';
+import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let proxy: FaultyProxy;
 let client: BackendClient;
 let db: LocalDatabase;
 let product: { id: string; price_cup: string; stock_quantity: string };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   proxy = await startFaultyProxy(server.url);
   proxy.only = '/rpc/';
-  client = await server.client({ baseAddress: proxy.url });
+  client = await standInClient(server, { baseAddress: proxy.url });
   product = server.db.prepare('SELECT id, price_cup, stock_quantity FROM products WHERE business_id = ? LIMIT 1').get(server.seed.businessId) as typeof product;
 });
 afterAll(async () => {
@@ -117,7 +118,7 @@ describe('submitOperation', () => {
   });
 
   it('signed out, fails at once and writes nothing', async () => {
-    const anonymous = await server.client({ signedIn: false });
+    const anonymous = await standInClient(server, { signedIn: false });
     const engine = new SyncEngine(db, anonymous, { offlineFlag: new ObservableFlag() });
     const id = newId();
     await expect(new OperationsGateway(engine).submitOperation('create_sale', server.seed.businessId, id, saleParams(id))).rejects.toThrow('NOT_AUTHENTICATED');

@@ -20,7 +20,7 @@ import {
   resetSyncingOutboxOps,
   updateOutboxOp,
 } from './outbox';
-import { openTestDatabase } from '../db/testing';
+import { openTestDatabase } from '../db/local-database.testing';
 
 const t0 = new Date('2026-12-31T10:00:00Z');
 const at = (seconds: number) => new Date(t0.getTime() + seconds * 1000);

@@ -1,19 +1,20 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../backend/client.testing';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendClientProvider } from '../backend/client';
 import { localDatabaseProvider, putKeyValue } from '../db';
-import { openTestDatabase } from '../db/testing';
+import { openTestDatabase } from '../db/local-database.testing';
 import { newId } from '../ids';
 import { localIsoText } from './db-access';
 import { offlineFlag, offlineFlagState } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, recordPushSuccess } from './outbox';
 import { operationsGatewayProvider, outboxListProvider, syncEngineProvider, unappliedOutboxProvider } from './providers';
 import { productsRefreshedAtKey } from './pull-plan';
-import { startTestServer, type TestServer } from './test-server';
 
-let server: TestServer;
+let server: SeededTestBackend;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterAll(async () => {
   await server.close();
@@ -21,7 +22,7 @@ afterAll(async () => {
 
 describe('the outbox providers', () => {
   it('list the unsent rows of the current business and user live, and those the last pull may not reflect', async () => {
-    const client = await server.client({ signedIn: false });
+    const client = await standInClient(server, { signedIn: false });
     const db = await openTestDatabase();
     const store = createStore();
     store.set(backendClientProvider, client);

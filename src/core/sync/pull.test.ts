@@ -1,3 +1,5 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../backend/client';
 import type { LocalDatabase } from '../db/local-database';
@@ -7,20 +9,19 @@ import { SyncEngine } from './engine';
 import { FakeClock } from '../clock.testing';
 import { ObservableFlag } from './offline-flag';
 import { localIsoText, priceTiersKey, productsFullAtKey, productsRefreshedAtKey, productsSinceKey } from './pull-plan';
-import { openTestDatabase } from '../db/testing';
-import { startFaultyProxy, type FaultyProxy } from './test-proxy';
-import { startTestServer, type TestServer } from './test-server';
+import { openTestDatabase } from '../db/local-database.testing';
+import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let proxy: FaultyProxy;
 let client: BackendClient;
 let db: LocalDatabase;
 const hour = 3_600_000;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   proxy = await startFaultyProxy(server.url);
-  client = await server.client({ baseAddress: proxy.url });
+  client = await standInClient(server, { baseAddress: proxy.url });
 });
 afterAll(async () => {
   await proxy.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendClient, SessionStore } from '../../core/backend';
-import { openTestDatabase } from '../../core/db/testing';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import type { LocalDatabase } from '../../core/db';
 import type { Membership } from '../../core/session';
 import { MemorySecureStorage } from '../../platform/secure-storage';

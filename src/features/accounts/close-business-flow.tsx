@@ -12,7 +12,7 @@ import { localDatabaseOrNullProvider, type LocalDatabase } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { countPendingOutboxOps, deleteBusinessOutbox } from '../../core/sync';
 import { isAdminMembership, membershipOrNullProvider, reloadMembershipProvider, type Membership } from '../../core/session';
-import { buildSettings } from '../../app/config/build-settings';
+import { buildSettings } from '../../core/config/build-settings';
 import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import type { ProviderReference } from './auth-requests';
 

@@ -1,8 +1,9 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { newTestClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromTable, selectColumns, type BackendClient } from '../../core/backend';
 import { getKeyValue, putKeyValue, type LocalDatabase } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
-import { newTestClient, startTestServer, type TestServer } from '../../core/sync/test-server';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import {
   canCreateBusiness,
   checkBusinessName,
@@ -15,11 +16,11 @@ import {
   type CreateBusinessEffects,
 } from './create-business-form';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let signUps = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
 });
 afterAll(async () => {
   await server.close();

@@ -2,7 +2,7 @@
 // TypeScript over injected effects, so the rules run in Node tests against the stand-in.
 import { callRpc, runWithTimeout, type HttpContext } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { uiModeKey } from '../../app/preferences/preferences';
+import { uiModeKey } from '../../ui/preferences/preferences';
 
 export const emptyBusinessNameMessage = 'Escribe el nombre de tu negocio.';
 export const missingLocationMessage = 'Elige la provincia y el municipio de tu negocio.';

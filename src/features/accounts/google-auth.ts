@@ -1,6 +1,6 @@
 // Google sign-in: the ID token source, the backend's Google login and the sentences for its
 // failures.
-import { buildSettings } from '../../app/config/build-settings';
+import { buildSettings } from '../../core/config/build-settings';
 import { buildUrl, isAuthException, postJsonWithoutAuth, type AuthSession, type BackendClient } from '../../core/backend';
 import { browserGoogleSignIn, GoogleSignInPlatformError, type GoogleSignInPlatform } from '../../platform/google-sign-in';
 import { authErrorMessage, isConnectionFailure } from './auth-requests';

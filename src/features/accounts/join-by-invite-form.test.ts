@@ -1,20 +1,21 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { newTestClient, standInClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromTable, selectColumns, type BackendClient } from '../../core/backend';
 import { getKeyValue, putKeyValue, type LocalDatabase } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
-import { newTestClient, startTestServer, type TestServer } from '../../core/sync/test-server';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import { fetchInviteInfo, pendingInviteKey, pendingInviteNameKey } from './invite-code';
-import { createTestInvite } from './invite-test-support';
+import { createTestInvite } from './invite-code.testing';
 import { joinAfterSignIn, joinBusiness, lookUpInvite, missingMemberNameMessage, type JoinEffects } from './join-by-invite-form';
 import { redeemInviteCall } from './redeem-pending-invite';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let owner: BackendClient;
 let signUps = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  owner = await server.client();
+  server = await startTestBackend();
+  owner = await standInClient(server);
 });
 afterAll(async () => {
   await server.close();

@@ -1,15 +1,16 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { recordingClient } from '../../core/backend/client.testing';
 import { memoryKeyValues } from '../../core/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberEmailKey, rememberSessionKey, signOutIfNotRememberedWith } from './auth-requests';
 import { pendingInviteKey } from './invite-code';
 import { existingAccountMessage, inviteNotConfirmedMessage, LoginForm, type LoginDeps } from './login-form';
-import { recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
 
-let server: AccountsTestServer;
-let noGoogleServer: AccountsTestServer;
+let server: SeededTestBackend;
+let noGoogleServer: SeededTestBackend;
 
 beforeAll(async () => {
-  [server, noGoogleServer] = await Promise.all([startAccountsServer(), startAccountsServer({ devMode: false })]);
+  [server, noGoogleServer] = await Promise.all([startTestBackend(), startTestBackend({ devMode: false })]);
 });
 
 afterAll(async () => {

@@ -1,13 +1,14 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { recordingClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleMarkGeometry } from './google-ui';
 import { signInWithGoogle } from './google-auth';
 import { createPasswordWithGoogleUsing, passwordCreatedMessage } from './password-creation';
-import { recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
 
-let server: AccountsTestServer;
+let server: SeededTestBackend;
 
 beforeAll(async () => {
-  server = await startAccountsServer();
+  server = await startTestBackend();
 });
 
 afterAll(async () => {

@@ -1,13 +1,14 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { recordingClient } from '../../core/backend/client.testing';
 import { memoryKeyValues } from '../../core/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberEmailKey, rememberSessionKey } from './auth-requests';
 import { expiredCodeMessage, PasswordRecoveryFlow, type RecoveryClock } from './recovery-flow';
-import { recordingClient, startAccountsServer, type AccountsTestServer } from './test-backend';
 
-let server: AccountsTestServer;
+let server: SeededTestBackend;
 
 beforeAll(async () => {
-  server = await startAccountsServer();
+  server = await startTestBackend();
 });
 
 afterAll(async () => {

@@ -1,22 +1,23 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { newTestClient, standInClient } from '../../core/backend/client.testing';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendClient, backendClientProvider, SessionStore, timeoutError, type FetchFunction } from '../../core/backend';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { getKeyValue, localDatabaseProvider, putKeyValue, type LocalDatabase } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
-import { newTestClient, startTestServer, type TestServer } from '../../core/sync/test-server';
 import { pendingInviteKey, pendingInviteNameKey } from './invite-code';
-import { createTestInvite } from './invite-test-support';
+import { createTestInvite } from './invite-code.testing';
 import { redeemPendingInvite, redeemPendingInviteWith } from './redeem-pending-invite';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let owner: BackendClient;
 let signUps = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  owner = await server.client();
+  server = await startTestBackend();
+  owner = await standInClient(server);
 });
 afterAll(async () => {
   await server.close();

@@ -1,7 +1,7 @@
 // Guidance pieces the shell calls: the tour and tutorial keys, the tour steps and the running build.
 // The tour itself is built with the guidance screens; until then there are no steps, so no tour starts.
 
-import { appBuildNumber, appVersionName } from '../../app/config/build-settings';
+import { appBuildNumber, appVersionName } from '../../core/config/build-settings';
 
 export { appBuildNumber };
 export const appVersionText = appVersionName;

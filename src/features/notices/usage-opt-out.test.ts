@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeDirectories } from '../../platform/files-node';
+import { NodeDirectories } from '../../platform/files.testing';
 import { countUsageEvent, pendingUsageEvents } from './usage-events';
 import { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';
 

@@ -1,23 +1,24 @@
+import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../core/backend/client';
 import { readLocalProduct } from '../../core/db';
-import { memoryConnection } from '../../core/db/testing';
+import { memoryConnection } from '../../core/db/local-database.testing';
 import { toDecimal } from '../../core/money';
 import { OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
 import { ObservableFlag } from '../../core/sync/offline-flag';
-import { startFaultyProxy, type FaultyProxy } from '../../core/sync/test-proxy';
-import { receivedOperations, startTestServer, type TestServer } from '../../core/sync/test-server';
+import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let proxy: FaultyProxy;
 let client: BackendClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   proxy = await startFaultyProxy(server.url);
   proxy.only = '/rpc/';
-  client = await server.client({ baseAddress: proxy.url });
+  client = await standInClient(server, { baseAddress: proxy.url });
 });
 afterAll(async () => {
   await proxy.close();

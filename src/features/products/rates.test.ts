@@ -1,21 +1,22 @@
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
+import { standInClient } from '../../core/backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initCachedRateInsert, upsertCachedRate, getKeyValue, type LocalDatabase } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import { newId } from '../../core/ids';
 import { toDecimal } from '../../core/money';
 import { ObservableFlag, OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
-import { startFaultyProxy, type FaultyProxy } from '../../core/sync/test-proxy';
-import { startTestServer, type TestServer } from '../../core/sync/test-server';
+import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
 import { readNewestUsdRate, refreshCachedUsdRate } from './rates';
 
-let server: TestServer;
+let server: SeededTestBackend;
 let proxy: FaultyProxy;
 let db: LocalDatabase;
 let engine: SyncEngine;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   proxy = await startFaultyProxy(server.url);
   proxy.only = '/rpc/';
 });
@@ -26,7 +27,7 @@ afterAll(async () => {
 beforeEach(async () => {
   proxy.mode = 'pass';
   db = await openTestDatabase();
-  engine = new SyncEngine(db, await server.client({ baseAddress: proxy.url }), { offlineFlag: new ObservableFlag() });
+  engine = new SyncEngine(db, await standInClient(server, { baseAddress: proxy.url }), { offlineFlag: new ObservableFlag() });
 });
 afterEach(async () => {
   await db.close();

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { getKeyValue, localDatabaseProvider, putKeyValue } from '../../core/db';
-import { openTestDatabase } from '../../core/db/testing';
+import { openTestDatabase } from '../../core/db/local-database.testing';
 import { printerSettingsProvider, savePrinterSettings } from './printer-settings';
 
 describe('automatic printing', () => {

@@ -1,6 +1,6 @@
 // The release feed "latest.json" of the release site, and the release it names for this phone.
 import { z } from 'zod';
-import { appBuildNumber, buildSettings } from '../../app/config/build-settings';
+import { appBuildNumber, buildSettings } from '../../core/config/build-settings';
 
 /** The newer release this phone should install. */
 export interface ReleaseManifest {

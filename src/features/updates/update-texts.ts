@@ -1,5 +1,5 @@
 // The texts of the update dialogs.
-import { appBuildNumber, appVersionName } from '../../app/config/build-settings';
+import { appBuildNumber, appVersionName } from '../../core/config/build-settings';
 import type { ReleaseManifest } from './release-feed';
 
 export const searchingMessage = 'Buscando actualizaciones…';

@@ -1,14 +1,13 @@
 // The preference providers: each shows its default until the stored value is read, and every change
 // is written to the key-value store at once. A change made before the load finished wins over it.
 import { perUserKey } from '../../core/db';
-import { feedbackPrefsSinkProvider } from '../../ui/feedback';
+import { feedbackPrefsSinkProvider } from '../feedback';
 import { businessCreatedAtReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { keyValueAccessProvider } from '../../core/db';
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { systemClock } from '../../core/clock';
-import { withTimeout } from '../root/app-root-state';
-import type { MembershipState } from '../routes/redirect';
+import { systemClock, withTimeout } from '../../core/clock';
+import type { MembershipState } from '../../core/session';
 import {
   decideUiMode,
   defaultAccessibilityPrefs,

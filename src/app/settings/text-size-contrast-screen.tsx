@@ -7,8 +7,8 @@ import { introHiddenKey, ScreenHelpSheet } from '../../features/notices';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { loadIntroHidden } from '../tour/help-box-flag';
 import { TileSection } from '../../ui/sections';
-import { textScaleChoices } from './preferences';
-import { accessibilityOrDefaultAtom, saveAccessibilityPrefsAtom } from './prefs-atoms';
+import { textScaleChoices } from '../../ui/preferences/preferences';
+import { accessibilityOrDefaultAtom, saveAccessibilityPrefsAtom } from '../../ui/preferences/prefs-atoms';
 import { keyValueAccessProvider } from '../../core/db';
 
 const scaleLabels: Record<number, string> = { 1: 'Normal', 1.15: 'Grande', 1.3: 'Muy grande' };

@@ -1,6 +1,6 @@
 // The four preferences: theme mode, tap and event feedback, text size with high contrast, and the
 // interface mode. Parsing and the interface-mode rule are plain functions; the atoms are in prefs-atoms.ts.
-import type { ShellMembership } from '../routes/redirect';
+import type { Membership } from '../../core/session';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -53,7 +53,7 @@ export function textScaleText(factor: number): string {
 
 export interface UiModeInputs {
   userId: string | null;
-  membership: ShellMembership | null;
+  membership: Membership | null;
   readKey(key: string): Promise<string | null>;
   writeKey(key: string, value: string): Promise<void>;
   /** The business row's "created_at"; the caller bounds it to 8 s. */

@@ -1,0 +1,98 @@
+// The source's layers import only downhill (platform, core, ui, features, app), a feature is
+// reached only through its public entries, and the data core runs without React.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const srcDir = path.dirname(new URL(import.meta.url).pathname);
+const layers = ['platform', 'core', 'ui', 'features', 'app'] as const;
+/** Files other features and the app may import, besides each feature's index.ts. */
+const secondEntries = new Set(['features/accounts/start.ts']);
+const reactModules = /^(react|react-dom|react-router|@mui\/|@emotion\/|@testing-library\/react)/;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return sourceFiles(full);
+    return /\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts') ? [full] : [];
+  });
+}
+
+const specifier = /(?:^|[^\w.])(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w.])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^\w.])import\s+['"]([^'"]+)['"]/gm;
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8').replaceAll(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+  return [...text.matchAll(specifier)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
+}
+
+/** The file a relative import names, as a path under src/ (null when it leaves src/). */
+function resolve(from: string, spec: string): string | null {
+  const base = path.resolve(path.dirname(from), spec.split('?')[0] ?? spec);
+  const found = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')].find(
+    (candidate) => existsSync(candidate) && statSync(candidate).isFile(),
+  );
+  const target = found ?? base;
+  const relative = path.relative(srcDir, target);
+  return relative.startsWith('..') ? null : relative.split(path.sep).join('/');
+}
+
+const layerOf = (file: string): number => layers.findIndex((layer) => file.startsWith(`${layer}/`));
+const isTestFile = (file: string): boolean => /\.(test|testing)\.tsx?$/.test(file);
+
+interface Finding {
+  file: string;
+  spec: string;
+}
+
+function check(): { upward: Finding[]; pastEntry: Finding[]; reactInCore: Finding[]; outsideSrc: Finding[] } {
+  const found = { upward: [] as Finding[], pastEntry: [] as Finding[], reactInCore: [] as Finding[], outsideSrc: [] as Finding[] };
+  for (const full of sourceFiles(srcDir)) {
+    const file = path.relative(srcDir, full).split(path.sep).join('/');
+    const layer = layerOf(file);
+    for (const spec of importsOf(full)) {
+      if (!spec.startsWith('.')) {
+        if (layer <= 1 && reactModules.test(spec)) found.reactInCore.push({ file, spec });
+        continue;
+      }
+      const target = resolve(full, spec);
+      if (target === null) {
+        // Assets are shipped with the app; the stand-in server and the tools are for tests only.
+        const outside = path.relative(path.dirname(srcDir), path.resolve(path.dirname(full), spec));
+        if (!outside.startsWith('assets/') && !isTestFile(file)) found.outsideSrc.push({ file, spec });
+        continue;
+      }
+      const targetLayer = layerOf(target);
+      if (layer >= 0 && targetLayer > layer) found.upward.push({ file, spec });
+      const feature = /^features\/([^/]+)\//.exec(target)?.[1];
+      if (feature !== undefined && !file.startsWith(`features/${feature}/`)) {
+        if (target !== `features/${feature}/index.ts` && !secondEntries.has(target)) found.pastEntry.push({ file, spec });
+      }
+    }
+  }
+  return found;
+}
+
+describe('the source layers', () => {
+  const found = check();
+
+  it('import only the layers before them: platform, core, ui, features, app', () => {
+    expect(found.upward).toEqual([]);
+  });
+
+  it('reach another feature only through its index.ts or a second public entry', () => {
+    expect(found.pastEntry).toEqual([]);
+  });
+
+  it('keep React out of the platform layer and the data core', () => {
+    expect(found.reactInCore).toEqual([]);
+  });
+
+  it('leave src/ only for assets, and for the stand-in and tools only from tests', () => {
+    expect(found.outsideSrc).toEqual([]);
+  });
+
+  it('see every kind of import (the check itself)', () => {
+    const text = `import a from './a';\nimport type { B } from "../b";\nexport { c } from './c';\nimport './d.css';\nconst e = () => import('./e');`;
+    expect([...text.matchAll(specifier)].map((match) => match[1] ?? match[2] ?? match[3])).toEqual(['./a', '../b', './c', './d.css', './e']);
+  });
+});

@@ -65,17 +65,17 @@ describe('local database in the browser', () => {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(inject('appUrl'));
       expect((await openDatabase(page)).storedVersion).toBe(0);
-      await putKey(page, 'e2e:venta', 'guardada con ñ');
+      await putKey(page, 'remember_email', 'guardada con ñ');
       await page.reload();
       expect((await openDatabase(page)).storedVersion).toBe(4);
-      expect(await getKey(page, 'e2e:venta')).toBe('guardada con ñ');
+      expect(await getKey(page, 'remember_email')).toBe('guardada con ñ');
       await context.close();
 
       context = await launchProfile(profile);
       const again = context.pages()[0] ?? (await context.newPage());
       await again.goto(inject('appUrl'));
       expect((await openDatabase(again)).storedVersion).toBe(4);
-      expect(await getKey(again, 'e2e:venta')).toBe('guardada con ñ');
+      expect(await getKey(again, 'remember_email')).toBe('guardada con ñ');
       expect(await again.evaluate(() => window.__tarveloDb?.countRows('key_values'))).toBe(1);
     } finally {
       await context.close();
@@ -96,18 +96,18 @@ describe('local database in the browser', () => {
       try {
         await first.goto(inject('appUrl'));
         await openDatabase(first);
-        await putKey(first, 'e2e:tab', 'primera');
+        await putKey(first, 'pending_invite_name', 'primera');
 
         const second = await context.newPage();
         await second.goto(inject('appUrl'));
         await expect.poll(() => second.getByText(lockedMessage).isVisible(), { timeout: 15_000 }).toBe(true);
         // the first tab goes on working meanwhile
-        await putKey(first, 'e2e:tab', 'primera, otra vez');
+        await putKey(first, 'pending_invite_name', 'primera, otra vez');
 
         await first.close();
         await expect.poll(() => second.getByText(lockedMessage).count(), { timeout: 20_000 }).toBe(0);
         await openDatabase(second);
-        expect(await getKey(second, 'e2e:tab')).toBe('primera, otra vez');
+        expect(await getKey(second, 'pending_invite_name')).toBe('primera, otra vez');
       } finally {
         await context.close();
       }

@@ -70,7 +70,8 @@ export function useMotionDuration(): (ms: number) => number {
 /** Expanded flags of collapsible sections by key, kept while the process lives. */
 export const rememberedSectionFlags = new Map<string, boolean>();
 
-function useMounted() {
+/** A ref that is true while the component is on the page. */
+export function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

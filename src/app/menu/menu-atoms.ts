@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { requireShiftProvider } from '../../features/money';
-import { paymentSettingsProvider } from '../../features/products';
+import { paymentSettingsOrNullProvider } from '../../features/products';
 import type { MenuViewer } from './menu-model';
 import { currentMembershipProvider } from '../../core/session';
 
@@ -18,18 +18,6 @@ export function sellersCanReceiveOf(settings: unknown): boolean {
   const flag: unknown = Reflect.get(settings, 'sellers_can_receive') ?? Reflect.get(settings, 'sellersCanReceive');
   return flag === true;
 }
-
-const paymentSettingsOrNull = unwrap(
-  atom(async (get) => {
-    try {
-      const settings: unknown = await get(paymentSettingsProvider);
-      return settings;
-    } catch {
-      return null;
-    }
-  }),
-  () => null,
-);
 
 const requireShiftOrFalse = unwrap(
   atom(async (get) => {
@@ -47,7 +35,7 @@ export const menuViewerAtom = atom((get): MenuViewer => {
   return {
     isAdmin,
     // Always false for an administrator, who receives goods anyway.
-    sellersMayReceive: !isAdmin && sellersCanReceiveOf(get(paymentSettingsOrNull)),
+    sellersMayReceive: !isAdmin && sellersCanReceiveOf(get(paymentSettingsOrNullProvider)),
     requireShift: get(requireShiftOrFalse),
   };
 });

@@ -1,7 +1,7 @@
 // What runs for the whole life of the app whatever screen is on show: the life-cycle observer, the
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
-import type { KeyValueAccess } from '../../core/db';
+import { storedKeys, type KeyValueAccess } from '../../core/db';
 import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
 import type { Membership, MembershipState } from '../../core/session';
 import { delay, every, withTimeout, type Clock } from '../../core/clock';
@@ -138,9 +138,9 @@ export class AppRootState {
 
   onUserChanged(previous: string | null, next: string | null): void {
     const { keyValues, services } = this.deps;
-    if (previous !== null && next === null) ignore(keyValues.put('pending_invite', ''));
+    if (previous !== null && next === null) ignore(keyValues.put(storedKeys.pendingInvite.name, ''));
     if (previous === next) return;
-    ignore(keyValues.deleteWithPrefix('cache:'));
+    ignore(keyValues.deleteWithPrefix(storedKeys.cachedResult.prefix));
     services.invalidateCart();
   }
 

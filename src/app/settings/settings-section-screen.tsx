@@ -25,7 +25,7 @@ import { InterfaceModeSelector, ThemeModeSelector } from './segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';
-import { keyValueAccessProvider } from '../../core/db';
+import { keyValueAccessProvider, storedKeys } from '../../core/db';
 import { currentMembershipProvider } from '../../core/session';
 
 const LicensesPage = lazy(() => import('./licenses-page').then((module) => ({ default: module.LicensesPage })));
@@ -144,7 +144,7 @@ function SupportSection() {
   const links = buildSettings === null ? null : supportLinks(buildSettings);
   const resetHelpBoxes = async () => {
     try {
-      await keyValues.deleteWithPrefix('intro_hidden:');
+      await keyValues.deleteWithPrefix(storedKeys.introHidden.prefix);
       showMessageSnackbar('Listo. Verás otra vez los recuadros de ayuda en cada pantalla.');
     } catch {
       showMessageSnackbar('No se pudieron restablecer las ayudas. Inténtalo otra vez.');

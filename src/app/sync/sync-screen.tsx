@@ -1,9 +1,10 @@
+import { useMounted } from '../../ui/motion';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import type { OutboxOp } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
@@ -39,16 +40,6 @@ export async function discardConfirmDialog(): Promise<boolean> {
   return answer === true;
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function OutboxRowTile({ row, role, busy, onChoice }: { row: OutboxOp; role: string | null; busy: boolean; onChoice: (choice: ConflictChoice) => void }) {
   const theme = useTheme();

@@ -4,6 +4,7 @@ import { eq } from 'drizzle-orm';
 import { readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, wipeLocalData, insertRow } from './access';
 import { hasSecondStatement } from './engine';
 import { getKeyValue, putKeyValue } from './key-value';
+import { UnknownStoredKeyError } from './stored-keys';
 import type { LocalDatabase } from './local-database';
 import { initCachedRateInsert, initLocalProductInsert, withUpdatedAt, type LocalProductsCompanion, type OutboxOp } from './rows';
 import {
@@ -84,11 +85,11 @@ describe('upserts update only the columns given', () => {
 
   it('putKeyValue twice leaves one row with the second value; keys are case-sensitive', async () => {
     const db = await open();
-    await putKeyValue(db, 'cart:v1', '[1]');
-    await putKeyValue(db, 'cart:v1', '[2]');
-    expect(connection?.raw.selectArrays('SELECT key, value FROM key_values')).toEqual([['cart:v1', '[2]']]);
-    expect(await getKeyValue(db, 'CART:v1')).toBeNull();
-    expect(await getKeyValue(db, 'missing')).toBeNull();
+    await putKeyValue(db, 'pending_invite', 'ABCD');
+    await putKeyValue(db, 'pending_invite', 'EFGH');
+    expect(connection?.raw.selectArrays('SELECT key, value FROM key_values')).toEqual([['pending_invite', 'EFGH']]);
+    await expect(getKeyValue(db, 'PENDING_INVITE')).rejects.toThrow(UnknownStoredKeyError);
+    expect(await getKeyValue(db, 'pending_invite_name')).toBeNull();
   });
 
   it('the newest cached rate is the one fetched last', async () => {
@@ -131,7 +132,7 @@ describe('batches', () => {
     await expect(upsertLocalProducts(db, changed)).rejects.toThrow('disk is full');
     expect(connection?.raw.selectArrays('SELECT * FROM local_products ORDER BY id')).toEqual(before);
     // the connection is usable afterwards and not left inside a transaction
-    await putKeyValue(db, 'k', 'v');
+    await putKeyValue(db, 'remember_email', 'v');
     expect(connection?.sqlite3.capi.sqlite3_get_autocommit(connection.raw)).not.toBe(0);
   });
 
@@ -140,12 +141,12 @@ describe('batches', () => {
     await expect(
       db.transaction(async (tx) => {
         await upsertLocalProducts(tx, [product('a'), product('b')]);
-        await putKeyValue(tx, 'k', 'v');
+        await putKeyValue(tx, 'remember_email', 'v');
         throw new Error('abandon');
       }),
     ).rejects.toThrow('abandon');
     expect(await productCount(db)).toBe(0);
-    expect(await getKeyValue(db, 'k')).toBeNull();
+    expect(await getKeyValue(db, 'remember_email')).toBeNull();
   });
 });
 
@@ -158,20 +159,20 @@ describe('transactions hold the queue', () => {
       releaseTx = done;
     });
     const tx = db.transaction(async (t) => {
-      await putKeyValue(t, 'a', '1');
+      await putKeyValue(t, 'pending_invite', '1');
       await paused;
-      seenInside = await getKeyValue(t, 'b');
+      seenInside = await getKeyValue(t, 'pending_invite_name');
       throw new Error('rollback');
     });
     await new Promise((done) => setTimeout(done, 5));
-    const outside = putKeyValue(db, 'b', '1');
+    const outside = putKeyValue(db, 'pending_invite_name', '1');
     await new Promise((done) => setTimeout(done, 5));
     releaseTx();
     await expect(tx).rejects.toThrow('rollback');
     await outside;
     expect(seenInside).toBeNull();
-    expect(await getKeyValue(db, 'a')).toBeNull();
-    expect(await getKeyValue(db, 'b')).toBe('1');
+    expect(await getKeyValue(db, 'pending_invite')).toBeNull();
+    expect(await getKeyValue(db, 'pending_invite_name')).toBe('1');
   });
 
   it('Drizzle queries run through the queue, and its own transaction() is refused', async () => {
@@ -186,12 +187,12 @@ describe('transactions hold the queue', () => {
     await expect(orm.transaction(async () => undefined)).rejects.toMatchObject({ cause: { message: expect.stringMatching(/LocalDatabase.transaction/) } });
     await db.transaction(async (tx) => {
       await (await tx.orm()).update(keyValues).set({ value: 'x' }).where(eq(keyValues.key, 'none'));
-      await (await tx.orm()).insert(keyValues).values({ key: 'k', value: 'v' });
+      await (await tx.orm()).insert(keyValues).values({ key: 'remember_email', value: 'v' });
     });
-    expect(await getKeyValue(db, 'k')).toBe('v');
+    expect(await getKeyValue(db, 'remember_email')).toBe('v');
     // a conditional update tells whether it claimed the row
     const claimed = await orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning({ key: keyValues.key });
-    expect(claimed).toEqual([{ key: 'k' }]);
+    expect(claimed).toEqual([{ key: 'remember_email' }]);
     expect(await orm.update(keyValues).set({ value: 'w' }).where(eq(keyValues.value, 'v')).returning()).toEqual([]);
     expect((await db.run('UPDATE "key_values" SET "value" = ? WHERE "value" = ?', ['x', 'w'])).changes).toBe(1);
   });
@@ -213,13 +214,13 @@ describe('live queries', () => {
     const db = await open();
     const { results, stop } = collectKeys(db);
     await settle();
-    await putKeyValue(db, 'a', '1');
+    await putKeyValue(db, 'pending_invite', '1');
     await settle();
     await upsertLocalProducts(db, [product('p')]);
     await settle();
-    expect(results).toEqual([[], ['a']]);
+    expect(results).toEqual([[], ['pending_invite']]);
     stop();
-    await putKeyValue(db, 'b', '1');
+    await putKeyValue(db, 'pending_invite_name', '1');
     await settle();
     expect(results).toHaveLength(2);
   });
@@ -245,13 +246,13 @@ describe('live queries', () => {
     const { results } = collectKeys(db);
     await settle();
     await db.transaction(async (tx) => {
-      await putKeyValue(tx, 'a', '1');
+      await putKeyValue(tx, 'pending_invite', '1');
       throw new Error('no');
     }).catch(() => undefined);
     await settle();
-    await (await db.orm()).insert(keyValues).values({ key: 'z', value: '1' });
+    await (await db.orm()).insert(keyValues).values({ key: 'rate_stale', value: '1' });
     await settle();
-    expect(results).toEqual([[], ['z']]);
+    expect(results).toEqual([[], ['rate_stale']]);
   });
 
   it('closing the database ends every live query', async () => {
@@ -263,7 +264,7 @@ describe('live queries', () => {
     db.announce(['key_values']);
     await settle();
     expect(results).toHaveLength(1);
-    await expect(putKeyValue(db, 'a', '1')).rejects.toThrow('cerrada');
+    await expect(putKeyValue(db, 'pending_invite', '1')).rejects.toThrow('cerrada');
   });
 });
 

@@ -75,3 +75,11 @@ export {
 } from './provider';
 export { connectDatabaseWorker, openBrowserDatabase, type WorkerStateListener } from './worker-client';
 export { accentInsensitiveGlob, accentInsensitiveLikePrefilter, searchLocalProductsByName } from './search';
+export {
+  InvalidStoredValueError,
+  UnknownStoredKeyError,
+  storedKeys,
+  type PerUserStoredKey,
+  type StoredKey,
+  type StoredKeyFamily,
+} from './stored-keys';

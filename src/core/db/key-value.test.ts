@@ -119,11 +119,11 @@ describe('the statements of a setting', () => {
 describe('clearing and per-user keys', () => {
   it('clearCachedResults removes the cache: families only and counts them', async () => {
     const db = await open();
-    for (const key of ['cache:dash:b1', 'cache:today:b1:2026-03-05T00:00:00.000', 'cart:v1', 'last_sync_ok', 'xcache:1']) {
-      await putKeyValue(db, key, '1');
+    for (const [key, value] of [['cache:dash:b1', '1'], ['cache:today:b1:2026-03-05T00:00:00.000', '1'], ['pending_invite', 'cache:1'], ['last_sync_ok', '2026-03-05T10:15:30.120']]) {
+      await putKeyValue(db, key ?? '', value ?? '');
     }
     expect(await clearCachedResults(db)).toBe(2);
-    expect(connection?.raw.selectValues('SELECT key FROM key_values ORDER BY key')).toEqual(['cart:v1', 'last_sync_ok', 'xcache:1']);
+    expect(connection?.raw.selectValues('SELECT key FROM key_values ORDER BY key')).toEqual(['last_sync_ok', 'pending_invite']);
   });
 
   it('perUserKey follows the signed-in user, read at the call', () => {

@@ -4,8 +4,9 @@
 import { isDefinitiveServerError, isPostgrestException, type JsonValue } from '../backend/errors';
 import { drizzleOf, run } from './lazy-tables';
 import type { LocalSql } from './local-database';
+import { assertStoredKey, checkStoredValue, storedKeys, storedValueOrNone } from './stored-keys';
 
-export const cacheKeyPrefix = 'cache:';
+export const cacheKeyPrefix = storedKeys.cachedResult.prefix;
 
 // The two statements of a setting, as Drizzle writes them (a test holds them equal). Start-up reads
 // settings and reads and saves the membership before the first screen: kept as text, they do not
@@ -13,24 +14,29 @@ export const cacheKeyPrefix = 'cache:';
 export const getKeyValueSql = 'select "value" from "key_values" where "key_values"."key" = ?';
 export const putKeyValueSql = 'insert into "key_values" ("key", "value") values (?, ?) on conflict ("key_values"."key") do update set "value" = ?';
 
+/** Writes a setting; the key must be declared in `storedKeys` and the value have its form. */
 export async function putKeyValue(db: LocalSql, key: string, value: string): Promise<void> {
+  checkStoredValue(key, value);
   await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'] });
 }
 
 /** The value under exactly this key (case matters), or null. */
 export async function getKeyValue(db: LocalSql, key: string): Promise<string | null> {
+  assertStoredKey(key);
   const rows = await db.select(getKeyValueSql, [key]);
   const value = rows[0]?.value;
-  return typeof value === 'string' ? value : null;
+  return storedValueOrNone(key, typeof value === 'string' ? value : null);
 }
 
 export async function deleteKeyValue(db: LocalSql, key: string): Promise<void> {
+  assertStoredKey(key);
   const { orm, t } = await drizzleOf(db);
   await run(orm.delete(t.keyValues).where(t.eq(t.keyValues.key, key)));
 }
 
 /** Deletes every key that starts with `prefix` (case matters); completes with the number deleted. */
 export async function deleteKeysWithPrefix(db: LocalSql, prefix: string): Promise<number> {
+  assertStoredKey(prefix);
   const { orm, t } = await drizzleOf(db);
   const deleted = await run(
     orm

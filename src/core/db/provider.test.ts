@@ -19,13 +19,13 @@ describe('liveQueryAtom', () => {
     expect(store.get(keys)).toEqual({ state: 'loading' });
     await settle();
     expect(store.get(keys)).toEqual({ state: 'data', value: [] });
-    await putKeyValue(db, 'cart:v1', '[]');
+    await putKeyValue(db, 'pending_invite', '[]');
     await settle();
-    expect(store.get(keys)).toEqual({ state: 'data', value: ['cart:v1'] });
+    expect(store.get(keys)).toEqual({ state: 'data', value: ['pending_invite'] });
     stop();
-    await putKeyValue(db, 'other', '1');
+    await putKeyValue(db, 'pending_invite_name', '1');
     await settle();
-    expect(store.get(keys)).toEqual({ state: 'data', value: ['cart:v1'] });
+    expect(store.get(keys)).toEqual({ state: 'data', value: ['pending_invite'] });
     await db.close();
   });
 });

@@ -1,3 +1,4 @@
+import { storedKeys } from '../db/stored-keys';
 import { z } from 'zod/mini';
 import { PostgrestException } from '../backend/errors';
 import { applyTimeZoneRules } from '../time';
@@ -17,7 +18,7 @@ export interface Membership {
 
 export const isAdminMembership = (membership: Membership | null | undefined): boolean => membership?.role === 'admin';
 
-export const membershipCacheKey = (userId: string): string => `membership:${userId}`;
+export const membershipCacheKey = (userId: string): string => storedKeys.membership.key(userId);
 
 export const membershipSelectColumns = 'business_id, role, created_at, businesses(name, timezone, tz_rules)';
 

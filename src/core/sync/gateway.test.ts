@@ -102,15 +102,15 @@ describe('submitOperation', () => {
     await gateway().submitOperation('create_sale', server.seed.businessId, id, saleParams(id));
     // The operation's row cannot be written (its identifier is taken): the local write before it goes too.
     const clash = gateway().submitOperation('undo_sale', server.seed.businessId, id, { p_business: server.seed.businessId }, (orm, t) => [
-      t.statementOf(orm.insert(t.keyValues).values({ key: 'draft', value: '1' })),
+      t.statementOf(orm.insert(t.keyValues).values({ key: 'pending_invite', value: '1' })),
     ]);
     await expect(clash).rejects.toThrow(/UNIQUE/);
-    expect(await getKeyValue(db, 'draft')).toBeNull();
+    expect(await getKeyValue(db, 'pending_invite')).toBeNull();
     // A local write that SQLite refuses leaves no operation behind.
     const other = newId();
     const refused = gateway().submitOperation('create_sale', server.seed.businessId, other, saleParams(other), (orm, t) => [
-      t.statementOf(orm.insert(t.keyValues).values({ key: 'draft', value: '1' })),
-      t.statementOf(orm.insert(t.keyValues).values({ key: 'draft', value: '2' })),
+      t.statementOf(orm.insert(t.keyValues).values({ key: 'pending_invite', value: '1' })),
+      t.statementOf(orm.insert(t.keyValues).values({ key: 'pending_invite', value: '2' })),
     ]);
     await expect(refused).rejects.toThrow(/UNIQUE/);
     expect(await readOutboxOp(db, other)).toBeNull();

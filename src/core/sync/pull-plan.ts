@@ -1,3 +1,4 @@
+import { storedKeys } from '../db/stored-keys';
 import { z } from 'zod';
 
 // The pure steps of the product pull: when it is full, what it asks for, and what it stores.
@@ -8,13 +9,13 @@ export const fullPullEveryMs = 24 * 60 * 60 * 1000;
 export const productSelectColumns =
   'id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, is_active, updated_at, image_url, show_in_catalog, pack_size, price_tiers';
 
-export const productsSinceKey = (businessId: string): string => `products_since:${businessId}`;
-export const productsFullAtKey = (businessId: string): string => `products_full_at:${businessId}`;
+export const productsSinceKey = (businessId: string): string => storedKeys.productsSince.key(businessId);
+export const productsFullAtKey = (businessId: string): string => storedKeys.productsFullAt.key(businessId);
 /** Time of the last successful pull of this business (kept per business, as the cursors are). */
-export const productsRefreshedAtKey = (businessId: string): string => `products_refreshed_at:${businessId}`;
+export const productsRefreshedAtKey = (businessId: string): string => storedKeys.productsRefreshedAt.key(businessId);
 /** Price tiers of this business's products (kept per business, as the cursors are). */
-export const priceTiersKey = (businessId: string): string => `tiers:v1:${businessId}`;
-export const lastSyncOkKey = 'last_sync_ok';
+export const priceTiersKey = (businessId: string): string => storedKeys.priceTiers.key(businessId);
+export const lastSyncOkKey = storedKeys.lastSyncOk.name;
 
 /** Parses a stored time; null when missing or unreadable. */
 export function parseStoredTime(text: string | null | undefined): Date | null {

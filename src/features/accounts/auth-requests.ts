@@ -1,5 +1,6 @@
 // The account requests the sign-in screens stand on, the start-up sign-out of sessions the user
 // did not ask to keep, and the one table that turns an authentication failure into Spanish.
+import { storedKeys } from '../../core/db';
 import type { createStore } from 'jotai';
 import {
   AuthException,
@@ -20,8 +21,8 @@ export type ProviderReference = ReturnType<typeof createStore>;
 /** The version of the terms and privacy policy a new account accepts. */
 export const currentTermsVersion = '2026-11-25';
 
-export const rememberEmailKey = 'remember_email';
-export const rememberSessionKey = 'remember_session';
+export const rememberEmailKey = storedKeys.rememberEmail.name;
+export const rememberSessionKey = storedKeys.rememberSession.name;
 
 export type { KeyValueAccess };
 

@@ -1,9 +1,10 @@
 // Invitation codes: 12 characters A-Z and 0-9, typed in any case and with any separators.
+import { storedKeys } from '../../core/db';
 import { z } from 'zod/mini';
 import { callRpc, runWithTimeout, type HttpContext } from '../../core/backend';
 
-export const pendingInviteKey = 'pending_invite';
-export const pendingInviteNameKey = 'pending_invite_name';
+export const pendingInviteKey = storedKeys.pendingInvite.name;
+export const pendingInviteNameKey = storedKeys.pendingInviteName.name;
 
 const inviteInfoLimitMs = 15_000;
 

@@ -1,6 +1,7 @@
 // Guidance pieces the shell calls: the tour and tutorial keys, the tour steps and the running build.
 // The tour itself is built with the guidance screens; until then there are no steps, so no tour starts.
 
+import { storedKeys } from '../../core/db';
 import { appBuildNumber, appVersionName } from '../../core/config/build-settings';
 
 export { appBuildNumber };
@@ -9,11 +10,11 @@ export const appVersionText = appVersionName;
 /** The running build number. */
 export const appBuildNumberProvider = (): number => appBuildNumber;
 
-export const tourSeenKey = (userId: string): string => `tour_seen:${userId}`;
-export const tourBuildKey = (userId: string): string => `tour_build:${userId}`;
-export const setupWizardKey = (userId: string): string => `setup_v1:${userId}`;
-export const tutorialDoneKey = (userId: string): string => `tutorial_done:${userId}`;
-export const introHiddenKey = (screenId: string): string => `intro_hidden:${screenId}`;
+export const tourSeenKey = (userId: string): string => storedKeys.tourSeen.key(userId);
+export const tourBuildKey = (userId: string): string => storedKeys.tourBuild.key(userId);
+export const setupWizardKey = (userId: string): string => storedKeys.setupDone.key(userId);
+export const tutorialDoneKey = (userId: string): string => storedKeys.tutorialDone.key(userId);
+export const introHiddenKey = (screenId: string): string => storedKeys.introHidden.key(screenId);
 
 export interface TourStep {
   id: string;

@@ -3,8 +3,7 @@
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
@@ -12,7 +11,7 @@ import { membershipOrNullProvider } from '../../core/session';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { IconBadge } from '../../ui/badges';
 import { showMessageSnackbar } from '../../ui/messages';
-import { paymentSettingsProvider } from './providers';
+import { paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
 
 export const shareProductsLimitMs = 15_000;
 
@@ -21,24 +20,12 @@ export function shareProductsOf(settings: unknown): boolean {
   return typeof settings === 'object' && settings !== null && Reflect.get(settings, 'share_products') === true;
 }
 
-// Off while the settings load or when they cannot be read.
-const settingsOrNull = unwrap(
-  atom(async (get) => {
-    try {
-      const settings: unknown = await get(paymentSettingsProvider);
-      return settings;
-    } catch {
-      return null;
-    }
-  }),
-  () => null,
-);
 
 export function ProductSharingSwitch() {
   const theme = useTheme();
   const store = useStore();
   const id = useId();
-  const settings: unknown = useAtomValue(settingsOrNull);
+  const settings: unknown = useAtomValue(paymentSettingsOrNullProvider);
   // The switch follows the user's tap until the reloaded settings say otherwise.
   const [pending, setPending] = useState<boolean | null>(null);
   const checked = pending ?? shareProductsOf(settings);

@@ -1,5 +1,6 @@
 // The phone's cached USD rate: refreshed from the business's rates after a clean sync pass, and
 // read back as the newest row.
+import { storedKeys } from '../../core/db';
 import { z } from 'zod';
 import { callRpc, runWithTimeout } from '../../core/backend';
 import {
@@ -15,7 +16,7 @@ import {
 import { decimalToText, toDecimal } from '../../core/money';
 import type { SyncEngine } from '../../core/sync';
 
-export const rateStaleKey = 'rate_stale';
+export const rateStaleKey = storedKeys.rateStale.name;
 const ratesLimitMs = 20_000;
 
 const isoTime = z.string().refine((text) => !Number.isNaN(Date.parse(text)), 'fecha no válida');

@@ -7,7 +7,7 @@ import { printerSettingsProvider, savePrinterSettings } from './printer-settings
 describe('automatic printing', () => {
   it('is off until stored; saving writes only "printer.auto" and reloads the setting', async () => {
     const db = await openTestDatabase();
-    await putKeyValue(db, 'printer.width', '58');
+    await putKeyValue(db, 'rate_stale', '1');
     const store = createStore();
     expect(await store.get(printerSettingsProvider)).toEqual({ autoPrint: false });
     store.set(localDatabaseProvider, db);
@@ -15,7 +15,7 @@ describe('automatic printing', () => {
     await savePrinterSettings(store, { autoPrint: true });
     expect(await store.get(printerSettingsProvider)).toEqual({ autoPrint: true });
     expect(await getKeyValue(db, 'printer.auto')).toBe('1');
-    expect(await getKeyValue(db, 'printer.width')).toBe('58');
+    expect(await getKeyValue(db, 'rate_stale')).toBe('1');
     await savePrinterSettings(store, { autoPrint: false });
     expect(await getKeyValue(db, 'printer.auto')).toBe('0');
   });

@@ -1,9 +1,10 @@
 // The one printer setting the shell shows: automatic printing after a sale.
+import { storedKeys } from '../../core/db';
 import { atomWithRefresh } from 'jotai/utils';
 import type { createStore } from 'jotai';
 import { getKeyValue, localDatabaseOrNullProvider, putKeyValue } from '../../core/db';
 
-export const printerAutoKey = 'printer.auto';
+export const printerAutoKey = storedKeys.printerAuto.name;
 
 export interface PrinterSettings {
   autoPrint: boolean;

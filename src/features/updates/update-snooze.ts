@@ -1,5 +1,6 @@
 // "Más tarde" on an update: the automatic offer of that build waits 24 hours. One entry per build, never
 // deleted, so a newer build is offered at once.
+import { storedKeys } from '../../core/db';
 import { tryParseDateTime } from '../../core/time';
 
 /** The key-value store as the update dialogs use it. */
@@ -11,7 +12,7 @@ export interface UpdateKeyValues {
 const snoozeMs = 24 * 60 * 60 * 1000;
 
 export function updateSnoozeKey(build: number): string {
-  return `update_snooze:${build}`;
+  return storedKeys.updateSnooze.key(build);
 }
 
 /** The phone's local time as ISO-8601 text without a zone, the form of a snooze entry. */

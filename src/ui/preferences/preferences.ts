@@ -1,5 +1,6 @@
 // The four preferences: theme mode, tap and event feedback, text size with high contrast, and the
 // interface mode. Parsing and the interface-mode rule are plain functions; the atoms are in prefs-atoms.ts.
+import { storedKeys } from '../../core/db/stored-keys';
 import type { Membership } from '../../core/session';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -17,12 +18,12 @@ export interface AccessibilityPrefs {
 
 export type UiMode = 'basic' | 'full';
 
-export const themeModeKey = 'theme_mode';
-export const feedbackHapticsKey = 'feedback_haptics';
-export const feedbackSoundKey = 'feedback_sound';
-export const textScaleKey = 'a11y_text_scale';
-export const highContrastKey = 'a11y_high_contrast';
-export const uiModeKey = (userId: string): string => `ui_mode:${userId}`;
+export const themeModeKey = storedKeys.themeMode.name;
+export const feedbackHapticsKey = storedKeys.feedbackHaptics.name;
+export const feedbackSoundKey = storedKeys.feedbackSound.name;
+export const textScaleKey = storedKeys.textScale.name;
+export const highContrastKey = storedKeys.highContrast.name;
+export const uiModeKey = (userId: string): string => storedKeys.uiMode.key(userId);
 
 export const defaultFeedbackPrefs: FeedbackPrefs = { hapticsOn: true, soundOn: true };
 export const defaultAccessibilityPrefs: AccessibilityPrefs = { textScale: 1, highContrast: false };

@@ -1,0 +1,136 @@
+// Every key of the key-value table, declared once with the form its text must have. Writes are
+// checked against it before they reach the table, reads after they leave it (a stored text of the
+// wrong form reads as none), and a key that is not declared here is refused both ways.
+import { z } from 'zod/mini';
+
+type TextSchema = z.ZodMiniType<string, string>;
+
+const anyText: TextSchema = z.string();
+const flag: TextSchema = z.enum(['0', '1']);
+const wholeNumber: TextSchema = z.string().check(z.regex(/^\d+$/));
+const decimal: TextSchema = z.string().check(z.regex(/^\d+(\.\d+)?$/));
+/** The phone's local time without a zone, as `localIsoText` writes it. */
+const localTime: TextSchema = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?$/));
+/** An instant in ISO-8601 with its zone. */
+const instant: TextSchema = z.string().check(z.refine((text) => /^\d{4}-\d{2}-\d{2}T/.test(text) && !Number.isNaN(Date.parse(text))));
+const json: TextSchema = z.string().check(
+  z.refine((text) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }),
+);
+
+export interface StoredKey {
+  readonly name: string;
+  readonly schema: TextSchema;
+}
+
+/** Keys made of a prefix and an identifier (a user, a business, a build, a screen). */
+export interface StoredKeyFamily {
+  readonly prefix: string;
+  readonly schema: TextSchema;
+  key(id: string | number): string;
+}
+
+/** A setting kept per user as `name_<user>`, or as `name` alone while nobody is signed in. */
+export interface PerUserStoredKey extends StoredKey {
+  key(userId: string | null): string;
+}
+
+function single(name: string, schema: TextSchema): StoredKey {
+  return { name, schema };
+}
+
+function family(prefix: string, schema: TextSchema): StoredKeyFamily {
+  return { prefix, schema, key: (id) => `${prefix}${id}` };
+}
+
+function perUser(name: string, schema: TextSchema): PerUserStoredKey {
+  return { name, schema, key: (userId) => (userId === null || userId === '' ? name : `${name}_${userId}`) };
+}
+
+export const storedKeys = {
+  // the shell's preferences
+  themeMode: single('theme_mode', z.enum(['system', 'light', 'dark'])),
+  feedbackHaptics: perUser('feedback_haptics', flag),
+  feedbackSound: perUser('feedback_sound', flag),
+  textScale: single('a11y_text_scale', decimal),
+  highContrast: single('a11y_high_contrast', flag),
+  uiMode: family('ui_mode:', z.enum(['basic', 'full'])),
+  // the data core
+  membership: family('membership:', json),
+  productsSince: family('products_since:', instant),
+  productsFullAt: family('products_full_at:', localTime),
+  productsRefreshedAt: family('products_refreshed_at:', localTime),
+  priceTiers: family('tiers:v1:', json),
+  lastSyncOk: single('last_sync_ok', localTime),
+  /** A saved server answer: {"at": local time, "data": the answer}. */
+  cachedResult: family('cache:', json),
+  // accounts
+  rememberEmail: single('remember_email', anyText),
+  rememberSession: single('remember_session', flag),
+  pendingInvite: single('pending_invite', anyText),
+  pendingInviteName: single('pending_invite_name', anyText),
+  // guidance
+  tourSeen: family('tour_seen:', wholeNumber),
+  tourBuild: family('tour_build:', wholeNumber),
+  setupDone: family('setup_v1:', flag),
+  tutorialDone: family('tutorial_done:', flag),
+  introHidden: family('intro_hidden:', flag),
+  // products, sales, updates
+  rateStale: single('rate_stale', flag),
+  printerAuto: single('printer.auto', flag),
+  updateSnooze: family('update_snooze:', localTime),
+} as const;
+
+type Entry = StoredKey | StoredKeyFamily;
+const entries: readonly Entry[] = Object.values(storedKeys);
+
+function entryFor(key: string): Entry | null {
+  for (const entry of entries) {
+    if ('prefix' in entry) {
+      if (key.startsWith(entry.prefix) && key.length > entry.prefix.length) return entry;
+    } else if (key === entry.name || ('key' in entry && key.startsWith(`${entry.name}_`))) {
+      return entry;
+    }
+  }
+  return null;
+}
+
+export class UnknownStoredKeyError extends Error {
+  constructor(key: string) {
+    super(`La clave «${key}» no está declarada entre las claves guardadas.`);
+    this.name = 'UnknownStoredKeyError';
+  }
+}
+
+export class InvalidStoredValueError extends Error {
+  constructor(key: string) {
+    super(`El valor para «${key}» no tiene la forma que esa clave guarda.`);
+    this.name = 'InvalidStoredValueError';
+  }
+}
+
+/** Throws unless `key` is declared (a whole key, or the prefix of a family). */
+export function assertStoredKey(key: string): void {
+  if (entryFor(key) === null && !entries.some((entry) => 'prefix' in entry && entry.prefix === key)) throw new UnknownStoredKeyError(key);
+}
+
+/** Checks a value before it is written. */
+export function checkStoredValue(key: string, value: string): void {
+  const entry = entryFor(key);
+  if (entry === null) throw new UnknownStoredKeyError(key);
+  if (!entry.schema.safeParse(value).success) throw new InvalidStoredValueError(key);
+}
+
+/** A value as read: none when it does not have its key's form. */
+export function storedValueOrNone(key: string, value: string | null): string | null {
+  const entry = entryFor(key);
+  if (entry === null) throw new UnknownStoredKeyError(key);
+  if (value === null) return null;
+  return entry.schema.safeParse(value).success ? value : null;
+}

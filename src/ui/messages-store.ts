@@ -1,3 +1,4 @@
+import { atom, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 
 /** Seconds a message bar stays: characters ÷ 40 (whole) + 4, held within 4 … 10. */
@@ -40,23 +41,24 @@ export interface HostState {
   overlays: readonly OverlayEntry[];
 }
 
-/** What the host shows: one message bar at a time, a stack of dialogs and sheets, celebration overlays. */
+/** What the host shows: the message bar, the stack of dialogs and sheets, the celebration overlays. */
+export const messageHostStateProvider = atom<HostState>({ snackbar: null, modals: [], overlays: [] });
+
+/**
+ * One message bar at a time, a stack of dialogs and sheets, celebration overlays. The state is an atom
+ * of the process's own store: messages are shown from plain functions, with no provider container at hand.
+ */
 export class MessageStore {
-  private state: HostState = { snackbar: null, modals: [], overlays: [] };
-  private listeners = new Set<() => void>();
+  readonly store = createStore();
   private nextId = 1;
   private hosts = 0;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): HostState => this.state;
+  private get state(): HostState {
+    return this.store.get(messageHostStateProvider);
+  }
 
   private set(next: Partial<HostState>): void {
-    this.state = { ...this.state, ...next };
-    this.listeners.forEach((listener) => listener());
+    this.store.set(messageHostStateProvider, { ...this.state, ...next });
   }
 
   hostMounted(): () => void {
@@ -125,8 +127,7 @@ export class MessageStore {
   /** Drops everything (tests). */
   reset(): void {
     this.state.modals.forEach((m) => m.resolve(null));
-    this.state = { snackbar: null, modals: [], overlays: [] };
-    this.listeners.forEach((listener) => listener());
+    this.store.set(messageHostStateProvider, { snackbar: null, modals: [], overlays: [] });
   }
 }
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFeedbackImplementation } from './feedback/feedback';
-import { messageStore } from './messages-store';
+import { messageHostStateProvider, messageStore } from './messages-store';
 import {
   confirmDiscardDialog,
   MessageHost,
@@ -125,7 +125,7 @@ describe('confirmation overlay', () => {
     setFeedbackImplementation({ tap: record('tap'), add: record('add'), success: record('success'), milestone: record('milestone'), error: record('error') });
     showConfirmationOverlay('medium');
     expect(played).toEqual([]);
-    expect(messageStore.snapshot().overlays).toHaveLength(0);
+    expect(messageStore.store.get(messageHostStateProvider).overlays).toHaveLength(0);
 
     vi.useFakeTimers();
     renderWithTheme(<MessageHost />);

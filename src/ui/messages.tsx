@@ -9,12 +9,14 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
 import {
   messageDurationSeconds,
+  messageHostStateProvider,
   messageStore,
   type CelebrationLevel,
   type ModalEntry,
@@ -280,7 +282,7 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
 
 /** Shows the message bars, dialogs, sheets and celebrations asked for from anywhere. Mount once at the root. */
 export function MessageHost() {
-  const state = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot, messageStore.snapshot);
+  const state = useAtomValue(messageHostStateProvider, { store: messageStore.store });
   useEffect(() => messageStore.hostMounted(), []);
   return (
     <>

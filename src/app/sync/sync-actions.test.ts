@@ -6,7 +6,7 @@ import type { LocalDatabase } from '../../core/db';
 import { openTestDatabase } from '../../core/db/local-database.testing';
 import { newId } from '../../core/ids';
 import { Decimal } from '../../core/money';
-import { enqueueOutboxOp, initOutboxOpInsert, ObservableFlag, readOutboxOp, SyncEngine, updateOutboxOp } from '../../core/sync';
+import { enqueueOutboxOp, initOutboxOpInsert, memoryOfflineFlag, readOutboxOp, SyncEngine, updateOutboxOp } from '../../core/sync';
 import { onConflictAction } from './sync-actions';
 
 let server: SeededTestBackend;
@@ -27,7 +27,7 @@ beforeEach(async () => {
   // A forced sale takes the stock below zero; every test starts from plenty.
   server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run('1000', product.id);
   db = await openTestDatabase();
-  engine = new SyncEngine(db, client, { offlineFlag: new ObservableFlag() });
+  engine = new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag() });
 });
 afterEach(async () => {
   await db.close();

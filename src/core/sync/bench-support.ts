@@ -13,7 +13,7 @@ import type { DbRequest, DbResponse } from '../db/protocol';
 import { newId } from '../ids';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { SyncEngine } from './engine';
-import { ObservableFlag } from './offline-flag';
+import { memoryOfflineFlag } from './offline-flag';
 import { enqueueOutboxOp, initOutboxOpInsert } from './outbox';
 import { productPageSize, productSelectColumns } from './pull-plan';
 
@@ -124,7 +124,7 @@ export async function benchPush(target: BenchTarget, kind: BenchOperation, produ
         initOutboxOpInsert({ businessId: target.businessId, userId: client.auth.currentUser?.id ?? '', opId: id, kind, payload: JSON.stringify(params(kind, target, id, productId)), createdAt: now, updatedAt: now }),
       );
     }
-    const engine = new SyncEngine(db, client, { offlineFlag: new ObservableFlag() });
+    const engine = new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag() });
     // The pull at the end of the pass is measured on its own; here the pass pushes only.
     engine.pullProducts = () => Promise.resolve();
     const start = performance.now();
@@ -172,7 +172,7 @@ export async function benchPull(target: BenchTarget, runs: number): Promise<Pair
     const bare = performance.now() - start;
 
     const db = await workerDatabase();
-    const engine = new SyncEngine(db, client, { offlineFlag: new ObservableFlag() });
+    const engine = new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag() });
     const pullStart = performance.now();
     await engine.pullProducts(target.businessId);
     const pull = performance.now() - pullStart;

@@ -7,7 +7,7 @@ import { newId } from '../ids';
 import { getKeyValue } from './db-access';
 import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
-import { ObservableFlag } from './offline-flag';
+import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
 import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/local-database.testing';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 let db: LocalDatabase;
 let client: BackendClient;
-let flag: ObservableFlag;
+let flag: OfflineFlag;
 const engines: SyncEngine[] = [];
 
 beforeEach(async () => {
@@ -44,7 +44,7 @@ beforeEach(async () => {
   db = await openTestDatabase();
   client = await standInClient(server, { baseAddress: proxy.url });
   userId = client.auth.currentUser?.id ?? '';
-  flag = new ObservableFlag(false);
+  flag = memoryOfflineFlag();
 });
 afterEach(async () => {
   proxy.releaseHeld();

@@ -10,7 +10,7 @@ import { classifyPushError, type SyncOutcome } from './classify';
 import { systemClock, type Clock } from '../clock';
 import { SingleFlight } from './single-flight';
 import { getKeyValue, putKeyValue, upsertLocalProducts, type LocalDatabase } from './db-access';
-import { offlineFlagState, type ObservableFlag } from './offline-flag';
+import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import {
   claimOutboxOp,
   dueOutboxOps,
@@ -95,7 +95,8 @@ export function setUsdRateRefresher(refresher: UsdRateRefresher | null): void {
 
 export interface SyncEngineOptions {
   clock?: Clock;
-  offlineFlag?: ObservableFlag;
+  /** Where the engine tells whether its last pass stopped offline (nobody watches by default). */
+  offlineFlag?: OfflineFlag;
   lifecycle?: AppLifecycle;
   refreshUsdRate?: UsdRateRefresher;
   /** Limit of one push, in milliseconds (20 s). */
@@ -178,7 +179,7 @@ export class SyncEngine {
   readonly client: BackendClient;
   readonly backend: SyncBackend;
   readonly clock: Clock;
-  readonly offlineFlag: ObservableFlag;
+  readonly offlineFlag: OfflineFlag;
   private readonly lifecycle: AppLifecycle | null;
   private readonly refreshUsdRate: UsdRateRefresher | null;
   private readonly pushTimeoutMs: number;
@@ -199,7 +200,7 @@ export class SyncEngine {
     this.client = client;
     this.backend = options.backend ?? syncBackendOf(client);
     this.clock = options.clock ?? systemClock;
-    this.offlineFlag = options.offlineFlag ?? offlineFlagState;
+    this.offlineFlag = options.offlineFlag ?? memoryOfflineFlag();
     this.lifecycle = options.lifecycle ?? null;
     this.refreshUsdRate = options.refreshUsdRate ?? null;
     this.pushTimeoutMs = options.pushTimeoutMs ?? 20_000;

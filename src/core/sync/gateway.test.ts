@@ -9,7 +9,7 @@ import { newId } from '../ids';
 import { SyncEngine } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { OperationRefusedError, OperationsGateway } from './gateway';
-import { ObservableFlag } from './offline-flag';
+import { memoryOfflineFlag } from './offline-flag';
 import { readOutboxOp } from './outbox';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
 
@@ -48,7 +48,7 @@ const saleParams = (id: string, quantity = '1') => ({
 });
 
 function gateway(clock?: FakeClock): OperationsGateway {
-  return new OperationsGateway(new SyncEngine(db, client, { offlineFlag: new ObservableFlag(), ...(clock === undefined ? {} : { clock }) }));
+  return new OperationsGateway(new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag(), ...(clock === undefined ? {} : { clock }) }));
 }
 
 describe('submitOperation', () => {
@@ -119,7 +119,7 @@ describe('submitOperation', () => {
 
   it('signed out, fails at once and writes nothing', async () => {
     const anonymous = await standInClient(server, { signedIn: false });
-    const engine = new SyncEngine(db, anonymous, { offlineFlag: new ObservableFlag() });
+    const engine = new SyncEngine(db, anonymous, { offlineFlag: memoryOfflineFlag() });
     const id = newId();
     await expect(new OperationsGateway(engine).submitOperation('create_sale', server.seed.businessId, id, saleParams(id))).rejects.toThrow('NOT_AUTHENTICATED');
     expect(await readOutboxOp(db, id)).toBeNull();

@@ -19,7 +19,7 @@ export {
   type UsdRateRefresher,
 } from './engine';
 export { OperationRefusedError, OperationsGateway, submitWaitMs } from './gateway';
-export { ObservableFlag, offlineFlag, offlineFlagState } from './offline-flag';
+export { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 export {
   cancelPendingOutboxOp,
   claimOutboxOp,
@@ -48,6 +48,7 @@ export {
 } from './outbox';
 export {
   browserAppLifecycle,
+  offlineFlag,
   operationsGatewayProvider,
   outboxListProvider,
   outboxListStateProvider,

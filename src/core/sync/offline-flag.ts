@@ -1,41 +1,35 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
-/** A process-wide truth value that plain code sets and screens observe. */
-export class ObservableFlag {
-  private current: boolean;
-  private readonly listeners = new Set<(value: boolean) => void>();
-
-  constructor(initial = false) {
-    this.current = initial;
-  }
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set(value: boolean): void {
-    if (value === this.current) return;
-    this.current = value;
-    // A copy: a listener may unsubscribe while being told.
-    for (const listener of Array.from(this.listeners)) listener(value);
-  }
-
-  subscribe(listener: (value: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+/** Where an engine records whether its last pass stopped offline; set only at the end of a pass. */
+export interface OfflineFlag {
+  readonly value: boolean;
+  set(value: boolean): void;
+  /** The flag as seen by the stores that mount it (the offline banner, the saved-rate message). */
+  readonly atom: Atom<boolean>;
 }
 
-/** True while the last pass stopped offline; set only at the end of a pass. */
-export const offlineFlagState = new ObservableFlag(false);
-
-const mirror = atom(offlineFlagState.value);
-mirror.onMount = (set) => {
-  set(offlineFlagState.value);
-  return offlineFlagState.subscribe(set);
-};
-
-/** The offline flag as an atom for screens (the offline banner, the saved-rate message). */
-export const offlineFlag = atom((get) => get(mirror));
+/** A flag of its own; a store sees it through `atom` while it is mounted there. */
+export function memoryOfflineFlag(initial = false): OfflineFlag {
+  let current = initial;
+  // One setter per store that mounts the atom; jotai hands them over and takes them back.
+  const mounted = new Set<(value: boolean) => void>();
+  const held = atom(initial);
+  held.onMount = (setHeld) => {
+    setHeld(current);
+    mounted.add(setHeld);
+    return () => {
+      mounted.delete(setHeld);
+    };
+  };
+  return {
+    atom: held,
+    get value() {
+      return current;
+    },
+    set(value) {
+      if (value === current) return;
+      current = value;
+      for (const write of mounted) write(value);
+    },
+  };
+}

@@ -7,9 +7,8 @@ import { localDatabaseProvider, putKeyValue } from '../db';
 import { openTestDatabase } from '../db/local-database.testing';
 import { newId } from '../ids';
 import { localIsoText } from './db-access';
-import { offlineFlag, offlineFlagState } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, recordPushSuccess } from './outbox';
-import { operationsGatewayProvider, outboxListProvider, syncEngineProvider, unappliedOutboxProvider } from './providers';
+import { offlineFlag, operationsGatewayProvider, outboxListProvider, syncEngineProvider, unappliedOutboxProvider } from './providers';
 import { productsRefreshedAtKey } from './pull-plan';
 
 let server: SeededTestBackend;
@@ -63,13 +62,18 @@ describe('the outbox providers', () => {
     await db.close();
   });
 
-  it('the offline flag atom follows the process flag', () => {
+  it("the offline flag atom follows what the store's engine records", async () => {
+    const db = await openTestDatabase();
     const store = createStore();
+    store.set(localDatabaseProvider, db);
+    store.set(backendClientProvider, await standInClient(server));
     const stop = store.sub(offlineFlag, () => undefined);
-    offlineFlagState.set(true);
+    const engine = store.get(syncEngineProvider);
+    engine.offlineFlag.set(true);
     expect(store.get(offlineFlag)).toBe(true);
-    offlineFlagState.set(false);
+    engine.offlineFlag.set(false);
     expect(store.get(offlineFlag)).toBe(false);
     stop();
+    await db.close();
   });
 });

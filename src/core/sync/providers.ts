@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { backendClientProvider, type BackendClient } from '../backend/client';
-import { getKeyValue, liveQueryAtom, localDatabaseProvider, type LocalDatabase, type LiveQueryState, type OutboxOp } from '../db';
+import { getKeyValue, liveQueryAtom, localDatabaseOrNullProvider, localDatabaseProvider, type LocalDatabase, type LiveQueryState, type OutboxOp } from '../db';
 import { currentUserIdProvider, membershipOrNullProvider } from '../session/providers';
 import { SyncEngine, type AppLifecycle, type AppLifecycleState } from './engine';
 import { OperationsGateway } from './gateway';
@@ -39,6 +39,9 @@ function engineFor(db: LocalDatabase, client: BackendClient): SyncEngine {
 
 /** The one engine of the process, over the process's database and backend client. */
 export const syncEngineProvider = atom((get) => engineFor(get(localDatabaseProvider), get(backendClientProvider)));
+
+/** True while the last pass of the store's engine stopped offline; false before there is a database. */
+export const offlineFlag = atom((get) => (get(localDatabaseOrNullProvider) === null ? false : get(get(syncEngineProvider).offlineFlag.atom)));
 
 const gateways = new WeakMap<SyncEngine, OperationsGateway>();
 

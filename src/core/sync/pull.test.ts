@@ -7,7 +7,7 @@ import { newId } from '../ids';
 import { getKeyValue, putKeyValue } from './db-access';
 import { SyncEngine } from './engine';
 import { FakeClock } from '../clock.testing';
-import { ObservableFlag } from './offline-flag';
+import { memoryOfflineFlag } from './offline-flag';
 import { localIsoText, priceTiersKey, productsFullAtKey, productsRefreshedAtKey, productsSinceKey } from './pull-plan';
 import { openTestDatabase } from '../db/local-database.testing';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
@@ -55,7 +55,7 @@ const localCount = async (businessId: string) =>
   Number((await db.select('SELECT count(*) AS n FROM local_products WHERE business_id = ?', [businessId]))[0]?.['n']);
 
 function engine(clock?: FakeClock): SyncEngine {
-  return new SyncEngine(db, client, { offlineFlag: new ObservableFlag(), ...(clock === undefined ? {} : { clock }) });
+  return new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag(), ...(clock === undefined ? {} : { clock }) });
 }
 
 describe('pullProducts', () => {

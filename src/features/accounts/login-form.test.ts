@@ -4,7 +4,8 @@ import { memoryKeyValues } from '../../core/db';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rememberEmailKey, rememberSessionKey, signOutIfNotRememberedWith } from './auth-requests';
 import { pendingInviteKey } from './invite-code';
-import { existingAccountMessage, inviteNotConfirmedMessage, LoginForm, type LoginDeps } from './login-form';
+import { existingAccountMessage, initialLoginState, inviteNotConfirmedMessage, LoginForm, loginScreenStateProvider, type LoginDeps } from './login-form';
+import { createStore } from 'jotai';
 
 let server: SeededTestBackend;
 let noGoogleServer: SeededTestBackend;
@@ -179,6 +180,22 @@ describe('password sign-in and sign-up', () => {
     await h.form.submitLoginForm();
     expect(h.messages).toEqual(['No hay conexión con el servidor. Revisa tu internet.']);
     expect(h.form.state).toMatchObject({ busy: false, errorCode: null });
+  });
+
+  it('what was typed outlives the screen (the terms and back) until a sign-in succeeds', async () => {
+    const store = createStore();
+    const first = harness();
+    const shown = new LoginForm(first.deps, store, loginScreenStateProvider);
+    const email = freshEmail();
+    fill(shown, email, 'ocho1234', true);
+    shown.setRemember(false);
+    shown.dispose();
+    const back = new LoginForm(first.deps, store, loginScreenStateProvider);
+    back.mount();
+    expect(back.state).toMatchObject({ email, password: 'ocho1234', signUpMode: true, adult: true, acceptedTerms: true, remember: false });
+    await back.submitLoginForm();
+    expect(first.deps.client.auth.session?.user.email).toBe(email);
+    expect(store.get(loginScreenStateProvider)).toEqual(initialLoginState);
   });
 
   it('a closed screen ends the action silently', async () => {

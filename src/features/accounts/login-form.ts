@@ -1,5 +1,7 @@
-// The state and actions of the sign-in screen, without React: the screen shows `state` and calls
-// the actions. It never navigates: a stored session emits an event and the router leaves "/login".
+// The state and actions of the sign-in screen, without React: the state is an atom the screen shows,
+// the actions plain methods. It never navigates: a stored session emits an event and the router
+// leaves "/login".
+import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { isAuthException, type BackendClient } from '../../core/backend';
 import {
   authErrorMessage,
@@ -62,31 +64,39 @@ export interface LoginDeps {
   googleAvailable: boolean;
 }
 
+/**
+ * What the sign-in screen shows, kept for the process: a visit to the terms and back finds the mode,
+ * the texts and the switches as they were. A sign-in that succeeds empties it.
+ */
+export const loginScreenStateProvider = atom<LoginScreenState>(initialLoginState);
+
+type Store = ReturnType<typeof createStore>;
+
 export const existingAccountMessage =
   'Si ese correo ya tenía una cuenta, inicia sesión con tu contraseña o usa «¿Olvidaste tu contraseña?». Te enviamos un aviso.';
 export const inviteNotConfirmedMessage = 'No se pudo comprobar el código: revisa la conexión o pide uno nuevo.';
 
 export class LoginForm {
-  #state: LoginScreenState = initialLoginState;
   #shown = true;
-  readonly #listeners = new Set<() => void>();
 
-  constructor(private readonly deps: LoginDeps) {}
+  /** The screen's state lives in `stateAtom` of `store` (a store and an atom of its own by default). */
+  constructor(
+    private readonly deps: LoginDeps,
+    readonly store: Store = createStore(),
+    readonly stateAtom: PrimitiveAtom<LoginScreenState> = atom(initialLoginState),
+  ) {}
 
   get state(): LoginScreenState {
-    return this.#state;
+    return this.store.get(this.stateAtom);
+  }
+
+  get #state(): LoginScreenState {
+    return this.state;
   }
 
   get isShown(): boolean {
     return this.#shown;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): LoginScreenState => this.#state;
 
   /** The screen is shown; gives the function to call when it closes (running actions then end silently). */
   mount(): () => void {
@@ -100,8 +110,12 @@ export class LoginForm {
 
   #set(change: Partial<LoginScreenState>): void {
     if (!this.#shown) return;
-    this.#state = { ...this.#state, ...change };
-    this.#listeners.forEach((listener) => listener());
+    this.store.set(this.stateAtom, { ...this.#state, ...change });
+  }
+
+  /** Signed in: nothing typed here is kept for the next time the screen shows. */
+  #forgetIfSignedIn(): void {
+    if (this.deps.client.auth.session !== null) this.store.set(this.stateAtom, initialLoginState);
   }
 
   #fail(message: string): void {
@@ -236,6 +250,7 @@ export class LoginForm {
       }
     } finally {
       this.#set({ busy: false });
+      this.#forgetIfSignedIn();
     }
   }
 
@@ -274,6 +289,7 @@ export class LoginForm {
       }
     } finally {
       this.#set({ busy: false });
+      this.#forgetIfSignedIn();
     }
   }
 }

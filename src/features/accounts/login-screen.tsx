@@ -3,8 +3,8 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { WelcomePanel } from '../../ui/screens/welcome-panel';
 import { AnimatedLogoMark } from '../../ui/splash';
@@ -21,7 +21,7 @@ import { authErrorMessage, databaseKeyValues } from './auth-requests';
 import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
 import { GoogleButton, GoogleLinkedNotice } from './google-ui';
 import { fetchInviteInfo } from './invite-code';
-import { LoginForm } from './login-form';
+import { LoginForm, loginScreenStateProvider } from './login-form';
 import { ToggleTile } from './toggle-tile';
 
 // The dialogs, the sheet, the message bar and the update offer are fetched when first used, so the
@@ -73,7 +73,8 @@ function useLoginForm(): LoginForm {
   const [form] = useState(() => {
     const client = store.get(backendClientProvider);
     let shown = () => true;
-    const created = new LoginForm({
+    const created = new LoginForm(
+      {
       client,
       keyValues: databaseKeyValues(store),
       fetchInviteInfo: (code) => fetchInviteInfo(client, code),
@@ -83,7 +84,10 @@ function useLoginForm(): LoginForm {
       showMessage,
       googleTokenSource: fetchGoogleIdToken,
       googleAvailable: isGoogleSignInOffered(),
-    });
+      },
+      store,
+      loginScreenStateProvider,
+    );
     shown = () => created.isShown;
     return created;
   });
@@ -110,7 +114,7 @@ function SignInForm({ form }: { form: LoginForm }) {
   const theme = useTheme();
   const navigate = useNavigate();
   const store = useStore();
-  const state = useSyncExternalStore(form.subscribe, form.snapshot);
+  const state = useAtomValue(form.stateAtom);
   const signUp = state.signUpMode;
   const googleOffered = form.googleOffered;
   const submit = () => void form.submitLoginForm();

@@ -1,5 +1,6 @@
 // The state and actions of the password recovery sheet, without React: the e-mail step, the code
 // step (codeSent) and done. Every refusal lands in errorText with a shake.
+import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { isAuthException, type AuthClient } from '../../core/backend';
 import {
   authErrorMessage,
@@ -55,16 +56,17 @@ export interface RecoveryDeps {
 }
 
 export class PasswordRecoveryFlow {
-  #state: PasswordRecoveryState;
   #shown = true;
   #stopTicker: (() => void) | null = null;
-  readonly #listeners = new Set<() => void>();
+  /** The sheet's state, shown by the sheet with `useAtomValue(flow.stateAtom, { store: flow.store })`. */
+  readonly stateAtom: PrimitiveAtom<PasswordRecoveryState>;
+  readonly store = createStore();
 
   constructor(
     private readonly deps: RecoveryDeps,
     email: string,
   ) {
-    this.#state = {
+    this.stateAtom = atom<PasswordRecoveryState>({
       email,
       code: '',
       newPassword: '',
@@ -75,19 +77,16 @@ export class PasswordRecoveryFlow {
       shakeCount: 0,
       errorText: null,
       resendAt: null,
-    };
+    });
   }
 
   get state(): PasswordRecoveryState {
-    return this.#state;
+    return this.store.get(this.stateAtom);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): PasswordRecoveryState => this.#state;
+  get #state(): PasswordRecoveryState {
+    return this.state;
+  }
 
   /** Whole seconds until another code may be asked. */
   resendWaitSeconds(): number {
@@ -109,8 +108,7 @@ export class PasswordRecoveryFlow {
 
   #set(change: Partial<PasswordRecoveryState>): void {
     if (!this.#shown) return;
-    this.#state = { ...this.#state, ...change };
-    this.#listeners.forEach((listener) => listener());
+    this.store.set(this.stateAtom, { ...this.#state, ...change });
   }
 
   #fail(message: string): void {

@@ -1,8 +1,8 @@
 // The password recovery sheet: a six-digit code by e-mail, then a new password.
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { AppButton } from '../../ui/buttons';
 import { PasswordField } from '../../ui/password-field';
@@ -22,7 +22,7 @@ export function PasswordRecoveryScreen({ email, onClose, deps }: PasswordRecover
   const theme = useTheme();
   const [flow] = useState(() => new PasswordRecoveryFlow(deps, email));
   useEffect(() => flow.mount(), [flow]);
-  const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  const state = useAtomValue(flow.stateAtom, { store: flow.store });
   const wait = flow.resendWaitSeconds();
 
   if (state.done) {

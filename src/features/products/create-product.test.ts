@@ -6,7 +6,7 @@ import { readLocalProduct } from '../../core/db';
 import { memoryConnection } from '../../core/db/local-database.testing';
 import { toDecimal } from '../../core/money';
 import { OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
-import { ObservableFlag } from '../../core/sync/offline-flag';
+import { memoryOfflineFlag } from '../../core/sync/offline-flag';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
 
@@ -32,7 +32,7 @@ describe('createProduct', () => {
     const firstRun = connection.open();
     proxy.mode = 'down';
     const id = await createProduct({
-      gateway: new OperationsGateway(new SyncEngine(firstRun, client, { offlineFlag: new ObservableFlag() })),
+      gateway: new OperationsGateway(new SyncEngine(firstRun, client, { offlineFlag: memoryOfflineFlag() })),
       businessId,
       name: 'Malta Bucanero',
       priceCup: toDecimal('180'),
@@ -50,7 +50,7 @@ describe('createProduct', () => {
     // The app starts again on the same file and the network is back.
     proxy.mode = 'pass';
     const secondRun = connection.open();
-    const engine = new SyncEngine(secondRun, client, { offlineFlag: new ObservableFlag() });
+    const engine = new SyncEngine(secondRun, client, { offlineFlag: memoryOfflineFlag() });
     await engine.syncNow(businessId, { force: true });
     await engine.syncNow(businessId, { force: true });
     expect((await readOutboxOp(secondRun, id))?.status).toBe('synced');

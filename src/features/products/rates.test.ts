@@ -5,7 +5,7 @@ import { initCachedRateInsert, upsertCachedRate, getKeyValue, type LocalDatabase
 import { openTestDatabase } from '../../core/db/local-database.testing';
 import { newId } from '../../core/ids';
 import { toDecimal } from '../../core/money';
-import { ObservableFlag, OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
+import { memoryOfflineFlag, OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
 import { readNewestUsdRate, refreshCachedUsdRate } from './rates';
@@ -27,7 +27,7 @@ afterAll(async () => {
 beforeEach(async () => {
   proxy.mode = 'pass';
   db = await openTestDatabase();
-  engine = new SyncEngine(db, await standInClient(server, { baseAddress: proxy.url }), { offlineFlag: new ObservableFlag() });
+  engine = new SyncEngine(db, await standInClient(server, { baseAddress: proxy.url }), { offlineFlag: memoryOfflineFlag() });
 });
 afterEach(async () => {
   await db.close();

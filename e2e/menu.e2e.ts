@@ -211,3 +211,60 @@ describe('settings', () => {
     await context.close();
   });
 });
+
+describe('the frame around the screens', () => {
+  it('a screen opened from a scrolled "Más" starts at its top; going back returns to the scroll left', async () => {
+    const phone = await newPhone(browser, { width: 390, height: 560 });
+    const { context, page } = phone;
+    await signIn(page, 'full', '/mas');
+    const tile = page.getByRole('link', { name: /^Dinero y caja/ });
+    await tile.waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const left = await page.evaluate(() => window.scrollY);
+    expect(left).toBeGreaterThan(100);
+    await tile.click();
+    await expect.poll(() => path(page)).toBe('/mas/grupo/dinero');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.getByRole('button', { name: 'Volver' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/mas');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(left);
+    await context.close();
+  });
+
+  it('the back button closes a pushed screen, then a dialog, before it leaves the page', async () => {
+    const { context, page } = await signedInPhone(1280);
+    await page.getByRole('button', { name: 'Más opciones (6)' }).click();
+    await expect.poll(() => path(page)).toBe('/mas/grupo/negocio');
+
+    // A screen without a path: back closes it and the page beneath is as it was.
+    await page.evaluate("void window.__tarveloShell.pushScreen('Cliente Ana')");
+    const screen = page.locator('[data-pushed-screen]');
+    await expect.poll(() => screen.getByRole('heading', { name: 'Cliente Ana' }).isVisible()).toBe(true);
+    expect(path(page)).toBe('/mas/grupo/negocio');
+    await page.goBack();
+    await expect.poll(() => screen.count()).toBe(0);
+    expect(path(page)).toBe('/mas/grupo/negocio');
+
+    // Its own back arrow closes it too, leaving no extra step in the history.
+    await page.evaluate("void window.__tarveloShell.pushScreen('Proveedor Luis')");
+    await expect.poll(() => screen.getByRole('heading', { name: 'Proveedor Luis' }).isVisible()).toBe(true);
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => screen.count()).toBe(0);
+
+    await page.keyboard.press('?');
+    const help = page.getByRole('dialog', { name: 'Atajos de teclado' });
+    await expect.poll(() => help.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => help.isVisible()).toBe(false);
+    expect(path(page)).toBe('/mas/grupo/negocio');
+    await page.keyboard.press('?');
+    await expect.poll(() => help.isVisible()).toBe(true);
+    await help.getByRole('button', { name: 'Entendido' }).click();
+    await expect.poll(() => help.isVisible()).toBe(false);
+
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/mas');
+    await context.close();
+  });
+});

@@ -40,6 +40,35 @@ async function lastRecoveryCode(email: string): Promise<string> {
 }
 
 describe('e-mail and password', () => {
+  it('reading the terms from sign-up and coming back keeps the mode and what was typed', async () => {
+    const { context, page } = await newPhone(browser);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
+    await page.getByRole('heading', { name: 'Abre tu cuenta' }).waitFor();
+    await page.getByLabel('Correo').fill('lectora@example.com');
+    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
+    await page.getByRole('switch', { name: 'Tengo 18 años o más' }).check();
+    const kept = async () => {
+      await page.getByRole('heading', { name: 'Abre tu cuenta' }).waitFor();
+      expect(await page.getByLabel('Correo').inputValue()).toBe('lectora@example.com');
+      expect(await page.getByLabel('Contraseña', { exact: true }).inputValue()).toBe('secreta123');
+      expect(await page.getByRole('switch', { name: 'Tengo 18 años o más' }).isChecked()).toBe(true);
+      expect(await page.getByRole('switch', { name: 'Acepto los Términos y la Política de privacidad' }).isChecked()).toBe(false);
+    };
+    // Back by the browser, then by the page's own arrow.
+    await page.getByRole('button', { name: 'Leer Términos y Privacidad' }).click();
+    await expect.poll(() => path(page)).toBe('/legal');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/login');
+    await kept();
+    await page.getByRole('button', { name: 'Leer Términos y Privacidad' }).click();
+    await expect.poll(() => path(page)).toBe('/legal');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => path(page)).toBe('/login');
+    await kept();
+    await context.close();
+  });
+
   it('sign up, sign out, sign in, then recover the password with the e-mailed code', async () => {
     const { context, page } = await newPhone(browser);
     const email = freshEmail('ana');

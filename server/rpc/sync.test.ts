@@ -136,3 +136,17 @@ describe('business_rates', () => {
     for (const rate of rates) expect(Object.keys(rate).toSorted()).toEqual(['currency', 'fetched_at', 'mode', 'quote', 'rate_id', 'source', 'source_timestamp', 'stale', 'value']);
   });
 });
+
+// Replaces a procedure of this file's process for good: kept last.
+describe('the generic outbox recorder', () => {
+  it("gives way to a feature's own procedure registered after it", async () => {
+    const { findRpc, registerRpc } = await import('./registry');
+    expect(findRpc('add_cash_movement')?.options.fallback).toBe(true);
+    registerRpc('add_cash_movement', () => ({ own: true }));
+    expect(findRpc('add_cash_movement')?.options.fallback).toBeUndefined();
+    expect((await rpc('add_cash_movement', { p_business: businessId })).body).toEqual({ own: true });
+    // A later recorder registration leaves the feature's own in place.
+    registerRpc('add_cash_movement', () => ({ own: false }), { fallback: true });
+    expect((await rpc('add_cash_movement', { p_business: businessId })).body).toEqual({ own: true });
+  });
+});

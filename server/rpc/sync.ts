@@ -7,7 +7,7 @@ import { z } from 'zod';
 import DecimalJs from 'decimal.js';
 import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
-import { ApiError, findRpc, registerRpc, type RpcContext } from './registry';
+import { ApiError, registerRpc, type RpcContext } from './registry';
 
 const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
 type Decimal = DecimalJs;
@@ -234,10 +234,8 @@ function receiveOperation(kind: string) {
   };
 }
 
-// A feature that registers its own full procedure first keeps it.
-for (const kind of outboxProcedures) {
-  if (findRpc(kind) === undefined) registerRpc(kind, receiveOperation(kind));
-}
+// The recorder answers until a feature registers its own procedure of the name, before or after this file loads.
+for (const kind of outboxProcedures) registerRpc(kind, receiveOperation(kind), { fallback: true });
 
 interface RateRow {
   id: string;
@@ -299,6 +297,4 @@ function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObj
   };
 }
 
-if (findRpc('business_rates') === undefined) {
-  registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
-}
+registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }), fallback: true });

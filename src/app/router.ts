@@ -8,6 +8,8 @@ import { createAppRoutes, isKnownAppPath } from './routes/route-table';
 import { branchRoots } from '../ui/screens/destinations';
 import { platformAdminFlagProvider } from '../features/admin';
 import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
+import { attachLayerHistory } from '../ui/back-layers';
+import { routerLayerHistory } from './layer-history';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -35,6 +37,7 @@ export function routerProvider(store: ProviderContainer): AppRouter {
   store.sub(currentUserIdProvider, refresh);
   store.sub(currentMembershipProvider, refresh);
   routers.set(store, router);
+  attachLayerHistory(routerLayerHistory(router));
   knownPath = (path) => isKnownAppPath(routes, path);
   return router;
 }

@@ -1,5 +1,6 @@
 import { atom, createStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { openBackLayer } from './back-layers';
 
 /** Seconds a message bar stays: characters ÷ 40 (whole) + 4, held within 4 … 10. */
 export function messageDurationSeconds(text: string): number {
@@ -20,12 +21,15 @@ export interface SnackbarEntry {
 
 export interface ModalEntry {
   id: number;
-  kind: 'dialog' | 'sheet';
+  /** A pushed screen is a page without a path of its own, drawn over the current one. */
+  kind: 'dialog' | 'sheet' | 'screen';
   render: (close: (value: unknown) => void) => ReactNode;
   dismissible: boolean;
   draggable: boolean;
   /** Dialogs without the safe-area padding (the date range picker). */
   fullBleed: boolean;
+  /** Answered, playing its closing transition. */
+  closing: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -84,27 +88,43 @@ export class MessageStore {
     this.set({ snackbar: null });
   }
 
-  openModal<T>(entry: Omit<ModalEntry, 'id' | 'resolve'>): Promise<T | null> {
+  openModal<T>(entry: Omit<ModalEntry, 'id' | 'resolve' | 'closing'>): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const id = this.nextId++;
       let settled = false;
+      let backed = false;
       const modal: ModalEntry = {
         ...entry,
         id,
+        closing: false,
         resolve: (value) => {
           if (settled) return;
           settled = true;
           // Absent values (undefined) count as none, like a dismissal.
-          resolve(value === undefined ? null : (value as T | null));
+          const answer = value === undefined ? null : (value as T | null);
+          // The caller goes on once the layer's history entry is gone, so a navigation it starts
+          // is not undone by that entry's removal.
+          if (backed) resolve(answer);
+          else void layer.close().then(() => resolve(answer));
         },
       };
       this.set({ modals: [...this.state.modals, modal] });
+      const layer = openBackLayer(() => {
+        const open = this.state.modals.find((m) => m.id === id);
+        if (open !== undefined && !open.closing && !open.dismissible) return false;
+        backed = true;
+        this.answerModal(id, null);
+        return true;
+      });
     });
   }
 
   /** Answers the modal (none when dismissed) but keeps it while its closing transition runs. */
   answerModal(id: number, value: unknown): void {
-    this.state.modals.find((m) => m.id === id)?.resolve(value);
+    const modal = this.state.modals.find((m) => m.id === id);
+    if (modal === undefined) return;
+    modal.resolve(value);
+    if (!modal.closing) this.set({ modals: this.state.modals.map((m) => (m.id === id ? { ...m, closing: true } : m)) });
   }
 
   removeModal(id: number): void {

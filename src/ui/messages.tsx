@@ -128,12 +128,9 @@ const scaleIn = keyframes`from { transform: scale(0.92); } to { transform: scale
 
 function DialogHost({ entry }: { entry: ModalEntry }) {
   const duration = useMotionDuration()(200);
-  const [open, setOpen] = useState(true);
+  const open = !entry.closing;
   const remove = () => messageStore.removeModal(entry.id);
-  const close = (value: unknown) => {
-    messageStore.answerModal(entry.id, value);
-    setOpen(false);
-  };
+  const close = (value: unknown) => messageStore.answerModal(entry.id, value);
   useEffect(() => {
     if (open) return;
     // The transition's end removes the entry; the timer covers a transition that never reports.
@@ -176,14 +173,11 @@ function DialogHost({ entry }: { entry: ModalEntry }) {
 function SheetHost({ entry }: { entry: ModalEntry }) {
   const theme = useTheme();
   const motion = useMotionDuration();
-  const [open, setOpen] = useState(true);
+  const open = !entry.closing;
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
   const paper = useRef<HTMLDivElement>(null);
-  const close = (value: unknown) => {
-    messageStore.answerModal(entry.id, value);
-    setOpen(false);
-  };
+  const close = (value: unknown) => messageStore.answerModal(entry.id, value);
   const exitMs = motion(sheetAnimationStyle.exitMs);
   useEffect(() => {
     if (open) return;
@@ -288,7 +282,11 @@ export function MessageHost() {
     <>
       {state.snackbar === null ? null : <MessageBar key={state.snackbar.id} entry={state.snackbar} />}
       {state.modals.map((entry) =>
-        entry.kind === 'dialog' ? <DialogHost key={entry.id} entry={entry} /> : <SheetHost key={entry.id} entry={entry} />,
+        entry.kind === 'dialog' ? (
+          <DialogHost key={entry.id} entry={entry} />
+        ) : entry.kind === 'sheet' ? (
+          <SheetHost key={entry.id} entry={entry} />
+        ) : null,
       )}
       {state.overlays.map((overlay) => (
         <CelebrationOverlay

@@ -1,7 +1,13 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { Outlet, ScrollRestoration, useLocation, useNavigate, type Location } from 'react-router';
+import { PushedScreenHost, usePushedScreenShown } from '../../ui/pushed-screens';
+import { layerBaseKey } from '../layer-history';
 import { noteFirstScreenDrawn } from './first-screen-signal';
+
+// A newly opened page starts at its top; going back returns to where it was left. A dialog's
+// history entry keeps the scroll of the page beneath it.
+const scrollKey = (location: Location) => layerBaseKey(location) ?? location.key;
 
 export function RootLayout() {
   const { pathname } = useLocation();
@@ -10,7 +16,16 @@ export function RootLayout() {
   useEffect(() => {
     if (pathname !== '/cargando') noteFirstScreenDrawn();
   }, [pathname]);
-  return <Outlet />;
+  const covered = usePushedScreenShown();
+  return (
+    <>
+      <div inert={covered} style={{ display: 'contents' }}>
+        <Outlet />
+      </div>
+      <PushedScreenHost />
+      <ScrollRestoration getKey={scrollKey} />
+    </>
+  );
 }
 
 /** Shown for a location that matches no route, or a screen that failed to load (for example offline). */

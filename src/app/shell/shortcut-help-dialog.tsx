@@ -1,10 +1,12 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useBackLayer } from '../../ui/back-layers';
 import { shortcutHelpGroups } from './shortcuts';
 
 /** "Atajos de teclado": the list of shortcuts of the wide frame. */
 export function ShortcutHelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const theme = useTheme();
+  useBackLayer(open, onClose);
   const dark = theme.tarv.mode === 'dark';
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="shortcut-help-title">

@@ -1,15 +1,19 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, IconButton, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { branchRoots } from './destinations';
 import { useBackOrHome } from './back-or-home';
+import { PushedScreenContext } from '../pushed-screens';
 
 /** A plain page of the shell: a top bar with back and a centred title, then the body. */
 export function ShellPage({ title, children, showBack }: { title: string; children: ReactNode; showBack?: boolean }) {
-  const back = useBackOrHome();
-  // The five main screens have nothing to go back to.
-  const onMainScreen = branchRoots.includes(useLocation().pathname);
+  const backOrHome = useBackOrHome();
+  const pushed = useContext(PushedScreenContext);
+  // A pushed screen's back closes it; the five main screens have nothing to go back to.
+  const back = pushed === null ? backOrHome : () => pushed.close();
+  const { pathname } = useLocation();
+  const onMainScreen = pushed === null && branchRoots.includes(pathname);
   const withBack = showBack ?? !onMainScreen;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -10,6 +10,8 @@ declare global {
       signOut(): Promise<void>;
       location(): string;
       navigate(location: string): Promise<void>;
+      /** Pushes a plain screen without a path of its own; resolves once it is closed. */
+      pushScreen(title: string): Promise<void>;
     };
   }
 }
@@ -23,6 +25,14 @@ export function installShellHooks(container: ProviderContainer): void {
     },
     signOut: () => requireBackendClient().auth.signOut(),
     navigate: (location) => routerProvider(container).navigate(location),
+    async pushScreen(title) {
+      const [{ pushScreen }, { ShellPage }] = await Promise.all([import('../ui/pushed-screens'), import('../ui/screens/shell-page')]);
+      await pushScreen(() => (
+        <ShellPage title={title}>
+          <p>Contenido de {title}</p>
+        </ShellPage>
+      ));
+    },
     location: () => {
       const { pathname, search } = routerProvider(container).state.location;
       return pathname + search;

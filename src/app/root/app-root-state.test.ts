@@ -84,6 +84,7 @@ function harness(options: { userId?: string | null; role?: string; store?: Recor
     invalidateCart: () => log.push('cart'),
     syncNow: (b, force) => log.push(`sync:${b}:${force}`),
     startSyncEngine: async (b) => void log.push(`engine:${b}`),
+    stopSyncEngine: () => log.push('engine-stop'),
     signOutIfNotRemembered: async () => void log.push('signOutIfNotRemembered'),
     redeemPendingInvite: async () => void log.push('redeem'),
     flushUsageEvents: () => log.push('flush'),
@@ -182,6 +183,21 @@ describe('root state start and life cycle', () => {
     await flush();
     expect(h.log.filter((l) => l.startsWith('engine:'))).toEqual(['engine:b1', 'engine:b1']);
     expect(h.log.filter((l) => l.startsWith('location:'))).toHaveLength(1);
+  });
+
+  it('stops the engine on sign-out, on another user and when the membership ends, before any restart', async () => {
+    const h = harness({ store: { 'tour_build:u1': '164', 'setup_v1:u1': '1' } });
+    h.state.start();
+    h.membership.set(business());
+    await flush();
+    const engine = () => h.log.filter((l) => l.startsWith('engine'));
+    expect(engine()).toEqual(['engine-stop', 'engine:b1']);
+    h.userId.set(null);
+    h.membership.set({ status: 'data', membership: null });
+    expect(engine().slice(2)).toEqual(['engine-stop', 'engine-stop']);
+    h.userId.set('u2');
+    h.membership.set(business('seller'));
+    expect(engine().slice(4)).toEqual(['engine-stop', 'engine-stop', 'engine:b1']);
   });
 });
 

@@ -36,6 +36,8 @@ export interface RootServices {
   invalidateCart(): void;
   syncNow(businessId: string, force: boolean): void;
   startSyncEngine(businessId: string): Promise<void>;
+  /** Stops the engine's timer and feeds; a pass in flight ends without writing what it pulled. */
+  stopSyncEngine(): void;
   signOutIfNotRemembered(): Promise<void>;
   redeemPendingInvite(): Promise<void>;
   flushUsageEvents(): void;
@@ -140,13 +142,21 @@ export class AppRootState {
     const { keyValues, services } = this.deps;
     if (previous !== null && next === null) ignore(keyValues.put(storedKeys.pendingInvite.name, ''));
     if (previous === next) return;
+    // The engine works for one user: the next one's membership starts it again.
+    services.stopSyncEngine();
     ignore(keyValues.deleteWithPrefix(storedKeys.cachedResult.prefix));
     services.invalidateCart();
   }
 
   onMembershipChanged(_previous: MembershipState, next: MembershipState): void {
     const membership = membershipOf(next);
-    if (membership === null) return;
+    if (membership === null) {
+      // No business any more (left, removed, signed out): nothing to send or pull for.
+      if (next.status === 'data') this.deps.services.stopSyncEngine();
+      return;
+    }
+    // A new membership (another business or role) stops the old engine's work before it starts again.
+    this.deps.services.stopSyncEngine();
     ignore(this.deps.services.startSyncEngine(membership.businessId));
     ignore(this.runStartupGate());
   }

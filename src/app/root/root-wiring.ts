@@ -46,6 +46,7 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
     invalidateCart: () => store.set(cartProvider),
     syncNow: (businessId, force) => void store.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
     startSyncEngine: (businessId) => store.get(syncEngineProvider).startSyncEngine(businessId),
+    stopSyncEngine: () => store.get(syncEngineProvider).stopSyncEngine(),
     signOutIfNotRemembered: () => signOutIfNotRemembered(store),
     redeemPendingInvite: () => redeemPendingInvite(store),
     flushUsageEvents,

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import type { OutboxOp, OutboxStatus } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
-import { discardedByUserText } from '../../core/sync';
+import { discardedByUserText, isLocalFailure } from '../../core/sync';
 import { toBusinessTime } from '../../core/time';
 
 const kindLabels: Record<string, string> = {
@@ -76,9 +76,12 @@ export const conflictChoiceLabels: Record<ConflictChoice, string> = {
 
 /**
  * The corrections a row offers, in menu order. A row being sent offers no retry (it would be sent
- * twice); a pending row that has already failed may be discarded, so it cannot block the queue.
+ * twice); a pending row that has already failed may be discarded, so it cannot block the queue. A
+ * row given up on the phone offers nothing.
  */
 export function conflictMenuItems(role: string | null, row: Pick<OutboxOp, 'status' | 'kind' | 'lastError' | 'attempts'>): ConflictChoice[] {
+  // Given up on the phone (discarded, withdrawn): nothing to send again or to discard.
+  if (isLocalFailure(row)) return [];
   const items: ConflictChoice[] = [];
   const error = row.lastError ?? '';
   if (row.status !== 'syncing') items.push('retry');

@@ -170,6 +170,10 @@ export class AuthClient {
     return this.#session?.user ?? null;
   }
 
+  currentUserId(): string | null {
+    return this.#session?.user.id ?? null;
+  }
+
   nowEpochSeconds(): number {
     return epochSeconds(this.#clock);
   }

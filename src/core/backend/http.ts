@@ -18,6 +18,19 @@ export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise
 export interface TokenSource {
   getAccessToken(): Promise<string | null>;
   refreshAfterUnauthorized(token: string): Promise<boolean>;
+  /** The user the current session belongs to; null when signed out. */
+  currentUserId(): string | null;
+}
+
+/**
+ * The session changed to another user while a request was on its way: it is not sent (or not
+ * repeated) with that user's token. Whatever it carried stays for the user it was made for.
+ */
+export class UserChangedError extends Error {
+  constructor() {
+    super('La sesión cambió de usuario antes de enviar la petición.');
+    this.name = 'UserChangedError';
+  }
 }
 
 export interface HttpContext {
@@ -40,6 +53,8 @@ export interface SendOptions {
   body?: Uint8Array<ArrayBuffer>;
   /** A value sent as JSON text with "content-type: application/json". */
   json?: unknown;
+  /** The user the request is made for (default: the one signed in when it starts). */
+  asUser?: string | null;
 }
 
 /** A base address with one trailing "/" removed. */
@@ -119,8 +134,9 @@ async function sendOnce(
 
 /**
  * Sends with the signed-in user's token (refreshed first when it is about to expire). A 401 to a
- * request that carried a token leads to one refresh decision and at most one repeat. No time-out:
- * callers set theirs with runWithTimeout.
+ * request that carried a token leads to one refresh decision and at most one repeat. The request
+ * belongs to the user it was made for: sent or repeated only with that user's token, else it fails
+ * with UserChangedError. No time-out: callers set theirs with runWithTimeout.
  */
 export async function sendAuthorized(
   client: HttpContext,
@@ -132,12 +148,21 @@ export async function sendAuthorized(
   if (url.origin !== new URL(client.baseAddress).origin) {
     return sendOnce(client, method, url, options, null);
   }
+  const strict = options.asUser !== undefined;
+  const owner = strict ? options.asUser : client.auth.currentUserId();
   const token = await client.auth.getAccessToken();
+  const holder = client.auth.currentUserId();
+  // Signed out meanwhile (a refused refresh), a request of no given user goes without a token;
+  // another user's token it never carries.
+  if (holder !== owner && (strict || holder !== null)) throw new UserChangedError();
   const response = await sendOnce(client, method, url, options, token);
   if (response.status !== 401 || token === null) return response;
   const repeat = await client.auth.refreshAfterUnauthorized(token);
   if (!repeat) return response;
-  return sendOnce(client, method, url, options, await client.auth.getAccessToken());
+  const next = await client.auth.getAccessToken();
+  // Repeated only into the same user.
+  if (client.auth.currentUserId() !== owner) throw new UserChangedError();
+  return sendOnce(client, method, url, options, next);
 }
 
 /**

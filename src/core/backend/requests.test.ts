@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostgrestException } from './errors';
-import { buildUrl, postJsonWithoutAuth, sendAuthorized } from './http';
+import { buildUrl, postJsonWithoutAuth, sendAuthorized, UserChangedError } from './http';
 import { isTimeoutError, runWithTimeout } from './lazy-request';
 import { callRpc } from './rpc';
 import { FakeClock } from '../clock.testing';
-import { sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './scripted-server.testing';
+import { gate, sendJson, startScriptedServer, testClient, tokenAnswer, type ScriptedServer } from './scripted-server.testing';
 
 let server: ScriptedServer | null = null;
 
@@ -135,6 +135,30 @@ describe('sending with the token', () => {
       ['/rpc/p', 'Bearer new'],
     ]);
     expect(JSON.parse(backend.requests[1]?.body ?? '')).toEqual({ refresh_token: 'refresh-old' });
+  });
+
+  it('a 401 that comes back after another user signed in is not repeated as that user', async () => {
+    const arrived = gate();
+    const answer = gate();
+    const backend = await serve(async (request, response) => {
+      if (request.url.startsWith('/auth/v1/token')) return sendJson(response, 200, tokenAnswer('new', now + 3600));
+      arrived.open();
+      await answer.promise;
+      return sendJson(response, 401, { message: 'JWT expired', code: 'PGRST301' });
+    });
+    const client = await signedIn(backend.url);
+    const call = callRpc(client, 'create_sale', { p_business: 'b' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await arrived.promise;
+    await client.auth.setSession({ accessToken: 'b-token', refreshToken: 'refresh-b', expiresAt: now + 3600, user: { id: 'u-2', email: null, userMetadata: {}, appMetadata: {} } });
+    answer.open();
+    expect(await call).toBeInstanceOf(UserChangedError);
+    expect(backend.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/rpc/create_sale', 'Bearer old']]);
+    // Made for a given user, a request goes only with that user's token.
+    await expect(callRpc(client, 'p', {}, { asUser: 'u-1' })).rejects.toBeInstanceOf(UserChangedError);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('a second 401 is the answer, without a third try', async () => {

@@ -8,11 +8,17 @@ export type RpcParams = Readonly<Record<string, unknown>>;
 /**
  * A remote procedure call, sent when first awaited. A status below 400 gives the decoded body
  * (null for an empty or non-JSON body); 400 or more throws the PostgrestException of the answer.
+ * With `asUser` it goes only with that user's token (see sendAuthorized).
  */
-export function callRpc(client: HttpContext, name: string, params?: RpcParams | null): RpcCall<JsonValue | null> {
+export function callRpc(
+  client: HttpContext,
+  name: string,
+  params?: RpcParams | null,
+  options: { asUser?: string } = {},
+): RpcCall<JsonValue | null> {
   return new RpcCall(async () => {
     const url = buildUrl(client, `/rpc/${encodePathSegment(name)}`);
-    const response = await sendAuthorized(client, 'POST', url, { json: params ?? {} });
+    const response = await sendAuthorized(client, 'POST', url, { json: params ?? {}, ...options });
     if (response.status >= 400) throw parseApiError(response);
     return decodeJsonBody(response);
   });

@@ -32,6 +32,11 @@ describe('classifyPushError', () => {
     ['duplicate key value', '23505', 'failed'],
     ['raised', 'P0001', 'failed'],
     ['JWT expired', 'PGRST301', 'retry'],
+    // No such procedure, or a request too large: sending it again cannot help.
+    ['Could not find the function public.nada', 'PGRST202', 'failed'],
+    ['Payload too large', 'PGRST413', 'failed'],
+    ['Request Entity Too Large', '413', 'failed'],
+    ['Not Found', '404', 'retry'],
     ['Unauthorized', '401', 'retry'],
     ['Service Unavailable', '503', 'retry'],
     ['', null, 'retry'],

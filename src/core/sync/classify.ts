@@ -27,6 +27,12 @@ export const failureCodes: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Answers that no resend can change though they are no application refusal: the procedure does not
+ * exist (404 PGRST202) or the request is too large (413, from the backend or a proxy before it).
+ */
+export const definitiveRequestCodes: ReadonlySet<string> = new Set(['PGRST202', 'PGRST413', '413']);
+
+/**
  * Classifies a backend refusal of a push by its message and code. Both sets compare the whole
  * message exactly; anything not final (time-outs, HTTP statuses, transient database states) retries.
  */
@@ -35,6 +41,7 @@ export function classifyPushError(message: string | null | undefined, code: stri
     if (conflictCodes.has(message)) return 'conflict';
     if (failureCodes.has(message)) return 'failed';
   }
+  if (code !== null && code !== undefined && definitiveRequestCodes.has(code)) return 'failed';
   return isDefinitiveServerError(message, code) ? 'failed' : 'retry';
 }
 

@@ -1,10 +1,11 @@
-import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { type SeededTestBackend, receivedOperations, signUp, startTestBackend } from '../../../server/test-support';
 import { standInClient } from '../backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../backend/client';
 import type { LocalDatabase } from '../db/local-database';
 import { newId } from '../ids';
 import { getKeyValue } from './db-access';
+import { priceTiersKey, productsFullAtKey, productsRefreshedAtKey } from './pull-plan';
 import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
@@ -114,12 +115,13 @@ describe('a pass', () => {
   });
 
   it('marks a new sale online, one written a minute ago or retried offline', async () => {
-    const now = Date.now();
+    // The engine's clock stands still, so a slow machine cannot carry the fresh sale past the minute.
+    const now = Math.floor(Date.now() / 1000) * 1000;
     const fresh = await queue('create_sale', sale(0), { createdAt: new Date(now - 59_000) });
     const old = await queue('create_sale', sale(1), { createdAt: new Date(now - 61_000) });
-    const retried = await queue('create_sale', sale(2));
+    const retried = await queue('create_sale', sale(2), { createdAt: new Date(now) });
     await updateOutboxOp(db, retried, { attempts: 1 });
-    await engineFor().syncNow(businessId);
+    await engineFor({ clock: new FakeClock(now) }).syncNow(businessId);
     const origin = new Map(receivedOperations(server, businessId).map((op) => [op.idempotency_key, JSON.parse(op.params).p_origin]));
     expect([origin.get(fresh), origin.get(old), origin.get(retried)]).toEqual(['online', 'offline', 'offline']);
   });
@@ -148,6 +150,16 @@ describe('a pass', () => {
     expect((await row(good)).status).toBe('synced');
   });
 
+  it('a procedure the server does not have fails the row for good, online, and the queue goes on', async () => {
+    const unknown = await queue('no_such_procedure', {});
+    const good = await queue('create_sale', sale(0));
+    expect(await engineFor().syncNow(businessId)).toEqual({ pushed: 1, conflicts: 0, offline: false });
+    expect(flag.value).toBe(false);
+    expect(await row(unknown)).toMatchObject({ status: 'failed', attempts: 1, nextAttemptAt: null });
+    expect((await row(unknown)).lastError).toContain('Could not find the function');
+    expect((await row(good)).status).toBe('synced');
+  });
+
   it('stops at the first retry, offline, without pulling; the row waits its back-off', async () => {
     proxy.mode = 'down';
     const first = await queue('create_sale', sale(0));
@@ -164,11 +176,26 @@ describe('a pass', () => {
     expect(await getKeyValue(db, 'last_sync_ok')).toBeNull();
 
     proxy.mode = 'pass';
-    // Not yet due: an ordinary pass leaves it; a forced one sends everything.
-    expect((await engineFor().syncNow(businessId)).pushed).toBe(1);
-    expect((await engineFor().syncNow(businessId, { force: true })).pushed).toBe(1);
+    // Not yet due, it holds back the row after it; a forced pass sends both, in order.
+    expect((await engineFor().syncNow(businessId)).pushed).toBe(0);
+    expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
+    expect((await engineFor().syncNow(businessId, { force: true })).pushed).toBe(2);
     expect(flag.value).toBe(false);
-    expect(receivedOperations(server, businessId)).toHaveLength(2);
+    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([first, second]);
+  });
+
+  it('an undo queued behind a sale waiting out its back-off waits for it: the server gets both, in order', async () => {
+    proxy.mode = 'down';
+    const saleId = await queue('create_sale', sale(0));
+    await engineFor().syncNow(businessId);
+    const undo = await queue('undo_sale', { p_sale: saleId });
+    proxy.mode = 'pass';
+    // The timer's pass, the first pass, the pass after a correction: all ordinary.
+    expect(await engineFor().syncNow(businessId)).toMatchObject({ pushed: 0 });
+    expect(rpcCalls('undo_sale')).toBe(0);
+    expect(await engineFor().syncNow(businessId, { force: true })).toMatchObject({ pushed: 2, conflicts: 0 });
+    expect(await row(undo)).toMatchObject({ status: 'synced' });
+    expect(receivedOperations(server, businessId).map((op) => op.kind)).toEqual(['create_sale', 'undo_sale']);
   });
 
   it('a sale refused for its sale time goes once more without it', async () => {
@@ -231,12 +258,14 @@ describe('one pass at a time', () => {
     const second = engine.syncNow(businessId);
     const forced = engine.syncNow(businessId, { force: true });
     expect(second).toBe(first);
-    expect(forced).toBe(first);
+    // The forced request answers with its own forced pass, after the one in flight.
+    expect(forced).not.toBe(first);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
     proxy.mode = 'pass';
     proxy.releaseHeld();
+    expect(await first).toEqual({ pushed: 1, conflicts: 0, offline: false });
     expect(await forced).toEqual({ pushed: 1, conflicts: 0, offline: false });
-    await vi.waitFor(async () => expect((await row(waiting)).status).toBe('synced'));
+    expect((await row(waiting)).status).toBe('synced');
     expect(passes.mock.calls).toEqual([
       [businessId, false],
       [businessId, true],
@@ -251,11 +280,12 @@ describe('one pass at a time', () => {
     const first = engine.syncNow(businessId, { force: true });
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
     const later = await queue('create_sale', sale(1));
-    expect(engine.syncNow(businessId, { force: true })).toBe(first);
+    const followUp = engine.syncNow(businessId, { force: true });
     proxy.mode = 'pass';
     proxy.releaseHeld();
     expect(await first).toMatchObject({ pushed: 1 });
-    await vi.waitFor(async () => expect((await row(later)).status).toBe('synced'));
+    expect(await followUp).toMatchObject({ pushed: 1 });
+    expect((await row(later)).status).toBe('synced');
     await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
   });
 
@@ -401,6 +431,48 @@ describe('a user change mid-pass', () => {
     expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
     expect(rpcCalls('create_sale')).toBe(1);
     expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+  });
+
+  it("a sale held on the network while its seller signs out and another signs in stays the seller's", async () => {
+    proxy.mode = 'hold-request';
+    proxy.only = '/rpc/create_sale';
+    const id = await queue('create_sale', sale(0));
+    const pass = engineFor().syncNow(businessId);
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
+    const other = `otra-${newId().slice(0, 8)}@example.com`;
+    await signUp(server, other);
+    await client.auth.signOut();
+    await client.auth.signInWithPassword(other, 'contraseña-segura');
+    proxy.mode = 'pass';
+    // The held request reaches the stand-in with the ended session's token: 401, and no repeat as the new user.
+    proxy.releaseHeld();
+    expect(await pass).toEqual({ pushed: 0, conflicts: 0, offline: false });
+    expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0, userId, lastError: null });
+    expect(rpcCalls('create_sale')).toBe(1);
+    expect(receivedOperations(server, businessId)).toEqual([]);
+  });
+});
+
+describe('an engine stopped mid-pass', () => {
+  it('ends its pull without writing: no products, tiers, pull times or clean-pass time for the old business', async () => {
+    proxy.mode = 'hold-answer';
+    proxy.only = '/rest/v1/products';
+    const engine = engineFor();
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(() => expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(true), { timeout: 15_000 });
+    // Signed out: the root state stops the engine; the next user signs in.
+    engine.stopSyncEngine();
+    const other = `otro-${newId().slice(0, 8)}@example.com`;
+    await signUp(server, other);
+    await client.auth.signOut();
+    await client.auth.signInWithPassword(other, 'contraseña-segura');
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
+    for (const key of [productsFullAtKey(businessId), productsRefreshedAtKey(businessId), priceTiersKey(businessId), 'last_sync_ok']) {
+      expect(await getKeyValue(db, key)).toBeNull();
+    }
+    expect(await db.select('SELECT COUNT(*) AS n FROM local_products')).toEqual([{ n: 0 }]);
   });
 });
 

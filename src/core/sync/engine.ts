@@ -1,6 +1,6 @@
 import type { BackendClient } from '../backend/client';
 import { PostgrestException } from '../backend/errors';
-import type { HttpContext } from '../backend/http';
+import { UserChangedError, type HttpContext } from '../backend/http';
 import { runWithTimeout } from '../backend/lazy-request';
 import { fromTable, selectColumns, type RowMap } from '../backend/rest';
 import { callRpc } from '../backend/rpc';
@@ -194,6 +194,8 @@ export class SyncEngine {
   private resumeCancel: (() => void) | null = null;
   private debounceTimer: unknown = null;
   private lastRealtimePullAt: number | null = null;
+  /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
+  private generation = 0;
 
   constructor(db: LocalDatabase, client: BackendClient, options: SyncEngineOptions = {}) {
     this.db = db;
@@ -228,15 +230,16 @@ export class SyncEngine {
 
   /**
    * Starts a pass, or joins the one in flight whatever its business or force. A forced request that
-   * joins a pass also gets a forced pass right after it, in the background: the rows an ordinary
-   * pass left waiting for their back-off, and those written after the pass read its rows (a second
-   * sale while the first is on the network), still go now.
+   * finds a pass in flight gets a forced pass right after it and answers with that one: the rows an
+   * ordinary pass left waiting for their back-off, and those written after the pass read its rows
+   * (a second sale while the first is on the network), still go now.
    */
   syncNow(businessId: string, options: { force?: boolean } = {}): Promise<SyncReport> {
     const force = options.force ?? false;
     if (this.pass.running) {
       const joined = this.pass.run(() => this.runSync(businessId, force));
-      if (force && this.forcedFollowUp === null) {
+      if (!force) return joined;
+      if (this.forcedFollowUp === null) {
         const followUp = joined
           .catch(() => undefined)
           .then(() => {
@@ -246,7 +249,7 @@ export class SyncEngine {
           .catch(() => offlineSyncReport);
         this.forcedFollowUp = followUp;
       }
-      return joined;
+      return this.forcedFollowUp;
     }
     return this.pass.run(() => this.afterOtherSenders(() => this.runSync(businessId, force)));
   }
@@ -277,11 +280,11 @@ export class SyncEngine {
   async runSync(businessId: string, force: boolean): Promise<SyncReport> {
     await this.resetOnce();
     const userId = this.backend.sessionUserId();
+    const generation = this.generation;
     // Signed out there is nobody to push for and no business to read.
     if (userId === null) return syncReport(0, 0, false);
-    const due = (await dueOutboxOps(this.db, force ? forcedDueTime() : this.clock.now())).filter(
-      (row) => row.businessId === businessId && row.userId === userId,
-    );
+    const current = () => this.generation === generation && this.backend.sessionUserId() === userId;
+    const due = await dueOutboxOps(this.db, businessId, userId, force ? forcedDueTime() : this.clock.now());
     let pushed = 0;
     let conflicts = 0;
     // Records of accepted sends are not waited for one by one: a lost record only means the row is
@@ -331,6 +334,8 @@ export class SyncEngine {
         await releaseOutboxOpClaim(this.db, row.id).catch(() => undefined);
         await releaseNext(i + 1).catch(() => undefined);
         await Promise.allSettled(records);
+        // Another user signed in while the row was on its way: their pass will start with their membership.
+        if (error instanceof UserChangedError) return syncReport(pushed, conflicts, false);
         throw error;
       }
       if (outcome === null) pushed++;
@@ -343,15 +348,17 @@ export class SyncEngine {
       }
     }
     await recorded();
-    if (this.backend.sessionUserId() !== userId) return syncReport(pushed, conflicts, false);
+    if (!current()) return syncReport(pushed, conflicts, false);
     try {
-      await this.pullProducts(businessId);
+      await this.pullProducts(businessId, generation);
       const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
-      if (refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
+      if (current() && refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
     } catch {
-      this.offlineFlag.set(true);
+      if (current()) this.offlineFlag.set(true);
       return syncReport(pushed, conflicts, true);
     }
+    // Stopped, or another user meanwhile: what this pass learnt is not theirs to keep.
+    if (!current()) return syncReport(pushed, conflicts, false);
     this.offlineFlag.set(false);
     await putKeyValue(this.db, lastSyncOkKey, localIsoText(this.clock.now()));
     return syncReport(pushed, conflicts, false);
@@ -377,8 +384,13 @@ export class SyncEngine {
 
     let answer: unknown;
     try {
-      answer = await runWithTimeout(callRpc(this.backend.http, procedureForKind(row.kind), params), this.pushTimeoutMs);
+      answer = await runWithTimeout(callRpc(this.backend.http, procedureForKind(row.kind), params, { asUser: row.userId }), this.pushTimeoutMs);
     } catch (error) {
+      if (error instanceof UserChangedError) {
+        // Never sent as the next user: back to the queue for its own, attempts untouched.
+        await releaseOutboxOpClaim(this.db, row.id);
+        throw error;
+      }
       if (!(error instanceof PostgrestException)) {
         return recordPushOutcome(this.db, row, 'retry', errorText(error), this.clock.now());
       }
@@ -399,9 +411,13 @@ export class SyncEngine {
     return null;
   }
 
-  /** Pulls the business's products changed since the cursor (all of them once a day). */
-  async pullProducts(businessId: string): Promise<void> {
-    if (this.backend.sessionUserId() === null) return;
+  /**
+   * Pulls the business's products changed since the cursor (all of them once a day). Nothing is
+   * written when the engine stops or another user signs in while the pages arrive.
+   */
+  async pullProducts(businessId: string, generation = this.generation): Promise<void> {
+    const userId = this.backend.sessionUserId();
+    if (userId === null) return;
     const now = this.clock.now();
     const since = parseStoredTime(await getKeyValue(this.db, productsSinceKey(businessId)));
     const fullAt = parseStoredTime(await getKeyValue(this.db, productsFullAtKey(businessId)));
@@ -421,6 +437,7 @@ export class SyncEngine {
     }
     const stored = full || rows.length === 0 ? {} : parsePriceTiers(await getKeyValue(this.db, priceTiersKey(businessId)));
     const cursor = nextCursor(rows, since);
+    if (this.generation !== generation || this.backend.sessionUserId() !== userId) return;
     // Products and what the pull learnt commit together.
     await this.db.transaction(async (tx) => {
       if (rows.length > 0) await upsertLocalProducts(tx, rows.map(companionFromServer));
@@ -469,6 +486,7 @@ export class SyncEngine {
 
   /** Cancels the timers and subscriptions; the engine is idle until started again. */
   stopSyncEngine(): void {
+    this.generation++;
     if (this.periodicTimer !== null) this.clock.clearInterval(this.periodicTimer);
     this.periodicTimer = null;
     this.cancelRealtime();

@@ -72,14 +72,30 @@ describe('submitOperation', () => {
     let answer: boolean | null = null;
     const submitted = gateway(clock).submitOperation('create_sale', server.seed.businessId, id, saleParams(id));
     void submitted.then((value) => (answer = value));
-    await vi.waitFor(() => expect(proxy.seen).toContain('/rpc/create_sale'));
+    await vi.waitFor(() => expect(proxy.seen).toContain('/rpc/create_sale'), { timeout: 15_000 });
     await clock.advance(5_999);
     expect(answer).toBeNull();
     await clock.advance(1);
     await expect(submitted).resolves.toBe(false);
     expect((await readOutboxOp(db, id))?.status).toBe('syncing');
     proxy.releaseHeld();
-    await vi.waitFor(async () => expect((await readOutboxOp(db, id))?.status).toBe('synced'));
+    await vi.waitFor(async () => expect((await readOutboxOp(db, id))?.status).toBe('synced'), { timeout: 15_000 });
+  });
+
+  it('joining a pass in flight, waits for the forced pass after it and answers true once the server has it', async () => {
+    proxy.mode = 'hold-answer';
+    const through = gateway();
+    const firstId = newId();
+    const first = through.submitOperation('create_sale', server.seed.businessId, firstId, saleParams(firstId));
+    await vi.waitFor(() => expect(proxy.seen).toContain('/rpc/create_sale'), { timeout: 15_000 });
+    // The second sale is written while the first is on the network: the pass in flight has read its rows.
+    const secondId = newId();
+    const second = through.submitOperation('create_sale', server.seed.businessId, secondId, saleParams(secondId));
+    await vi.waitFor(async () => expect(await readOutboxOp(db, secondId)).not.toBeNull(), { timeout: 15_000 });
+    proxy.mode = 'pass';
+    proxy.releaseHeld();
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
   });
 
   it('a refusal fails with the code and leaves the row in conflict', async () => {

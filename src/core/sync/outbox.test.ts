@@ -3,6 +3,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { getKeyValue, upsertLocalProducts } from './db-access';
 import {
   cancelPendingOutboxOp,
+  cancelledCollectionText,
   claimOutboxOp,
   discardOutboxOp,
   dueOutboxOps,
@@ -85,21 +86,27 @@ describe('writing and claiming', () => {
 });
 
 describe('due rows', () => {
-  it('are pending rows due by the given time, oldest first, same-second rows in the order written', async () => {
+  it('are pending rows of the business and user, oldest first, same-second rows in the order written', async () => {
     await enqueue('sale', { createdAt: at(5) });
     await enqueue('undo', { createdAt: at(5), kind: 'undo_sale' });
     await enqueue('older', { createdAt: at(1) });
     await enqueue('claimed', { createdAt: at(0) });
+    await enqueue('other-user', { createdAt: at(2), user: 'u2' });
+    await enqueue('other-business', { createdAt: at(2), business: 'b2' });
     await claimOutboxOp(db, 'claimed');
-    expect((await dueOutboxOps(db, at(10))).map((r) => r.id)).toEqual(['older', 'sale', 'undo']);
+    expect((await dueOutboxOps(db, 'b1', 'u1', at(10))).map((r) => r.id)).toEqual(['older', 'sale', 'undo']);
   });
 
-  it('a row whose next attempt equals the time is due; one second later it waits unless forced', async () => {
-    await enqueue('a');
-    await updateOutboxOp(db, 'a', { nextAttemptAt: at(30) }, at(0));
-    expect(await dueOutboxOps(db, at(30))).toHaveLength(1);
-    expect(await dueOutboxOps(db, at(29))).toHaveLength(0);
-    expect(await dueOutboxOps(db, forcedDueTime())).toHaveLength(1);
+  it('a row waiting out its back-off holds back the later rows of its user and business, unless forced', async () => {
+    await enqueue('sale', { createdAt: at(1) });
+    await enqueue('undo', { createdAt: at(2), kind: 'undo_sale' });
+    await enqueue('theirs', { createdAt: at(3), user: 'u2' });
+    await updateOutboxOp(db, 'sale', { nextAttemptAt: at(30) }, at(0));
+    expect(await dueOutboxOps(db, 'b1', 'u1', at(29))).toEqual([]);
+    expect((await dueOutboxOps(db, 'b1', 'u1', at(30))).map((r) => r.id)).toEqual(['sale', 'undo']);
+    expect((await dueOutboxOps(db, 'b1', 'u1', forcedDueTime())).map((r) => r.id)).toEqual(['sale', 'undo']);
+    // Another user's rows are not held by this one.
+    expect((await dueOutboxOps(db, 'b1', 'u2', at(29))).map((r) => r.id)).toEqual(['theirs']);
   });
 });
 
@@ -175,8 +182,13 @@ describe('the life of a row', () => {
     expect((await row('s')).status).toBe('syncing');
 
     await enqueue('collect');
-    expect(await cancelPendingOutboxOp(db, 'collect', 'Cobro deshecho')).toBe(1);
-    expect(await cancelPendingOutboxOp(db, 'c', 'Cobro deshecho')).toBe(0);
+    expect(await cancelPendingOutboxOp(db, 'collect', cancelledCollectionText)).toBe(1);
+    expect(await cancelPendingOutboxOp(db, 'c', cancelledCollectionText)).toBe(0);
+    // Given up on the phone, neither row goes back to the queue; a server's refusal does.
+    expect(await requeueOutboxOp(db, 'collect')).toBe(0);
+    expect(await requeueOutboxOp(db, 'c')).toBe(0);
+    expect(await requeueOutboxOp(db, 'f')).toBe(1);
+    expect((await row('collect')).status).toBe('failed');
   });
 });
 

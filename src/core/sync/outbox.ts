@@ -15,6 +15,16 @@ const thirtyDaysSeconds = 2_592_000;
 export const forcedDueTime = (): Date => new Date(2200, 0, 1, 0, 0, 0, 0);
 
 export const discardedByUserText = 'Descartada por el usuario';
+export const cancelledCollectionText = 'Cobro deshecho antes de enviarse';
+
+/** The reasons the phone itself gives a row up for: such a row is never sent again. */
+export const localFailureTexts = [discardedByUserText, cancelledCollectionText] as const;
+export type LocalFailureText = (typeof localFailureTexts)[number];
+
+/** A row failed on the phone (discarded, withdrawn), not refused by the server. */
+export function isLocalFailure(row: Pick<OutboxOp, 'status' | 'lastError'>): boolean {
+  return row.status === 'failed' && localFailureTexts.some((text) => text === row.lastError);
+}
 
 export function initOutboxOpInsert(fields: {
   businessId: string;
@@ -72,19 +82,22 @@ export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date =
 }
 
 /**
- * Pending rows whose next attempt is none or at most `time`, oldest first. Rows of the same second
- * keep their insertion order (rowid), so a sale and its undo are sent in the order they were made.
+ * The rows of a business and user a pass may send now: pending ones oldest first (rows of the same
+ * second in the order written), up to the first whose next attempt is after `time`. A row waiting
+ * out its back-off holds back the later ones, so an undo never reaches the server before its sale.
  */
-export async function dueOutboxOps(db: LocalDatabase, time: Date): Promise<OutboxOp[]> {
+export async function dueOutboxOps(db: LocalDatabase, businessId: string, userId: string, time: Date): Promise<OutboxOp[]> {
   const { orm, t } = await drizzleOf(db);
   const o = t.outboxOps;
-  return run(
+  const pending = await run(
     orm
       .select()
       .from(o)
-      .where(t.and(t.eq(o.status, 'pending'), t.or(t.isNull(o.nextAttemptAt), t.lte(o.nextAttemptAt, time))))
+      .where(t.and(t.eq(o.status, 'pending'), t.eq(o.businessId, businessId), t.eq(o.userId, userId)))
       .orderBy(...byAge(t)),
   );
+  const waiting = pending.findIndex((row) => row.nextAttemptAt !== null && row.nextAttemptAt.getTime() > time.getTime());
+  return waiting === -1 ? pending : pending.slice(0, waiting);
 }
 
 export async function readOutboxOp(db: LocalDatabase, opId: string): Promise<OutboxOp | null> {
@@ -234,6 +247,9 @@ export async function hasPendingManualRate(db: LocalDatabase, businessId: string
  * A row being sent or already accepted is left alone: queueing it again could send it twice.
  */
 export async function requeueOutboxOp(db: LocalDatabase, opId: string, payload?: string, now: Date = new Date()): Promise<number> {
+  // A row the user discarded or a feature withdrew stays given up.
+  const row = await readOutboxOp(db, opId);
+  if (row !== null && isLocalFailure(row)) return 0;
   return updateOutboxOp(db, opId, { status: 'pending', nextAttemptAt: null, ...(payload === undefined ? {} : { payload }) }, now, [
     'pending',
     'conflict',
@@ -247,7 +263,7 @@ export async function discardOutboxOp(db: LocalDatabase, opId: string, now: Date
 }
 
 /** A feature withdraws its own operation while it is still unsent (an undone collection). */
-export async function cancelPendingOutboxOp(db: LocalDatabase, opId: string, reason: string, now: Date = new Date()): Promise<number> {
+export async function cancelPendingOutboxOp(db: LocalDatabase, opId: string, reason: LocalFailureText, now: Date = new Date()): Promise<number> {
   return updateOutboxOp(db, opId, { status: 'failed', lastError: reason }, now, ['pending']);
 }
 

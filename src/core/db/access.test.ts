@@ -2,10 +2,11 @@ import { settle } from '../clock.testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { readNewestCachedRate, upsertCachedRate, upsertLocalProducts, upsertRow, wipeLocalData, insertRow } from './access';
-import { hasSecondStatement } from './engine';
+import { SqliteExecutor, hasSecondStatement } from './engine';
 import { getKeyValue, putKeyValue } from './key-value';
 import { UnknownStoredKeyError } from './stored-keys';
-import type { LocalDatabase } from './local-database';
+import { LocalDatabase } from './local-database';
+import type { DbRequest } from './protocol';
 import { initCachedRateInsert, initLocalProductInsert, withUpdatedAt, type LocalProductsCompanion, type OutboxOp } from './rows';
 import {
   companionText,
@@ -173,6 +174,52 @@ describe('transactions hold the queue', () => {
     expect(seenInside).toBeNull();
     expect(await getKeyValue(db, 'pending_invite')).toBeNull();
     expect(await getKeyValue(db, 'pending_invite_name')).toBe('1');
+  });
+
+  it('closing the database, or an opening that fails, rejects the queued transactions too', async () => {
+    const db = await open();
+    let release!: () => void;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const first = db.transaction(async (t) => {
+      await held;
+      await putKeyValue(t, 'pending_invite', '1');
+    });
+    const queued = db.transaction(async (t) => putKeyValue(t, 'pending_invite', '2'));
+    const statement = putKeyValue(db, 'pending_invite_name', 'x');
+    await settle();
+    await db.close();
+    await expect(queued).rejects.toThrow('cerrada');
+    await expect(statement).rejects.toThrow('cerrada');
+    release();
+    await expect(first).rejects.toThrow();
+
+    let fail!: (error: Error) => void;
+    const opening = new Promise<never>((_resolve, reject) => {
+      fail = reject;
+    });
+    const never = new LocalDatabase({ connect: () => opening });
+    const waiting = [never.transaction(async (t) => putKeyValue(t, 'pending_invite', '3')), never.run('DELETE FROM key_values')];
+    fail(new Error('No se pudo abrir el archivo.'));
+    for (const outcome of await Promise.allSettled(waiting)) expect(outcome).toMatchObject({ status: 'rejected', reason: { message: 'No se pudo abrir el archivo.' } });
+  });
+
+  it('a transaction whose connection was replaced sends nothing more, so no half of it commits', async () => {
+    connection ??= await memoryConnection();
+    const executor = new SqliteExecutor(connection.sqlite3, connection.raw);
+    const transport = { epoch: 1, send: (request: DbRequest) => Promise.resolve(executor.handle(request)), close: () => Promise.resolve() };
+    const db = new LocalDatabase({ connect: () => Promise.resolve(transport) });
+    await db.ready;
+    const tx = db.transaction(async (t) => {
+      await putKeyValue(t, 'pending_invite', '1');
+      // The worker died here and a new one took over the file.
+      transport.epoch = 2;
+      await putKeyValue(t, 'pending_invite_name', 'Ana');
+    });
+    await expect(tx).rejects.toThrow('se reinició');
+    expect(await getKeyValue(db, 'pending_invite_name')).toBeNull();
+    expect(await getKeyValue(db, 'pending_invite')).toBeNull();
   });
 
   it('Drizzle queries run through the queue, and its own transaction() is refused', async () => {

@@ -144,6 +144,7 @@ interface QueuedRequest {
 interface QueuedTransaction {
   readonly kind: 'transaction';
   readonly start: () => Promise<void>;
+  readonly reject: (error: unknown) => void;
 }
 
 type QueueItem = QueuedRequest | QueuedTransaction;
@@ -220,7 +221,7 @@ export class LocalDatabase implements LocalSql {
   transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = async (): Promise<void> => {
-        const tx = new LocalTransaction(this, 0);
+        const tx = new LocalTransaction(this, 0, this.transportEpoch());
         try {
           await this.sendNow({ op: 'query', sql: 'BEGIN IMMEDIATE', params: [], mode: 'run' });
         } catch (error) {
@@ -243,7 +244,7 @@ export class LocalDatabase implements LocalSql {
         reject(this.closedError());
         return;
       }
-      this.queue.push({ kind: 'transaction', start });
+      this.queue.push({ kind: 'transaction', start, reject });
       this.pump();
     });
   }
@@ -303,9 +304,8 @@ export class LocalDatabase implements LocalSql {
     this.closed = true;
     for (const live of this.liveQueries) live.stop();
     this.liveQueries.clear();
-    for (const item of this.queue.splice(0)) {
-      if (item.kind === 'request') item.reject(this.closedError());
-    }
+    // Queued transactions fail with the statements: none may wait for ever.
+    for (const item of this.queue.splice(0)) item.reject(this.closedError());
     // Still opening (perhaps waiting for another tab): the opening closes it when it gets there.
     await this.transport?.close().catch(() => undefined);
   }
@@ -341,6 +341,11 @@ export class LocalDatabase implements LocalSql {
       if (detected !== null) tables.add(detected);
     }
     return tables;
+  }
+
+  /** Which connection the transport has now (see SqlTransport.epoch). */
+  transportEpoch(): number {
+    return this.transport?.epoch ?? 0;
   }
 
   /** Sends at once, bypassing the queue: for the opening and for the transaction holding it. */
@@ -407,9 +412,7 @@ export class LocalDatabase implements LocalSql {
       this.openError = error;
       this.closed = true;
       await this.transport?.close().catch(() => undefined);
-      for (const item of this.queue.splice(0)) {
-        if (item.kind === 'request') item.reject(error);
-      }
+      for (const item of this.queue.splice(0)) item.reject(error);
       throw error;
     }
   }
@@ -484,6 +487,8 @@ export class LocalTransaction implements LocalSql {
   constructor(
     readonly database: LocalDatabase,
     private readonly depth: number,
+    /** The connection the transaction began on. */
+    private readonly epoch: number,
   ) {}
 
   orm(): Promise<LocalOrm> {
@@ -500,6 +505,9 @@ export class LocalTransaction implements LocalSql {
 
   private async send(request: DbRequest, tables: ReadonlySet<TableName>): Promise<readonly StatementResult[]> {
     if (this.done) throw new Error('La transacción local ya terminó.');
+    // Its connection was replaced: the statements so far went with it, and one sent now would
+    // commit on its own, half of the transaction.
+    if (this.database.transportEpoch() !== this.epoch) throw new Error('La base de datos local se reinició en medio de la operación; no se guardó nada de ella.');
     const results = await this.database.sendNow(request);
     for (const table of tables) this.touched.add(table);
     return results;
@@ -527,7 +535,7 @@ export class LocalTransaction implements LocalSql {
   async transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
     const name = `tarvelo_sp${this.depth + 1}`;
     await this.send({ op: 'query', sql: `SAVEPOINT ${name}`, params: [], mode: 'run' }, new Set());
-    const inner = new LocalTransaction(this.database, this.depth + 1);
+    const inner = new LocalTransaction(this.database, this.depth + 1, this.epoch);
     try {
       const value = await work(inner);
       inner.finish();

@@ -67,6 +67,11 @@ export type WorkerMessage =
 /** Where requests go: the worker in the browser, an in-process engine in Node. */
 export interface SqlTransport {
   send(request: DbRequest): Promise<DbResponse>;
+  /**
+   * Changes when the connection is replaced (a worker that died and was opened again): a
+   * transaction begun before is gone with the old connection.
+   */
+  readonly epoch?: number;
   /** Closes the connection; later sends fail. */
   close(): Promise<void>;
 }

@@ -39,6 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     secret: randomBytes(32).toString('hex'),
     seed: true,
     devMode: true,
+    testHooks: true,
     log: () => undefined,
   });
   const app: AppServer = await startAppServer({ distDir: configuredDir, backendUrl });

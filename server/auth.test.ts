@@ -59,11 +59,25 @@ describe('password accounts', () => {
     expect((await request(backend, 'GET', '/auth/v1/user', { token: next.access_token })).status).toBe(401);
   });
 
+  it('takes a used refresh token back only within 10 seconds; later it is theft and the session ends', async () => {
+    const refresh = (token: string) => request(backend, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: token } });
+    const session = await signUp(backend, 'robada@example.com');
+    const successor = asSession((await refresh(session.refresh_token)).body);
+    backend.advance(11);
+    expect(await refresh(session.refresh_token)).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
+    // The whole family ends: the unused successor and its access token too.
+    expect((await refresh(successor.refresh_token)).status).toBe(400);
+    expect((await request(backend, 'GET', '/auth/v1/user', { token: successor.access_token })).status).toBe(401);
+  });
+
   it.each([
     ['no terms', { email: 'x1@example.com', password: 'contraseña-segura' }, 422, 'terms_required'],
     ['short password', { email: 'x2@example.com', password: 'corta', data: { accepted_terms_version: '2026-11-25' } }, 422, 'weak_password'],
     ['73 characters', { email: 'x3@example.com', password: 'a'.repeat(73), data: { accepted_terms_version: '2026-11-25' } }, 422, 'weak_password'],
     ['bad e-mail', { email: 'sin-arroba', password: 'contraseña-segura', data: { accepted_terms_version: '2026-11-25' } }, 400, 'validation_failed'],
+    ['markup for an e-mail', { email: '<script>alert(1)</script>@x.cu', password: 'contraseña-segura', data: { accepted_terms_version: '2026-11-25' } }, 400, 'validation_failed'],
+    ['an emoji for an e-mail', { email: '😀@tienda.cu', password: 'contraseña-segura', data: { accepted_terms_version: '2026-11-25' } }, 400, 'validation_failed'],
+    ['a domain without a dot', { email: 'ana@tienda', password: 'contraseña-segura', data: { accepted_terms_version: '2026-11-25' } }, 400, 'validation_failed'],
   ])('refuses a sign-up with %s', async (_name, json, status, code) => {
     const answer = await request(backend, 'POST', '/auth/v1/signup', { json });
     expect(answer).toMatchObject({ status, body: { error_code: code } });
@@ -86,6 +100,24 @@ describe('password accounts', () => {
     ['unknown refresh token', '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'abc' }, 400, 'refresh_token_not_found'],
   ])('refuses a grant: %s', async (_name, path, json, status, code) => {
     expect(await request(backend, 'POST', path, { json })).toMatchObject({ status, body: { error_code: code } });
+  });
+
+  it('wrong passwords slow down their account and source, and never lock the right one out', async () => {
+    const pauses: number[] = [];
+    const guarded = await startTestBackend({ pause: async (ms) => void pauses.push(ms) });
+    try {
+      const { email, password } = guarded.seed;
+      const attempt = (secret: string) => request(guarded, 'POST', '/auth/v1/token?grant_type=password', { json: { email, password: secret } });
+      for (let i = 0; i < 10; i++) expect((await attempt(`mala-${i}`)).status).toBe(400);
+      // The first five answer at once; each after waits twice as long as the one before.
+      expect(pauses).toEqual([500, 1000, 2000, 4000, 8000]);
+      expect((await attempt(password)).status).toBe(200);
+      // A success clears the count.
+      expect((await attempt('mala-otra')).status).toBe(400);
+      expect(pauses).toHaveLength(5);
+    } finally {
+      await guarded.close();
+    }
   });
 
   it('refuses malformed JSON and a missing token on the user endpoints', async () => {
@@ -226,6 +258,20 @@ describe('Google login', () => {
       expect((await request(production, 'GET', '/__dev/recovery-code?email=p%40gmail.com')).status).toBe(404);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('test hooks', () => {
+  it('a stand-in a person runs (development, no test hooks) serves no recovery code to anyone', async () => {
+    const development = await startTestBackend({ testHooks: false });
+    try {
+      await request(development, 'POST', '/auth/v1/recover', { json: { email: development.seed.email } });
+      expect((await request(development, 'GET', `/__dev/recovery-code?email=${encodeURIComponent(development.seed.email)}`)).status).toBe(404);
+      expect((await request(backend, 'POST', '/auth/v1/recover', { json: { email: backend.seed?.email } })).status).toBe(200);
+      expect((await request(backend, 'GET', `/__dev/recovery-code?email=${encodeURIComponent(backend.seed?.email ?? '')}`)).status).toBe(200);
+    } finally {
+      await development.close();
     }
   });
 });

@@ -17,8 +17,11 @@ const recoveryCodeLifetime = 15 * 60;
 const recoveryResendWait = 60;
 const recoveryMaxAttempts = 5;
 const reauthMaxAge = 10 * 60;
-const loginFailureLimit = 10;
+const loginFailuresBeforePause = 5;
+const loginFailurePauseCapMs = 30_000;
 const loginFailureWindow = 5 * 60;
+/** Seconds within which a used refresh token may come back (its answer was lost on the way). */
+const refreshReplayWindow = 10;
 
 export interface UserRow {
   id: string;
@@ -148,10 +151,16 @@ function openSession(context: ServerContext, user: UserRow, method: 'password' |
 
 // ---- validation -------------------------------------------------------------------
 
+/**
+ * An address the hosted service would take: a local part of the usual ASCII characters, dotted
+ * domain labels of letters, digits and hyphens, and a top-level domain of letters.
+ */
+const plausibleEmail = /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
 function normalizeEmail(value: JsonValue | undefined): string {
   if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required');
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  if (email.length > 254 || !plausibleEmail.test(email)) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
@@ -210,18 +219,28 @@ function createUser(
 
 // ---- brute-force guard for the password grant -----------------------------------
 
-const loginFailures = new WeakMap<ServerContext, Map<string, number[]>>();
+// Wrong passwords are counted per account and source. Past the first few, each further wrong
+// answer to that pair comes later and later, and the attempts of the pair go one at a time; the
+// right password is never refused, so nobody can lock the owner out by guessing.
+const loginFailures = new WeakMap<ServerContext, Map<string, { times: number[]; queue: Promise<void> }>>();
 
-function recentFailures(context: ServerContext, email: string): number[] {
-  let byEmail = loginFailures.get(context);
-  if (!byEmail) {
-    byEmail = new Map();
-    loginFailures.set(context, byEmail);
+function failureRecord(context: ServerContext, key: string): { times: number[]; queue: Promise<void> } {
+  let byKey = loginFailures.get(context);
+  if (!byKey) {
+    byKey = new Map();
+    loginFailures.set(context, byKey);
   }
   const now = nowSeconds(context);
-  const list = (byEmail.get(email) ?? []).filter((at) => now - at < loginFailureWindow);
-  byEmail.set(email, list);
-  return list;
+  const record = byKey.get(key) ?? { times: [], queue: Promise.resolve() };
+  record.times = record.times.filter((at) => now - at < loginFailureWindow);
+  byKey.set(key, record);
+  return record;
+}
+
+/** Milliseconds a wrong password waits when the pair already has `failures` recent ones. */
+export function loginFailurePauseMs(failures: number): number {
+  if (failures < loginFailuresBeforePause) return 0;
+  return Math.min(loginFailurePauseCapMs, 500 * 2 ** (failures - loginFailuresBeforePause));
 }
 
 // ---- endpoints ------------------------------------------------------------------
@@ -261,25 +280,35 @@ async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObj
   return openSession(context, user, 'password');
 }
 
-async function passwordGrant(context: ServerContext, body: JsonObject): Promise<JsonObject> {
+async function passwordGrant(context: ServerContext, body: JsonObject, source: string): Promise<JsonObject> {
   const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
   const password = typeof body['password'] === 'string' ? body['password'] : '';
   if (email === '' || password === '') throw new AuthError(400, 'validation_failed', 'missing email or password');
-  const failures = recentFailures(context, email);
-  if (failures.length >= loginFailureLimit) {
-    throw new AuthError(429, 'over_request_rate_limit', 'Too many requests. Try again after 300 seconds.');
-  }
-  const user = findUserByEmail(context, email);
-  const matches = await verifyPassword(password, user?.password_hash ?? null);
-  if (!user || !matches) {
-    failures.push(nowSeconds(context));
-    if (user && user.password_invalidated === 1) {
-      throw new AuthError(400, 'password_invalidated', 'Password sign-in was turned off when this account was linked to Google');
+  const record = failureRecord(context, `${email}\n${source}`);
+  // One attempt of the pair at a time, so a slowed answer cannot be overtaken by parallel guesses.
+  const previous = record.queue;
+  let done!: () => void;
+  record.queue = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  try {
+    await previous;
+    const user = findUserByEmail(context, email);
+    const matches = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !matches) {
+      const pauseMs = loginFailurePauseMs(record.times.length);
+      record.times.push(nowSeconds(context));
+      if (pauseMs > 0) await context.pause(pauseMs);
+      if (user && user.password_invalidated === 1) {
+        throw new AuthError(400, 'password_invalidated', 'Password sign-in was turned off when this account was linked to Google');
+      }
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    record.times.length = 0;
+    return openSession(context, user, 'password');
+  } finally {
+    done();
   }
-  failures.length = 0;
-  return openSession(context, user, 'password');
 }
 
 function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
@@ -300,15 +329,17 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
     const nowIso = context.now().toISOString();
     const tokenHash = hashToken(token);
     if (row.used_at !== null) {
-      // A rotated token came back. When nothing has used its successor yet, the
-      // answer of the first refresh was lost on the way (common on a weak network):
-      // the successor is dropped and the refresh is answered again. Otherwise
-      // someone else holds a copy of the token: the session ends.
+      // A rotated token came back. Within a few seconds of its use, while nothing has used
+      // its successor, the answer of the first refresh was lost on the way (common on a weak
+      // network): the successor is dropped and the refresh is answered again. Otherwise
+      // someone else holds a copy of the token: the session and every token of it end.
       const successorUsed = context.db
         .prepare<[string], { n: number }>('SELECT count(*) AS n FROM refresh_tokens WHERE parent_hash = ? AND used_at IS NOT NULL')
         .get(tokenHash);
-      if ((successorUsed?.n ?? 0) > 0) {
+      const usedSeconds = (context.now().getTime() - Date.parse(row.used_at)) / 1000;
+      if ((successorUsed?.n ?? 0) > 0 || !(usedSeconds <= refreshReplayWindow)) {
         context.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ?').run(nowIso, session.id);
+        context.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(session.id);
         return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       context.db.prepare('DELETE FROM refresh_tokens WHERE parent_hash = ? AND used_at IS NULL').run(tokenHash);
@@ -319,7 +350,10 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
     if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
     return issueTokens(context, user, session.id, tokenHash);
   })();
-  if (outcome instanceof AuthError) throw outcome;
+  if (outcome instanceof AuthError) {
+    if (outcome.errorCode === 'refresh_token_already_used') context.sessionsEnded();
+    throw outcome;
+  }
   return outcome;
 }
 
@@ -394,6 +428,7 @@ function logout(context: ServerContext, auth: AuthenticatedUser, scope: string |
   } else {
     throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
   }
+  context.sessionsEnded();
 }
 
 function codeHash(context: ServerContext, email: string, code: string): string {
@@ -531,7 +566,7 @@ export async function handleAuth(context: ServerContext, request: IncomingMessag
       case 'POST /auth/v1/token': {
         const grant = url.searchParams.get('grant_type');
         const body = await readJsonObject(request);
-        if (grant === 'password') sendJson(response, 200, await passwordGrant(context, body));
+        if (grant === 'password') sendJson(response, 200, await passwordGrant(context, body, request.socket.remoteAddress ?? ''));
         else if (grant === 'refresh_token') sendJson(response, 200, refreshGrant(context, body));
         else throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
         break;

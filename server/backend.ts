@@ -6,7 +6,7 @@
 //   POST /rpc/<name>           remote procedures (procedures.ts, rpc/registry.ts)
 //   /storage/v1/object/…       bucket "productos" (storage.ts)
 //   /realtime/v1               change feed of one business (realtime.ts)
-//   GET /__dev/recovery-code?email=…   devMode only: the last recovery code sent
+//   GET /__dev/recovery-code?email=…   test hooks only: the last recovery code sent
 //
 // Adding a procedure for a feature: create server/rpc/<feature>.ts (lower-case,
 // hyphens) and call, at module load,
@@ -54,6 +54,13 @@ export interface BackendOptions {
   seed?: boolean;
   /** Development and tests only: accept test Google tokens and print recovery codes. */
   devMode?: boolean;
+  /**
+   * Serves the test hooks (`/__dev/recovery-code`, `/__dev/release`): only for a stand-in started
+   * by tests, never for one a person runs, where they would hand out any account.
+   */
+  testHooks?: boolean;
+  /** How a slowed answer waits (default: a real timer). */
+  pause?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
   /** Clock, for tests. */
   now?: () => Date;
@@ -96,7 +103,7 @@ async function route(context: ServerContext, request: IncomingMessage, response:
   if (await handleRpc(context, request, response, url)) return;
   if (handleRest(context, request, response, url)) return;
   if (await handleStorage(context, request, response, url)) return;
-  if (context.devMode && request.method === 'GET' && url.pathname === '/__dev/recovery-code') {
+  if (context.testHooks && request.method === 'GET' && url.pathname === '/__dev/recovery-code') {
     // Development only: end-to-end tests read the code that an e-mail would carry.
     const code = context.recoveryCodes.get((url.searchParams.get('email') ?? '').trim().toLowerCase());
     if (code !== undefined) {
@@ -119,10 +126,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     db,
     secret: options.secret,
     devMode: options.devMode === true,
+    testHooks: options.testHooks === true,
     log,
     now: options.now ?? (() => new Date()),
     broadcast: (businessId, frame) => hub?.broadcast(businessId, frame),
     recoveryCodes: new Map(),
+    sessionsEnded: () => hub?.closeEndedSessions(),
+    pause: options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
   const seed = options.seed && isEmpty(db) ? await seedDemo(context) : null;
 

@@ -12,12 +12,18 @@ export interface ServerContext {
   db: Db;
   secret: string;
   devMode: boolean;
+  /** Started by tests: the /__dev/ hooks answer. */
+  testHooks: boolean;
   log: (line: string) => void;
   now: () => Date;
   /** Sends a frame to every listener of a business (after the write is committed). */
   broadcast: (businessId: string, frame: RealtimeFrame) => void;
   /** Development only: the last recovery code sent to each e-mail address. */
   recoveryCodes: Map<string, string>;
+  /** Called after sessions were ended: their realtime sockets close. */
+  sessionsEnded: () => void;
+  /** Waits before a slowed answer (the password grant's guard); tests may pass their own. */
+  pause: (ms: number) => Promise<void>;
 }
 
 export function nowSeconds(context: ServerContext): number {

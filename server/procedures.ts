@@ -29,6 +29,10 @@ export function loadFeatureModules(): Promise<void> {
 
 function memberOf(context: ServerContext, user: RpcUser | null, businessId: unknown, roles?: readonly string[]): MemberRow {
   if (!user) throw new ApiError('NOT_AUTHENTICATED', { status: 401, code: '28000' });
+  // A number, a list or an object is no identifier at all: the service refuses its form, as Postgres would.
+  if (businessId !== null && businessId !== undefined && typeof businessId !== 'string') {
+    throw new ApiError(`invalid input syntax for type uuid: "${typeof businessId === 'object' ? JSON.stringify(businessId) : String(businessId)}"`, { status: 400, code: '22P02' });
+  }
   if (typeof businessId !== 'string' || businessId === '') throw new ApiError('NOT_A_MEMBER', { status: 403, code: '42501' });
   const member = context.db
     .prepare<[string, string], MemberRow>(
@@ -62,8 +66,9 @@ function checkParameterNames(name: string, definition: RpcDefinition, params: Js
   if (!schema) return;
   const keys = Object.keys(params);
   const shape = schema.shape;
-  const unknown = keys.some((key) => !(key in shape));
-  const missing = Object.entries(shape).some(([key, field]) => !(key in params) && !field.safeParse(undefined).success);
+  // Own keys only: "__proto__" or "constructor" are no parameter names.
+  const unknown = keys.some((key) => !Object.hasOwn(shape, key));
+  const missing = Object.entries(shape).some(([key, field]) => !Object.hasOwn(params, key) && !field.safeParse(undefined).success);
   if (unknown || missing) throw functionNotFound(name, keys, definition);
 }
 
@@ -97,6 +102,7 @@ function makeRpcContext(context: ServerContext, user: RpcUser | null, params: Js
     verifyGoogleIdToken: (idToken) =>
       context.devMode && typeof idToken === 'string' ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null,
     devMode: context.devMode,
+    testHooks: context.testHooks,
   };
 }
 
@@ -188,7 +194,7 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
     const frames: Frames = [];
     const rpcContext = makeRpcContext(context, user, parsed, frames);
     const result = context.db.transaction(() => {
-      if ('p_business' in parsed && !definition.options.skipMemberCheck) {
+      if (Object.hasOwn(parsed, 'p_business') && !definition.options.skipMemberCheck) {
         rpcContext.member = memberOf(context, user, parsed['p_business'], definition.options.roles);
       }
       const answer = definition.run(rpcContext, parsed);

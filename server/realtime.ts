@@ -20,6 +20,8 @@ import { verifyJwt } from './jwt';
 
 export interface RealtimeHub {
   broadcast(businessId: string, frame: RealtimeFrame): void;
+  /** Closes the sockets of sessions that have ended (a sign-out, a stolen refresh token). */
+  closeEndedSessions(): void;
   close(): void;
 }
 
@@ -27,6 +29,7 @@ interface Listener {
   socket: WebSocket;
   businessId: string;
   userId: string | null;
+  sessionId: string | null;
   tokenExpiresAt: number;
   alive: boolean;
 }
@@ -40,7 +43,7 @@ function isMember(context: ServerContext, userId: string, businessId: string): b
   return context.db.prepare(`SELECT 1 AS ok WHERE ${activeMemberOf('?')}`).get(businessId, { uid: userId }) !== undefined;
 }
 
-type TokenCheck = { ok: true; userId: string; expiresAt: number } | { ok: false; code: number; reason: string };
+type TokenCheck = { ok: true; userId: string; sessionId: string; expiresAt: number } | { ok: false; code: number; reason: string };
 
 function checkToken(context: ServerContext, token: string, businessId: string): TokenCheck {
   const authentication = authenticateToken(context, token);
@@ -49,7 +52,7 @@ function checkToken(context: ServerContext, token: string, businessId: string): 
   if (!isMember(context, userId, businessId)) return { ok: false, code: closeCodes.forbidden, reason: 'not a member' };
   const check = verifyJwt(token, context.secret, nowSeconds(context));
   const exp = check.ok && typeof check.claims['exp'] === 'number' ? check.claims['exp'] : 0;
-  return { ok: true, userId, expiresAt: exp };
+  return { ok: true, userId, sessionId: authentication.auth.sessionId, expiresAt: exp };
 }
 
 export function startRealtime(context: ServerContext, server: Server): RealtimeHub {
@@ -61,7 +64,7 @@ export function startRealtime(context: ServerContext, server: Server): RealtimeH
   }
 
   function accept(socket: WebSocket, businessId: string, headerToken: string | null): void {
-    const listener: Listener = { socket, businessId, userId: null, tokenExpiresAt: 0, alive: true };
+    const listener: Listener = { socket, businessId, userId: null, sessionId: null, tokenExpiresAt: 0, alive: true };
     listeners.add(listener);
     const authenticate = (token: string): boolean => {
       const check = checkToken(context, token, businessId);
@@ -70,6 +73,7 @@ export function startRealtime(context: ServerContext, server: Server): RealtimeH
         return false;
       }
       listener.userId = check.userId;
+      listener.sessionId = check.sessionId;
       listener.tokenExpiresAt = check.expiresAt;
       send(listener, { t: 'auth_ok' });
       return true;
@@ -165,6 +169,13 @@ export function startRealtime(context: ServerContext, server: Server): RealtimeH
         // A member paused since the socket opened gets nothing more.
         if (isMember(context, listener.userId, businessId)) send(listener, frame);
         else listener.socket.close(closeCodes.forbidden, 'not a member');
+      }
+    },
+    closeEndedSessions() {
+      const ended = context.db.prepare<[string], { ended: number }>('SELECT revoked_at IS NOT NULL AS ended FROM auth_sessions WHERE id = ?');
+      for (const listener of listeners) {
+        if (listener.sessionId === null) continue;
+        if ((ended.get(listener.sessionId)?.ended ?? 1) === 1) listener.socket.close(closeCodes.unauthorized, 'session ended');
       }
     },
     close() {

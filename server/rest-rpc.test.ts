@@ -225,6 +225,9 @@ describe('procedures', () => {
     ['a name that is not a name', '..%2Fetc', {}, 404, 'PGRST202'],
     ['a missing parameter', 'test_echo', { p_business: '@B' }, 404, 'PGRST202'],
     ['an unknown parameter', 'test_echo', { p_business: '@B', p_text: 'a', p_other: 1 }, 404, 'PGRST202'],
+    ['"__proto__" for a parameter name', 'test_echo', JSON.parse('{"p_business": "@B", "p_text": "a", "__proto__": {}}') as Record<string, unknown>, 404, 'PGRST202'],
+    ['"constructor" for a parameter name', 'test_echo', { p_business: '@B', p_text: 'a', constructor: 1 }, 404, 'PGRST202'],
+    ['a number for the business', 'test_echo', { p_business: 12, p_text: 'a' }, 400, '22P02'],
     ['a parameter of the wrong type', 'test_echo', { p_business: '@B', p_text: 5 }, 400, '22P02'],
     ['a foreign business', 'test_echo', { p_business: '@F', p_text: 'a' }, 403, '42501'],
   ])('refuses %s', async (_name, procedure, params, status, code) => {
@@ -244,6 +247,7 @@ describe('procedures', () => {
   it.each([
     ['malformed JSON', '{"p_business": '],
     ['a JSON array', '[1, 2]'],
+    ['nesting 5000 levels deep', `{"p_business": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
   ])('refuses %s as the body', async (_name, body) => {
     const answer = await request(backend, 'POST', '/rpc/test_echo', { token: owner.access_token, body, headers: { 'content-type': 'application/json' } });
     expect(answer).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
@@ -256,6 +260,13 @@ describe('procedures', () => {
     const refused = await rpc('test_set_member', { p_business: businessId, p_user: seller.user.id, p_active: false }, seller.access_token);
     expect(refused).toMatchObject({ status: 403, body: { message: 'ADMIN_REQUIRED' } });
     expect(await rpc('test_echo', { p_business: businessId, p_text: 'a' }, null)).toMatchObject({ status: 401, body: { code: 'PGRST302' } });
+  });
+});
+
+describe('what the app asks at every start', () => {
+  it('nobody is a platform administrator, and there are no catalogue orders', async () => {
+    expect(await rpc('is_platform_admin', {})).toMatchObject({ status: 200, body: false });
+    expect(await read(`catalog_orders?select=id&business_id=eq.${businessId}&status=eq.pending`)).toMatchObject({ status: 200, body: [] });
   });
 });
 

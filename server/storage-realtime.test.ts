@@ -168,6 +168,20 @@ describe('realtime feed', () => {
     expect(await socket.closed).toBe(code);
   });
 
+  it('closes the sockets of a session that signs out, and leaves the others open', async () => {
+    const signedIn = await request(backend, 'POST', '/auth/v1/token?grant_type=password', { json: { email: backend.seed?.email, password: backend.seed?.password } });
+    const session = signedIn.body as Session;
+    const ending = await connect(businessId, { authorization: `Bearer ${session.access_token}` });
+    const staying = await connect(businessId, { authorization: `Bearer ${owner.access_token}` });
+    expect(await ending.next()).toEqual({ t: 'auth_ok' });
+    expect(await staying.next()).toEqual({ t: 'auth_ok' });
+    expect((await request(backend, 'POST', '/auth/v1/logout?scope=local', { token: session.access_token, json: {} })).status).toBe(204);
+    expect(await ending.closed).toBe(4401);
+    expect((await notify(businessId, 'después', owner.access_token)).status).toBe(200);
+    expect(await staying.next()).toEqual({ t: 'products', table: 'products', row: { id: 'después' } });
+    staying.ws.close();
+  });
+
   it('accepts the authorization header from Node clients and refuses non-members on the handshake', async () => {
     const socket = await connect(businessId, { authorization: `Bearer ${owner.access_token}` });
     expect(await socket.next()).toEqual({ t: 'auth_ok' });

@@ -63,8 +63,10 @@ export interface RpcContext {
    * be valid here (see google.ts); outside devMode every token gives null.
    */
   verifyGoogleIdToken(idToken: unknown): GoogleIdentity | null;
-  /** Development and tests only: a server started with `devMode` (test hooks may answer). */
+  /** Development and tests only: a server started with `devMode`. */
   devMode: boolean;
+  /** A server started by tests: its /__dev/ hooks answer. */
+  testHooks: boolean;
 }
 
 export type RpcResult = JsonValue | undefined | void;

@@ -137,6 +137,22 @@ describe('business_rates', () => {
   });
 });
 
+describe('create_product', () => {
+  it("answers an identifier another business's product holds like any taken one, telling nothing of it", async () => {
+    const otherBusiness = randomUUID();
+    const foreign = randomUUID();
+    backend.db.prepare("INSERT INTO businesses (id, owner_id, name, province, municipality) VALUES (?, ?, 'Otra', 'Matanzas', 'Cárdenas')").run(otherBusiness, randomUUID());
+    backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup) VALUES (?, ?, 'Secreto', '10')").run(foreign, otherBusiness);
+    const params = (id: string) => ({
+      p_business: businessId, p_id: id, p_idempotency_key: id, p_name: 'Nuevo', p_price_cup: '10', p_cost_cup: '5', p_initial_stock: '1',
+      p_min_stock: '0', p_unit: 'u', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null,
+    });
+    const taken = await rpc('create_product', params(foreign));
+    expect(taken).toMatchObject({ status: 400, body: { message: 'INVALID_PRODUCT_ID', details: null } });
+    expect(backend.db.prepare('SELECT business_id FROM products WHERE id = ?').get(foreign)).toEqual({ business_id: otherBusiness });
+  });
+});
+
 // Replaces a procedure of this file's process for good: kept last.
 describe('the generic outbox recorder', () => {
   it("gives way to a feature's own procedure registered after it", async () => {

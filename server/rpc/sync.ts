@@ -182,6 +182,9 @@ function createProduct(ctx: RpcContext, businessId: string, key: string): JsonOb
   const p = ctx.params;
   const name = typeof p['p_name'] === 'string' ? p['p_name'].trim() : '';
   if (name === '') throw new ApiError('INVALID_NAME');
+  // An identifier already taken gets one answer whoever holds it: a collision with another
+  // business's product must not tell that the product exists.
+  if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(key) !== undefined) throw new ApiError('INVALID_PRODUCT_ID');
   ctx.db
     .prepare(
       `INSERT INTO products (id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, pack_size)

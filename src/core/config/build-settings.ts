@@ -1,7 +1,6 @@
 import { acceptBaseUrl } from './base-url';
 
-export const appVersionName = '0.26.0';
-export const appBuildNumber = 164;
+export { appBuildNumber, appVersionName } from './app-build';
 
 export interface BuildSettings {
   backendBaseUrl: string;

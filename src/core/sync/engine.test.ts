@@ -337,11 +337,8 @@ describe('one pass at a time', () => {
     const pass = engine.syncNow(businessId);
     proxy.mode = 'pass';
     proxy.releaseHeld();
-    const ended = await Promise.race([
-      Promise.all([firstUndo, secondUndo, pass]).then(() => true),
-      new Promise<boolean>((done) => setTimeout(() => done(false), 3000)),
-    ]);
-    expect(ended).toBe(true);
+    // A pass that never ended would hold the test to its time limit.
+    await Promise.all([firstUndo, secondUndo, pass]);
     expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../db/local-database';
-import { getKeyValue, upsertLocalProducts } from './db-access';
+import { getKeyValue, putKeyValue, upsertLocalProducts } from './db-access';
+import { localIsoText, parseStoredTime, productsRefreshedAtKey } from './pull-plan';
 import {
   cancelPendingOutboxOp,
   cancelledCollectionText,
@@ -247,6 +248,9 @@ describe('queries', () => {
     }
     expect((await readUnappliedOutboxOps(db, 'b1', 'u1', null)).map((r) => r.id)).toEqual(['unsent']);
     expect((await readUnappliedOutboxOps(db, 'b1', 'u1', at(100))).map((r) => r.id).toSorted()).toEqual(['synced-1s-before', 'unsent']);
-    expect(await getKeyValue(db, 'products_refreshed_at:b1')).toBeNull();
+    // The pull time as the engine stores it gives the same answer.
+    await putKeyValue(db, productsRefreshedAtKey('b1'), localIsoText(at(100)));
+    const stored = parseStoredTime(await getKeyValue(db, productsRefreshedAtKey('b1')));
+    expect((await readUnappliedOutboxOps(db, 'b1', 'u1', stored)).map((r) => r.id).toSorted()).toEqual(['synced-1s-before', 'unsent']);
   });
 });

@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     passWithNoTests: true,
+    setupFiles: ['./vitest.setup.ts'],
   },
 });

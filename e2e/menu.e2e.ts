@@ -220,9 +220,13 @@ describe('the frame around the screens', () => {
     const tile = page.getByRole('link', { name: /^Dinero y caja/ });
     await tile.waitFor();
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const left = await page.evaluate(() => window.scrollY);
-    expect(left).toBeGreaterThan(100);
-    await tile.click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    // Read the scroll in the same task as the tap: a banner arriving late moves it (scroll anchoring).
+    const left = await tile.evaluate((link) => {
+      const y = window.scrollY;
+      (link as HTMLElement).click();
+      return y;
+    });
     await expect.poll(() => path(page)).toBe('/mas/grupo/dinero');
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.getByRole('button', { name: 'Volver' }).isVisible()).toBe(true);

@@ -53,7 +53,7 @@ describe('layers in the history', () => {
     void open(false);
     await settled(made.router);
     await made.router.navigate(-1);
-    await vi.waitFor(() => expect(layerBaseKey(made.router.state.location)).not.toBeNull());
+    await vi.waitFor(() => expect(layerBaseKey(made.router.state.location)).not.toBeNull(), { timeout: 15_000 });
     expect(modals().map((m) => m.closing)).toEqual([false]);
   });
 

@@ -193,7 +193,7 @@ describe('transactions hold the queue', () => {
     await expect(queued).rejects.toThrow('cerrada');
     await expect(statement).rejects.toThrow('cerrada');
     release();
-    await expect(first).rejects.toThrow();
+    await expect(first).rejects.toThrow('cerrada');
 
     let fail!: (error: Error) => void;
     const opening = new Promise<never>((_resolve, reject) => {

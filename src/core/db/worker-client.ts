@@ -127,6 +127,7 @@ export function connectDatabaseWorker(onState: WorkerStateListener, options: Wor
     nextId += 1;
     return new Promise((resolve) => {
       pending.set(id, resolve);
+      // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker's postMessage takes no origin
       worker.postMessage({ id, request });
       rearm();
     });

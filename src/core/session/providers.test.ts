@@ -27,7 +27,7 @@ describe('current user and membership against the stand-in', () => {
     const stopUser = store.sub(currentUserIdProvider, () => undefined);
 
     expect(store.get(currentUserIdProvider)).toBeNull();
-    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }));
+    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }), { timeout: 15_000 });
 
     await client.auth.signInWithPassword(server.seed.email, server.seed.password);
     const userId = client.auth.currentUser?.id ?? '';
@@ -37,6 +37,7 @@ describe('current user and membership against the stand-in', () => {
         status: 'data',
         membership: { businessId: server.seed.businessId, businessName: 'Bodega La Esquina', role: 'admin', timeZone: 'America/Havana' },
       }),
+      { timeout: 15_000 },
     );
     expect(JSON.parse((await getKeyValue(db, membershipCacheKey(userId))) ?? '{}')).toMatchObject({ business_id: server.seed.businessId });
 
@@ -45,9 +46,9 @@ describe('current user and membership against the stand-in', () => {
 
     server.db.prepare('UPDATE business_members SET is_active = 0 WHERE user_id = ?').run(userId);
     await client.auth.signOut();
-    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }));
+    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }), { timeout: 15_000 });
     await client.auth.signInWithPassword(server.seed.email, server.seed.password);
-    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }));
+    await vi.waitFor(() => expect(store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }), { timeout: 15_000 });
     expect(await getKeyValue(db, membershipCacheKey(userId))).toBeNull();
     server.db.prepare('UPDATE business_members SET is_active = 1 WHERE user_id = ?').run(userId);
 

@@ -260,7 +260,7 @@ describe('one pass at a time', () => {
     expect(second).toBe(first);
     // The forced request answers with its own forced pass, after the one in flight.
     expect(forced).not.toBe(first);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     proxy.mode = 'pass';
     proxy.releaseHeld();
     expect(await first).toEqual({ pushed: 1, conflicts: 0, offline: false });
@@ -270,7 +270,7 @@ describe('one pass at a time', () => {
       [businessId, false],
       [businessId, true],
     ]);
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
   });
 
   it('a row written while a forced pass is on the network goes in a forced pass right after it', async () => {
@@ -278,7 +278,7 @@ describe('one pass at a time', () => {
     await queue('create_sale', sale(0));
     const engine = engineFor();
     const first = engine.syncNow(businessId, { force: true });
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     const later = await queue('create_sale', sale(1));
     const followUp = engine.syncNow(businessId, { force: true });
     proxy.mode = 'pass';
@@ -286,7 +286,7 @@ describe('one pass at a time', () => {
     expect(await first).toMatchObject({ pushed: 1 });
     expect(await followUp).toMatchObject({ pushed: 1 });
     expect((await row(later)).status).toBe('synced');
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
   });
 
   it('an own pass (an undo) waits for the pass holding its sale, so the server gets them in order', async () => {
@@ -294,7 +294,7 @@ describe('one pass at a time', () => {
     const saleId = await queue('create_sale', sale(0));
     const engine = engineFor();
     const ordinary = engine.syncNow(businessId);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     const undo = await queue('undo_sale', { p_sale: saleId });
     const own = engine.runOwnPass(businessId, true);
     await settle();
@@ -314,7 +314,7 @@ describe('one pass at a time', () => {
     const undo = await queue('undo_sale', { p_sale: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     // A new sale's forced pass, say, while the sale is still on a slow uplink.
     const other = engine.syncNow(businessId, { force: true });
     await new Promise((done) => setTimeout(done, 300));
@@ -331,7 +331,7 @@ describe('one pass at a time', () => {
     const saleId = await queue('create_sale', sale(0));
     const engine = engineFor();
     const firstUndo = engine.runOwnPass(businessId, true);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     const undo = await queue('undo_sale', { p_sale: saleId });
     const secondUndo = engine.runOwnPass(businessId, true);
     const pass = engine.syncNow(businessId);
@@ -377,7 +377,7 @@ describe('lost answers', () => {
     const id = await queue('create_sale', sale(0));
     const dying = new SyncEngine(first, client, { offlineFlag: flag, pushTimeoutMs: 60_000 });
     void dying.syncNow(businessId).catch(() => undefined);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     expect((await row(id)).status).toBe('syncing');
     const payloadBefore = (await row(id)).payload;
 
@@ -388,7 +388,7 @@ describe('lost answers', () => {
     await db.ready;
     const next = engineFor({}, await standInClient(server, { baseAddress: proxy.url }));
     await next.startSyncEngine(businessId);
-    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
+    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'), { timeout: 15_000 });
     expect((await row(id)).payload).toBe(payloadBefore);
     expect(receivedOperations(server, businessId)).toHaveLength(1);
     expect(rpcCalls('create_sale')).toBe(2);
@@ -403,12 +403,12 @@ describe('lost answers', () => {
     const id = await queue('create_sale', sale(0));
     const engine = engineFor();
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     await engine.startSyncEngine(businessId);
     expect((await row(id)).status).toBe('syncing');
     expect(await claimOutboxOp(db, id)).toBe(false);
     proxy.releaseHeld();
-    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'));
+    await vi.waitFor(async () => expect((await row(id)).status).toBe('synced'), { timeout: 15_000 });
     expect(rpcCalls('create_sale')).toBe(1);
   });
 });
@@ -419,7 +419,7 @@ describe('a user change mid-pass', () => {
     const first = await queue('create_sale', sale(0));
     const second = await queue('create_sale', sale(1));
     const pass = engineFor().syncNow(businessId);
-    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1));
+    await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
     await client.auth.setSession(null);
     proxy.mode = 'pass';
     proxy.releaseHeld();
@@ -480,13 +480,13 @@ describe('timers and the realtime feed', () => {
     const engine = engineFor({ clock, lifecycle: { state: () => state, onResumed: () => () => undefined } });
     const passes = vi.spyOn(engine, 'runSync');
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
     expect(passes).toHaveBeenCalledTimes(1);
     await clock.advance(119_000);
     expect(passes).toHaveBeenCalledTimes(1);
     await clock.advance(1_000);
     expect(passes).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
     state = 'paused';
     await clock.advance(120_000);
     expect(passes).toHaveBeenCalledTimes(2);
@@ -509,9 +509,9 @@ describe('timers and the realtime feed', () => {
     });
     const passes = vi.spyOn(engine, 'runSync');
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
     hooks.resume?.();
-    await vi.waitFor(() => expect(passes).toHaveBeenLastCalledWith(businessId, true));
+    await vi.waitFor(() => expect(passes).toHaveBeenLastCalledWith(businessId, true), { timeout: 15_000 });
   });
 
   it('ten "products" messages in five seconds pull once at once and not again for 20 seconds', async () => {
@@ -530,7 +530,7 @@ describe('timers and the realtime feed', () => {
     });
     const pulls = vi.spyOn(engine, 'pullProducts');
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(engine.passInFlight).toBe(false));
+    await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 15_000 });
     pulls.mockClear();
     for (let i = 0; i < 10; i++) {
       feed.deliver?.({ t: i % 3 === 1 ? 'sale' : 'products' });

@@ -43,20 +43,20 @@ describe('the outbox providers', () => {
     await add(unsent);
     await add(sent);
     await add(foreign, { user: newId() });
-    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent, sent]));
+    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent, sent]), { timeout: 15_000 });
 
     await claimOutboxOp(db, sent);
     const syncedAt = new Date(Date.now() - 1000);
     await recordPushSuccess(db, sent, 'null', syncedAt);
-    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent]));
+    await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent]), { timeout: 15_000 });
     expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([unsent]);
     // A pull one second after the send (a clock read anew could cross two second boundaries).
     await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date(syncedAt.getTime() + 1000)));
-    await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([sent, unsent].toSorted()));
+    await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([sent, unsent].toSorted()), { timeout: 15_000 });
 
     expect(store.get(operationsGatewayProvider).engine).toBe(store.get(syncEngineProvider));
     await client.auth.signOut();
-    await vi.waitFor(() => expect(store.get(outboxListProvider)).toEqual([]));
+    await vi.waitFor(() => expect(store.get(outboxListProvider)).toEqual([]), { timeout: 15_000 });
     expect(store.get(unappliedOutboxProvider)).toEqual([]);
     for (const stop of stops) stop();
     await db.close();

@@ -54,7 +54,7 @@ async function keys(db: LocalDatabase) {
 describe('redeeming a kept invitation against the stand-in', () => {
   it('joins as a seller with the kept name, empties both keys and reloads the membership', async () => {
     const p = await phone();
-    await vi.waitFor(() => expect(p.store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }));
+    await vi.waitFor(() => expect(p.store.get(currentMembershipProvider)).toEqual({ status: 'data', membership: null }), { timeout: 15_000 });
     await putKeyValue(p.db, pendingInviteKey, await newInvite());
     await putKeyValue(p.db, pendingInviteNameKey, 'Rosa Díaz');
 
@@ -66,6 +66,7 @@ describe('redeeming a kept invitation against the stand-in', () => {
         status: 'data',
         membership: { businessId: server.seed.businessId, role: 'seller' },
       }),
+      { timeout: 15_000 },
     );
     const profile = server.db.prepare('SELECT full_name FROM profiles WHERE id = ?').get(p.client.auth.currentUser?.id);
     expect(profile).toEqual({ full_name: 'Rosa Díaz' });

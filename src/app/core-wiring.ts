@@ -1,6 +1,7 @@
 // Start-up of the process-wide services.
 import { initBackendClient } from '../core/backend';
 import { startFeedback } from '../ui/feedback/feedback-start';
+import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 
 /**
@@ -8,7 +9,9 @@ import type { ProviderContainer } from './process';
  * first screen is drawn (background-start.ts).
  */
 export async function startCore(container: ProviderContainer, baseAddress: string): Promise<void> {
+  markStageStart('session-restore');
   await initBackendClient(baseAddress);
+  markStageEnd('session-restore');
   try {
     startFeedback(container);
   } catch {

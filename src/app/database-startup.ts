@@ -6,6 +6,7 @@ import {
   setSignedInUserSource,
   type LocalDatabase,
 } from '../core/db';
+import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 
@@ -35,6 +36,7 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
     }),
   );
   let lockedElsewhere = false;
+  markStageStart('database-open');
   const db = openBrowserDatabase((state, message) => {
     if (state === 'locked-elsewhere') {
       lockedElsewhere = true;
@@ -53,7 +55,10 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   });
   container.set(localDatabaseProvider, db);
   db.ready.then(
-    () => container.set(localDatabaseStatusProvider, { state: 'open' }),
+    () => {
+      markStageEnd('database-open');
+      container.set(localDatabaseStatusProvider, { state: 'open' });
+    },
     (error: unknown) => container.set(localDatabaseStatusProvider, { state: 'failed', message: failedMessage(error instanceof Error ? error.message : String(error)) }),
   );
   // perUserKey and fetchWithCache read the signed-in user from the session (loaded beside the first screen).

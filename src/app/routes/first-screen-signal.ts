@@ -1,6 +1,8 @@
 // Tells start-up when the first screen has been committed, so work that the screen does not need
 // starts after it instead of competing with it for the network and the main thread.
 
+import { markFirstScreen } from '../../core/startup-marks';
+
 let drawn = false;
 const waiting = new Set<() => void>();
 
@@ -8,6 +10,7 @@ const waiting = new Set<() => void>();
 export function noteFirstScreenDrawn(): void {
   if (drawn) return;
   drawn = true;
+  markFirstScreen();
   for (const listener of waiting) listener();
   waiting.clear();
 }

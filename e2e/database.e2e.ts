@@ -101,6 +101,8 @@ describe('local database in the browser', () => {
         const second = await context.newPage();
         await second.goto(inject('appUrl'));
         await expect.poll(() => second.getByText(lockedMessage).isVisible(), { timeout: 15_000 }).toBe(true);
+        // The notice stands in for the first screen: the launch screen does not hide it.
+        expect(await second.locator('#launch-screen').count()).toBe(0);
         // the first tab goes on working meanwhile
         await putKey(first, 'pending_invite_name', 'primera, otra vez');
 

@@ -1,4 +1,6 @@
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { removeLaunchScreen } from '../ui/splash/launch-screen';
 import { databaseLockedMessage, localDatabaseStatusProvider } from '../core/db';
 
 const overlay = {
@@ -23,7 +25,12 @@ const overlay = {
  */
 export function DatabaseLockNotice() {
   const status = useAtomValue(localDatabaseStatusProvider);
-  if (status.state !== 'locked-elsewhere' && status.state !== 'failed') return null;
+  const shown = status.state === 'locked-elsewhere' || status.state === 'failed';
+  // The notice stands in for the first screen, which may wait for the database for good.
+  useEffect(() => {
+    if (shown) removeLaunchScreen();
+  }, [shown]);
+  if (!shown) return null;
   const text = status.state === 'locked-elsewhere' ? databaseLockedMessage : status.message;
   return (
     <div role="alert" aria-live="assertive" style={overlay} data-testid="database-lock-notice">

@@ -5,6 +5,7 @@ import { registerFontLicenses } from './licenses';
 import { NotConfiguredApp } from './not-configured-app';
 import { startDatabase } from './database-startup';
 import { processContainer } from './process';
+import { removeLaunchScreen } from '../ui/splash/launch-screen';
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
@@ -31,4 +32,16 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+/** A start that failed before any screen (a start-up file that could not be read): say so instead of a blank page. */
+function showStartFailure(): void {
+  removeLaunchScreen();
+  const rootElement = document.getElementById('root');
+  if (rootElement === null || rootElement.childElementCount > 0) return;
+  const text = document.createElement('p');
+  text.setAttribute('role', 'alert');
+  text.style.cssText = 'margin:0;padding:48px 24px;text-align:center;font:18px/1.5 system-ui,sans-serif';
+  text.textContent = 'No se pudo abrir Tarvelo. Cierra la aplicación y vuelve a abrirla.';
+  rootElement.append(text);
+}
+
+main().catch(showStartFailure);

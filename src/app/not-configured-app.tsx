@@ -1,5 +1,9 @@
+import { useEffect } from 'react';
+import { removeLaunchScreen } from '../ui/splash/launch-screen';
+
 // Shown alone by a build made without its configuration: no client, no database, no background work.
 export function NotConfiguredApp() {
+  useEffect(removeLaunchScreen, []);
   return (
     <main
       lang="en-US"

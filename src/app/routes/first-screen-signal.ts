@@ -2,6 +2,7 @@
 // starts after it instead of competing with it for the network and the main thread.
 
 import { markFirstScreen } from '../../core/startup-marks';
+import { removeLaunchScreen } from '../../ui/splash/launch-screen';
 
 let drawn = false;
 const waiting = new Set<() => void>();
@@ -11,6 +12,7 @@ export function noteFirstScreenDrawn(): void {
   if (drawn) return;
   drawn = true;
   markFirstScreen();
+  removeLaunchScreen();
   for (const listener of waiting) listener();
   waiting.clear();
 }

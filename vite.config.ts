@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
@@ -16,6 +16,29 @@ export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|fun
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */
 export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}', 'licenses.json'];
+/** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter. */
+export const precacheIgnores = ['**/*-latin-ext-*.woff2'];
+/** The faces the first screen draws with, asked for beside the start-up scripts. */
+const preloadedFaces = [/\/inter-latin-400-normal-[\w-]+\.woff2$/, /\/inter-latin-500-normal-[\w-]+\.woff2$/];
+
+/** Adds a preload link to index.html for each first-screen face of the build. */
+function preloadFonts(): Plugin {
+  return {
+    name: 'tarvelo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((file) => preloadedFaces.some((face) => face.test(`/${file}`)));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -29,6 +52,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       licenses.main,
+      preloadFonts(),
       VitePWA({
         // A separate same-origin script registers the worker: the CSP allows no inline script.
         injectRegister: 'script-defer',
@@ -64,6 +88,15 @@ export default defineConfig(({ mode }) => {
           // Vitest sets NODE_ENV=test, which would otherwise give a verbose development worker.
           mode: 'production',
           globPatterns: precachePatterns,
+          globIgnores: precacheIgnores,
+          // A latin-ext face fetched once is kept, so the page looks the same offline afterwards.
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => url.origin === self.location.origin && /-latin-ext-[\w-]+\.woff2$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'tarvelo-latin-ext-fonts', expiration: { maxEntries: 16 } },
+            },
+          ],
           // sqlite3.wasm is about 1 MB; a file over the limit fails the build rather than going uncached.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',

@@ -90,6 +90,33 @@ describe('offline start', () => {
     await context.close();
   });
 
+  it('keeps only the latin font faces offline; a latin-ext face is fetched when a page shows such a letter, and kept', async () => {
+    const appUrl = inject('appUrl');
+    const { context, page } = await newPhone(browser);
+    const fonts: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(appUrl);
+    await firstScreenShown(page);
+    await waitForServiceWorker(page);
+    const cached = await cachedPaths(page);
+    expect(cached.filter((path) => path.endsWith('.woff2') && path.includes('-latin-ext-'))).toEqual([]);
+    expect(cached.filter((path) => /\/inter-latin-400-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(1);
+    // Spanish on the sign-in screen asks for no latin-ext face.
+    expect(fonts.filter((path) => path.includes('-latin-ext-'))).toEqual([]);
+
+    await page.evaluate(() => {
+      const name = document.createElement('p');
+      name.style.fontFamily = 'Inter';
+      name.textContent = 'Łukasz Wąsik';
+      document.body.append(name);
+    });
+    await expect.poll(() => fonts.some((path) => path.includes('inter-latin-ext-400'))).toBe(true);
+    await expect.poll(async () => (await cachedPaths(page)).some((path) => path.includes('inter-latin-ext-400'))).toBe(true);
+    await context.close();
+  });
+
   it('a new version reaches the phone at its next start, without swapping under the open page', async () => {
     const work = mkdtempSync(join(tmpdir(), 'tarvelo-update-'));
     const dist = join(work, 'dist');

@@ -170,9 +170,11 @@ const asJson = (list: ShippedPackage[]) => `${JSON.stringify(list)}\n`;
  */
 export function softwareLicenses(root: string = process.cwd()): { main: Plugin; worker: () => Plugin[] } {
   const moduleIds = new Set<string>();
-  const recordBundle = (bundle: Record<string, { type: string; modules?: Record<string, unknown> }>) => {
+  const recordBundle = (bundle: Record<string, { type: string; modules?: Record<string, unknown>; originalFileNames?: readonly string[] }>) => {
     for (const output of Object.values(bundle)) {
       if (output.type === 'chunk') for (const id of Object.keys(output.modules ?? {})) moduleIds.add(id);
+      // Files a stylesheet names (the font faces) ship too.
+      if (output.type === 'asset') for (const name of output.originalFileNames ?? []) moduleIds.add(path.resolve(root, name));
     }
   };
   const main: Plugin = {

@@ -21,6 +21,36 @@ export const precacheIgnores = ['**/*-latin-ext-*.woff2'];
 /** The faces the first screen draws with, asked for beside the start-up scripts. */
 const preloadedFaces = [/\/inter-latin-400-normal-[\w-]+\.woff2$/, /\/inter-latin-500-normal-[\w-]+\.woff2$/];
 
+/** Start-up modules the entry imports when it runs: fetched and compiled beside it, not after it. */
+const startModules = [/\/src\/app\/app-root\.tsx$/, /\/src\/app\/core-wiring\.ts$/];
+
+/** Adds modulepreload links for the start-up chunks and what they import. */
+function preloadStartModules(): Plugin {
+  return {
+    name: 'tarvelo-preload-start-modules',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const wanted = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || wanted.has(file)) return;
+          wanted.add(file);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const [file, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && startModules.some((module) => module.test(chunk.facadeModuleId ?? ''))) visit(file);
+        }
+        return [...wanted]
+          .filter((file) => !html.includes(`/${file}"`) && bundle[file]?.type === 'chunk' && !(bundle[file] as { isEntry?: boolean }).isEntry)
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** Adds a preload link to index.html for each first-screen face of the build. */
 function preloadFonts(): Plugin {
   return {
@@ -53,9 +83,11 @@ export default defineConfig(({ mode }) => {
       react(),
       licenses.main,
       preloadFonts(),
+      preloadStartModules(),
       VitePWA({
-        // A separate same-origin script registers the worker: the CSP allows no inline script.
-        injectRegister: 'script-defer',
+        // The app registers the worker once its first screen is drawn (offline-worker.ts): the
+        // precache's downloads do not compete with the first screen.
+        injectRegister: false,
         // No prompt and no skipWaiting: a new version installs in the background while the old one
         // keeps serving, and takes over when the app next starts. Swapping under a running page would
         // delete the old lazily loaded chunks it may still ask for.

@@ -14,6 +14,8 @@ interface Sample {
   firstPaintMs: number;
   /** Largest contentful paint: the frame where the screen's main content is drawn. */
   firstScreenMs: number;
+  /** When the app's first screen was committed (its own mark; NaN for the bare page). */
+  firstScreenCommitMs: number;
   domContentLoadedMs: number;
   loadMs: number;
   fromServiceWorker: boolean;
@@ -42,7 +44,7 @@ async function measure(browser: Browser, url: string): Promise<Sample[]> {
       await page.waitForLoadState('networkidle');
       const timings = await page.evaluate(
         () =>
-          new Promise<{ fcp: number; lcp: number; dcl: number; load: number }>((done) => {
+          new Promise<{ fcp: number; lcp: number; dcl: number; load: number; mark: number }>((done) => {
             let lcp = Number.NaN;
             const observer = new PerformanceObserver((list) => {
               for (const entry of list.getEntries()) lcp = entry.startTime;
@@ -55,13 +57,15 @@ async function measure(browser: Browser, url: string): Promise<Sample[]> {
               const navigation = performance.getEntriesByType('navigation')[0];
               const dcl = navigation instanceof PerformanceNavigationTiming ? navigation.domContentLoadedEventEnd : Number.NaN;
               const load = navigation instanceof PerformanceNavigationTiming ? navigation.loadEventEnd : Number.NaN;
-              done({ fcp, lcp, dcl, load });
+              const mark = performance.getEntriesByName('tarvelo:first-screen')[0]?.startTime ?? Number.NaN;
+              done({ fcp, lcp, dcl, load, mark });
             }, 1000);
           }),
       );
       samples.push({
         firstPaintMs: Math.round(timings.fcp),
         firstScreenMs: Math.round(timings.lcp),
+        firstScreenCommitMs: Math.round(timings.mark),
         domContentLoadedMs: Math.round(timings.dcl),
         loadMs: Math.round(timings.load),
         fromServiceWorker: response?.fromServiceWorker() ?? false,

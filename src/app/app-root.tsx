@@ -17,6 +17,7 @@ import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
 import { feedbackPrefsSinkProvider } from '../ui/feedback';
 import { keyValueAccessProvider } from '../core/db';
+import { registerOfflineWorker } from '../platform/offline-worker';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));
@@ -135,6 +136,7 @@ function AppView({ container }: { container: ProviderContainer }) {
   useEffect(
     () =>
       afterFirstScreen(() => {
+        registerOfflineWorker();
         void Promise.all([import('./background-start'), import('./root/root-wiring')]).then(([background, wiring]) => {
           background.startBackgroundServices(container);
           wiring.startAppRootState(container, router);

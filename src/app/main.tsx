@@ -21,9 +21,10 @@ async function main(): Promise<void> {
   }
   const container = processContainer();
   startDatabase(container);
-  const [{ startCore }, { AppRoot }] = await Promise.all([import('./core-wiring'), import('./app-root'), spanish]);
-  // The session is restored before anything reads it; the rest starts without waiting.
-  await startCore(container, buildSettings.backendBaseUrl);
+  const { backendBaseUrl } = buildSettings;
+  // The session is restored before anything reads it, while the app's own files load and run.
+  const core = import('./core-wiring').then(({ startCore }) => startCore(container, backendBaseUrl));
+  const [{ AppRoot }] = await Promise.all([import('./app-root'), core, spanish]);
   void import('../ui/feedback/feedback-start').then((feedback) => feedback.startFeedback(container));
   root.render(
     <StrictMode>

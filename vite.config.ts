@@ -22,7 +22,7 @@ export const precacheIgnores = ['**/*-latin-ext-*.woff2'];
 const preloadedFaces = [/\/inter-latin-400-normal-[\w-]+\.woff2$/, /\/inter-latin-500-normal-[\w-]+\.woff2$/];
 
 /** Start-up modules the entry imports when it runs: fetched and compiled beside it, not after it. */
-const startModules = [/\/src\/app\/app-root\.tsx$/, /\/src\/app\/core-wiring\.ts$/];
+const startModules = [/\/src\/app\/main\.tsx$/, /\/src\/app\/app-root\.tsx$/, /\/src\/app\/core-wiring\.ts$/];
 
 /** Adds modulepreload links for the start-up chunks and what they import. */
 function preloadStartModules(): Plugin {

@@ -1,50 +1,74 @@
-// Time from navigation to the first screen drawn, in Chromium with the CPU slowed six times, on a
-// warm start (the page was opened once before, so its files come from the service worker or the
-// HTTP cache), beside a bare React page measured the same way in the same run.
-import type { Browser } from 'playwright-core';
+// Time from navigation to the first pixel and to the first screen, in Chromium with the CPU slowed
+// six times, on a warm start (the page was opened once before, so its files come from the service
+// worker or the HTTP cache), beside a bare React page measured the same way in the same run. The
+// app is measured signed out (the sign-in screen) and signed in (home).
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median, printFigures, startBenchApps } from './lib/app';
 
-const budgetMs = 2000;
 const cpuSlowdown = 6;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const goals = {
+  /** The launch screen's paint, as a multiple of the bare page's first paint. */
+  splashOverBarePaint: 1.2,
+  /** The first screen, median. */
+  firstScreenMs: 1000,
+  /** The first screen, as a multiple of the bare page's first paint. */
+  firstScreenOverBarePaint: 2.5,
+};
 
 interface Sample {
-  /** First contentful paint: the first frame with something of the app in it. */
+  /** First contentful paint: for the app, its launch screen. */
   firstPaintMs: number;
-  /** Largest contentful paint: the frame where the screen's main content is drawn. */
+  /** When the first screen was committed (the app's own mark); the bare page's is its first paint. */
   firstScreenMs: number;
-  /** When the app's first screen was committed (its own mark; NaN for the bare page). */
-  firstScreenCommitMs: number;
+  /** Largest contentful paint, for reference: a late font swap or animation can move it. */
+  largestPaintMs: number;
   domContentLoadedMs: number;
-  loadMs: number;
+  /** When the page's first byte came (from the service worker, for the app). */
+  documentResponseMs: number;
   fromServiceWorker: boolean;
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample[]> {
+/** Opens the page once at full speed so its files are cached and its service worker (if any) runs it. */
+async function warmUp(context: BrowserContext, url: string, hasWorker: boolean): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(url, { waitUntil: 'load' });
+  await first.waitForLoadState('networkidle');
+  if (hasWorker) {
+    // The app registers its worker once its first screen is drawn.
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  }
+  await first.close();
+}
+
+async function signIn(context: BrowserContext, url: string, email: string, password: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL((address) => address.pathname !== '/login', { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  await page.close();
+}
+
+async function measure(browser: Browser, url: string, options: { app: boolean; seed?: { email: string; password: string } }): Promise<Sample[]> {
   const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   try {
-    // First visit, at full speed: fills the caches and installs the service worker where there is one.
-    const first = await context.newPage();
-    await first.goto(url, { waitUntil: 'load' });
-    await first.waitForLoadState('networkidle');
-    const hasWorker = await first.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
-    if (hasWorker) {
-      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-    }
-    await first.close();
-
+    await warmUp(context, url, options.app);
+    if (options.seed !== undefined) await signIn(context, url, options.seed.email, options.seed.password);
     const samples: Sample[] = [];
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       const response = await page.goto(url, { waitUntil: 'load' });
+      if (options.app) await page.waitForFunction(() => performance.getEntriesByName('tarvelo:first-screen').length > 0, undefined, { timeout: 30_000 });
       await page.waitForLoadState('networkidle');
       const timings = await page.evaluate(
         () =>
-          new Promise<{ fcp: number; lcp: number; dcl: number; load: number; mark: number }>((done) => {
+          new Promise<{ fcp: number; lcp: number; dcl: number; mark: number; response: number }>((done) => {
             let lcp = Number.NaN;
             const observer = new PerformanceObserver((list) => {
               for (const entry of list.getEntries()) lcp = entry.startTime;
@@ -56,18 +80,18 @@ async function measure(browser: Browser, url: string): Promise<Sample[]> {
               const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
               const navigation = performance.getEntriesByType('navigation')[0];
               const dcl = navigation instanceof PerformanceNavigationTiming ? navigation.domContentLoadedEventEnd : Number.NaN;
-              const load = navigation instanceof PerformanceNavigationTiming ? navigation.loadEventEnd : Number.NaN;
               const mark = performance.getEntriesByName('tarvelo:first-screen')[0]?.startTime ?? Number.NaN;
-              done({ fcp, lcp, dcl, load, mark });
+              const response = navigation instanceof PerformanceNavigationTiming ? navigation.responseStart : Number.NaN;
+              done({ fcp, lcp, dcl, mark, response });
             }, 1000);
           }),
       );
       samples.push({
         firstPaintMs: Math.round(timings.fcp),
-        firstScreenMs: Math.round(timings.lcp),
-        firstScreenCommitMs: Math.round(timings.mark),
+        firstScreenMs: Math.round(options.app ? timings.mark : timings.fcp),
+        largestPaintMs: Math.round(timings.lcp),
         domContentLoadedMs: Math.round(timings.dcl),
-        loadMs: Math.round(timings.load),
+        documentResponseMs: Math.round(timings.response),
         fromServiceWorker: response?.fromServiceWorker() ?? false,
       });
       await cdp.detach();
@@ -81,13 +105,27 @@ async function measure(browser: Browser, url: string): Promise<Sample[]> {
 
 function summary(samples: Sample[]) {
   return {
-    firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
     firstPaintMs: median(samples.map((sample) => sample.firstPaintMs)),
+    firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
+    largestPaintMs: median(samples.map((sample) => sample.largestPaintMs)),
     domContentLoadedMs: median(samples.map((sample) => sample.domContentLoadedMs)),
-    loadMs: median(samples.map((sample) => sample.loadMs)),
+    documentResponseMs: median(samples.map((sample) => sample.documentResponseMs)),
     servedByServiceWorker: samples.every((sample) => sample.fromServiceWorker),
     runsWithoutFirstScreen: samples.filter((sample) => !Number.isFinite(sample.firstScreenMs)).length,
     samples,
+  };
+}
+
+const round2 = (value: number): number => Math.round(value * 100) / 100;
+
+/** The goals for one of the app's screens against the bare page's first paint. */
+function verdict(app: ReturnType<typeof summary>, barePaintMs: number) {
+  const splashRatio = round2(app.firstPaintMs / barePaintMs);
+  const screenRatio = round2(app.firstScreenMs / barePaintMs);
+  return {
+    splashOverBarePaint: { value: splashRatio, goal: goals.splashOverBarePaint, met: splashRatio <= goals.splashOverBarePaint },
+    firstScreenMs: { value: app.firstScreenMs, goal: goals.firstScreenMs, met: app.firstScreenMs <= goals.firstScreenMs, overByMs: Math.max(0, app.firstScreenMs - goals.firstScreenMs) },
+    firstScreenOverBarePaint: { value: screenRatio, goal: goals.firstScreenOverBarePaint, met: screenRatio <= goals.firstScreenOverBarePaint },
   };
 }
 
@@ -95,15 +133,18 @@ const apps = await startBenchApps();
 const browser = await launchBrowser();
 try {
   console.error(`first-screen-time: ${runs} warm starts each at CPU ×${cpuSlowdown}`);
-  const bare = summary(await measure(browser, apps.bareReact.url));
-  const app = summary(await measure(browser, apps.app.url));
+  const bare = summary(await measure(browser, apps.bareReact.url, { app: false }));
+  const signInScreen = summary(await measure(browser, apps.app.url, { app: true }));
+  const home = apps.seed === null ? null : summary(await measure(browser, apps.app.url, { app: true, seed: apps.seed }));
   printFigures({
     benchmark: 'first-screen-time',
     unit: 'ms from navigation start, median of the runs',
     cpuSlowdown,
     runs,
-    budget: { firstScreenMs: budgetMs },
-    app: { ...app, withinBudget: app.firstScreenMs <= budgetMs, overBareReactMs: app.firstScreenMs - bare.firstScreenMs },
+    goals,
+    note: 'firstPaintMs is the launch screen for the app; firstScreenMs is the commit of the first screen (the bare page: its first paint)',
+    signIn: { ...signInScreen, goals: verdict(signInScreen, bare.firstPaintMs) },
+    home: home === null ? null : { ...home, goals: verdict(home, bare.firstPaintMs) },
     bareReact: bare,
   });
 } finally {

@@ -6,6 +6,10 @@ import { launchBrowser } from '../e2e/browser';
 import { printFigures, startBenchApps } from './lib/app';
 
 const budgetKb = 170;
+/** What the first screen and the database need before the app works, compressed. */
+const neededBeforeWorksBudgetKb = 900;
+/** The whole offline install, compressed. */
+const installBudgetKb = 2.5 * 1024;
 
 interface FileSize {
   path: string;
@@ -172,7 +176,7 @@ function report(visit: Visit) {
 }
 
 /** Everything the service worker keeps for offline use, as listed in its precache. */
-async function precacheTotal(url: string) {
+async function precacheFiles(url: string): Promise<FileSize[]> {
   const sw = await fetch(`${url}/sw.js`).then((response) => response.text());
   const paths = [...new Set([...sw.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1] ?? ''))];
   const files: FileSize[] = [];
@@ -180,7 +184,37 @@ async function precacheTotal(url: string) {
     const body = Buffer.from(await (await fetch(`${url}/${path}`)).arrayBuffer());
     files.push(sizes(`/${path}`, body));
   }
-  return total(files);
+  return files;
+}
+
+/** Besides the first screen's scripts, what the app needs before it works: the database worker and its WebAssembly, the fonts, the sounds. */
+const neededBesidesFirstScreen = (path: string): boolean =>
+  /worker[^/]*\.js$/.test(path) || path.endsWith('.wasm') || (path.endsWith('.woff2') && !path.includes('-latin-ext-')) || path.endsWith('.wav');
+
+/**
+ * A first visit with the service worker allowed: when (wall clock) the first screen was committed
+ * and when the worker's precache asked for its first file.
+ */
+async function installTiming(browser: Browser, url: string) {
+  const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 }, locale: 'es-ES' });
+  try {
+    let firstInstallRequestAt = Number.NaN;
+    context.on('request', (request) => {
+      if (request.serviceWorker() !== null && Number.isNaN(firstInstallRequestAt)) firstInstallRequestAt = Date.now();
+    });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    const firstScreenAt = await page
+      .waitForFunction(() => {
+        const mark = performance.getEntriesByName('tarvelo:first-screen')[0];
+        return mark === undefined ? null : performance.timeOrigin + mark.startTime;
+      }, undefined, { timeout: 30_000 })
+      .then((handle) => handle.jsonValue());
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    return { installStartsAfterFirstScreen: firstScreenAt !== null && firstInstallRequestAt >= firstScreenAt, installStartMsAfterFirstScreen: Math.round(firstInstallRequestAt - (firstScreenAt ?? Number.NaN)) };
+  } finally {
+    await context.close();
+  }
 }
 
 const apps = await startBenchApps();
@@ -191,12 +225,26 @@ try {
   const signedInVisit =
     apps.seed === null ? null : await firstVisit(browser, apps.app.url, homeScreen, signedIn(apps.app.url, apps.seed.email, apps.seed.password));
   const bare = await firstVisit(browser, apps.bareReact.url, null);
+  const precache = await precacheFiles(apps.app.url);
+  const install = total(precache);
+  const firstScreenNeeds = [signedOut, signedInVisit].reduce(
+    (most, visit) => (visit !== null && total(visit.beforeFirstScreen).gzipKb > total(most).gzipKb ? visit.beforeFirstScreen : most),
+    signedOut.beforeFirstScreen,
+  );
+  const neededBeforeWorks = total([...firstScreenNeeds, ...precache.filter((file) => neededBesidesFirstScreen(file.path))]);
+  const timing = await installTiming(browser, apps.app.url);
   printFigures({
     benchmark: 'first-screen-size',
     unit: 'KB (1024 bytes), each file compressed on its own',
-    budget: { firstScreenJsCompressedKb: budgetKb },
+    budget: { firstScreenJsCompressedKb: budgetKb, neededBeforeWorksCompressedKb: neededBeforeWorksBudgetKb, installCompressedKb: installBudgetKb },
+    neededBeforeWorks: {
+      ...neededBeforeWorks,
+      note: 'the larger first screen\'s scripts, the database worker, its WebAssembly, the latin fonts and the sounds',
+      withinBudget: neededBeforeWorks.gzipKb <= neededBeforeWorksBudgetKb && neededBeforeWorks.brotliKb <= neededBeforeWorksBudgetKb,
+    },
+    install: { ...install, withinBudget: install.gzipKb <= installBudgetKb && install.brotliKb <= installBudgetKb, ...timing },
     note: 'firstScreenJs counts the page scripts asked for before the first screen was drawn; allPageJsByNetworkIdle adds what start-up fetched after it',
-    app: { ...report(signedOut), offlineCacheTotal: await precacheTotal(apps.app.url) },
+    app: report(signedOut),
     signedIn: signedInVisit === null ? null : report(signedInVisit),
     bareReact: { firstScreenJs: total(bare.beforeFirstScreen) },
   });

@@ -119,7 +119,8 @@ try {
     const met = (f: Figures, pick: (x: { medianMs: number; estimatedMedianMs?: number }) => number) => ({
       batch: Math.max(pick(f.batchInsert), pick(f.batchUpsertExisting)) < goals.batchMs,
       search: pick(f.search) < goals.searchMs,
-      liveQuery: pick(f.liveQueryFromCommit) < goals.liveQueryMs,
+      // From the write's call to the live query's new result: what a screen waits for.
+      liveQuery: pick(f.liveQueryFromWrite) < goals.liveQueryMs,
     });
     process.stdout.write(
       `${JSON.stringify(

@@ -63,7 +63,7 @@ async function measure(browser: Browser, url: string, options: { app: boolean; s
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      const response = await page.goto(url, { waitUntil: 'load' });
+      const navigated = await page.goto(url, { waitUntil: 'load' });
       if (options.app) await page.waitForFunction(() => performance.getEntriesByName('tarvelo:first-screen').length > 0, undefined, { timeout: 30_000 });
       await page.waitForLoadState('networkidle');
       const timings = await page.evaluate(
@@ -92,7 +92,7 @@ async function measure(browser: Browser, url: string, options: { app: boolean; s
         largestPaintMs: Math.round(timings.lcp),
         domContentLoadedMs: Math.round(timings.dcl),
         documentResponseMs: Math.round(timings.response),
-        fromServiceWorker: response?.fromServiceWorker() ?? false,
+        fromServiceWorker: navigated?.fromServiceWorker() ?? false,
       });
       await cdp.detach();
       await page.close();

@@ -88,6 +88,9 @@ async function start(): Promise<void> {
     const sqlite3 = await loadSqlite();
     const pool = await installPool(sqlite3);
     const db = new pool.OpfsSAHPoolDb(`/${databaseFileName}`);
+    // The rollback journal is kept and emptied rather than made and deleted for every commit: the
+    // same guarantee on a crash, one file operation less per write.
+    db.exec('PRAGMA journal_mode = PERSIST;');
     executor = new SqliteExecutor(sqlite3, db);
     post({ type: 'state', state: 'open' });
   } catch (error) {

@@ -20,10 +20,13 @@ import {
   readOutboxOp,
   recordPushOutcome,
   recordPushSuccess,
+  recordPushSuccesses,
   releaseOutboxOpClaim,
   resetSyncingOutboxOps,
   updateOutboxOp,
+  type PushSuccess,
 } from './outbox';
+import { SuccessRecords } from './success-records';
 import {
   isFullPull,
   lastSyncOkKey,
@@ -292,6 +295,7 @@ export class SyncEngine {
     // of them before it reports, and the claim of the next row runs while the current one is on
     // the network. So the database's work overlaps the network's instead of adding to it.
     const records: Promise<void>[] = [];
+    const successRecords = new SuccessRecords((successes) => recordPushSuccesses(this.db, successes));
     const recorded = async (): Promise<void> => {
       await Promise.all(records);
     };
@@ -318,10 +322,10 @@ export class SyncEngine {
       try {
         outcome = await this.pushOutboxOp(row, {
           alreadyClaimed: true,
-          deferRecord: (write) => {
+          deferRecord: (success) => {
             // A record that failed gives the row back, so a later pass of this process sends it
             // again (the server answers the same) instead of leaving it syncing for good.
-            const kept = write.catch(async (error: unknown) => {
+            const kept = successRecords.add(success).catch(async (error: unknown) => {
               await releaseOutboxOpClaim(this.db, row.id).catch(() => undefined);
               throw error;
             });
@@ -370,7 +374,7 @@ export class SyncEngine {
    */
   async pushOutboxOp(
     row: OutboxOp,
-    options: { alreadyClaimed?: boolean; deferRecord?: (write: Promise<void>) => void } = {},
+    options: { alreadyClaimed?: boolean; deferRecord?: (success: PushSuccess) => void } = {},
   ): Promise<SyncOutcome | null> {
     if (options.alreadyClaimed !== true && !(await claimOutboxOp(this.db, row.id, this.clock.now()))) return 'failed';
     let params: Record<string, unknown>;
@@ -405,9 +409,9 @@ export class SyncEngine {
       const outcome = classifyPushError(error.message, error.code);
       return recordPushOutcome(this.db, row, outcome, `${error.message} ${detailsText(error.details)}`.trim(), this.clock.now());
     }
-    const write = recordPushSuccess(this.db, row.id, JSON.stringify(answer ?? null), this.clock.now());
-    if (options.deferRecord === undefined) await write;
-    else options.deferRecord(write);
+    const success: PushSuccess = { opId: row.id, resultJson: JSON.stringify(answer ?? null), now: this.clock.now() };
+    if (options.deferRecord === undefined) await recordPushSuccess(this.db, success.opId, success.resultJson, success.now);
+    else options.deferRecord(success);
     return null;
   }
 

@@ -181,19 +181,34 @@ export async function recordPushOutcome(
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
 export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
+  await recordPushSuccesses(db, [{ opId, resultJson, now }]);
+}
+
+export interface PushSuccess {
+  readonly opId: string;
+  readonly resultJson: string;
+  readonly now: Date;
+}
+
+/** Marks the rows synced with their answers, in one transaction. */
+export async function recordPushSuccesses(db: LocalDatabase, successes: readonly PushSuccess[]): Promise<void> {
+  if (successes.length === 0) return;
   const t = await loadLocalTables();
   const o = t.outboxOps;
   // The hot path of every pass: its text is written once.
-  const record = t.preparedStatement(
-    'outbox:synced',
-    (writer) =>
-      writer
-        .update(o)
-        .set({ status: 'synced', result: t.sql.placeholder('result') as never, lastError: null, updatedAt: t.sql.placeholder('now') as never })
-        .where(t.eq(o.id, t.sql.placeholder('id'))),
-    { id: opId, result: resultJson, now },
+  const records = successes.map(({ opId, resultJson, now }) =>
+    t.preparedStatement(
+      'outbox:synced',
+      (writer) =>
+        writer
+          .update(o)
+          .set({ status: 'synced', result: t.sql.placeholder('result') as never, lastError: null, updatedAt: t.sql.placeholder('now') as never })
+          .where(t.eq(o.id, t.sql.placeholder('id'))),
+      { id: opId, result: resultJson, now },
+    ),
   );
-  await db.run(record.sql, record.params);
+  if (records.length === 1 && records[0] !== undefined) await db.run(records[0].sql, records[0].params);
+  else await db.batch(records);
 }
 
 /** Gives back a claim the pass made but did not use (the pass stopped before sending the row). */

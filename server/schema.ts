@@ -245,8 +245,15 @@ registerTable({
     { name: 'cup_per_unit', kind: 'decimal', constraints: 'NOT NULL' },
     { name: 'source', kind: 'text' },
     { name: 'fetched_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+    // None for the outside source's rates; a business's own rates carry it.
+    { name: 'business_id', kind: 'text', constraints: 'REFERENCES businesses(id) ON DELETE CASCADE' },
+    // The currency one unit is worth in: the outside source quotes in CUP only.
+    { name: 'quote_currency', kind: 'text', constraints: "NOT NULL DEFAULT 'CUP'" },
   ],
-  extraSql: ['CREATE INDEX IF NOT EXISTS exchange_rates_currency ON exchange_rates (currency_code, fetched_at)'],
-  // Market rates are the same for everyone signed in.
-  rowRule: () => '1',
+  extraSql: [
+    'CREATE INDEX IF NOT EXISTS exchange_rates_currency ON exchange_rates (currency_code, fetched_at)',
+    'CREATE INDEX IF NOT EXISTS exchange_rates_business ON exchange_rates (business_id, currency_code, fetched_at)',
+  ],
+  // The outside source's rates are the same for everyone signed in; a business's own only for its members.
+  rowRule: (t) => `(${t}.business_id IS NULL OR ${activeMemberOf(`${t}.business_id`)})`,
 });

@@ -4,6 +4,14 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { ServerContext } from './context';
 import { hashPassword } from './passwords';
 
+// The demo shop takes pesos, dollars and euros, with both rates from the outside source.
+const demoSettings = {
+  base_currency: 'CUP',
+  payment_methods: ['cup_cash', 'cup_transfer', 'usd_cash', 'usd_zelle', 'eur'],
+  usd_rate_mode: 'auto',
+  eur_rate_mode: 'auto',
+};
+
 export interface SeedResult {
   email: string;
   password: string;
@@ -54,9 +62,9 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
     );
     db.prepare('INSERT INTO profiles (id, full_name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(userId, 'Marta Pérez', nowIso, nowIso);
     db.prepare(
-      `INSERT INTO businesses (id, owner_id, name, province, municipality, timezone, created_at, updated_at)
-       VALUES (?, ?, ?, 'La Habana', 'Plaza de la Revolución', 'America/Havana', ?, ?)`,
-    ).run(businessId, userId, businessName, nowIso, nowIso);
+      `INSERT INTO businesses (id, owner_id, name, province, municipality, timezone, settings, created_at, updated_at)
+       VALUES (?, ?, ?, 'La Habana', 'Plaza de la Revolución', 'America/Havana', ?, ?, ?)`,
+    ).run(businessId, userId, businessName, JSON.stringify(demoSettings), nowIso, nowIso);
     db.prepare(
       `INSERT INTO business_members (business_id, user_id, role, is_active, created_at, updated_at) VALUES (?, ?, 'admin', 1, ?, ?)`,
     ).run(businessId, userId, nowIso, nowIso);

@@ -125,18 +125,6 @@ describe('queued operations', () => {
   });
 });
 
-describe('business_rates', () => {
-  it('gives the settings and the latest rates, a manual USD rate once the business uses one', async () => {
-    const answer = await rpc('business_rates', { p_business: businessId });
-    expect(answer.body).toMatchObject({
-      settings: { base_currency: 'CUP', usd_rate_mode: 'auto', payment_methods: expect.any(Array) as unknown[] },
-      rates: expect.any(Array) as unknown[],
-    });
-    const rates = (answer.body as { rates: Array<Record<string, unknown>> }).rates;
-    for (const rate of rates) expect(Object.keys(rate).toSorted()).toEqual(['currency', 'fetched_at', 'mode', 'quote', 'rate_id', 'source', 'source_timestamp', 'stale', 'value']);
-  });
-});
-
 describe('create_product', () => {
   it("answers an identifier another business's product holds like any taken one, telling nothing of it", async () => {
     const otherBusiness = randomUUID();

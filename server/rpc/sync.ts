@@ -1,4 +1,4 @@
-// The operations the phone queues in its outbox, and the business rates the sync pass reads.
+// The operations the phone queues in its outbox.
 // Each queued operation is stored once per idempotency key (or `p_id`): a repeat of the same key
 // answers what the first call answered and changes nothing, so a phone that resends after a lost
 // answer never doubles a sale. Sales check stock and prices against the products table so that
@@ -40,21 +40,6 @@ registerTable({
   rowRule: (t) => activeMemberOf(`${t}.business_id`),
 });
 
-registerTable({
-  name: 'business_manual_rates',
-  columns: [
-    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
-    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
-    { name: 'currency_code', kind: 'text', constraints: 'NOT NULL' },
-    { name: 'cup_per_unit', kind: 'decimal', constraints: 'NOT NULL' },
-    { name: 'effective_at', kind: 'timestamp', constraints: 'NOT NULL' },
-    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
-  ],
-  extraSql: ['CREATE INDEX IF NOT EXISTS business_manual_rates_business ON business_manual_rates (business_id, currency_code, effective_at)'],
-  rowRule: (t) => activeMemberOf(`${t}.business_id`),
-  readable: false,
-});
-
 /** Kinds the phone queues, by the procedure that carries each. */
 export const outboxProcedures = [
   'create_sale',
@@ -67,13 +52,8 @@ export const outboxProcedures = [
   'register_stock_entry',
   'adjust_inventory',
   'create_product',
-  'set_manual_rate',
   'add_cash_movement',
 ] as const;
-
-const defaultPaymentMethods = ['cup_cash', 'cup_transfer', 'usd_cash', 'usd_zelle', 'eur'];
-/** A market rate older than this is marked stale. */
-const staleAfterMs = 6 * 60 * 60 * 1000;
 
 function keyOf(params: JsonObject): string {
   const key = params['p_idempotency_key'] ?? params['p_id'];
@@ -208,17 +188,6 @@ function createProduct(ctx: RpcContext, businessId: string, key: string): JsonOb
   return { id: key };
 }
 
-function setManualRate(ctx: RpcContext, businessId: string, key: string): JsonObject {
-  const value = decimalParam(ctx.params['p_cup_per_usd'], 'INVALID_EXCHANGE_RATE');
-  if (value.lte(0)) throw new ApiError('INVALID_EXCHANGE_RATE');
-  const effective = ctx.params['p_effective_at'];
-  const at = typeof effective === 'string' && !Number.isNaN(Date.parse(effective)) ? new Date(effective).toISOString() : ctx.nowIso();
-  ctx.db
-    .prepare('INSERT INTO business_manual_rates (id, business_id, currency_code, cup_per_unit, effective_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(key, businessId, 'USD', decimalToText(value), at, ctx.nowIso());
-  return { id: key };
-}
-
 function receiveOperation(kind: string) {
   return (ctx: RpcContext): JsonValue => {
     const businessId = ctx.params['p_business'];
@@ -229,7 +198,6 @@ function receiveOperation(kind: string) {
     let answer: JsonObject;
     if (kind === 'create_sale') answer = createSale(ctx, businessId, key);
     else if (kind === 'create_product') answer = createProduct(ctx, businessId, key);
-    else if (kind === 'set_manual_rate') answer = setManualRate(ctx, businessId, key);
     else answer = { ok: true, id: key };
     const saleNumber = typeof answer['sale_number'] === 'number' ? answer['sale_number'] : null;
     record(ctx, businessId, kind, key, answer, saleNumber);
@@ -239,65 +207,3 @@ function receiveOperation(kind: string) {
 
 // The recorder answers until a feature registers its own procedure of the name, before or after this file loads.
 for (const kind of outboxProcedures) registerRpc(kind, receiveOperation(kind), { fallback: true });
-
-interface RateRow {
-  id: string;
-  currency_code: string;
-  cup_per_unit: string;
-  source: string | null;
-  fetched_at: string;
-}
-
-function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObject {
-  const business = ctx.db
-    .prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?')
-    .get(params.p_business);
-  let settings: JsonObject = {};
-  try {
-    const parsed: unknown = JSON.parse(business?.settings ?? '{}');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) settings = parsed as JsonObject;
-  } catch {
-    settings = {};
-  }
-  const usdMode = settings['usd_rate_mode'] === 'manual' ? 'manual' : 'auto';
-  const eurMode = typeof settings['eur_rate_mode'] === 'string' ? settings['eur_rate_mode'] : null;
-  const now = ctx.now().getTime();
-  const market = ctx.db.prepare<[string], RateRow>(
-    'SELECT id, currency_code, cup_per_unit, source, fetched_at FROM exchange_rates WHERE currency_code = ? ORDER BY fetched_at DESC LIMIT 1',
-  );
-  const manual = ctx.db.prepare<[string, string], RateRow>(
-    `SELECT id, currency_code, cup_per_unit, 'manual' AS source, effective_at AS fetched_at FROM business_manual_rates
-     WHERE business_id = ? AND currency_code = ? ORDER BY effective_at DESC, created_at DESC LIMIT 1`,
-  );
-  const rates: JsonObject[] = [];
-  for (const currency of ['USD', 'EUR']) {
-    const mode = currency === 'USD' ? usdMode : (eurMode ?? 'manual');
-    const row = (mode === 'manual' ? manual.get(params.p_business, currency) : undefined) ?? market.get(currency);
-    if (row === undefined) continue;
-    rates.push({
-      currency,
-      quote: 'CUP',
-      value: row.cup_per_unit,
-      rate_id: row.id,
-      source: row.source,
-      mode,
-      fetched_at: row.fetched_at,
-      source_timestamp: row.source === 'manual' ? null : row.fetched_at,
-      stale: row.source !== 'manual' && now - Date.parse(row.fetched_at) > staleAfterMs,
-    });
-  }
-  return {
-    settings: {
-      base_currency: typeof settings['base_currency'] === 'string' ? settings['base_currency'] : 'CUP',
-      payment_methods: Array.isArray(settings['payment_methods']) ? settings['payment_methods'] : defaultPaymentMethods,
-      usd_rate_mode: usdMode,
-      eur_rate_mode: eurMode,
-      share_products: settings['share_products'] === true,
-      sellers_can_receive: settings['sellers_can_receive'] === true,
-      sellers_can_withdraw: settings['sellers_can_withdraw'] === true,
-    },
-    rates,
-  };
-}
-
-registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }), fallback: true });

@@ -21,10 +21,13 @@ export function isRedColor(color: string | undefined): boolean {
   return c !== null && c.r > 0.8 && c.g < 0.4 && c.b < 0.5;
 }
 
-/** The tinted icon square at the start of menu, settings and help tiles. Red colours tint danger, all others primary. */
-export function IconBadge({ icon, color }: { icon: number; color?: string }) {
+/**
+ * The tinted icon square at the start of menu, settings and help tiles. Red colours tint danger, all
+ * others primary, unless `exact` asks for the colour itself (a payment method's own colour).
+ */
+export function IconBadge({ icon, color, exact = false }: { icon: number; color?: string; exact?: boolean }) {
   const theme = useTheme();
-  const tint = isRedColor(color) ? theme.tarv.danger : theme.tarv.brand;
+  const tint = exact && color !== undefined ? color : isRedColor(color) ? theme.tarv.danger : theme.tarv.brand;
   return (
     <Box
       data-tint={tint}

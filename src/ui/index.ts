@@ -111,3 +111,4 @@ export { CelebrationBurst, CelebrationOverlay } from './celebration';
 export { pickDate, pickDateRange, pickTime, type DateRange, type TimeOfDay } from './pick';
 export { PagedSearchList, PullToRefresh, type PagedSearchListProps } from './searchable-list';
 export { municipalitiesOf, ProvinceMunicipalityPicker, type ProvinceMunicipalityPickerProps } from './province-municipality-picker';
+export { InterfaceModeSelector, Segmented, ThemeModeSelector, type SegmentedProps } from './segmented';

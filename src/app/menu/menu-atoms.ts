@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { requireShiftProvider } from '../../features/money';
-import { paymentSettingsOrNullProvider } from '../../features/products';
+import { paymentSettingsOrNullProvider, type PaymentSettings } from '../../features/products';
 import type { MenuViewer } from './menu-model';
 import { currentMembershipProvider } from '../../core/session';
 
@@ -12,11 +12,9 @@ export const isAdminViewerAtom = atom((get) => {
   return state.status === 'data' && state.membership?.role === 'admin';
 });
 
-/** `sellers_can_receive` of the payment settings, read loosely: anything but `true` is false. */
-export function sellersCanReceiveOf(settings: unknown): boolean {
-  if (typeof settings !== 'object' || settings === null) return false;
-  const flag: unknown = Reflect.get(settings, 'sellers_can_receive') ?? Reflect.get(settings, 'sellersCanReceive');
-  return flag === true;
+/** Whether the settings let sellers receive goods; false while they load. */
+export function sellersCanReceiveOf(settings: PaymentSettings | null): boolean {
+  return settings?.sellersCanReceive === true;
 }
 
 const requireShiftOrFalse = unwrap(

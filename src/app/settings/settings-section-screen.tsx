@@ -21,7 +21,7 @@ import { MaxWidthBox, TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { openOutsideLink, supportLinks } from './external-links';
-import { InterfaceModeSelector, ThemeModeSelector } from './segmented';
+import { InterfaceModeSelector, ThemeModeSelector } from '../../ui/segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';

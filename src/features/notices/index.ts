@@ -26,7 +26,7 @@ export {
   type TourStep,
 } from './guidance';
 export { AlertEngine, ensurePushServiceStarted, PushService, pushService, pushTokenRegistrationProvider } from './push-service';
-export { ScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
+export { ScreenHelpSheet, StoredScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
 export {
   countUsageEvent,
   flushUsageEvents,

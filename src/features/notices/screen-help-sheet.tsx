@@ -1,7 +1,10 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { keyValueAccessProvider } from '../../core/db';
+import { introHiddenKey } from './guidance';
 
 export interface ScreenHelpSheetProps {
   /** The box's key: its hidden flag is "intro_hidden:" + this key. */
@@ -53,4 +56,15 @@ export function ScreenHelpSheet({ helpKey, title, text, loadHidden, saveHidden }
       </IconButton>
     </Paper>
   );
+}
+
+/** The help box with its hidden flag kept in the phone's key-value store. */
+export function StoredScreenHelpSheet(props: Omit<ScreenHelpSheetProps, 'loadHidden' | 'saveHidden'>) {
+  const keyValues = useAtomValue(keyValueAccessProvider);
+  const loadHidden = useCallback(async (key: string) => (await keyValues.get(introHiddenKey(key))) === '1', [keyValues]);
+  const saveHidden = useCallback(
+    (key: string, hidden: boolean) => void keyValues.put(introHiddenKey(key), hidden ? '1' : '0').catch(() => undefined),
+    [keyValues],
+  );
+  return <ScreenHelpSheet {...props} loadHidden={loadHidden} saveHidden={saveHidden} />;
 }

@@ -9,14 +9,6 @@ export function ProductEditorScreen(_props: { productId: string | null }) {
   return <ComingSoonScreen title="Producto" />;
 }
 
-export function CurrenciesScreen() {
-  return <ComingSoonScreen title="Monedas" />;
-}
-
-export function ExchangeRateScreen() {
-  return <ComingSoonScreen title="Tasa de cambio" />;
-}
-
 export function PriceProtectionScreen() {
   return <ComingSoonScreen title="Protección de precios" />;
 }

@@ -11,21 +11,21 @@ import { membershipOrNullProvider } from '../../core/session';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { IconBadge } from '../../ui/badges';
 import { showMessageSnackbar } from '../../ui/messages';
+import type { PaymentSettings } from './payment-settings';
 import { paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
 
 export const shareProductsLimitMs = 15_000;
 
-/** `share_products` of the payment settings, read loosely: anything but `true` is off. */
-export function shareProductsOf(settings: unknown): boolean {
-  return typeof settings === 'object' && settings !== null && Reflect.get(settings, 'share_products') === true;
+/** Whether the business shares its new products; false while the settings load. */
+export function shareProductsOf(settings: PaymentSettings | null): boolean {
+  return settings?.shareProducts === true;
 }
-
 
 export function ProductSharingSwitch() {
   const theme = useTheme();
   const store = useStore();
   const id = useId();
-  const settings: unknown = useAtomValue(paymentSettingsOrNullProvider);
+  const settings = useAtomValue(paymentSettingsOrNullProvider);
   // The switch follows the user's tap until the reloaded settings say otherwise.
   const [pending, setPending] = useState<boolean | null>(null);
   const checked = pending ?? shareProductsOf(settings);

@@ -1,18 +1,84 @@
-// Providers the shell reloads every three minutes in the foreground; filled in with rates and payment settings.
-import { atom } from 'jotai';
+// The business's payment settings and the phone's dollar rate as providers; the shell reloads both
+// every three minutes in the foreground.
+import { atom, type Atom } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
+import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
+import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
+import { setMainCurrencyCode } from '../../core/money';
+import { overridable } from '../../core/atoms';
+import { currentMembershipProvider } from '../../core/session';
+import { cupRateFor, defaultPaymentSettings, fallbackPaymentSettings, readPaymentSettings, type PaymentSettings } from './payment-settings';
+import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
 
-export const localUsdRateProvider = atomWithRefresh(async () => null);
-export const paymentSettingsProvider = atomWithRefresh(async () => null);
+export { localUsdRateProvider };
 
-/** The payment settings, or none while they load or when they cannot be read. */
-export const paymentSettingsOrNullProvider = unwrap(
-  atom(async (get): Promise<unknown> => {
-    try {
-      return await get(paymentSettingsProvider);
-    } catch {
-      return null;
-    }
-  }),
-  () => null,
-);
+const settingsReadLimitMs = 15_000;
+const never = new Promise<never>(() => undefined);
+
+/** The key of the offline copy, under "cache:". */
+export const paymentSettingsCacheKey = (businessId: string): string => `payments:${businessId}`;
+
+/**
+ * The payment settings of the current business. Never fails: without a membership it gives the
+ * defaults, and when neither the server nor the offline copy answers, the defaults marked as a
+ * fallback. Each value sets the currency code that amounts are written with.
+ */
+export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<PaymentSettings> => {
+  const state = get(currentMembershipProvider);
+  if (state.status === 'loading') return never;
+  if (state.status === 'error') return fallbackPaymentSettings(state.error);
+  const membership = state.membership;
+  if (membership === null) return defaultPaymentSettings;
+  const db = get(localDatabaseOrNullProvider);
+  if (db === null) return never;
+  const client = get(backendClientProvider);
+  let settings: PaymentSettings;
+  try {
+    const { value } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
+      runWithTimeout(callRpc(client, 'business_rates', { p_business: membership.businessId }), settingsReadLimitMs),
+    );
+    settings = readPaymentSettings(value);
+  } catch (error) {
+    settings = fallbackPaymentSettings(error);
+  }
+  setMainCurrencyCode(settings.baseCurrency);
+  return settings;
+});
+
+/** A provider's value as a screen sees it; a reload keeps the previous value until the new one comes. */
+export type AsyncValue<T> = { readonly status: 'loading' } | { readonly status: 'data'; readonly value: T } | { readonly status: 'error'; readonly error: unknown };
+
+function asyncValueOf<T>(source: Atom<Promise<T>>): Atom<AsyncValue<T>> {
+  return unwrap(
+    atom(async (get): Promise<AsyncValue<T>> => {
+      try {
+        return { status: 'data', value: await get(source) };
+      } catch (error) {
+        return { status: 'error', error };
+      }
+    }),
+    (previous): AsyncValue<T> => previous ?? { status: 'loading' },
+  );
+}
+
+// A test's store may set either state.
+export const paymentSettingsStateProvider = overridable(asyncValueOf(paymentSettingsProvider));
+export const localUsdRateStateProvider = overridable(asyncValueOf(localUsdRateProvider));
+
+/** The payment settings, or none while they load. */
+export const paymentSettingsOrNullProvider = atom((get): PaymentSettings | null => {
+  const state = get(paymentSettingsStateProvider);
+  return state.status === 'data' ? state.value : null;
+});
+
+/** The phone's dollar rate, or none while it loads, when there is none or it cannot be read. */
+export const localUsdRateOrNullProvider = atom((get): LocalUsdRate | null => {
+  const state = get(localUsdRateStateProvider);
+  return state.status === 'data' ? state.value : null;
+});
+
+/** `cupRateFor` over the current settings and dollar rate: a screen reading it is drawn again when either changes. */
+export const cupRatesProvider = atom((get) => {
+  const current = { settings: get(paymentSettingsOrNullProvider), localRate: get(localUsdRateOrNullProvider) };
+  return (currency: string) => cupRateFor(current, currency);
+});

@@ -9,6 +9,10 @@ import { memoryOfflineFlag, OperationsGateway, SyncEngine, readOutboxOp } from '
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
 import { readNewestUsdRate, refreshCachedUsdRate } from './rates';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { putKeyValue } from '../../core/db';
+import { isRateStale, readLocalUsdRate, recordManualUsdRate, requestRateRefresh, UsdRateRepository, type LocalUsdRate } from './usd-rate';
 
 let server: SeededTestBackend;
 let proxy: FaultyProxy;
@@ -71,6 +75,21 @@ describe('refreshCachedUsdRate', () => {
     server.db.prepare("UPDATE businesses SET settings = json_set(settings, '$.usd_rate_mode', 'auto') WHERE id = ?").run(server.seed.businessId);
   });
 
+  it('an answer with no usable dollar empties the table and keeps the stale flag', async () => {
+    await upsertCachedRate(db, initCachedRateInsert('old', '300', 'eltoque', new Date('2026-01-01T00:00:00Z')));
+    await putKeyValue(db, 'rate_stale', '1');
+    const kept = server.db.prepare("SELECT * FROM exchange_rates WHERE currency_code = 'USD'").all() as Array<Record<string, unknown>>;
+    server.db.exec("DELETE FROM exchange_rates WHERE currency_code = 'USD'");
+    try {
+      await refreshCachedUsdRate(engine, server.seed.businessId);
+      expect(await readLocalUsdRate(db)).toBeNull();
+      expect(await getKeyValue(db, 'rate_stale')).toBe('1');
+    } finally {
+      const insert = server.db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (@id, @currency_code, @cup_per_unit, @source, @fetched_at)');
+      for (const row of kept) insert.run({ id: row['id'], currency_code: row['currency_code'], cup_per_unit: row['cup_per_unit'], source: row['source'], fetched_at: row['fetched_at'] });
+    }
+  });
+
   it('a failed refresh leaves the cache as it was', async () => {
     await upsertCachedRate(db, initCachedRateInsert('kept', '300', 'manual', new Date('2026-01-01T00:00:00Z')));
     proxy.mode = 'down';
@@ -114,5 +133,70 @@ describe('createProduct', () => {
     await expect(createProduct({ gateway, businessId: server.seed.businessId, ...fields, name: '   ' })).rejects.toThrow('INVALID_NAME');
     expect(await db.select("SELECT id FROM local_products WHERE name = '   '")).toEqual([]);
     expect(await db.select("SELECT status, last_error FROM outbox_ops WHERE kind = 'create_product'")).toEqual([{ status: 'failed', last_error: 'INVALID_NAME' }]);
+  });
+});
+
+describe('the phone\'s dollar rate', () => {
+  const at = new Date('2026-12-31T12:00:00Z');
+  const rate = (fetchedMsAgo: number, stale = false): LocalUsdRate => ({
+    rateId: 'r',
+    cupPerUsd: toDecimal(490),
+    source: 'eltoque',
+    fetchedAt: new Date(at.getTime() - fetchedMsAgo),
+    sourceTimestamp: null,
+    stale,
+  });
+  it.each([
+    ['fetched exactly two hours ago', rate(7_200_000), false],
+    ['a millisecond past two hours', rate(7_200_001), true],
+    ['flagged stale a minute after fetching', rate(60_000, true), true],
+  ])('%s: stale %s', (_case, value, stale) => {
+    expect(isRateStale(value, at)).toBe(stale);
+  });
+
+  it('a manual rate and its operation are written together, or neither', async () => {
+    const repository = new UsdRateRepository(db, engine.client, server.url);
+    await upsertCachedRate(db, initCachedRateInsert('before', '300', 'eltoque', new Date('2026-01-01T00:00:00Z')));
+    const opId = await recordManualUsdRate(repository, server.seed.businessId, toDecimal('410'));
+    expect(await readLocalUsdRate(db)).toMatchObject({ source: 'manual', sourceTimestamp: null });
+    expect((await readLocalUsdRate(db))?.cupPerUsd.toString()).toBe('410');
+    const op = await readOutboxOp(db, opId);
+    expect(op).toMatchObject({ kind: 'set_manual_rate', status: 'pending', userId: engine.client.auth.currentUserId() });
+    expect(JSON.parse(op?.payload ?? '{}')).toMatchObject({ p_business: server.seed.businessId, p_cup_per_usd: '410', p_id: (await readLocalUsdRate(db))?.rateId });
+
+    // The outbox write fails: the cached rate stays as it was.
+    await db.run('DROP TABLE outbox_ops');
+    await expect(recordManualUsdRate(repository, server.seed.businessId, toDecimal('420'))).rejects.toThrow(/outbox_ops/);
+    expect((await readLocalUsdRate(db))?.cupPerUsd.toString()).toBe('410');
+    expect(await db.select('SELECT count(*) AS n FROM cached_rates')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('requestRateRefresh', () => {
+  let other: Server;
+  let otherUrl: string;
+  beforeAll(async () => {
+    other = createServer((request, response) => {
+      if (request.url?.startsWith('/moved/')) {
+        response.writeHead(302, { location: `${server.url}/v1/exchange-rate/refresh` }).end();
+      } else {
+        response.writeHead(500).end();
+      }
+    });
+    await new Promise<void>((ready) => other.listen(0, '127.0.0.1', ready));
+    otherUrl = `http://127.0.0.1:${String((other.address() as AddressInfo).port)}`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => other.close(done));
+  });
+
+  it('is true for a 200 of the product\'s address, false signed out, on a 500, on a redirect or an address refused', async () => {
+    const client = engine.client;
+    expect(await requestRateRefresh(new UsdRateRepository(db, client, server.url))).toBe(true);
+    expect(await requestRateRefresh(new UsdRateRepository(db, client, otherUrl))).toBe(false);
+    expect(await requestRateRefresh(new UsdRateRepository(db, client, `${otherUrl}/moved`))).toBe(false);
+    expect(await requestRateRefresh(new UsdRateRepository(db, client, 'http://example.com'))).toBe(false);
+    const signedOut = await standInClient(server, { signedIn: false });
+    expect(await requestRateRefresh(new UsdRateRepository(db, signedOut, server.url))).toBe(false);
   });
 });

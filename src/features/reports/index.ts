@@ -1,2 +1,3 @@
 export { MyNumbersScreen, SellersStatsScreen, RiskAlertsScreen, ExportScreen, IpvReportScreen, AssistantScreen } from './placeholder-screens';
 export { homeDashboardProvider, homeTodayFiguresProvider } from './providers';
+export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';

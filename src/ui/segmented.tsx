@@ -1,23 +1,26 @@
+// A segmented choice of a few values, as wide as its section.
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useAtomValue, useSetAtom } from 'jotai';
-import type { ThemeMode, UiMode } from '../../ui/preferences/preferences';
-import { isSimpleModeProvider, setThemeModeAtom, setUiModeAtom, themeModeProvider } from '../../ui/preferences/prefs-atoms';
+import type { ThemeMode, UiMode } from './preferences/preferences';
+import { isSimpleModeProvider, setThemeModeAtom, setUiModeAtom, themeModeProvider } from './preferences/prefs-atoms';
 
-interface SegmentedProps<T extends string> {
+export interface SegmentedProps<T extends string> {
   label: string;
   value: T;
   options: readonly { value: T; label: string }[];
   onChange: (value: T) => void;
+  disabled?: boolean;
 }
 
 /** A segmented control as wide as its section, 12 px around it. */
-export function Segmented<T extends string>({ label, value, options, onChange }: SegmentedProps<T>) {
+export function Segmented<T extends string>({ label, value, options, onChange, disabled = false }: SegmentedProps<T>) {
   return (
     <Box sx={{ p: '12px' }}>
       <ToggleButtonGroup
         exclusive
+        disabled={disabled}
         fullWidth
         color="primary"
         value={value}

@@ -1,0 +1,241 @@
+// How a business is paid and what its foreign currencies are worth: the payment settings kept in
+// `businesses.settings`, the rates in `exchange_rates` (the outside source's rows have no business;
+// a business's own rows carry it), and the request that has the outside rate fetched again.
+import { z } from 'zod';
+import DecimalJs from 'decimal.js';
+import type { JsonObject } from '../json';
+import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
+
+const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
+type Decimal = DecimalJs;
+
+const currencies = ['CUP', 'USD', 'EUR'] as const;
+const methodCurrency: Readonly<Record<string, string>> = {
+  cup_cash: 'CUP',
+  cup_transfer: 'CUP',
+  usd_cash: 'USD',
+  usd_zelle: 'USD',
+  eur: 'EUR',
+};
+const defaultMethods = ['cup_cash', 'cup_transfer'];
+/** An outside rate older than this is marked stale. */
+const staleAfterMs = 6 * 60 * 60 * 1000;
+
+/** A positive decimal from a JSON number or a plain decimal text, else the code. */
+function positiveDecimal(value: unknown, code: string): Decimal {
+  let decimal: Decimal;
+  if (typeof value === 'number' && Number.isFinite(value)) decimal = new Decimal(value);
+  else if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) decimal = new Decimal(value.trim());
+  else throw new ApiError(code);
+  if (decimal.lte(0)) throw new ApiError(code);
+  return decimal;
+}
+
+const decimalText = (value: Decimal): string => value.toFixed();
+
+function storedSettings(ctx: RpcContext, businessId: string): JsonObject {
+  const row = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
+  try {
+    const parsed: unknown = JSON.parse(row?.settings ?? '{}');
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as JsonObject;
+  } catch {
+    // A settings text that is not JSON reads as no settings.
+  }
+  return {};
+}
+
+function writeSettings(ctx: RpcContext, businessId: string, change: JsonObject): void {
+  const next = { ...storedSettings(ctx, businessId), ...change };
+  ctx.db.prepare('UPDATE businesses SET settings = ? WHERE id = ?').run(JSON.stringify(next), businessId);
+}
+
+interface Settings {
+  base: string;
+  methods: string[];
+  usdMode: 'auto' | 'manual';
+  eurMode: string | null;
+}
+
+function settingsOf(stored: JsonObject): Settings {
+  const base = typeof stored['base_currency'] === 'string' ? stored['base_currency'] : 'CUP';
+  const listed = stored['payment_methods'];
+  const methods = Array.isArray(listed) ? listed.filter((id): id is string => typeof id === 'string') : defaultMethods;
+  return {
+    base,
+    methods,
+    usdMode: stored['usd_rate_mode'] === 'manual' ? 'manual' : 'auto',
+    eurMode: typeof stored['eur_rate_mode'] === 'string' ? stored['eur_rate_mode'] : null,
+  };
+}
+
+interface RateRow {
+  id: string;
+  cup_per_unit: string;
+  source: string | null;
+  fetched_at: string;
+}
+
+function outsideRate(ctx: RpcContext, currency: string): RateRow | undefined {
+  return ctx.db
+    .prepare<[string], RateRow>(
+      `SELECT id, cup_per_unit, source, fetched_at FROM exchange_rates
+       WHERE business_id IS NULL AND currency_code = ? AND quote_currency = 'CUP' ORDER BY fetched_at DESC LIMIT 1`,
+    )
+    .get(currency);
+}
+
+function ownRate(ctx: RpcContext, businessId: string, currency: string, quote: string): RateRow | undefined {
+  return ctx.db
+    .prepare<[string, string, string], RateRow>(
+      `SELECT id, cup_per_unit, source, fetched_at FROM exchange_rates
+       WHERE business_id = ? AND currency_code = ? AND quote_currency = ? ORDER BY fetched_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(businessId, currency, quote);
+}
+
+/** How a currency's rate is obtained: the outside source quotes in CUP only. */
+function modeOf(settings: Settings, currency: string): 'auto' | 'manual' {
+  if (settings.base !== 'CUP') return 'manual';
+  if (currency === 'USD') return settings.usdMode;
+  if (currency === 'EUR') return settings.eurMode === 'auto' ? 'auto' : 'manual';
+  return 'manual';
+}
+
+function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObject {
+  ctx.requireMember(params.p_business);
+  const stored = storedSettings(ctx, params.p_business);
+  const settings = settingsOf(stored);
+  const accepted = new Set(settings.methods.map((id) => methodCurrency[id]).filter((code) => code !== undefined));
+  const now = ctx.now().getTime();
+  const rates: JsonObject[] = [];
+  for (const currency of currencies) {
+    if (currency === settings.base || !accepted.has(currency)) continue;
+    const mode = modeOf(settings, currency);
+    const row = mode === 'auto' ? outsideRate(ctx, currency) : ownRate(ctx, params.p_business, currency, settings.base);
+    const outside = row !== undefined && mode === 'auto';
+    rates.push({
+      currency,
+      quote: settings.base,
+      value: row?.cup_per_unit ?? null,
+      rate_id: row?.id ?? null,
+      source: row === undefined ? null : (row.source ?? (outside ? 'eltoque' : 'manual')),
+      mode,
+      fetched_at: row?.fetched_at ?? null,
+      source_timestamp: outside ? row.fetched_at : null,
+      stale: outside && now - Date.parse(row.fetched_at) > staleAfterMs,
+    });
+  }
+  return {
+    settings: {
+      base_currency: settings.base,
+      payment_methods: settings.methods,
+      usd_rate_mode: settings.usdMode,
+      eur_rate_mode: settings.eurMode,
+      share_products: stored['share_products'] === true,
+      sellers_can_receive: stored['sellers_can_receive'] === true,
+      sellers_can_withdraw: stored['sellers_can_withdraw'] === true,
+    },
+    rates,
+  };
+}
+
+registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
+
+function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
+  const product = ctx.db.prepare('SELECT 1 FROM products WHERE business_id = ? LIMIT 1').get(businessId);
+  const sale = ctx.db.prepare("SELECT 1 FROM received_operations WHERE business_id = ? AND kind = 'create_sale' LIMIT 1").get(businessId);
+  return product !== undefined || sale !== undefined;
+}
+
+registerRpc(
+  'set_payment_settings',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    if (!(currencies as readonly unknown[]).includes(params.p_base)) throw new ApiError('INVALID_CURRENCY');
+    const methods = Array.isArray(params.p_methods) ? params.p_methods : [];
+    if (methods.length === 0 || methods.some((id) => typeof id !== 'string' || methodCurrency[id] === undefined)) {
+      throw new ApiError('INVALID_PAYMENT_METHOD');
+    }
+    const ids = [...new Set(methods as string[])];
+    // The base is one of the currencies the business takes.
+    if (!ids.some((id) => methodCurrency[id] === params.p_base)) throw new ApiError('INVALID_CURRENCY');
+    const mode = params.p_usd_mode ?? 'auto';
+    if (mode !== 'auto' && mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
+    const current = settingsOf(storedSettings(ctx, params.p_business));
+    if (params.p_base !== current.base && hasProductsOrSales(ctx, params.p_business)) throw new ApiError('BASE_CURRENCY_LOCKED');
+    writeSettings(ctx, params.p_business, { base_currency: params.p_base as string, payment_methods: ids, usd_rate_mode: mode as string });
+    return null;
+  },
+  { params: z.looseObject({ p_business: z.string(), p_base: z.unknown(), p_methods: z.unknown(), p_usd_mode: z.unknown().optional() }) },
+);
+
+registerRpc(
+  'set_business_rate',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const { base } = settingsOf(storedSettings(ctx, params.p_business));
+    if (!(currencies as readonly unknown[]).includes(params.p_currency) || params.p_currency === base) throw new ApiError('INVALID_CURRENCY');
+    const value = positiveDecimal(params.p_value, 'INVALID_EXCHANGE_RATE');
+    ctx.db
+      .prepare(
+        "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, ?, ?, 'manual', ?, ?, ?)",
+      )
+      .run(ctx.newId(), params.p_currency as string, decimalText(value), ctx.nowIso(), params.p_business, base);
+    return null;
+  },
+  { params: z.looseObject({ p_business: z.string(), p_currency: z.unknown(), p_value: z.unknown() }) },
+);
+
+registerRpc(
+  'set_eur_rate_mode',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    if (params.p_mode !== 'auto' && params.p_mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
+    writeSettings(ctx, params.p_business, { eur_rate_mode: params.p_mode as string });
+    return null;
+  },
+  { params: z.looseObject({ p_business: z.string(), p_mode: z.unknown() }) },
+);
+
+/**
+ * A dollar rate typed on the phone, pushed from its outbox: stored once per `p_id` (a resend gets
+ * the same answer), refused when it is under half or over twice the rate the business has now.
+ */
+registerRpc(
+  'set_manual_rate',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const id = params.p_id;
+    const existing = ctx.db.prepare<[string], { business_id: string | null }>('SELECT business_id FROM exchange_rates WHERE id = ?').get(id);
+    if (existing !== undefined) {
+      if (existing.business_id !== params.p_business) throw new ApiError('INVALID_RATE_ID');
+      return { id };
+    }
+    const value = positiveDecimal(params.p_cup_per_usd, 'INVALID_EXCHANGE_RATE');
+    const current = ownRate(ctx, params.p_business, 'USD', 'CUP') ?? outsideRate(ctx, 'USD');
+    if (current !== undefined) {
+      const before = new Decimal(current.cup_per_unit);
+      if (value.lt(before.div(2)) || value.gt(before.times(2))) throw new ApiError('RATE_JUMP');
+    }
+    const effective = params.p_effective_at;
+    const at = typeof effective === 'string' && !Number.isNaN(Date.parse(effective)) ? new Date(effective).toISOString() : ctx.nowIso();
+    ctx.db
+      .prepare(
+        "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, 'USD', ?, 'manual', ?, ?, 'CUP')",
+      )
+      .run(id, decimalText(value), at, params.p_business);
+    return { id };
+  },
+  { params: z.looseObject({ p_business: z.string(), p_id: z.string().min(1), p_cup_per_usd: z.unknown(), p_effective_at: z.unknown().optional() }) },
+);
+
+// The outside source lies beyond the stand-in: asking for a fresh rate restamps the latest one.
+registerRoute('POST', '/v1/exchange-rate/refresh', (ctx) => {
+  ctx.requireUser();
+  const latest = ctx.db.prepare(
+    `UPDATE exchange_rates SET fetched_at = ? WHERE id = (
+       SELECT id FROM exchange_rates WHERE business_id IS NULL AND currency_code = ? ORDER BY fetched_at DESC LIMIT 1)`,
+  );
+  for (const currency of ['USD', 'EUR']) latest.run(ctx.nowIso(), currency);
+  return { status: 200, json: { ok: true } };
+});

@@ -113,11 +113,11 @@ describe('table reads', () => {
   });
 
   it.each([
-    ['price_cup=gte.450', 4, (r: Row) => Number(r['price_cup']) >= 450],
+    ['price_cup=gte.450', 5, (r: Row) => Number(r['price_cup']) >= 450],
     ['price_cup=lt.200', 2, (r: Row) => Number(r['price_cup']) < 200],
     ['allows_fraction=eq.true', 3, (r: Row) => r['allows_fraction'] === true],
-    ['sku=is.null', 10, (r: Row) => r['sku'] === null],
-    ['updated_at=gt.2020-01-01T00%3A00%3A00Z', 12, () => true],
+    ['sku=is.null', 12, (r: Row) => r['sku'] === null],
+    ['updated_at=gt.2020-01-01T00%3A00%3A00Z', 14, () => true],
     ['updated_at=gt.2999-01-01T00%3A00%3A00.000Z', 0, () => true],
     ['name=eq.Caf%C3%A9+molido+250+g', 1, (r: Row) => r['name'] === 'Café molido 250 g'],
     ['name=eq.Arroz&unit=eq.kg', 1, (r: Row) => r['unit'] === 'kg'],
@@ -131,9 +131,9 @@ describe('table reads', () => {
 
   it('orders by several terms, numerically for amounts, and pages with limit and offset', async () => {
     const answer = await read(`products?select=name%2Cprice_cup&business_id=eq.${businessId}&order=price_cup.desc%2Cname.asc&limit=3&offset=1`);
-    expect((answer.body as Row[]).map((r) => r['price_cup'])).toEqual(['950.00', '700.00', '450.00']);
+    expect((answer.body as Row[]).map((r) => r['price_cup'])).toEqual(['1200.00', '950.00', '700.00']);
     const lastPage = await read(`products?select=id&business_id=eq.${businessId}&order=id.asc&limit=5&offset=10`);
-    expect(lastPage.body).toHaveLength(2);
+    expect(lastPage.body).toHaveLength(4);
   });
 
   it('sends every column of the product pull, with the tiers and a newer updated_at after a tier change', async () => {
@@ -188,7 +188,7 @@ describe('table reads', () => {
     await rpc('test_set_member', { p_business: businessId, p_user: seller.user.id, p_active: true });
     const profiles = (await read('profiles?select=id', seller.access_token)).body as Row[];
     expect(profiles.map((r) => r['id']).toSorted()).toEqual([owner.user.id, seller.user.id].toSorted());
-    expect((await read(`products?select=id&business_id=eq.${businessId}`, seller.access_token)).body).toHaveLength(12);
+    expect((await read(`products?select=id&business_id=eq.${businessId}`, seller.access_token)).body).toHaveLength(14);
 
     await rpc('test_set_member', { p_business: businessId, p_user: seller.user.id, p_active: false });
     const rows = (await read('business_members?select=is_active%2Cbusinesses%28name%29', seller.access_token)).body;

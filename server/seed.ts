@@ -24,9 +24,21 @@ const businessName = 'Bodega La Esquina';
 
 const categories = ['Bebidas', 'Víveres', 'Aseo'] as const;
 
-const products: Array<{ name: string; category: (typeof categories)[number]; price: string; stock: string; min: string; unit?: string; fraction?: boolean; sku?: string }> = [
+const products: Array<{
+  name: string;
+  category: (typeof categories)[number] | null;
+  price: string;
+  stock: string;
+  min: string;
+  unit?: string;
+  fraction?: boolean;
+  sku?: string;
+  /** Priced in dollars: the amount in USD beside the price in pesos. */
+  usd?: string;
+  tiers?: Array<[string, string]>;
+}> = [
   { name: 'Refresco de cola 1,5 L', category: 'Bebidas', price: '450.00', stock: '24', min: '6', sku: '7501055300075' },
-  { name: 'Cerveza Cristal lata', category: 'Bebidas', price: '250.00', stock: '48', min: '12', sku: '8500001000012' },
+  { name: 'Cerveza Cristal lata', category: 'Bebidas', price: '250.00', stock: '48', min: '12', sku: '8500001000012', tiers: [['6', '240.00'], ['24', '225.00']] },
   { name: 'Malta Bucanero', category: 'Bebidas', price: '220.00', stock: '30', min: '6' },
   { name: 'Agua mineral 1,5 L', category: 'Bebidas', price: '180.00', stock: '20', min: '5' },
   { name: 'Café molido 250 g', category: 'Víveres', price: '1200.00', stock: '15', min: '4' },
@@ -37,7 +49,12 @@ const products: Array<{ name: string; category: (typeof categories)[number]; pri
   { name: 'Espaguetis 500 g', category: 'Víveres', price: '320.00', stock: '18', min: '4' },
   { name: 'Jabón de baño', category: 'Aseo', price: '150.00', stock: '36', min: '6' },
   { name: 'Detergente en polvo 1 kg', category: 'Aseo', price: '700.00', stock: '10', min: '3' },
+  { name: 'Galletas de soda', category: null, price: '200.00', stock: '30', min: '5' },
+  { name: 'Ron Havana Club 7 años', category: 'Bebidas', price: '5880.00', stock: '6', min: '2', usd: '12.00' },
 ];
+
+/** What each demo product cost the shop: about two thirds of its price. */
+const costOf = (price: string): string => (Math.round(Number(price) * 66) / 100).toFixed(2);
 
 export async function seedDemo(context: ServerContext): Promise<SeedResult> {
   const password = randomBytes(12).toString('base64url');
@@ -75,24 +92,34 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
       db.prepare('INSERT INTO categories (id, business_id, name, created_at) VALUES (?, ?, ?, ?)').run(id, businessId, name, nowIso);
     }
     const insertProduct = db.prepare(
-      `INSERT INTO products (id, business_id, category_id, name, sku, unit, allows_fraction, price_cup, stock_quantity, min_stock, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO products (id, business_id, category_id, name, sku, unit, allows_fraction, price_cup, cost_cup, stock_quantity, min_stock, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const insertFx = db.prepare(
+      "INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, 'USD', ?, 'USD', ?)",
+    );
+    const insertTier = db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
     for (const product of products) {
+      const productId = randomUUID();
       insertProduct.run(
-        randomUUID(),
+        productId,
         businessId,
-        categoryIds.get(product.category) ?? null,
+        product.category === null ? null : (categoryIds.get(product.category) ?? null),
         product.name,
         product.sku ?? null,
         product.unit ?? 'unidad',
         product.fraction ? 1 : 0,
         product.price,
+        costOf(product.price),
         product.stock,
         product.min,
         nowIso,
         nowIso,
       );
+      if (product.usd !== undefined) insertFx.run(productId, businessId, product.usd, costOf(product.usd));
+      for (const [position, [min, price]] of (product.tiers ?? []).entries()) insertTier.run(randomUUID(), businessId, productId, position, min, price);
+      // A tier touches its product; the demo's products all start at the same time.
+      if (product.tiers !== undefined) db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(nowIso, productId);
     }
     const insertRate = db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, ?, ?, ?, ?)');
     insertRate.run(randomUUID(), 'USD', '490.00', 'mercado informal', nowIso);

@@ -167,8 +167,8 @@ function createProduct(ctx: RpcContext, businessId: string, key: string): JsonOb
   if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(key) !== undefined) throw new ApiError('INVALID_PRODUCT_ID');
   ctx.db
     .prepare(
-      `INSERT INTO products (id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, pack_size)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO products (id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, pack_size, cost_cup)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       key,
@@ -183,6 +183,7 @@ function createProduct(ctx: RpcContext, businessId: string, key: string): JsonOb
       decimalToText(decimalParam(p['p_initial_stock'], 'INVALID_QUANTITY')),
       decimalToText(decimalParam(p['p_min_stock'], 'INVALID_QUANTITY')),
       p['p_pack_size'] === undefined || p['p_pack_size'] === null ? null : decimalToText(decimalParam(p['p_pack_size'], 'INVALID_QUANTITY')),
+      p['p_cost_cup'] === undefined || p['p_cost_cup'] === null ? null : decimalToText(decimalParam(p['p_cost_cup'], 'INVALID_COST')),
     );
   ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: key } });
   return { id: key };

@@ -30,7 +30,7 @@ const useQuery = (name: string) => useSearchParams()[0].get(name);
 
 const accounts = () => import('../../features/accounts');
 const products = () => import('../../features/products');
-const moneySettings = () => import('../../features/products/screens');
+const productScreens = () => import('../../features/products/screens');
 const sales = () => import('../../features/sales');
 const stock = () => import('../../features/stock');
 const money = () => import('../../features/money');
@@ -52,8 +52,8 @@ function moreChildren(): RouteObject[] {
     { path: 'sincronizacion', ...screen(() => import('../sync').then((m) => m.SyncScreen)) },
     { path: 'plataforma', ...screen(() => admin().then((m) => m.PlatformConsoleScreen)) },
     { path: 'personalizar', ...screen(() => catalog().then((m) => m.BusinessBrandingScreen)) },
-    { path: 'monedas', ...screen(() => moneySettings().then((m) => m.CurrenciesScreen)) },
-    { path: 'tasa', ...screen(() => moneySettings().then((m) => m.DollarRateScreen)) },
+    { path: 'monedas', ...screen(() => productScreens().then((m) => m.CurrenciesScreen)) },
+    { path: 'tasa', ...screen(() => productScreens().then((m) => m.DollarRateScreen)) },
     { path: 'usuarios', ...screen(() => accounts().then((m) => m.TeamScreen)) },
     { path: 'configuracion', ...screen(() => import('../settings').then((m) => m.SettingsHubScreen)) },
     { path: 'impresora', ...screen(() => sales().then((m) => m.PrinterSettingsScreen)) },
@@ -124,7 +124,7 @@ function branchRoutes(): RouteObject[] {
     {
       path: 'productos',
       children: [
-        { index: true, ...screen(() => products().then((m) => m.ProductListScreen)) },
+        { index: true, ...screen(() => productScreens().then((m) => m.ProductListScreen)) },
         {
           path: 'nuevo',
           ...screenWith(() => products().then((m) => m.ProductEditorScreen), () => ({ productId: null })),

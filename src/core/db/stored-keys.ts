@@ -68,6 +68,8 @@ export const storedKeys = {
   productsRefreshedAt: family('products_refreshed_at:', localTime),
   priceTiers: family('tiers:v1:', json),
   lastSyncOk: single('last_sync_ok', localTime),
+  /** The business's categories as last read, a saved answer like the others below. */
+  categoriesCache: family('cache:categories:', json),
   /** A saved server answer: {"at": local time, "data": the answer}. */
   cachedResult: family('cache:', json),
   // accounts

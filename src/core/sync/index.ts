@@ -33,6 +33,7 @@ export {
   type LocalFailureText,
   dueOutboxOps,
   enqueueOutboxOp,
+  failUnreadableOutboxOp,
   forcedDueTime,
   hasPendingManualRate,
   initOutboxOpInsert,

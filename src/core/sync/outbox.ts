@@ -179,6 +179,22 @@ export async function recordPushOutcome(
   return outcome;
 }
 
+/**
+ * Gives up a waiting row whose payload the phone itself cannot read: sending it cannot help, and
+ * the synchronisation screen then shows it with its error. Only a row still pending changes.
+ */
+export async function failUnreadableOutboxOp(db: LocalDatabase, opId: string, errorText: string, now: Date = new Date()): Promise<boolean> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const update = t.statementOf(
+    orm
+      .update(o)
+      .set({ status: 'failed', lastError: errorText, nextAttemptAt: null, updatedAt: now })
+      .where(t.and(t.eq(o.id, opId), t.eq(o.status, 'pending'))),
+  );
+  return (await db.run(update.sql, update.params)).changes > 0;
+}
+
 /** Records an accepted send: the server's answer kept, the error cleared. */
 export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
   await recordPushSuccesses(db, [{ opId, resultJson, now }]);

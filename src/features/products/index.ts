@@ -1,4 +1,4 @@
-export { ProductListScreen, ProductEditorScreen, PriceProtectionScreen, CostMethodScreen } from './placeholder-screens';
+export { ProductEditorScreen, PriceProtectionScreen, CostMethodScreen } from './placeholder-screens';
 export {
   cupRatesProvider,
   localUsdRateOrNullProvider,
@@ -27,3 +27,32 @@ export { isRateStale, recordManualUsdRate, requestRateRefresh, usdRateRepository
 export { isUsableUsdRate, rateStaleKey, readNewestUsdRate, refreshCachedUsdRate } from './rates';
 export { createProduct, type NewProduct } from './create-product';
 export { ProductSharingSwitch, shareProductsOf } from './product-sharing-switch';
+export {
+  categoriesCacheKey,
+  categoriesProvider,
+  costPeriods,
+  decodePriceTiers,
+  isOutOfStock,
+  localProductsProvider,
+  PendingStockDeltas,
+  pendingStockProvider,
+  priceTiersProvider,
+  productFxListProvider,
+  productListItemsProvider,
+  productSorts,
+  samePriceTier,
+  stockFilters,
+  stockLevel,
+  type CostPeriod,
+  type PendingStock,
+  type PriceTier,
+  type PriceTiers,
+  type ProductCategory,
+  type ProductFx,
+  type ProductListItem,
+  type ProductSort,
+  type StockFilter,
+} from './product-data';
+export { CategoryPicker, confirmBelowCost, createCategory, deleteProduct, isBelowCostError, promptNewCategory, updateProduct } from './product-writes';
+export { mostUsedUnitCodes, normalizeUnitQuery, parseNetContent, searchUnits, unitCatalogue, unitCodes, type UnitOption } from './units';
+export { filterPickerProducts, openProductPicker, openUnitPicker, ProductPickerSheet, UnitPickerSheet } from './sheets';

@@ -1,10 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function ProductListScreen() {
-  return <ComingSoonScreen title="Productos" />;
-}
-
 export function ProductEditorScreen(_props: { productId: string | null }) {
   return <ComingSoonScreen title="Producto" />;
 }

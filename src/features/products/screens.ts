@@ -1,3 +1,4 @@
-// The screens of money settings, each loaded with its route.
+// The product and money-settings screens, loaded with their routes.
 export { CurrenciesScreen } from './currencies-screen';
 export { DollarRateScreen } from './dollar-rate-screen';
+export { ProductListScreen } from './product-list-screen';

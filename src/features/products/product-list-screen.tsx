@@ -1,0 +1,482 @@
+// "/productos": every member sees the business's products with price, stock left (unsent sales
+// already taken off) and state; the owner opens one, adds one and takes one out. Cards below
+// 760 px, a table from 760; either list draws only the rows in view.
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { localDatabaseOrNullProvider } from '../../core/db';
+import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
+import { membershipOrNullProvider } from '../../core/session';
+import { failUnreadableOutboxOp } from '../../core/sync';
+import { StoredScreenHelpSheet } from '../notices';
+import { StaggeredEntrance } from '../../ui/animations';
+import { ProductThumbnail, SelectableChip, StatusBadge } from '../../ui/badges';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { FilterPanel } from '../../ui/forms';
+import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
+import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
+import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { TarvGlyph, useWindowWidth } from '../../ui/theme';
+import {
+  categoriesProvider,
+  isOutOfStock,
+  pendingStockProvider,
+  productFxListProvider,
+  productListItemsProvider,
+  stockFilters,
+  stockLevel,
+  type ProductCategory,
+  type ProductFx,
+  type ProductListItem,
+  type ProductSort,
+} from './product-data';
+import { activeFilterLabels, clearProductFilters, currencyText, filterProductItems, initialProductListState, offersNoCategory, sortLabels, type ProductListState } from './product-list-model';
+import { deleteProduct } from './product-writes';
+import { useScreenActions } from './screen-actions';
+
+const wideFromPx = 760;
+const noCategories: ProductCategory[] = [];
+const noFx: ReadonlyMap<string, ProductFx> = new Map();
+
+const categoriesState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(categoriesProvider);
+    } catch {
+      return noCategories;
+    }
+  }),
+  (previous) => previous ?? noCategories,
+);
+const fxState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(productFxListProvider);
+    } catch {
+      return noFx;
+    }
+  }),
+  (previous) => previous ?? noFx,
+);
+
+const warningTone = (dark: boolean) => (dark ? { color: '#FFAA72', background: '#2A1A14' } : { color: '#B4470B', background: '#FFF4EC' });
+
+/** Rows that cannot be read hold no stock; a waiting one is given up so the sync screen shows it. */
+function useReportUnreadableRows(): void {
+  const { unreadable } = useAtomValue(pendingStockProvider);
+  const db = useAtomValue(localDatabaseOrNullProvider);
+  useEffect(() => {
+    if (db === null) return;
+    for (const row of unreadable) {
+      if (row.status === 'pending') void failUnreadableOutboxOp(db, row.id, `Operación ilegible: ${row.error}`).catch(() => undefined);
+    }
+  }, [db, unreadable]);
+}
+
+export function ProductListScreen() {
+  const navigate = useNavigate();
+  const store = useStore();
+  const actions = useScreenActions();
+  const wide = useWindowWidth() >= wideFromPx;
+  const membership = useAtomValue(membershipOrNullProvider);
+  const isAdmin = membership?.role === 'admin';
+  const simple = useAtomValue(isSimpleModeProvider);
+  const categories = useAtomValue(categoriesState);
+  const itemsState = useAtomValue(productListItemsProvider);
+  const fx = useAtomValue(fxState);
+  const [state, setState] = useState<ProductListState>(initialProductListState);
+  useReportUnreadableRows();
+
+  const items = itemsState.state === 'data' ? itemsState.value : null;
+  const shown = useMemo(() => (items === null ? [] : filterProductItems(items, state)), [items, state]);
+  const categoryNames = useMemo(() => new Map(categories.map((category) => [category.id, category.name])), [categories]);
+  const withoutCategory = items !== null && offersNoCategory(items);
+  const hasProducts = items !== null && items.length > 0;
+  const change = (next: Partial<ProductListState>) => setState((current) => ({ ...current, ...next }));
+  const open = isAdmin ? (id: string) => void navigate(`/productos/${id}`) : null;
+  const remove = (id: string) => void deleteProduct(actions, store, id);
+
+  const sortMenu = <SortMenu state={state} onChange={change} chip={wide} />;
+  const inventory = simple ? null : (
+    <Button key="inventario" onClick={() => void navigate('/inventario')} sx={{ textTransform: 'none' }}>
+      Inventario
+    </Button>
+  );
+  const addButton = (
+    <Box key="agregar" data-tour-target="prod.add">
+      <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
+    </Box>
+  );
+
+  let list: ReactNode;
+  if (items === null) list = <SkeletonList />;
+  else if (shown.length === 0) {
+    list = hasProducts ? (
+      <EmptyState icon={TarvGlyph.search} message={'No encontré nada con eso.\nProbemos con otra palabra.'} />
+    ) : isAdmin ? (
+      <EmptyState icon={TarvGlyph.products} message={'Aquí no hay nada todavía.\nArranca con tu primer producto.'} actionLabel="Agregar producto" onAction={() => void navigate('/productos/nuevo')} />
+    ) : (
+      <EmptyState icon={TarvGlyph.products} message="Todavía no hay productos." />
+    );
+  } else if (wide) {
+    list = <ProductTable items={shown} categoryNames={categoryNames} fx={fx} isAdmin={isAdmin} onOpen={open} onDelete={remove} />;
+  } else {
+    list = <ProductCards items={shown} categoryNames={categoryNames} fx={fx} isAdmin={isAdmin} onOpen={open} onDelete={remove} />;
+  }
+
+  const searchField = (
+    <TextField
+      placeholder="Buscar por nombre o código"
+      value={state.search}
+      onChange={(event) => change({ search: event.target.value })}
+      slotProps={{ htmlInput: { 'aria-label': 'Buscar por nombre o código' } }}
+      fullWidth={!wide}
+      sx={wide ? { width: 300 } : undefined}
+      size={wide ? 'small' : 'medium'}
+    />
+  );
+  const stockChips = stockFilters.map((filter) => (
+    <SelectableChip key={filter.value} label={filter.label} selected={state.stock === filter.value} onClick={() => change({ stock: filter.value })} />
+  ));
+
+  if (wide) {
+    const count = `${String(shown.length)} ${shown.length === 1 ? 'producto' : 'productos'}`;
+    return (
+      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', minHeight: '100dvh', bgcolor: 'background.default' }}>
+        <PageHeader title="Mis productos" subtitle={count} actions={[inventory, isAdmin && hasProducts ? addButton : null].filter((node) => node !== null)} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          {searchField}
+          {stockChips}
+          {categories.length > 0 ? <CategoryMenu state={state} categories={categories} withoutCategory={withoutCategory} onChange={change} /> : null}
+          {sortMenu}
+        </Box>
+        {list}
+      </Box>
+    );
+  }
+  return (
+    <ShellPage title="Mis productos">
+      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+          {inventory}
+          {sortMenu}
+        </Box>
+        <StoredScreenHelpSheet helpKey="productos" title="Productos" text="Aquí puedes agregar y organizar todo lo que vendes" />
+        {searchField}
+        <FilterPanel panelKey="productos" activeLabels={activeFilterLabels(state, categories)} onClear={() => setState(clearProductFilters)} padding="0">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{stockChips}</Box>
+          {categories.length > 0 ? (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
+              <SelectableChip label="Todas" selected={state.category === null} onClick={() => change({ category: null })} />
+              {categories.map((category) => (
+                <SelectableChip key={category.id} label={category.name} selected={state.category === category.id} onClick={() => change({ category: category.id })} />
+              ))}
+              {withoutCategory ? <SelectableChip label="Sin categoría" selected={state.category === ''} onClick={() => change({ category: '' })} /> : null}
+            </Box>
+          ) : null}
+        </FilterPanel>
+        {list}
+        {isAdmin && hasProducts ? <Box sx={{ mt: '8px' }}>{addButton}</Box> : null}
+      </Box>
+    </ShellPage>
+  );
+}
+
+function SortMenu({ state, onChange, chip }: { state: ProductListState; onChange: (next: Partial<ProductListState>) => void; chip: boolean }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (next: Partial<ProductListState>) => {
+    onChange(next);
+    setAnchor(null);
+  };
+  const check = (on: boolean) => <ListItemIcon>{on ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>;
+  return (
+    <>
+      {chip ? (
+        <Box title="Ordenar y filtrar" onClickCapture={(event) => setAnchor(event.currentTarget)}>
+          <SelectableChip label="Ordenar" selected={state.sort !== 'name' || state.showInactive} onClick={() => undefined} />
+        </Box>
+      ) : (
+        <Button onClick={(event) => setAnchor(event.currentTarget)} sx={{ textTransform: 'none' }} aria-haspopup="menu">
+          Ordenar y filtrar
+        </Button>
+      )}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {(Object.keys(sortLabels) as ProductSort[]).map((sort) => (
+          <MenuItem key={sort} role="menuitemradio" aria-checked={state.sort === sort} onClick={() => choose({ sort })}>
+            {check(state.sort === sort)}
+            {sortLabels[sort]}
+          </MenuItem>
+        ))}
+        <Divider />
+        <MenuItem role="menuitemcheckbox" aria-checked={state.showInactive} onClick={() => choose({ showInactive: !state.showInactive })}>
+          {check(state.showInactive)}
+          Mostrar desactivados
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function CategoryMenu(props: { state: ProductListState; categories: readonly ProductCategory[]; withoutCategory: boolean; onChange: (next: Partial<ProductListState>) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { state, categories } = props;
+  const label = state.category === null ? 'Todas las categorías' : state.category === '' ? 'Sin categoría' : (categories.find((c) => c.id === state.category)?.name ?? 'Todas las categorías');
+  const choose = (category: string | null) => {
+    props.onChange({ category });
+    setAnchor(null);
+  };
+  return (
+    <>
+      <Box title="Categoría" onClickCapture={(event) => setAnchor(event.currentTarget)}>
+        <SelectableChip label={label} selected={state.category !== null} onClick={() => undefined} />
+      </Box>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose(null)}>Todas las categorías</MenuItem>
+        {categories.map((category) => (
+          <MenuItem key={category.id} onClick={() => choose(category.id)}>
+            {category.name}
+          </MenuItem>
+        ))}
+        {props.withoutCategory ? <MenuItem onClick={() => choose('')}>Sin categoría</MenuItem> : null}
+      </Menu>
+    </>
+  );
+}
+
+interface ListProps {
+  items: readonly ProductListItem[];
+  categoryNames: ReadonlyMap<string, string>;
+  fx: ReadonlyMap<string, ProductFx>;
+  isAdmin: boolean;
+  onOpen: ((id: string) => void) | null;
+  onDelete: (id: string) => void;
+}
+
+/** The list's top in the page, for the window's scroll to place its rows. */
+function useScrollMargin(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const element = ref.current;
+      if (element !== null) setMargin(element.getBoundingClientRect().top + window.scrollY);
+    };
+    measure();
+    // What stands above the list (the help box, the filters) moves it.
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, margin];
+}
+
+function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 100, overscan: 6, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
+  return (
+    <Box ref={ref} role="list" aria-label="Productos" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
+          >
+            <StaggeredEntrance index={Math.min(row.index, 10)}>
+              <ProductCard
+                item={item}
+                categoryName={item.product.categoryId == null ? null : (categoryNames.get(item.product.categoryId) ?? null)}
+                currency={currencyText(fx.get(item.product.id))}
+                onOpen={onOpen === null ? null : () => onOpen(item.product.id)}
+                menu={isAdmin ? <RowMenu name={item.product.name} onEdit={() => onOpen?.(item.product.id)} onDelete={() => onDelete(item.product.id)} /> : null}
+              />
+            </StaggeredEntrance>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function RowMenu({ name, onEdit, onDelete }: { name: string; onEdit: () => void; onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label={`Más acciones de ${name}`}
+        onClick={(event) => {
+          event.stopPropagation();
+          setAnchor(event.currentTarget);
+        }}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit();
+          }}
+        >
+          Editar
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onDelete();
+          }}
+        >
+          Eliminar
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function stockLine(item: ProductListItem): { text: string; warning: boolean } {
+  const available = item.availableQuantity;
+  const unit = item.product.unit;
+  if (isOutOfStock(item)) return { text: 'Agotado', warning: true };
+  if (stockLevel(item)) return { text: `Inventario bajo · ${formatQuantity(available)} ${pluralUnit(unit, available)}`, warning: true };
+  return { text: `Quedan ${formatQuantity(available)} ${unit}`, warning: false };
+}
+
+export function ProductCard(props: { item: ProductListItem; categoryName: string | null; currency: string | null; onOpen: (() => void) | null; menu: ReactNode }) {
+  const theme = useTheme();
+  const { product } = props.item;
+  const stock = stockLine(props.item);
+  const tone = warningTone(theme.tarv.mode === 'dark');
+  const extra = [product.isActive ? null : 'Desactivado', props.categoryName].filter((part) => part !== null).join(' · ');
+  const pack = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
+  return (
+    <AppCard kind="list" padding={12} onClick={props.onOpen} label={props.onOpen === null ? undefined : product.name}>
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+        <Box sx={{ opacity: product.isActive ? 1 : 0.5 }}>
+          <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={60} radius={12} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
+          <Typography sx={{ color: 'primary.main', fontWeight: 600 }}>
+            {formatCupAmount(toDecimal(product.priceCup))}
+            {props.currency === null ? '' : ` · ${props.currency}`}
+          </Typography>
+          {stock.warning ? (
+            <Box component="span" sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '8px', fontSize: '0.8rem', fontWeight: 600, color: tone.color, backgroundColor: tone.background }}>
+              {stock.text}
+            </Box>
+          ) : (
+            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+              {stock.text}
+            </Typography>
+          )}
+          {pack === null ? null : (
+            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+              {`Paquete de ${formatQuantity(pack)} ${pluralUnit(product.unit, pack)}`}
+            </Typography>
+          )}
+          {extra === '' ? null : (
+            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+              {extra}
+            </Typography>
+          )}
+        </Box>
+        {props.menu}
+      </Box>
+    </AppCard>
+  );
+}
+
+const tableColumns: readonly TableColumn[] = [
+  { label: 'Producto', flex: 5 },
+  { label: 'Categoría', flex: 3 },
+  { label: 'Precio', width: 120, numeric: true },
+  { label: 'Existencias', width: 120, numeric: true },
+  { label: 'Estado', width: 140 },
+];
+
+function statusOf(item: ProductListItem, dark: boolean): { text: string; color: string } {
+  if (!item.product.isActive) return { text: 'Desactivado', color: '#8E8E93' };
+  if (isOutOfStock(item)) return { text: 'Agotado', color: dark ? '#FF6B6B' : '#D70015' };
+  if (stockLevel(item)) return { text: 'Inventario bajo', color: dark ? '#FFAA72' : '#B4470B' };
+  return { text: 'Disponible', color: dark ? '#4ADEC8' : '#0B7A6F' };
+}
+
+function ProductTable({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
+  const theme = useTheme();
+  const dark = theme.tarv.mode === 'dark';
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
+  return (
+    <TableView header={<TableHeader columns={tableColumns} extraRight={isAdmin ? 40 : 0} />}>
+      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          const { product } = item;
+          const status = statusOf(item, dark);
+          const currency = currencyText(fx.get(product.id));
+          return (
+            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+              <TableRowItem
+                columns={tableColumns}
+                label={`Editar ${product.name}`}
+                onClick={onOpen === null ? null : () => onOpen(product.id)}
+                trailing={isAdmin ? <RowMenu name={product.name} onEdit={() => onOpen?.(product.id)} onDelete={() => onDelete(product.id)} /> : undefined}
+                cells={[
+                  <Box key="p" sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, opacity: product.isActive ? 1 : 0.6 }}>
+                    <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
+                    <Box sx={{ minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                        {product.name}
+                      </Typography>
+                      {product.sku === null || product.sku === '' ? null : (
+                        <Typography noWrap variant="body2" sx={{ color: theme.tarv.muted }}>
+                          {product.sku}
+                        </Typography>
+                      )}
+                    </Box>
+                  </Box>,
+                  <Typography key="c" noWrap>
+                    {product.categoryId == null ? '—' : (categoryNames.get(product.categoryId) ?? '—')}
+                  </Typography>,
+                  <Box key="pr" sx={{ textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
+                    <Typography>{formatCupAmount(toDecimal(product.priceCup))}</Typography>
+                    {currency === null ? null : (
+                      <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+                        {currency}
+                      </Typography>
+                    )}
+                  </Box>,
+                  <Typography key="s" sx={{ textAlign: 'right' }}>{`${formatQuantity(item.availableQuantity)} ${pluralUnit(product.unit, item.availableQuantity)}`}</Typography>,
+                  <StatusBadge key="e" text={status.text} color={status.color} />,
+                ]}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </TableView>
+  );
+}

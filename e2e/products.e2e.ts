@@ -1,0 +1,140 @@
+// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __tarveloEngine are the e2e build's hooks
+// The product list of a shop of its own: cards and table around 760 px, a product taken out and
+// found again, a sale kept offline taking its stock off, an offline reload, and a seller's view.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+interface EngineHooks {
+  submit(kind: string, businessId: string, params: Record<string, unknown>): Promise<{ id: string; sent: boolean }>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const password = 'contraseña-segura';
+const run = Date.now().toString(36);
+
+async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const answer: unknown = await response.json();
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function signUp(email: string): Promise<string> {
+  const session = (await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string };
+  return session.access_token;
+}
+
+/** An owner with three products and a seller in the shop. */
+async function newShop(): Promise<{ owner: string; seller: string; businessId: string; products: Record<string, string> }> {
+  const owner = `duena-${run}@example.com`;
+  const seller = `vendedor-${run}@example.com`;
+  const ownerToken = await signUp(owner);
+  const business = (await backendJson('/rpc/create_business', { p_name: 'Tienda La Lista', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, ownerToken)) as { id: string };
+  const products: Record<string, string> = {};
+  for (const [name, stock] of [['Café Serrano', '2'], ['Jabón de olor', '10'], ['Vela', '5']] as const) {
+    const id = randomUUID();
+    products[name] = id;
+    await backendJson(
+      '/rpc/create_product',
+      {
+        p_business: business.id, p_id: id, p_name: name, p_price_cup: '100', p_cost_cup: '60', p_initial_stock: stock, p_min_stock: '1',
+        p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null,
+      },
+      ownerToken,
+    );
+  }
+  const invite = (await backendJson('/rpc/create_invite', { p_business: business.id, p_days: 7, p_permissions: { discount: false } }, ownerToken)) as { code: string };
+  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUp(seller));
+  return { owner, seller, businessId: business.id, products };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function openSignedIn(page: Page, email: string): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
+  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
+  await page.evaluate(async (id) => {
+    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
+  }, userId ?? '');
+  await page.goto(`${inject('appUrl')}/productos`);
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+}
+
+describe('the product list', () => {
+  it("the owner's cards and table, a product taken out and found again, an offline sale, an offline reload, and a seller's rows", async () => {
+    const shop = await newShop();
+    const { context, page } = await newPhone(browser, { width: 759 });
+    await openSignedIn(page, shop.owner);
+    await page.getByText('Café Serrano').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('list', { name: 'Productos' }).count()).toBe(1);
+    expect(await page.getByText('Existencias').count()).toBe(0);
+    await page.setViewportSize({ width: 760, height: 844 });
+    await page.getByText('Existencias').waitFor();
+    expect(await page.getByRole('list', { name: 'Productos' }).count()).toBe(0);
+    await page.getByText('3 productos').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('list', { name: 'Productos' }).waitFor();
+
+    // Taken out: gone from the list, back under "Mostrar desactivados".
+    await page.getByRole('button', { name: 'Más acciones de Vela' }).click();
+    await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByText('Producto eliminado').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('Vela', { exact: true }).count(), { timeout: 20_000 }).toBe(0);
+    await page.getByRole('button', { name: 'Ordenar y filtrar' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Mostrar desactivados' }).click();
+    await page.getByText('Vela', { exact: true }).waitFor();
+    await page.getByText('Desactivado', { exact: true }).waitFor();
+
+    // A sale kept offline takes its stock off at once.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as { __tarveloEngine?: EngineHooks }).__tarveloEngine !== undefined, undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    const queued = await page.evaluate(
+      ([business, product]) =>
+        (window as unknown as { __tarveloEngine?: EngineHooks }).__tarveloEngine?.submit('create_sale', business ?? '', {
+          p_items: [{ product_id: product, quantity: '2', expected_unit_price_cup: '100' }],
+          p_payments: [{ method: 'cup_cash', amount_cup: '200' }],
+          p_sold_at: new Date().toISOString(),
+        }),
+      [shop.businessId, shop.products['Café Serrano']],
+    );
+    expect(queued?.sent).toBe(false);
+    await page.getByText('Agotado', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Mostrar filtros' }).click();
+    await page.getByRole('button', { name: 'Agotados' }).click();
+    await expect.poll(() => page.getByText('Jabón de olor').count()).toBe(0);
+    await page.getByText('Café Serrano').waitFor();
+
+    // Reloaded offline, every product is still there.
+    await page.reload();
+    await page.getByText('Café Serrano').waitFor({ timeout: 20_000 });
+    await page.getByText('Jabón de olor').waitFor();
+    await context.setOffline(false);
+    await context.close();
+
+    // A seller sees the products, without a menu, and a tap opens nothing.
+    const phone = await newPhone(browser);
+    await openSignedIn(phone.page, shop.seller);
+    await phone.page.getByText('Jabón de olor').waitFor({ timeout: 20_000 });
+    expect(await phone.page.getByRole('button', { name: /^Más acciones de/ }).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: 'Agregar producto' }).count()).toBe(0);
+    await phone.page.getByText('Jabón de olor').click();
+    expect(path(phone.page)).toBe('/productos');
+    await phone.context.close();
+  });
+});

@@ -153,6 +153,8 @@ export function PendingStockDeltas(rows: readonly OutboxOp[]): PendingStock {
   return { deltas, unreadable };
 }
 
+export { cachedItem as productListItemOf };
+
 export function productListItem(product: LocalProduct, pendingQuantity: Decimal, tiers: readonly PriceTier[]): ProductListItem {
   return { product, pendingQuantity, tiers, availableQuantity: toDecimal(product.stockQuantity).minus(pendingQuantity) };
 }
@@ -216,14 +218,26 @@ export const priceTiersProvider = atom((get): PriceTiers => {
 /** What the business's unsent operations hold, from the rows that may still be missing from the products. */
 export const pendingStockProvider = atom((get): PendingStock => PendingStockDeltas(get(unappliedOutboxProvider)));
 
+// An item is kept while its product row, pending quantity and tiers stay the same: one outbox write
+// then rebuilds the few items it touches, not ten thousand.
+const itemCache = new WeakMap<LocalProduct, ProductListItem>();
+const zeroQuantity = toDecimal(0);
+
+function cachedItem(product: LocalProduct, pending: Decimal | undefined, tiers: readonly PriceTier[]): ProductListItem {
+  const known = itemCache.get(product);
+  if (known !== undefined && known.tiers === tiers && (pending === undefined ? known.pendingQuantity.isZero() : known.pendingQuantity.eq(pending))) return known;
+  const item = productListItem(product, pending ?? zeroQuantity, tiers);
+  itemCache.set(product, item);
+  return item;
+}
+
 /** Every product with what is pending and its tiers; the products' loading and error pass through. */
 export const productListItemsProvider = atom((get): LiveQueryState<ProductListItem[]> => {
   const products = get(localProductsProvider);
   if (products.state !== 'data') return products;
   const { deltas } = get(pendingStockProvider);
   const tiers = get(priceTiersProvider);
-  const zero = toDecimal(0);
-  return { state: 'data', value: products.value.map((product) => productListItem(product, deltas.get(product.id) ?? zero, tiers.get(product.id) ?? noTiers)) };
+  return { state: 'data', value: products.value.map((product) => cachedItem(product, deltas.get(product.id), tiers.get(product.id) ?? noTiers)) };
 });
 
 const categoriesReadLimitMs = 15_000;

@@ -19,26 +19,68 @@ export function clearProductFilters(state: ProductListState): ProductListState {
   return { ...state, category: null, stock: 'all' };
 }
 
+// Folded texts and sort keys are worked out once per product row, not on every keystroke.
+interface SearchKeys {
+  readonly name: string;
+  readonly sku: string;
+  readonly lowerName: string;
+}
+const searchKeys = new WeakMap<object, SearchKeys>();
+
+function keysOf(item: ProductListItem): SearchKeys {
+  let keys = searchKeys.get(item.product);
+  if (keys === undefined) {
+    keys = { name: foldAccents(item.product.name), sku: foldAccents(item.product.sku ?? ''), lowerName: item.product.name.toLowerCase() };
+    searchKeys.set(item.product, keys);
+  }
+  return keys;
+}
+
 const byName = (a: ProductListItem, b: ProductListItem): number => {
-  const x = a.product.name.toLowerCase();
-  const y = b.product.name.toLowerCase();
+  const x = keysOf(a).lowerName;
+  const y = keysOf(b).lowerName;
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
+// The whole list sorted once per list and order, each row beside its folded texts: a keystroke
+// only filters it.
+type Keyed = readonly (readonly [ProductListItem, SearchKeys])[];
+const sortedLists = new WeakMap<readonly ProductListItem[], Map<ProductSort, Keyed>>();
+
+function sortedItems(items: readonly ProductListItem[], sort: ProductSort): Keyed {
+  let bySort = sortedLists.get(items);
+  if (bySort === undefined) {
+    bySort = new Map();
+    sortedLists.set(items, bySort);
+  }
+  let sorted = bySort.get(sort);
+  if (sorted === undefined) {
+    let ordered: ProductListItem[];
+    if (sort === 'name') ordered = items.toSorted(byName);
+    else {
+      const direction = sort === 'priceAsc' ? 1 : -1;
+      const prices = new Map(items.map((item) => [item, toDecimal(item.product.priceCup)]));
+      ordered = items.toSorted((a, b) => direction * (prices.get(a) ?? toDecimal(0)).comparedTo(prices.get(b) ?? toDecimal(0)));
+    }
+    sorted = ordered.map((item) => [item, keysOf(item)] as const);
+    bySort.set(sort, sorted);
+  }
+  return sorted;
+}
+
 export function filterProductItems(items: readonly ProductListItem[], state: ProductListState): ProductListItem[] {
   const query = foldAccents(state.search.trim());
-  const passed = items.filter((item) => {
+  const found: ProductListItem[] = [];
+  for (const [item, keys] of sortedItems(items, state.sort)) {
     const product = item.product;
-    if (!product.isActive && !state.showInactive) return false;
-    if (state.category !== null && (product.categoryId ?? '') !== state.category) return false;
-    if (state.stock === 'out' && !isOutOfStock(item)) return false;
-    if (state.stock === 'low' && !stockLevel(item)) return false;
-    if (query !== '' && !foldAccents(product.name).includes(query) && !foldAccents(product.sku ?? '').includes(query)) return false;
-    return true;
-  });
-  if (state.sort === 'name') return passed.toSorted(byName);
-  const direction = state.sort === 'priceAsc' ? 1 : -1;
-  return passed.toSorted((a, b) => direction * toDecimal(a.product.priceCup).comparedTo(toDecimal(b.product.priceCup)));
+    if (!product.isActive && !state.showInactive) continue;
+    if (state.category !== null && (product.categoryId ?? '') !== state.category) continue;
+    if (state.stock === 'out' && !isOutOfStock(item)) continue;
+    if (state.stock === 'low' && !stockLevel(item)) continue;
+    if (query !== '' && !keys.name.includes(query) && !keys.sku.includes(query)) continue;
+    found.push(item);
+  }
+  return found;
 }
 
 /** "Sin categoría" is offered only while some product of the business has none. */

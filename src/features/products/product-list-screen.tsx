@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
@@ -108,8 +108,9 @@ export function ProductListScreen() {
   const withoutCategory = items !== null && offersNoCategory(items);
   const hasProducts = items !== null && items.length > 0;
   const change = (next: Partial<ProductListState>) => setState((current) => ({ ...current, ...next }));
-  const open = isAdmin ? (id: string) => void navigate(`/productos/${id}`) : null;
-  const remove = (id: string) => void deleteProduct(actions, store, id);
+  const openProduct = useCallback((id: string) => void navigate(`/productos/${id}`), [navigate]);
+  const open = isAdmin ? openProduct : null;
+  const remove = useCallback((id: string) => void deleteProduct(actions, store, id), [actions, store]);
 
   const sortMenu = <SortMenu state={state} onChange={change} chip={wide} />;
   const inventory = simple ? null : (
@@ -308,8 +309,8 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
                 item={item}
                 categoryName={item.product.categoryId == null ? null : (categoryNames.get(item.product.categoryId) ?? null)}
                 currency={currencyText(fx.get(item.product.id))}
-                onOpen={onOpen === null ? null : () => onOpen(item.product.id)}
-                menu={isAdmin ? <RowMenu name={item.product.name} onEdit={() => onOpen?.(item.product.id)} onDelete={() => onDelete(item.product.id)} /> : null}
+                onOpen={onOpen}
+                onDelete={isAdmin ? onDelete : null}
               />
             </StaggeredEntrance>
           </Box>
@@ -362,15 +363,24 @@ function stockLine(item: ProductListItem): { text: string; warning: boolean } {
   return { text: `Quedan ${formatQuantity(available)} ${unit}`, warning: false };
 }
 
-export function ProductCard(props: { item: ProductListItem; categoryName: string | null; currency: string | null; onOpen: (() => void) | null; menu: ReactNode }) {
+export const ProductCard = memo(function ProductCard(props: {
+  item: ProductListItem;
+  categoryName: string | null;
+  currency: string | null;
+  /** Opens a product by its id; none for who may not edit. */
+  onOpen: ((id: string) => void) | null;
+  /** Takes a product out by its id; none hides the menu. */
+  onDelete: ((id: string) => void) | null;
+}) {
   const theme = useTheme();
   const { product } = props.item;
+  const { onOpen, onDelete } = props;
   const stock = stockLine(props.item);
   const tone = warningTone(theme.tarv.mode === 'dark');
   const extra = [product.isActive ? null : 'Desactivado', props.categoryName].filter((part) => part !== null).join(' · ');
   const pack = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
   return (
-    <AppCard kind="list" padding={12} onClick={props.onOpen} label={props.onOpen === null ? undefined : product.name}>
+    <AppCard kind="list" padding={12} onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : product.name}>
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <Box sx={{ opacity: product.isActive ? 1 : 0.5 }}>
           <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={60} radius={12} />
@@ -401,11 +411,11 @@ export function ProductCard(props: { item: ProductListItem; categoryName: string
             </Typography>
           )}
         </Box>
-        {props.menu}
+        {onDelete === null ? null : <RowMenu name={product.name} onEdit={() => onOpen?.(product.id)} onDelete={() => onDelete(product.id)} />}
       </Box>
     </AppCard>
   );
-}
+});
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'Producto', flex: 5 },

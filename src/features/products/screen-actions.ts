@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { showMessageSnackbar } from '../../ui/messages';
 import type { ScreenActionContext } from './currencies-model';
 
@@ -13,5 +13,6 @@ export function useScreenActions(): ScreenActionContext {
       shown.current = false;
     };
   }, []);
-  return { store, isShown: () => shown.current, showMessage: (text, closable = false) => showMessageSnackbar(text, closable) };
+  // The same object across renders, so that callbacks built over it stay the same too.
+  return useMemo(() => ({ store, isShown: () => shown.current, showMessage: (text: string, closable = false) => showMessageSnackbar(text, closable) }), [store]);
 }

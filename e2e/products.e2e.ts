@@ -6,6 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 
+interface ProductHooks {
+  pickProduct(businessId: string): Promise<string | null>;
+}
+
 interface EngineHooks {
   submit(kind: string, businessId: string, params: Record<string, unknown>): Promise<{ id: string; sent: boolean }>;
 }
@@ -125,6 +129,13 @@ describe('the product list', () => {
     await page.getByText('Café Serrano').waitFor({ timeout: 20_000 });
     await page.getByText('Jabón de olor').waitFor();
     await context.setOffline(false);
+
+    // The product picker finds a product by its name without accents or capitals.
+    const picked = page.evaluate((business) => (window as unknown as { __tarveloProducts?: ProductHooks }).__tarveloProducts?.pickProduct(business), shop.businessId);
+    await page.getByLabel('Buscar producto').fill('CAFE');
+    await expect.poll(() => page.getByText('Jabón de olor').count()).toBe(0);
+    await page.getByRole('button', { name: /Café Serrano/ }).click();
+    expect(await picked).toBe('Café Serrano');
     await context.close();
 
     // A seller sees the products, without a menu, and a tap opens nothing.

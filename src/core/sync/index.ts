@@ -70,7 +70,7 @@ export {
   productsFullAtKey,
   productsRefreshedAtKey,
   productsSinceKey,
-  type PriceTier,
+  type StoredPriceTier,
   type PriceTierMap,
 } from './pull-plan';
 export { offlineSyncReport, type SyncReport } from './report';

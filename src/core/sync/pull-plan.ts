@@ -71,8 +71,8 @@ export const serverProductSchema = z.object({
 export type ServerProduct = z.infer<typeof serverProductSchema>;
 
 /** A stored tier: [minimum quantity, CUP unit price], both as decimal texts. */
-export type PriceTier = [string, string];
-export type PriceTierMap = Record<string, PriceTier[]>;
+export type StoredPriceTier = [string, string];
+export type PriceTierMap = Record<string, StoredPriceTier[]>;
 
 const storedTiersSchema = z.record(z.string(), z.array(z.tuple([z.string(), z.string()])));
 
@@ -102,7 +102,7 @@ export function mergePriceTiers(
     delete map[row.id];
     const tiers = row.price_tiers;
     if (tiers !== null && tiers !== undefined && tiers.length > 0) {
-      map[row.id] = tiers.map((tier): PriceTier => [decimalText(tier.min_quantity), decimalText(tier.unit_price_cup)]);
+      map[row.id] = tiers.map((tier): StoredPriceTier => [decimalText(tier.min_quantity), decimalText(tier.unit_price_cup)]);
     }
   }
   return map;

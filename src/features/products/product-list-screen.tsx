@@ -44,6 +44,7 @@ import {
   type ProductFx,
   type ProductListItem,
   type ProductSort,
+  type StockFilter,
 } from './product-data';
 import { activeFilterLabels, clearProductFilters, currencyText, filterProductItems, initialProductListState, offersNoCategory, sortLabels, type ProductListState } from './product-list-model';
 import { deleteProduct } from './product-writes';
@@ -107,14 +108,15 @@ export function ProductListScreen() {
   const categoryNames = useMemo(() => new Map(categories.map((category) => [category.id, category.name])), [categories]);
   const withoutCategory = items !== null && offersNoCategory(items);
   const hasProducts = items !== null && items.length > 0;
-  const change = (next: Partial<ProductListState>) => setState((current) => ({ ...current, ...next }));
+  const change = useCallback((next: Partial<ProductListState>) => setState((current) => ({ ...current, ...next })), []);
+  const goToInventory = useCallback(() => void navigate('/inventario'), [navigate]);
   const openProduct = useCallback((id: string) => void navigate(`/productos/${id}`), [navigate]);
   const open = isAdmin ? openProduct : null;
   const remove = useCallback((id: string) => void deleteProduct(actions, store, id), [actions, store]);
 
-  const sortMenu = <SortMenu state={state} onChange={change} chip={wide} />;
+  const sortMenu = <SortMenu sort={state.sort} showInactive={state.showInactive} onChange={change} chip={wide} />;
   const inventory = simple ? null : (
-    <Button key="inventario" onClick={() => void navigate('/inventario')} sx={{ textTransform: 'none' }}>
+    <Button key="inventario" onClick={goToInventory} sx={{ textTransform: 'none' }}>
       Inventario
     </Button>
   );
@@ -173,24 +175,19 @@ export function ProductListScreen() {
   return (
     <ShellPage title="Mis productos">
       <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
-          {inventory}
-          {sortMenu}
-        </Box>
-        <StoredScreenHelpSheet helpKey="productos" title="Productos" text="Aquí puedes agregar y organizar todo lo que vendes" />
+        <NarrowControls
+          sort={state.sort}
+          showInactive={state.showInactive}
+          stock={state.stock}
+          category={state.category}
+          categories={categories}
+          withoutCategory={withoutCategory}
+          withInventory={!simple}
+          onChange={change}
+          onInventory={goToInventory}
+        />
         {searchField}
-        <FilterPanel panelKey="productos" activeLabels={activeFilterLabels(state, categories)} onClear={() => setState(clearProductFilters)} padding="0">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{stockChips}</Box>
-          {categories.length > 0 ? (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
-              <SelectableChip label="Todas" selected={state.category === null} onClick={() => change({ category: null })} />
-              {categories.map((category) => (
-                <SelectableChip key={category.id} label={category.name} selected={state.category === category.id} onClick={() => change({ category: category.id })} />
-              ))}
-              {withoutCategory ? <SelectableChip label="Sin categoría" selected={state.category === ''} onClick={() => change({ category: '' })} /> : null}
-            </Box>
-          ) : null}
-        </FilterPanel>
+        <NarrowFilters stock={state.stock} category={state.category} categories={categories} withoutCategory={withoutCategory} onChange={change} />
         {list}
         {isAdmin && hasProducts ? <Box sx={{ mt: '8px' }}>{addButton}</Box> : null}
       </Box>
@@ -198,7 +195,61 @@ export function ProductListScreen() {
   );
 }
 
-function SortMenu({ state, onChange, chip }: { state: ProductListState; onChange: (next: Partial<ProductListState>) => void; chip: boolean }) {
+interface ControlProps {
+  sort: ProductSort;
+  showInactive: boolean;
+  stock: StockFilter;
+  category: string | null;
+  categories: readonly ProductCategory[];
+  withoutCategory: boolean;
+  onChange: (next: Partial<ProductListState>) => void;
+}
+
+// Drawn again only when a filter changes, not on every keystroke of the search.
+const NarrowControls = memo(function NarrowControls(props: ControlProps & { withInventory: boolean; onInventory: () => void }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
+        {props.withInventory ? (
+          <Button onClick={props.onInventory} sx={{ textTransform: 'none' }}>
+            Inventario
+          </Button>
+        ) : null}
+        <SortMenu sort={props.sort} showInactive={props.showInactive} onChange={props.onChange} chip={false} />
+      </Box>
+      <StoredScreenHelpSheet helpKey="productos" title="Productos" text="Aquí puedes agregar y organizar todo lo que vendes" />
+    </>
+  );
+});
+
+const NarrowFilters = memo(function NarrowFilters(props: Omit<ControlProps, 'sort' | 'showInactive'>) {
+  const { stock, category, categories, onChange } = props;
+  const labels = activeFilterLabels({ ...initialProductListState, stock, category }, categories);
+  return (
+    <FilterPanel panelKey="productos" activeLabels={labels} onClear={() => {
+        // Only the filters go: the search, the order and "Mostrar desactivados" stay.
+        const cleared = clearProductFilters(initialProductListState);
+        onChange({ category: cleared.category, stock: cleared.stock });
+      }} padding="0">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {stockFilters.map((filter) => (
+          <SelectableChip key={filter.value} label={filter.label} selected={stock === filter.value} onClick={() => onChange({ stock: filter.value })} />
+        ))}
+      </Box>
+      {categories.length > 0 ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
+          <SelectableChip label="Todas" selected={category === null} onClick={() => onChange({ category: null })} />
+          {categories.map((entry) => (
+            <SelectableChip key={entry.id} label={entry.name} selected={category === entry.id} onClick={() => onChange({ category: entry.id })} />
+          ))}
+          {props.withoutCategory ? <SelectableChip label="Sin categoría" selected={category === ''} onClick={() => onChange({ category: '' })} /> : null}
+        </Box>
+      ) : null}
+    </FilterPanel>
+  );
+});
+
+function SortMenu({ sort: current, showInactive, onChange, chip }: { sort: ProductSort; showInactive: boolean; onChange: (next: Partial<ProductListState>) => void; chip: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (next: Partial<ProductListState>) => {
     onChange(next);
@@ -209,7 +260,7 @@ function SortMenu({ state, onChange, chip }: { state: ProductListState; onChange
     <>
       {chip ? (
         <Box title="Ordenar y filtrar" onClickCapture={(event) => setAnchor(event.currentTarget)}>
-          <SelectableChip label="Ordenar" selected={state.sort !== 'name' || state.showInactive} onClick={() => undefined} />
+          <SelectableChip label="Ordenar" selected={current !== 'name' || showInactive} onClick={() => undefined} />
         </Box>
       ) : (
         <Button onClick={(event) => setAnchor(event.currentTarget)} sx={{ textTransform: 'none' }} aria-haspopup="menu">
@@ -218,14 +269,14 @@ function SortMenu({ state, onChange, chip }: { state: ProductListState; onChange
       )}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {(Object.keys(sortLabels) as ProductSort[]).map((sort) => (
-          <MenuItem key={sort} role="menuitemradio" aria-checked={state.sort === sort} onClick={() => choose({ sort })}>
-            {check(state.sort === sort)}
+          <MenuItem key={sort} role="menuitemradio" aria-checked={current === sort} onClick={() => choose({ sort })}>
+            {check(current === sort)}
             {sortLabels[sort]}
           </MenuItem>
         ))}
         <Divider />
-        <MenuItem role="menuitemcheckbox" aria-checked={state.showInactive} onClick={() => choose({ showInactive: !state.showInactive })}>
-          {check(state.showInactive)}
+        <MenuItem role="menuitemcheckbox" aria-checked={showInactive} onClick={() => choose({ showInactive: !showInactive })}>
+          {check(showInactive)}
           Mostrar desactivados
         </MenuItem>
       </Menu>

@@ -1,16 +1,19 @@
-// Hooks of the end-to-end build only, for bench/product-list.ts: fills the phone's database with a
-// big shop, mounts the product list over it and times a keystroke's filtering and redraw, and the
-// recompute of the list's items after one outbox write.
+// Hooks of the end-to-end build only: the product picker opened over the phone's products (until a
+// screen of this app opens it), and for bench/product-list.ts a big shop on the phone with the
+// product list mounted over it, timing a keystroke's filtering and redraw and the recompute of the
+// list's items after one outbox write.
 import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { initLocalProductInsert, localDatabaseProvider, upsertLocalProducts, type LocalDatabase, type OutboxOp } from '../../core/db';
+import { drizzleOf, initLocalProductInsert, localDatabaseProvider, run, upsertLocalProducts, type LocalDatabase, type OutboxOp } from '../../core/db';
+import { toDecimal } from '../../core/money';
 import { newId } from '../../core/ids';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { enqueueOutboxOp, initOutboxOpInsert, unappliedOutboxProvider } from '../../core/sync';
 import { createAppTheme } from '../../ui/theme/create-app-theme';
-import { PendingStockDeltas, productListItemOf, productListItemsProvider, type ProductListItem } from './product-data';
+import { PendingStockDeltas, productListItem, productListItemOf, productListItemsProvider, type ProductListItem } from './product-data';
+import { openProductPicker } from './sheets';
 import { filterProductItems, initialProductListState } from './product-list-model';
 import { ProductListScreen } from './product-list-screen';
 
@@ -22,6 +25,8 @@ export interface ProductBenchFigures {
 }
 
 export interface ProductBenchHooks {
+  /** Opens the product picker over the business's active products; the chosen product's name, or none. */
+  pickProduct(businessId: string): Promise<string | null>;
   seed(businessId: string, products: number, unsent: number): Promise<void>;
   measure(businessId: string, keystrokes: string[], writes: number): Promise<ProductBenchFigures>;
 }
@@ -71,10 +76,18 @@ const sale = (businessId: string, productId: string) => {
   });
 };
 
-export function installProductBenchHooks(db: LocalDatabase): void {
+export function installProductHooks(db: LocalDatabase): void {
   const ids: string[] = [];
   // oxlint-disable-next-line no-underscore-dangle -- the name the benchmark looks for
   window.__tarveloProducts = {
+    async pickProduct(businessId) {
+      const { orm, t } = await drizzleOf(db);
+      const p = t.localProducts;
+      const rows = await run(orm.select().from(p).where(t.and(t.eq(p.businessId, businessId), t.eq(p.isActive, true))).orderBy(t.asc(p.name)));
+      const chosen = await openProductPicker(rows.map((row) => productListItem(row, toDecimal(0), [])));
+      return chosen?.product.name ?? null;
+    },
+
     async seed(businessId, products, unsent) {
       const now = new Date();
       const rows = Array.from({ length: products }, (_, i) => {

@@ -132,9 +132,10 @@ describe('the product list', () => {
 
     // The product picker finds a product by its name without accents or capitals.
     const picked = page.evaluate((business) => (window as unknown as { __tarveloProducts?: ProductHooks }).__tarveloProducts?.pickProduct(business), shop.businessId);
+    await page.getByText('Hay 10 unidad').waitFor();
     await page.getByLabel('Buscar producto').fill('CAFE');
-    await expect.poll(() => page.getByText('Jabón de olor').count()).toBe(0);
-    await page.getByRole('button', { name: /Café Serrano/ }).click();
+    await expect.poll(() => page.getByText('Hay 10 unidad').count()).toBe(0);
+    await page.getByText('Hay 2 unidad').click();
     expect(await picked).toBe('Café Serrano');
     await context.close();
 

@@ -24,9 +24,14 @@ const QUERY = '(prefers-reduced-motion: reduce)';
 let override: boolean | null = null;
 const overrideListeners = new Set<() => void>();
 
+// One list for the process: every animated row asks it on every render.
+let query: MediaQueryList | null | undefined;
+
 function mediaQuery(): MediaQueryList | null {
+  if (query !== undefined) return query;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  return window.matchMedia(QUERY);
+  query = window.matchMedia(QUERY);
+  return query;
 }
 
 /** Forces reduced motion on or off (null: follow the platform). For tests and the component preview. */

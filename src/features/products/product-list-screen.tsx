@@ -341,7 +341,7 @@ function useScrollMargin(): [React.RefObject<HTMLDivElement | null>, number] {
 function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
   const [ref, scrollMargin] = useScrollMargin();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 100, overscan: 6, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 100, overscan: 2, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
   return (
     <Box ref={ref} role="list" aria-label="Productos" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {

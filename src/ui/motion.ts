@@ -25,13 +25,13 @@ let override: boolean | null = null;
 const overrideListeners = new Set<() => void>();
 
 // One list for the process: every animated row asks it on every render.
-let query: MediaQueryList | null | undefined;
+let reducedMotionQuery: MediaQueryList | undefined;
 
 function mediaQuery(): MediaQueryList | null {
-  if (query !== undefined) return query;
+  if (reducedMotionQuery !== undefined) return reducedMotionQuery;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  query = window.matchMedia(QUERY);
-  return query;
+  reducedMotionQuery = window.matchMedia(QUERY);
+  return reducedMotionQuery;
 }
 
 /** Forces reduced motion on or off (null: follow the platform). For tests and the component preview. */

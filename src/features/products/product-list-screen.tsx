@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -414,6 +414,37 @@ function stockLine(item: ProductListItem): { text: string; warning: boolean } {
   return { text: `Quedan ${formatQuantity(available)} ${unit}`, warning: false };
 }
 
+// The card's parts are styled once here, not worked out from style objects on every draw: a
+// keystroke in the search mounts a screenful of cards.
+const CardRow = styled('div')({ display: 'flex', gap: '12px', alignItems: 'center' });
+const Thumb = styled('div')({ '&[data-inactive]': { opacity: 0.5 } });
+const CardText = styled('div')({ flex: 1, minWidth: 0 });
+const CardName = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontWeight: 600,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+}));
+const CardPrice = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontWeight: 600, color: theme.palette.primary.main }));
+const CardLine = styled('p')(({ theme }) => ({ ...theme.typography.body2, margin: 0, color: theme.tarv.muted }));
+const StockPill = styled('span')(() => {
+  const light = warningTone(false);
+  const dark = warningTone(true);
+  return {
+    display: 'inline-block',
+    padding: '2px 8px',
+    borderRadius: '8px',
+    fontSize: '0.8rem',
+    fontWeight: 600,
+    color: light.color,
+    backgroundColor: light.background,
+    '&[data-dark]': { color: dark.color, backgroundColor: dark.background },
+  };
+});
+
 export const ProductCard = memo(function ProductCard(props: {
   item: ProductListItem;
   categoryName: string | null;
@@ -427,43 +458,27 @@ export const ProductCard = memo(function ProductCard(props: {
   const { product } = props.item;
   const { onOpen, onDelete } = props;
   const stock = stockLine(props.item);
-  const tone = warningTone(theme.tarv.mode === 'dark');
   const extra = [product.isActive ? null : 'Desactivado', props.categoryName].filter((part) => part !== null).join(' · ');
   const pack = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
+  const dark = theme.tarv.mode === 'dark';
   return (
     <AppCard kind="list" padding={12} onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : product.name}>
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
-        <Box sx={{ opacity: product.isActive ? 1 : 0.5 }}>
+      <CardRow>
+        <Thumb data-inactive={product.isActive ? undefined : ''}>
           <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={60} radius={12} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
-          <Typography sx={{ color: 'primary.main', fontWeight: 600 }}>
+        </Thumb>
+        <CardText>
+          <CardName>{product.name}</CardName>
+          <CardPrice>
             {formatCupAmount(toDecimal(product.priceCup))}
             {props.currency === null ? '' : ` · ${props.currency}`}
-          </Typography>
-          {stock.warning ? (
-            <Box component="span" sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '8px', fontSize: '0.8rem', fontWeight: 600, color: tone.color, backgroundColor: tone.background }}>
-              {stock.text}
-            </Box>
-          ) : (
-            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-              {stock.text}
-            </Typography>
-          )}
-          {pack === null ? null : (
-            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-              {`Paquete de ${formatQuantity(pack)} ${pluralUnit(product.unit, pack)}`}
-            </Typography>
-          )}
-          {extra === '' ? null : (
-            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-              {extra}
-            </Typography>
-          )}
-        </Box>
+          </CardPrice>
+          {stock.warning ? <StockPill data-dark={dark ? '' : undefined}>{stock.text}</StockPill> : <CardLine>{stock.text}</CardLine>}
+          {pack === null ? null : <CardLine>{`Paquete de ${formatQuantity(pack)} ${pluralUnit(product.unit, pack)}`}</CardLine>}
+          {extra === '' ? null : <CardLine>{extra}</CardLine>}
+        </CardText>
         {onDelete === null ? null : <RowMenu name={product.name} onEdit={() => onOpen?.(product.id)} onDelete={() => onDelete(product.id)} />}
-      </Box>
+      </CardRow>
     </AppCard>
   );
 });

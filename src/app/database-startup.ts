@@ -68,6 +68,7 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));
     void import('../features/products/e2e-hooks').then((hooks) => hooks.installProductHooks(db));
+    void import('../features/sales/e2e-hooks').then((hooks) => hooks.installScannerHooks());
   }
   return db;
 }

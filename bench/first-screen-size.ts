@@ -189,7 +189,8 @@ async function precacheFiles(url: string): Promise<FileSize[]> {
 
 /** Besides the first screen's scripts, what the app needs before it works: the database worker and its WebAssembly, the fonts, the sounds. */
 const neededBesidesFirstScreen = (path: string): boolean =>
-  /worker[^/]*\.js$/.test(path) || path.endsWith('.wasm') || (path.endsWith('.woff2') && !path.includes('-latin-ext-')) || path.endsWith('.wav');
+  // The database's WebAssembly only: the scanner's reader loads with the first scan.
+  /worker[^/]*\.js$/.test(path) || /sqlite3[^/]*\.wasm$/.test(path) || (path.endsWith('.woff2') && !path.includes('-latin-ext-')) || path.endsWith('.wav');
 
 /**
  * A first visit with the service worker allowed: when (wall clock) the first screen was committed

@@ -1,6 +1,7 @@
 // The demo business of a new data file: an owner with a password made now, a
 // shop in Havana with its products, and today's market rates.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { ServerContext } from './context';
 import { hashPassword } from './passwords';
 
@@ -52,6 +53,14 @@ const products: Array<{
   { name: 'Galletas de soda', category: null, price: '200.00', stock: '30', min: '5' },
   { name: 'Ron Havana Club 7 años', category: 'Bebidas', price: '5880.00', stock: '6', min: '2', usd: '12.00' },
 ];
+
+/** Codes the shared base already knows, as other shops gave them: one with a JPEG, one with a PNG. */
+const sharedBarcodes = [
+  { barcode: '7501000112233', name: 'Galletas María', brand: 'Gamesa', quantity: '200 g', mime: 'image/jpeg', file: 'galletas.jpg' },
+  { barcode: '8410000556677', name: 'Jugo de mango', brand: 'Ciego Montero', quantity: '1 l', mime: 'image/png', file: 'jugo.png' },
+] as const;
+
+const seedPicture = (file: string): string => readFileSync(new URL(`./seed-data/${file}`, import.meta.url)).toString('base64');
 
 /** What each demo product cost the shop: about two thirds of its price. */
 const costOf = (price: string): string => (Math.round(Number(price) * 66) / 100).toFixed(2);
@@ -121,6 +130,10 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
       // A tier touches its product; the demo's products all start at the same time.
       if (product.tiers !== undefined) db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(nowIso, productId);
     }
+    const insertShared = db.prepare(
+      "INSERT OR IGNORE INTO shared_barcodes (barcode, name, brand, quantity_text, source, image_mime, image_base64) VALUES (?, ?, ?, ?, 'tarvelo', ?, ?)",
+    );
+    for (const entry of sharedBarcodes) insertShared.run(entry.barcode, entry.name, entry.brand, entry.quantity, entry.mime, seedPicture(entry.file));
     const insertRate = db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, ?, ?, ?, ?)');
     insertRate.run(randomUUID(), 'USD', '490.00', 'mercado informal', nowIso);
     insertRate.run(randomUUID(), 'EUR', '540.00', 'mercado informal', nowIso);

@@ -75,3 +75,68 @@ describe('product_fx_list and create_category', () => {
     expect(again.body).toMatchObject({ code: '23505' });
   });
 });
+
+describe('create_product, set_product_fx, set_cost_method, admin_product_costs', () => {
+  const create = (id: string, as: Session = owner, change: Record<string, unknown> = {}) =>
+    rpc(
+      'create_product',
+      {
+        p_business: businessId, p_id: id, p_name: 'Pan de molde', p_price_cup: '300', p_cost_cup: '180', p_initial_stock: '10', p_min_stock: '2',
+        p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null, ...change,
+      },
+      as,
+    );
+
+  it('makes a product once per identifier, for the owner only, with its first cost entry', async () => {
+    const id = randomUUID();
+    expect((await create(id, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await create(id)).body).toEqual({ id });
+    expect((await create(id)).body).toEqual({ id });
+    expect(backend.db.prepare('SELECT count(*) AS n FROM products WHERE id = ?').get(id)).toEqual({ n: 1 });
+    expect(row(id)).toMatchObject({ price_cup: '300', cost_cup: '180' });
+    expect(backend.db.prepare('SELECT unit_cost_cup, source FROM product_cost_entries WHERE product_id = ?').all(id)).toEqual([{ unit_cost_cup: '180', source: 'initial' }]);
+    expect((await create(randomUUID(), owner, { p_name: '  ' })).body).toMatchObject({ message: 'INVALID_NAME' });
+    expect((await create(randomUUID(), owner, { p_price_cup: 'caro' })).body).toMatchObject({ message: 'INVALID_PRICE' });
+    // Creating cannot confirm: a price under the cost is kept as given.
+    expect((await create(randomUUID(), owner, { p_price_cup: '100' })).status).toBe(200);
+  });
+
+  it('keeps a product\'s foreign price, the cost method and the owner\'s costs', async () => {
+    const id = productId('Malta Bucanero');
+    const fx = { p_business: businessId, p_product: id, p_price_currency: 'USD', p_price_amount: '1', p_cost_currency: 'CUP', p_cost_amount: '150' };
+    expect((await rpc('set_product_fx', { ...fx, p_price_currency: 'MLC' })).body).toMatchObject({ message: 'INVALID_CURRENCY' });
+    expect((await rpc('set_product_fx', { ...fx, p_product: randomUUID() })).body).toMatchObject({ message: 'PRODUCT_NOT_FOUND' });
+    expect((await rpc('set_product_fx', fx)).status).toBe(200);
+    expect(backend.db.prepare('SELECT price_currency, price_amount FROM product_fx WHERE product_id = ?').get(id)).toEqual({ price_currency: 'USD', price_amount: '1' });
+
+    expect((await rpc('set_cost_method', { p_business: businessId, p_method: 'fifo' })).body).toMatchObject({ message: 'INVALID_COST_METHOD' });
+    expect((await rpc('set_cost_method', { p_business: businessId, p_method: 'last' })).status).toBe(200);
+    const settings = await request(backend, 'GET', `/rest/v1/businesses?select=settings&id=eq.${businessId}`, { token: owner.access_token });
+    expect(settings.body).toEqual([{ settings: expect.objectContaining({ cost_method: 'last' }) as unknown }]);
+
+    expect((await rpc('admin_product_costs', { p_business: businessId }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    const costs = (await rpc('admin_product_costs', { p_business: businessId })).body as Array<{ product_id: string; cost_cup: string | null }>;
+    expect(costs.find((entry) => entry.product_id === id)?.cost_cup).toBe('145.20');
+  });
+});
+
+describe('the shared barcode base', () => {
+  it('answers a known code with its picture, feeds on contributions, and is the owner\'s to ask', async () => {
+    const look = (code: string, as: Session = owner) => rpc('lookup_barcode', { p_business: businessId, p_code: code }, as);
+    expect((await look('7501000112233', seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await look('1234567')).body).toMatchObject({ message: 'INVALID_BARCODE' });
+    const known = (await look(' 7501000112233 ')).body as Record<string, unknown>;
+    expect(known).toMatchObject({ found: true, name: 'Galletas María', brand: 'Gamesa', quantity_text: '200 g', source: 'tarvelo', image_mime: 'image/jpeg' });
+    expect(Buffer.from(String(known['image_base64']), 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect((await look('8410000556677')).body).toMatchObject({ found: true, image_mime: 'image/png' });
+    expect((await look('7700000000017')).body).toEqual({ found: false });
+    await rpc('contribute_product', { p_business: businessId, p_barcode: '7700000000017', p_name: ' Turrón ', p_brand: null, p_quantity_text: null });
+    expect((await look('7700000000017')).body).toMatchObject({ found: true, name: 'Turrón', image_mime: null });
+  });
+
+  it('set_share_products switches the business setting', async () => {
+    expect((await rpc('set_share_products', { p_business: businessId, p_enabled: true }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await rpc('set_share_products', { p_business: businessId, p_enabled: true })).status).toBe(200);
+    expect((await rpc('business_rates', { p_business: businessId })).body).toMatchObject({ settings: { share_products: true } });
+  });
+});

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import DecimalJs from 'decimal.js';
 import type { JsonObject, JsonValue } from '../json';
-import { extendTable, registerTable } from '../schema';
+import { extendTable, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
@@ -149,3 +149,212 @@ function createCategory(ctx: RpcContext, params: { p_business: string; p_name: s
 }
 
 registerRpc('create_category', createCategory, { params: z.object({ p_business: z.string(), p_name: z.string() }) });
+
+// ---- creating a product, its currencies, its costs --------------------------------------------
+
+registerTable({
+  name: 'product_cost_entries',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'product_id', kind: 'text', constraints: 'NOT NULL REFERENCES products(id) ON DELETE CASCADE' },
+    { name: 'unit_cost_cup', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'quantity', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    // "initial" for the cost given when the product was made; purchases add their own.
+    { name: 'source', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS product_cost_entries_product ON product_cost_entries (product_id, created_at)'],
+  rowRule: () => '0',
+  readable: false,
+});
+
+const optionalText = (value: JsonValue | undefined): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
+/** A product made on the phone, pushed from its outbox: stored once per `p_id`. */
+function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
+  const businessId = params['p_business'];
+  ctx.requireMember(businessId, ['admin']);
+  const id = params['p_id'];
+  if (typeof id !== 'string' || id.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
+  const held = ctx.db.prepare<[string], { business_id: string }>('SELECT business_id FROM products WHERE id = ?').get(id);
+  if (held !== undefined) {
+    // A resend of this business's product answers as the first time; one held elsewhere tells nothing of it.
+    if (held.business_id === businessId) return { id };
+    throw new ApiError('INVALID_PRODUCT_ID');
+  }
+  const name = typeof params['p_name'] === 'string' ? params['p_name'].trim() : '';
+  if (name === '') throw new ApiError('INVALID_NAME');
+  const price = decimalOf(params['p_price_cup'], 'INVALID_PRICE');
+  if (price.lt(0)) throw new ApiError('INVALID_PRICE');
+  const costGiven = params['p_cost_cup'];
+  const cost = costGiven === undefined || costGiven === null ? new Decimal(0) : decimalOf(costGiven, 'INVALID_COST');
+  if (cost.lt(0)) throw new ApiError('INVALID_COST');
+  const stock = decimalOf(params['p_initial_stock'] ?? '0', 'INVALID_QUANTITY');
+  const minStock = decimalOf(params['p_min_stock'] ?? '0', 'INVALID_QUANTITY');
+  const pack = params['p_pack_size'] === undefined || params['p_pack_size'] === null ? null : decimalOf(params['p_pack_size'], 'INVALID_QUANTITY');
+  const categoryId = optionalText(params['p_category_id']);
+  if (categoryId !== null && ctx.db.prepare('SELECT 1 FROM categories WHERE id = ? AND business_id = ?').get(categoryId, businessId) === undefined) {
+    throw new ApiError('INVALID_CATEGORY');
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO products (id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, cost_cup, stock_quantity, min_stock, pack_size)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      businessId,
+      categoryId,
+      name,
+      optionalText(params['p_sku']),
+      optionalText(params['p_description']),
+      optionalText(params['p_unit']) ?? 'unidad',
+      params['p_allows_fraction'] === true ? 1 : 0,
+      plain(price),
+      plain(cost),
+      plain(stock),
+      plain(minStock),
+      pack === null ? null : plain(pack),
+    );
+  ctx.db
+    .prepare("INSERT INTO product_cost_entries (id, business_id, product_id, unit_cost_cup, quantity, source, created_at) VALUES (?, ?, ?, ?, ?, 'initial', ?)")
+    .run(ctx.newId(), businessId, id, plain(cost), plain(stock), ctx.nowIso());
+  ctx.broadcast(String(businessId), { t: 'products', table: 'products', row: { id } });
+  return { id };
+}
+
+registerRpc('create_product', (ctx) => createProduct(ctx, ctx.params));
+
+const currencyCodes = new Set(['CUP', 'USD', 'EUR']);
+
+registerRpc(
+  'set_product_fx',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    if (!currencyCodes.has(params.p_price_currency) || !currencyCodes.has(params.p_cost_currency)) throw new ApiError('INVALID_CURRENCY');
+    if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').get(params.p_product, params.p_business) === undefined) {
+      throw new ApiError('PRODUCT_NOT_FOUND');
+    }
+    const amount = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plain(decimalOf(value, code)));
+    ctx.db
+      .prepare(
+        `INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (product_id) DO UPDATE SET price_currency = excluded.price_currency, price_amount = excluded.price_amount,
+           cost_currency = excluded.cost_currency, cost_amount = excluded.cost_amount`,
+      )
+      .run(
+        params.p_product,
+        params.p_business,
+        params.p_price_currency,
+        amount(params.p_price_amount as JsonValue, 'INVALID_PRICE'),
+        params.p_cost_currency,
+        amount(params.p_cost_amount as JsonValue, 'INVALID_COST'),
+      );
+    return null;
+  },
+  {
+    params: z.object({
+      p_business: z.string(),
+      p_product: z.string(),
+      p_price_currency: z.string(),
+      p_price_amount: z.unknown(),
+      p_cost_currency: z.string(),
+      p_cost_amount: z.unknown(),
+    }),
+  },
+);
+
+function mergeSettings(ctx: RpcContext, businessId: string, change: JsonObject): void {
+  const row = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
+  let current: JsonObject = {};
+  try {
+    const parsed: unknown = JSON.parse(row?.settings ?? '{}');
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) current = parsed as JsonObject;
+  } catch {
+    current = {};
+  }
+  ctx.db.prepare('UPDATE businesses SET settings = ? WHERE id = ?').run(JSON.stringify({ ...current, ...change }), businessId);
+}
+
+registerRpc(
+  'set_cost_method',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    if (params.p_method !== 'average' && params.p_method !== 'last') throw new ApiError('INVALID_COST_METHOD');
+    mergeSettings(ctx, params.p_business, { cost_method: params.p_method });
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_method: z.unknown() }) },
+);
+
+registerRpc(
+  'admin_product_costs',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    return ctx.db.prepare<[string], JsonObject>('SELECT id AS product_id, cost_cup FROM products WHERE business_id = ? ORDER BY name').all(params.p_business);
+  },
+  { params: z.object({ p_business: z.string() }) },
+);
+
+registerRpc(
+  'set_share_products',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    mergeSettings(ctx, params.p_business, { share_products: params.p_enabled });
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },
+);
+
+// ---- the shared base of barcodes ------------------------------------------------------------------
+
+registerTable({
+  name: 'shared_barcodes',
+  columns: [
+    { name: 'barcode', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'name', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'brand', kind: 'text' },
+    { name: 'quantity_text', kind: 'text' },
+    { name: 'source', kind: 'text', constraints: "NOT NULL DEFAULT 'tarvelo'" },
+    { name: 'image_mime', kind: 'text' },
+    { name: 'image_base64', kind: 'text' },
+    { name: 'contributed_by', kind: 'text' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  rowRule: () => '0',
+  readable: false,
+});
+
+const barcodePattern = /^\d{8,14}$/;
+
+registerRpc(
+  'lookup_barcode',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const code = params.p_code.trim();
+    if (!barcodePattern.test(code)) throw new ApiError('INVALID_BARCODE');
+    const row = ctx.db
+      .prepare<[string], JsonObject>('SELECT name, brand, quantity_text, source, image_mime, image_base64 FROM shared_barcodes WHERE barcode = ?')
+      .get(code);
+    if (row === undefined) return { found: false };
+    return { found: true, ...row };
+  },
+  { params: z.object({ p_business: z.string(), p_code: z.string() }) },
+);
+
+registerRpc(
+  'contribute_product',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const code = params.p_barcode.trim();
+    const name = params.p_name.trim();
+    if (!barcodePattern.test(code) || name === '') return null;
+    // The first business to give a code names it; prices never travel.
+    ctx.db
+      .prepare("INSERT INTO shared_barcodes (barcode, name, brand, quantity_text, source, contributed_by) VALUES (?, ?, ?, ?, 'tarvelo', ?) ON CONFLICT (barcode) DO NOTHING")
+      .run(code, name, optionalText(params.p_brand as JsonValue), optionalText(params.p_quantity_text as JsonValue), params.p_business);
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_barcode: z.string(), p_name: z.string(), p_brand: z.unknown().optional(), p_quantity_text: z.unknown().optional() }) },
+);

@@ -51,7 +51,6 @@ export const outboxProcedures = [
   'receive_goods',
   'register_stock_entry',
   'adjust_inventory',
-  'create_product',
   'add_cash_movement',
 ] as const;
 
@@ -156,39 +155,6 @@ function createSale(ctx: RpcContext, businessId: string, key: string): JsonObjec
   return { sale_id: key, sale_number: saleNumber, total_cup: decimalToText(total) };
 }
 
-const text = (value: JsonValue | undefined): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-function createProduct(ctx: RpcContext, businessId: string, key: string): JsonObject {
-  const p = ctx.params;
-  const name = typeof p['p_name'] === 'string' ? p['p_name'].trim() : '';
-  if (name === '') throw new ApiError('INVALID_NAME');
-  // An identifier already taken gets one answer whoever holds it: a collision with another
-  // business's product must not tell that the product exists.
-  if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(key) !== undefined) throw new ApiError('INVALID_PRODUCT_ID');
-  ctx.db
-    .prepare(
-      `INSERT INTO products (id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, pack_size, cost_cup)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      key,
-      businessId,
-      text(p['p_category_id']),
-      name,
-      text(p['p_sku']),
-      text(p['p_description']),
-      text(p['p_unit']) ?? 'unidad',
-      p['p_allows_fraction'] === true ? 1 : 0,
-      decimalToText(decimalParam(p['p_price_cup'], 'INVALID_PRICE')),
-      decimalToText(decimalParam(p['p_initial_stock'], 'INVALID_QUANTITY')),
-      decimalToText(decimalParam(p['p_min_stock'], 'INVALID_QUANTITY')),
-      p['p_pack_size'] === undefined || p['p_pack_size'] === null ? null : decimalToText(decimalParam(p['p_pack_size'], 'INVALID_QUANTITY')),
-      p['p_cost_cup'] === undefined || p['p_cost_cup'] === null ? null : decimalToText(decimalParam(p['p_cost_cup'], 'INVALID_COST')),
-    );
-  ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: key } });
-  return { id: key };
-}
-
 function receiveOperation(kind: string) {
   return (ctx: RpcContext): JsonValue => {
     const businessId = ctx.params['p_business'];
@@ -198,7 +164,6 @@ function receiveOperation(kind: string) {
     if (before !== undefined) return before;
     let answer: JsonObject;
     if (kind === 'create_sale') answer = createSale(ctx, businessId, key);
-    else if (kind === 'create_product') answer = createProduct(ctx, businessId, key);
     else answer = { ok: true, id: key };
     const saleNumber = typeof answer['sale_number'] === 'number' ? answer['sale_number'] : null;
     record(ctx, businessId, kind, key, answer, saleNumber);

@@ -1,4 +1,4 @@
-import { type SeededTestBackend, receivedOperations, startTestBackend } from '../../../server/test-support';
+import { type SeededTestBackend, startTestBackend } from '../../../server/test-support';
 import { standInClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../core/backend/client';
@@ -54,7 +54,8 @@ describe('createProduct', () => {
     await engine.syncNow(businessId, { force: true });
     await engine.syncNow(businessId, { force: true });
     expect((await readOutboxOp(secondRun, id))?.status).toBe('synced');
-    expect(receivedOperations(server, businessId).filter((op) => op.idempotency_key === id)).toHaveLength(1);
+    expect(server.db.prepare('SELECT count(*) AS n FROM products WHERE id = ?').get(id)).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT count(*) AS n FROM product_cost_entries WHERE product_id = ?').get(id)).toEqual({ n: 1 });
     expect((await readLocalProduct(secondRun, businessId, id))?.priceCup).toBe('180');
     await secondRun.close();
     connection.dispose();

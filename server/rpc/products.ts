@@ -236,7 +236,7 @@ registerRpc(
     if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').get(params.p_product, params.p_business) === undefined) {
       throw new ApiError('PRODUCT_NOT_FOUND');
     }
-    const amount = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plain(decimalOf(value, code)));
+    const stored = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plain(decimalOf(value, code)));
     ctx.db
       .prepare(
         `INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, ?, ?, ?, ?)
@@ -247,9 +247,9 @@ registerRpc(
         params.p_product,
         params.p_business,
         params.p_price_currency,
-        amount(params.p_price_amount as JsonValue, 'INVALID_PRICE'),
+        stored(params.p_price_amount as JsonValue, 'INVALID_PRICE'),
         params.p_cost_currency,
-        amount(params.p_cost_amount as JsonValue, 'INVALID_COST'),
+        stored(params.p_cost_amount as JsonValue, 'INVALID_COST'),
       );
     return null;
   },

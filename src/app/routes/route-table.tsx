@@ -66,7 +66,7 @@ function moreChildren(): RouteObject[] {
     { path: 'ipv', ...screen(() => reports().then((m) => m.IpvReportScreen)) },
     { path: 'asistente', ...screen(() => reports().then((m) => m.AssistantScreen)) },
     { path: 'precios', ...screen(() => products().then((m) => m.PriceProtectionScreen)) },
-    { path: 'costo', ...screen(() => products().then((m) => m.CostMethodScreen)) },
+    { path: 'costo', ...screen(() => productScreens().then((m) => m.CostMethodScreen)) },
     redirectRoute('mi-dia', '/mas/mis-numeros?tab=hoy'),
     { path: 'clientes', ...screen(() => money().then((m) => m.CustomersScreen)) },
     { path: 'comisiones', ...screen(() => accounts().then((m) => m.CommissionsScreen)) },

@@ -270,7 +270,6 @@ function PrivacySection() {
   return (
     <>
       <TileSection title="Privacidad y términos" padded>
-        <ProductSharingSwitch />
         <UsageStatsSwitch />
         <SettingsLinkTile
           icon={TarvGlyph.lock}
@@ -280,6 +279,7 @@ function PrivacySection() {
           route="/mas/legal"
         />
         <SettingsActionRow icon={TarvGlyph.summary} color="#8E8E93" title="Licencias de software" onClick={() => setSearch({ [licencesQueryKey]: '1' })} />
+        {isAdmin ? <ProductSharingSwitch /> : null}
       </TileSection>
       {isAdmin ? (
         <TileSection

@@ -85,6 +85,7 @@ export const storedKeys = {
   introHidden: family('intro_hidden:', flag),
   // products, sales, updates
   rateStale: single('rate_stale', flag),
+  costMethod: family('cost_method:', z.enum(['average', 'last'])),
   printerAuto: single('printer.auto', flag),
   updateSnooze: family('update_snooze:', localTime),
 } as const;

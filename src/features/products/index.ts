@@ -1,4 +1,4 @@
-export { ProductEditorScreen, PriceProtectionScreen, CostMethodScreen } from './placeholder-screens';
+export { ProductEditorScreen, PriceProtectionScreen } from './placeholder-screens';
 export {
   cupRatesProvider,
   localUsdRateOrNullProvider,
@@ -26,7 +26,8 @@ export {
 export { isRateStale, recordManualUsdRate, requestRateRefresh, usdRateRepositoryProvider, UsdRateRepository, type LocalUsdRate } from './usd-rate';
 export { isUsableUsdRate, rateStaleKey, readNewestUsdRate, refreshCachedUsdRate } from './rates';
 export { createProduct, type NewProduct } from './create-product';
-export { ProductSharingSwitch, shareProductsOf } from './product-sharing-switch';
+export { ProductSharingSwitch, setShareProducts, shareProductsOf } from './product-sharing-switch';
+export { adminProductCostsProvider, costMethodKey, costMethodProvider, fetchAdminProductCosts, setCostMethod, type CostMethod } from './cost-method';
 export {
   categoriesCacheKey,
   categoriesProvider,

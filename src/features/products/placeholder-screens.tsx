@@ -9,6 +9,3 @@ export function PriceProtectionScreen() {
   return <ComingSoonScreen title="Protección de precios" />;
 }
 
-export function CostMethodScreen() {
-  return <ComingSoonScreen title="Método de costo" />;
-}

@@ -3,9 +3,11 @@
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, type useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
+import { tapFeedback } from '../../ui/feedback';
+import { useScreenActions } from './screen-actions';
+import { backendClientProvider, callRpc } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
 import { TarvGlyph } from '../../ui/theme/icons';
@@ -14,35 +16,41 @@ import { showMessageSnackbar } from '../../ui/messages';
 import type { PaymentSettings } from './payment-settings';
 import { paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
 
-export const shareProductsLimitMs = 15_000;
 
 /** Whether the business shares its new products; false while the settings load. */
 export function shareProductsOf(settings: PaymentSettings | null): boolean {
   return settings?.shareProducts === true;
 }
 
+/** The switch's action: the choice is stored on the server, then the settings read again. */
+export async function setShareProducts(
+  context: { store: ReturnType<typeof useStore>; isShown(): boolean },
+  enabled: boolean,
+  setBusy: (busy: boolean) => void,
+): Promise<void> {
+  const membership = context.store.get(membershipOrNullProvider);
+  if (membership === null) return;
+  setBusy(true);
+  try {
+    await callRpc(context.store.get(backendClientProvider), 'set_share_products', { p_business: membership.businessId, p_enabled: enabled });
+    tapFeedback();
+    context.store.set(paymentSettingsProvider);
+    if (context.isShown()) showMessageSnackbar(enabled ? 'Gracias: ayudarás a otros negocios' : 'Ya no compartes tus productos');
+  } catch (error) {
+    if (context.isShown()) showMessageSnackbar(serverErrorMessage(error), true);
+  } finally {
+    if (context.isShown()) setBusy(false);
+  }
+}
+
 export function ProductSharingSwitch() {
   const theme = useTheme();
-  const store = useStore();
+  const actions = useScreenActions();
   const id = useId();
   const settings = useAtomValue(paymentSettingsOrNullProvider);
-  // The switch follows the user's tap until the reloaded settings say otherwise.
-  const [pending, setPending] = useState<boolean | null>(null);
-  const checked = pending ?? shareProductsOf(settings);
-  const change = async (on: boolean) => {
-    const membership = store.get(membershipOrNullProvider);
-    if (membership === null) return;
-    setPending(on);
-    try {
-      await runWithTimeout(callRpc(store.get(backendClientProvider), 'set_share_products', { p_business: membership.businessId, p_enabled: on }), shareProductsLimitMs);
-      store.set(paymentSettingsProvider);
-      showMessageSnackbar(on ? 'Gracias: ayudarás a otros negocios' : 'Ya no compartes tus productos');
-    } catch (error) {
-      showMessageSnackbar(serverErrorMessage(error), true);
-    } finally {
-      setPending(null);
-    }
-  };
+  const [busy, setBusy] = useState(false);
+  const checked = shareProductsOf(settings);
+  const change = (on: boolean) => void setShareProducts(actions, on, setBusy);
   return (
     <Box component="label" htmlFor={id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '10px', minHeight: 56, cursor: 'pointer' }}>
       <IconBadge icon={TarvGlyph.share} color="#1A73FF" />
@@ -54,7 +62,7 @@ export function ProductSharingSwitch() {
           Ayuda a otros negocios: solo comparte el nombre y el código de barras de productos nuevos, nunca precios.
         </Box>
       </Box>
-      <Switch id={id} checked={checked} onChange={(event) => void change(event.target.checked)} />
+      <Switch id={id} checked={checked} disabled={busy} onChange={(event) => change(event.target.checked)} />
     </Box>
   );
 }

@@ -2,3 +2,4 @@
 export { CurrenciesScreen } from './currencies-screen';
 export { DollarRateScreen } from './dollar-rate-screen';
 export { ProductListScreen } from './product-list-screen';
+export { CostMethodScreen } from './cost-method';

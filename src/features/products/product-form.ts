@@ -121,12 +121,13 @@ const amountMessage = 'Escribe un importe con números, por ejemplo 1500';
 const quantityMessage = 'Escribe una cantidad con números (0 o más)';
 const fractionMessage = 'Quita los decimales o activa «Fraccionable»';
 
-function amountError(text: string, currency: string, rateOf: (currency: string) => Decimal | null, base: string): string | undefined {
+function amountError(text: string, currency: string, rateOf: (currency: string) => Decimal | null, base: string, isNew: boolean): string | undefined {
   const value = parseMoneyInput(text);
   if (value === null || value.lt(0)) return amountMessage;
   if (!roundDecimal(value, 2).eq(value)) return 'Usa como máximo 2 decimales';
-  // Without a rate the amount could only be stored as if it were in the main currency: refused instead.
-  if (currency !== base && rateOf(currency) === null) return `Sin tasa de ${currency}`;
+  // A new product without a rate could only be stored as if the amount were in the main currency:
+  // refused instead. An existing one keeps its stored amount and sends the foreign one alone.
+  if (isNew && currency !== base && rateOf(currency) === null) return `Sin tasa de ${currency}`;
   return undefined;
 }
 
@@ -141,10 +142,10 @@ function quantityError(text: string, fraction: boolean): string | undefined {
 export function validateProductForm(form: ProductForm, isNew: boolean, rateOf: (currency: string) => Decimal | null, base: string): ProductFormErrors {
   const errors: ProductFormErrors = {};
   if (form.name.trim() === '') errors.name = 'Escribe el nombre del producto';
-  const price = amountError(form.price, form.priceCurrency, rateOf, base);
+  const price = amountError(form.price, form.priceCurrency, rateOf, base, isNew);
   if (price !== undefined) errors.price = price;
   if (form.cost.trim() !== '') {
-    const cost = amountError(form.cost, form.costCurrency, rateOf, base);
+    const cost = amountError(form.cost, form.costCurrency, rateOf, base, isNew);
     if (cost !== undefined) errors.cost = cost;
   } else if (needsProductFx(form, base)) {
     errors.cost = 'Escribe el costo: con USD o EUR es obligatorio';

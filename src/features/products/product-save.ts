@@ -56,7 +56,7 @@ export async function removeProductImage(gateway: Gateway, businessId: string, p
 
 /** What the save needs of its screen and of the app. */
 export interface SaveContext {
-  readonly gateway: Gateway;
+  readonly gateway: OperationsGateway;
   readonly businessId: string;
   readonly isAdmin: boolean;
   readonly shareProducts: boolean;
@@ -104,7 +104,7 @@ export async function saveProduct(context: SaveContext, form: ProductForm, produ
     if (productId === null) {
       // The checks refused a currency without rate, so both amounts are known here.
       id = await createProduct({
-        gateway: gateway as OperationsGateway,
+        gateway,
         allowsFraction: form.fraction,
         businessId,
         categoryId: form.categoryId,

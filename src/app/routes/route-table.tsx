@@ -127,11 +127,11 @@ function branchRoutes(): RouteObject[] {
         { index: true, ...screen(() => productScreens().then((m) => m.ProductListScreen)) },
         {
           path: 'nuevo',
-          ...screenWith(() => products().then((m) => m.ProductEditorScreen), () => ({ productId: null })),
+          ...screenWith(() => productScreens().then((m) => m.ProductEditorScreen), () => ({ productId: null })),
         },
         {
           path: ':id',
-          ...screenWith(() => products().then((m) => m.ProductEditorScreen), () => ({ productId: useParam('id') }), () => useParam('id')),
+          ...screenWith(() => productScreens().then((m) => m.ProductEditorScreen), () => ({ productId: useParam('id') }), () => useParam('id')),
         },
       ],
     },

@@ -58,6 +58,8 @@ export interface AppLifecycle {
    * Left out where the root state already asks for a forced pass on resume.
    */
   onResumed?(listener: () => void): () => void;
+  /** Calls `listener` each time the network comes back; answers the cancel. */
+  onOnline?(listener: () => void): () => void;
 }
 
 /** A message of the realtime feed, as the engine reads it. */
@@ -195,6 +197,7 @@ export class SyncEngine {
   private periodicTimer: unknown = null;
   private realtimeCancel: (() => void) | null = null;
   private resumeCancel: (() => void) | null = null;
+  private onlineCancel: (() => void) | null = null;
   private debounceTimer: unknown = null;
   private lastRealtimePullAt: number | null = null;
   /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
@@ -485,6 +488,12 @@ export class SyncEngine {
       this.lifecycle?.onResumed?.(() => {
         this.syncNow(businessId, { force: true }).catch(() => undefined);
       }) ?? null;
+    // The network is back: what waited out its back-off offline goes now, not at the next tick.
+    this.onlineCancel?.();
+    this.onlineCancel =
+      this.lifecycle?.onOnline?.(() => {
+        this.syncNow(businessId, { force: true }).catch(() => undefined);
+      }) ?? null;
     this.syncNow(businessId).catch(() => undefined);
   }
 
@@ -496,6 +505,8 @@ export class SyncEngine {
     this.cancelRealtime();
     this.resumeCancel?.();
     this.resumeCancel = null;
+    this.onlineCancel?.();
+    this.onlineCancel = null;
   }
 
   private cancelRealtime(): void {

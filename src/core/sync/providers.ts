@@ -14,6 +14,11 @@ export function browserAppLifecycle(): AppLifecycle {
       if (typeof document === 'undefined') return 'unknown';
       return document.visibilityState === 'visible' ? 'resumed' : 'paused';
     },
+    onOnline: (listener) => {
+      if (typeof window === 'undefined') return () => undefined;
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-export { ProductEditorScreen, PriceProtectionScreen } from './placeholder-screens';
+export { CostHistoryScreen, PriceProtectionScreen } from './placeholder-screens';
 export {
   cupRatesProvider,
   localUsdRateOrNullProvider,

@@ -1,11 +1,12 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function ProductEditorScreen(_props: { productId: string | null }) {
-  return <ComingSoonScreen title="Producto" />;
-}
-
 export function PriceProtectionScreen() {
   return <ComingSoonScreen title="Protección de precios" />;
 }
 
+
+/** A product's purchase costs by period, pushed from the product form. */
+export function CostHistoryScreen(_props: { productId: string; productName: string | null }) {
+  return <ComingSoonScreen title="Historial de costos" />;
+}

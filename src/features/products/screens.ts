@@ -3,3 +3,4 @@ export { CurrenciesScreen } from './currencies-screen';
 export { DollarRateScreen } from './dollar-rate-screen';
 export { ProductListScreen } from './product-list-screen';
 export { CostMethodScreen } from './cost-method';
+export { ProductEditorScreen } from './product-editor-screen';

@@ -24,3 +24,8 @@ export function IpvReportScreen() {
 export function AssistantScreen() {
   return <ComingSoonScreen title="Asistente" />;
 }
+
+/** One product's sales statistics, pushed from the product form. */
+export function ProductStatsScreen(_props: { productId: string; productName: string | null; fromStats?: boolean }) {
+  return <ComingSoonScreen title="Estadísticas del producto" />;
+}

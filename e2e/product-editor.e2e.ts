@@ -1,0 +1,165 @@
+// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
+// The product form of a shop of its own: a product made offline reaches the server once, a dollar
+// price at 250, the below-cost question, a known barcode, a photo, and a seller's view.
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const password = 'contraseña-segura';
+const run = Date.now().toString(36);
+const backend = () => inject('backendUrl');
+
+async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${backend()}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+async function signUp(email: string): Promise<string> {
+  return ((await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string }).access_token;
+}
+
+async function rows<T>(token: string, path: string): Promise<T[]> {
+  const response = await fetch(`${backend()}/rest/v1/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return (await response.json()) as T[];
+}
+
+/** A shop taking pesos and dollars, its dollar at 250 by hand, with one product and a seller. */
+async function newShop() {
+  const owner = `editor-${run}@example.com`;
+  const seller = `editor-vende-${run}@example.com`;
+  const token = await signUp(owner);
+  const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Tienda El Formulario', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token)) as { id: string };
+  await backendJson('/rpc/set_payment_settings', { p_business: businessId, p_base: 'CUP', p_methods: ['cup_cash', 'usd_cash'], p_usd_mode: 'manual' }, token);
+  await backendJson('/rpc/set_manual_rate', { p_business: businessId, p_cup_per_usd: '250', p_id: randomUUID(), p_effective_at: new Date().toISOString() }, token);
+  const soap = randomUUID();
+  await backendJson(
+    '/rpc/create_product',
+    { p_business: businessId, p_id: soap, p_name: 'Jabón de olor', p_price_cup: '200', p_cost_cup: '150', p_initial_stock: '5', p_min_stock: '1', p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null },
+    token,
+  );
+  const invite = (await backendJson('/rpc/create_invite', { p_business: businessId, p_days: 7, p_permissions: { discount: false } }, token)) as { code: string };
+  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUp(seller));
+  return { owner, seller, token, businessId, soap };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function openSignedIn(page: Page, email: string, at: string): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
+  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
+  await page.evaluate(async (id) => {
+    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
+  }, userId ?? '');
+  await page.goto(`${inject('appUrl')}${at}`);
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe(at);
+}
+
+/** The form of a new product, opened from the list as the owner does. */
+async function openNew(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar producto' }).click();
+  await page.getByLabel('Nombre', { exact: true }).waitFor({ timeout: 20_000 });
+  await expect.poll(() => path(page)).toBe('/productos/nuevo');
+}
+
+async function fillNew(page: Page, name: string, price: string): Promise<void> {
+  await page.getByLabel('Nombre', { exact: true }).fill(name);
+  await page.getByLabel(/^Precio de venta/).fill(price);
+}
+
+describe('the product form', () => {
+  it('an owner makes products offline and in dollars, confirms a price under cost, fills from a barcode and adds a photo; a seller sees less', async () => {
+    const shop = await newShop();
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, shop.owner, '/productos');
+    await page.getByText('Jabón de olor').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+
+    // Offline: made on the phone, then the server has it once after a reload online.
+    await openNew(page);
+    await context.setOffline(true);
+    await fillNew(page, 'Velas de cera', '80');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await page.getByText('Velas de cera').waitFor();
+    await page.reload();
+    await page.getByText('Velas de cera').waitFor({ timeout: 20_000 });
+    // The network comes back: the waiting product goes without anyone asking.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await rows<{ id: string }>(shop.token, `products?select=id&business_id=eq.${shop.businessId}&name=eq.${encodeURIComponent('Velas de cera')}`)).length, { timeout: 40_000 })
+      .toBe(1);
+
+    // Priced 20 USD at 250: 5000 pesos and the dollar row.
+    await openNew(page);
+    await fillNew(page, 'Ron añejo', '5000');
+    await page.getByRole('button', { name: /^Moneda de precio/ }).click();
+    await page.getByRole('menuitem', { name: 'USD', exact: true }).click();
+    await expect.poll(() => page.getByLabel(/^Precio de venta \(USD\)/).inputValue()).toBe('20');
+    await page.getByText('≈ 5.000 CUP a 250 por USD').waitFor();
+    await page.getByRole('button', { name: /^Moneda de costo/ }).click();
+    await page.getByRole('menuitem', { name: 'USD', exact: true }).click();
+    await page.getByLabel(/^Costo \(USD\)/).fill('12');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect
+      .poll(async () => (await rows<{ price_cup: string }>(shop.token, `products?select=price_cup&business_id=eq.${shop.businessId}&name=eq.${encodeURIComponent('Ron añejo')}`)).map((row) => row.price_cup), { timeout: 20_000 })
+      .toEqual(['5000']);
+    const fx = (await backendJson('/rpc/product_fx_list', { p_business: shop.businessId }, shop.token)) as Array<{ price_currency: string; price_amount: string }>;
+    expect(fx).toEqual([expect.objectContaining({ price_currency: 'USD', price_amount: '20' })]);
+
+    // Under the cost: the question, and "Confirmar" saves.
+    await page.getByRole('button', { name: 'Jabón de olor', exact: true }).click();
+    const price = page.getByLabel(/^Precio de venta/);
+    await expect.poll(() => price.inputValue(), { timeout: 20_000 }).toBe('200');
+    await price.fill('100');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('El precio queda por debajo del costo').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    expect((await rows<{ price_cup: string }>(shop.token, `products?select=price_cup&id=eq.${shop.soap}`))[0]?.price_cup).toBe('100');
+
+    // A known barcode fills the empty name only; then a photo.
+    await openNew(page);
+    await page.getByLabel('Código / SKU (opcional)').fill('7501000112233');
+    await page.getByText('Encontramos este producto: Gamesa Galletas María (200 g)').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Usar estos datos' }).click();
+    await expect.poll(() => page.getByLabel('Nombre', { exact: true }).inputValue()).toBe('Gamesa Galletas María');
+    await page.getByLabel(/^Precio de venta/).fill('350');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto del producto' }).click();
+    await page.getByText('Elegir de la galería').click();
+    await (await chooser).setFiles(fileURLToPath(new URL('../server/seed-data/galletas.jpg', import.meta.url)));
+    await page.getByText('Toca para cambiar la foto').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    const [made] = await rows<{ id: string; image_url: string | null }>(shop.token, `products?select=id,image_url&business_id=eq.${shop.businessId}&name=eq.${encodeURIComponent('Gamesa Galletas María')}`);
+    expect(made?.image_url).toContain(`/productos/${shop.businessId}/${made?.id ?? ''}.jpg?v=`);
+    await expect.poll(() => page.locator(`img[src*="${made?.id ?? 'none'}.jpg"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await context.close();
+
+    // A seller's form has no cost history and no delete.
+    const phone = await newPhone(browser);
+    await openSignedIn(phone.page, shop.seller, `/productos/${shop.soap}`);
+    await phone.page.getByText('Ver estadísticas').waitFor({ timeout: 20_000 });
+    expect(await phone.page.getByText('Historial de costos').count()).toBe(0);
+    expect(await phone.page.getByText('Eliminar producto').count()).toBe(0);
+    await phone.context.close();
+  });
+});

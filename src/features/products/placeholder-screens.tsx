@@ -10,3 +10,18 @@ export function PriceProtectionScreen() {
 export function CostHistoryScreen(_props: { productId: string; productName: string | null }) {
   return <ComingSoonScreen title="Historial de costos" />;
 }
+
+/** Where the product form shows its quantity prices; filled by the price tiers editor. */
+export function PriceTiersEditor(_props: { productId: string; localPrice: string }) {
+  return null;
+}
+
+/** Where the product form shows its catalogue discount; filled by the discount editor. */
+export function ProductDiscountEditor(_props: { productId: string; localPrice: string }) {
+  return null;
+}
+
+/** Where the product form offers a cleaner photo; filled by the photo enhancement. */
+export function PhotoEnhanceButton(_props: { photo: Uint8Array; onEnhanced: (photo: Uint8Array) => void }) {
+  return null;
+}

@@ -41,7 +41,7 @@ import { canGoBackInHistory } from '../../ui/screens/back-or-home';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { fetchAdminProductCosts } from './cost-method';
 import { CurrencyMenu } from './currency-menu';
-import { CostHistoryScreen } from './placeholder-screens';
+import { CostHistoryScreen, PhotoEnhanceButton, PriceTiersEditor, ProductDiscountEditor } from './placeholder-screens';
 import { convertForCurrency, currencyHelperText, type RateOf } from './product-currency';
 import { barcodeToLookUp, fetchBarcodeProduct, lookupSourceLines } from './product-barcode';
 import { localProductsProvider, productFxListProvider, type ProductFx } from './product-data';
@@ -75,6 +75,17 @@ const fxState = unwrap(
   }),
   () => undefined,
 );
+
+/** The photo sheet, offering removal when the form holds a photo. */
+export function pickEditorPhoto(form: ProductForm): Promise<Uint8Array | null> {
+  return pickPhoto(hasProductPhoto(form));
+}
+
+/** A back held over unsaved changes: it goes on only after "Salir sin guardar". */
+export async function confirmLeaveEditor(blocker: { proceed?: () => void; reset?: () => void }): Promise<void> {
+  if (await confirmDiscardDialog()) blocker.proceed?.();
+  else blocker.reset?.();
+}
 
 export function ProductEditorScreen({ productId }: { productId: string | null }) {
   const theme = useTheme();
@@ -158,8 +169,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
   // Only a back that leaves the page: a dialog's own entry in the history shares the page's path.
   const blocker = useBlocker(({ historyAction, currentLocation, nextLocation }) => historyAction === 'POP' && dirty && currentLocation.pathname !== nextLocation.pathname);
   useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    void confirmDiscardDialog().then((leave) => (leave ? blocker.proceed() : blocker.reset()));
+    if (blocker.state === 'blocked') void confirmLeaveEditor(blocker);
   }, [blocker]);
 
   // Back to where the form was opened from, or to the product list when it was opened directly.
@@ -183,6 +193,15 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
         if (actions.isShown() && current.current.form.code.trim() === code) setLookup({ result: null, searching: false, notFound: false });
       },
     );
+  };
+
+  /** The scan button of the code field: a code read goes into the field and to the lookup. */
+  const scanBarcodeIntoEditor = async () => {
+    const code = await scanBarcode(actions.isShown);
+    if (code === null || !actions.isShown()) return;
+    change({ code });
+    current.current = { ...current.current, form: { ...current.current.form, code } };
+    runLookup(code);
   };
 
   const useLookup = async (result: BarcodeLookupResult) => {
@@ -227,9 +246,18 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
     }
   };
 
+  /** "Eliminar producto": the product is taken out and the form closes. */
+  const deleteFromEditor = async (id: string) => {
+    const done = await deleteProduct(actions, store, id, setSaving);
+    if (done && actions.isShown()) {
+      setSaved(true);
+      leave();
+    }
+  };
+
   const photoPresent = hasProductPhoto(form);
   const choosePhoto = async () => {
-    const picked = await pickPhoto(photoPresent);
+    const picked = await pickEditorPhoto(form);
     if (picked !== null && actions.isShown()) change({ newPhoto: picked });
   };
 
@@ -294,6 +322,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
           <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
             {photoPresent ? 'Toca para cambiar la foto' : 'Añadir foto (aparece en el catálogo)'}
           </Typography>
+          {form.newPhoto !== null && form.newPhoto.byteLength > 0 ? <PhotoEnhanceButton photo={form.newPhoto} onEnhanced={(newPhoto) => change({ newPhoto })} /> : null}
         </Box>
 
         <Section title="Lo básico">
@@ -358,14 +387,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
                       <IconButton
                         aria-label="Escanear código"
                         data-tour-target="barcode_scanner"
-                        onClick={() =>
-                          void scanBarcode(actions.isShown).then((code) => {
-                            if (code === null || !actions.isShown()) return;
-                            change({ code });
-                            current.current = { ...current.current, form: { ...current.current.form, code } };
-                            runLookup(code);
-                          })
-                        }
+                        onClick={() => void scanBarcodeIntoEditor()}
                       >
                         <QrCodeScannerRounded />
                       </IconButton>
@@ -424,6 +446,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
               disabled={isNew}
               onChange={(inCatalog) => change({ inCatalog })}
             />
+            {isNew || productId === null ? null : <PriceTiersEditor productId={productId} localPrice={(products.state === 'data' ? (products.value.find((row) => row.id === productId)?.priceCup ?? '0') : '0')} />}
+            {isNew || productId === null || !form.inCatalog ? null : <ProductDiscountEditor productId={productId} localPrice={(products.state === 'data' ? (products.value.find((row) => row.id === productId)?.priceCup ?? '0') : '0')} />}
             {isNew ? null : <SwitchRow title="Activo" subtitle="Desactivar en lugar de borrar: conserva el historial de ventas" checked={form.active} onChange={(active) => change({ active })} />}
           </AccordionDetails>
         </Accordion>
@@ -453,14 +477,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
                   fullWidth
                   sx={{ minHeight: 48, mt: '16px', color: theme.tarv.danger }}
                   disabled={saving}
-                  onClick={() =>
-                    void deleteProduct(actions, store, productId, setSaving).then((done) => {
-                      if (done && actions.isShown()) {
-                        setSaved(true);
-                        leave();
-                      }
-                    })
-                  }
+                  onClick={() => void deleteFromEditor(productId)}
                 >
                   Eliminar producto
                 </Button>

@@ -140,3 +140,23 @@ describe('the shared barcode base', () => {
     expect((await rpc('business_rates', { p_business: businessId })).body).toMatchObject({ settings: { share_products: true } });
   });
 });
+
+describe('get_price_tiers and set_price_tiers', () => {
+  it('keeps the steps in order, checks them again, asks to confirm below cost, and removes them with an empty list', async () => {
+    const id = productId('Frijoles negros');
+    const set = (tiers: unknown, as: Session = owner, confirm = false) =>
+      rpc('set_price_tiers', { p_business: businessId, p_product_id: id, p_tiers: tiers, ...(confirm ? { p_confirm_below_cost: true } : {}) }, as);
+    expect((await set([{ min_quantity: '5', unit_price_cup: '300' }], seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await set([{ min_quantity: '5', unit_price_cup: '300' }, { min_quantity: '5', unit_price_cup: '290' }])).body).toMatchObject({ message: 'INVALID_PRICE_TIERS' });
+    expect((await set([{ min_quantity: '5', unit_price_cup: '380' }])).body).toMatchObject({ message: 'INVALID_PRICE_TIERS' });
+    expect((await set([{ min_quantity: '5', unit_price_cup: '200' }])).body).toMatchObject({ message: 'BELOW_COST' });
+    expect((await set([{ min_quantity: '5', unit_price_cup: '200' }], owner, true)).status).toBe(200);
+    expect((await set([{ min_quantity: '5', unit_price_cup: '300' }, { min_quantity: '10', unit_price_cup: '280.5' }])).status).toBe(200);
+    expect((await rpc('get_price_tiers', { p_business: businessId, p_product_id: id }, seller)).body).toEqual([
+      { min_quantity: '5', unit_price_cup: '300' },
+      { min_quantity: '10', unit_price_cup: '280.5' },
+    ]);
+    expect((await set([])).status).toBe(200);
+    expect((await rpc('get_price_tiers', { p_business: businessId, p_product_id: id })).body).toEqual([]);
+  });
+});

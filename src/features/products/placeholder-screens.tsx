@@ -11,11 +11,6 @@ export function CostHistoryScreen(_props: { productId: string; productName: stri
   return <ComingSoonScreen title="Historial de costos" />;
 }
 
-/** Where the product form shows its quantity prices; filled by the price tiers editor. */
-export function PriceTiersEditor(_props: { productId: string; localPrice: string }) {
-  return null;
-}
-
 /** Where the product form shows its catalogue discount; filled by the discount editor. */
 export function ProductDiscountEditor(_props: { productId: string; localPrice: string }) {
   return null;

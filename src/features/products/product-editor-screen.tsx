@@ -24,7 +24,7 @@ import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
-import { mainCurrencyCode } from '../../core/money';
+import { mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { operationsGatewayProvider } from '../../core/sync';
 import { pickPhoto } from '../catalog';
@@ -41,7 +41,8 @@ import { canGoBackInHistory } from '../../ui/screens/back-or-home';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { fetchAdminProductCosts } from './cost-method';
 import { CurrencyMenu } from './currency-menu';
-import { CostHistoryScreen, PhotoEnhanceButton, PriceTiersEditor, ProductDiscountEditor } from './placeholder-screens';
+import { CostHistoryScreen, PhotoEnhanceButton, ProductDiscountEditor } from './placeholder-screens';
+import { PriceTierSection } from './price-tiers';
 import { convertForCurrency, currencyHelperText, type RateOf } from './product-currency';
 import { barcodeToLookUp, fetchBarcodeProduct, lookupSourceLines } from './product-barcode';
 import { localProductsProvider, productFxListProvider, type ProductFx } from './product-data';
@@ -308,6 +309,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
       : `El precio en ${base} se actualiza solo cuando cambia la tasa.`
     : 'Para fijar precios en USD o EUR necesitas internet.';
   const trimmedName = form.name.trim() === '' ? null : form.name.trim();
+  // The product's price on the phone, 0 without its row: what the price steps and the discount compare with.
+  const localPrice = products.state === 'data' ? (products.value.find((row) => row.id === productId)?.priceCup ?? '0') : '0';
 
   return (
     <ShellPage title={isNew ? 'Agregar producto' : 'Editar producto'}>
@@ -446,8 +449,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
               disabled={isNew}
               onChange={(inCatalog) => change({ inCatalog })}
             />
-            {isNew || productId === null ? null : <PriceTiersEditor productId={productId} localPrice={(products.state === 'data' ? (products.value.find((row) => row.id === productId)?.priceCup ?? '0') : '0')} />}
-            {isNew || productId === null || !form.inCatalog ? null : <ProductDiscountEditor productId={productId} localPrice={(products.state === 'data' ? (products.value.find((row) => row.id === productId)?.priceCup ?? '0') : '0')} />}
+            {isNew || productId === null ? null : <PriceTierSection productId={productId} normalPrice={toDecimal(localPrice)} />}
+            {isNew || productId === null || !form.inCatalog ? null : <ProductDiscountEditor productId={productId} localPrice={localPrice} />}
             {isNew ? null : <SwitchRow title="Activo" subtitle="Desactivar en lugar de borrar: conserva el historial de ventas" checked={form.active} onChange={(active) => change({ active })} />}
           </AccordionDetails>
         </Accordion>

@@ -1,0 +1,71 @@
+// Prices beyond the normal one: cheaper units from a quantity on (the tiers). The triggers of
+// `price_tiers` touch the product, so the next pull carries the change.
+import { z } from 'zod';
+import DecimalJs from 'decimal.js';
+import type { JsonObject, JsonValue } from '../json';
+import { ApiError, registerRpc } from './registry';
+
+const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
+type Decimal = DecimalJs;
+
+function decimalOr(value: unknown, code: string): Decimal {
+  if (typeof value === 'number' && Number.isFinite(value)) return new Decimal(value);
+  if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return new Decimal(value.trim());
+  throw new ApiError(code);
+}
+
+const plain = (value: Decimal): string => (value.isZero() ? '0' : value.toFixed());
+
+interface ProductPrices {
+  price_cup: string;
+  cost_cup: string | null;
+}
+
+registerRpc(
+  'get_price_tiers',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business);
+    return ctx.db
+      .prepare<[string, string], JsonObject>(
+        'SELECT min_quantity, unit_price_cup FROM price_tiers WHERE product_id = ? AND business_id = ? ORDER BY position, CAST(min_quantity AS REAL)',
+      )
+      .all(params.p_product_id, params.p_business);
+  },
+  { params: z.object({ p_business: z.string(), p_product_id: z.string() }) },
+);
+
+registerRpc(
+  'set_price_tiers',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const product = ctx.db
+      .prepare<[string, string], ProductPrices>('SELECT price_cup, cost_cup FROM products WHERE id = ? AND business_id = ?')
+      .get(params.p_product_id, params.p_business);
+    if (product === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
+    if (!Array.isArray(params.p_tiers)) throw new ApiError('INVALID_PRICE_TIERS');
+    const tiers = params.p_tiers.map((tier: unknown) => {
+      if (typeof tier !== 'object' || tier === null) throw new ApiError('INVALID_PRICE_TIERS');
+      const { min_quantity: min, unit_price_cup: price } = tier as Record<string, JsonValue>;
+      return { min: decimalOr(min, 'INVALID_PRICE_TIERS'), price: decimalOr(price, 'INVALID_PRICE_TIERS') };
+    });
+    // The same guarantee as the phone's: at most five, above 0, under the normal price, quantities up and prices down.
+    const normal = new Decimal(product.price_cup);
+    if (tiers.length > 5) throw new ApiError('INVALID_PRICE_TIERS');
+    tiers.forEach((tier, i) => {
+      const before = i === 0 ? undefined : tiers[i - 1];
+      if (tier.min.lte(0) || tier.price.lte(0) || tier.price.gte(normal)) throw new ApiError('INVALID_PRICE_TIERS');
+      if (before !== undefined && (tier.min.lte(before.min) || tier.price.gte(before.price))) throw new ApiError('INVALID_PRICE_TIERS');
+    });
+    if (product.cost_cup !== null && params.p_confirm_below_cost !== true && tiers.some((tier) => tier.price.lt(new Decimal(product.cost_cup ?? '0')))) {
+      throw new ApiError('BELOW_COST');
+    }
+    ctx.db.prepare('DELETE FROM price_tiers WHERE product_id = ? AND business_id = ?').run(params.p_product_id, params.p_business);
+    const insert = ctx.db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
+    tiers.forEach((tier, position) => insert.run(ctx.newId(), params.p_business, params.p_product_id, position, plain(tier.min), plain(tier.price)));
+    // An empty list removes every step; the delete trigger touches the product, so the pull sees it.
+    ctx.db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(ctx.nowIso(), params.p_product_id);
+    ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: params.p_product_id } });
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_product_id: z.string(), p_tiers: z.unknown(), p_confirm_below_cost: z.boolean().optional() }) },
+);

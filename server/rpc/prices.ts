@@ -69,3 +69,58 @@ registerRpc(
   },
   { params: z.object({ p_business: z.string(), p_product_id: z.string(), p_tiers: z.unknown(), p_confirm_below_cost: z.boolean().optional() }) },
 );
+
+/** A day as "yyyy-MM-dd" that is a real date, or none. */
+function dayOf(text: unknown): string | null {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const parsed = new Date(`${text}T00:00:00Z`);
+  return Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== text ? null : text;
+}
+
+registerRpc(
+  'set_product_discount',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const product = ctx.db
+      .prepare<[string, string], ProductPrices>('SELECT price_cup, cost_cup FROM products WHERE id = ? AND business_id = ?')
+      .get(params.p_product, params.p_business);
+    if (product === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
+    if (params.p_kind === null || params.p_kind === undefined) {
+      ctx.db.prepare('UPDATE products SET discount_kind = NULL, discount_value = NULL, discount_ends_on = NULL, updated_at = ? WHERE id = ?').run(ctx.nowIso(), params.p_product);
+      return null;
+    }
+    if (params.p_kind !== 'percent' && params.p_kind !== 'price') throw new ApiError('INVALID_DISCOUNT');
+    const value = decimalOr(params.p_value, 'INVALID_DISCOUNT');
+    const normal = new Decimal(product.price_cup);
+    let final: Decimal;
+    if (params.p_kind === 'percent') {
+      if (value.lt('0.01') || value.gt('99.99')) throw new ApiError('INVALID_DISCOUNT');
+      final = normal.minus(normal.times(value).div(100).toDecimalPlaces(6)).toDecimalPlaces(2);
+    } else {
+      if (value.lt(0) || !value.lt(normal)) throw new ApiError('INVALID_DISCOUNT');
+      final = value;
+    }
+    let endsOn: string | null = null;
+    if (params.p_ends_on !== null && params.p_ends_on !== undefined) {
+      endsOn = dayOf(params.p_ends_on);
+      // A day already past (by the server's calendar, a day of slack for the phone's zone) is refused.
+      if (endsOn === null || endsOn < new Date(ctx.now().getTime() - 86_400_000).toISOString().slice(0, 10)) throw new ApiError('INVALID_DATE');
+    }
+    if (product.cost_cup !== null && final.lt(new Decimal(product.cost_cup)) && params.p_confirm_below_cost !== true) throw new ApiError('BELOW_COST');
+    ctx.db
+      .prepare('UPDATE products SET discount_kind = ?, discount_value = ?, discount_ends_on = ?, updated_at = ? WHERE id = ?')
+      .run(params.p_kind, plain(value), endsOn, ctx.nowIso(), params.p_product);
+    ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: params.p_product } });
+    return null;
+  },
+  {
+    params: z.object({
+      p_confirm_below_cost: z.boolean().optional(),
+      p_business: z.string(),
+      p_product: z.string(),
+      p_kind: z.unknown(),
+      p_value: z.unknown(),
+      p_ends_on: z.unknown(),
+    }),
+  },
+);

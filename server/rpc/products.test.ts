@@ -160,3 +160,21 @@ describe('get_price_tiers and set_price_tiers', () => {
     expect((await rpc('get_price_tiers', { p_business: businessId, p_product_id: id })).body).toEqual([]);
   });
 });
+
+describe('set_product_discount', () => {
+  it('keeps a discount in the product columns, refuses bad ones, asks below cost, and removes it', async () => {
+    const id = productId('Espaguetis 500 g');
+    const set = (change: Record<string, unknown>, confirm = false) =>
+      rpc('set_product_discount', { ...(confirm ? { p_confirm_below_cost: true } : {}), p_business: businessId, p_product: id, p_kind: 'percent', p_value: 20, p_ends_on: null, ...change });
+    expect((await set({ p_value: 100 })).body).toMatchObject({ message: 'INVALID_DISCOUNT' });
+    expect((await set({ p_kind: 'price', p_value: 320 })).body).toMatchObject({ message: 'INVALID_DISCOUNT' });
+    expect((await set({ p_ends_on: '2020-01-01' })).body).toMatchObject({ message: 'INVALID_DATE' });
+    expect((await set({ p_product: randomUUID() })).body).toMatchObject({ message: 'PRODUCT_NOT_FOUND' });
+    expect((await set({ p_value: 50 })).body).toMatchObject({ message: 'BELOW_COST' });
+    expect((await set({ p_value: 20, p_ends_on: '2099-12-31' })).status).toBe(200);
+    const read = await request(backend, 'GET', `/rest/v1/products?select=discount_kind,discount_value,discount_ends_on&id=eq.${id}`, { token: owner.access_token });
+    expect(read.body).toEqual([{ discount_kind: 'percent', discount_value: '20', discount_ends_on: '2099-12-31' }]);
+    expect((await set({ p_kind: null, p_value: null })).status).toBe(200);
+    expect(backend.db.prepare('SELECT discount_kind FROM products WHERE id = ?').get(id)).toEqual({ discount_kind: null });
+  });
+});

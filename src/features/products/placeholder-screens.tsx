@@ -11,11 +11,6 @@ export function CostHistoryScreen(_props: { productId: string; productName: stri
   return <ComingSoonScreen title="Historial de costos" />;
 }
 
-/** Where the product form shows its catalogue discount; filled by the discount editor. */
-export function ProductDiscountEditor(_props: { productId: string; localPrice: string }) {
-  return null;
-}
-
 /** Where the product form offers a cleaner photo; filled by the photo enhancement. */
 export function PhotoEnhanceButton(_props: { photo: Uint8Array; onEnhanced: (photo: Uint8Array) => void }) {
   return null;

@@ -41,7 +41,8 @@ import { canGoBackInHistory } from '../../ui/screens/back-or-home';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { fetchAdminProductCosts } from './cost-method';
 import { CurrencyMenu } from './currency-menu';
-import { CostHistoryScreen, PhotoEnhanceButton, ProductDiscountEditor } from './placeholder-screens';
+import { CostHistoryScreen, PhotoEnhanceButton } from './placeholder-screens';
+import { ProductDiscountSection } from './product-discount';
 import { PriceTierSection } from './price-tiers';
 import { convertForCurrency, currencyHelperText, type RateOf } from './product-currency';
 import { barcodeToLookUp, fetchBarcodeProduct, lookupSourceLines } from './product-barcode';
@@ -450,7 +451,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
               onChange={(inCatalog) => change({ inCatalog })}
             />
             {isNew || productId === null ? null : <PriceTierSection productId={productId} normalPrice={toDecimal(localPrice)} />}
-            {isNew || productId === null || !form.inCatalog ? null : <ProductDiscountEditor productId={productId} localPrice={localPrice} />}
+            {isNew || productId === null || !form.inCatalog ? null : <ProductDiscountSection productId={productId} normalPrice={toDecimal(localPrice)} />}
             {isNew ? null : <SwitchRow title="Activo" subtitle="Desactivar en lugar de borrar: conserva el historial de ventas" checked={form.active} onChange={(active) => change({ active })} />}
           </AccordionDetails>
         </Accordion>

@@ -37,12 +37,13 @@ const products: Array<{
   /** Priced in dollars: the amount in USD beside the price in pesos. */
   usd?: string;
   tiers?: Array<[string, string]>;
+  purchases?: boolean;
 }> = [
   { name: 'Refresco de cola 1,5 L', category: 'Bebidas', price: '450.00', stock: '24', min: '6', sku: '7501055300075' },
   { name: 'Cerveza Cristal lata', category: 'Bebidas', price: '250.00', stock: '48', min: '12', sku: '8500001000012', tiers: [['6', '240.00'], ['24', '225.00']] },
   { name: 'Malta Bucanero', category: 'Bebidas', price: '220.00', stock: '30', min: '6' },
   { name: 'Agua mineral 1,5 L', category: 'Bebidas', price: '180.00', stock: '20', min: '5' },
-  { name: 'Café molido 250 g', category: 'Víveres', price: '1200.00', stock: '15', min: '4' },
+  { name: 'Café molido 250 g', category: 'Víveres', price: '1200.00', stock: '15', min: '4', purchases: true },
   { name: 'Arroz', category: 'Víveres', price: '260.00', stock: '50', min: '10', unit: 'kg', fraction: true },
   { name: 'Frijoles negros', category: 'Víveres', price: '380.00', stock: '25', min: '5', unit: 'kg', fraction: true },
   { name: 'Aceite vegetal 1 L', category: 'Víveres', price: '950.00', stock: '12', min: '3' },
@@ -61,6 +62,15 @@ const sharedBarcodes = [
 ] as const;
 
 const seedPicture = (file: string): string => readFileSync(new URL(`./seed-data/${file}`, import.meta.url)).toString('base64');
+
+/** Days ago, units, unit cost in CUP, the currency paid, the amount paid per unit, the supplier. */
+const coffeePurchases: ReadonlyArray<readonly [number, string, string, string | null, string | null, string | null]> = [
+  [380, '10', '700.00', null, null, 'Distribuidora Habana'],
+  [200, '12', '760.00', null, null, 'Distribuidora Habana'],
+  [90, '10', '800.00', 'USD', '1.60', 'Importadora El Puerto'],
+  [35, '8', '820.00', null, null, null],
+  [6, '10', '850.00', null, null, 'Distribuidora Habana'],
+];
 
 /** What each demo product cost the shop: about two thirds of its price. */
 const costOf = (price: string): string => (Math.round(Number(price) * 66) / 100).toFixed(2);
@@ -107,6 +117,11 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
     const insertFx = db.prepare(
       "INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, 'USD', ?, 'USD', ?)",
     );
+    const insertCost = db.prepare(
+      `INSERT INTO product_cost_entries (id, business_id, product_id, unit_cost_cup, quantity, source, cost_currency, cost_amount, supplier, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const daysAgo = (days: number) => new Date(context.now().getTime() - days * 86_400_000).toISOString();
     const insertTier = db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
     for (const product of products) {
       const productId = randomUUID();
@@ -126,6 +141,13 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
         nowIso,
       );
       if (product.usd !== undefined) insertFx.run(productId, businessId, product.usd, costOf(product.usd));
+      insertCost.run(randomUUID(), businessId, productId, costOf(product.price), product.stock, 'initial', null, null, null, daysAgo(400));
+      if (product.purchases) {
+        // A year of buying coffee: one paid in dollars, one older than twelve months.
+        for (const [days, quantity, unitCost, currency, amount, supplier] of coffeePurchases) {
+          insertCost.run(randomUUID(), businessId, productId, unitCost, quantity, 'purchase', currency, amount, supplier, daysAgo(days));
+        }
+      }
       for (const [position, [min, price]] of (product.tiers ?? []).entries()) insertTier.run(randomUUID(), businessId, productId, position, min, price);
       // A tier touches its product; the demo's products all start at the same time.
       if (product.tiers !== undefined) db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(nowIso, productId);

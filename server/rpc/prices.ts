@@ -124,3 +124,43 @@ registerRpc(
     }),
   },
 );
+
+interface CostEntryRow {
+  created_at: string;
+  quantity: string;
+  unit_cost_cup: string;
+  cost_currency: string | null;
+  cost_amount: string | null;
+  supplier: string | null;
+  source: string;
+}
+
+registerRpc(
+  'product_cost_history',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    const rows = ctx.db
+      .prepare<[string, string], CostEntryRow>(
+        `SELECT created_at, quantity, unit_cost_cup, cost_currency, cost_amount, supplier, source FROM product_cost_entries
+         WHERE product_id = ? AND business_id = ? ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(params.p_product, params.p_business);
+    return rows.map((row, i) => {
+      const older = rows[i + 1];
+      const cost = new Decimal(row.unit_cost_cup);
+      const before = older === undefined ? null : new Decimal(older.unit_cost_cup);
+      const change = before === null || before.isZero() ? null : cost.minus(before).times(100).div(before).toDecimalPlaces(2).toNumber();
+      return {
+        at: row.created_at,
+        quantity: row.quantity,
+        unit_cost_cup: row.unit_cost_cup,
+        cost_currency: row.cost_currency,
+        cost_amount: row.cost_amount,
+        supplier: row.supplier,
+        source: row.source,
+        pct_change_vs_previous: change,
+      };
+    });
+  },
+  { params: z.object({ p_business: z.string(), p_product: z.string() }) },
+);

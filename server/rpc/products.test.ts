@@ -178,3 +178,15 @@ describe('set_product_discount', () => {
     expect(backend.db.prepare('SELECT discount_kind FROM products WHERE id = ?').get(id)).toEqual({ discount_kind: null });
   });
 });
+
+describe('product_cost_history', () => {
+  it("gives the owner a product's purchases latest first with their change, one paid in dollars", async () => {
+    const id = productId('Café molido 250 g');
+    expect((await rpc('product_cost_history', { p_business: businessId, p_product: id }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    const history = (await rpc('product_cost_history', { p_business: businessId, p_product: id })).body as Array<Record<string, unknown>>;
+    expect(history.map((row) => row['unit_cost_cup'])).toEqual(['850.00', '820.00', '800.00', '760.00', '700.00', '792.00']);
+    expect(history.at(-1)).toMatchObject({ source: 'initial', pct_change_vs_previous: null });
+    expect(history[0]).toMatchObject({ source: 'purchase', supplier: 'Distribuidora Habana', pct_change_vs_previous: 3.66 });
+    expect(history[2]).toMatchObject({ cost_currency: 'USD', cost_amount: '1.60' });
+  });
+});

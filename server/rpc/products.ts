@@ -162,6 +162,10 @@ registerTable({
     { name: 'quantity', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
     // "initial" for the cost given when the product was made; purchases add their own.
     { name: 'source', kind: 'text', constraints: 'NOT NULL' },
+    // What was paid per unit in the currency paid, when it was not the main one.
+    { name: 'cost_currency', kind: 'text' },
+    { name: 'cost_amount', kind: 'decimal' },
+    { name: 'supplier', kind: 'text' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],
   extraSql: ['CREATE INDEX IF NOT EXISTS product_cost_entries_product ON product_cost_entries (product_id, created_at)'],

@@ -1,4 +1,4 @@
-export { CostHistoryScreen, PriceProtectionScreen } from './placeholder-screens';
+export { PriceProtectionScreen } from './placeholder-screens';
 export {
   cupRatesProvider,
   localUsdRateOrNullProvider,

@@ -6,11 +6,6 @@ export function PriceProtectionScreen() {
 }
 
 
-/** A product's purchase costs by period, pushed from the product form. */
-export function CostHistoryScreen(_props: { productId: string; productName: string | null }) {
-  return <ComingSoonScreen title="Historial de costos" />;
-}
-
 /** Where the product form offers a cleaner photo; filled by the photo enhancement. */
 export function PhotoEnhanceButton(_props: { photo: Uint8Array; onEnhanced: (photo: Uint8Array) => void }) {
   return null;

@@ -4,3 +4,4 @@ export { DollarRateScreen } from './dollar-rate-screen';
 export { ProductListScreen } from './product-list-screen';
 export { CostMethodScreen } from './cost-method';
 export { ProductEditorScreen } from './product-editor-screen';
+export { CostHistoryScreen } from './cost-history';

@@ -38,6 +38,8 @@ const products: Array<{
   usd?: string;
   tiers?: Array<[string, string]>;
   purchases?: boolean;
+  /** Bought in dollars, at a dollar cheaper than today's: its price no longer covers replacing it. */
+  usdCost?: string;
 }> = [
   { name: 'Refresco de cola 1,5 L', category: 'Bebidas', price: '450.00', stock: '24', min: '6', sku: '7501055300075' },
   { name: 'Cerveza Cristal lata', category: 'Bebidas', price: '250.00', stock: '48', min: '12', sku: '8500001000012', tiers: [['6', '240.00'], ['24', '225.00']] },
@@ -46,11 +48,11 @@ const products: Array<{
   { name: 'Café molido 250 g', category: 'Víveres', price: '1200.00', stock: '15', min: '4', purchases: true },
   { name: 'Arroz', category: 'Víveres', price: '260.00', stock: '50', min: '10', unit: 'kg', fraction: true },
   { name: 'Frijoles negros', category: 'Víveres', price: '380.00', stock: '25', min: '5', unit: 'kg', fraction: true },
-  { name: 'Aceite vegetal 1 L', category: 'Víveres', price: '950.00', stock: '12', min: '3' },
+  { name: 'Aceite vegetal 1 L', category: 'Víveres', price: '950.00', stock: '12', min: '3', usdCost: '1.50' },
   { name: 'Azúcar', category: 'Víveres', price: '300.00', stock: '40', min: '8', unit: 'kg', fraction: true },
   { name: 'Espaguetis 500 g', category: 'Víveres', price: '320.00', stock: '18', min: '4' },
   { name: 'Jabón de baño', category: 'Aseo', price: '150.00', stock: '36', min: '6' },
-  { name: 'Detergente en polvo 1 kg', category: 'Aseo', price: '700.00', stock: '10', min: '3' },
+  { name: 'Detergente en polvo 1 kg', category: 'Aseo', price: '700.00', stock: '10', min: '3', usdCost: '1.05' },
   { name: 'Galletas de soda', category: null, price: '200.00', stock: '30', min: '5' },
   { name: 'Ron Havana Club 7 años', category: 'Bebidas', price: '5880.00', stock: '6', min: '2', usd: '12.00' },
 ];
@@ -122,6 +124,9 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const daysAgo = (days: number) => new Date(context.now().getTime() - days * 86_400_000).toISOString();
+    const insertCostFx = db.prepare(
+      "INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, 'CUP', NULL, 'USD', ?)",
+    );
     const insertTier = db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
     for (const product of products) {
       const productId = randomUUID();
@@ -141,6 +146,7 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
         nowIso,
       );
       if (product.usd !== undefined) insertFx.run(productId, businessId, product.usd, costOf(product.usd));
+      if (product.usdCost !== undefined) insertCostFx.run(productId, businessId, product.usdCost);
       insertCost.run(randomUUID(), businessId, productId, costOf(product.price), product.stock, 'initial', null, null, null, daysAgo(400));
       if (product.purchases) {
         // A year of buying coffee: one paid in dollars, one older than twelve months.

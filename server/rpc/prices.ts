@@ -164,3 +164,107 @@ registerRpc(
   },
   { params: z.object({ p_business: z.string(), p_product: z.string() }) },
 );
+
+// ---- price protection after the dollar rises ----------------------------------------------------
+
+interface RiskRow {
+  product_id: string;
+  name: string;
+  price_cup: string;
+  cost_cup: string | null;
+  cost_amount: string;
+  cost_rate: string | null;
+}
+
+/** The dollar the business goes by now: its own when it keeps it by hand, else the outside one. */
+function currentDollar(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], businessId: string): Decimal | null {
+  const own = ctx.db
+    .prepare<[string], { cup_per_unit: string }>(
+      "SELECT cup_per_unit FROM exchange_rates WHERE business_id = ? AND currency_code = 'USD' AND quote_currency = 'CUP' ORDER BY fetched_at DESC, rowid DESC LIMIT 1",
+    )
+    .get(businessId);
+  const settings = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
+  let manual = false;
+  try {
+    manual = (JSON.parse(settings?.settings ?? '{}') as Record<string, unknown>)['usd_rate_mode'] === 'manual';
+  } catch {
+    manual = false;
+  }
+  const outside = ctx.db
+    .prepare<[], { cup_per_unit: string }>("SELECT cup_per_unit FROM exchange_rates WHERE business_id IS NULL AND currency_code = 'USD' ORDER BY fetched_at DESC LIMIT 1")
+    .get();
+  const chosen = manual ? (own ?? outside) : (outside ?? own);
+  return chosen === undefined ? null : new Decimal(chosen.cup_per_unit);
+}
+
+function riskRows(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], businessId: string) {
+  const dollar = currentDollar(ctx, businessId);
+  if (dollar === null) return [];
+  const rows = ctx.db
+    .prepare<[string], RiskRow>(
+      `SELECT p.id AS product_id, p.name, p.price_cup, p.cost_cup, fx.cost_amount, fx.cost_rate FROM products p JOIN product_fx fx ON fx.product_id = p.id
+       WHERE p.business_id = ? AND p.is_active = 1 AND fx.cost_currency = 'USD' AND fx.cost_amount IS NOT NULL ORDER BY p.name`,
+    )
+    .all(businessId);
+  return rows.flatMap((row) => {
+    const price = new Decimal(row.price_cup);
+    const amount = new Decimal(row.cost_amount);
+    if (price.lte(0) || amount.lte(0)) return [];
+    const then = row.cost_rate !== null ? new Decimal(row.cost_rate) : row.cost_cup === null ? null : new Decimal(row.cost_cup).div(amount);
+    if (then === null || then.lte(0) || !dollar.gt(then)) return [];
+    const costThen = amount.times(then);
+    const replacement = amount.times(dollar).toDecimalPlaces(2);
+    const marginBefore = price.minus(costThen).div(price);
+    const marginNow = price.minus(replacement).div(price);
+    if (marginBefore.gte(1)) return [];
+    const suggested = replacement.div(new Decimal(1).minus(marginBefore)).toDecimalPlaces(0, DecimalJs.ROUND_UP);
+    return [{ row, dollar, replacement, marginBefore, marginNow, suggested, rateChange: dollar.div(then).minus(1) }];
+  });
+}
+
+registerRpc(
+  'price_risk',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    return riskRows(ctx, params.p_business).map((risk) => ({
+      product_id: risk.row.product_id,
+      name: risk.row.name,
+      price_cup: risk.row.price_cup,
+      repl_cost_cup: plain(risk.replacement),
+      margin_now: risk.marginNow.toDecimalPlaces(4).toNumber(),
+      margin_before: risk.marginBefore.toDecimalPlaces(4).toNumber(),
+      suggested_price_cup: plain(risk.suggested),
+      rate_change: risk.rateChange.toDecimalPlaces(4).toNumber(),
+    }));
+  },
+  { params: z.object({ p_business: z.string() }) },
+);
+
+registerRpc(
+  'apply_price_updates',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    if (!Array.isArray(params.p_items)) throw new ApiError('INVALID_PRICE');
+    const exists = ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?');
+    // Every item is checked before any price is written.
+    const items = params.p_items.map((item: unknown) => {
+      const fields = typeof item === 'object' && item !== null ? (item as Record<string, JsonValue>) : {};
+      const productId = fields['product_id'];
+      if (typeof productId !== 'string' || exists.get(productId, params.p_business) === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
+      const price = decimalOr(fields['price_cup'], 'INVALID_PRICE');
+      if (price.lte(0)) throw new ApiError('INVALID_PRICE');
+      return { productId, price };
+    });
+    const dollar = currentDollar(ctx, params.p_business);
+    const update = ctx.db.prepare('UPDATE products SET price_cup = ?, updated_at = ? WHERE id = ?');
+    // The raised prices now cover today's dollar.
+    const covered = ctx.db.prepare('UPDATE product_fx SET cost_rate = ? WHERE product_id = ?');
+    for (const item of items) {
+      update.run(plain(item.price), ctx.nowIso(), item.productId);
+      if (dollar !== null) covered.run(plain(dollar), item.productId);
+      ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: item.productId } });
+    }
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_items: z.unknown() }) },
+);

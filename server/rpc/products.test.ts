@@ -62,9 +62,13 @@ describe('update_product', () => {
 describe('product_fx_list and create_category', () => {
   it('gives the owner the prices kept in another currency; a seller is refused', async () => {
     expect((await rpc('product_fx_list', { p_business: businessId }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
-    expect((await rpc('product_fx_list', { p_business: businessId })).body).toEqual([
-      { product_id: productId('Ron Havana Club 7 años'), price_currency: 'USD', price_amount: '12.00', cost_currency: 'USD', cost_amount: '7.92' },
-    ]);
+    expect((await rpc('product_fx_list', { p_business: businessId })).body).toContainEqual({
+      product_id: productId('Ron Havana Club 7 años'),
+      price_currency: 'USD',
+      price_amount: '12.00',
+      cost_currency: 'USD',
+      cost_amount: '7.92',
+    });
   });
 
   it('creates a category by its trimmed name once per business, whatever the capitals', async () => {
@@ -188,5 +192,24 @@ describe('product_cost_history', () => {
     expect(history.at(-1)).toMatchObject({ source: 'initial', pct_change_vs_previous: null });
     expect(history[0]).toMatchObject({ source: 'purchase', supplier: 'Distribuidora Habana', pct_change_vs_previous: 3.66 });
     expect(history[2]).toMatchObject({ cost_currency: 'USD', cost_amount: '1.60' });
+  });
+});
+
+describe('price_risk and apply_price_updates', () => {
+  it('lists the products bought in dollars whose price no longer covers replacing them, and raises prices after checking every item', async () => {
+    expect((await rpc('price_risk', { p_business: businessId }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    const risk = (await rpc('price_risk', { p_business: businessId })).body as Array<Record<string, unknown>>;
+    expect(risk.map((row) => row['name'])).toEqual(['Aceite vegetal 1 L', 'Detergente en polvo 1 kg']);
+    expect(risk[0]).toMatchObject({ price_cup: '950.00', repl_cost_cup: '735', suggested_price_cup: '1114' });
+    expect(Number(risk[0]?.['rate_change'])).toBeCloseTo(0.1722, 3);
+    const oil = String(risk[0]?.['product_id']);
+    expect((await rpc('apply_price_updates', { p_business: businessId, p_items: [{ product_id: oil, price_cup: '1113' }, { product_id: randomUUID(), price_cup: '5' }] })).body).toMatchObject({
+      message: 'PRODUCT_NOT_FOUND',
+    });
+    expect((await rpc('apply_price_updates', { p_business: businessId, p_items: [{ product_id: oil, price_cup: '0' }] })).body).toMatchObject({ message: 'INVALID_PRICE' });
+    expect(row(oil)).toMatchObject({ price_cup: '950.00' });
+    expect((await rpc('apply_price_updates', { p_business: businessId, p_items: [{ product_id: oil, price_cup: '1113.5' }] })).status).toBe(200);
+    expect(row(oil)).toMatchObject({ price_cup: '1113.5' });
+    expect(((await rpc('price_risk', { p_business: businessId })).body as Array<Record<string, unknown>>).map((each) => each['name'])).toEqual(['Detergente en polvo 1 kg']);
   });
 });

@@ -21,6 +21,9 @@ registerTable({
     { name: 'price_amount', kind: 'decimal' },
     { name: 'cost_currency', kind: 'text', constraints: "NOT NULL DEFAULT 'CUP'" },
     { name: 'cost_amount', kind: 'decimal' },
+    // The main-currency value of one unit of the cost currency the prices last covered; none: the
+    // rate at which the cost was set (cost_cup ÷ cost_amount).
+    { name: 'cost_rate', kind: 'decimal' },
   ],
   rowRule: () => '0',
   readable: false,

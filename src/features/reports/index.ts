@@ -1,3 +1,3 @@
 export { MyNumbersScreen, SellersStatsScreen, RiskAlertsScreen, ExportScreen, IpvReportScreen, AssistantScreen, ProductStatsScreen } from './placeholder-screens';
-export { homeDashboardProvider, homeTodayFiguresProvider } from './providers';
+export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';

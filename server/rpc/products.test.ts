@@ -188,7 +188,7 @@ describe('product_cost_history', () => {
     const id = productId('Café molido 250 g');
     expect((await rpc('product_cost_history', { p_business: businessId, p_product: id }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
     const history = (await rpc('product_cost_history', { p_business: businessId, p_product: id })).body as Array<Record<string, unknown>>;
-    expect(history.map((row) => row['unit_cost_cup'])).toEqual(['850.00', '820.00', '800.00', '760.00', '700.00', '792.00']);
+    expect(history.map((entry) => entry['unit_cost_cup'])).toEqual(['850.00', '820.00', '800.00', '760.00', '700.00', '792.00']);
     expect(history.at(-1)).toMatchObject({ source: 'initial', pct_change_vs_previous: null });
     expect(history[0]).toMatchObject({ source: 'purchase', supplier: 'Distribuidora Habana', pct_change_vs_previous: 3.66 });
     expect(history[2]).toMatchObject({ cost_currency: 'USD', cost_amount: '1.60' });
@@ -199,7 +199,7 @@ describe('price_risk and apply_price_updates', () => {
   it('lists the products bought in dollars whose price no longer covers replacing them, and raises prices after checking every item', async () => {
     expect((await rpc('price_risk', { p_business: businessId }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
     const risk = (await rpc('price_risk', { p_business: businessId })).body as Array<Record<string, unknown>>;
-    expect(risk.map((row) => row['name'])).toEqual(['Aceite vegetal 1 L', 'Detergente en polvo 1 kg']);
+    expect(risk.map((entry) => entry['name'])).toEqual(['Aceite vegetal 1 L', 'Detergente en polvo 1 kg']);
     expect(risk[0]).toMatchObject({ price_cup: '950.00', repl_cost_cup: '735', suggested_price_cup: '1114' });
     expect(Number(risk[0]?.['rate_change'])).toBeCloseTo(0.1722, 3);
     const oil = String(risk[0]?.['product_id']);

@@ -29,7 +29,6 @@ const useParam = (name: string) => useParams()[name] ?? '';
 const useQuery = (name: string) => useSearchParams()[0].get(name);
 
 const accounts = () => import('../../features/accounts');
-const products = () => import('../../features/products');
 const productScreens = () => import('../../features/products/screens');
 const sales = () => import('../../features/sales');
 const stock = () => import('../../features/stock');
@@ -65,7 +64,7 @@ function moreChildren(): RouteObject[] {
     { path: 'turno', ...screen(() => money().then((m) => m.ShiftScreen)) },
     { path: 'ipv', ...screen(() => reports().then((m) => m.IpvReportScreen)) },
     { path: 'asistente', ...screen(() => reports().then((m) => m.AssistantScreen)) },
-    { path: 'precios', ...screen(() => products().then((m) => m.PriceProtectionScreen)) },
+    { path: 'precios', ...screen(() => productScreens().then((m) => m.PriceProtectionScreen)) },
     { path: 'costo', ...screen(() => productScreens().then((m) => m.CostMethodScreen)) },
     redirectRoute('mi-dia', '/mas/mis-numeros?tab=hoy'),
     { path: 'clientes', ...screen(() => money().then((m) => m.CustomersScreen)) },

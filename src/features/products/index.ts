@@ -1,4 +1,3 @@
-export { PriceProtectionScreen } from './placeholder-screens';
 export {
   cupRatesProvider,
   localUsdRateOrNullProvider,

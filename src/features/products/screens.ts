@@ -5,3 +5,4 @@ export { ProductListScreen } from './product-list-screen';
 export { CostMethodScreen } from './cost-method';
 export { ProductEditorScreen } from './product-editor-screen';
 export { CostHistoryScreen } from './cost-history';
+export { PriceProtectionScreen } from './price-protection';

@@ -21,6 +21,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { adminProductCostsProvider, costMethodProvider } from './cost-method';
 import { costPeriods, type CostPeriod } from './product-data';
+import type { ScreenActionContext } from './currencies-model';
 import { useScreenActions } from './screen-actions';
 
 export interface CostHistoryEntry {
@@ -69,6 +70,16 @@ function entryOf(row: unknown): CostHistoryEntry {
     supplier: typeof fields['supplier'] === 'string' && fields['supplier'] !== '' ? fields['supplier'] : null,
     changePercent: change === null || change === undefined ? null : toDecimal(change),
   };
+}
+
+/** The owner's purchases of the product; for anyone else the administrator sentence, with no request. */
+export async function loadCostHistory(
+  context: ScreenActionContext,
+  membership: { businessId: string; role: string } | null,
+  productId: string,
+): Promise<CostHistoryEntry[]> {
+  if (membership === null || membership.role !== 'admin') throw new AdminOnlyError();
+  return costHistoryOf(context.store.get(backendClientProvider), membership.businessId, productId);
 }
 
 export async function fetchCostHistory(gateway: Pick<OperationsGateway, 'engine'>, businessId: string, productId: string): Promise<CostHistoryEntry[]> {
@@ -194,12 +205,7 @@ export function CostHistoryScreen({ productId, productName }: { productId: strin
   useEffect(() => {
     if (membership.status === 'loading') return;
     const frame = requestAnimationFrame(() => {
-      const member = membership.status === 'data' ? membership.membership : null;
-      if (member === null || member.role !== 'admin') {
-        setLoad({ state: 'error', error: new AdminOnlyError() });
-        return;
-      }
-      costHistoryOf(actions.store.get(backendClientProvider), member.businessId, productId).then(
+      loadCostHistory(actions, membership.status === 'data' ? membership.membership : null, productId).then(
         (entries) => actions.isShown() && setLoad({ state: 'data', entries, now: new Date() }),
         (error: unknown) => actions.isShown() && setLoad({ state: 'error', error }),
       );

@@ -41,6 +41,17 @@ export async function fetchPriceTiers(client: BackendClient, businessId: string,
   });
 }
 
+/** The product's steps as the server holds them; none without a membership or when the read fails. */
+export async function loadPriceTiers(context: ScreenActionContext, productId: string): Promise<PriceTier[] | null> {
+  const membership = context.store.get(membershipOrNullProvider);
+  if (membership === null) return null;
+  try {
+    return await fetchPriceTiers(context.store.get(backendClientProvider), membership.businessId, productId);
+  } catch {
+    return null;
+  }
+}
+
 /** A loaded step as the rows show it: "3" and "1500,50". */
 export function priceTierRowTexts(tier: PriceTier): { quantity: string; price: string } {
   return { quantity: formatQuantity(tier.minQuantity), price: formatMoney(tier.unitPriceCup).replaceAll('.', '') };
@@ -146,22 +157,17 @@ export function PriceTierSection({ productId, normalPrice }: { productId: string
   const actions = useScreenActions();
   const [state, setState] = useState<PriceTierSectionState>({ rows: [], savedCount: 0, busy: false, loaded: false });
 
-  // loadPriceTiers: once, when the section starts.
+  // Once, when the section starts.
   useEffect(() => {
-    const membership = actions.store.get(membershipOrNullProvider);
-    if (membership === null) return;
-    fetchPriceTiers(actions.store.get(backendClientProvider), membership.businessId, productId).then(
-      (steps) => {
-        if (!actions.isShown()) return;
+    void loadPriceTiers(actions, productId).then((steps) => {
+        if (steps === null || !actions.isShown()) return;
         setState((current) => ({
           ...current,
           loaded: true,
           savedCount: steps.length,
           rows: [...current.rows, ...steps.map((step) => ({ key: nextRowKey++, ...priceTierRowTexts(step) }))],
         }));
-      },
-      () => undefined,
-    );
+    });
   }, [actions, productId]);
 
   const setRow = (key: number, change: Partial<PriceTierRow>) =>

@@ -160,13 +160,13 @@ export function PriceTierSection({ productId, normalPrice }: { productId: string
   // Once, when the section starts.
   useEffect(() => {
     void loadPriceTiers(actions, productId).then((steps) => {
-        if (steps === null || !actions.isShown()) return;
-        setState((current) => ({
-          ...current,
-          loaded: true,
-          savedCount: steps.length,
-          rows: [...current.rows, ...steps.map((step) => ({ key: nextRowKey++, ...priceTierRowTexts(step) }))],
-        }));
+      if (steps === null || !actions.isShown()) return;
+      setState((current) => ({
+        ...current,
+        loaded: true,
+        savedCount: steps.length,
+        rows: [...current.rows, ...steps.map((step) => ({ key: nextRowKey++, ...priceTierRowTexts(step) }))],
+      }));
     });
   }, [actions, productId]);
 

@@ -1,7 +1,7 @@
 // The services start-up runs once the first screen is drawn: the synchronisation engine's wiring, the
 // periodic update check and the app-open record. None of them is needed to draw the first screen.
 import { recordAppOpen } from '../features/notices';
-import { refreshCachedUsdRate } from '../features/products';
+import { refreshCachedUsdRate } from '../features/products/start';
 import { registerUpdateCheckTask } from '../features/updates';
 import { OpfsDirectories } from '../platform/files';
 import { setUsdRateRefresher } from '../core/sync';

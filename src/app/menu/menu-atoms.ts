@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { requireShiftProvider } from '../../features/money';
-import { paymentSettingsOrNullProvider, type PaymentSettings } from '../../features/products';
+import { paymentSettingsOrNullProvider, type PaymentSettings } from '../../features/products/start';
 import type { MenuViewer } from './menu-model';
 import { currentMembershipProvider } from '../../core/session';
 

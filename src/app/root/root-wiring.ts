@@ -4,7 +4,7 @@ import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
 import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts/start';
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
-import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products';
+import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
 import { requireShiftProvider } from '../../features/money';
 import { cartProvider } from '../../features/sales';

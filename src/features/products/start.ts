@@ -1,0 +1,5 @@
+// What start-up needs of products, without the screens' parts: the rate and settings providers and
+// the dollar refresh the engine runs after each pass.
+export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
+export { refreshCachedUsdRate } from './rates';
+export type { PaymentSettings } from './payment-settings';

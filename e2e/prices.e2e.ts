@@ -1,9 +1,9 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
 // Prices beyond the normal one, in a shop of its own: two quantity steps and a catalogue discount
 // saved on a product, found again when it is opened anew.
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -14,23 +14,11 @@ afterAll(async () => {
   await browser.close();
 });
 
-const password = 'contraseña-segura';
 const email = `precios-${Date.now().toString(36)}@example.com`;
-
-async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
-  return text === '' ? null : (JSON.parse(text) as unknown);
-}
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('quantity steps and a catalogue discount', () => {
   it('are saved on a product and found again when it is reopened', async () => {
-    const token = ((await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string }).access_token;
+    const token = await signUpAccount(email);
     const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Tienda Los Precios', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token)) as { id: string };
     await backendJson(
       '/rpc/create_product',
@@ -38,14 +26,7 @@ describe('quantity steps and a catalogue discount', () => {
       token,
     );
     const { context, page } = await newPhone(browser);
-    await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
-    const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
-    await page.evaluate(async (id) => {
-      await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-      await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-    }, userId ?? '');
-    await page.goto(`${inject('appUrl')}/productos`);
+    await openSignedIn(page, email, testPassword, '/productos');
     const open = async () => {
       await page.getByRole('button', { name: 'Refresco de cola', exact: true }).click();
       await expect.poll(() => page.getByLabel(/^Precio de venta/).inputValue(), { timeout: 20_000 }).toBe('100');
@@ -72,7 +53,7 @@ describe('quantity steps and a catalogue discount', () => {
 
     // Opened anew, the product keeps both.
     await page.goto(`${inject('appUrl')}/productos`);
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     await open();
     await page.getByText('2 escalones').waitFor({ timeout: 20_000 });
     await page.getByText('Activo: -20 %').waitFor({ timeout: 20_000 });

@@ -1,10 +1,10 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
 // The product form of a shop of its own: a product made offline reaches the server once, a dollar
 // price at 250, the below-cost question, a known barcode, a photo, and a seller's view.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -15,22 +15,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-const password = 'contraseña-segura';
 const run = Date.now().toString(36);
 const backend = () => inject('backendUrl');
-
-async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${backend()}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
-  return text === '' ? null : (JSON.parse(text) as unknown);
-}
-
-async function signUp(email: string): Promise<string> {
-  return ((await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string }).access_token;
-}
 
 async function rows<T>(token: string, path: string): Promise<T[]> {
   const response = await fetch(`${backend()}/rest/v1/${path}`, { headers: { authorization: `Bearer ${token}` } });
@@ -41,7 +27,7 @@ async function rows<T>(token: string, path: string): Promise<T[]> {
 async function newShop() {
   const owner = `editor-${run}@example.com`;
   const seller = `editor-vende-${run}@example.com`;
-  const token = await signUp(owner);
+  const token = await signUpAccount(owner);
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Tienda El Formulario', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token)) as { id: string };
   await backendJson('/rpc/set_payment_settings', { p_business: businessId, p_base: 'CUP', p_methods: ['cup_cash', 'usd_cash'], p_usd_mode: 'manual' }, token);
   await backendJson('/rpc/set_manual_rate', { p_business: businessId, p_cup_per_usd: '250', p_id: randomUUID(), p_effective_at: new Date().toISOString() }, token);
@@ -52,29 +38,15 @@ async function newShop() {
     token,
   );
   const invite = (await backendJson('/rpc/create_invite', { p_business: businessId, p_days: 7, p_permissions: { discount: false } }, token)) as { code: string };
-  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUp(seller));
+  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUpAccount(seller));
   return { owner, seller, token, businessId, soap };
-}
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function openSignedIn(page: Page, email: string, at: string): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
-  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
-  await page.evaluate(async (id) => {
-    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-  }, userId ?? '');
-  await page.goto(`${inject('appUrl')}${at}`);
-  await expect.poll(() => path(page), { timeout: 20_000 }).toBe(at);
 }
 
 /** The form of a new product, opened from the list as the owner does. */
 async function openNew(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Agregar producto' }).click();
   await page.getByLabel('Nombre', { exact: true }).waitFor({ timeout: 20_000 });
-  await expect.poll(() => path(page)).toBe('/productos/nuevo');
+  await expect.poll(() => pathOf(page)).toBe('/productos/nuevo');
 }
 
 async function fillNew(page: Page, name: string, price: string): Promise<void> {
@@ -86,7 +58,7 @@ describe('the product form', () => {
   it('an owner makes products offline and in dollars, confirms a price under cost, fills from a barcode and adds a photo; a seller sees less', async () => {
     const shop = await newShop();
     const { context, page } = await newPhone(browser);
-    await openSignedIn(page, shop.owner, '/productos');
+    await openSignedIn(page, shop.owner, testPassword, '/productos');
     await page.getByText('Jabón de olor').waitFor({ timeout: 20_000 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
@@ -96,7 +68,7 @@ describe('the product form', () => {
     await context.setOffline(true);
     await fillNew(page, 'Velas de cera', '80');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     await page.getByText('Velas de cera').waitFor();
     await page.reload();
     await page.getByText('Velas de cera').waitFor({ timeout: 20_000 });
@@ -117,7 +89,7 @@ describe('the product form', () => {
     await page.getByRole('menuitem', { name: 'USD', exact: true }).click();
     await page.getByLabel(/^Costo \(USD\)/).fill('12');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     await expect
       .poll(async () => (await rows<{ price_cup: string }>(shop.token, `products?select=price_cup&business_id=eq.${shop.businessId}&name=eq.${encodeURIComponent('Ron añejo')}`)).map((row) => row.price_cup), { timeout: 20_000 })
       .toEqual(['5000']);
@@ -132,7 +104,7 @@ describe('the product form', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('El precio queda por debajo del costo').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     expect((await rows<{ price_cup: string }>(shop.token, `products?select=price_cup&id=eq.${shop.soap}`))[0]?.price_cup).toBe('100');
 
     // A known barcode fills the empty name only; then a photo.
@@ -148,7 +120,7 @@ describe('the product form', () => {
     await (await chooser).setFiles(fileURLToPath(new URL('../server/seed-data/galletas.jpg', import.meta.url)));
     await page.getByText('Toca para cambiar la foto').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     const [made] = await rows<{ id: string; image_url: string | null }>(shop.token, `products?select=id,image_url&business_id=eq.${shop.businessId}&name=eq.${encodeURIComponent('Gamesa Galletas María')}`);
     expect(made?.image_url).toContain(`/productos/${shop.businessId}/${made?.id ?? ''}.jpg?v=`);
     await expect.poll(() => page.locator(`img[src*="${made?.id ?? 'none'}.jpg"]`).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -156,7 +128,7 @@ describe('the product form', () => {
 
     // A seller's form has no cost history and no delete.
     const phone = await newPhone(browser);
-    await openSignedIn(phone.page, shop.seller, `/productos/${shop.soap}`);
+    await openSignedIn(phone.page, shop.seller, testPassword, `/productos/${shop.soap}`);
     await phone.page.getByText('Ver estadísticas').waitFor({ timeout: 20_000 });
     expect(await phone.page.getByText('Historial de costos').count()).toBe(0);
     expect(await phone.page.getByText('Eliminar producto').count()).toBe(0);

@@ -1,9 +1,10 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __tarveloEngine are the e2e build's hooks
+// oxlint-disable no-underscore-dangle -- __tarveloEngine and __tarveloProducts are the e2e build's hooks
 // The product list of a shop of its own: cards and table around 760 px, a product taken out and
 // found again, a sale kept offline taking its stock off, an offline reload, and a seller's view.
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 interface ProductHooks {
@@ -22,28 +23,13 @@ afterAll(async () => {
   await browser.close();
 });
 
-const password = 'contraseña-segura';
 const run = Date.now().toString(36);
-
-async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const answer: unknown = await response.json();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function signUp(email: string): Promise<string> {
-  const session = (await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string };
-  return session.access_token;
-}
 
 /** An owner with three products and a seller in the shop. */
 async function newShop(): Promise<{ owner: string; seller: string; businessId: string; products: Record<string, string> }> {
   const owner = `duena-${run}@example.com`;
   const seller = `vendedor-${run}@example.com`;
-  const ownerToken = await signUp(owner);
+  const ownerToken = await signUpAccount(owner);
   const business = (await backendJson('/rpc/create_business', { p_name: 'Tienda La Lista', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, ownerToken)) as { id: string };
   const products: Record<string, string> = {};
   for (const [name, stock] of [['Café Serrano', '2'], ['Jabón de olor', '10'], ['Vela', '5']] as const) {
@@ -59,29 +45,15 @@ async function newShop(): Promise<{ owner: string; seller: string; businessId: s
     );
   }
   const invite = (await backendJson('/rpc/create_invite', { p_business: business.id, p_days: 7, p_permissions: { discount: false } }, ownerToken)) as { code: string };
-  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUp(seller));
+  await backendJson('/rpc/redeem_invite', { p_code: invite.code }, await signUpAccount(seller));
   return { owner, seller, businessId: business.id, products };
-}
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function openSignedIn(page: Page, email: string): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
-  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
-  await page.evaluate(async (id) => {
-    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-  }, userId ?? '');
-  await page.goto(`${inject('appUrl')}/productos`);
-  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/productos');
 }
 
 describe('the product list', () => {
   it("the owner's cards and table, a product taken out and found again, an offline sale, an offline reload, and a seller's rows", async () => {
     const shop = await newShop();
     const { context, page } = await newPhone(browser, { width: 759 });
-    await openSignedIn(page, shop.owner);
+    await openSignedIn(page, shop.owner, testPassword, '/productos');
     await page.getByText('Café Serrano').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('list', { name: 'Productos' }).count()).toBe(1);
     expect(await page.getByText('Existencias').count()).toBe(0);
@@ -141,12 +113,12 @@ describe('the product list', () => {
 
     // A seller sees the products, without a menu, and a tap opens nothing.
     const phone = await newPhone(browser);
-    await openSignedIn(phone.page, shop.seller);
+    await openSignedIn(phone.page, shop.seller, testPassword, '/productos');
     await phone.page.getByText('Jabón de olor').waitFor({ timeout: 20_000 });
     expect(await phone.page.getByRole('button', { name: /^Más acciones de/ }).count()).toBe(0);
     expect(await phone.page.getByRole('button', { name: 'Agregar producto' }).count()).toBe(0);
     await phone.page.getByText('Jabón de olor').click();
-    expect(path(phone.page)).toBe('/productos');
+    expect(pathOf(phone.page)).toBe('/productos');
     await phone.context.close();
   });
 });

@@ -1,8 +1,8 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
 // The owner of a new shop keeps the dollar rate by hand: typed offline, sent once when the
 // network is back, and a rate far off the last one refused with its reason.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { backendJson, openSignedIn, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -13,24 +13,13 @@ afterAll(async () => {
   await browser.close();
 });
 
-const password = 'contraseña-segura';
 const email = `tasa-${Date.now().toString(36)}@example.com`;
-
-async function backendJson(route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
 
 /** A new owner with a shop of their own, so that no other test's rates meet these. */
 async function newOwner(): Promise<{ token: string; businessId: string }> {
-  const session = await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } });
-  const token = String(session['access_token']);
-  const business = await backendJson('/rpc/create_business', { p_name: 'Kiosco El Cambio', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token);
-  return { token, businessId: String(business['id']) };
+  const token = await signUpAccount(email);
+  const business = (await backendJson('/rpc/create_business', { p_name: 'Kiosco El Cambio', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token)) as { id: string };
+  return { token, businessId: business.id };
 }
 
 async function manualRates(token: string, businessId: string): Promise<Array<{ cup_per_unit: string }>> {
@@ -40,26 +29,11 @@ async function manualRates(token: string, businessId: string): Promise<Array<{ c
   return (await response.json()) as Array<{ cup_per_unit: string }>;
 }
 
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function openSignedIn(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
-  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
-  await page.evaluate(async (id) => {
-    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-  }, userId ?? '');
-}
-
 describe('the dollar rate kept by hand', () => {
   it('is chosen on "Monedas y pagos", typed offline, sent once, and a jump is refused with its reason', async () => {
     const { token, businessId } = await newOwner();
     const { context, page } = await newPhone(browser);
-    await openSignedIn(page);
-
-    await page.goto(`${inject('appUrl')}/mas/monedas`);
-    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/mas/monedas');
+    await openSignedIn(page, email, testPassword, '/mas/monedas');
     await page.getByText('USD en efectivo').click();
     await page.getByRole('button', { name: 'Manual' }).click();
     await page.getByText('Manual: tú escribes la tasa y nunca se sustituye por la de elTOQUE sin que lo decidas.').waitFor();

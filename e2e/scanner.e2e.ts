@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openSignedIn, pathOf } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 import { withCheckDigit, writeEan13Y4m } from './ean13';
 
@@ -28,18 +29,8 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const path = (page: Page) => new URL(page.url()).pathname;
-
 async function signedInHome(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
-  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [inject('seedEmail'), inject('seedPassword')]);
-  await page.evaluate(async (id) => {
-    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-  }, userId ?? '');
-  await page.goto(`${inject('appUrl')}/inicio`);
-  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/inicio');
+  await openSignedIn(page, inject('seedEmail'), inject('seedPassword'), '/inicio');
   await page.waitForFunction(() => (window as unknown as { __tarveloScanner?: unknown }).__tarveloScanner !== undefined, undefined, { timeout: 20_000 });
 }
 
@@ -53,7 +44,7 @@ describe('the barcode scanner', () => {
     await opened;
     expect(await read).toBe(code);
     await expect.poll(() => page.getByText('Escanear código').count()).toBe(0);
-    expect(path(page)).toBe('/inicio');
+    expect(pathOf(page)).toBe('/inicio');
     expect(await page.evaluate(() => (window as unknown as { __tarveloScanner?: ScannerHooks }).__tarveloScanner?.liveTracks())).toBe(0);
     await context.close();
   });

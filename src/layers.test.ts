@@ -18,16 +18,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const specifier = /(?:^|[^\w.])(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w.])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^\w.])import\s+['"]([^'"]+)['"]/gm;
+const importPattern = /(?:^|[^\w.])(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w.])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^\w.])import\s+['"]([^'"]+)['"]/gm;
 
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8').replaceAll(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
-  return [...text.matchAll(specifier)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
+  return [...text.matchAll(importPattern)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
 }
 
 /** The file a relative import names, as a path under src/ (null when it leaves src/). */
-function resolve(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec.split('?')[0] ?? spec);
+function resolve(from: string, importPath: string): string | null {
+  const base = path.resolve(path.dirname(from), importPath.split('?')[0] ?? importPath);
   const found = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')].find(
     (candidate) => existsSync(candidate) && statSync(candidate).isFile(),
   );
@@ -41,7 +41,7 @@ const isTestFile = (file: string): boolean => /\.(test|testing)\.tsx?$/.test(fil
 
 interface Finding {
   file: string;
-  spec: string;
+  importPath: string;
 }
 
 function check(): { upward: Finding[]; pastEntry: Finding[]; reactInCore: Finding[]; outsideSrc: Finding[] } {
@@ -49,23 +49,23 @@ function check(): { upward: Finding[]; pastEntry: Finding[]; reactInCore: Findin
   for (const full of sourceFiles(srcDir)) {
     const file = path.relative(srcDir, full).split(path.sep).join('/');
     const layer = layerOf(file);
-    for (const spec of importsOf(full)) {
-      if (!spec.startsWith('.')) {
-        if (layer <= 1 && reactModules.test(spec)) found.reactInCore.push({ file, spec });
+    for (const importPath of importsOf(full)) {
+      if (!importPath.startsWith('.')) {
+        if (layer <= 1 && reactModules.test(importPath)) found.reactInCore.push({ file, importPath });
         continue;
       }
-      const target = resolve(full, spec);
+      const target = resolve(full, importPath);
       if (target === null) {
         // Assets are shipped with the app; the stand-in server and the tools are for tests only.
-        const outside = path.relative(path.dirname(srcDir), path.resolve(path.dirname(full), spec));
-        if (!outside.startsWith('assets/') && !isTestFile(file)) found.outsideSrc.push({ file, spec });
+        const outside = path.relative(path.dirname(srcDir), path.resolve(path.dirname(full), importPath));
+        if (!outside.startsWith('assets/') && !isTestFile(file)) found.outsideSrc.push({ file, importPath });
         continue;
       }
       const targetLayer = layerOf(target);
-      if (layer >= 0 && targetLayer > layer) found.upward.push({ file, spec });
+      if (layer >= 0 && targetLayer > layer) found.upward.push({ file, importPath });
       const feature = /^features\/([^/]+)\//.exec(target)?.[1];
       if (feature !== undefined && !file.startsWith(`features/${feature}/`)) {
-        if (target !== `features/${feature}/index.ts` && !secondEntries.has(target)) found.pastEntry.push({ file, spec });
+        if (target !== `features/${feature}/index.ts` && !secondEntries.has(target)) found.pastEntry.push({ file, importPath });
       }
     }
   }
@@ -93,6 +93,6 @@ describe('the source layers', () => {
 
   it('see every kind of import (the check itself)', () => {
     const text = `import a from './a';\nimport type { B } from "../b";\nexport { c } from './c';\nimport './d.css';\nconst e = () => import('./e');`;
-    expect([...text.matchAll(specifier)].map((match) => match[1] ?? match[2] ?? match[3])).toEqual(['./a', '../b', './c', './d.css', './e']);
+    expect([...text.matchAll(importPattern)].map((match) => match[1] ?? match[2] ?? match[3])).toEqual(['./a', '../b', './c', './d.css', './e']);
   });
 });

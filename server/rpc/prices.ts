@@ -1,20 +1,10 @@
 // Prices beyond the normal one: cheaper units from a quantity on (the tiers). The triggers of
 // `price_tiers` touch the product, so the next pull carries the change.
 import { z } from 'zod';
-import DecimalJs from 'decimal.js';
+import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiError, registerRpc } from './registry';
 
-const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
-type Decimal = DecimalJs;
-
-function decimalOr(value: unknown, code: string): Decimal {
-  if (typeof value === 'number' && Number.isFinite(value)) return new Decimal(value);
-  if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return new Decimal(value.trim());
-  throw new ApiError(code);
-}
-
-const plain = (value: Decimal): string => (value.isZero() ? '0' : value.toFixed());
 
 interface ProductPrices {
   price_cup: string;
@@ -46,7 +36,7 @@ registerRpc(
     const tiers = params.p_tiers.map((tier: unknown) => {
       if (typeof tier !== 'object' || tier === null) throw new ApiError('INVALID_PRICE_TIERS');
       const { min_quantity: min, unit_price_cup: price } = tier as Record<string, JsonValue>;
-      return { min: decimalOr(min, 'INVALID_PRICE_TIERS'), price: decimalOr(price, 'INVALID_PRICE_TIERS') };
+      return { min: decimalFrom(min, 'INVALID_PRICE_TIERS'), price: decimalFrom(price, 'INVALID_PRICE_TIERS') };
     });
     // The same guarantee as the phone's: at most five, above 0, under the normal price, quantities up and prices down.
     const normal = new Decimal(product.price_cup);
@@ -61,7 +51,7 @@ registerRpc(
     }
     ctx.db.prepare('DELETE FROM price_tiers WHERE product_id = ? AND business_id = ?').run(params.p_product_id, params.p_business);
     const insert = ctx.db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
-    tiers.forEach((tier, position) => insert.run(ctx.newId(), params.p_business, params.p_product_id, position, plain(tier.min), plain(tier.price)));
+    tiers.forEach((tier, position) => insert.run(ctx.newId(), params.p_business, params.p_product_id, position, plainDecimal(tier.min), plainDecimal(tier.price)));
     // An empty list removes every step; the delete trigger touches the product, so the pull sees it.
     ctx.db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(ctx.nowIso(), params.p_product_id);
     ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: params.p_product_id } });
@@ -90,7 +80,7 @@ registerRpc(
       return null;
     }
     if (params.p_kind !== 'percent' && params.p_kind !== 'price') throw new ApiError('INVALID_DISCOUNT');
-    const value = decimalOr(params.p_value, 'INVALID_DISCOUNT');
+    const value = decimalFrom(params.p_value, 'INVALID_DISCOUNT');
     const normal = new Decimal(product.price_cup);
     let final: Decimal;
     if (params.p_kind === 'percent') {
@@ -109,7 +99,7 @@ registerRpc(
     if (product.cost_cup !== null && final.lt(new Decimal(product.cost_cup)) && params.p_confirm_below_cost !== true) throw new ApiError('BELOW_COST');
     ctx.db
       .prepare('UPDATE products SET discount_kind = ?, discount_value = ?, discount_ends_on = ?, updated_at = ? WHERE id = ?')
-      .run(params.p_kind, plain(value), endsOn, ctx.nowIso(), params.p_product);
+      .run(params.p_kind, plainDecimal(value), endsOn, ctx.nowIso(), params.p_product);
     ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: params.p_product } });
     return null;
   },
@@ -183,13 +173,7 @@ function currentDollar(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], bu
       "SELECT cup_per_unit FROM exchange_rates WHERE business_id = ? AND currency_code = 'USD' AND quote_currency = 'CUP' ORDER BY fetched_at DESC, rowid DESC LIMIT 1",
     )
     .get(businessId);
-  const settings = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
-  let manual = false;
-  try {
-    manual = (JSON.parse(settings?.settings ?? '{}') as Record<string, unknown>)['usd_rate_mode'] === 'manual';
-  } catch {
-    manual = false;
-  }
+  const manual = storedSettings(ctx.db, businessId)['usd_rate_mode'] === 'manual';
   const outside = ctx.db
     .prepare<[], { cup_per_unit: string }>("SELECT cup_per_unit FROM exchange_rates WHERE business_id IS NULL AND currency_code = 'USD' ORDER BY fetched_at DESC LIMIT 1")
     .get();
@@ -217,7 +201,7 @@ function riskRows(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], busines
     const marginBefore = price.minus(costThen).div(price);
     const marginNow = price.minus(replacement).div(price);
     if (marginBefore.gte(1)) return [];
-    const suggested = replacement.div(new Decimal(1).minus(marginBefore)).toDecimalPlaces(0, DecimalJs.ROUND_UP);
+    const suggested = replacement.div(new Decimal(1).minus(marginBefore)).toDecimalPlaces(0, Decimal.ROUND_UP);
     return [{ row, dollar, replacement, marginBefore, marginNow, suggested, rateChange: dollar.div(then).minus(1) }];
   });
 }
@@ -230,10 +214,10 @@ registerRpc(
       product_id: risk.row.product_id,
       name: risk.row.name,
       price_cup: risk.row.price_cup,
-      repl_cost_cup: plain(risk.replacement),
+      repl_cost_cup: plainDecimal(risk.replacement),
       margin_now: risk.marginNow.toDecimalPlaces(4).toNumber(),
       margin_before: risk.marginBefore.toDecimalPlaces(4).toNumber(),
-      suggested_price_cup: plain(risk.suggested),
+      suggested_price_cup: plainDecimal(risk.suggested),
       rate_change: risk.rateChange.toDecimalPlaces(4).toNumber(),
     }));
   },
@@ -251,7 +235,7 @@ registerRpc(
       const fields = typeof item === 'object' && item !== null ? (item as Record<string, JsonValue>) : {};
       const productId = fields['product_id'];
       if (typeof productId !== 'string' || exists.get(productId, params.p_business) === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
-      const price = decimalOr(fields['price_cup'], 'INVALID_PRICE');
+      const price = decimalFrom(fields['price_cup'], 'INVALID_PRICE');
       if (price.lte(0)) throw new ApiError('INVALID_PRICE');
       return { productId, price };
     });
@@ -260,8 +244,8 @@ registerRpc(
     // The raised prices now cover today's dollar.
     const covered = ctx.db.prepare('UPDATE product_fx SET cost_rate = ? WHERE product_id = ?');
     for (const item of items) {
-      update.run(plain(item.price), ctx.nowIso(), item.productId);
-      if (dollar !== null) covered.run(plain(dollar), item.productId);
+      update.run(plainDecimal(item.price), ctx.nowIso(), item.productId);
+      if (dollar !== null) covered.run(plainDecimal(dollar), item.productId);
       ctx.broadcast(params.p_business, { t: 'products', table: 'products', row: { id: item.productId } });
     }
     return null;

@@ -2,13 +2,11 @@
 // costs kept in another currency, and new categories. A product's cost is the owner's: it is never
 // readable through table reads.
 import { z } from 'zod';
-import DecimalJs from 'decimal.js';
+import { Decimal, decimalFrom, plainDecimal, writeSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
 import { extendTable, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
-const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
-type Decimal = DecimalJs;
 
 extendTable('products', { columns: [{ name: 'cost_cup', kind: 'decimal', hidden: true }] });
 
@@ -29,13 +27,6 @@ registerTable({
   readable: false,
 });
 
-function decimalOf(value: JsonValue | undefined, code: string): Decimal {
-  if (typeof value === 'number' && Number.isFinite(value)) return new Decimal(value);
-  if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return new Decimal(value.trim());
-  throw new ApiError(code);
-}
-
-const plain = (value: Decimal): string => (value.isZero() ? '0' : value.toFixed());
 
 type FieldWriter = (value: JsonValue | undefined) => string | number | null;
 
@@ -55,9 +46,9 @@ const flag = (code: string): FieldWriter => (value) => {
 };
 const amount = (code: string, nullable = false): FieldWriter => (value) => {
   if ((value === null || value === undefined) && nullable) return null;
-  const decimal = decimalOf(value, code);
+  const decimal = decimalFrom(value, code);
   if (decimal.lt(0)) throw new ApiError(code);
-  return plain(decimal);
+  return plainDecimal(decimal);
 };
 
 /** The columns a phone may change, each with its check. */
@@ -192,14 +183,14 @@ function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
   }
   const name = typeof params['p_name'] === 'string' ? params['p_name'].trim() : '';
   if (name === '') throw new ApiError('INVALID_NAME');
-  const price = decimalOf(params['p_price_cup'], 'INVALID_PRICE');
+  const price = decimalFrom(params['p_price_cup'], 'INVALID_PRICE');
   if (price.lt(0)) throw new ApiError('INVALID_PRICE');
   const costGiven = params['p_cost_cup'];
-  const cost = costGiven === undefined || costGiven === null ? new Decimal(0) : decimalOf(costGiven, 'INVALID_COST');
+  const cost = costGiven === undefined || costGiven === null ? new Decimal(0) : decimalFrom(costGiven, 'INVALID_COST');
   if (cost.lt(0)) throw new ApiError('INVALID_COST');
-  const stock = decimalOf(params['p_initial_stock'] ?? '0', 'INVALID_QUANTITY');
-  const minStock = decimalOf(params['p_min_stock'] ?? '0', 'INVALID_QUANTITY');
-  const pack = params['p_pack_size'] === undefined || params['p_pack_size'] === null ? null : decimalOf(params['p_pack_size'], 'INVALID_QUANTITY');
+  const stock = decimalFrom(params['p_initial_stock'] ?? '0', 'INVALID_QUANTITY');
+  const minStock = decimalFrom(params['p_min_stock'] ?? '0', 'INVALID_QUANTITY');
+  const pack = params['p_pack_size'] === undefined || params['p_pack_size'] === null ? null : decimalFrom(params['p_pack_size'], 'INVALID_QUANTITY');
   const categoryId = optionalText(params['p_category_id']);
   if (categoryId !== null && ctx.db.prepare('SELECT 1 FROM categories WHERE id = ? AND business_id = ?').get(categoryId, businessId) === undefined) {
     throw new ApiError('INVALID_CATEGORY');
@@ -218,15 +209,15 @@ function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
       optionalText(params['p_description']),
       optionalText(params['p_unit']) ?? 'unidad',
       params['p_allows_fraction'] === true ? 1 : 0,
-      plain(price),
-      plain(cost),
-      plain(stock),
-      plain(minStock),
-      pack === null ? null : plain(pack),
+      plainDecimal(price),
+      plainDecimal(cost),
+      plainDecimal(stock),
+      plainDecimal(minStock),
+      pack === null ? null : plainDecimal(pack),
     );
   ctx.db
     .prepare("INSERT INTO product_cost_entries (id, business_id, product_id, unit_cost_cup, quantity, source, created_at) VALUES (?, ?, ?, ?, ?, 'initial', ?)")
-    .run(ctx.newId(), businessId, id, plain(cost), plain(stock), ctx.nowIso());
+    .run(ctx.newId(), businessId, id, plainDecimal(cost), plainDecimal(stock), ctx.nowIso());
   ctx.broadcast(String(businessId), { t: 'products', table: 'products', row: { id } });
   return { id };
 }
@@ -243,7 +234,7 @@ registerRpc(
     if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').get(params.p_product, params.p_business) === undefined) {
       throw new ApiError('PRODUCT_NOT_FOUND');
     }
-    const stored = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plain(decimalOf(value, code)));
+    const stored = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plainDecimal(decimalFrom(value, code)));
     ctx.db
       .prepare(
         `INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, ?, ?, ?, ?)
@@ -272,24 +263,12 @@ registerRpc(
   },
 );
 
-function mergeSettings(ctx: RpcContext, businessId: string, change: JsonObject): void {
-  const row = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
-  let current: JsonObject = {};
-  try {
-    const parsed: unknown = JSON.parse(row?.settings ?? '{}');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) current = parsed as JsonObject;
-  } catch {
-    current = {};
-  }
-  ctx.db.prepare('UPDATE businesses SET settings = ? WHERE id = ?').run(JSON.stringify({ ...current, ...change }), businessId);
-}
-
 registerRpc(
   'set_cost_method',
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
     if (params.p_method !== 'average' && params.p_method !== 'last') throw new ApiError('INVALID_COST_METHOD');
-    mergeSettings(ctx, params.p_business, { cost_method: params.p_method });
+    writeSettings(ctx.db, params.p_business, { cost_method: params.p_method });
     return null;
   },
   { params: z.object({ p_business: z.string(), p_method: z.unknown() }) },
@@ -308,7 +287,7 @@ registerRpc(
   'set_share_products',
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
-    mergeSettings(ctx, params.p_business, { share_products: params.p_enabled });
+    writeSettings(ctx.db, params.p_business, { share_products: params.p_enabled });
     return null;
   },
   { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },

@@ -2,12 +2,10 @@
 // `businesses.settings`, the rates in `exchange_rates` (the outside source's rows have no business;
 // a business's own rows carry it), and the request that has the outside rate fetched again.
 import { z } from 'zod';
-import DecimalJs from 'decimal.js';
+import { Decimal, decimalFrom, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
 
-const Decimal = DecimalJs.clone({ precision: 40, rounding: DecimalJs.ROUND_HALF_UP, toExpNeg: -9e15, toExpPos: 9e15 });
-type Decimal = DecimalJs;
 
 const currencies = ['CUP', 'USD', 'EUR'] as const;
 const methodCurrency: Readonly<Record<string, string>> = {
@@ -21,32 +19,11 @@ const defaultMethods = ['cup_cash', 'cup_transfer'];
 /** An outside rate older than this is marked stale. */
 const staleAfterMs = 6 * 60 * 60 * 1000;
 
-/** A positive decimal from a JSON number or a plain decimal text, else the code. */
+/** A decimal above 0 from a JSON number or a plain decimal text, else the code. */
 function positiveDecimal(value: unknown, code: string): Decimal {
-  let decimal: Decimal;
-  if (typeof value === 'number' && Number.isFinite(value)) decimal = new Decimal(value);
-  else if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) decimal = new Decimal(value.trim());
-  else throw new ApiError(code);
+  const decimal = decimalFrom(value, code);
   if (decimal.lte(0)) throw new ApiError(code);
   return decimal;
-}
-
-const decimalText = (value: Decimal): string => value.toFixed();
-
-function storedSettings(ctx: RpcContext, businessId: string): JsonObject {
-  const row = ctx.db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);
-  try {
-    const parsed: unknown = JSON.parse(row?.settings ?? '{}');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as JsonObject;
-  } catch {
-    // A settings text that is not JSON reads as no settings.
-  }
-  return {};
-}
-
-function writeSettings(ctx: RpcContext, businessId: string, change: JsonObject): void {
-  const next = { ...storedSettings(ctx, businessId), ...change };
-  ctx.db.prepare('UPDATE businesses SET settings = ? WHERE id = ?').run(JSON.stringify(next), businessId);
 }
 
 interface Settings {
@@ -103,7 +80,7 @@ function modeOf(settings: Settings, currency: string): 'auto' | 'manual' {
 
 function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObject {
   ctx.requireMember(params.p_business);
-  const stored = storedSettings(ctx, params.p_business);
+  const stored = storedSettings(ctx.db, params.p_business);
   const settings = settingsOf(stored);
   const accepted = new Set(settings.methods.map((id) => methodCurrency[id]).filter((code) => code !== undefined));
   const now = ctx.now().getTime();
@@ -161,9 +138,9 @@ registerRpc(
     if (!ids.some((id) => methodCurrency[id] === params.p_base)) throw new ApiError('INVALID_CURRENCY');
     const mode = params.p_usd_mode ?? 'auto';
     if (mode !== 'auto' && mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
-    const current = settingsOf(storedSettings(ctx, params.p_business));
+    const current = settingsOf(storedSettings(ctx.db, params.p_business));
     if (params.p_base !== current.base && hasProductsOrSales(ctx, params.p_business)) throw new ApiError('BASE_CURRENCY_LOCKED');
-    writeSettings(ctx, params.p_business, { base_currency: params.p_base as string, payment_methods: ids, usd_rate_mode: mode as string });
+    writeSettings(ctx.db, params.p_business, { base_currency: params.p_base as string, payment_methods: ids, usd_rate_mode: mode as string });
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_base: z.unknown(), p_methods: z.unknown(), p_usd_mode: z.unknown().optional() }) },
@@ -173,14 +150,14 @@ registerRpc(
   'set_business_rate',
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
-    const { base } = settingsOf(storedSettings(ctx, params.p_business));
+    const { base } = settingsOf(storedSettings(ctx.db, params.p_business));
     if (!(currencies as readonly unknown[]).includes(params.p_currency) || params.p_currency === base) throw new ApiError('INVALID_CURRENCY');
     const value = positiveDecimal(params.p_value, 'INVALID_EXCHANGE_RATE');
     ctx.db
       .prepare(
         "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, ?, ?, 'manual', ?, ?, ?)",
       )
-      .run(ctx.newId(), params.p_currency as string, decimalText(value), ctx.nowIso(), params.p_business, base);
+      .run(ctx.newId(), params.p_currency as string, plainDecimal(value), ctx.nowIso(), params.p_business, base);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_currency: z.unknown(), p_value: z.unknown() }) },
@@ -191,7 +168,7 @@ registerRpc(
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
     if (params.p_mode !== 'auto' && params.p_mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
-    writeSettings(ctx, params.p_business, { eur_rate_mode: params.p_mode as string });
+    writeSettings(ctx.db, params.p_business, { eur_rate_mode: params.p_mode as string });
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_mode: z.unknown() }) },
@@ -223,7 +200,7 @@ registerRpc(
       .prepare(
         "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, 'USD', ?, 'manual', ?, ?, 'CUP')",
       )
-      .run(id, decimalText(value), at, params.p_business);
+      .run(id, plainDecimal(value), at, params.p_business);
     return { id };
   },
   { params: z.looseObject({ p_business: z.string(), p_id: z.string().min(1), p_cup_per_usd: z.unknown(), p_effective_at: z.unknown().optional() }) },

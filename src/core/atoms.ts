@@ -24,3 +24,6 @@ export function functionSlot<F>(initial: F): WritableAtom<F, [F], void> {
     (_get, set, fn: F) => set(holder, { fn }),
   );
 }
+
+/** What an async provider answers while it cannot start yet (no database, the membership loading): setting its source reads it again. */
+export const waitingForever: Promise<never> = new Promise<never>(() => undefined);

@@ -1,6 +1,7 @@
 // How the product's cost follows purchases at different prices ("average" or "last"), kept in the
 // business's settings with an offline copy; the owner's current product costs; and the screen
 // "/mas/costo" where the owner chooses.
+import { waitingForever } from '../../core/atoms';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -24,7 +25,6 @@ export type CostMethod = 'average' | 'last';
 
 const callLimitMs = 20_000;
 const readLimitMs = 6_000;
-const never = new Promise<never>(() => undefined);
 
 export const costMethodKey = (businessId: string): string => storedKeys.costMethod.key(businessId);
 
@@ -42,10 +42,10 @@ const methodOf = (value: unknown): CostMethod => (value === 'last' ? 'last' : 'a
 /** The business's cost method: from its settings, else the offline copy, else "average". Never fails. */
 export const costMethodProvider = atomWithRefresh(async (get): Promise<CostMethod> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error' || state.membership === null) return 'average';
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const key = costMethodKey(state.membership.businessId);
   try {
     const row = await runWithTimeout(
@@ -87,7 +87,7 @@ async function productCosts(client: BackendClient, businessId: string): Promise<
 /** The owner's product costs; empty for everyone else, with no request. */
 export const adminProductCostsProvider = atomWithRefresh(async (get): Promise<Map<string, Decimal>> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error' || state.membership === null || state.membership.role !== 'admin') return new Map();
   return productCosts(get(backendClientProvider), state.membership.businessId);
 });

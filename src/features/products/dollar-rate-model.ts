@@ -1,5 +1,6 @@
 // "Tasa de cambio" without the screen: the history of dollar rates, a manual rate saved through the
 // outbox, the request for a fresh outside rate, and the euro rate's two actions.
+import { waitingForever } from '../../core/atoms';
 import { atom } from 'jotai';
 import { z } from 'zod';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns } from '../../core/backend';
@@ -13,7 +14,6 @@ import { paymentSettingsProvider } from './providers';
 import { localUsdRateProvider, recordManualUsdRate, requestRateRefresh, usdRateRepositoryProvider } from './usd-rate';
 
 const historyLimitMs = 15_000;
-const never = new Promise<never>(() => undefined);
 
 export const usdRateHistoryRowSchema = z.looseObject({
   cup_per_unit: z.union([z.number(), z.string()]).nullish(),
@@ -26,11 +26,11 @@ export type UsdRateHistoryRow = z.infer<typeof usdRateHistoryRowSchema>;
 export const usdRateHistoryProvider = atom(async (get): Promise<UsdRateHistoryRow[]> => {
   await get(localUsdRateProvider);
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error') throw state.error;
   if (state.membership === null) return [];
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   const { value } = await fetchWithCache(db, `rates:${state.membership.businessId}`, () =>
     runWithTimeout(

@@ -1,5 +1,6 @@
 // "/mas/precios": after the dollar rose, the products whose prices no longer cover replacing them,
 // with the price that keeps the margin of before; the owner unticks, edits and raises them at once.
+import { waitingForever } from '../../core/atoms';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
@@ -44,7 +45,6 @@ export interface PriceRiskRow {
 
 const callLimitMs = 20_000;
 const syncWaitMs = 8_000;
-const never = new Promise<never>(() => undefined);
 
 function riskRowOf(row: unknown): PriceRiskRow {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('fila no válida');
@@ -65,7 +65,7 @@ function riskRowOf(row: unknown): PriceRiskRow {
 /** The products at risk; the owner's only (empty for everyone else, with no request). */
 export const priceRiskProvider = atomWithRefresh(async (get): Promise<PriceRiskRow[]> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error' || state.membership === null || state.membership.role !== 'admin') return [];
   const answer = await runWithTimeout(callRpc(get(backendClientProvider), 'price_risk', { p_business: state.membership.businessId }), callLimitMs);
   if (!Array.isArray(answer)) throw new TypeError('la lista de precios no es una lista');

@@ -1,8 +1,9 @@
 // The business's products as the phone holds them: live rows, their quantity price tiers, the stock
 // that unsent operations still hold back, the categories with an offline copy, and the prices kept
 // in another currency.
+import { waitingForever } from '../../core/atoms';
 import { atom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns } from '../../core/backend';
 import { drizzleOf, fetchWithCache, getKeyValue, liveQueryAtom, localDatabaseOrNullProvider, run, storedKeys, type LiveQueryState, type LocalProduct, type OutboxOp } from '../../core/db';
 import { toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
@@ -255,16 +256,15 @@ function categoriesFrom(value: unknown): ProductCategory[] {
   });
 }
 
-const never = new Promise<never>(() => undefined);
 
 /** The business's categories by name; offline, the last copy, or none. */
 export const categoriesProvider = atomWithRefresh(async (get): Promise<ProductCategory[]> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error' || state.membership === null) return [];
   const businessId = state.membership.businessId;
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   try {
     const { value } = await fetchWithCache(db, categoriesFetchKey(businessId), () =>
@@ -294,7 +294,7 @@ function optionalDecimal(value: unknown): Decimal | null {
 /** Prices and costs kept in another currency, by product id; the owner's only (none for others, without a request). */
 export const productFxListProvider = atomWithRefresh(async (get): Promise<ReadonlyMap<string, ProductFx>> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error' || state.membership === null || state.membership.role !== 'admin') return new Map();
   const answer = await runWithTimeout(callRpc(get(backendClientProvider), 'product_fx_list', { p_business: state.membership.businessId }), fxReadLimitMs);
   const map = new Map<string, ProductFx>();
@@ -312,3 +312,15 @@ export const productFxListProvider = atomWithRefresh(async (get): Promise<Readon
   }
   return map;
 });
+
+/** The categories for a screen: the last list while one is read again, none on a failure. */
+export const categoriesOrEmptyProvider = unwrap(
+  atom(async (get): Promise<ProductCategory[]> => {
+    try {
+      return await get(categoriesProvider);
+    } catch {
+      return [];
+    }
+  }),
+  (previous) => previous ?? [],
+);

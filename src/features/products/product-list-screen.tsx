@@ -33,7 +33,7 @@ import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph, useWindowWidth } from '../../ui/theme';
 import {
-  categoriesProvider,
+  categoriesOrEmptyProvider,
   isOutOfStock,
   pendingStockProvider,
   productFxListProvider,
@@ -51,19 +51,8 @@ import { deleteProduct } from './product-writes';
 import { useScreenActions } from './screen-actions';
 
 const wideFromPx = 760;
-const noCategories: ProductCategory[] = [];
 const noFx: ReadonlyMap<string, ProductFx> = new Map();
 
-const categoriesState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(categoriesProvider);
-    } catch {
-      return noCategories;
-    }
-  }),
-  (previous) => previous ?? noCategories,
-);
 const fxState = unwrap(
   atom(async (get) => {
     try {
@@ -97,7 +86,7 @@ export function ProductListScreen() {
   const membership = useAtomValue(membershipOrNullProvider);
   const isAdmin = membership?.role === 'admin';
   const simple = useAtomValue(isSimpleModeProvider);
-  const categories = useAtomValue(categoriesState);
+  const categories = useAtomValue(categoriesOrEmptyProvider);
   const itemsState = useAtomValue(productListItemsProvider);
   const fx = useAtomValue(fxState);
   const [state, setState] = useState<ProductListState>(initialProductListState);

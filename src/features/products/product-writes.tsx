@@ -9,15 +9,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore, type createStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { atom } from 'jotai';
 import { useState } from 'react';
 import { backendClientProvider, callRpc, isPostgrestException, runWithTimeout } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
 import { syncEngineProvider, type OperationsGateway } from '../../core/sync';
 import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
-import { categoriesProvider, type ProductCategory } from './product-data';
+import { categoriesOrEmptyProvider, categoriesProvider } from './product-data';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -156,22 +154,12 @@ export async function promptNewCategory(picker: { onChange(id: string | null): v
 }
 
 const newCategoryValue = '__nueva__';
-const categoriesOrEmpty = unwrap(
-  atom(async (get): Promise<ProductCategory[]> => {
-    try {
-      return await get(categoriesProvider);
-    } catch {
-      return [];
-    }
-  }),
-  (previous) => previous ?? [],
-);
 
 /** The product form's category field. */
 export function CategoryPicker({ selected, onChange }: { selected: string | null; onChange: (id: string | null) => void }) {
   const theme = useTheme();
   const store = useStore();
-  const categories = useAtomValue(categoriesOrEmpty);
+  const categories = useAtomValue(categoriesOrEmptyProvider);
   const shown = categories.some((category) => category.id === selected) ? (selected ?? '') : '';
   return (
     <TextField

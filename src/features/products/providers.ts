@@ -5,7 +5,7 @@ import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
 import { setMainCurrencyCode } from '../../core/money';
-import { overridable } from '../../core/atoms';
+import { overridable, waitingForever } from '../../core/atoms';
 import { currentMembershipProvider } from '../../core/session';
 import { cupRateFor, defaultPaymentSettings, fallbackPaymentSettings, readPaymentSettings, type PaymentSettings } from './payment-settings';
 import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
@@ -13,7 +13,6 @@ import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
 export { localUsdRateProvider };
 
 const settingsReadLimitMs = 15_000;
-const never = new Promise<never>(() => undefined);
 
 /** The key of the offline copy, under "cache:". */
 export const paymentSettingsCacheKey = (businessId: string): string => `payments:${businessId}`;
@@ -25,12 +24,12 @@ export const paymentSettingsCacheKey = (businessId: string): string => `payments
  */
 export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<PaymentSettings> => {
   const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return never;
+  if (state.status === 'loading') return waitingForever;
   if (state.status === 'error') return fallbackPaymentSettings(state.error);
   const membership = state.membership;
   if (membership === null) return defaultPaymentSettings;
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   let settings: PaymentSettings;
   try {

@@ -1,6 +1,7 @@
 // The phone's own dollar rate (CUP per USD), so that prices convert and sales record offline: the
 // one row of `cached_rates` and the `rate_stale` flag, a manual rate typed on the phone and queued
 // for the server, and the request that has the server fetch the outside rate again.
+import { waitingForever } from '../../core/atoms';
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { backendClientProvider, runWithTimeout, type BackendClient } from '../../core/backend';
@@ -33,12 +34,11 @@ export class UsdRateRepository {
   ) {}
 }
 
-const never = new Promise<never>(() => undefined);
 
 /** The repository, once the database is open. */
 export const usdRateRepositoryProvider = atom(async (get): Promise<UsdRateRepository> => {
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   return new UsdRateRepository(db, client, buildSettings?.webBaseUrl ?? client.baseAddress);
 });
@@ -61,7 +61,7 @@ export async function readLocalUsdRate(db: LocalSql): Promise<LocalUsdRate | nul
 /** The phone's dollar rate, read once and again only when refreshed (not a live query). */
 export const localUsdRateProvider = atomWithRefresh(async (get): Promise<LocalUsdRate | null> => {
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   return readLocalUsdRate(db);
 });
 

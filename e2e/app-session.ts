@@ -1,0 +1,38 @@
+// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
+// What the browser tests of a shop of their own share: calls to the stand-in, a new account, and
+// a phone signed in past the guided tour, on a given page.
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+export const testPassword = 'contraseña-segura';
+
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+/** A POST to the stand-in; a refusal fails the test with its answer. */
+export async function backendJson(route: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${inject('backendUrl')}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/** A new account with the terms accepted; answers its access token. */
+export async function signUpAccount(email: string, password = testPassword): Promise<string> {
+  const session = (await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string };
+  return session.access_token;
+}
+
+/** Signs the phone in through the e2e build's hooks, past the tour and the set-up, and opens `at`. */
+export async function openSignedIn(page: Page, email: string, password: string, at: string): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
+  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
+  await page.evaluate(async (id) => {
+    await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+    await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
+  }, userId ?? '');
+  await page.goto(`${inject('appUrl')}${at}`);
+  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(at);
+}

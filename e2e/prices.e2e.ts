@@ -35,8 +35,12 @@ describe('quantity steps and a catalogue discount', () => {
     await open();
 
     await page.getByText('Precio por cantidad').click();
-    for (const [quantity, price] of [['6', '90'], ['24', '85']] as const) {
+    await page.getByText(/^Si el cliente lleva más/).waitFor();
+    // The section reads the product's steps first: a save is offered only once it has.
+    await expect.poll(() => page.getByRole('button', { name: 'Guardar precios por cantidad' }).isEnabled(), { timeout: 20_000 }).toBe(true);
+    for (const [index, [quantity, price]] of ([['6', '90'], ['24', '85']] as const).entries()) {
       await page.getByRole('button', { name: 'Añadir escalón' }).click();
+      await expect.poll(() => page.getByLabel('Desde (cantidad)').count()).toBe(index + 1);
       await page.getByLabel('Desde (cantidad)').last().fill(quantity);
       await page.getByLabel('Precio c/u').last().fill(price);
     }

@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
+import { photoModelAssets, photoModelBuild } from './scripts/photo-model-plugin.ts';
 
 /** The brand colour, shown by the phone around the installed app. */
 export const themeColour = '#1668F0';
@@ -17,7 +18,8 @@ export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|fun
  *  The plugin adds the manifest itself. */
 export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}', 'licenses.json'];
 /** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter. */
-export const precacheIgnores = ['**/*-latin-ext-*.woff2'];
+export const precacheIgnores = ['**/*-latin-ext-*.woff2', 'assets/ort-*/**', 'assets/models/**'];
+
 /** The faces the first screen draws with, asked for beside the start-up scripts. */
 const preloadedFaces = [/\/inter-latin-400-normal-[\w-]+\.woff2$/, /\/inter-latin-500-normal-[\w-]+\.woff2$/];
 
@@ -78,9 +80,12 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_BACKEND_URL refused: ${raw} (use https, or http on 127.0.0.1, localhost or [::1])`);
   }
   const licenses = softwareLicenses();
+  const photoModel = photoModelBuild(process.env.TARVELO_PHOTO_MODEL ?? loadEnv(mode, process.cwd(), 'TARVELO_PHOTO_').TARVELO_PHOTO_MODEL);
   return {
     plugins: [
       react(),
+      // Before the licences, which read what the build emitted.
+      photoModelAssets(photoModel),
       licenses.main,
       preloadFonts(),
       preloadStartModules(),
@@ -127,6 +132,13 @@ export default defineConfig(({ mode }) => {
               urlPattern: ({ url }) => url.origin === self.location.origin && /-latin-ext-[\w-]+\.woff2$/.test(url.pathname),
               handler: 'CacheFirst',
               options: { cacheName: 'tarvelo-latin-ext-fonts', expiration: { maxEntries: 16 } },
+            },
+            // The photo model and its runtime stay out of the install (megabytes that most shops never
+            // need): fetched at the first enhancement, then kept, so enhancing works offline afterwards.
+            {
+              urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/(ort-[^/]+|models)\//.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'tarvelo-photo-model', expiration: { maxEntries: 8 }, cacheableResponse: { statuses: [200] } },
             },
           ],
           // sqlite3.wasm is about 1 MB; a file over the limit fails the build rather than going uncached.

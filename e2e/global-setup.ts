@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import type { TestProject } from 'vitest/node';
 import { startAppServer, type AppServer } from '../server/app-server';
 import { startBackend, type Backend } from '../server/backend';
 import { buildApp } from '../scripts/build-app';
+import { darkSubjectModel } from '../src/features/products/photo-models.testing';
 import { freePort } from './ports';
 
 declare module 'vitest' {
@@ -30,7 +31,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const configuredDir = join(work, 'dist');
   const unconfiguredDir = join(work, 'dist-unconfigured');
-  await buildApp(configuredDir, backendUrl, { VITE_E2E_HOOKS: '1' });
+  // The photo model of the tests' build: a tiny one that sees a dark product on a light ground.
+  const photoModel = join(work, 'u2netp-test.onnx');
+  writeFileSync(photoModel, darkSubjectModel());
+  await buildApp(configuredDir, backendUrl, { VITE_E2E_HOOKS: '1', TARVELO_PHOTO_MODEL: photoModel });
   await buildApp(unconfiguredDir, '');
 
   const backend: Backend = await startBackend({

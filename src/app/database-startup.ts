@@ -69,6 +69,7 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));
     void import('../features/products/e2e-hooks').then((hooks) => hooks.installProductHooks(db));
     void import('../features/sales/e2e-hooks').then((hooks) => hooks.installScannerHooks());
+    void import('../features/products/photo-e2e-hooks').then((hooks) => hooks.installPhotoHooks());
   }
   return db;
 }

@@ -31,6 +31,16 @@ describe('app directories', () => {
     expect(await (await new NodeDirectories(root).directory('cache')).list()).toEqual([]);
   });
 
+  it('renames a file over another of the target name', async () => {
+    const support = await new NodeDirectories(root).directory('support');
+    await support.writeText('model.tmp', 'nuevo');
+    await support.writeText('model', 'viejo');
+    await support.rename('model.tmp', 'model');
+    expect(await support.list()).toEqual(['model']);
+    expect(await support.readText('model')).toBe('nuevo');
+    await expect(support.rename('missing', 'model')).rejects.toThrow();
+  });
+
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'a\0b'])('refuses the file name %j', async (name) => {
     expect(() => checkFileName(name)).toThrow(TypeError);
     const support = await new NodeDirectories(root).directory('support');

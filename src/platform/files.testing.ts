@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkFileName, type AppDirectories, type AppDirectory, type DirectoryKind } from './files';
 
@@ -49,6 +49,10 @@ export class NodeDirectory implements AppDirectory {
 
   async remove(name: string): Promise<void> {
     await rm(join(this.path, checkFileName(name)), { force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(join(this.path, checkFileName(from)), join(this.path, checkFileName(to)));
   }
 
   async list(): Promise<string[]> {

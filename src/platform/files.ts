@@ -12,6 +12,8 @@ export interface AppDirectory {
   /** Removes the file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
   list(): Promise<string[]>;
+  /** Gives a file another name in the same directory, replacing a file of that name where the platform does. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export type DirectoryKind = 'documents' | 'support' | 'cache' | 'temporary';
@@ -26,6 +28,11 @@ export function checkFileName(name: string): string {
     throw new TypeError(`Nombre de archivo no válido: "${name}"`);
   }
   return name;
+}
+
+// Chromium's OPFS handles can move; the DOM typings do not say so yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(newName: string): Promise<void>;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -89,6 +96,12 @@ class OpfsDirectory implements AppDirectory {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = (await this.#handle.getFileHandle(checkFileName(from))) as MovableFileHandle;
+    if (typeof handle.move !== 'function') throw new Error('Este navegador no puede renombrar archivos');
+    await handle.move(checkFileName(to));
   }
 
   async list(): Promise<string[]> {

@@ -88,9 +88,11 @@ export class MessageStore {
     this.set({ snackbar: null });
   }
 
-  openModal<T>(entry: Omit<ModalEntry, 'id' | 'resolve' | 'closing'>): Promise<T | null> {
+  /** Opens a modal; `opened` learns its id at once, for a caller that closes it from outside. */
+  openModal<T>(entry: Omit<ModalEntry, 'id' | 'resolve' | 'closing'>, opened?: (id: number) => void): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const id = this.nextId++;
+      opened?.(id);
       let settled = false;
       let backed = false;
       const modal: ModalEntry = {

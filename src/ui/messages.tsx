@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
+import { LoadingSpinner } from './spinner';
 import {
   messageDurationSeconds,
   messageHostStateProvider,
@@ -79,6 +80,35 @@ export function showAppDialog<T>(render: (close: (value: T) => void) => ReactNod
     draggable: false,
     fullBleed: options.fullBleed ?? false,
   });
+}
+
+/**
+ * A dialog with a small spinner and the text, which a tap outside or the back button does not close.
+ * The returned function closes it; its promise settles once the dialog's history entry is gone.
+ */
+export function showProgressDialog(text: string): () => Promise<void> {
+  let id = -1;
+  const shown = messageStore.openModal<never>(
+    {
+      kind: 'dialog',
+      render: () => (
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '16px', py: '20px' }}>
+          <LoadingSpinner size="small" />
+          <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
+        </DialogContent>
+      ),
+      dismissible: false,
+      draggable: false,
+      fullBleed: false,
+    },
+    (opened) => {
+      id = opened;
+    },
+  );
+  return async () => {
+    messageStore.answerModal(id, null);
+    await shown;
+  };
 }
 
 export interface AppSheetOptions {

@@ -45,6 +45,7 @@ class FlakyDirectories implements AppDirectories {
       readBytes: (name) => inner.readBytes(name),
       exists: (name) => inner.exists(name),
       list: () => inner.list(),
+      rename: (from, to) => inner.rename(from, to),
       writeText: (name, text) => (this.failWrite ? Promise.reject(new Error('disk full')) : inner.writeText(name, text)),
       writeBytes: (name, bytes) => (this.failWrite ? Promise.reject(new Error('disk full')) : inner.writeBytes(name, bytes)),
       remove: (name) => (this.failRemove ? Promise.reject(new Error('busy')) : inner.remove(name)),

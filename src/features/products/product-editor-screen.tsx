@@ -42,7 +42,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { fetchAdminProductCosts } from './cost-method';
 import { CurrencyMenu } from './currency-menu';
 import { CostHistoryScreen } from './cost-history';
-import { PhotoEnhanceButton } from './placeholder-screens';
+import { PhotoEnhanceButton } from './photo-enhance-button';
 import { ProductDiscountSection } from './product-discount';
 import { PriceTierSection } from './price-tiers';
 import { convertForCurrency, currencyHelperText, type RateOf } from './product-currency';
@@ -327,7 +327,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
           <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
             {photoPresent ? 'Toca para cambiar la foto' : 'Añadir foto (aparece en el catálogo)'}
           </Typography>
-          {form.newPhoto !== null && form.newPhoto.byteLength > 0 ? <PhotoEnhanceButton photo={form.newPhoto} onEnhanced={(newPhoto) => change({ newPhoto })} /> : null}
+          {form.newPhoto !== null && form.newPhoto.byteLength > 0 ? <PhotoEnhanceButton photo={form.newPhoto} context={actions} onEnhanced={(newPhoto) => change({ newPhoto })} /> : null}
         </Box>
 
         <Section title="Lo básico">

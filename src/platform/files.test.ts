@@ -38,7 +38,7 @@ describe('app directories', () => {
     await support.rename('model.tmp', 'model');
     expect(await support.list()).toEqual(['model']);
     expect(await support.readText('model')).toBe('nuevo');
-    await expect(support.rename('missing', 'model')).rejects.toThrow();
+    await expect(support.rename('missing', 'model')).rejects.toThrow('ENOENT');
   });
 
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'a\0b'])('refuses the file name %j', async (name) => {

@@ -116,9 +116,9 @@ describe('queued operations', () => {
 
   it('another business is refused to a non-member, and every outbox kind has its procedure', async () => {
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
-    const refused = await rpc('add_cash_movement', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
+    const refused = await rpc('receive_goods', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
-    for (const kind of ['undo_sale', 'collect_sale', 'uncollect_sale', 'start_shift', 'close_shift', 'receive_goods', 'register_stock_entry', 'adjust_inventory', 'add_cash_movement']) {
+    for (const kind of ['undo_sale', 'collect_sale', 'uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
       const key = randomUUID();
       expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
     }
@@ -145,12 +145,12 @@ describe('create_product', () => {
 describe('the generic outbox recorder', () => {
   it("gives way to a feature's own procedure registered after it", async () => {
     const { findRpc, registerRpc } = await import('./registry');
-    expect(findRpc('add_cash_movement')?.options.fallback).toBe(true);
-    registerRpc('add_cash_movement', () => ({ own: true }));
-    expect(findRpc('add_cash_movement')?.options.fallback).toBeUndefined();
-    expect((await rpc('add_cash_movement', { p_business: businessId })).body).toEqual({ own: true });
+    expect(findRpc('register_stock_entry')?.options.fallback).toBe(true);
+    registerRpc('register_stock_entry', () => ({ own: true }));
+    expect(findRpc('register_stock_entry')?.options.fallback).toBeUndefined();
+    expect((await rpc('register_stock_entry', { p_business: businessId })).body).toEqual({ own: true });
     // A later recorder registration leaves the feature's own in place.
-    registerRpc('add_cash_movement', () => ({ own: false }), { fallback: true });
-    expect((await rpc('add_cash_movement', { p_business: businessId })).body).toEqual({ own: true });
+    registerRpc('register_stock_entry', () => ({ own: false }), { fallback: true });
+    expect((await rpc('register_stock_entry', { p_business: businessId })).body).toEqual({ own: true });
   });
 });

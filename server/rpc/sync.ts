@@ -90,6 +90,18 @@ function record(ctx: RpcContext, businessId: string, kind: string, key: string, 
     .run(ctx.newId(), businessId, user.id, kind, key, JSON.stringify(ctx.params), JSON.stringify(answer), saleNumber, ctx.nowIso());
 }
 
+/**
+ * Runs a queued operation's own procedure once per key: a repeat answers what the first call
+ * answered and changes nothing. A refusal (a thrown ApiError) is not kept, so a repeat is judged again.
+ */
+export function answerOnce(ctx: RpcContext, businessId: string, kind: string, key: string, perform: () => JsonObject): JsonValue {
+  const before = previousAnswer(ctx, businessId, kind, key);
+  if (before !== undefined) return before;
+  const answer = perform();
+  record(ctx, businessId, kind, key, answer, null);
+  return answer;
+}
+
 interface ProductRow {
   id: string;
   price_cup: string;

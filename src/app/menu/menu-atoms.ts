@@ -1,7 +1,7 @@
 // What the menu reads about the user and the business; each value has a safe default while it loads.
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { requireShiftProvider } from '../../features/money';
+import { requireShiftProvider } from '../../features/money/start';
 import { paymentSettingsOrNullProvider, type PaymentSettings } from '../../features/products/start';
 import type { MenuViewer } from './menu-model';
 import { currentMembershipProvider } from '../../core/session';

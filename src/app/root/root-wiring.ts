@@ -6,7 +6,8 @@ import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/acco
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
-import { requireShiftProvider } from '../../features/money';
+// The money index would bring the shift screens along.
+import { requireShiftProvider, startShiftSync } from '../../features/money/start';
 import { cartProvider } from '../../features/sales';
 import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
@@ -69,6 +70,8 @@ const states = new WeakMap<ProviderContainer, AppRootState>();
 export function startAppRootState(store: ProviderContainer, router: AppRouter): AppRootState {
   const existing = states.get(store);
   if (existing !== undefined) return existing;
+  // Before the engine's first pass: an opening it delivers may need its shift id rewritten.
+  startShiftSync(store);
   let state: AppRootState | null = null;
   const isMounted = () => state?.isMounted ?? false;
   state = new AppRootState({

@@ -56,6 +56,8 @@ export {
   putKeyValueSql,
   perUserKey,
   putKeyValue,
+  putKeyValueStatement,
+  localIsoText,
   setSignedInUserSource,
   signedInUserId,
   type CachedResult,
@@ -77,6 +79,7 @@ export { connectDatabaseWorker, openBrowserDatabase, type WorkerStateListener } 
 export { accentInsensitiveGlob, accentInsensitiveLikePrefilter, searchLocalProductsByName } from './search';
 export {
   InvalidStoredValueError,
+  checkStoredValue,
   UnknownStoredKeyError,
   storedKeys,
   type PerUserStoredKey,

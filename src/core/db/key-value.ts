@@ -20,6 +20,12 @@ export async function putKeyValue(db: LocalSql, key: string, value: string): Pro
   await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'] });
 }
 
+/** The statement of `putKeyValue`, for writes that commit with others in one transaction. */
+export function putKeyValueStatement(key: string, value: string): { sql: string; params: string[] } {
+  checkStoredValue(key, value);
+  return { sql: putKeyValueSql, params: [key, value, value] };
+}
+
 /** The value under exactly this key (case matters), or null. */
 export async function getKeyValue(db: LocalSql, key: string): Promise<string | null> {
   assertStoredKey(key);

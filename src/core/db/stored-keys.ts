@@ -13,16 +13,15 @@ const decimal: TextSchema = z.string().check(z.regex(/^\d+(\.\d+)?$/));
 const localTime: TextSchema = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?$/));
 /** An instant in ISO-8601 with its zone. */
 const instant: TextSchema = z.string().check(z.refine((text) => /^\d{4}-\d{2}-\d{2}T/.test(text) && !Number.isNaN(Date.parse(text))));
-const json: TextSchema = z.string().check(
-  z.refine((text) => {
-    try {
-      JSON.parse(text);
-      return true;
-    } catch {
-      return false;
-    }
-  }),
-);
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+const json: TextSchema = z.string().check(z.refine(isJsonText));
 
 export interface StoredKey {
   readonly name: string;
@@ -83,6 +82,9 @@ export const storedKeys = {
   setupDone: family('setup_v1:', flag),
   tutorialDone: family('tutorial_done:', flag),
   introHidden: family('intro_hidden:', flag),
+  // shifts: the open shift as JSON, or "" for none; the business's "sell only in a shift" switch
+  shift: family('shift:', z.string().check(z.refine((text) => text === '' || isJsonText(text)))),
+  requireShift: family('require_shift:', flag),
   // products, sales, updates
   rateStale: single('rate_stale', flag),
   costMethod: family('cost_method:', z.enum(['average', 'last'])),

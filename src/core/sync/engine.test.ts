@@ -99,11 +99,11 @@ describe('a pass', () => {
     const t = new Date(Math.floor(Date.now() / 1000) * 1000);
     const first = await queue('create_sale', sale(0), { createdAt: t });
     const undo = await queue('undo_sale', { p_sale: first }, { createdAt: t });
-    const cash = await queue('cash_movement', { p_amount_cup: '100' }, { createdAt: new Date(t.getTime() - 5000) });
+    const goods = await queue('receive_goods', { p_items: [] }, { createdAt: new Date(t.getTime() - 5000) });
     const report = await engineFor().syncNow(businessId);
     expect(report).toEqual({ pushed: 3, conflicts: 0, offline: false });
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
-      ['add_cash_movement', cash],
+      ['receive_goods', goods],
       ['create_sale', first],
       ['undo_sale', undo],
     ]);
@@ -136,7 +136,7 @@ describe('a pass', () => {
       db,
       initOutboxOpInsert({ businessId, userId, opId: poisoned, kind: 'create_sale', payload: '{"p_items": [', createdAt: new Date(), updatedAt: new Date() }),
     );
-    const foreign = await queue('start_shift', { p_business: newId() });
+    const foreign = await queue('receive_goods', { p_business: newId() });
     const good = await queue('create_sale', sale(5));
     const report = await engineFor().syncNow(businessId);
     server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run(out?.stock_quantity, out?.id);
@@ -310,7 +310,7 @@ describe('one pass at a time', () => {
     proxy.mode = 'hold-request';
     proxy.only = '/rpc/create_sale';
     const saleId = await queue('create_sale', sale(0));
-    const cash = await queue('cash_movement', { p_amount_cup: '100' });
+    const cash = await queue('adjust_inventory', { p_items: [] });
     const undo = await queue('undo_sale', { p_sale: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);

@@ -27,6 +27,7 @@ import {
   type PushSuccess,
 } from './outbox';
 import { SuccessRecords } from './success-records';
+import { syncedHookFor } from './synced-hooks';
 import {
   isFullPull,
   lastSyncOkKey,
@@ -303,6 +304,7 @@ export class SyncEngine {
       await Promise.all(records);
     };
     let nextClaim: Promise<boolean> | null = null;
+    let rewritten = false;
     const releaseNext = async (index: number): Promise<void> => {
       const next = due[index];
       if (nextClaim !== null && next !== undefined && (await nextClaim)) await releaseOutboxOpClaim(this.db, next.id);
@@ -321,9 +323,13 @@ export class SyncEngine {
       nextClaim = next === undefined ? null : claimOutboxOp(this.db, next.id, this.clock.now());
       // Not pending any more: another sender has it, or the user moved it.
       if (!claimed) continue;
+      // An earlier answer of this pass may have rewritten the rows after it: send what is stored now.
+      const toSend = rewritten ? await readOutboxOp(this.db, row.id) : row;
+      if (toSend === null) continue;
+      if (syncedHookFor(row.kind) !== null) rewritten = true;
       let outcome: SyncOutcome | null;
       try {
-        outcome = await this.pushOutboxOp(row, {
+        outcome = await this.pushOutboxOp(toSend, {
           alreadyClaimed: true,
           deferRecord: (success) => {
             // A record that failed gives the row back, so a later pass of this process sends it
@@ -413,7 +419,12 @@ export class SyncEngine {
       return recordPushOutcome(this.db, row, outcome, `${error.message} ${detailsText(error.details)}`.trim(), this.clock.now());
     }
     const success: PushSuccess = { opId: row.id, resultJson: JSON.stringify(answer ?? null), now: this.clock.now() };
-    if (options.deferRecord === undefined) await recordPushSuccess(this.db, success.opId, success.resultJson, success.now);
+    // An answer that changes rows still waiting commits those changes with the synced mark, now.
+    const synced = syncedHookFor(row.kind)?.(row, answer) ?? null;
+    if (synced !== null) {
+      await recordPushSuccesses(this.db, [success], synced.writes);
+      synced.afterCommit?.();
+    } else if (options.deferRecord === undefined) await recordPushSuccess(this.db, success.opId, success.resultJson, success.now);
     else options.deferRecord(success);
     return null;
   }

@@ -1,3 +1,4 @@
+import type { OutboxOp } from '../db';
 import { waitAtMost } from './single-flight';
 import type { SyncEngine } from './engine';
 import { enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, type LocalWrites } from './outbox';
@@ -38,23 +39,42 @@ export class OperationsGateway {
     payload: Readonly<Record<string, unknown>>,
     localWrites?: LocalWrites,
   ): Promise<boolean> {
-    const { db, clock, backend } = this.engine;
-    const userId = backend.sessionUserId();
+    const userId = this.engine.backend.sessionUserId();
     if (userId === null) throw new Error('NOT_AUTHENTICATED');
+    const row = await this.submitAndRead({ kind, businessId, userId, opId, payload, localWrites });
+    if (row.status === 'conflict' || row.status === 'failed') {
+      throw new OperationRefusedError(row.lastError ?? 'NOT_FOUND', opId, row.status);
+    }
+    return row.status === 'synced';
+  }
+
+  /**
+   * Writes the operation (with `localWrites` in its transaction), runs `queued` once that committed,
+   * asks for a forced pass, waits for it at most six seconds and answers the row as it stands then.
+   */
+  async submitAndRead(operation: {
+    kind: string;
+    businessId: string;
+    userId: string;
+    opId: string;
+    payload: Readonly<Record<string, unknown>>;
+    localWrites?: LocalWrites;
+    queued?: () => void;
+  }): Promise<OutboxOp> {
+    const { db, clock } = this.engine;
+    const { kind, businessId, userId, opId } = operation;
     const now = clock.now();
     await enqueueOutboxOp(
       db,
-      initOutboxOpInsert({ businessId, userId, opId, kind, payload: JSON.stringify(payload), createdAt: now, updatedAt: now }),
-      localWrites,
+      initOutboxOpInsert({ businessId, userId, opId, kind, payload: JSON.stringify(operation.payload), createdAt: now, updatedAt: now }),
+      operation.localWrites,
     );
+    operation.queued?.();
     // A pass that fails or runs long leaves the row as it is; the row says what happened.
     const pass = this.engine.syncNow(businessId, { force: true }).catch(() => offlineSyncReport);
     await waitAtMost(clock, pass, submitWaitMs, offlineSyncReport);
     const row = await readOutboxOp(db, opId);
     if (row === null) throw new Error('NOT_FOUND');
-    if (row.status === 'conflict' || row.status === 'failed') {
-      throw new OperationRefusedError(row.lastError ?? 'NOT_FOUND', opId, row.status);
-    }
-    return row.status === 'synced';
+    return row;
   }
 }

@@ -74,3 +74,4 @@ export {
   type PriceTierMap,
 } from './pull-plan';
 export { offlineSyncReport, type SyncReport } from './report';
+export { registerSyncedHook, syncedHookFor, type SyncedHook, type SyncedWrites } from './synced-hooks';

@@ -206,8 +206,8 @@ export interface PushSuccess {
   readonly now: Date;
 }
 
-/** Marks the rows synced with their answers, in one transaction. */
-export async function recordPushSuccesses(db: LocalDatabase, successes: readonly PushSuccess[]): Promise<void> {
+/** Marks the rows synced with their answers, in one transaction; `localWrites` commit in it too. */
+export async function recordPushSuccesses(db: LocalDatabase, successes: readonly PushSuccess[], localWrites?: LocalWrites): Promise<void> {
   if (successes.length === 0) return;
   const t = await loadLocalTables();
   const o = t.outboxOps;
@@ -223,7 +223,10 @@ export async function recordPushSuccesses(db: LocalDatabase, successes: readonly
       { id: opId, result: resultJson, now },
     ),
   );
-  if (records.length === 1 && records[0] !== undefined) await db.run(records[0].sql, records[0].params);
+  if (localWrites !== undefined) {
+    const { orm } = await drizzleOf(db);
+    await db.batch([...records, ...localWrites(orm, t)]);
+  } else if (records.length === 1 && records[0] !== undefined) await db.run(records[0].sql, records[0].params);
   else await db.batch(records);
 }
 

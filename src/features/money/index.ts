@@ -1,2 +1,19 @@
-export { ShiftScreen, CustomersScreen, ReceivablesScreen } from './placeholder-screens';
-export { requireShiftProvider } from './providers';
+export { CustomersScreen, ReceivablesScreen } from './placeholder-screens';
+export { ShiftScreen } from './shift-screen';
+export { StartShiftForm } from './start-shift-form';
+export { hasPendingShiftOperation, loadCurrentShift, openShiftToJson, readOpeningExtra, readStoredShift, shiftStorageKey, type OpenShift } from './shift-state';
+export { closeShift, startShift, submitCashMovement, submitShiftOperation, type CashMovement } from './shift-operations';
+export { CurrentShiftNotifier, currentShiftProvider, openShiftOrNullProvider, refreshCurrentShift, type CurrentShiftState } from './shift-providers';
+export {
+  fetchShiftSummary,
+  mergeCashMovements,
+  recentShiftsProvider,
+  requireShiftProvider,
+  setRequireShift,
+  setSellersCanWithdraw,
+  shiftCashMovementsProvider,
+  type CashMovementRow,
+  type ShiftListRow,
+  type ShiftSummary,
+} from './shift-data';
+export { defaultCashMethod, offeredCashMethods, readShiftFunds, shiftRequiredProvider, startShiftFromForm } from './shift-rule';

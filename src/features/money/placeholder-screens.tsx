@@ -1,10 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function ShiftScreen() {
-  return <ComingSoonScreen title="Turno y caja" />;
-}
-
 export function CustomersScreen() {
   return <ComingSoonScreen title="Clientes" />;
 }

@@ -1,0 +1,312 @@
+// Cash shifts: opening the till with its fund, cash taken out or put in during the shift, closing it
+// with the money counted, and the reconciliation the server works out. Opening, closing and movements
+// arrive through the phone's outbox, so each is answered once per key (a resend gets the same answer).
+// A seller reads only their own shifts and movements; an administrator reads the business's.
+import { z } from 'zod';
+import { Decimal, decimalFrom, plainDecimal, storedSettings, writeSettings } from '../business-values';
+import type { JsonObject } from '../json';
+import { registerTable, sqlNow } from '../schema';
+import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
+import { answerOnce } from './sync';
+
+/** The caller's own row, or any row of a business the caller administers. */
+function ownOrAdministered(t: string): string {
+  return `EXISTS (SELECT 1 FROM business_members sm JOIN businesses sb ON sb.id = sm.business_id
+    WHERE sm.business_id = ${t}.business_id AND sm.user_id = @uid AND sm.is_active = 1 AND sb.is_active = 1
+      AND (sm.role = 'admin' OR ${t}.user_id = @uid))`;
+}
+
+registerTable({
+  name: 'shifts',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'user_id', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'started_at', kind: 'timestamp', constraints: 'NOT NULL' },
+    { name: 'ended_at', kind: 'timestamp' },
+    { name: 'opening_cash', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    { name: 'opening_extra', kind: 'json', constraints: "NOT NULL DEFAULT '{}'" },
+    { name: 'counted', kind: 'json' },
+    { name: 'note', kind: 'text' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  // At most one open shift per person and business.
+  extraSql: [
+    'CREATE UNIQUE INDEX IF NOT EXISTS shifts_one_open ON shifts (business_id, user_id) WHERE ended_at IS NULL',
+    'CREATE INDEX IF NOT EXISTS shifts_business_started ON shifts (business_id, started_at)',
+  ],
+  rowRule: ownOrAdministered,
+});
+
+registerTable({
+  name: 'cash_movements',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'shift_id', kind: 'text', constraints: 'NOT NULL REFERENCES shifts(id) ON DELETE CASCADE' },
+    { name: 'user_id', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'kind', kind: 'text', constraints: "NOT NULL CHECK (kind IN ('in', 'out'))" },
+    { name: 'method', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'amount', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'reason', kind: 'text', constraints: "NOT NULL DEFAULT ''" },
+    { name: 'category', kind: 'text' },
+    { name: 'created_at', kind: 'timestamp', constraints: 'NOT NULL' },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS cash_movements_shift ON cash_movements (shift_id, created_at)'],
+  rowRule: ownOrAdministered,
+});
+
+const cashMethods = ['cup_cash', 'usd_cash', 'eur'] as const;
+const methodCurrency: Record<string, string> = { cup_cash: 'CUP', cup_transfer: 'CUP', usd_cash: 'USD', usd_zelle: 'USD', eur: 'EUR' };
+const isCashMethod = (method: string) => (cashMethods as readonly string[]).includes(method);
+
+interface ShiftRow {
+  id: string;
+  business_id: string;
+  user_id: string;
+  started_at: string;
+  ended_at: string | null;
+  opening_cash: string;
+  opening_extra: string;
+  counted: string | null;
+}
+
+interface MovementRow {
+  id: string;
+  kind: 'in' | 'out';
+  method: string;
+  amount: string;
+  reason: string;
+  created_at: string;
+}
+
+function baseCurrency(ctx: RpcContext, businessId: string): string {
+  const base = storedSettings(ctx.db, businessId)['base_currency'];
+  return typeof base === 'string' ? base : 'CUP';
+}
+
+/** The cash method of the base currency, whose fund is the shift's opening cash. */
+function defaultCashMethod(base: string): string {
+  return base === 'USD' ? 'usd_cash' : base === 'EUR' ? 'eur' : 'cup_cash';
+}
+
+/** An instant sent by the phone, kept in the stored form; none when absent or unreadable. */
+function instantOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
+
+/** A map of method id to a non-negative amount, its texts plain. */
+function amountsOf(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError('INVALID_AMOUNT');
+  const amounts: Record<string, string> = {};
+  for (const [method, amount] of Object.entries(value)) {
+    if (methodCurrency[method] === undefined) throw new ApiError('INVALID_PAYMENT_METHOD');
+    const decimal = decimalFrom(amount ?? 0, 'INVALID_AMOUNT');
+    if (decimal.isNegative()) throw new ApiError('INVALID_AMOUNT');
+    amounts[method] = plainDecimal(decimal);
+  }
+  return amounts;
+}
+
+function parseObject(text: string | null): Record<string, string> {
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function openShiftOf(ctx: RpcContext, businessId: string, userId: string): ShiftRow | undefined {
+  return ctx.db
+    .prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE business_id = ? AND user_id = ? AND ended_at IS NULL LIMIT 1')
+    .get(businessId, userId);
+}
+
+/** A shift the caller may read: their own, or any of the business for an administrator. */
+function readableShift(ctx: RpcContext, member: MemberRow, businessId: string, shiftId: string): ShiftRow {
+  const row = ctx.db.prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE id = ? AND business_id = ?').get(shiftId, businessId);
+  if (row === undefined || (member.role !== 'admin' && row.user_id !== member.user_id)) throw new ApiError('NOT_FOUND', { status: 404 });
+  return row;
+}
+
+function movementsOf(ctx: RpcContext, shiftId: string): MovementRow[] {
+  return ctx.db
+    .prepare<[string], MovementRow>('SELECT id, kind, method, amount, reason, created_at FROM cash_movements WHERE shift_id = ? ORDER BY created_at DESC, rowid DESC')
+    .all(shiftId);
+}
+
+/**
+ * The reconciliation: per cash method, expected = fund + cash sales + money put in − money taken out,
+ * and the difference from what was counted. Sales are not recorded by this stand-in yet, so they
+ * count as none.
+ */
+export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
+  const base = baseCurrency(ctx, shift.business_id);
+  const opening: Record<string, Decimal> = { [defaultCashMethod(base)]: new Decimal(shift.opening_cash) };
+  for (const [method, amount] of Object.entries(parseObject(shift.opening_extra))) opening[method] = new Decimal(amount);
+  const movements = movementsOf(ctx, shift.id);
+  const cashIn: Record<string, Decimal> = {};
+  const cashOut: Record<string, Decimal> = {};
+  for (const movement of movements) {
+    const sums = movement.kind === 'in' ? cashIn : cashOut;
+    sums[movement.method] = (sums[movement.method] ?? new Decimal(0)).plus(movement.amount);
+  }
+  const counted = shift.counted === null ? null : parseObject(shift.counted);
+  const methods = new Set([...Object.keys(opening), ...Object.keys(cashIn), ...Object.keys(cashOut), ...Object.keys(counted ?? {})]);
+  const cash: JsonObject = {};
+  const transfers: JsonObject = {};
+  for (const method of [...methods].toSorted()) {
+    const expected = (opening[method] ?? new Decimal(0)).plus(cashIn[method] ?? 0).minus(cashOut[method] ?? 0);
+    const countedText = counted?.[method];
+    const line: JsonObject = {
+      expected: plainDecimal(expected),
+      counted: countedText === undefined ? null : countedText,
+      difference: countedText === undefined ? null : plainDecimal(new Decimal(countedText).minus(expected)),
+    };
+    if (isCashMethod(method)) cash[method] = line;
+    else transfers[method] = line;
+  }
+  const sums = (values: Record<string, Decimal>): JsonObject => Object.fromEntries(Object.entries(values).map(([method, value]) => [method, plainDecimal(value)]));
+  return {
+    base_currency: base,
+    sales_count: 0,
+    revenue_base: '0',
+    pending_base: '0',
+    by_method: [],
+    cash,
+    transfers,
+    movements: movements.map((movement) => ({ reason: movement.reason, kind: movement.kind, amount: movement.amount, method: movement.method })),
+    opening_cash: shift.opening_cash,
+    opening_extra: parseObject(shift.opening_extra),
+    cash_in: sums(cashIn),
+    cash_out: sums(cashOut),
+  };
+}
+
+function requireKey(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
+  return value;
+}
+
+registerRpc(
+  'start_shift',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const key = requireKey(params.p_id);
+    return answerOnce(ctx, params.p_business, 'start_shift', key, () => {
+      const opening = decimalFrom(params.p_opening ?? 0, 'INVALID_AMOUNT');
+      if (opening.isNegative()) throw new ApiError('INVALID_AMOUNT');
+      const extra = amountsOf(params.p_opening_extra);
+      // Another phone of the same person opened one first: that one is the shift.
+      const open = openShiftOf(ctx, params.p_business, member.user_id);
+      if (open !== undefined) return { shift_id: open.id, started_at: open.started_at };
+      if (ctx.db.prepare('SELECT 1 FROM shifts WHERE id = ?').get(key) !== undefined) throw new ApiError('SHIFT_CLOSED');
+      const startedAt = instantOf(params.p_started_at) ?? ctx.nowIso();
+      ctx.db
+        .prepare('INSERT INTO shifts (id, business_id, user_id, started_at, opening_cash, opening_extra, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(key, params.p_business, member.user_id, startedAt, plainDecimal(opening), JSON.stringify(extra), ctx.nowIso());
+      return { shift_id: key, started_at: startedAt };
+    });
+  },
+  { params: z.looseObject({ p_business: z.string(), p_id: z.unknown(), p_started_at: z.unknown().optional(), p_opening: z.unknown().optional(), p_opening_extra: z.unknown().optional() }) },
+);
+
+registerRpc(
+  'close_shift',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const key = requireKey(params.p_id);
+    return answerOnce(ctx, params.p_business, 'close_shift', key, () => {
+      const open = openShiftOf(ctx, params.p_business, member.user_id);
+      if (open?.id !== key) throw new ApiError('SHIFT_CLOSED');
+      const counted = amountsOf(params.p_counted);
+      const note = typeof params.p_note === 'string' && params.p_note.trim() !== '' ? params.p_note.trim() : null;
+      const endedAt = instantOf(params.p_ended_at) ?? ctx.nowIso();
+      ctx.db.prepare('UPDATE shifts SET ended_at = ?, counted = ?, note = ? WHERE id = ?').run(endedAt, JSON.stringify(counted), note, key);
+      return { summary: shiftSummary(ctx, { ...open, ended_at: endedAt, counted: JSON.stringify(counted) }) };
+    });
+  },
+  { params: z.looseObject({ p_business: z.string(), p_id: z.unknown(), p_ended_at: z.unknown().optional(), p_counted: z.unknown().optional(), p_note: z.unknown().optional() }) },
+);
+
+registerRpc(
+  'add_cash_movement',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const key = requireKey(params.p_id);
+    return answerOnce(ctx, params.p_business, 'add_cash_movement', key, () => {
+      const open = openShiftOf(ctx, params.p_business, member.user_id);
+      if (typeof params.p_shift !== 'string' || open?.id !== params.p_shift) throw new ApiError('SHIFT_CLOSED');
+      if (params.p_kind !== 'in' && params.p_kind !== 'out') throw new ApiError('INVALID_KIND');
+      const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
+      if (amount.lte(0)) throw new ApiError('INVALID_AMOUNT');
+      if (typeof params.p_method !== 'string' || methodCurrency[params.p_method] === undefined) throw new ApiError('INVALID_PAYMENT_METHOD');
+      if (params.p_kind === 'out' && member.role !== 'admin' && storedSettings(ctx.db, params.p_business)['sellers_can_withdraw'] !== true) {
+        throw new ApiError('SELLER_WITHDRAW_DISABLED');
+      }
+      const reason = typeof params.p_reason === 'string' ? params.p_reason.trim() : '';
+      const category = typeof params.p_category === 'string' && params.p_category !== '' ? params.p_category : null;
+      ctx.db
+        .prepare('INSERT INTO cash_movements (id, business_id, shift_id, user_id, kind, method, amount, reason, category, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(key, params.p_business, open.id, member.user_id, params.p_kind, params.p_method, plainDecimal(amount), reason, category, instantOf(params.p_at) ?? ctx.nowIso());
+      return { id: key };
+    });
+  },
+  {
+    params: z.looseObject({
+      p_business: z.string(),
+      p_id: z.unknown(),
+      p_shift: z.unknown(),
+      p_kind: z.unknown(),
+      p_method: z.unknown(),
+      p_amount: z.unknown(),
+      p_reason: z.unknown().optional(),
+      p_category: z.unknown().optional(),
+      p_at: z.unknown().optional(),
+    }),
+  },
+);
+
+registerRpc(
+  'shift_summary',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    return shiftSummary(ctx, readableShift(ctx, member, params.p_business, params.p_shift));
+  },
+  { params: z.object({ p_business: z.string(), p_shift: z.string() }) },
+);
+
+registerRpc(
+  'cash_movements_list',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const shift = readableShift(ctx, member, params.p_business, params.p_shift);
+    return movementsOf(ctx, shift.id).map((movement) => ({ ...movement }));
+  },
+  { params: z.object({ p_business: z.string(), p_shift: z.string() }) },
+);
+
+registerRpc(
+  'set_require_shift',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    writeSettings(ctx.db, params.p_business, { require_shift: params.p_value });
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_value: z.boolean() }) },
+);
+
+registerRpc(
+  'set_sellers_can_withdraw',
+  (ctx, params) => {
+    ctx.requireMember(params.p_business, ['admin']);
+    writeSettings(ctx.db, params.p_business, { sellers_can_withdraw: params.p_enabled });
+    return null;
+  },
+  { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },
+);

@@ -139,3 +139,28 @@ describe('a cash movement', () => {
     await expect(submitCashMovement(scope, open, { amount: toDecimal('1'), method: 'cup_cash', reason: 'x', kind: 'out', category: null })).rejects.toThrow('SELLER_WITHDRAW_DISABLED');
   });
 });
+
+describe('the notifier without what an operation needs', () => {
+  it('writes nothing without a membership, a user or (to close or note money) an open shift', async () => {
+    const { createStore } = await import('jotai');
+    const { localDatabaseProvider } = await import('../../core/db');
+    const { currentMembershipProvider, currentUserIdProvider } = await import('../../core/session');
+    const { readOutboxList } = await import('../../core/sync');
+    const { CurrentShiftNotifier } = await import('./shift-providers');
+    const db = await openTestDatabase();
+    const store = createStore();
+    store.set(localDatabaseProvider, db);
+    store.set(currentUserIdProvider, userId);
+    store.set(currentMembershipProvider, { status: 'data', membership: null });
+    const notifier = new CurrentShiftNotifier(store, () => now);
+    await notifier.startShift(toDecimal('1'), new Map());
+    store.set(currentMembershipProvider, { status: 'data', membership: { businessId, businessName: 'Tienda', role: 'seller', timeZone: 'America/Havana' } });
+    store.set(currentUserIdProvider, null);
+    await notifier.startShift(toDecimal('1'), new Map());
+    store.set(currentUserIdProvider, userId);
+    expect(await notifier.closeShift(new Map(), null)).toBeNull();
+    await notifier.submitCashMovement({ amount: toDecimal('1'), category: null, kind: 'in', method: 'cup_cash', reason: 'x' });
+    expect(await readOutboxList(db, businessId, userId)).toEqual([]);
+    expect(await getKeyValue(db, key)).toBeNull();
+  });
+});

@@ -103,8 +103,11 @@ export class CurrentShiftNotifier {
     const userId = this.store.get(currentUserIdProvider);
     if (membership === null || userId === null || this.store.get(localDatabaseOrNullProvider) === null) return null;
     const key = shiftStorageKey(membership.businessId, userId);
+    const store = this.store;
     return {
-      gateway: this.store.get(operationsGatewayProvider),
+      get gateway() {
+        return store.get(operationsGatewayProvider);
+      },
       businessId: membership.businessId,
       userId,
       now: this.now,
@@ -118,15 +121,15 @@ export class CurrentShiftNotifier {
   }
 
   async closeShift(counted: ReadonlyMap<string, Decimal>, note: string | null): Promise<Record<string, unknown> | null> {
-    const scope = this.scope();
     const shift = this.store.get(openShiftOrNullProvider);
+    const scope = shift === null ? null : this.scope();
     if (scope === null || shift === null) return null;
     return closeShift(scope, shift, counted, note);
   }
 
   async submitCashMovement(movement: CashMovement): Promise<void> {
-    const scope = this.scope();
     const shift = this.store.get(openShiftOrNullProvider);
+    const scope = shift === null ? null : this.scope();
     if (scope !== null && shift !== null) await submitCashMovement(scope, shift, movement);
   }
 }

@@ -1,0 +1,128 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, signUp, startTestBackend, type Session, type TestBackend } from '../test-support';
+
+let backend: TestBackend;
+let owner: Session;
+let seller: Session;
+let stranger: Session;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  owner = await signUp(backend, 'duena-turnos@example.com');
+  seller = await signUp(backend, 'vende-turnos@example.com');
+  stranger = await signUp(backend, 'ajeno-turnos@example.com');
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const rpc = (name: string, json: Record<string, unknown>, as: Session = seller) => request(backend, 'POST', `/rpc/${name}`, { token: as.access_token, json });
+const rows = (path: string, as: Session) => request(backend, 'GET', `/rest/v1/${path}`, { token: as.access_token });
+
+function newBusiness(settings: Record<string, unknown> = {}): string {
+  const id = randomUUID();
+  backend.db
+    .prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, settings) VALUES (?, ?, 'Tienda', 'Matanzas', 'Cárdenas', ?)")
+    .run(id, owner.user.id, JSON.stringify({ base_currency: 'CUP', payment_methods: ['cup_cash', 'usd_cash'], ...settings }));
+  const member = backend.db.prepare('INSERT INTO business_members (business_id, user_id, role, is_active) VALUES (?, ?, ?, 1)');
+  member.run(id, owner.user.id, 'admin');
+  member.run(id, seller.user.id, 'seller');
+  return id;
+}
+
+const start = (business: string, id = randomUUID(), as: Session = seller) =>
+  rpc('start_shift', { p_business: business, p_id: id, p_started_at: '2026-12-31T12:00:00.000Z', p_opening: '1000', p_opening_extra: { usd_cash: '20' } }, as);
+const movement = (business: string, shift: string, fields: Record<string, unknown> = {}, as: Session = seller) =>
+  rpc('add_cash_movement', { p_business: business, p_id: randomUUID(), p_shift: shift, p_kind: 'in', p_method: 'cup_cash', p_amount: '50', p_reason: 'Cambio', p_at: '2026-12-31T13:00:00.000Z', ...fields }, as);
+
+describe('opening and closing a shift', () => {
+  it('keeps the phone’s id, answers it again on a resend, and answers another phone’s open shift', async () => {
+    const business = newBusiness();
+    const first = randomUUID();
+    expect((await start(business, first)).body).toEqual({ shift_id: first, started_at: '2026-12-31T12:00:00.000Z' });
+    expect((await start(business, first)).body).toEqual({ shift_id: first, started_at: '2026-12-31T12:00:00.000Z' });
+    const second = await start(business);
+    expect(second.body).toEqual({ shift_id: first, started_at: '2026-12-31T12:00:00.000Z' });
+    expect(backend.db.prepare('SELECT count(*) AS n FROM shifts WHERE business_id = ?').get(business)).toEqual({ n: 1 });
+    expect((await start(business, randomUUID(), stranger)).body).toMatchObject({ message: 'NOT_A_MEMBER' });
+  });
+
+  it('closes only the caller’s open shift and answers its reconciliation, once', async () => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    await movement(business, shift);
+    expect((await rpc('close_shift', { p_business: business, p_id: randomUUID(), p_ended_at: null, p_counted: {}, p_note: null })).body).toMatchObject({ message: 'SHIFT_CLOSED' });
+    const close = () => rpc('close_shift', { p_business: business, p_id: shift, p_ended_at: '2026-12-31T20:00:00.000Z', p_counted: { cup_cash: '1040', usd_cash: '20' }, p_note: ' Bien ' });
+    const closed = await close();
+    expect(closed.body).toMatchObject({
+      summary: {
+        base_currency: 'CUP',
+        sales_count: 0,
+        cash: { cup_cash: { expected: '1050', counted: '1040', difference: '-10' }, usd_cash: { expected: '20', counted: '20', difference: '0' } },
+        opening_cash: '1000',
+        opening_extra: { usd_cash: '20' },
+        cash_in: { cup_cash: '50' },
+        cash_out: {},
+      },
+    });
+    expect((await close()).body).toEqual(closed.body);
+    expect((await movement(business, shift)).body).toMatchObject({ message: 'SHIFT_CLOSED' });
+  });
+});
+
+describe('cash movements', () => {
+  it.each([
+    ['an amount of zero', { p_amount: '0' }, 'INVALID_AMOUNT'],
+    ['an amount that is not a number', { p_amount: 'mucho' }, 'INVALID_AMOUNT'],
+    ['another kind', { p_kind: 'prestamo' }, 'INVALID_KIND'],
+    ['a seller taking money out while the owner does not allow it', { p_kind: 'out' }, 'SELLER_WITHDRAW_DISABLED'],
+    ['a shift that is not the caller’s open one', { p_shift: 'otro' }, 'SHIFT_CLOSED'],
+  ])('refuses %s', async (_case, fields, code) => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    expect((await movement(business, shift, fields)).body).toMatchObject({ message: code });
+  });
+
+  it('lets a seller take money out once allowed, lists the movements newest first and keeps one per id', async () => {
+    const business = newBusiness({ sellers_can_withdraw: true });
+    const shift = randomUUID();
+    await start(business, shift);
+    const id = randomUUID();
+    const out = { p_id: id, p_kind: 'out', p_amount: '30', p_reason: 'Hielo', p_category: 'mercancia', p_at: '2026-12-31T14:00:00.000Z' };
+    expect((await movement(business, shift, out)).body).toEqual({ id });
+    expect((await movement(business, shift, out)).body).toEqual({ id });
+    await movement(business, shift);
+    const list = (await rpc('cash_movements_list', { p_business: business, p_shift: shift })).body as { id: string }[];
+    expect(list.map((row) => row.id)[0]).toBe(id);
+    expect(list).toHaveLength(2);
+  });
+});
+
+describe('reading shifts and the switches', () => {
+  it('a seller reads only their own shifts; the owner reads every one, and their summaries', async () => {
+    const business = newBusiness();
+    const sellers = randomUUID();
+    const owners = randomUUID();
+    await start(business, sellers);
+    await start(business, owners, owner);
+    const seen = async (as: Session) => ((await rows(`shifts?select=id&business_id=eq.${business}`, as)).body as { id: string }[]).map((row) => row.id).toSorted();
+    expect(await seen(seller)).toEqual([sellers]);
+    expect(await seen(owner)).toEqual([sellers, owners].toSorted());
+    expect(await seen(stranger)).toEqual([]);
+    expect((await rpc('shift_summary', { p_business: business, p_shift: owners })).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect((await rpc('shift_summary', { p_business: business, p_shift: sellers }, owner)).body).toMatchObject({ opening_cash: '1000' });
+  });
+
+  it('only the owner turns the switches, which the business settings keep', async () => {
+    const business = newBusiness();
+    expect((await rpc('set_require_shift', { p_business: business, p_value: true })).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await rpc('set_sellers_can_withdraw', { p_business: business, p_enabled: true })).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    await rpc('set_require_shift', { p_business: business, p_value: true }, owner);
+    await rpc('set_sellers_can_withdraw', { p_business: business, p_enabled: true }, owner);
+    const settings = (await rows(`businesses?select=settings&id=eq.${business}`, seller)).body as { settings: Record<string, unknown> }[];
+    expect(settings[0]?.settings).toMatchObject({ require_shift: true, sellers_can_withdraw: true });
+  });
+});

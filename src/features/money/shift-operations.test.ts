@@ -68,13 +68,9 @@ describe('opening a shift', () => {
     };
     await startShift(scope, toDecimal('50'), new Map());
     const stored = readStoredShift(await getKeyValue(database, key));
-    if (adopts) {
-      expect(stored).toMatchObject({ id: 'server-shift', started: new Date('2026-12-31T13:00:00.000Z'), opening: toDecimal('50') });
-      expect(shown.at(-1)).toEqual(stored);
-    } else {
-      expect(stored?.id).toBe(sentId);
-      expect(shown).toHaveLength(1);
-    }
+    expect(stored).toMatchObject({ id: adopts ? 'server-shift' : sentId, started: adopts ? new Date('2026-12-31T13:00:00.000Z') : now, opening: toDecimal('50') });
+    expect(shown).toHaveLength(adopts ? 2 : 1);
+    expect(shown.at(-1)).toEqual(stored);
   });
 
   it.each(['conflict', 'failed'] as const)('a %s opening clears the phone’s shift and raises the server’s text', async (status) => {

@@ -129,3 +129,33 @@ describe('a shift’s cash movements', () => {
     expect(rows[1]?.at).toEqual(new Date('2026-12-31T10:00:00Z'));
   });
 });
+
+describe('the switch as the phone keeps it', () => {
+  it.each([
+    ['on', { settings: { require_shift: true } }, null, true, '1'],
+    ['off', { settings: {} }, '1', false, '0'],
+    ['offline with "1" kept', 'offline', '1', true, '1'],
+    ['offline with nothing kept', 'offline', null, false, null],
+  ] as const)('%s', async (_case, answer, kept, on, keptAfter) => {
+    const { createStore } = await import('jotai');
+    const { newTestClient } = await import('../../core/backend/client.testing');
+    const { backendClientProvider } = await import('../../core/backend');
+    const { getKeyValue, localDatabaseProvider, putKeyValue } = await import('../../core/db');
+    const { openTestDatabase } = await import('../../core/db/local-database.testing');
+    const { currentMembershipProvider } = await import('../../core/session');
+    const { requireShiftProvider, requireShiftKey } = await import('./shift-data');
+    const db = await openTestDatabase();
+    if (kept !== null) await putKeyValue(db, requireShiftKey('b1'), kept);
+    const store = createStore();
+    store.set(localDatabaseProvider, db);
+    store.set(currentMembershipProvider, { status: 'data', membership: seller });
+    store.set(
+      backendClientProvider,
+      newTestClient('http://127.0.0.1:9', () =>
+        answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response(JSON.stringify([answer]), { status: 200, headers: { 'content-type': 'application/json' } })),
+      ),
+    );
+    expect(await store.get(requireShiftProvider)).toBe(on);
+    expect(await getKeyValue(db, requireShiftKey('b1'))).toBe(keptAfter);
+  });
+});

@@ -100,7 +100,7 @@ describe('loading the current shift', () => {
     expect(shift).toEqual(expected === 'server' ? fromServer : expected);
     expect(await getKeyValue(db, key)).toBe(storedAfter === 'server' ? JSON.stringify(openShiftToJson(fromServer)) : storedAfter);
     expect(asked.length > 0).toBe(asks);
-    if (asks) expect(asked[0]).toContain('/rest/v1/shifts?select=id%2Cstarted_at%2Copening_cash%2Copening_extra&business_id=eq.b1&user_id=eq.u1&ended_at=is.null&limit=1');
+    expect(asked.every((url) => url.includes('/rest/v1/shifts?select=id%2Cstarted_at%2Copening_cash%2Copening_extra&business_id=eq.b1&user_id=eq.u1&ended_at=is.null&limit=1'))).toBe(true);
   });
 
   it('keeps the stored shift when the server does not answer within six seconds', async () => {

@@ -83,20 +83,25 @@ describe('operations queued offline', () => {
           p_items: [{ product_id: productId, quantity: '1', expected_unit_price_cup: price }],
           p_sold_at: new Date().toISOString(),
         });
-        const cash = await engine.submit('cash_movement', business ?? '', { p_amount_cup: '50', p_kind: 'in' });
-        const shift = await engine.submit('start_shift', business ?? '', { p_opening_cash_cup: '100' });
-        return [sale, cash, shift];
+        // A shift opened offline and money put into its till: each is kept once by its own id, and
+        // their procedures take no other key (an undefined one is left out of the JSON).
+        const shiftId = crypto.randomUUID();
+        const shift = await engine.submit('start_shift', business ?? '', { p_idempotency_key: undefined, p_id: shiftId, p_started_at: new Date().toISOString(), p_opening: '100', p_opening_extra: {} });
+        const movementId = crypto.randomUUID();
+        const cash = await engine.submit('cash_movement', business ?? '', { p_idempotency_key: undefined, p_id: movementId, p_shift: shiftId, p_kind: 'in', p_method: 'cup_cash', p_amount: '50', p_reason: 'Cambio' });
+        return { ops: [sale, shift, cash], keys: [sale.id, shiftId, movementId] };
       },
       [businessId, product?.id ?? '', product?.price_cup ?? ''],
     );
-    expect(queued.map((op) => op.sent)).toEqual([false, false, false]);
+    const { ops: queuedOps, keys } = queued;
+    expect(queuedOps.map((op) => op.sent)).toEqual([false, false, false]);
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await engineReady(page);
     const afterReload = await page.evaluate(() => (window as unknown as HookedWindow).__tarveloEngine?.rows());
     // Still on the phone, oldest first (a pass started by the reload may be trying one of them).
-    expect(afterReload?.map((row) => row.id)).toEqual(queued.map((op) => op.id));
+    expect(afterReload?.map((row) => row.id)).toEqual(queuedOps.map((op) => op.id));
     expect(afterReload?.every((row) => row.status === 'pending' || row.status === 'syncing')).toBe(true);
 
     await context.setOffline(false);
@@ -114,8 +119,8 @@ describe('operations queued offline', () => {
       'received_operations',
       `select=kind,idempotency_key&business_id=eq.${businessId}`,
     );
-    for (const op of queued) expect(received.filter((row) => row.idempotency_key === op.id)).toHaveLength(1);
-    expect(received.filter((row) => queued.some((op) => op.id === row.idempotency_key)).map((row) => row.kind).toSorted()).toEqual([
+    for (const key of keys) expect(received.filter((row) => row.idempotency_key === key)).toHaveLength(1);
+    expect(received.filter((row) => keys.includes(row.idempotency_key)).map((row) => row.kind).toSorted()).toEqual([
       'add_cash_movement',
       'create_sale',
       'start_shift',

@@ -1,7 +1,7 @@
 // What the server knows of shifts: a shift's reconciliation, its cash movements merged with the ones
 // still unsent, the business's recent shifts, and the owner's two switches ("sell only in a shift" is
 // also kept on the phone, so the rule holds offline).
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { waitingForever } from '../../core/atoms';
@@ -12,16 +12,11 @@ import { tryParseDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider, type Membership } from '../../core/session';
 import { decodePayload, outboxListProvider } from '../../core/sync';
 import { tryParseDateTime } from '../../core/time';
+import type { ScreenActionContext } from '../../ui/screen-actions';
 import { paymentSettingsProvider } from '../products/start';
 
-type Store = ReturnType<typeof createStore>;
-
 /** What a shift action may touch: messages only while its screen is still shown. */
-export interface ShiftActionContext {
-  readonly store: Store;
-  isShown(): boolean;
-  showMessage(text: string, closable?: boolean): void;
-}
+export type ShiftActionContext = ScreenActionContext;
 
 /**
  * The server's reconciliation of a shift (the answer of `shift_summary`, and the closing's "summary").

@@ -3,31 +3,18 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useMemo, useState } from 'react';
 import { AppButton } from '../../ui/buttons';
-import { showMessageSnackbar } from '../../ui/messages';
+import { useScreenActions } from '../../ui/screen-actions';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { paymentMethodLabel, paymentSettingsOrNullProvider } from '../products';
-import type { ShiftActionContext } from './shift-data';
 import { CurrentShiftNotifier } from './shift-providers';
 import { defaultCashMethod, offeredCashMethods, startShiftFromForm } from './shift-rule';
 
-function useShiftActions(): ShiftActionContext {
-  const store = useStore();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ store, isShown: () => shown.current, showMessage: (text: string, closable = false) => showMessageSnackbar(text, closable) }), [store]);
-}
-
 export function StartShiftForm() {
   const theme = useTheme();
-  const actions = useShiftActions();
+  const actions = useScreenActions();
   const settings = useAtomValue(paymentSettingsOrNullProvider);
   const methods = offeredCashMethods(settings);
   const defaultMethod = defaultCashMethod(settings?.baseCurrency ?? 'CUP');

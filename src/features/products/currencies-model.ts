@@ -1,7 +1,5 @@
 // "Monedas y pagos" without the screen: what the owner edits, the base currency it leads to, and
 // the two saves with what follows them.
-import type { createStore } from 'jotai';
-
 import { backendClientProvider, callRpc } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { decimalToText, formatMoneyWithCurrency, type Decimal } from '../../core/money';
@@ -12,7 +10,9 @@ import { paymentSettingsProvider } from './providers';
 import { refreshCachedUsdRate } from './rates';
 import { localUsdRateProvider } from './usd-rate';
 
-export type Store = ReturnType<typeof createStore>;
+import type { ScreenActionContext, Store } from '../../ui/screen-actions';
+
+export type { ScreenActionContext, Store };
 
 export interface CurrenciesEdit {
   /** Method ids in the order they were chosen. */
@@ -82,13 +82,6 @@ export function paymentSettingsParams(businessId: string, edit: CurrenciesEdit):
 /** The saved "USD" row takes no typed rate while a peso business follows the outside rate. */
 export function isAutomaticUsd(saved: PaymentSettings): boolean {
   return saved.baseCurrency === 'CUP' && saved.usdRateMode === 'auto';
-}
-
-/** What a screen action may do to its screen: only while it is still shown. */
-export interface ScreenActionContext {
-  readonly store: Store;
-  isShown(): boolean;
-  showMessage(text: string, closable?: boolean): void;
 }
 
 /** After a save: the settings and the phone's rate are read again and the dollar cache refreshed. */

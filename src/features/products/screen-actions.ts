@@ -1,18 +1,1 @@
-import { useStore } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
-import { showMessageSnackbar } from '../../ui/messages';
-import type { ScreenActionContext } from './currencies-model';
-
-/** What an action of this screen may touch: messages only while the screen is still shown. */
-export function useScreenActions(): ScreenActionContext {
-  const store = useStore();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  // The same object across renders, so that callbacks built over it stay the same too.
-  return useMemo(() => ({ store, isShown: () => shown.current, showMessage: (text: string, closable = false) => showMessageSnackbar(text, closable) }), [store]);
-}
+export { useScreenActions } from '../../ui/screen-actions';

@@ -8,7 +8,7 @@ import { localUsdRateProvider, paymentSettingsProvider } from '../../features/pr
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
 // The money index would bring the shift screens along.
 import { requireShiftProvider, startShiftSync } from '../../features/money/start';
-import { cartProvider } from '../../features/sales';
+import { cartNotifier, cartProvider } from '../../features/sales';
 import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
@@ -44,7 +44,11 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
       store.set(homeDashboardProvider);
     },
     invalidateRequireShift: () => store.set(requireShiftProvider),
-    invalidateCart: () => store.set(cartProvider),
+    invalidateCart: () => {
+      // A new notifier for the new user: empty, then that user's own stored cart.
+      store.set(cartProvider);
+      cartNotifier(store);
+    },
     syncNow: (businessId, force) => void store.get(syncEngineProvider).syncNow(businessId, { force }).catch(() => undefined),
     startSyncEngine: (businessId) => store.get(syncEngineProvider).startSyncEngine(businessId),
     stopSyncEngine: () => store.get(syncEngineProvider).stopSyncEngine(),
@@ -72,6 +76,8 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   if (existing !== undefined) return existing;
   // Before the engine's first pass: an opening it delivers may need its shift id rewritten.
   startShiftSync(store);
+  // The cart of the last session comes back for the same user.
+  cartNotifier(store);
   let state: AppRootState | null = null;
   const isMounted = () => state?.isMounted ?? false;
   state = new AppRootState({

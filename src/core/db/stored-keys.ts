@@ -22,6 +22,8 @@ function isJsonText(text: string): boolean {
   }
 }
 const json: TextSchema = z.string().check(z.refine(isJsonText));
+/** JSON, or "" for none (a key that is overwritten, never deleted). */
+const emptyOrJson: TextSchema = z.string().check(z.refine((text) => text === '' || isJsonText(text)));
 
 export interface StoredKey {
   readonly name: string;
@@ -83,9 +85,11 @@ export const storedKeys = {
   tutorialDone: family('tutorial_done:', flag),
   introHidden: family('intro_hidden:', flag),
   // shifts: the open shift as JSON, or "" for none; the business's "sell only in a shift" switch
-  shift: family('shift:', z.string().check(z.refine((text) => text === '' || isJsonText(text)))),
+  shift: family('shift:', emptyOrJson),
   requireShift: family('require_shift:', flag),
   // products, sales, updates
+  /** The cart being rung up, as its snapshot, or "" when empty. */
+  cart: single('cart:v1', emptyOrJson),
   rateStale: single('rate_stale', flag),
   costMethod: family('cost_method:', z.enum(['average', 'last'])),
   printerAuto: single('printer.auto', flag),

@@ -56,3 +56,4 @@ export {
 export { CategoryPicker, confirmBelowCost, createCategory, deleteProduct, isBelowCostError, promptNewCategory, updateProduct } from './product-writes';
 export { mostUsedUnitCodes, normalizeUnitQuery, parseNetContent, searchUnits, unitCatalogue, unitCodes, type UnitOption } from './units';
 export { filterPickerProducts, openProductPicker, openUnitPicker, ProductPickerSheet, UnitPickerSheet } from './sheets';
+export { StockStatusChip, stockStatus } from './stock-status-chip';

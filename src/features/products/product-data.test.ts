@@ -67,7 +67,18 @@ describe('PendingStockDeltas', () => {
     ['an entry adds back', [sale('pending', 5), op('register_stock_entry', 'pending', { p_product: 'p', p_quantity: '3' })], '2'],
     ['a loss holds stock back', [op('adjust_inventory', 'syncing', { p_product: 'p', p_delta: '-2' })], '2'],
     ['goods received add', [op('receive_goods', 'pending', { p_items: [{ product_id: 'p', quantity: '4' }] })], '-4'],
-    ['other kinds hold nothing', [op('add_cash_movement', 'pending', { p_amount_cup: '5' })], '0'],
+    ['an adjustment of +2 adds', [op('adjust_inventory', 'pending', { p_product: 'p', p_delta: '2' })], '-2'],
+    ['an entry of 3 and a sale of 5 hold 2', [op('register_stock_entry', 'pending', { p_product: 'p', p_quantity: 3 }), sale('pending', '5')], '2'],
+    [
+      'a collection, an undo, a movement and a shift hold nothing',
+      [
+        op('collect_sale', 'pending', { p_sale: 's' }),
+        op('undo_sale', 'pending', { p_sale: 's' }),
+        op('cash_movement', 'pending', { p_amount: '5' }),
+        op('start_shift', 'pending', { p_opening: '5' }),
+      ],
+      '0',
+    ],
   ])('%s', (_case, rows, held) => {
     expect((PendingStockDeltas(rows).deltas.get('p') ?? toDecimal(0)).toString()).toBe(held);
   });

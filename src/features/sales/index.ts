@@ -1,4 +1,30 @@
 export { SaleScreen, SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
-export { cartProvider } from './providers';
+export {
+  addCartLine,
+  cartLineAmount,
+  cartLinesTotal,
+  CartNotifier,
+  cartNotifier,
+  cartProvider,
+  CartRuleError,
+  cartRuleTexts,
+  cartSnapshotText,
+  cartTotal,
+  cartWithLines,
+  checkLineQuantity,
+  emptyCart,
+  isCartEmpty,
+  lineGrossAmount,
+  readCartSnapshot,
+  removeCartLine,
+  repriceCart,
+  setCartDiscount,
+  setLineQuantity,
+  tierPriceApplies,
+  tierUnitPrice,
+  type Cart,
+  type CartLine,
+  type CartSnapshot,
+} from './cart';
 export { printerAutoKey, printerSettingsProvider, savePrinterSettings, type PrinterSettings } from './printer-settings';
 export { openScannerScreen, scanBarcode } from './scan';

@@ -3,4 +3,4 @@
 export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
 export { refreshCachedUsdRate } from './rates';
 export type { PaymentSettings } from './payment-settings';
-export { decodePriceTiers, type PriceTier } from './product-data';
+export { decodePriceTiers, type PriceTier, type ProductListItem } from './product-data';

@@ -140,12 +140,14 @@ export interface ProductThumbnailProps {
   imageBytes?: Uint8Array | Blob | null;
   size: number;
   radius: number;
+  /** Fetch the picture without credentials (a picture of another origin). */
+  anonymous?: boolean;
 }
 
 type ImageState = 'loading' | 'instant' | 'loaded' | 'failed';
 
 /** A product's picture, or the first letter of its name on a colour picked from the name. */
-export function ProductThumbnail({ name, imageUrl, imageBytes, size, radius }: ProductThumbnailProps) {
+export function ProductThumbnail({ name, imageUrl, imageBytes, size, radius, anonymous = false }: ProductThumbnailProps) {
   const theme = useTheme();
   const fade = useMotionDuration()(280);
   const bytesUrl = useMemo(() => {
@@ -174,12 +176,12 @@ export function ProductThumbnail({ name, imageUrl, imageBytes, size, radius }: P
         backgroundColor: withOpacity(accentColorForText(name), 0.22),
       }}
     >
-      <ThumbnailContent key={src ?? ''} name={name} src={src} size={size} fade={fade} textColor={theme.tarv.text} />
+      <ThumbnailContent key={src ?? ''} name={name} src={src} size={size} fade={fade} textColor={theme.tarv.text} anonymous={anonymous} />
     </Box>
   );
 }
 
-function ThumbnailContent({ name, src, size, fade, textColor }: { name: string; src: string | null; size: number; fade: number; textColor: string }) {
+function ThumbnailContent({ name, src, size, fade, textColor, anonymous }: { name: string; src: string | null; size: number; fade: number; textColor: string; anonymous: boolean }) {
   const [state, setState] = useState<ImageState>('loading');
   const showFallback = src === null || state === 'failed' || state === 'loading';
   return (
@@ -207,6 +209,8 @@ function ThumbnailContent({ name, src, size, fade, textColor }: { name: string; 
           key={src}
           src={src}
           alt={name}
+          crossOrigin={anonymous ? 'anonymous' : undefined}
+          referrerPolicy="no-referrer"
           ref={(img) => {
             // A picture already in the cache shows at once, without the fade.
             if (img !== null && img.complete && img.naturalWidth > 0 && state === 'loading') setState('instant');

@@ -17,6 +17,8 @@ export interface SnackbarEntry {
   closable: boolean;
   /** Null: stays until closed or replaced. */
   durationMs: number | null;
+  /** A button in the bar ("Deshacer"): it runs once and closes the bar. */
+  action?: { readonly label: string; readonly run: () => void };
 }
 
 export interface ModalEntry {

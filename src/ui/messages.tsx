@@ -40,6 +40,12 @@ export function showMessageSnackbar(text: string, closable = false): void {
   });
 }
 
+/** A bar with one action (such as "Deshacer") for `durationMs`; it replaces any bar on show. */
+export function showActionSnackbar(text: string, label: string, run: () => void, durationMs: number): void {
+  messageStore.hideSnackbar();
+  messageStore.showSnackbar({ text, success: false, closable: false, durationMs, action: { label, run } });
+}
+
 /** A 3-second bar with the success check. */
 export function showSuccessSnackbar(text: string): void {
   messageStore.showSnackbar({ text, success: true, closable: false, durationMs: 3000 });
@@ -293,7 +299,18 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
           )
         }
         action={
-          entry.closable ? (
+          entry.action !== undefined ? (
+            <Button
+              color="inherit"
+              onClick={() => {
+                entry.action?.run();
+                setOpen(false);
+              }}
+              sx={{ fontWeight: 700 }}
+            >
+              {entry.action.label}
+            </Button>
+          ) : entry.closable ? (
             <Button color="inherit" onClick={() => setOpen(false)} sx={{ fontWeight: 700 }}>
               Cerrar
             </Button>

@@ -8,7 +8,8 @@ import { localUsdRateProvider, paymentSettingsProvider } from '../../features/pr
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
 // The money index would bring the shift screens along.
 import { requireShiftProvider, startShiftSync } from '../../features/money/start';
-import { cartNotifier, cartProvider } from '../../features/sales';
+// The sales index would bring the till's screens along.
+import { cartNotifier, cartProvider } from '../../features/sales/start';
 import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';

@@ -1,7 +1,7 @@
 // Keyboard shortcuts of the wide frame, as plain data and one pure handler.
 
-/** Set by the sale screen while it lives; emptied when it goes. */
-export const shortcutSlots: { search: (() => void) | null; charge: (() => void) | null } = { search: null, charge: null };
+// Set by the sale screen while it lives; emptied when it goes.
+export { shortcutSlots } from '../../ui/shortcut-slots';
 
 /** Letters to tab positions: Inicio, Vender, Productos, Mis ventas (historial), Mi negocio. */
 export const tabShortcutKeys: Readonly<Record<string, number>> = { i: 0, v: 1, p: 2, h: 3, n: 4 };

@@ -88,6 +88,9 @@ export const storedKeys = {
   shift: family('shift:', emptyOrJson),
   requireShift: family('require_shift:', flag),
   // products, sales, updates
+  /** The seller's favourite products of a business on this phone: ids joined by ",". */
+  favouriteProducts: family('fav_products:', anyText),
+  saleTipsDone: family('sale_tips_done:', anyText),
   /** The cart being rung up, as its snapshot, or "" when empty. */
   cart: single('cart:v1', emptyOrJson),
   rateStale: single('rate_stale', flag),

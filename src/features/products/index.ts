@@ -29,6 +29,7 @@ export { ProductSharingSwitch, setShareProducts, shareProductsOf } from './produ
 export { adminProductCostsProvider, costMethodKey, costMethodProvider, fetchAdminProductCosts, setCostMethod, type CostMethod } from './cost-method';
 export {
   categoriesCacheKey,
+  categoriesOrEmptyProvider,
   categoriesProvider,
   costPeriods,
   decodePriceTiers,

@@ -1,4 +1,24 @@
-export { SaleScreen, SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
+export { SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
+export { openCheckoutSheet, productPictureUrl, SaleScreen } from './sale-screen';
+export {
+  addByScannedCode,
+  addByTypedCode,
+  addProductToCart,
+  addToCartAfterChecks,
+  clearCartWithUndo,
+  createSaleScreenState,
+  removeOneFromCart,
+  repeatLastSale,
+  showCartUndoSnackbar,
+  toggleFavourite,
+  updateCart,
+  type SaleEnvironment,
+  type SaleScreenState,
+} from './sale-actions';
+export { cartItemCount, clampToAvailable, remainingForCart } from './sale-model';
+export { askQuantity, CartLineRow, CartPanel } from './cart-panel';
+export { flyToCart, SaleBar } from './sale-bar';
+export { CompactSaleProductTile, PopInText, QuantityBox, SaleProductTile } from './sale-tiles';
 export {
   addCartLine,
   cartLineAmount,

@@ -1,10 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function SaleScreen() {
-  return <ComingSoonScreen title="Vender" />;
-}
-
 export function SalesHistoryScreen() {
   return <ComingSoonScreen title="Mis ventas" />;
 }

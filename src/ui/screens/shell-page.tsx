@@ -7,7 +7,7 @@ import { useBackOrHome } from './back-or-home';
 import { PushedScreenContext } from '../pushed-screens';
 
 /** A plain page of the shell: a top bar with back and a centred title, then the body. */
-export function ShellPage({ title, children, showBack }: { title: string; children: ReactNode; showBack?: boolean }) {
+export function ShellPage({ title, children, showBack, action }: { title: string; children: ReactNode; showBack?: boolean; action?: ReactNode }) {
   const backOrHome = useBackOrHome();
   const pushed = useContext(PushedScreenContext);
   // A pushed screen's back closes it; the five main screens have nothing to go back to.
@@ -35,7 +35,7 @@ export function ShellPage({ title, children, showBack }: { title: string; childr
         >
           {title}
         </Typography>
-        <span />
+        {action ?? <span />}
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{children}</Box>
     </Box>

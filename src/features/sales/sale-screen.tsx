@@ -1,0 +1,381 @@
+// "/venta", the till: the products as tiles that add one unit a tap, the search by name or code, the
+// scanner, the order and category filters, the quick row of best sellers with "Repetir última
+// venta", and the cart beside the products from 760 px or as a bar at the bottom below that.
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useNavigate } from 'react-router';
+import { backendClientProvider } from '../../core/backend';
+import { acceptBaseUrl } from '../../core/config/base-url';
+import { toDecimal } from '../../core/money';
+import { shiftRequiredProvider } from '../money';
+import { StoredScreenHelpSheet } from '../notices';
+import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
+import { SelectableChip } from '../../ui/badges';
+import { OfflineBanner } from '../../ui/banners/banners';
+import { AppButton } from '../../ui/buttons';
+import { playAddFeedback, playErrorFeedback, tapFeedback } from '../../ui/feedback/feedback';
+import { FilterPanel } from '../../ui/forms';
+import { hideMessageSnackbar, showActionSnackbar, showMessageSnackbar } from '../../ui/messages';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { shortcutSlots } from '../../ui/shortcut-slots';
+import { EmptyState } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { cartNotifier, cartProvider, cartTotal, setLineQuantity } from './cart';
+import { askQuantity, CartPanel, type CartLineActions } from './cart-panel';
+import { flyToCart, SaleBar } from './sale-bar';
+import {
+  addByScannedCode,
+  addByTypedCode,
+  addProductToCart,
+  checkSaleTips,
+  clearCartWithUndo,
+  createSaleScreenState,
+  loadSaleScreen,
+  removeOneFromCart,
+  repeatLastSale,
+  toggleFavourite,
+  updateCart,
+  type SaleEnvironment,
+} from './sale-actions';
+import { cartItemCount, cartQuantities, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts } from './sale-model';
+import { CompactSaleProductTile, SaleProductTile } from './sale-tiles';
+import { scanBarcode } from './scan';
+
+export const wideLayoutFromPx = 760;
+const emptyText = 'No hay productos que mostrar.\nAñade productos en la pestaña «Productos».';
+
+const tips = [
+  { text: 'Toca un producto para venderlo', place: -0.15 },
+  { text: 'Arriba: tus más vendidos con un toque, y «Repetir última»', place: -0.75 },
+  { text: 'Aquí cobras: aparece al añadir productos', place: 0.8 },
+] as const;
+
+/**
+ * A product picture only from the backend's own storage, over https (or loopback in development);
+ * anything else shows the product's initial.
+ */
+export function productPictureUrl(imageUrl: string | null, backendBase: string): string | null {
+  if (imageUrl === null || imageUrl.trim() === '') return null;
+  let picture: URL;
+  try {
+    picture = new URL(imageUrl);
+  } catch {
+    return null;
+  }
+  const base = acceptBaseUrl(backendBase);
+  if (base === null || picture.origin !== new URL(base).origin) return null;
+  if (picture.username !== '' || picture.password !== '') return null;
+  return acceptBaseUrl(`${picture.origin}/`) === null ? null : picture.href;
+}
+
+/** Checkout starts only with lines in the cart; a refusal shakes "Cobrar". The sheet comes with the checkout. */
+export function openCheckoutSheet(env: Pick<SaleEnvironment, 'store' | 'state'>): void {
+  if (cartNotifier(env.store).cart.lines.length === 0) env.store.set(env.state.shakeCount, (count) => count + 1);
+}
+
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return undefined;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function useShown(): { current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+export function SaleScreen() {
+  const store = useStore();
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const state = useMemo(() => createSaleScreenState(), []);
+  const shown = useShown();
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const cartTarget = useRef<HTMLDivElement | null>(null);
+  const tiles = useRef(new Map<string, HTMLElement>());
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const bodyWidth = useElementWidth(bodyRef);
+  const wide = bodyWidth >= wideLayoutFromPx;
+
+  const env = useMemo<SaleEnvironment>(
+    () => ({
+      store,
+      state,
+      isShown: () => shown.current,
+      showMessage: (text, closable) => showMessageSnackbar(text, closable),
+      hideMessage: hideMessageSnackbar,
+      showUndo: (text, undo) => showActionSnackbar(text, 'Deshacer', undo, 3000),
+      askQuantity: (title, initialText, money) => askQuantity(title, initialText, money),
+      playError: playErrorFeedback,
+      playAdd: playAddFeedback,
+      tap: tapFeedback,
+      flyToCart: (item) => flyToCart(item.product.name, tiles.current.get(item.product.id) ?? null, cartTarget.current, theme.palette.primary.main),
+      clearSearch: () => store.set(state.query, ''),
+      focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
+      scan: () => scanBarcode(() => shown.current),
+    }),
+    [store, state, shown, theme.palette.primary.main],
+  );
+
+  useEffect(() => {
+    void loadSaleScreen(store, state);
+    void checkSaleTips(store, state, () => shown.current);
+  }, [store, state, shown]);
+  useEffect(() => {
+    shortcutSlots.search = () => searchRef.current?.focus();
+    shortcutSlots.charge = () => openCheckoutSheet(env);
+    return () => {
+      shortcutSlots.search = null;
+      shortcutSlots.charge = null;
+    };
+  }, [env]);
+
+  const cart = useAtomValue(cartProvider);
+  const shiftNeeded = useAtomValue(shiftRequiredProvider);
+  const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
+  const itemsState = useAtomValue(productListItemsProvider);
+  const items = itemsState.state === 'data' ? itemsState.value : noItems;
+  const query = useAtomValue(state.query);
+  const sort = useAtomValue(state.sort);
+  const category = useAtomValue(state.category);
+  const favourites = useAtomValue(state.favourites);
+  const recentSales = useAtomValue(state.recentSales);
+  const tipIndex = useAtomValue(state.tipIndex);
+  const shakeCount = useAtomValue(state.shakeCount);
+  const backendBase = useAtomValue(backendClientProvider).baseAddress;
+
+  const sold = useMemo(() => soldQuantities(recentSales), [recentSales]);
+  const visible = useMemo(() => visibleSaleProducts(items, { query, category, sort, favourites, sold }), [items, query, category, sort, favourites, sold]);
+  const top = useMemo(() => topSaleProducts(items, sold), [items, sold]);
+  const inCart = useMemo(() => cartQuantities(cart), [cart]);
+  const count = cartItemCount(cart);
+  const itemOf = useMemo(() => {
+    const index = new Map(items.map((item) => [item.product.id, item]));
+    return (id: string) => index.get(id);
+  }, [items]);
+
+  const lineActions: CartLineActions = {
+    itemOf,
+    removeOne: (line) => removeOneFromCart(env, line.productId, line.name, line.quantity),
+    setQuantity: (line, quantity) => updateCart(env, (current) => setLineQuantity(current, line.productId, quantity)),
+  };
+  const startShift = () => void navigate('/mas/turno');
+  const checkout = () => openCheckoutSheet(env);
+  const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
+  const quickRow = query === '' && category === null && top.length > 0;
+
+  const tileProps = (item: ProductListItem) => {
+    const quantity = inCart.get(item.product.id) ?? null;
+    const available = item.availableQuantity;
+    return {
+      item,
+      quantityInCart: quantity,
+      noMore: available.gt(0) && quantity !== null && quantity.gte(available),
+      favourite: favourites.has(item.product.id),
+      onAddOne: () => void addProductToCart(env, item),
+      onAskQuantity: () => void addProductToCart(env, item, true),
+      onToggleFavourite: () => void toggleFavourite(env, item),
+      tileRef: (element: HTMLElement | null) => {
+        if (element === null) tiles.current.delete(item.product.id);
+        else tiles.current.set(item.product.id, element);
+      },
+    };
+  };
+
+  const controls = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
+      <OfflineBanner />
+      <StoredScreenHelpSheet helpKey="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void addByTypedCode(env, store.get(state.query));
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', bgcolor: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, pl: '12px', pr: '4px', minHeight: 48 }}
+      >
+        <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
+        <InputBase
+          inputRef={searchRef}
+          value={query}
+          placeholder="Buscar por nombre o código"
+          onChange={(event) => store.set(state.query, event.target.value)}
+          inputProps={{ enterKeyHint: 'search', 'aria-label': 'Buscar por nombre o código' }}
+          sx={{ flex: 1 }}
+        />
+        {query === '' ? null : (
+          <Tooltip title="Borrar búsqueda">
+            <IconButton aria-label="Borrar búsqueda" onClick={() => store.set(state.query, '')}>
+              <TarvIcon code={TarvGlyph.close} size={20} />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Escanear código">
+          <IconButton aria-label="Escanear código" data-tour-target="sale.scan" onClick={() => void addByScannedCode(env)}>
+            <TarvIcon code={TarvGlyph.scan} size={22} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <FilterPanel
+        panelKey="vender"
+        activeLabels={labels}
+        padding="0"
+        onClear={() => {
+          store.set(state.sort, 'fav');
+          store.set(state.category, null);
+        }}
+      >
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+          {saleSorts.map((entry) => (
+            <SelectableChip key={entry.value} label={entry.label} selected={sort === entry.value} onClick={() => store.set(state.sort, entry.value)} />
+          ))}
+        </Box>
+        {categories.length > 0 ? (
+          <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '8px' }}>
+            <SelectableChip label="Todos" selected={category === null} onClick={() => store.set(state.category, null)} />
+            {categories.map((entry) => (
+              <SelectableChip key={entry.id} label={entry.name} selected={category === entry.id} onClick={() => store.set(state.category, category === entry.id ? null : entry.id)} />
+            ))}
+          </Box>
+        ) : null}
+      </FilterPanel>
+      {quickRow ? (
+        <Box role="toolbar" aria-label="Más vendidos" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', alignItems: 'center', height: wide ? 56 : 68 }}>
+          {recentSales.length > 0 ? <AppButton label="Repetir última venta" kind="primary" compact onClick={() => repeatLastSale(env)} /> : null}
+          {top.map((item) => (
+            <AppButton key={item.product.id} label={item.product.name} kind="quiet" compact onClick={() => void addProductToCart(env, item)} />
+          ))}
+        </Box>
+      ) : null}
+    </Box>
+  );
+
+  return (
+    <ShellPage
+      title="Vender"
+      action={
+        cart.lines.length > 0 ? (
+          <Tooltip title="Vaciar carrito">
+            <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
+              <TarvIcon code={TarvGlyph.delete} size={22} />
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+    >
+      <Box ref={bodyRef} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {controls}
+          <Box sx={{ flex: 1, px: '16px', py: '12px' }}>
+            {visible.length === 0 ? (
+              <Box sx={{ whiteSpace: 'pre-line' }}>
+                <EmptyState icon={TarvGlyph.inventory} message={emptyText} onAction={null} />
+              </Box>
+            ) : (
+              <ProductGrid
+                items={visible}
+                wide={wide}
+                wideLarge={bodyWidth >= 1500}
+                render={(item) =>
+                  wide ? (
+                    <CompactSaleProductTile key={item.product.id} {...tileProps(item)} />
+                  ) : (
+                    <SaleProductTile
+                      key={item.product.id}
+                      {...tileProps(item)}
+                      imageUrl={productPictureUrl(item.product.imageUrl ?? null, backendBase)}
+                      onRemoveOne={() => removeOneFromCart(env, item.product.id, item.product.name, inCart.get(item.product.id) ?? toDecimal(0))}
+                    />
+                  )
+                }
+              />
+            )}
+          </Box>
+          {!wide && (cart.lines.length > 0 || shiftNeeded) ? (
+            <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
+              <SaleBar itemCount={count} total={cartTotal(cart)} shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+            </Box>
+          ) : null}
+        </Box>
+        {wide ? (
+          <Box sx={{ position: 'sticky', top: 0, height: 'calc(100dvh - 56px)', display: 'flex' }}>
+            <CartPanel cart={cart} shiftNeeded={shiftNeeded} shakeCount={shakeCount} lineActions={lineActions} onClear={() => clearCartWithUndo(env)} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+          </Box>
+        ) : null}
+      </Box>
+      {tipIndex >= 0 && tipIndex < tips.length ? <SaleTips index={tipIndex} onNext={() => store.set(state.tipIndex, tipIndex + 1 >= tips.length ? -1 : tipIndex + 1)} /> : null}
+    </ShellPage>
+  );
+}
+
+const noItems: ProductListItem[] = [];
+
+function SaleTips({ index, onNext }: { index: number; onNext: () => void }) {
+  const tip = tips[index];
+  if (tip === undefined) return null;
+  const progress = index === tips.length - 1 ? 'Toca para cerrar' : `Toca para seguir (${String(index + 1)}/${String(tips.length)})`;
+  return (
+    <Box role="dialog" aria-label="Consejos" onClick={onNext} sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: 'rgba(0,0,0,0.54)', cursor: 'pointer' }}>
+      <Box sx={{ position: 'absolute', left: 32, right: 32, top: `${String(((tip.place + 1) / 2) * 100)}%`, transform: 'translateY(-50%)', bgcolor: '#fff', color: '#000', borderRadius: '16px', p: '16px', textAlign: 'center' }}>
+        <Box sx={{ fontWeight: 700 }}>{tip.text}</Box>
+        <Box sx={{ mt: '6px', fontSize: 13, color: '#555' }}>{progress}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The tiles in rows, drawing only the rows in view. */
+function ProductGrid({ items, wide, wideLarge, render }: { items: readonly ProductListItem[]; wide: boolean; wideLarge: boolean; render: (item: ProductListItem) => ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useElementWidth(ref);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element !== null) setScrollMargin(element.getBoundingClientRect().top + window.scrollY);
+  }, [width, items.length]);
+  const gap = wide ? 8 : 10;
+  const maxTile = wide ? (wideLarge ? 160 : 130) : 200;
+  const textScale = typeof document === 'undefined' ? 1 : Math.min(1.3, Math.max(1, Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1));
+  const tileHeight = wide ? (wideLarge ? 108 : 96) : Math.round(172 * textScale);
+  const columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+  const rows = Math.ceil(items.length / columns);
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: rows, estimateSize: () => tileHeight + gap, overscan: 3, scrollMargin });
+  return (
+    <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap) }}>
+      {width === 0
+        ? null
+        : virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
+            >
+              {items.slice(row.index * columns, row.index * columns + columns).map((item) => render(item))}
+            </Box>
+          ))}
+    </Box>
+  );
+}
+

@@ -1,0 +1,281 @@
+// The till's product tiles (a large one with its stepper on phones, a compact one beside the cart
+// panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
+import { accentColorForText, ProductThumbnail } from '../../ui/badges';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { Curves, useFlashOnIncrease, useMotionDuration } from '../../ui/motion';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { stockLevel, type ProductListItem } from '../products';
+
+/** "Agotado", or what is left with the unit ("unidad" goes unsaid). */
+export function tileStockText(item: ProductListItem): string {
+  const available = item.availableQuantity;
+  if (available.lte(0)) return 'Agotado';
+  const unit = item.product.unit === 'unidad' ? '' : ` ${item.product.unit}`;
+  return `Quedan ${formatQuantity(available)}${unit}`;
+}
+
+export function tileLabel(item: ProductListItem): string {
+  return `${item.product.name}, ${formatCupAmount(toDecimal(item.product.priceCup))}, ${tileStockText(item)}`;
+}
+
+const longPressMs = 500;
+
+/**
+ * Tap adds one; a long press marks the favourite; a secondary click asks for a quantity. The long
+ * press swallows the tap that would follow it, and the tap never waits for a second one.
+ */
+function TileGestures({ children, label, onTap, onLongPress, onAsk }: { children: ReactNode; label: string; onTap: (() => void) | null; onLongPress: () => void; onAsk: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      sx={{ height: '100%', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px currentColor', borderRadius: '16px' } }}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        onTap?.();
+      }}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onLongPress();
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onClickCapture={(event) => {
+        if (pressed.current) {
+          pressed.current = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        // A touch's long press also opens the context menu: it already marked the favourite.
+        if (pressed.current || timer.current !== null) return;
+        onAsk();
+      }}
+      onClick={onTap === null ? undefined : () => onTap()}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const popIn = keyframes`from { transform: scale(0.6); } to { transform: scale(1); }`;
+
+/** A text that grows in from 0.6 each time it changes. */
+export function PopInText({ text, weight = 800 }: { text: string; weight?: number }) {
+  const duration = useMotionDuration()(360);
+  return (
+    <Box
+      key={text}
+      component="span"
+      sx={{ display: 'inline-block', fontWeight: weight, textAlign: 'center', whiteSpace: 'nowrap', animation: duration > 0 ? `${popIn} ${duration}ms ${Curves.easeOutBack}` : undefined }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export interface SaleTileProps {
+  item: ProductListItem;
+  quantityInCart: Decimal | null;
+  noMore: boolean;
+  favourite: boolean;
+  onAddOne: () => void;
+  onToggleFavourite: () => void;
+  onAskQuantity: () => void;
+  /** Where the flying dot starts. */
+  tileRef?: (element: HTMLElement | null) => void;
+}
+
+function StockRow({ item }: { item: ProductListItem }) {
+  const theme = useTheme();
+  const out = item.availableQuantity.lte(0);
+  const low = stockLevel(item);
+  const colour = out || low ? theme.tarv.warning : theme.tarv.successFill;
+  const glyph = out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: colour, fontWeight: 600, fontSize: 13, minWidth: 0 }}>
+      <TarvIcon code={glyph} size={16} />
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {tileStockText(item)}
+      </Box>
+    </Box>
+  );
+}
+
+function FavouriteStar() {
+  const theme = useTheme();
+  return (
+    <Box component="span" role="img" aria-label="Favorito" sx={{ color: theme.palette.primary.main, display: 'inline-flex' }}>
+      ★
+    </Box>
+  );
+}
+
+/** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
+export function SaleProductTile(props: SaleTileProps & { onRemoveOne: () => void; imageUrl: string | null }) {
+  const { item, quantityInCart, noMore, favourite } = props;
+  const theme = useTheme();
+  const flash = useFlashOnIncrease(quantityInCart?.toNumber() ?? null);
+  const duration = useMotionDuration()(160);
+  const out = item.availableQuantity.lte(0);
+  return (
+    <Box
+      ref={props.tileRef}
+      data-product-tile={item.product.id}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        opacity: out || noMore ? 0.6 : 1,
+        transform: flash ? 'scale(1.04)' : 'scale(1)',
+        transition: `transform ${duration}ms ${Curves.easeOut}`,
+      }}
+    >
+      <TileGestures label={tileLabel(item)} onTap={noMore ? null : props.onAddOne} onLongPress={props.onToggleFavourite} onAsk={props.onAskQuantity}>
+        <AppCard padding={10} style={{ height: '100%' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' }}>
+            <Box sx={{ display: 'flex', gap: '8px', flex: 1, minHeight: 0 }}>
+              <ProductThumbnail name={item.product.name} imageUrl={props.imageUrl} size={44} radius={10} anonymous />
+              <Box sx={{ flex: 1, minWidth: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.product.name}</Box>
+              {favourite ? <FavouriteStar /> : null}
+            </Box>
+            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
+            <StockRow item={item} />
+            <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: '6px' }} onClick={(event) => event.stopPropagation()}>
+              {quantityInCart === null ? (
+                <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={props.onAddOne} />
+              ) : (
+                <>
+                  <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={props.onRemoveOne} />
+                  <Box
+                    component="button"
+                    type="button"
+                    aria-label="Cambiar la cantidad"
+                    onClick={props.onAskQuantity}
+                    sx={{ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' }}
+                  >
+                    <PopInText text={formatQuantity(quantityInCart)} />
+                  </Box>
+                  <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={props.onAddOne} />
+                </>
+              )}
+            </Box>
+          </Box>
+        </AppCard>
+      </TileGestures>
+      {quantityInCart === null ? null : (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }} />
+      )}
+    </Box>
+  );
+}
+
+/** The small tile of the wide layout; the cart panel beside it holds the stepper. */
+export function CompactSaleProductTile(props: SaleTileProps) {
+  const { item, quantityInCart, noMore, favourite } = props;
+  const theme = useTheme();
+  const out = item.availableQuantity.lte(0);
+  const warn = out || stockLevel(item);
+  return (
+    <Box ref={props.tileRef} data-product-tile={item.product.id} sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.55 : 1 }}>
+      <TileGestures label={tileLabel(item)} onTap={noMore ? null : props.onAddOne} onLongPress={props.onToggleFavourite} onAsk={props.onAskQuantity}>
+        <AppCard padding={{ top: 8, right: 10, bottom: 8, left: 14 }} style={{ height: '100%' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' }}>
+            <Box sx={{ flex: 1, minHeight: 0, pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {item.product.name}
+            </Box>
+            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14 }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
+            <Box sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
+          </Box>
+        </AppCard>
+      </TileGestures>
+      <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 10, bottom: 10, width: 4, borderRadius: 2, bgcolor: accentColorForText(item.product.name), pointerEvents: 'none' }} />
+      {favourite ? (
+        <Box sx={{ position: 'absolute', right: 8, bottom: 6, pointerEvents: 'none' }}>
+          <FavouriteStar />
+        </Box>
+      ) : null}
+      {quantityInCart === null ? null : (
+        <>
+          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `1.5px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }} />
+          <Box sx={{ position: 'absolute', top: 6, right: 6, px: '6px', borderRadius: '10px', bgcolor: 'primary.main', color: '#fff', fontWeight: 700, fontSize: 12, pointerEvents: 'none' }}>
+            {formatQuantity(quantityInCart)}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Characters a quantity field lets through. */
+export function quantityFilter(allowsFraction: boolean): RegExp {
+  return allowsFraction ? /[^0-9.,]/g : /[^0-9]/g;
+}
+
+/** What the box reports when it is left: a new positive quantity, or none (the text goes back). */
+export function committedQuantity(text: string, quantity: Decimal): Decimal | null {
+  const typed = parseDecimalInput(text);
+  return typed !== null && typed.gt(0) && !typed.eq(quantity) ? typed : null;
+}
+
+/** The inline quantity of a cart line: typed, then committed on Enter or when the focus leaves. */
+export function QuantityBox({ quantity, allowsFraction, onChange, width }: { quantity: Decimal; allowsFraction: boolean; onChange: (quantity: Decimal) => void; width: number }) {
+  const [text, setText] = useState(() => formatQuantity(quantity));
+  const [focused, setFocused] = useState(false);
+  const [shown, setShown] = useState(quantity);
+  // An outside change shows while the box is not being typed in.
+  if (!focused && !shown.eq(quantity)) {
+    setShown(quantity);
+    setText(formatQuantity(quantity));
+  }
+  const commit = () => {
+    const next = committedQuantity(text, quantity);
+    if (next !== null) onChange(next);
+    else setText(formatQuantity(quantity));
+  };
+  return (
+    <InputBase
+      value={text}
+      onChange={(event) => setText(event.target.value.replace(quantityFilter(allowsFraction), ''))}
+      onFocus={(event) => {
+        setFocused(true);
+        event.target.select();
+      }}
+      onBlur={() => {
+        setFocused(false);
+        commit();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+      }}
+      inputProps={{ inputMode: allowsFraction ? 'decimal' : 'numeric', 'aria-label': 'Cantidad', style: { textAlign: 'center', fontWeight: 700, padding: 0 } }}
+      sx={{ width, height: 38, borderRadius: '10px', border: '1px solid', borderColor: 'divider', px: '4px' }}
+    />
+  );
+}

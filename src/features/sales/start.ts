@@ -1,0 +1,2 @@
+// What start-up needs of the till, without its screens: the cart and its notifier.
+export { cartNotifier, cartProvider } from './cart';

@@ -159,6 +159,11 @@ export interface LiveQueryOptions<T> {
   /** Tables the query reads: a write announcing one of them runs it again. */
   readonly tables: readonly TableName[];
   readonly query: (db: LocalDatabase) => Promise<T>;
+  /**
+   * Whether a new answer says the same as the last one; then the live query keeps the last value,
+   * so that what is derived from it is not worked out again (a write to another key, say).
+   */
+  readonly same?: (previous: T, next: T) => boolean;
 }
 
 export interface OpenLocalDatabaseOptions {

@@ -55,7 +55,11 @@ export function liveQueryAtom<T>(options: LiveQueryOptions<T>): Atom<LiveQuerySt
     }
     return db.watch(
       options,
-      (value) => set(state, { state: 'data', value }),
+      (value) => {
+        const before = get(state);
+        if (before.state === 'data' && options.same?.(before.value, value) === true) return;
+        set(state, { state: 'data', value });
+      },
       (error) => set(state, { state: 'error', error }),
     );
   });

@@ -81,11 +81,29 @@ function liveFamily(read: (db: LocalDatabase, businessId: string, userId: string
     const key = JSON.stringify([businessId, userId]);
     let live = byKey.get(key);
     if (live === undefined) {
-      live = liveQueryAtom({ tables, query: (db) => read(db, businessId, userId) });
+      live = liveQueryAtom({ tables, query: (db) => read(db, businessId, userId), same: sameOutboxRows });
       byKey.set(key, live);
     }
     return live;
   };
+}
+
+/** The same rows in the same states: a write elsewhere (another key) changed nothing here. */
+export function sameOutboxRows(a: readonly OutboxOp[], b: readonly OutboxOp[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      row.id === other.id &&
+      row.status === other.status &&
+      row.payload === other.payload &&
+      row.result === other.result &&
+      row.lastError === other.lastError &&
+      row.attempts === other.attempts &&
+      row.updatedAt.getTime() === other.updatedAt.getTime()
+    );
+  });
 }
 
 const listFamily = liveFamily(readOutboxList, ['outbox_ops']);

@@ -209,7 +209,21 @@ export const priceTiersProvider = atom((get): PriceTiers => {
   let live = tiersFamily.get(membership.businessId);
   if (live === undefined) {
     const key = priceTiersKey(membership.businessId);
-    live = liveQueryAtom({ tables: ['key_values'], query: async (db) => decodePriceTiers(await getKeyValue(db, key)) });
+    // Decoded only when the stored text changed: any other key's write leaves the same map.
+    let lastText: string | null | undefined;
+    let lastTiers: PriceTiers = emptyTiers;
+    live = liveQueryAtom({
+      tables: ['key_values'],
+      query: async (db) => {
+        const text = await getKeyValue(db, key);
+        if (text !== lastText) {
+          lastText = text;
+          lastTiers = decodePriceTiers(text);
+        }
+        return lastTiers;
+      },
+      same: (a, b) => a === b,
+    });
     tiersFamily.set(membership.businessId, live);
   }
   const state = get(live);

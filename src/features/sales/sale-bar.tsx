@@ -91,7 +91,13 @@ const ease = (x: number): number => {
 /** A dot with the product's initial flies in an arc from its tile to the cart; nothing under reduced motion. */
 export function flyToCart(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string): void {
   if (reduceMotionEnabled() || typeof document === 'undefined') return;
-  const { from, to } = flightPoints(tile?.getBoundingClientRect() ?? null, target?.getBoundingClientRect() ?? null, window.innerWidth, window.innerHeight);
+  // The boxes are read at the next frame, when the page is laid out for painting anyway: reading
+  // them in the tap would force a layout of its own before the cart even changes.
+  requestAnimationFrame((first) => launch(name, tile, target, colour, first));
+}
+
+function launch(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string, start: number): void {
+  const { from, to } = flightPoints(tile?.isConnected === true ? tile.getBoundingClientRect() : null, target?.isConnected === true ? target.getBoundingClientRect() : null, window.innerWidth, window.innerHeight);
   const dot = document.createElement('div');
   dot.setAttribute('aria-hidden', 'true');
   dot.dataset['flyingDot'] = '';
@@ -112,7 +118,6 @@ export function flyToCart(name: string, tile: HTMLElement | null, target: HTMLEl
     boxShadow: `0 0 8px ${colour}59`,
   });
   document.body.append(dot);
-  const start = performance.now();
   const frame = (now: number) => {
     const v = Math.min(1, (now - start) / flightMs);
     const t = ease(v);
@@ -127,5 +132,5 @@ export function flyToCart(name: string, tile: HTMLElement | null, target: HTMLEl
     if (v < 1) requestAnimationFrame(frame);
     else dot.remove();
   };
-  requestAnimationFrame(frame);
+  frame(start);
 }

@@ -8,11 +8,10 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
-import { toDecimal } from '../../core/money';
 import { shiftRequiredProvider } from '../money';
 import { StoredScreenHelpSheet } from '../notices';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
@@ -43,11 +42,13 @@ import {
   updateCart,
   type SaleEnvironment,
 } from './sale-actions';
-import { cartItemCount, cartQuantities, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts } from './sale-model';
-import { CompactSaleProductTile, SaleProductTile } from './sale-tiles';
+import { cartItemCount, cartQuantities, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
+import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
 
 export const wideLayoutFromPx = 760;
+/** The wide layout from 760 px of body width, that width included. */
+export const isWideLayout = (width: number): boolean => width >= wideLayoutFromPx;
 const emptyText = 'No hay productos que mostrar.\nAñade productos en la pestaña «Productos».';
 
 const tips = [
@@ -116,7 +117,7 @@ export function SaleScreen() {
   const tiles = useRef(new Map<string, HTMLElement>());
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const bodyWidth = useElementWidth(bodyRef);
-  const wide = bodyWidth >= wideLayoutFromPx;
+  const wide = isWideLayout(bodyWidth);
 
   const env = useMemo<SaleEnvironment>(
     () => ({
@@ -182,94 +183,28 @@ export function SaleScreen() {
   };
   const startShift = () => void navigate('/mas/turno');
   const checkout = () => openCheckoutSheet(env);
-  const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
-  const quickRow = query === '' && category === null && top.length > 0;
 
+  const tileActions = useMemo<SaleTileActions>(
+    () => ({
+      addOne: (item) => void addProductToCart(env, item),
+      askQuantity: (item) => void addProductToCart(env, item, true),
+      toggleFavourite: (item) => void toggleFavourite(env, item),
+      removeOne: (item, quantity) => removeOneFromCart(env, item.product.id, item.product.name, quantity),
+      placeTile: (productId, element) => {
+        if (element === null) tiles.current.delete(productId);
+        else tiles.current.set(productId, element);
+      },
+    }),
+    [env],
+  );
   const tileProps = (item: ProductListItem) => {
     const quantity = inCart.get(item.product.id) ?? null;
     const available = item.availableQuantity;
-    return {
-      item,
-      quantityInCart: quantity,
-      noMore: available.gt(0) && quantity !== null && quantity.gte(available),
-      favourite: favourites.has(item.product.id),
-      onAddOne: () => void addProductToCart(env, item),
-      onAskQuantity: () => void addProductToCart(env, item, true),
-      onToggleFavourite: () => void toggleFavourite(env, item),
-      tileRef: (element: HTMLElement | null) => {
-        if (element === null) tiles.current.delete(item.product.id);
-        else tiles.current.set(item.product.id, element);
-      },
-    };
+    return { item, quantityInCart: quantity, noMore: available.gt(0) && quantity !== null && quantity.gte(available), favourite: favourites.has(item.product.id), actions: tileActions };
   };
 
   const controls = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
-      <OfflineBanner />
-      <StoredScreenHelpSheet helpKey="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
-      <Box
-        component="form"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void addByTypedCode(env, store.get(state.query));
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', bgcolor: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, pl: '12px', pr: '4px', minHeight: 48 }}
-      >
-        <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
-        <InputBase
-          inputRef={searchRef}
-          value={query}
-          placeholder="Buscar por nombre o código"
-          onChange={(event) => store.set(state.query, event.target.value)}
-          inputProps={{ enterKeyHint: 'search', 'aria-label': 'Buscar por nombre o código' }}
-          sx={{ flex: 1 }}
-        />
-        {query === '' ? null : (
-          <Tooltip title="Borrar búsqueda">
-            <IconButton aria-label="Borrar búsqueda" onClick={() => store.set(state.query, '')}>
-              <TarvIcon code={TarvGlyph.close} size={20} />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Tooltip title="Escanear código">
-          <IconButton aria-label="Escanear código" data-tour-target="sale.scan" onClick={() => void addByScannedCode(env)}>
-            <TarvIcon code={TarvGlyph.scan} size={22} />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <FilterPanel
-        panelKey="vender"
-        activeLabels={labels}
-        padding="0"
-        onClear={() => {
-          store.set(state.sort, 'fav');
-          store.set(state.category, null);
-        }}
-      >
-        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
-          {saleSorts.map((entry) => (
-            <SelectableChip key={entry.value} label={entry.label} selected={sort === entry.value} onClick={() => store.set(state.sort, entry.value)} />
-          ))}
-        </Box>
-        {categories.length > 0 ? (
-          <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '8px' }}>
-            <SelectableChip label="Todos" selected={category === null} onClick={() => store.set(state.category, null)} />
-            {categories.map((entry) => (
-              <SelectableChip key={entry.id} label={entry.name} selected={category === entry.id} onClick={() => store.set(state.category, category === entry.id ? null : entry.id)} />
-            ))}
-          </Box>
-        ) : null}
-      </FilterPanel>
-      {quickRow ? (
-        <Box role="toolbar" aria-label="Más vendidos" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', alignItems: 'center', height: wide ? 56 : 68 }}>
-          {recentSales.length > 0 ? <AppButton label="Repetir última venta" kind="primary" compact onClick={() => repeatLastSale(env)} /> : null}
-          {top.map((item) => (
-            <AppButton key={item.product.id} label={item.product.name} kind="quiet" compact onClick={() => void addProductToCart(env, item)} />
-          ))}
-        </Box>
-      ) : null}
-    </Box>
+    <SaleControls env={env} searchRef={searchRef} query={query} sort={sort} category={category} categories={categories} top={top} hasRecentSales={recentSales.length > 0} wide={wide} />
   );
 
   return (
@@ -302,12 +237,7 @@ export function SaleScreen() {
                   wide ? (
                     <CompactSaleProductTile key={item.product.id} {...tileProps(item)} />
                   ) : (
-                    <SaleProductTile
-                      key={item.product.id}
-                      {...tileProps(item)}
-                      imageUrl={productPictureUrl(item.product.imageUrl ?? null, backendBase)}
-                      onRemoveOne={() => removeOneFromCart(env, item.product.id, item.product.name, inCart.get(item.product.id) ?? toDecimal(0))}
-                    />
+                    <SaleProductTile key={item.product.id} {...tileProps(item)} imageUrl={productPictureUrl(item.product.imageUrl ?? null, backendBase)} />
                   )
                 }
               />
@@ -329,6 +259,103 @@ export function SaleScreen() {
     </ShellPage>
   );
 }
+
+
+/** The search, the filters and the quick row: drawn again only when what they show changes. */
+const SaleControls = memo(function SaleControls({
+  env,
+  searchRef,
+  query,
+  sort,
+  category,
+  categories,
+  top,
+  hasRecentSales,
+  wide,
+}: {
+  env: SaleEnvironment;
+  searchRef: RefObject<HTMLInputElement | null>;
+  query: string;
+  sort: SaleSort;
+  category: string | null;
+  categories: readonly { id: string; name: string }[];
+  top: readonly ProductListItem[];
+  hasRecentSales: boolean;
+  wide: boolean;
+}) {
+  const theme = useTheme();
+  const { store, state } = env;
+  const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
+  const quickRow = query === '' && category === null && top.length > 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
+    <OfflineBanner />
+    <StoredScreenHelpSheet helpKey="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void addByTypedCode(env, store.get(state.query));
+      }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', bgcolor: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, pl: '12px', pr: '4px', minHeight: 48 }}
+    >
+      <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
+      <InputBase
+        inputRef={searchRef}
+        value={query}
+        placeholder="Buscar por nombre o código"
+        onChange={(event) => store.set(state.query, event.target.value)}
+        inputProps={{ enterKeyHint: 'search', 'aria-label': 'Buscar por nombre o código' }}
+        sx={{ flex: 1 }}
+      />
+      {query === '' ? null : (
+        <Tooltip title="Borrar búsqueda">
+          <IconButton aria-label="Borrar búsqueda" onClick={() => store.set(state.query, '')}>
+            <TarvIcon code={TarvGlyph.close} size={20} />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title="Escanear código">
+        <IconButton aria-label="Escanear código" data-tour-target="sale.scan" onClick={() => void addByScannedCode(env)}>
+          <TarvIcon code={TarvGlyph.scan} size={22} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+    <FilterPanel
+      panelKey="vender"
+      activeLabels={labels}
+      padding="0"
+      onClear={() => {
+        store.set(state.sort, 'fav');
+        store.set(state.category, null);
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+        {saleSorts.map((entry) => (
+          <SelectableChip key={entry.value} label={entry.label} selected={sort === entry.value} onClick={() => store.set(state.sort, entry.value)} />
+        ))}
+      </Box>
+      {categories.length > 0 ? (
+        <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '8px' }}>
+          <SelectableChip label="Todos" selected={category === null} onClick={() => store.set(state.category, null)} />
+          {categories.map((entry) => (
+            <SelectableChip key={entry.id} label={entry.name} selected={category === entry.id} onClick={() => store.set(state.category, category === entry.id ? null : entry.id)} />
+          ))}
+        </Box>
+      ) : null}
+    </FilterPanel>
+    {quickRow ? (
+      <Box role="toolbar" aria-label="Más vendidos" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', alignItems: 'center', height: wide ? 56 : 68 }}>
+        {hasRecentSales ? <AppButton label="Repetir última venta" kind="primary" compact onClick={() => repeatLastSale(env)} /> : null}
+        {top.map((item) => (
+          <AppButton key={item.product.id} label={item.product.name} kind="quiet" compact onClick={() => void addProductToCart(env, item)} />
+        ))}
+      </Box>
+    ) : null}
+  </Box>
+  );
+});
 
 const noItems: ProductListItem[] = [];
 
@@ -353,8 +380,13 @@ function ProductGrid({ items, wide, wideLarge, render }: { items: readonly Produ
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element !== null) setScrollMargin(element.getBoundingClientRect().top + window.scrollY);
-  }, [width, items.length]);
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    // What stands above the grid (the help box, the quick row) moves it; the observer reports after
+    // layout, so reading the box there forces nothing.
+    const observer = new ResizeObserver(() => setScrollMargin(element.getBoundingClientRect().top + window.scrollY));
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  }, []);
   const gap = wide ? 8 : 10;
   const maxTile = wide ? (wideLarge ? 160 : 130) : 200;
   const textScale = typeof document === 'undefined' ? 1 : Math.min(1.3, Math.max(1, Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1));

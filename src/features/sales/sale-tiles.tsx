@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -101,17 +101,42 @@ export function PopInText({ text, weight = 800 }: { text: string; weight?: numbe
   );
 }
 
+/** What a tile's gestures do; one object for every tile, so a tile redraws only when its own data changes. */
+export interface SaleTileActions {
+  addOne(item: ProductListItem): void;
+  askQuantity(item: ProductListItem): void;
+  toggleFavourite(item: ProductListItem): void;
+  removeOne(item: ProductListItem, quantityInCart: Decimal): void;
+  /** Where the flying dot starts: the tile's element, or none once it is gone. */
+  placeTile(productId: string, element: HTMLElement | null): void;
+}
+
 export interface SaleTileProps {
   item: ProductListItem;
   quantityInCart: Decimal | null;
   noMore: boolean;
   favourite: boolean;
-  onAddOne: () => void;
-  onToggleFavourite: () => void;
-  onAskQuantity: () => void;
-  /** Where the flying dot starts. */
-  tileRef?: (element: HTMLElement | null) => void;
+  actions: SaleTileActions;
 }
+
+function useTileHandlers(props: SaleTileProps) {
+  const { item, actions, quantityInCart } = props;
+  return {
+    ref: (element: HTMLElement | null) => actions.placeTile(item.product.id, element),
+    addOne: () => actions.addOne(item),
+    ask: () => actions.askQuantity(item),
+    favourite: () => actions.toggleFavourite(item),
+    removeOne: () => actions.removeOne(item, quantityInCart ?? toDecimal(0)),
+  };
+}
+
+const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTileProps & { imageUrl?: string | null }): boolean =>
+  a.item === b.item &&
+  a.noMore === b.noMore &&
+  a.favourite === b.favourite &&
+  a.actions === b.actions &&
+  a.imageUrl === b.imageUrl &&
+  (a.quantityInCart === null ? b.quantityInCart === null : b.quantityInCart !== null && a.quantityInCart.eq(b.quantityInCart));
 
 function StockRow({ item }: { item: ProductListItem }) {
   const theme = useTheme();
@@ -139,15 +164,16 @@ function FavouriteStar() {
 }
 
 /** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
-export function SaleProductTile(props: SaleTileProps & { onRemoveOne: () => void; imageUrl: string | null }) {
+export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
   const { item, quantityInCart, noMore, favourite } = props;
+  const on = useTileHandlers(props);
   const theme = useTheme();
   const flash = useFlashOnIncrease(quantityInCart?.toNumber() ?? null);
   const duration = useMotionDuration()(160);
   const out = item.availableQuantity.lte(0);
   return (
     <Box
-      ref={props.tileRef}
+      ref={on.ref}
       data-product-tile={item.product.id}
       sx={{
         position: 'relative',
@@ -157,7 +183,7 @@ export function SaleProductTile(props: SaleTileProps & { onRemoveOne: () => void
         transition: `transform ${duration}ms ${Curves.easeOut}`,
       }}
     >
-      <TileGestures label={tileLabel(item)} onTap={noMore ? null : props.onAddOne} onLongPress={props.onToggleFavourite} onAsk={props.onAskQuantity}>
+      <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={10} style={{ height: '100%' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' }}>
             <Box sx={{ display: 'flex', gap: '8px', flex: 1, minHeight: 0 }}>
@@ -169,20 +195,20 @@ export function SaleProductTile(props: SaleTileProps & { onRemoveOne: () => void
             <StockRow item={item} />
             <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: '6px' }} onClick={(event) => event.stopPropagation()}>
               {quantityInCart === null ? (
-                <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={props.onAddOne} />
+                <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
               ) : (
                 <>
-                  <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={props.onRemoveOne} />
+                  <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
                   <Box
                     component="button"
                     type="button"
                     aria-label="Cambiar la cantidad"
-                    onClick={props.onAskQuantity}
+                    onClick={on.ask}
                     sx={{ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' }}
                   >
                     <PopInText text={formatQuantity(quantityInCart)} />
                   </Box>
-                  <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={props.onAddOne} />
+                  <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
                 </>
               )}
             </Box>
@@ -194,17 +220,18 @@ export function SaleProductTile(props: SaleTileProps & { onRemoveOne: () => void
       )}
     </Box>
   );
-}
+}, sameTile);
 
 /** The small tile of the wide layout; the cart panel beside it holds the stepper. */
-export function CompactSaleProductTile(props: SaleTileProps) {
+export const CompactSaleProductTile = memo(function CompactSaleProductTile(props: SaleTileProps) {
   const { item, quantityInCart, noMore, favourite } = props;
+  const on = useTileHandlers(props);
   const theme = useTheme();
   const out = item.availableQuantity.lte(0);
   const warn = out || stockLevel(item);
   return (
-    <Box ref={props.tileRef} data-product-tile={item.product.id} sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.55 : 1 }}>
-      <TileGestures label={tileLabel(item)} onTap={noMore ? null : props.onAddOne} onLongPress={props.onToggleFavourite} onAsk={props.onAskQuantity}>
+    <Box ref={on.ref} data-product-tile={item.product.id} sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.55 : 1 }}>
+      <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={{ top: 8, right: 10, bottom: 8, left: 14 }} style={{ height: '100%' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' }}>
             <Box sx={{ flex: 1, minHeight: 0, pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -231,7 +258,7 @@ export function CompactSaleProductTile(props: SaleTileProps) {
       )}
     </Box>
   );
-}
+}, sameTile);
 
 /** Characters a quantity field lets through. */
 export function quantityFilter(allowsFraction: boolean): RegExp {

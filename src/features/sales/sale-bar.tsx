@@ -2,8 +2,8 @@
 // flies from the product to the cart.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { keyframes, useTheme } from '@mui/material/styles';
-import type { Ref } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { reduceMotionEnabled, useBumpOnIncrease, useReduceMotion } from '../../ui/motion';
@@ -11,11 +11,12 @@ import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { itemCountWord } from './sale-model';
 
-const bump = keyframes`
-  0% { transform: scale(1); animation-timing-function: cubic-bezier(0, 0, 0.58, 1); }
-  35% { transform: scale(1.05); animation-timing-function: cubic-bezier(0.34, 1.4, 0.64, 1); }
-  100% { transform: scale(1); }
-`;
+// Up to 1.05 over 35 % of the time, then back with a springy overshoot.
+const bumpFrames: Keyframe[] = [
+  { transform: 'scale(1)', easing: 'cubic-bezier(0, 0, 0.58, 1)' },
+  { transform: 'scale(1.05)', offset: 0.35, easing: 'cubic-bezier(0.34, 1.4, 0.64, 1)' },
+  { transform: 'scale(1)' },
+];
 
 export interface SaleBarProps {
   itemCount: Decimal;
@@ -30,11 +31,16 @@ export interface SaleBarProps {
 export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout, onStartShift, targetRef }: SaleBarProps) {
   const theme = useTheme();
   const reduce = useReduceMotion();
-  // Each bump restarts the animation: the count is its key.
   const bumps = useBumpOnIncrease(itemCount.toNumber());
+  const card = useRef<HTMLDivElement | null>(null);
+  // Played on the element itself: the bar is not drawn again for it.
+  useEffect(() => {
+    if (bumps === 0 || reduce || typeof card.current?.animate !== 'function') return;
+    card.current.animate(bumpFrames, { duration: 360 });
+  }, [bumps, reduce]);
   return (
     <Box ref={targetRef} sx={{ px: '12px', pb: '8px' }}>
-      <Box key={bumps} sx={{ transformOrigin: 'bottom center', animation: bumps > 0 && !reduce ? `${bump} 360ms` : undefined }}>
+      <Box ref={card} sx={{ transformOrigin: 'bottom center' }}>
         <AppCard kind="list" padding={10}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             {shiftNeeded ? (
@@ -66,6 +72,7 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
 }
 
 const flightMs = 400;
+const flightSteps = 16;
 
 /** Where a flight starts and ends: the tile's and the cart's centres, or the fallbacks when they are not laid out. */
 export function flightPoints(tile: DOMRect | null, target: DOMRect | null, width: number, height: number): { from: [number, number]; to: [number, number] } {
@@ -93,10 +100,10 @@ export function flyToCart(name: string, tile: HTMLElement | null, target: HTMLEl
   if (reduceMotionEnabled() || typeof document === 'undefined') return;
   // The boxes are read at the next frame, when the page is laid out for painting anyway: reading
   // them in the tap would force a layout of its own before the cart even changes.
-  requestAnimationFrame((first) => launch(name, tile, target, colour, first));
+  requestAnimationFrame(() => launch(name, tile, target, colour));
 }
 
-function launch(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string, start: number): void {
+function launch(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string): void {
   const { from, to } = flightPoints(tile?.isConnected === true ? tile.getBoundingClientRect() : null, target?.isConnected === true ? target.getBoundingClientRect() : null, window.innerWidth, window.innerHeight);
   const dot = document.createElement('div');
   dot.setAttribute('aria-hidden', 'true');
@@ -106,31 +113,37 @@ function launch(name: string, tile: HTMLElement | null, target: HTMLElement | nu
     position: 'fixed',
     left: '0',
     top: '0',
+    width: '40px',
+    height: '40px',
     borderRadius: '50%',
     background: colour,
     color: '#fff',
     fontWeight: '700',
+    fontSize: '18px',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'none',
     zIndex: '2000',
     boxShadow: `0 0 8px ${colour}59`,
+    willChange: 'transform, opacity',
   });
   document.body.append(dot);
-  const frame = (now: number) => {
-    const v = Math.min(1, (now - start) / flightMs);
-    const t = ease(v);
+  // The arc is laid out as keyframes up front and played by the compositor: the page's own thread
+  // does no work per frame. Shrinking is a scale, so nothing is laid out again either.
+  const frames: Keyframe[] = [];
+  for (let step = 0; step <= flightSteps; step++) {
+    const t = ease(step / flightSteps);
     const size = (1 - 0.65 * t) * 40;
-    const x = from[0] + (to[0] - from[0]) * t;
-    const y = from[1] + (to[1] - from[1]) * t - Math.sin(Math.PI * t) * 70;
-    dot.style.width = `${size}px`;
-    dot.style.height = `${size}px`;
-    dot.style.fontSize = `${(1 - 0.5 * t) * 18}px`;
-    dot.style.opacity = String(1 - 0.25 * t);
-    dot.style.transform = `translate(${x - size / 2}px, ${y - size / 2}px)`;
-    if (v < 1) requestAnimationFrame(frame);
-    else dot.remove();
-  };
-  frame(start);
+    const x = from[0] + (to[0] - from[0]) * t - 20;
+    const y = from[1] + (to[1] - from[1]) * t - Math.sin(Math.PI * t) * 70 - 20;
+    frames.push({ offset: step / flightSteps, transform: `translate(${String(x)}px, ${String(y)}px) scale(${String(size / 40)})`, opacity: String(1 - 0.25 * t) });
+  }
+  if (typeof dot.animate !== 'function') {
+    dot.remove();
+    return;
+  }
+  const flight = dot.animate(frames, { duration: flightMs, easing: 'linear' });
+  flight.onfinish = () => dot.remove();
+  flight.oncancel = () => dot.remove();
 }

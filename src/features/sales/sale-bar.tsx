@@ -144,6 +144,6 @@ function launch(name: string, tile: HTMLElement | null, target: HTMLElement | nu
     return;
   }
   const flight = dot.animate(frames, { duration: flightMs, easing: 'linear' });
-  flight.onfinish = () => dot.remove();
-  flight.oncancel = () => dot.remove();
+  flight.addEventListener('finish', () => dot.remove());
+  flight.addEventListener('cancel', () => dot.remove());
 }

@@ -7,7 +7,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
@@ -26,8 +27,8 @@ import { shortcutSlots } from '../../ui/shortcut-slots';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { cartNotifier, cartProvider, cartTotal, setLineQuantity } from './cart';
-import { askQuantity, CartPanel, type CartLineActions } from './cart-panel';
-import { flyToCart, SaleBar } from './sale-bar';
+import { askQuantity, CartPanel, type CartLineActions, type CartPanelProps } from './cart-panel';
+import { flyToCart, SaleBar, type SaleBarProps } from './sale-bar';
 import {
   addByScannedCode,
   addByTypedCode,
@@ -42,7 +43,7 @@ import {
   updateCart,
   type SaleEnvironment,
 } from './sale-actions';
-import { cartItemCount, cartQuantities, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
+import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
 
@@ -152,7 +153,8 @@ export function SaleScreen() {
     };
   }, [env]);
 
-  const cart = useAtomValue(cartProvider);
+  // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
+  const hasLines = useAtomValue(cartHasLinesProvider);
   const shiftNeeded = useAtomValue(shiftRequiredProvider);
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
@@ -169,20 +171,21 @@ export function SaleScreen() {
   const sold = useMemo(() => soldQuantities(recentSales), [recentSales]);
   const visible = useMemo(() => visibleSaleProducts(items, { query, category, sort, favourites, sold }), [items, query, category, sort, favourites, sold]);
   const top = useMemo(() => topSaleProducts(items, sold), [items, sold]);
-  const inCart = useMemo(() => cartQuantities(cart), [cart]);
-  const count = cartItemCount(cart);
   const itemOf = useMemo(() => {
     const index = new Map(items.map((item) => [item.product.id, item]));
     return (id: string) => index.get(id);
   }, [items]);
 
-  const lineActions: CartLineActions = {
-    itemOf,
-    removeOne: (line) => removeOneFromCart(env, line.productId, line.name, line.quantity),
-    setQuantity: (line, quantity) => updateCart(env, (current) => setLineQuantity(current, line.productId, quantity)),
-  };
-  const startShift = () => void navigate('/mas/turno');
-  const checkout = () => openCheckoutSheet(env);
+  const lineActions = useMemo<CartLineActions>(
+    () => ({
+      itemOf,
+      removeOne: (line) => removeOneFromCart(env, line.productId, line.name, line.quantity),
+      setQuantity: (line, quantity) => updateCart(env, (current) => setLineQuantity(current, line.productId, quantity)),
+    }),
+    [env, itemOf],
+  );
+  const startShift = useMemo(() => () => void navigate('/mas/turno'), [navigate]);
+  const checkout = useMemo(() => () => openCheckoutSheet(env), [env]);
 
   const tileActions = useMemo<SaleTileActions>(
     () => ({
@@ -197,11 +200,6 @@ export function SaleScreen() {
     }),
     [env],
   );
-  const tileProps = (item: ProductListItem) => {
-    const quantity = inCart.get(item.product.id) ?? null;
-    const available = item.availableQuantity;
-    return { item, quantityInCart: quantity, noMore: available.gt(0) && quantity !== null && quantity.gte(available), favourite: favourites.has(item.product.id), actions: tileActions };
-  };
 
   const controls = (
     <SaleControls env={env} searchRef={searchRef} query={query} sort={sort} category={category} categories={categories} top={top} hasRecentSales={recentSales.length > 0} wide={wide} />
@@ -211,7 +209,7 @@ export function SaleScreen() {
     <ShellPage
       title="Vender"
       action={
-        cart.lines.length > 0 ? (
+        hasLines ? (
           <Tooltip title="Vaciar carrito">
             <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
               <TarvIcon code={TarvGlyph.delete} size={22} />
@@ -233,25 +231,21 @@ export function SaleScreen() {
                 items={visible}
                 wide={wide}
                 wideLarge={bodyWidth >= 1500}
-                render={(item) =>
-                  wide ? (
-                    <CompactSaleProductTile key={item.product.id} {...tileProps(item)} />
-                  ) : (
-                    <SaleProductTile key={item.product.id} {...tileProps(item)} imageUrl={productPictureUrl(item.product.imageUrl ?? null, backendBase)} />
-                  )
-                }
+                render={(item) => (
+                  <TileSlot key={item.product.id} item={item} wide={wide} favourite={favourites.has(item.product.id)} actions={tileActions} imageUrl={wide ? null : productPictureUrl(item.product.imageUrl ?? null, backendBase)} />
+                )}
               />
             )}
           </Box>
-          {!wide && (cart.lines.length > 0 || shiftNeeded) ? (
+          {!wide && (hasLines || shiftNeeded) ? (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
-              <SaleBar itemCount={count} total={cartTotal(cart)} shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+              <SaleBarSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
             </Box>
           ) : null}
         </Box>
         {wide ? (
           <Box sx={{ position: 'sticky', top: 0, height: 'calc(100dvh - 56px)', display: 'flex' }}>
-            <CartPanel cart={cart} shiftNeeded={shiftNeeded} shakeCount={shakeCount} lineActions={lineActions} onClear={() => clearCartWithUndo(env)} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+            <CartPanelSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} lineActions={lineActions} onClear={() => clearCartWithUndo(env)} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
           </Box>
         ) : null}
       </Box>
@@ -356,6 +350,33 @@ const SaleControls = memo(function SaleControls({
   </Box>
   );
 });
+
+const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
+
+// One atom per product: its line's quantity, the same object while the line does not change.
+const cartQuantityProvider = atomFamily((productId: string) => atom((get) => get(cartProvider).lines.find((line) => line.productId === productId)?.quantity ?? null));
+
+/** A tile with its own quantity in the cart: a tap redraws this tile, not the grid. */
+function TileSlot({ item, wide, favourite, actions, imageUrl }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; imageUrl: string | null }) {
+  const quantity = useAtomValue(cartQuantityProvider(item.product.id));
+  const available = item.availableQuantity;
+  const noMore = available.gt(0) && quantity !== null && quantity.gte(available);
+  return wide ? (
+    <CompactSaleProductTile item={item} quantityInCart={quantity} noMore={noMore} favourite={favourite} actions={actions} />
+  ) : (
+    <SaleProductTile item={item} quantityInCart={quantity} noMore={noMore} favourite={favourite} actions={actions} imageUrl={imageUrl} />
+  );
+}
+
+function SaleBarSlot(props: Omit<SaleBarProps, 'itemCount' | 'total'>) {
+  const cart = useAtomValue(cartProvider);
+  return <SaleBar {...props} itemCount={cartItemCount(cart)} total={cartTotal(cart)} />;
+}
+
+function CartPanelSlot(props: Omit<CartPanelProps, 'cart'>) {
+  const cart = useAtomValue(cartProvider);
+  return <CartPanel {...props} cart={cart} />;
+}
 
 const noItems: ProductListItem[] = [];
 

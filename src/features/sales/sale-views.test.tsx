@@ -80,7 +80,7 @@ describe('the flying dot', () => {
 
   it('does not fly under reduced motion; a dot of a product without a name shows "·"', async () => {
     // happy-dom plays no animations: the flight is held at its start.
-    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(() => ({ onfinish: null, oncancel: null }) as unknown as Animation);
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(() => ({ addEventListener: () => undefined }) as unknown as Animation);
     setReduceMotionOverride(true);
     flyToCart('Pan', null, null, '#1668F0');
     setReduceMotionOverride(false);

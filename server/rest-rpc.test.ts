@@ -145,7 +145,8 @@ describe('table reads', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await rpc('test_add_tier', { p_business: businessId, p_product_id: product['id'] })).status).toBe(204);
     const since = encodeURIComponent(String(product['updated_at']));
-    const after = (await read(`products?select=id%2Cprice_tiers&business_id=eq.${businessId}&updated_at=gt.${since}`)).body as Row[];
+    // Only this product: another seeded one may have been written after it too.
+    const after = (await read(`products?select=id%2Cprice_tiers&business_id=eq.${businessId}&id=eq.${String(product['id'])}&updated_at=gt.${since}`)).body as Row[];
     expect(after).toEqual([{ id: product['id'], price_tiers: [{ min_quantity: '10', unit_price_cup: '400.50' }] }]);
   });
 

@@ -39,6 +39,7 @@ export {
   pendingStockProvider,
   priceTiersProvider,
   productFxListProvider,
+  productListItem,
   productListItemsProvider,
   productSorts,
   samePriceTier,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalProduct, OutboxOp } from '../../core/db';
 import { toDecimal } from '../../core/money';
-import { productListItem, type ProductListItem } from '../products/product-data';
+import { productListItem, type ProductListItem } from '../products';
 import { emptyCart, type Cart } from './cart';
 import {
   cartItemCount,

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { AppButton, AppCard } from '../../ui/buttons';
-import { reduceMotionEnabled, useBumpOnIncrease, useReduceMotion } from '../../ui/motion';
+import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '../../ui/motion';
 import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { itemCountWord } from './sale-model';
@@ -31,13 +31,19 @@ export interface SaleBarProps {
 export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout, onStartShift, targetRef }: SaleBarProps) {
   const theme = useTheme();
   const reduce = useReduceMotion();
-  const bumps = useBumpOnIncrease(itemCount.toNumber());
   const card = useRef<HTMLDivElement | null>(null);
-  // Played on the element itself: the bar is not drawn again for it.
+  const count = itemCount.toNumber();
+  const before = useRef(count);
+  // Played on the element itself, 300 ms after a rise: the bar is not drawn again for it.
   useEffect(() => {
-    if (bumps === 0 || reduce || typeof card.current?.animate !== 'function') return;
-    card.current.animate(bumpFrames, { duration: 360 });
-  }, [bumps, reduce]);
+    const rose = count > before.current;
+    before.current = count;
+    if (!rose || reduce) return undefined;
+    const timer = setTimeout(() => {
+      if (typeof card.current?.animate === 'function') card.current.animate(bumpFrames, { duration: BUMP_MS });
+    }, BUMP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [count, reduce]);
   return (
     <Box ref={targetRef} sx={{ px: '12px', pb: '8px' }}>
       <Box ref={card} sx={{ transformOrigin: 'bottom center' }}>

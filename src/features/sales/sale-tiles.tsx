@@ -2,12 +2,12 @@
 // panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
-import { Curves, useFlashOnIncrease, useMotionDuration } from '../../ui/motion';
+import { Curves, FLASH_MS, useMotionDuration, useReduceMotion } from '../../ui/motion';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { stockLevel, type ProductListItem } from '../products';
 
@@ -85,19 +85,22 @@ function TileGestures({ children, label, onTap, onLongPress, onAsk }: { children
   );
 }
 
-const popIn = keyframes`from { transform: scale(0.6); } to { transform: scale(1); }`;
+const popInFrames: Keyframe[] = [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }];
 
-/** A text that grows in from 0.6 each time it changes. */
+/** A text that grows in from 0.6 each time it changes (played on the element: no redraw for it). */
 export function PopInText({ text, weight = 800 }: { text: string; weight?: number }) {
   const duration = useMotionDuration()(360);
+  const element = useRef<HTMLSpanElement | null>(null);
+  const shown = useRef(text);
+  useEffect(() => {
+    if (shown.current === text) return;
+    shown.current = text;
+    if (duration > 0 && typeof element.current?.animate === 'function') element.current.animate(popInFrames, { duration, easing: Curves.easeOutBack });
+  }, [text, duration]);
   return (
-    <Box
-      key={text}
-      component="span"
-      sx={{ display: 'inline-block', fontWeight: weight, textAlign: 'center', whiteSpace: 'nowrap', animation: duration > 0 ? `${popIn} ${duration}ms ${Curves.easeOutBack}` : undefined }}
-    >
+    <span ref={element} style={{ display: 'inline-block', fontWeight: weight, textAlign: 'center', whiteSpace: 'nowrap' }}>
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -163,25 +166,45 @@ function FavouriteStar() {
   );
 }
 
+/**
+ * The tile grows to 1.04 for 160 ms when its quantity rises, played on the element itself so that
+ * the tile is not drawn again for it; never under reduced motion.
+ */
+function useFlashOnRise(value: number) {
+  const element = useRef<HTMLElement | null>(null);
+  const before = useRef(value);
+  const reduce = useReduceMotion();
+  useEffect(() => {
+    const rose = value > before.current;
+    before.current = value;
+    if (!rose || reduce || typeof element.current?.animate !== 'function') return;
+    element.current.animate(
+      [
+        { transform: 'scale(1)', easing: Curves.easeOut },
+        { transform: 'scale(1.04)', offset: 0.5, easing: Curves.easeOut },
+        { transform: 'scale(1)' },
+      ],
+      { duration: FLASH_MS * 2 },
+    );
+  }, [value, reduce]);
+  return element;
+}
+
 /** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
 export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
   const { item, quantityInCart, noMore, favourite } = props;
   const on = useTileHandlers(props);
   const theme = useTheme();
-  const flash = useFlashOnIncrease(quantityInCart?.toNumber() ?? null);
-  const duration = useMotionDuration()(160);
+  const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
   return (
     <Box
-      ref={on.ref}
-      data-product-tile={item.product.id}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        opacity: out || noMore ? 0.6 : 1,
-        transform: flash ? 'scale(1.04)' : 'scale(1)',
-        transition: `transform ${duration}ms ${Curves.easeOut}`,
+      ref={(element: HTMLDivElement | null) => {
+        on.ref(element);
+        flashRef.current = element;
       }}
+      data-product-tile={item.product.id}
+      sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.6 : 1 }}
     >
       <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={10} style={{ height: '100%' }}>

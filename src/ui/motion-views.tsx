@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playErrorFeedback } from './feedback/feedback';
 import { Curves, digitsValue, rollingPositions, useMotionDuration, useReduceMotion } from './motion';
@@ -31,19 +30,32 @@ export function ShakeOnError({ trigger, children }: { trigger: number; children:
     playErrorFeedback();
   }, [trigger]);
   return (
-    <Box
-      data-shake={run}
-      sx={{ animation: run === 0 || reduce ? 'none' : `${run % 2 === 0 ? shakeA : shakeB} 420ms linear` }}
-    >
+    <ShakeBox data-shake={run} data-phase={run === 0 || reduce ? 'still' : run % 2 === 0 ? 'a' : 'b'}>
       {children}
-    </Box>
+    </ShakeBox>
   );
 }
+
+// Styled once: the cart's bar and panel draw these on every change of the cart.
+const ShakeBox = styled('div')({
+  '&[data-phase="a"]': { animation: `${shakeA} 420ms linear` },
+  '&[data-phase="b"]': { animation: `${shakeB} 420ms linear` },
+});
 
 const rollUpIn = keyframes`from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; }`;
 const rollUpOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; }`;
 const rollDownIn = keyframes`from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; }`;
 const rollDownOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(100%); opacity: 0; }`;
+
+const RollingDigit = styled('span')({
+  gridArea: '1 / 1',
+  animationTimingFunction: Curves.easeOutCubic,
+  animationFillMode: 'both',
+  '&[data-roll="up-in"]': { animationName: rollUpIn },
+  '&[data-roll="up-out"]': { animationName: rollUpOut },
+  '&[data-roll="down-in"]': { animationName: rollDownIn },
+  '&[data-roll="down-out"]': { animationName: rollDownOut },
+});
 
 interface Roll {
   from: string;
@@ -78,7 +90,6 @@ export function RollingNumberText({ text, style, initialText }: { text: string; 
 
   const base: CSSProperties = { whiteSpace: 'nowrap', display: 'inline-block', ...style };
   if (roll === null || roll.to !== text) return <span style={base}>{text}</span>;
-  const curve = `${duration}ms ${Curves.easeOutCubic} both`;
   return (
     <span style={base}>
       <span style={visuallyHidden}>{text}</span>
@@ -90,12 +101,12 @@ export function RollingNumberText({ text, style, initialText }: { text: string; 
             data-rolling="1"
             style={{ display: 'inline-grid', overflow: 'hidden', verticalAlign: 'bottom' }}
           >
-            <Box component="span" sx={{ gridArea: '1 / 1', animation: `${roll.rising ? rollUpOut : rollDownOut} ${curve}` }}>
+            <RollingDigit data-roll={roll.rising ? 'up-out' : 'down-out'} style={{ animationDuration: `${String(duration)}ms` }}>
               {position.from}
-            </Box>
-            <Box component="span" sx={{ gridArea: '1 / 1', animation: `${roll.rising ? rollUpIn : rollDownIn} ${curve}` }}>
+            </RollingDigit>
+            <RollingDigit data-roll={roll.rising ? 'up-in' : 'down-in'} style={{ animationDuration: `${String(duration)}ms` }}>
               {position.to}
-            </Box>
+            </RollingDigit>
           </span>
         ) : (
           <span key={`${roll.id}-${index}`} aria-hidden="true">

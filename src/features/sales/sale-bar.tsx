@@ -45,7 +45,7 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
     return () => clearTimeout(timer);
   }, [count, reduce]);
   return (
-    <Box ref={targetRef} sx={{ px: '12px', pb: '8px' }}>
+    <Box ref={targetRef} data-item-count={formatQuantity(itemCount)} sx={{ px: '12px', pb: '8px' }}>
       <Box ref={card} sx={{ transformOrigin: 'bottom center' }}>
         <AppCard kind="list" padding={10}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>

@@ -86,8 +86,9 @@ export function installTillHooks(db: LocalDatabase): void {
           if (tile === undefined) throw new Error('no tile');
           const start = performance.now();
           tile.click();
-          const wanted = `${String(tap + 1)} artículo`;
-          await until(() => (host.textContent ?? '').includes(wanted));
+          // The bar says its count on itself: reading it costs the page nothing.
+          const wanted = String(tap + 1);
+          await until(() => host.querySelector('[data-item-count]')?.getAttribute('data-item-count') === wanted);
           figures.tapMs.push(performance.now() - start);
         }
       } finally {

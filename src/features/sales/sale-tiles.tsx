@@ -2,7 +2,7 @@
 // panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
@@ -141,28 +141,46 @@ const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTilePr
   a.imageUrl === b.imageUrl &&
   (a.quantityInCart === null ? b.quantityInCart === null : b.quantityInCart !== null && a.quantityInCart.eq(b.quantityInCart));
 
+// The tiles' parts are styled once here, not worked out from style objects on every draw: a tap
+// redraws its tile, and a keystroke mounts a screenful of them.
+const TileRoot = styled('div')({ position: 'relative', height: '100%', '&[data-dim]': { opacity: 0.6 } });
+const TileColumn = styled('div')({ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' });
+const TileHead = styled('div')({ display: 'flex', gap: '8px', flex: 1, minHeight: 0 });
+const TileName = styled('div')({ flex: 1, minWidth: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
+const TilePrice = styled('div')(({ theme }) => ({ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' }));
+const TileStock = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '4px',
+  fontWeight: 600,
+  fontSize: 13,
+  minWidth: 0,
+  color: theme.tarv.successFill,
+  '&[data-warn]': { color: theme.tarv.warning },
+  '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+}));
+const TileControls = styled('div')({ height: 40, display: 'flex', alignItems: 'center', gap: '6px' });
+const TileQuantity = styled('button')({ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' });
+const TileRing = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }));
+const Star = styled('span')(({ theme }) => ({ color: theme.palette.primary.main, display: 'inline-flex' }));
+
 function StockRow({ item }: { item: ProductListItem }) {
-  const theme = useTheme();
   const out = item.availableQuantity.lte(0);
   const low = stockLevel(item);
-  const colour = out || low ? theme.tarv.warning : theme.tarv.successFill;
   const glyph = out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: colour, fontWeight: 600, fontSize: 13, minWidth: 0 }}>
+    <TileStock data-warn={out || low ? '' : undefined}>
       <TarvIcon code={glyph} size={16} />
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {tileStockText(item)}
-      </Box>
-    </Box>
+      <span>{tileStockText(item)}</span>
+    </TileStock>
   );
 }
 
 function FavouriteStar() {
-  const theme = useTheme();
   return (
-    <Box component="span" role="img" aria-label="Favorito" sx={{ color: theme.palette.primary.main, display: 'inline-flex' }}>
+    <Star role="img" aria-label="Favorito">
       ★
-    </Box>
+    </Star>
   );
 }
 
@@ -194,54 +212,45 @@ function useFlashOnRise(value: number) {
 export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
   const { item, quantityInCart, noMore, favourite } = props;
   const on = useTileHandlers(props);
-  const theme = useTheme();
   const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
   return (
-    <Box
+    <TileRoot
       ref={(element: HTMLDivElement | null) => {
         on.ref(element);
         flashRef.current = element;
       }}
       data-product-tile={item.product.id}
-      sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.6 : 1 }}
+      data-dim={out || noMore ? '' : undefined}
     >
       <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={10} style={{ height: '100%' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' }}>
-            <Box sx={{ display: 'flex', gap: '8px', flex: 1, minHeight: 0 }}>
+          <TileColumn>
+            <TileHead>
               <ProductThumbnail name={item.product.name} imageUrl={props.imageUrl} size={44} radius={10} anonymous />
-              <Box sx={{ flex: 1, minWidth: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.product.name}</Box>
+              <TileName>{item.product.name}</TileName>
               {favourite ? <FavouriteStar /> : null}
-            </Box>
-            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
+            </TileHead>
+            <TilePrice>{formatCupAmount(toDecimal(item.product.priceCup))}</TilePrice>
             <StockRow item={item} />
-            <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: '6px' }} onClick={(event) => event.stopPropagation()}>
+            <TileControls onClick={(event) => event.stopPropagation()}>
               {quantityInCart === null ? (
                 <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
               ) : (
                 <>
                   <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
-                  <Box
-                    component="button"
-                    type="button"
-                    aria-label="Cambiar la cantidad"
-                    onClick={on.ask}
-                    sx={{ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' }}
-                  >
+                  <TileQuantity type="button" aria-label="Cambiar la cantidad" onClick={on.ask}>
                     <PopInText text={formatQuantity(quantityInCart)} />
-                  </Box>
+                  </TileQuantity>
                   <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
                 </>
               )}
-            </Box>
-          </Box>
+            </TileControls>
+          </TileColumn>
         </AppCard>
       </TileGestures>
-      {quantityInCart === null ? null : (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }} />
-      )}
-    </Box>
+      {quantityInCart === null ? null : <TileRing aria-hidden />}
+    </TileRoot>
   );
 }, sameTile);
 

@@ -22,6 +22,7 @@ import { AppButton } from '../../ui/buttons';
 import { playAddFeedback, playErrorFeedback, tapFeedback } from '../../ui/feedback/feedback';
 import { FilterPanel } from '../../ui/forms';
 import { hideMessageSnackbar, showActionSnackbar, showMessageSnackbar } from '../../ui/messages';
+import { useMotionDuration } from '../../ui/motion';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { shortcutSlots } from '../../ui/shortcut-slots';
 import { EmptyState } from '../../ui/skeletons';
@@ -237,11 +238,13 @@ export function SaleScreen() {
               />
             )}
           </Box>
-          {!wide && (hasLines || shiftNeeded) ? (
+          {wide ? null : (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
-              <SaleBarSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+              <HeightPresence show={hasLines || shiftNeeded}>
+                <SaleBarSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
+              </HeightPresence>
             </Box>
-          ) : null}
+          )}
         </Box>
         {wide ? (
           <Box sx={{ position: 'sticky', top: 0, height: 'calc(100dvh - 56px)', display: 'flex' }}>
@@ -350,6 +353,32 @@ const SaleControls = memo(function SaleControls({
   </Box>
   );
 });
+
+const barCurve = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** Its child grows in and shrinks away over 280 ms (at once under reduced motion). */
+function HeightPresence({ show, children }: { show: boolean; children: ReactNode }) {
+  const duration = useMotionDuration()(280);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [mounted, setMounted] = useState(show);
+  if (show && !mounted) setMounted(true);
+  if (!show && mounted && duration === 0) setMounted(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null || duration === 0 || typeof element.animate !== 'function') return undefined;
+    const height = element.scrollHeight;
+    const frames = [{ height: '0px' }, { height: `${String(height)}px` }];
+    const animation = element.animate(show ? frames : frames.toReversed(), { duration, easing: barCurve });
+    if (!show) animation.addEventListener('finish', () => setMounted(false));
+    return () => animation.cancel();
+  }, [show, duration]);
+  if (!mounted) return null;
+  return (
+    <div ref={box} style={{ overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
 
 const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
 

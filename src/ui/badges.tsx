@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ACCENT_COLORS, colorComponents, withOpacity } from './theme/palette';
 import { TarvIcon } from './theme/icons';
 import { rem } from './theme/typography';
@@ -147,7 +147,7 @@ export interface ProductThumbnailProps {
 type ImageState = 'loading' | 'instant' | 'loaded' | 'failed';
 
 /** A product's picture, or the first letter of its name on a colour picked from the name. */
-export function ProductThumbnail({ name, imageUrl, imageBytes, size, radius, anonymous = false }: ProductThumbnailProps) {
+export const ProductThumbnail = memo(function ProductThumbnail({ name, imageUrl, imageBytes, size, radius, anonymous = false }: ProductThumbnailProps) {
   const theme = useTheme();
   const fade = useMotionDuration()(280);
   const bytesUrl = useMemo(() => {
@@ -179,7 +179,7 @@ export function ProductThumbnail({ name, imageUrl, imageBytes, size, radius, ano
       <ThumbnailContent key={src ?? ''} name={name} src={src} size={size} fade={fade} textColor={theme.tarv.text} anonymous={anonymous} />
     </Box>
   );
-}
+});
 
 function ThumbnailContent({ name, src, size, fade, textColor, anonymous }: { name: string; src: string | null; size: number; fade: number; textColor: string; anonymous: boolean }) {
   const [state, setState] = useState<ImageState>('loading');

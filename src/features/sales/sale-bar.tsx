@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type Ref } from 'react';
+import { memo, useEffect, useRef, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '../../ui/motion';
@@ -67,15 +67,22 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
                 </Box>
               </ButtonBase>
             )}
-            <ShakeOnError trigger={shakeCount}>
-              {shiftNeeded ? <AppButton label="Iniciar turno" kind="primary" onClick={onStartShift} /> : <AppButton label="Cobrar" kind="success" icon={TarvGlyph.cash} onClick={onCheckout} />}
-            </ShakeOnError>
+            <BarButton shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={onCheckout} onStartShift={onStartShift} />
           </Box>
         </AppCard>
       </Box>
     </Box>
   );
 }
+
+/** "Iniciar turno" or "Cobrar": not drawn again when only the count or the total changes. */
+const BarButton = memo(function BarButton({ shiftNeeded, shakeCount, onCheckout, onStartShift }: { shiftNeeded: boolean; shakeCount: number; onCheckout: () => void; onStartShift: () => void }) {
+  return (
+    <ShakeOnError trigger={shakeCount}>
+      {shiftNeeded ? <AppButton label="Iniciar turno" kind="primary" onClick={onStartShift} /> : <AppButton label="Cobrar" kind="success" icon={TarvGlyph.cash} onClick={onCheckout} />}
+    </ShakeOnError>
+  );
+});
 
 const flightMs = 400;
 const flightSteps = 16;

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { styled, useTheme } from '@mui/material/styles';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -124,13 +124,21 @@ export interface SaleTileProps {
 
 function useTileHandlers(props: SaleTileProps) {
   const { item, actions, quantityInCart } = props;
-  return {
-    ref: (element: HTMLElement | null) => actions.placeTile(item.product.id, element),
-    addOne: () => actions.addOne(item),
-    ask: () => actions.askQuantity(item),
-    favourite: () => actions.toggleFavourite(item),
-    removeOne: () => actions.removeOne(item, quantityInCart ?? toDecimal(0)),
-  };
+  // The same functions while the tile's product stays: its buttons are not drawn again for a new quantity.
+  const quantity = useRef(quantityInCart);
+  useLayoutEffect(() => {
+    quantity.current = quantityInCart;
+  });
+  return useMemo(
+    () => ({
+      ref: (element: HTMLElement | null) => actions.placeTile(item.product.id, element),
+      addOne: () => actions.addOne(item),
+      ask: () => actions.askQuantity(item),
+      favourite: () => actions.toggleFavourite(item),
+      removeOne: () => actions.removeOne(item, quantity.current ?? toDecimal(0)),
+    }),
+    [item, actions],
+  );
 }
 
 const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTileProps & { imageUrl?: string | null }): boolean =>
@@ -164,7 +172,7 @@ const TileQuantity = styled('button')({ flex: 1, border: 0, background: 'transpa
 const TileRing = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }));
 const Star = styled('span')(({ theme }) => ({ color: theme.palette.primary.main, display: 'inline-flex' }));
 
-function StockRow({ item }: { item: ProductListItem }) {
+const StockRow = memo(function StockRow({ item }: { item: ProductListItem }) {
   const out = item.availableQuantity.lte(0);
   const low = stockLevel(item);
   const glyph = out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check;
@@ -174,7 +182,7 @@ function StockRow({ item }: { item: ProductListItem }) {
       <span>{tileStockText(item)}</span>
     </TileStock>
   );
-}
+});
 
 function FavouriteStar() {
   return (
@@ -183,6 +191,21 @@ function FavouriteStar() {
     </Star>
   );
 }
+
+/** The picture, name, price and stock of a large tile: not drawn again when only its quantity changes. */
+const TileInfo = memo(function TileInfo({ item, favourite, imageUrl }: { item: ProductListItem; favourite: boolean; imageUrl: string | null }) {
+  return (
+    <>
+      <TileHead>
+        <ProductThumbnail name={item.product.name} imageUrl={imageUrl} size={44} radius={10} anonymous />
+        <TileName>{item.product.name}</TileName>
+        {favourite ? <FavouriteStar /> : null}
+      </TileHead>
+      <TilePrice>{formatCupAmount(toDecimal(item.product.priceCup))}</TilePrice>
+      <StockRow item={item} />
+    </>
+  );
+});
 
 /**
  * The tile grows to 1.04 for 160 ms when its quantity rises, played on the element itself so that
@@ -226,13 +249,7 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
       <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={10} style={{ height: '100%' }}>
           <TileColumn>
-            <TileHead>
-              <ProductThumbnail name={item.product.name} imageUrl={props.imageUrl} size={44} radius={10} anonymous />
-              <TileName>{item.product.name}</TileName>
-              {favourite ? <FavouriteStar /> : null}
-            </TileHead>
-            <TilePrice>{formatCupAmount(toDecimal(item.product.priceCup))}</TilePrice>
-            <StockRow item={item} />
+            <TileInfo item={item} favourite={favourite} imageUrl={props.imageUrl} />
             <TileControls onClick={(event) => event.stopPropagation()}>
               {quantityInCart === null ? (
                 <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />

@@ -18,6 +18,21 @@ export function decimalFrom(value: unknown, code: string): Decimal {
 /** The decimal's shortest plain text ("0", "9.5", "1500"). */
 export const plainDecimal = (value: Decimal): string => (value.isZero() ? '0' : value.toFixed());
 
+/** The five payment methods and the currency each takes. */
+export const paymentMethodCurrency: Readonly<Record<string, string>> = {
+  cup_cash: 'CUP',
+  cup_transfer: 'CUP',
+  usd_cash: 'USD',
+  usd_zelle: 'USD',
+  eur: 'EUR',
+};
+
+/** The currency of the business's stored prices and totals (CUP unless the settings say otherwise). */
+export function baseCurrencyOf(settings: JsonObject): string {
+  const base = settings['base_currency'];
+  return typeof base === 'string' ? base : 'CUP';
+}
+
 /** The business's settings; a missing or unreadable text reads as no settings. */
 export function storedSettings(db: Db, businessId: string): JsonObject {
   const row = db.prepare<[string], { settings: string | null }>('SELECT settings FROM businesses WHERE id = ?').get(businessId);

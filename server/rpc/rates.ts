@@ -2,19 +2,13 @@
 // `businesses.settings`, the rates in `exchange_rates` (the outside source's rows have no business;
 // a business's own rows carry it), and the request that has the outside rate fetched again.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, storedSettings, writeSettings } from '../business-values';
+import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
 
 
 const currencies = ['CUP', 'USD', 'EUR'] as const;
-const methodCurrency: Readonly<Record<string, string>> = {
-  cup_cash: 'CUP',
-  cup_transfer: 'CUP',
-  usd_cash: 'USD',
-  usd_zelle: 'USD',
-  eur: 'EUR',
-};
+const methodCurrency = paymentMethodCurrency;
 const defaultMethods = ['cup_cash', 'cup_transfer'];
 /** An outside rate older than this is marked stale. */
 const staleAfterMs = 6 * 60 * 60 * 1000;
@@ -34,7 +28,7 @@ interface Settings {
 }
 
 function settingsOf(stored: JsonObject): Settings {
-  const base = typeof stored['base_currency'] === 'string' ? stored['base_currency'] : 'CUP';
+  const base = baseCurrencyOf(stored);
   const listed = stored['payment_methods'];
   const methods = Array.isArray(listed) ? listed.filter((id): id is string => typeof id === 'string') : defaultMethods;
   return {

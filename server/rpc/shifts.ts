@@ -3,7 +3,7 @@
 // arrive through the phone's outbox, so each is answered once per key (a resend gets the same answer).
 // A seller reads only their own shifts and movements; an administrator reads the business's.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, storedSettings, writeSettings } from '../business-values';
+import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
@@ -57,7 +57,7 @@ registerTable({
 });
 
 const cashMethods = ['cup_cash', 'usd_cash', 'eur'] as const;
-const methodCurrency: Record<string, string> = { cup_cash: 'CUP', cup_transfer: 'CUP', usd_cash: 'USD', usd_zelle: 'USD', eur: 'EUR' };
+const methodCurrency = paymentMethodCurrency;
 const isCashMethod = (method: string) => (cashMethods as readonly string[]).includes(method);
 
 interface ShiftRow {
@@ -81,8 +81,7 @@ interface MovementRow {
 }
 
 function baseCurrency(ctx: RpcContext, businessId: string): string {
-  const base = storedSettings(ctx.db, businessId)['base_currency'];
-  return typeof base === 'string' ? base : 'CUP';
+  return baseCurrencyOf(storedSettings(ctx.db, businessId));
 }
 
 /** The cash method of the base currency, whose fund is the shift's opening cash. */

@@ -1,5 +1,22 @@
-// Two shapes of atom the providers share.
-import { atom, type Atom, type WritableAtom } from 'jotai';
+// Shapes of atom the providers share, and the store they live in.
+import { atom, type Atom, type createStore, type WritableAtom } from 'jotai';
+
+/** A provider container: the process's, or a test's. */
+export type Store = ReturnType<typeof createStore>;
+
+/** The first value of `source` that `pick` accepts (now, or at a later change). */
+export function nextValue<T, V>(store: Store, source: Atom<T>, pick: (value: T) => V | null): Promise<V> {
+  const now = pick(store.get(source));
+  if (now !== null) return Promise.resolve(now);
+  return new Promise((done) => {
+    const stop = store.sub(source, () => {
+      const value = pick(store.get(source));
+      if (value === null) return;
+      stop();
+      done(value);
+    });
+  });
+}
 
 /**
  * An atom that follows `source` until a value is set on it: for a process (or a test's store)

@@ -1,8 +1,9 @@
-import { useStore, type createStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
+import type { Store } from '../core/atoms';
 import { showMessageSnackbar } from './messages';
 
-export type Store = ReturnType<typeof createStore>;
+export type { Store };
 
 /** What a screen action may do to its screen: only while it is still shown. */
 export interface ScreenActionContext {

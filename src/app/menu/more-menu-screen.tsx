@@ -36,7 +36,7 @@ import {
 import { isMenuSearch } from './menu-search';
 import { MenuSearchResults, MoreMenuSearch } from './menu-search-view';
 import { MenuRow } from './menu-tile';
-import { useAvailableWidth } from './use-available-width';
+import { useAvailableWidth } from '../../ui/available-width';
 
 // 0 while it loads; the provider itself answers 0 on any error.
 const pendingOrdersCountAtom = unwrap(pendingCatalogOrdersCountProvider, () => 0);

@@ -15,8 +15,6 @@ import { tryParseDateTime } from '../../core/time';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { paymentSettingsProvider } from '../products/start';
 
-/** What a shift action may touch: messages only while its screen is still shown. */
-export type ShiftActionContext = ScreenActionContext;
 
 /**
  * The server's reconciliation of a shift (the answer of `shift_summary`, and the closing's "summary").
@@ -203,7 +201,7 @@ export const requireShiftProvider = atomWithRefresh(async (get): Promise<boolean
 });
 
 /** The owner's switch "sell only in a shift"; kept on the phone once the server took it. */
-export async function setRequireShift(context: ShiftActionContext, value: boolean): Promise<void> {
+export async function setRequireShift(context: ScreenActionContext, value: boolean): Promise<void> {
   const membership = context.store.get(membershipOrNullProvider);
   if (membership === null) return;
   try {
@@ -217,7 +215,7 @@ export async function setRequireShift(context: ShiftActionContext, value: boolea
 }
 
 /** The owner's switch that lets sellers take money out of the till. */
-export async function setSellersCanWithdraw(context: ShiftActionContext, enabled: boolean): Promise<void> {
+export async function setSellersCanWithdraw(context: ScreenActionContext, enabled: boolean): Promise<void> {
   const membership = context.store.get(membershipOrNullProvider);
   if (membership === null) return;
   try {

@@ -1,9 +1,9 @@
 // The current shift for every screen, and its notifier's operations. The shown value is the newest of
 // two: the last load (which reconciles the phone's copy with the server's) and the last value an
 // operation or a synchronisation set; each carries a sequence number so the later one wins.
-import { atom, type createStore, type Getter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
-import { waitingForever } from '../../core/atoms';
+import { waitingForever, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { getKeyValue, localDatabaseOrNullProvider } from '../../core/db';
 import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
@@ -13,7 +13,6 @@ import type { Decimal } from '../../core/money';
 import { closeShift, startShift, submitCashMovement, type CashMovement, type ShiftOperationScope } from './shift-operations';
 import { loadCurrentShift, readStoredShift, shiftStorageKey, type OpenShift } from './shift-state';
 
-export type Store = ReturnType<typeof createStore>;
 
 export type CurrentShiftState =
   | { readonly state: 'loading' }

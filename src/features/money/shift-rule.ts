@@ -6,7 +6,8 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider, type Membership } from '../../core/session';
 import { defaultPaymentSettings, paymentMethodLabel, type PaymentSettings } from '../products';
-import { requireShiftProvider, type ShiftActionContext } from './shift-data';
+import type { ScreenActionContext } from '../../ui/screen-actions';
+import { requireShiftProvider } from './shift-data';
 import { currentShiftProvider, type CurrentShiftNotifier, type CurrentShiftState } from './shift-providers';
 
 const cashMethods = ['cup_cash', 'usd_cash', 'eur'] as const;
@@ -59,7 +60,7 @@ export function readShiftFunds(methods: readonly string[], defaultMethod: string
 
 /** The form's button: true once the shift is open (also when only saved on the phone). */
 export async function startShiftFromForm(
-  context: ShiftActionContext,
+  context: ScreenActionContext,
   notifier: CurrentShiftNotifier,
   methods: readonly string[],
   defaultMethod: string,

@@ -16,7 +16,7 @@ import { styled, useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
@@ -30,6 +30,7 @@ import { FilterPanel } from '../../ui/forms';
 import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph, useWindowWidth } from '../../ui/theme';
 import {
@@ -309,23 +310,6 @@ interface ListProps {
 }
 
 /** The list's top in the page, for the window's scroll to place its rows. */
-function useScrollMargin(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const element = ref.current;
-      if (element !== null) setMargin(element.getBoundingClientRect().top + window.scrollY);
-    };
-    measure();
-    // What stands above the list (the help box, the filters) moves it.
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(document.body);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, margin];
-}
 
 function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
   const [ref, scrollMargin] = useScrollMargin();

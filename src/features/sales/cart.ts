@@ -1,14 +1,13 @@
 // The sale being rung up: its lines and discount, the quantity prices, the rules every change must
 // pass, and its stored copy under "cart:v1", restored for the same user when the app starts again.
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
+import { nextValue, type Store } from '../../core/atoms';
 import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, putKeyValue, run, storedKeys, type LocalDatabase } from '../../core/db';
 import { decimalToText, roundDecimal, toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { priceTiersKey } from '../../core/sync';
 // The products index would bring the product screens' parts into start-up.
 import { decodePriceTiers, type PriceTier } from '../products/start';
-
-type Store = ReturnType<typeof createStore>;
 
 export interface CartLine {
   readonly productId: string;
@@ -260,22 +259,6 @@ export const cartProvider = atom(
   (get, set) => set(cartState, { generation: get(cartState).generation + 1, cart: emptyCart }),
 );
 
-function whenDefined<T>(store: Store, read: () => T | null): Promise<T> {
-  const now = read();
-  if (now !== null) return Promise.resolve(now);
-  return new Promise((done) => {
-    const stop = store.sub(localDatabaseOrNullProvider, check);
-    const stopMembership = store.sub(currentMembershipProvider, check);
-    function check() {
-      const value = read();
-      if (value === null) return;
-      stop();
-      stopMembership();
-      done(value);
-    }
-  });
-}
-
 async function readProductPrices(db: LocalDatabase): Promise<{ any: boolean; prices: Map<string, Decimal> }> {
   const { orm, t } = await drizzleOf(db);
   const p = t.localProducts;
@@ -330,7 +313,7 @@ export class CartNotifier {
    */
   async restoreCart(): Promise<void> {
     try {
-      const db = await whenDefined(this.#store, () => this.#store.get(localDatabaseOrNullProvider));
+      const db = await nextValue(this.#store, localDatabaseOrNullProvider, (value) => value);
       const text = await getKeyValue(db, cartStorageKey);
       if (text === null || text === '' || !this.#mayRestore()) return;
       const stored = readCartSnapshot(text);
@@ -338,10 +321,7 @@ export class CartNotifier {
       const { any, prices } = await readProductPrices(db);
       const lines = any ? stored.cart.lines.filter((line) => prices.has(line.productId)) : stored.cart.lines;
       if (!this.#mayRestore() || lines.length === 0) return;
-      const membership = await whenDefined(this.#store, () => {
-        const state = this.#store.get(currentMembershipProvider);
-        return state.status === 'loading' ? null : state;
-      });
+      const membership = await nextValue(this.#store, currentMembershipProvider, (state) => (state.status === 'loading' ? null : state));
       const businessId = membership.status === 'data' ? (membership.membership?.businessId ?? null) : null;
       const tiers = decodePriceTiers(businessId === null ? null : await getKeyValue(db, priceTiersKey(businessId)));
       // Lines left out can leave the stored discount above what remains: it then goes.

@@ -2,15 +2,14 @@
 // adding a product within what is left, the one cart-update step, favourites, repeating the last
 // sale, the code lookups, one less and emptying with undo. Plain functions over atoms; the screen
 // hands in what touches the page (messages, dialogs, sounds, the flying dot).
-import { atom, type createStore, type PrimitiveAtom } from 'jotai';
+import { atom, type PrimitiveAtom } from 'jotai';
+import { nextValue, type Store } from '../../core/atoms';
 import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, putKeyValue, run, storedKeys } from '../../core/db';
 import { formatQuantity, toDecimal, type Decimal } from '../../core/money';
-import { currentMembershipProvider, currentUserIdProvider, type MembershipState } from '../../core/session';
+import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { productListItemsProvider, type ProductListItem } from '../products';
 import { addCartLine, cartNotifier, CartRuleError, emptyCart, removeCartLine, setLineQuantity, type Cart } from './cart';
 import { cartLineOf, favouritesText, matchScannedCode, matchTypedCode, readFavourites, recentSalesOf, remainingForCart, repeatedSaleCart, type RecentSale, type SaleSort } from './sale-model';
-
-type Store = ReturnType<typeof createStore>;
 
 export interface SaleScreenState {
   readonly query: PrimitiveAtom<string>;
@@ -65,16 +64,7 @@ const recentSalesLimit = 200;
 /** The favourites and the seller's recent sales; any failure leaves the state as it was. */
 export async function loadSaleScreen(store: Store, state: SaleScreenState): Promise<void> {
   try {
-    const membership = await new Promise<MembershipState>((done) => {
-      const now = store.get(currentMembershipProvider);
-      if (now.status !== 'loading') return done(now);
-      const stop = store.sub(currentMembershipProvider, () => {
-        const next = store.get(currentMembershipProvider);
-        if (next.status === 'loading') return;
-        stop();
-        done(next);
-      });
-    });
+    const membership = await nextValue(store, currentMembershipProvider, (value) => (value.status === 'loading' ? null : value));
     if (membership.status !== 'data' || membership.membership === null) return;
     const businessId = membership.membership.businessId;
     store.set(state.businessId, businessId);

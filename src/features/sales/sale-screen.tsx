@@ -7,9 +7,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
@@ -21,8 +21,11 @@ import { OfflineBanner } from '../../ui/banners/banners';
 import { AppButton } from '../../ui/buttons';
 import { playAddFeedback, playErrorFeedback, tapFeedback } from '../../ui/feedback/feedback';
 import { FilterPanel } from '../../ui/forms';
-import { hideMessageSnackbar, showActionSnackbar, showMessageSnackbar } from '../../ui/messages';
+import { hideMessageSnackbar, showActionSnackbar } from '../../ui/messages';
+import { useScreenActions } from '../../ui/screen-actions';
 import { useMotionDuration } from '../../ui/motion';
+import { useAvailableWidth } from '../../ui/available-width';
+import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { shortcutSlots } from '../../ui/shortcut-slots';
 import { EmptyState } from '../../ui/skeletons';
@@ -82,51 +85,24 @@ export function openCheckoutSheet(env: Pick<SaleEnvironment, 'store' | 'state'>)
   if (cartNotifier(env.store).cart.lines.length === 0) env.store.set(env.state.shakeCount, (count) => count + 1);
 }
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return undefined;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 export function SaleScreen() {
-  const store = useStore();
+  const screen = useScreenActions();
+  const { store, isShown } = screen;
   const theme = useTheme();
   const navigate = useNavigate();
   const state = useMemo(() => createSaleScreenState(), []);
-  const shown = useShown();
   const searchRef = useRef<HTMLInputElement | null>(null);
   const cartTarget = useRef<HTMLDivElement | null>(null);
   const tiles = useRef(new Map<string, HTMLElement>());
-  const bodyRef = useRef<HTMLDivElement | null>(null);
-  const bodyWidth = useElementWidth(bodyRef);
+  const [bodyRef, bodyWidth] = useAvailableWidth<HTMLDivElement>();
   const wide = isWideLayout(bodyWidth);
 
   const env = useMemo<SaleEnvironment>(
     () => ({
       store,
       state,
-      isShown: () => shown.current,
-      showMessage: (text, closable) => showMessageSnackbar(text, closable),
+      isShown,
+      showMessage: screen.showMessage,
       hideMessage: hideMessageSnackbar,
       showUndo: (text, undo) => showActionSnackbar(text, 'Deshacer', undo, 3000),
       askQuantity: (title, initialText, money) => askQuantity(title, initialText, money),
@@ -136,15 +112,15 @@ export function SaleScreen() {
       flyToCart: (item) => flyToCart(item.product.name, tiles.current.get(item.product.id) ?? null, cartTarget.current, theme.palette.primary.main),
       clearSearch: () => store.set(state.query, ''),
       focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
-      scan: () => scanBarcode(() => shown.current),
+      scan: () => scanBarcode(isShown),
     }),
-    [store, state, shown, theme.palette.primary.main],
+    [screen, store, isShown, state, theme.palette.primary.main],
   );
 
   useEffect(() => {
     void loadSaleScreen(store, state);
-    void checkSaleTips(store, state, () => shown.current);
-  }, [store, state, shown]);
+    void checkSaleTips(store, state, isShown);
+  }, [store, state, isShown]);
   useEffect(() => {
     shortcutSlots.search = () => searchRef.current?.focus();
     shortcutSlots.charge = () => openCheckoutSheet(env);
@@ -233,7 +209,7 @@ export function SaleScreen() {
                 wide={wide}
                 wideLarge={bodyWidth >= 1500}
                 render={(item) => (
-                  <TileSlot key={item.product.id} item={item} wide={wide} favourite={favourites.has(item.product.id)} actions={tileActions} imageUrl={wide ? null : productPictureUrl(item.product.imageUrl ?? null, backendBase)} />
+                  <TileSlot key={item.product.id} item={item} wide={wide} favourite={favourites.has(item.product.id)} actions={tileActions} backendBase={backendBase} />
                 )}
               />
             )}
@@ -386,8 +362,10 @@ const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
 const cartQuantityProvider = atomFamily((productId: string) => atom((get) => get(cartProvider).lines.find((line) => line.productId === productId)?.quantity ?? null));
 
 /** A tile with its own quantity in the cart: a tap redraws this tile, not the grid. */
-function TileSlot({ item, wide, favourite, actions, imageUrl }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; imageUrl: string | null }) {
+function TileSlot({ item, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
   const quantity = useAtomValue(cartQuantityProvider(item.product.id));
+  // Checked once per picture, not at every redraw of the grid.
+  const imageUrl = useMemo(() => (wide ? null : productPictureUrl(item.product.imageUrl ?? null, backendBase)), [wide, item.product.imageUrl, backendBase]);
   const available = item.availableQuantity;
   const noMore = available.gt(0) && quantity !== null && quantity.gte(available);
   return wide ? (
@@ -425,21 +403,18 @@ function SaleTips({ index, onNext }: { index: number; onNext: () => void }) {
 
 /** The tiles in rows, drawing only the rows in view. */
 function ProductGrid({ items, wide, wideLarge, render }: { items: readonly ProductListItem[]; wide: boolean; wideLarge: boolean; render: (item: ProductListItem) => ReactNode }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const width = useElementWidth(ref);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    // What stands above the grid (the help box, the quick row) moves it; the observer reports after
-    // layout, so reading the box there forces nothing.
-    const observer = new ResizeObserver(() => setScrollMargin(element.getBoundingClientRect().top + window.scrollY));
-    observer.observe(document.body);
-    return () => observer.disconnect();
-  }, []);
+  const [marginRef, scrollMargin] = useScrollMargin();
+  const [widthRef, width] = useAvailableWidth<HTMLDivElement>();
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      marginRef.current = node;
+      widthRef(node);
+    },
+    [marginRef, widthRef],
+  );
   const gap = wide ? 8 : 10;
   const maxTile = wide ? (wideLarge ? 160 : 130) : 200;
-  const textScale = typeof document === 'undefined' ? 1 : Math.min(1.3, Math.max(1, Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1));
+  const textScale = Math.min(1.3, Math.max(1, useTheme().tarv.textScale));
   const tileHeight = wide ? (wideLarge ? 108 : 96) : Math.round(172 * textScale);
   const columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
   const rows = Math.ceil(items.length / columns);

@@ -9,7 +9,7 @@ import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { Curves, FLASH_MS, useMotionDuration, useReduceMotion } from '../../ui/motion';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { stockLevel, type ProductListItem } from '../products';
+import { stockLevel, stockStatus, type ProductListItem } from '../products';
 
 /** "Agotado", or what is left with the unit ("unidad" goes unsaid). */
 export function tileStockText(item: ProductListItem): string {
@@ -173,12 +173,11 @@ const TileRing = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0,
 const Star = styled('span')(({ theme }) => ({ color: theme.palette.primary.main, display: 'inline-flex' }));
 
 const StockRow = memo(function StockRow({ item }: { item: ProductListItem }) {
-  const out = item.availableQuantity.lte(0);
-  const low = stockLevel(item);
-  const glyph = out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check;
+  // The icon and tone of the stock status chip; the text says what is left.
+  const status = stockStatus(item.availableQuantity.lte(0), stockLevel(item));
   return (
-    <TileStock data-warn={out || low ? '' : undefined}>
-      <TarvIcon code={glyph} size={16} />
+    <TileStock data-warn={status.tone === 'warning' ? '' : undefined}>
+      <TarvIcon code={status.glyph} size={16} />
       <span>{tileStockText(item)}</span>
     </TileStock>
   );

@@ -1,7 +1,8 @@
 // oxlint-disable no-underscore-dangle -- __tarveloDb, __tarveloProducts and __tarveloTill are the e2e build's hooks
 // The till of a big shop in Chromium at CPU ×6, through the end-to-end build's hooks: 10,000 products
 // on the phone; a search keystroke's filtering (goal ≤ 16 ms; the names are folded once per list) and
-// the windowed grid's redraw (≤ 50 ms), and a tap on a tile to the updated sale bar (≤ 50 ms).
+// the windowed grid's redraw (≤ 50 ms), and a tap on a tile to the updated sale bar (≤ 50 ms), beside
+// a tap on a bare React counter measured the same way in the same page.
 // Run alone with: node --import tsx bench/sale-screen.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,10 @@ import { median, printFigures } from './lib/app';
 declare const window: Window & {
   __tarveloDb?: { ready(): Promise<unknown> };
   __tarveloProducts?: { seed(businessId: string, products: number, unsent: number): Promise<void> };
-  __tarveloTill?: { measure(businessId: string, keystrokes: string[], taps: number): Promise<{ filterMs: number[]; redrawMs: number[]; tapMs: number[] }> };
+  __tarveloTill?: {
+    measure(businessId: string, keystrokes: string[], taps: number): Promise<{ filterMs: number[]; redrawMs: number[]; tapMs: number[] }>;
+    measureBare(taps: number): Promise<number[]>;
+  };
 };
 
 const products = 10_000;
@@ -48,8 +52,9 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const figures = await page.evaluate(([k, t]) => window.__tarveloTill?.measure('bench-till', k as string[], t as number), [keystrokes, taps] as const);
+    const bareTaps = await page.evaluate((t) => window.__tarveloTill?.measureBare(t), taps);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (figures === undefined) throw new Error('the hooks are missing');
+    if (figures === undefined || bareTaps === undefined) throw new Error('the hooks are missing');
     printFigures({
       benchmark: 'sale-screen',
       cpuSlowdown,
@@ -58,6 +63,8 @@ try {
       filterMs: summary(figures.filterMs, goals.filterMs),
       redrawMs: summary(figures.redrawMs, goals.redrawMs),
       tapToBarMs: summary(figures.tapMs, goals.tapMs),
+      // What a tap on a bare React counter costs on this machine, measured the same way.
+      bareTapMs: summary(bareTaps, goals.tapMs),
     });
     await context.close();
   } finally {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
 import {
   Children,
   useRef,
@@ -130,23 +130,13 @@ export function PressableSurface(props: PressableSurfaceProps) {
     transition,
     ...props.style,
   };
+  // Plain elements with inline styles: a button is mounted by the dozen in lists and tiles, and
+  // working out style objects into classes on every draw costs more than the draw itself.
   const inner = (
     <>
       {props.glow === undefined ? null : <CornerGlow {...props.glow} />}
-      <Box sx={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', ...props.contentStyle }}>{props.children}</Box>
-      <Box
-        aria-hidden="true"
-        data-veil={pressed ? 'on' : 'off'}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          borderRadius: 'inherit',
-          backgroundColor: 'rgba(0, 0, 0, 0.08)',
-          opacity: pressed ? 1 : 0,
-          transition: `opacity ${duration(90)}ms`,
-        }}
-      />
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', ...props.contentStyle }}>{props.children}</div>
+      <div aria-hidden="true" data-veil={pressed ? 'on' : 'off'} style={{ ...veilStyle, opacity: pressed ? 1 : 0, transition: `opacity ${String(duration(90))}ms` }} />
     </>
   );
   if (!props.isButton) {
@@ -157,7 +147,7 @@ export function PressableSurface(props: PressableSurfaceProps) {
     );
   }
   return (
-    <ButtonBase
+    <SurfaceButton
       component={props.element ?? 'button'}
       disableRipple
       disabled={!tappable}
@@ -171,14 +161,18 @@ export function PressableSurface(props: PressableSurfaceProps) {
       }}
       {...handlers}
       style={look}
-      sx={{ font: 'inherit', color: 'inherit', textAlign: 'inherit', '&.Mui-focusVisible': focusRing }}
     >
       {inner}
-    </ButtonBase>
+    </SurfaceButton>
   );
 }
 
 const focusRing = (theme: Theme) => ({ outline: `2px solid ${theme.tarv.brand}`, outlineOffset: '2px' });
+const veilStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', borderRadius: 'inherit', backgroundColor: 'rgba(0, 0, 0, 0.08)' };
+const SurfaceButton = styled(ButtonBase)(({ theme }) => ({ font: 'inherit', color: 'inherit', textAlign: 'inherit', '&.Mui-focusVisible': focusRing(theme) })) as typeof ButtonBase;
+const ButtonContent = styled('span')({ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' });
+const ButtonLeading = styled('span')({ display: 'inline-flex', marginRight: '10px', flexShrink: 0 });
+const ButtonLabel = styled('span')(({ theme }) => ({ ...theme.typography.labelLarge, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }));
 
 export interface AppButtonProps {
   label: string;
@@ -243,29 +237,10 @@ export function AppButton({
   else if (iconOnly && icon !== undefined) content = <TarvIcon code={icon} size={24} color={foreground} />;
   else
     content = (
-      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
-        {leading !== undefined ? (
-          <Box component="span" sx={{ display: 'inline-flex', mr: '10px', flexShrink: 0 }}>
-            {leading}
-          </Box>
-        ) : icon !== undefined ? (
-          <TarvIcon code={icon} size={22} color={foreground} style={{ marginRight: 8 }} />
-        ) : null}
-        <Box
-          component="span"
-          sx={{
-            ...theme.typography.labelLarge,
-            fontWeight: 700,
-            color: foreground,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
-          {label}
-        </Box>
-      </Box>
+      <ButtonContent>
+        {leading !== undefined ? <ButtonLeading>{leading}</ButtonLeading> : icon !== undefined ? <TarvIcon code={icon} size={22} color={foreground} style={{ marginRight: 8 }} /> : null}
+        <ButtonLabel style={{ color: foreground }}>{label}</ButtonLabel>
+      </ButtonContent>
     );
 
   return (

@@ -1,9 +1,8 @@
 // The cart of a phone as a bar at the bottom, its bump when something is added, and the dot that
 // flies from the product to the cart.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useRef, type Ref } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '../../ui/motion';
@@ -44,36 +43,49 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
     }, BUMP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, reduce]);
+  const look = useMemo(() => barLook(theme), [theme]);
   return (
-    <Box ref={targetRef} data-item-count={formatQuantity(itemCount)} sx={{ px: '12px', pb: '8px' }}>
-      <Box ref={card} sx={{ transformOrigin: 'bottom center' }}>
+    <div ref={targetRef} data-item-count={formatQuantity(itemCount)} style={barRoot}>
+      <div ref={card} style={barBump}>
         <AppCard kind="list" padding={10}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <div style={barRow}>
             {shiftNeeded ? (
-              <Box sx={{ flex: 1, fontWeight: 600 }}>Para vender, primero inicia tu turno.</Box>
+              <div style={barNotice}>Para vender, primero inicia tu turno.</div>
             ) : (
-              <ButtonBase onClick={onCheckout} aria-label="Ver detalle de la venta" sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' }}>
-                <Box sx={{ minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: theme.tarv.muted, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+              <ButtonBase onClick={onCheckout} aria-label="Ver detalle de la venta" style={barSummary}>
+                <div style={barText}>
+                  <div style={look.count}>
                     <TarvIcon code={TarvGlyph.sell} size={16} />
                     <RollingNumberText text={formatQuantity(itemCount)} />
-                    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                      {` ${itemCountWord(itemCount)} · ver detalle`}
-                    </Box>
-                  </Box>
-                  <Box sx={{ fontWeight: 800, fontSize: 20, color: theme.palette.primary.main, whiteSpace: 'nowrap' }}>
+                    <span style={barWord}>{` ${itemCountWord(itemCount)} · ver detalle`}</span>
+                  </div>
+                  <div style={look.total}>
                     Total <RollingNumberText text={formatCupAmount(total)} />
-                  </Box>
-                </Box>
+                  </div>
+                </div>
               </ButtonBase>
             )}
             <BarButton shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={onCheckout} onStartShift={onStartShift} />
-          </Box>
+          </div>
         </AppCard>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+// Inline styles made once: the bar is drawn again on every tap, and styled parts would work their
+// styles out into classes each time.
+const barRoot: CSSProperties = { padding: '0 12px 8px' };
+const barBump: CSSProperties = { transformOrigin: 'bottom center' };
+const barRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: '10px' };
+const barNotice: CSSProperties = { flex: 1, fontWeight: 600 };
+const barSummary: CSSProperties = { flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' };
+const barText: CSSProperties = { minWidth: 0 };
+const barWord: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
+const barLook = (theme: Theme): { count: CSSProperties; total: CSSProperties } => ({
+  count: { display: 'flex', alignItems: 'center', gap: '4px', color: theme.tarv.muted, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden' },
+  total: { fontWeight: 800, fontSize: 20, color: theme.palette.primary.main, whiteSpace: 'nowrap' },
+});
 
 /** "Iniciar turno" or "Cobrar": not drawn again when only the count or the total changes. */
 const BarButton = memo(function BarButton({ shiftNeeded, shakeCount, onCheckout, onStartShift }: { shiftNeeded: boolean; shakeCount: number; onCheckout: () => void; onStartShift: () => void }) {
@@ -111,13 +123,32 @@ const ease = (x: number): number => {
 /** A dot with the product's initial flies in an arc from its tile to the cart; nothing under reduced motion. */
 export function flyToCart(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string): void {
   if (reduceMotionEnabled() || typeof document === 'undefined') return;
-  // The boxes are read at the next frame, when the page is laid out for painting anyway: reading
-  // them in the tap would force a layout of its own before the cart even changes.
-  requestAnimationFrame(() => launch(name, tile, target, colour));
+  boxesThen([tile, target], ([from, to]) => launch(name, from ?? null, to ?? null, colour));
 }
 
-function launch(name: string, tile: HTMLElement | null, target: HTMLElement | null, colour: string): void {
-  const { from, to } = flightPoints(tile?.isConnected === true ? tile.getBoundingClientRect() : null, target?.isConnected === true ? target.getBoundingClientRect() : null, window.innerWidth, window.innerHeight);
+/**
+ * Hands over the elements' boxes as the page lays them out for its next paint: an intersection
+ * observer reports them without a layout of its own, where reading them in a frame callback would
+ * force one. Without the observer, they are read at the next frame.
+ */
+function boxesThen(elements: readonly (HTMLElement | null)[], done: (boxes: (DOMRect | null)[]) => void): void {
+  const shown = elements.map((element) => (element?.isConnected === true ? element : null));
+  if (typeof IntersectionObserver !== 'function' || shown.every((element) => element === null)) {
+    requestAnimationFrame(() => done(shown.map((element) => element?.getBoundingClientRect() ?? null)));
+    return;
+  }
+  const boxes = new Map<Element, DOMRect>();
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) boxes.set(entry.target, entry.boundingClientRect);
+    if (shown.some((element) => element !== null && !boxes.has(element))) return;
+    observer.disconnect();
+    done(shown.map((element) => (element === null ? null : (boxes.get(element) ?? null))));
+  });
+  for (const element of shown) if (element !== null) observer.observe(element);
+}
+
+function launch(name: string, tile: DOMRect | null, target: DOMRect | null, colour: string): void {
+  const { from, to } = flightPoints(tile, target, window.innerWidth, window.innerHeight);
   const dot = document.createElement('div');
   dot.setAttribute('aria-hidden', 'true');
   dot.dataset['flyingDot'] = '';

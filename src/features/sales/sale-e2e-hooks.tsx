@@ -3,6 +3,7 @@
 // redraw, and a tap on a tile until the sale bar shows it.
 import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider } from 'jotai';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { localDatabaseProvider, type LocalDatabase } from '../../core/db';
@@ -20,7 +21,11 @@ export interface TillBenchFigures {
 
 declare global {
   interface Window {
-    __tarveloTill?: { measure(businessId: string, keystrokes: string[], taps: number): Promise<TillBenchFigures> };
+    __tarveloTill?: {
+      measure(businessId: string, keystrokes: string[], taps: number): Promise<TillBenchFigures>;
+      /** The same taps on a bare React counter in the same page: what any tap costs here. */
+      measureBare(taps: number): Promise<number[]>;
+    };
   }
 }
 
@@ -31,13 +36,52 @@ function typeInto(input: HTMLInputElement, text: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise<void>((done) => requestAnimationFrame(() => done()));
+/** Waits a frame at a time until `check` holds; resolves with the start of the frame that saw it. */
+async function until(check: () => boolean): Promise<number> {
+  let frame = performance.now();
+  while (!check()) frame = await new Promise<number>((done) => requestAnimationFrame(done));
+  return frame;
+}
+
+function BareCounter() {
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        Agregar
+      </button>
+      <div data-item-count={String(count)}>{count} artículos</div>
+    </div>
+  );
+}
+
+async function measureBare(taps: number): Promise<number[]> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff';
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(<BareCounter />);
+  const figures: number[] = [];
+  try {
+    await until(() => host.querySelector('button') !== null);
+    for (let tap = 0; tap < taps; tap++) {
+      const start = performance.now();
+      host.querySelector('button')?.click();
+      const wanted = String(tap + 1);
+      const seen = await until(() => host.querySelector('[data-item-count]')?.getAttribute('data-item-count') === wanted);
+      figures.push(seen - start);
+    }
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+  return figures;
 }
 
 export function installTillHooks(db: LocalDatabase): void {
   // oxlint-disable-next-line no-underscore-dangle -- the name the benchmark looks for
   window.__tarveloTill = {
+    measureBare,
     async measure(businessId, keystrokes, taps) {
       const store = createStore();
       store.set(localDatabaseProvider, db);
@@ -88,8 +132,10 @@ export function installTillHooks(db: LocalDatabase): void {
           tile.click();
           // The bar says its count on itself: reading it costs the page nothing.
           const wanted = String(tap + 1);
-          await until(() => host.querySelector('[data-item-count]')?.getAttribute('data-item-count') === wanted);
-          figures.tapMs.push(performance.now() - start);
+          // Timed to the start of the frame after the one that drew it: that frame's other callbacks
+          // (the flying dot's launch) are not part of the tap.
+          const seen = await until(() => host.querySelector('[data-item-count]')?.getAttribute('data-item-count') === wanted);
+          figures.tapMs.push(seen - start);
         }
       } finally {
         root.unmount();

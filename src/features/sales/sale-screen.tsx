@@ -419,18 +419,19 @@ function ProductGrid({ items, wide, wideLarge, render }: { items: readonly Produ
   const columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
   const rows = Math.ceil(items.length / columns);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows, estimateSize: () => tileHeight + gap, overscan: 3, scrollMargin });
+  const virtualizer = useWindowVirtualizer({ count: rows, estimateSize: () => tileHeight + gap, overscan: 1, scrollMargin });
   return (
     <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap) }}>
       {width === 0
         ? null
         : virtualizer.getVirtualItems().map((row) => (
-            <Box
+            // Inline: a class per row position would add a style rule for every scroll step.
+            <div
               key={row.key}
-              sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
             >
               {items.slice(row.index * columns, row.index * columns + columns).map((item) => render(item))}
-            </Box>
+            </div>
           ))}
     </Box>
   );

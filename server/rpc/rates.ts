@@ -114,7 +114,7 @@ registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.
 
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
   const product = ctx.db.prepare('SELECT 1 FROM products WHERE business_id = ? LIMIT 1').get(businessId);
-  const sale = ctx.db.prepare("SELECT 1 FROM received_operations WHERE business_id = ? AND kind = 'create_sale' LIMIT 1").get(businessId);
+  const sale = ctx.db.prepare('SELECT 1 FROM sales WHERE business_id = ? LIMIT 1').get(businessId);
   return product !== undefined || sale !== undefined;
 }
 

@@ -141,8 +141,7 @@ function movementsOf(ctx: RpcContext, shiftId: string): MovementRow[] {
 
 /**
  * The reconciliation: per cash method, expected = fund + cash sales + money put in − money taken out,
- * and the difference from what was counted. Sales are not recorded by this stand-in yet, so they
- * count as none.
+ * and the difference from what was counted. The shift's sales are not counted in it yet.
  */
 export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   const base = baseCurrency(ctx, shift.business_id);

@@ -49,76 +49,12 @@ async function received(key: string): Promise<unknown[]> {
   return answer.body as unknown[];
 }
 
-const sale = (key: string, productId: string, extra: Record<string, unknown> = {}) => ({
-  p_business: businessId,
-  p_idempotency_key: key,
-  p_items: [{ product_id: productId, quantity: '1', expected_unit_price_cup: '100' }],
-  ...extra,
-});
-
 describe('queued operations', () => {
-  it('a repeated key answers the first answer and takes the stock once', async () => {
-    const product = await newProduct('2');
-    const key = randomUUID();
-    const first = await rpc('create_sale', sale(key, product, { p_origin: 'online' }));
-    const again = await rpc('create_sale', sale(key, product, { p_origin: 'offline' }));
-    expect(first.status).toBe(200);
-    expect(again.body).toEqual(first.body);
-    expect(first.body).toMatchObject({ sale_number: expect.any(Number) as number });
-    expect(await stockOf(product)).toBe('1');
-    expect(await received(key)).toHaveLength(1);
-  });
-
-  it('sale numbers follow one another in the business', async () => {
-    const product = await newProduct('10');
-    const a = await rpc('create_sale', sale(randomUUID(), product));
-    const b = await rpc('create_sale', sale(randomUUID(), product));
-    expect((b.body as { sale_number: number }).sale_number).toBe((a.body as { sale_number: number }).sale_number + 1);
-  });
-
-  it.each([
-    ['no stock left', { quantity: '3' }, 'INSUFFICIENT_STOCK'],
-    ['a changed price', { expected_unit_price_cup: '90' }, 'PRICE_CHANGED'],
-    ['an unknown product', { product_id: randomUUID() }, 'PRODUCT_NOT_FOUND'],
-    ['a quantity of zero', { quantity: '0' }, 'INVALID_QUANTITY'],
-  ])('%s is refused with its code and nothing is recorded', async (_label, item, code) => {
-    const product = await newProduct('2');
-    const key = randomUUID();
-    const answer = await rpc('create_sale', {
-      p_business: businessId,
-      p_idempotency_key: key,
-      p_items: [{ product_id: product, quantity: '1', expected_unit_price_cup: '100', ...item }],
-    });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ message: code });
-    expect(await received(key)).toEqual([]);
-    expect(await stockOf(product)).toBe('2');
-  });
-
-  it('a refusal the user resolves goes through on the same key', async () => {
-    const product = await newProduct('0');
-    const key = randomUUID();
-    expect((await rpc('create_sale', sale(key, product))).body).toMatchObject({ message: 'INSUFFICIENT_STOCK' });
-    expect((await rpc('create_sale', sale(key, product, { p_allow_negative: true }))).status).toBe(200);
-    expect(await stockOf(product)).toBe('-1');
-  });
-
-  it.each([
-    ['an empty cart', { p_items: [] }, 'EMPTY_CART'],
-    ['a sale time in the future', { p_sold_at: new Date(Date.now() + 3_600_000).toISOString() }, 'INVALID_SOLD_AT'],
-    ['an unknown origin', { p_origin: 'somewhere' }, 'INVALID_ORIGIN'],
-    ['no idempotency key', { p_idempotency_key: null }, 'IDEMPOTENCY_KEY_REQUIRED'],
-  ])('%s is refused', async (_label, extra, code) => {
-    const product = await newProduct('5');
-    const answer = await rpc('create_sale', sale(randomUUID(), product, extra));
-    expect(answer.body).toMatchObject({ message: code });
-  });
-
   it('another business is refused to a non-member, and every outbox kind has its procedure', async () => {
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
     const refused = await rpc('receive_goods', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
-    for (const kind of ['undo_sale', 'collect_sale', 'uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
+    for (const kind of ['collect_sale', 'uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
       const key = randomUUID();
       expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
     }

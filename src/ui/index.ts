@@ -101,6 +101,7 @@ export {
   showAppDialog,
   showAppSheet,
   showConfirmationOverlay,
+  showCustomSnackbar,
   showMessageSnackbar,
   showSuccessSnackbar,
   type AppDialogOptions,

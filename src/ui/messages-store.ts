@@ -19,6 +19,8 @@ export interface SnackbarEntry {
   durationMs: number | null;
   /** A button in the bar ("Deshacer"): it runs once and closes the bar. */
   action?: { readonly label: string; readonly run: () => void };
+  /** Content of its own in place of the text (which stays its spoken form), with a line that runs down over the duration. */
+  render?: (close: () => void) => ReactNode;
 }
 
 export interface ModalEntry {
@@ -30,6 +32,8 @@ export interface ModalEntry {
   draggable: boolean;
   /** Dialogs without the safe-area padding (the date range picker). */
   fullBleed: boolean;
+  /** A sheet that may grow to the whole height of the screen. */
+  fullHeight?: boolean;
   /** Answered, playing its closing transition. */
   closing: boolean;
   resolve: (value: unknown) => void;

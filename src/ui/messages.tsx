@@ -46,6 +46,15 @@ export function showActionSnackbar(text: string, label: string, run: () => void,
   messageStore.showSnackbar({ text, success: false, closable: false, durationMs, action: { label, run } });
 }
 
+/**
+ * A bar with content of its own (buttons of its own, say) for `durationMs`, with a line that runs down
+ * over that time; it replaces any bar on show. `text` is what it says to a screen reader.
+ */
+export function showCustomSnackbar(text: string, render: (close: () => void) => ReactNode, durationMs: number): void {
+  messageStore.hideSnackbar();
+  messageStore.showSnackbar({ text, success: false, closable: false, durationMs, render });
+}
+
 /** A 3-second bar with the success check. */
 export function showSuccessSnackbar(text: string): void {
   messageStore.showSnackbar({ text, success: true, closable: false, durationMs: 3000 });
@@ -120,6 +129,8 @@ export function showProgressDialog(text: string): () => Promise<void> {
 export interface AppSheetOptions {
   dismissible?: boolean;
   draggable?: boolean;
+  /** May grow to the whole height of the screen. */
+  fullHeight?: boolean;
 }
 
 /** A modal bottom sheet with a drag handle; the promise gives the value it closes with, or null. */
@@ -130,6 +141,7 @@ export function showAppSheet<T>(render: (close: (value: T) => void) => ReactNode
     dismissible: options.dismissible ?? true,
     draggable: options.draggable ?? true,
     fullBleed: false,
+    fullHeight: options.fullHeight === true,
   });
 }
 
@@ -236,7 +248,7 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
         paper: {
           ref: paper,
           sx: {
-            maxHeight: 'calc(100% - 48px)',
+            maxHeight: entry.fullHeight === true ? '100%' : 'calc(100% - 48px)',
             overflow: 'auto',
             pb: 'env(safe-area-inset-bottom)',
             transform: drag > 0 ? `translateY(${drag}px) !important` : undefined,
@@ -272,8 +284,51 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
   );
 }
 
+const runDown = keyframes`from { transform: scaleX(1); } to { transform: scaleX(0); }`;
+
 function MessageBar({ entry }: { entry: SnackbarEntry }) {
   const [open, setOpen] = useState(true);
+  if (entry.render !== undefined) {
+    return (
+      <Snackbar
+        open={open}
+        autoHideDuration={entry.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          setOpen(false);
+        }}
+        slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
+        sx={{ bottom: { xs: 'calc(80px + env(safe-area-inset-bottom))' } }}
+      >
+        <SnackbarContent
+          role="status"
+          aria-label={entry.text}
+          sx={{ position: 'relative', overflow: 'hidden', '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 } }}
+          message={
+            <>
+              {entry.render(() => setOpen(false))}
+              {entry.durationMs === null ? null : (
+                <Box
+                  aria-hidden
+                  sx={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    bottom: 0,
+                    height: 3,
+                    bgcolor: 'primary.light',
+                    transformOrigin: 'left center',
+                    animation: `${runDown} ${String(entry.durationMs)}ms linear forwards`,
+                  }}
+                />
+              )}
+            </>
+          }
+        />
+      </Snackbar>
+    );
+  }
   return (
     <Snackbar
       open={open}

@@ -84,6 +84,8 @@ export const storedKeys = {
   setupDone: family('setup_v1:', flag),
   tutorialDone: family('tutorial_done:', flag),
   introHidden: family('intro_hidden:', flag),
+  /** The sales made on this phone, for the review prompt. */
+  reviewSalesCount: single('review_sales_count', wholeNumber),
   // shifts: the open shift as JSON, or "" for none; the business's "sell only in a shift" switch
   shift: family('shift:', emptyOrJson),
   requireShift: family('require_shift:', flag),

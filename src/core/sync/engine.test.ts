@@ -9,7 +9,7 @@ import { priceTiersKey, productsFullAtKey, productsRefreshedAtKey } from './pull
 import { SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
-import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, readOutboxOp, updateOutboxOp } from './outbox';
+import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxOp, updateOutboxOp } from './outbox';
 import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/local-database.testing';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   proxy.mode = 'pass';
   proxy.only = '/rpc/';
   proxy.seen.length = 0;
-  server.db.exec('DELETE FROM received_operations');
+  server.db.exec('DELETE FROM sale_items; DELETE FROM sales; DELETE FROM received_operations');
   db = await openTestDatabase();
   client = await standInClient(server, { baseAddress: proxy.url });
   userId = client.auth.currentUser?.id ?? '';
@@ -98,14 +98,15 @@ describe('a pass', () => {
   it('pushes oldest first, each reaching the stand-in once, and keeps the answers', async () => {
     const t = new Date(Math.floor(Date.now() / 1000) * 1000);
     const first = await queue('create_sale', sale(0), { createdAt: t });
-    const undo = await queue('undo_sale', { p_sale: first }, { createdAt: t });
+    await queue('undo_sale', { p_idempotency_key: first }, { createdAt: t });
     const goods = await queue('receive_goods', { p_items: [] }, { createdAt: new Date(t.getTime() - 5000) });
     const report = await engineFor().syncNow(businessId);
     expect(report).toEqual({ pushed: 3, conflicts: 0, offline: false });
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
       ['receive_goods', goods],
       ['create_sale', first],
-      ['undo_sale', undo],
+      // An undo is known by its sale's key.
+      ['undo_sale', first],
     ]);
     const synced = await row(first);
     expect(synced.status).toBe('synced');
@@ -188,7 +189,7 @@ describe('a pass', () => {
     proxy.mode = 'down';
     const saleId = await queue('create_sale', sale(0));
     await engineFor().syncNow(businessId);
-    const undo = await queue('undo_sale', { p_sale: saleId });
+    const undo = await queue('undo_sale', { p_idempotency_key: saleId });
     proxy.mode = 'pass';
     // The timer's pass, the first pass, the pass after a correction: all ordinary.
     expect(await engineFor().syncNow(businessId)).toMatchObject({ pushed: 0 });
@@ -295,7 +296,7 @@ describe('one pass at a time', () => {
     const engine = engineFor();
     const ordinary = engine.syncNow(businessId);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
-    const undo = await queue('undo_sale', { p_sale: saleId });
+    await queue('undo_sale', { p_idempotency_key: saleId });
     const own = engine.runOwnPass(businessId, true);
     await settle();
     expect(rpcCalls('undo_sale')).toBe(0);
@@ -303,7 +304,7 @@ describe('one pass at a time', () => {
     proxy.releaseHeld();
     await ordinary;
     expect(await own).toMatchObject({ pushed: 1 });
-    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
+    expect(receivedOperations(server, businessId).map((op) => op.kind)).toEqual(['create_sale', 'undo_sale']);
   });
 
   it('a pass asked for while an own pass is sending waits for it, so an undo never overtakes its sale', async () => {
@@ -311,7 +312,7 @@ describe('one pass at a time', () => {
     proxy.only = '/rpc/create_sale';
     const saleId = await queue('create_sale', sale(0));
     const cash = await queue('adjust_inventory', { p_items: [] });
-    const undo = await queue('undo_sale', { p_sale: saleId });
+    await queue('undo_sale', { p_idempotency_key: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
@@ -322,7 +323,11 @@ describe('one pass at a time', () => {
     proxy.releaseHeld();
     await own;
     await other;
-    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, cash, undo]);
+    expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
+      ['create_sale', saleId],
+      ['adjust_inventory', cash],
+      ['undo_sale', saleId],
+    ]);
   });
 
   it('own passes and passes asked for meanwhile go one after another and all end', async () => {
@@ -332,14 +337,14 @@ describe('one pass at a time', () => {
     const engine = engineFor();
     const firstUndo = engine.runOwnPass(businessId, true);
     await vi.waitFor(() => expect(rpcCalls('create_sale')).toBe(1), { timeout: 15_000 });
-    const undo = await queue('undo_sale', { p_sale: saleId });
+    await queue('undo_sale', { p_idempotency_key: saleId });
     const secondUndo = engine.runOwnPass(businessId, true);
     const pass = engine.syncNow(businessId);
     proxy.mode = 'pass';
     proxy.releaseHeld();
     // A pass that never ended would hold the test to its time limit.
     await Promise.all([firstUndo, secondUndo, pass]);
-    expect(receivedOperations(server, businessId).map((op) => op.idempotency_key)).toEqual([saleId, undo]);
+    expect(receivedOperations(server, businessId).map((op) => op.kind)).toEqual(['create_sale', 'undo_sale']);
   });
 
   it('two engines racing over one row send it once', async () => {
@@ -559,16 +564,16 @@ describe('a local write that fails', () => {
     await db.ready;
   });
   afterEach(() => connection.dispose());
-  const refuseWrites = (when: string) =>
+  const refuseWrites = (id: string, when: string) =>
     connection.raw.exec(
-      `CREATE TEMP TRIGGER "refuse_outcome" BEFORE UPDATE ON "outbox_ops" WHEN json_extract(OLD."payload", '$.p_refuse_record') = 1 AND ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      `CREATE TEMP TRIGGER "refuse_outcome" BEFORE UPDATE ON "outbox_ops" WHEN OLD."id" = '${id}' AND ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
     );
   const allowWrites = () => connection.raw.exec('DROP TRIGGER "refuse_outcome"');
 
   it('an accepted sale whose record failed goes back to the queue; the next pass records it and the stand-in keeps one', async () => {
-    const first = await queue('create_sale', sale(0, { p_refuse_record: 1 }));
+    const first = await queue('create_sale', sale(0));
     const second = await queue('create_sale', sale(1));
-    refuseWrites(`NEW."status" = 'synced'`);
+    refuseWrites(first, `NEW."status" = 'synced'`);
     const engine = engineFor();
     await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
     expect((await row(second)).status).toBe('synced');
@@ -583,9 +588,9 @@ describe('a local write that fails', () => {
 
   it('a failed send whose record failed goes back to the queue and the next pass sends it', async () => {
     proxy.mode = 'down';
-    const id = await queue('create_sale', sale(0, { p_refuse_record: 1 }));
+    const id = await queue('create_sale', sale(0));
     const next = await queue('create_sale', sale(1));
-    refuseWrites(`NEW."attempts" > OLD."attempts"`);
+    refuseWrites(id, `NEW."attempts" > OLD."attempts"`);
     const engine = engineFor();
     await expect(engine.syncNow(businessId)).rejects.toThrow(/disk I\/O error/);
     expect((await row(id)).status).toBe('pending');
@@ -595,5 +600,27 @@ describe('a local write that fails', () => {
     proxy.mode = 'pass';
     expect((await engine.syncNow(businessId)).pushed).toBe(2);
     expect(receivedOperations(server, businessId)).toHaveLength(2);
+  });
+});
+
+describe('a row tried with no network', () => {
+  it('says it never left the phone only while every attempt failed with the device offline', async () => {
+    proxy.mode = 'down';
+    let deviceOffline = true;
+    const engine = engineFor({ isDeviceOffline: () => deviceOffline });
+    const id = await queue('create_sale', sale(0));
+    const attempts: [number, string | null][] = [];
+    for (const offline of [true, true, false, true]) {
+      deviceOffline = offline;
+      await engine.syncNow(businessId, { force: true });
+      const after = await row(id);
+      attempts.push([after.attempts, after.lastError === notSentOfflineText ? 'never left' : 'maybe sent']);
+    }
+    expect(attempts).toEqual([
+      [1, 'never left'],
+      [2, 'never left'],
+      [3, 'maybe sent'],
+      [4, 'maybe sent'],
+    ]);
   });
 });

@@ -25,6 +25,7 @@ import {
   resetSyncingOutboxOps,
   updateOutboxOp,
   type PushSuccess,
+  notSentOfflineText,
 } from './outbox';
 import { SuccessRecords } from './success-records';
 import { syncedHookFor } from './synced-hooks';
@@ -111,7 +112,11 @@ export interface SyncEngineOptions {
   pageTimeoutMs?: number;
   /** Stands in for the client's session and realtime feed (tests). */
   backend?: SyncBackend;
+  /** Whether the device says it has no network at all (the browser's own flag by default). */
+  isDeviceOffline?: () => boolean;
 }
+
+const deviceReportsOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 export const syncTimerPeriodMs = 120_000;
 export const realtimePullGapMs = 20_000;
@@ -190,6 +195,7 @@ export class SyncEngine {
   private readonly refreshUsdRate: UsdRateRefresher | null;
   private readonly pushTimeoutMs: number;
   private readonly pageTimeoutMs: number;
+  private readonly isDeviceOffline: () => boolean;
 
   private readonly pass = new SingleFlight<SyncReport>();
   private forcedFollowUp: Promise<SyncReport> | null = null;
@@ -214,6 +220,7 @@ export class SyncEngine {
     this.refreshUsdRate = options.refreshUsdRate ?? null;
     this.pushTimeoutMs = options.pushTimeoutMs ?? 20_000;
     this.pageTimeoutMs = options.pageTimeoutMs ?? 20_000;
+    this.isDeviceOffline = options.isDeviceOffline ?? deviceReportsOffline;
   }
 
   get passInFlight(): boolean {
@@ -405,7 +412,10 @@ export class SyncEngine {
         throw error;
       }
       if (!(error instanceof PostgrestException)) {
-        return recordPushOutcome(this.db, row, 'retry', errorText(error), this.clock.now());
+        // With no network at all the request never left the phone: the row says so while every
+        // attempt so far failed that way, so an undo may still withdraw it on the phone.
+        const neverLeft = this.isDeviceOffline() && (row.attempts === 0 || row.lastError === notSentOfflineText);
+        return recordPushOutcome(this.db, row, 'retry', neverLeft ? notSentOfflineText : errorText(error), this.clock.now());
       }
       const soldAt = params['p_sold_at'];
       if (error.message.includes('INVALID_SOLD_AT') && typeof soldAt === 'string' && soldAt !== '') {

@@ -29,6 +29,9 @@ export {
   cancelledCollectionText,
   discardedByUserText,
   isLocalFailure,
+  neverLeftPhone,
+  notSentOfflineText,
+  undoneSaleText,
   localFailureTexts,
   type LocalFailureText,
   dueOutboxOps,
@@ -49,6 +52,7 @@ export {
   resetSyncingOutboxOps,
   statusAfter,
   updateOutboxOp,
+  withdrawUnsentOutboxOp,
   type LocalWrites,
 } from './outbox';
 export {

@@ -21,6 +21,9 @@ import {
   requeueOutboxOp,
   resetSyncingOutboxOps,
   updateOutboxOp,
+  notSentOfflineText,
+  undoneSaleText,
+  withdrawUnsentOutboxOp,
 } from './outbox';
 import { openTestDatabase } from '../db/local-database.testing';
 
@@ -252,5 +255,24 @@ describe('queries', () => {
     await putKeyValue(db, productsRefreshedAtKey('b1'), localIsoText(at(100)));
     const stored = parseStoredTime(await getKeyValue(db, productsRefreshedAtKey('b1')));
     expect((await readUnappliedOutboxOps(db, 'b1', 'u1', stored)).map((r) => r.id).toSorted()).toEqual(['synced-1s-before', 'unsent']);
+  });
+});
+
+describe('withdrawing a row the server cannot have', () => {
+  it.each([
+    ['pending, never tried', { status: 'pending', attempts: 0, lastError: null }, 1],
+    ['pending, tried only with no network', { status: 'pending', attempts: 2, lastError: notSentOfflineText }, 1],
+    ['pending, tried with its answer lost', { status: 'pending', attempts: 1, lastError: 'TypeError: Failed to fetch' }, 0],
+    ['being sent', { status: 'syncing', attempts: 0, lastError: null }, 0],
+    ['refused as a conflict', { status: 'conflict', attempts: 1, lastError: 'INSUFFICIENT_STOCK' }, 1],
+    ['accepted', { status: 'synced', attempts: 0, lastError: null }, 0],
+    ['refused for good', { status: 'failed', attempts: 1, lastError: 'EMPTY_CART' }, 0],
+  ] as const)('%s', async (_case, fields, changed) => {
+    await enqueue('s1');
+    await updateOutboxOp(db, 's1', fields, at(1));
+    expect(await withdrawUnsentOutboxOp(db, 's1', undoneSaleText, at(5))).toBe(changed);
+    const after = await row('s1');
+    const expected = changed === 1 ? { status: 'failed', lastError: undoneSaleText, updatedAt: at(5) } : { status: fields.status, lastError: fields.lastError };
+    expect(after).toMatchObject(expected);
   });
 });

@@ -16,10 +16,18 @@ export const forcedDueTime = (): Date => new Date(2200, 0, 1, 0, 0, 0, 0);
 
 export const discardedByUserText = 'Descartada por el usuario';
 export const cancelledCollectionText = 'Cobro deshecho antes de enviarse';
+export const undoneSaleText = 'Deshecha por el usuario';
+/** The last error of a row whose every attempt failed with the device reporting no network. */
+export const notSentOfflineText = 'Sin conexión: no salió del teléfono';
 
 /** The reasons the phone itself gives a row up for: such a row is never sent again. */
-export const localFailureTexts = [discardedByUserText, cancelledCollectionText] as const;
+export const localFailureTexts = [discardedByUserText, cancelledCollectionText, undoneSaleText] as const;
 export type LocalFailureText = (typeof localFailureTexts)[number];
+
+/** A pending row that cannot have reached the server: never tried, or tried only with no network. */
+export function neverLeftPhone(row: Pick<OutboxOp, 'status' | 'attempts' | 'lastError'>): boolean {
+  return row.status === 'pending' && (row.attempts === 0 || row.lastError === notSentOfflineText);
+}
 
 /** A row failed on the phone (discarded, withdrawn), not refused by the server. */
 export function isLocalFailure(row: Pick<OutboxOp, 'status' | 'lastError'>): boolean {
@@ -294,6 +302,23 @@ export async function requeueOutboxOp(db: LocalDatabase, opId: string, payload?:
 /** The user gives up on a pending or refused row; a row in any other status is left as it is. */
 export async function discardOutboxOp(db: LocalDatabase, opId: string, now: Date = new Date()): Promise<number> {
   return updateOutboxOp(db, opId, { status: 'failed', lastError: discardedByUserText }, now, ['pending', 'conflict']);
+}
+
+/**
+ * Withdraws a row the server cannot have (pending and never out of the phone, or refused as a
+ * conflict), in one conditional statement: a pass that claimed it first wins, and 0 is answered.
+ */
+export async function withdrawUnsentOutboxOp(db: LocalDatabase, opId: string, reason: LocalFailureText, now: Date = new Date()): Promise<number> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const neverSent = t.and(t.eq(o.status, 'pending'), t.or(t.eq(o.attempts, 0), t.eq(o.lastError, notSentOfflineText)));
+  const update = t.statementOf(
+    orm
+      .update(o)
+      .set({ status: 'failed', lastError: reason, nextAttemptAt: null, updatedAt: now })
+      .where(t.and(t.eq(o.id, opId), t.or(neverSent, t.eq(o.status, 'conflict')))),
+  );
+  return (await db.run(update.sql, update.params)).changes;
 }
 
 /** A feature withdraws its own operation while it is still unsent (an undone collection). */

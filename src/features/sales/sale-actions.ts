@@ -4,12 +4,13 @@
 // hands in what touches the page (messages, dialogs, sounds, the flying dot).
 import { atom, type PrimitiveAtom } from 'jotai';
 import { nextValue, type Store } from '../../core/atoms';
-import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, putKeyValue, run, storedKeys } from '../../core/db';
+import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys } from '../../core/db';
 import { formatQuantity, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { productListItemsProvider, type ProductListItem } from '../products';
 import { addCartLine, cartNotifier, CartRuleError, emptyCart, removeCartLine, setLineQuantity, type Cart } from './cart';
-import { cartLineOf, favouritesText, matchScannedCode, matchTypedCode, readFavourites, recentSalesOf, remainingForCart, repeatedSaleCart, type RecentSale, type SaleSort } from './sale-model';
+import { readRecentSaleItems } from './sales-service';
+import { cartLineOf, favouritesText, matchScannedCode, matchTypedCode, readFavourites, remainingForCart, repeatedSaleCart, type RecentSale, type SaleSort } from './sale-model';
 
 export interface SaleScreenState {
   readonly query: PrimitiveAtom<string>;
@@ -24,6 +25,13 @@ export interface SaleScreenState {
   readonly shakeCount: PrimitiveAtom<number>;
   /** Set while a product is being added, so a second tap is dropped. */
   readonly adding: { current: boolean };
+  // The checkout sheet's choices, kept until a sale is made.
+  readonly method: PrimitiveAtom<string>;
+  readonly paid: PrimitiveAtom<boolean>;
+  readonly note: PrimitiveAtom<string>;
+  readonly receivedText: PrimitiveAtom<string>;
+  /** Set while a sale is being charged: the confirm button waits and a second charge does nothing. */
+  readonly busy: PrimitiveAtom<boolean>;
 }
 
 export function createSaleScreenState(): SaleScreenState {
@@ -37,6 +45,11 @@ export function createSaleScreenState(): SaleScreenState {
     tipIndex: atom(-1),
     shakeCount: atom(0),
     adding: { current: false },
+    method: atom('cup_cash'),
+    paid: atom(true),
+    note: atom(''),
+    receivedText: atom(''),
+    busy: atom(false),
   };
 }
 
@@ -59,8 +72,6 @@ export interface SaleEnvironment {
   scan(): Promise<string | null>;
 }
 
-const recentSalesLimit = 200;
-
 /** The favourites and the seller's recent sales; any failure leaves the state as it was. */
 export async function loadSaleScreen(store: Store, state: SaleScreenState): Promise<void> {
   try {
@@ -73,17 +84,7 @@ export async function loadSaleScreen(store: Store, state: SaleScreenState): Prom
     store.set(state.favourites, readFavourites(await getKeyValue(db, storedKeys.favouriteProducts.key(businessId))));
     const userId = store.get(currentUserIdProvider);
     if (userId === null) return;
-    const { orm, t } = await drizzleOf(db);
-    const o = t.outboxOps;
-    const rows = await run(
-      orm
-        .select()
-        .from(o)
-        .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.eq(o.kind, 'create_sale'), t.ne(o.status, 'failed')))
-        .orderBy(t.desc(o.createdAt))
-        .limit(recentSalesLimit),
-    );
-    store.set(state.recentSales, recentSalesOf(rows));
+    store.set(state.recentSales, await readRecentSaleItems(db, businessId, userId));
   } catch {
     // The till works without favourites and best sellers.
   }

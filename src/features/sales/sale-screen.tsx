@@ -19,9 +19,9 @@ import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListIt
 import { SelectableChip } from '../../ui/badges';
 import { OfflineBanner } from '../../ui/banners/banners';
 import { AppButton } from '../../ui/buttons';
-import { playAddFeedback, playErrorFeedback, tapFeedback } from '../../ui/feedback/feedback';
+import { playAddFeedback, playErrorFeedback, playSuccessFeedback, tapFeedback } from '../../ui/feedback/feedback';
 import { FilterPanel } from '../../ui/forms';
-import { hideMessageSnackbar, showActionSnackbar } from '../../ui/messages';
+import { hideMessageSnackbar, showActionSnackbar, showConfirmationOverlay } from '../../ui/messages';
 import { useScreenActions } from '../../ui/screen-actions';
 import { useMotionDuration } from '../../ui/motion';
 import { useAvailableWidth } from '../../ui/available-width';
@@ -32,6 +32,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { cartNotifier, cartProvider, cartTotal, setLineQuantity } from './cart';
 import { askQuantity, CartPanel, type CartLineActions, type CartPanelProps } from './cart-panel';
+import { checkoutServicesOf, type CheckoutEnvironment } from './checkout';
 import { flyToCart, SaleBar, type SaleBarProps } from './sale-bar';
 import {
   addByScannedCode,
@@ -80,9 +81,13 @@ export function productPictureUrl(imageUrl: string | null, backendBase: string):
   return acceptBaseUrl(`${picture.origin}/`) === null ? null : picture.href;
 }
 
-/** Checkout starts only with lines in the cart; a refusal shakes "Cobrar". The sheet comes with the checkout. */
-export function openCheckoutSheet(env: Pick<SaleEnvironment, 'store' | 'state'>): void {
-  if (cartNotifier(env.store).cart.lines.length === 0) env.store.set(env.state.shakeCount, (count) => count + 1);
+/** Checkout starts only with lines in the cart (else "Cobrar" shakes) and while no sale is being charged. */
+export function openCheckoutSheet(env: CheckoutEnvironment, openRates: () => void): void {
+  if (cartNotifier(env.store).cart.lines.length === 0) {
+    env.store.set(env.state.shakeCount, (count) => count + 1);
+    return;
+  }
+  void import('./checkout-sheet').then((sheet) => sheet.showCheckoutSheet(env, openRates));
 }
 
 export function SaleScreen() {
@@ -90,6 +95,7 @@ export function SaleScreen() {
   const { store, isShown } = screen;
   const theme = useTheme();
   const navigate = useNavigate();
+  const openRates = useCallback(() => void navigate('/mas/tasa'), [navigate]);
   const state = useMemo(() => createSaleScreenState(), []);
   const searchRef = useRef<HTMLInputElement | null>(null);
   const cartTarget = useRef<HTMLDivElement | null>(null);
@@ -97,7 +103,7 @@ export function SaleScreen() {
   const [bodyRef, bodyWidth] = useAvailableWidth<HTMLDivElement>();
   const wide = isWideLayout(bodyWidth);
 
-  const env = useMemo<SaleEnvironment>(
+  const env = useMemo<CheckoutEnvironment>(
     () => ({
       store,
       state,
@@ -113,6 +119,12 @@ export function SaleScreen() {
       clearSearch: () => store.set(state.query, ''),
       focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
       scan: () => scanBarcode(isShown),
+      services: checkoutServicesOf(store),
+      celebrate: (level, text) => showConfirmationOverlay(level, text),
+      playSuccess: playSuccessFeedback,
+      showAfterSale: (bar) => void import('./checkout-sheet').then((sheet) => sheet.showAfterSaleBar(bar)),
+      showConflict: (text, share, print) => import('./checkout-sheet').then((sheet) => sheet.showConflictDialog(text, share, print)),
+      reloadRecent: () => loadSaleScreen(store, state),
     }),
     [screen, store, isShown, state, theme.palette.primary.main],
   );
@@ -123,12 +135,12 @@ export function SaleScreen() {
   }, [store, state, isShown]);
   useEffect(() => {
     shortcutSlots.search = () => searchRef.current?.focus();
-    shortcutSlots.charge = () => openCheckoutSheet(env);
+    shortcutSlots.charge = () => openCheckoutSheet(env, openRates);
     return () => {
       shortcutSlots.search = null;
       shortcutSlots.charge = null;
     };
-  }, [env]);
+  }, [env, openRates]);
 
   // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
   const hasLines = useAtomValue(cartHasLinesProvider);
@@ -162,7 +174,7 @@ export function SaleScreen() {
     [env, itemOf],
   );
   const startShift = useMemo(() => () => void navigate('/mas/turno'), [navigate]);
-  const checkout = useMemo(() => () => openCheckoutSheet(env), [env]);
+  const checkout = useMemo(() => () => openCheckoutSheet(env, openRates), [env, openRates]);
 
   const tileActions = useMemo<SaleTileActions>(
     () => ({

@@ -1,0 +1,318 @@
+// Sales as the server keeps them: the sale with its lines, numbered per business, its stock taken
+// from the products. A sale arrives through the phone's outbox, so it is answered once per
+// idempotency key: a resend after a lost answer gets the same number and takes no stock again.
+// The seller may undo their own sale for a while after it arrived; the stock comes back.
+import { z } from 'zod';
+import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
+import type { JsonObject, JsonValue } from '../json';
+import { registerTable, sqlNow } from '../schema';
+import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
+import { answerOnce } from './sync';
+
+/** A seller reads their own sales; an administrator every sale of the business. */
+function ownOrAdministered(t: string): string {
+  return `EXISTS (SELECT 1 FROM business_members sm JOIN businesses sb ON sb.id = sm.business_id
+    WHERE sm.business_id = ${t}.business_id AND sm.user_id = @uid AND sm.is_active = 1 AND sb.is_active = 1
+      AND (sm.role = 'admin' OR ${t}.sold_by = @uid))`;
+}
+
+registerTable({
+  name: 'sales',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'sale_number', kind: 'integer', constraints: 'NOT NULL' },
+    { name: 'sold_at', kind: 'timestamp', constraints: 'NOT NULL' },
+    { name: 'sold_by', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'total_cup', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'discount_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    { name: 'delivery_fee_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    { name: 'total_usd', kind: 'decimal' },
+    { name: 'exchange_rate_id', kind: 'text' },
+    { name: 'exchange_rate_value', kind: 'decimal' },
+    { name: 'exchange_rate_source', kind: 'text' },
+    { name: 'status', kind: 'text', constraints: "NOT NULL DEFAULT 'completed'" },
+    { name: 'payment_method', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'payment_status', kind: 'text', constraints: "NOT NULL DEFAULT 'paid'" },
+    { name: 'origin', kind: 'text', constraints: "NOT NULL DEFAULT 'online'" },
+    { name: 'notes', kind: 'text' },
+    { name: 'shift_id', kind: 'text' },
+    { name: 'rates', kind: 'json' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  tableConstraints: ['UNIQUE (business_id, sale_number)'],
+  extraSql: ['CREATE INDEX IF NOT EXISTS sales_business_sold ON sales (business_id, sold_at)'],
+  rowRule: ownOrAdministered,
+  embeds: [{ name: 'sale_items', table: 'sale_items', localColumn: 'id', foreignColumn: 'sale_id', many: true }],
+});
+
+registerTable({
+  name: 'sale_items',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'sale_id', kind: 'text', constraints: 'NOT NULL REFERENCES sales(id) ON DELETE CASCADE' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'position', kind: 'integer', constraints: 'NOT NULL' },
+    { name: 'product_id', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'product_name_snapshot', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'quantity', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'returned_quantity', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    { name: 'unit_price_cup_snapshot', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'discount_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
+    { name: 'line_total_cup', kind: 'decimal', constraints: 'NOT NULL' },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items (sale_id, position)'],
+  rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
+});
+
+interface ProductRow {
+  id: string;
+  name: string;
+  price_cup: string;
+  stock_quantity: string;
+  is_active: number;
+}
+
+interface TierRow {
+  min_quantity: string;
+  unit_price_cup: string;
+}
+
+interface SaleRow {
+  id: string;
+  business_id: string;
+  sold_by: string;
+  status: string;
+  shift_id: string | null;
+  created_at: string;
+}
+
+const saleItem = z.object({
+  product_id: z.string(),
+  quantity: z.union([z.string(), z.number()]),
+  expected_unit_price_cup: z.union([z.string(), z.number()]).nullish(),
+  discount_cup: z.union([z.string(), z.number()]).nullish(),
+});
+
+const round2 = (value: Decimal): Decimal => value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+
+/** The unit price for a quantity: the cheapest tier reached, when it is below the normal price. */
+function tierPrice(normal: Decimal, tiers: readonly TierRow[], quantity: Decimal): Decimal {
+  let price = normal;
+  let reached = new Decimal(0);
+  for (const tier of tiers) {
+    const min = new Decimal(tier.min_quantity);
+    const unit = new Decimal(tier.unit_price_cup);
+    if (min.gt(quantity) || min.lt(reached)) continue;
+    if (unit.lt(normal)) {
+      price = unit;
+      reached = min;
+    }
+  }
+  return price;
+}
+
+/** Amount ÷ rate to 12 decimals (cut), then to 2 (halves away from zero); none without a rate above 0. */
+function convertByRate(amount: Decimal, rate: Decimal | null): Decimal | null {
+  if (rate === null || rate.lte(0)) return null;
+  return round2(amount.div(rate).toDecimalPlaces(12, Decimal.ROUND_DOWN));
+}
+
+function optionalDecimal(value: unknown, code: string): Decimal {
+  return value === undefined || value === null ? new Decimal(0) : decimalFrom(value, code);
+}
+
+/** A seller of a business that sells only in a shift, without an open one, may not sell. */
+function openShiftId(ctx: RpcContext, businessId: string, userId: string): string | null {
+  const row = ctx.db
+    .prepare<[string, string], { id: string }>('SELECT id FROM shifts WHERE business_id = ? AND user_id = ? AND ended_at IS NULL LIMIT 1')
+    .get(businessId, userId);
+  return row?.id ?? null;
+}
+
+function exchangeRate(ctx: RpcContext, businessId: string, rateId: unknown): { id: string; value: Decimal; source: string | null } | null {
+  if (rateId === undefined || rateId === null) return null;
+  if (typeof rateId !== 'string') throw new ApiError('INVALID_EXCHANGE_RATE');
+  const row = ctx.db
+    .prepare<[string, string], { id: string; cup_per_unit: string; source: string | null }>(
+      "SELECT id, cup_per_unit, source FROM exchange_rates WHERE id = ? AND currency_code = 'USD' AND (business_id IS NULL OR business_id = ?)",
+    )
+    .get(rateId, businessId);
+  if (row === undefined) throw new ApiError('INVALID_EXCHANGE_RATE');
+  return { id: row.id, value: new Decimal(row.cup_per_unit), source: row.source };
+}
+
+function checkSoldAt(ctx: RpcContext, soldAt: unknown): string {
+  if (soldAt === undefined || soldAt === null) return ctx.nowIso();
+  const ms = typeof soldAt === 'string' ? Date.parse(soldAt) : Number.NaN;
+  // A sale from the future (a phone clock gone wrong) is refused; the phone resends without it.
+  if (Number.isNaN(ms) || ms > ctx.now().getTime() + 5 * 60_000) throw new ApiError('INVALID_SOLD_AT');
+  return new Date(ms).toISOString();
+}
+
+/** Every line checked first, then the sale written, its stock taken and the next number given. */
+function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key: string): JsonObject {
+  const params = ctx.params;
+  const origin = params['p_origin'] ?? 'online';
+  if (origin !== 'online' && origin !== 'offline') throw new ApiError('INVALID_ORIGIN');
+  const soldAt = checkSoldAt(ctx, params['p_sold_at']);
+  const items = z.array(saleItem).safeParse(params['p_items'] ?? []);
+  if (!items.success) throw new ApiError('INVALID_QUANTITY');
+  if (items.data.length === 0) throw new ApiError('EMPTY_CART');
+  if (items.data.length > 200) throw new ApiError('TOO_MANY_ITEMS');
+  const settings = storedSettings(ctx.db, businessId);
+  const shiftId = openShiftId(ctx, businessId, member.user_id);
+  if (member.role !== 'admin' && settings['require_shift'] === true && shiftId === null) throw new ApiError('SHIFT_REQUIRED');
+  const method = params['p_payment_method'] ?? (baseCurrencyOf(settings) === 'USD' ? 'usd_cash' : baseCurrencyOf(settings) === 'EUR' ? 'eur' : 'cup_cash');
+  if (typeof method !== 'string' || paymentMethodCurrency[method] === undefined) throw new ApiError('INVALID_PAYMENT_METHOD');
+  const paymentStatus = params['p_payment_status'] ?? 'paid';
+  if (paymentStatus !== 'paid' && paymentStatus !== 'pending') throw new ApiError('INVALID_PAYMENT_STATUS');
+  const allowNegative = params['p_allow_negative'] === true;
+
+  const product = ctx.db.prepare<[string, string], ProductRow>('SELECT id, name, price_cup, stock_quantity, is_active FROM products WHERE id = ? AND business_id = ?');
+  const tiersOf = ctx.db.prepare<[string, string], TierRow>(
+    'SELECT min_quantity, unit_price_cup FROM price_tiers WHERE product_id = ? AND business_id = ? ORDER BY position, CAST(min_quantity AS REAL)',
+  );
+  const taken = new Map<string, Decimal>();
+  const lines: { productId: string; name: string; quantity: Decimal; unitPrice: Decimal; discount: Decimal; total: Decimal }[] = [];
+  for (const item of items.data) {
+    const quantity = decimalFrom(item.quantity, 'INVALID_QUANTITY');
+    if (quantity.lte(0)) throw new ApiError('INVALID_QUANTITY');
+    const row = product.get(item.product_id, businessId);
+    if (row === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
+    if (row.is_active !== 1) throw new ApiError('PRODUCT_INACTIVE');
+    const unitPrice = tierPrice(new Decimal(row.price_cup), tiersOf.all(row.id, businessId), quantity);
+    if (item.expected_unit_price_cup !== null && item.expected_unit_price_cup !== undefined) {
+      if (!decimalFrom(item.expected_unit_price_cup, 'PRICE_CHANGED').eq(unitPrice)) throw new ApiError('PRICE_CHANGED');
+    }
+    const gross = round2(unitPrice.times(quantity));
+    const discount = optionalDecimal(item.discount_cup, 'INVALID_DISCOUNT');
+    if (discount.isNegative() || discount.gt(gross)) throw new ApiError('INVALID_DISCOUNT');
+    const wanted = (taken.get(row.id) ?? new Decimal(0)).plus(quantity);
+    if (!allowNegative && new Decimal(row.stock_quantity).lt(wanted)) throw new ApiError('INSUFFICIENT_STOCK');
+    taken.set(row.id, wanted);
+    lines.push({ productId: row.id, name: row.name, quantity, unitPrice, discount, total: gross.minus(discount) });
+  }
+  const subtotal = lines.reduce((sum, line) => sum.plus(line.total), new Decimal(0));
+  const cartDiscount = optionalDecimal(params['p_discount_cup'], 'INVALID_DISCOUNT');
+  if (cartDiscount.isNegative() || cartDiscount.gt(subtotal)) throw new ApiError('INVALID_DISCOUNT');
+  const total = subtotal.minus(cartDiscount);
+  // The dollar equivalent is kept for a business that keeps pesos, from the rate the phone used.
+  const rate = baseCurrencyOf(settings) === 'CUP' ? exchangeRate(ctx, businessId, params['p_exchange_rate_id']) : null;
+  const rates = params['p_rates'];
+  if (rates !== undefined && rates !== null && (typeof rates !== 'object' || Array.isArray(rates))) throw new ApiError('INVALID_EXCHANGE_RATE');
+  const notes = typeof params['p_notes'] === 'string' && params['p_notes'].trim() !== '' ? params['p_notes'].trim() : null;
+
+  const last = ctx.db.prepare<[string], { n: number | null }>('SELECT max(sale_number) AS n FROM sales WHERE business_id = ?').get(businessId);
+  const saleNumber = (last?.n ?? 0) + 1;
+  ctx.db
+    .prepare(
+      `INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, discount_cup, total_usd, exchange_rate_id, exchange_rate_value,
+        exchange_rate_source, payment_method, payment_status, origin, notes, shift_id, rates, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      key,
+      businessId,
+      saleNumber,
+      soldAt,
+      member.user_id,
+      plainDecimal(total),
+      plainDecimal(cartDiscount),
+      rate === null ? null : plainDecimal(convertByRate(total, rate.value) ?? new Decimal(0)),
+      rate?.id ?? null,
+      rate === null ? null : plainDecimal(rate.value),
+      rate === null ? null : rate.source === 'manual' ? 'manual' : 'elTOQUE',
+      method,
+      paymentStatus,
+      origin,
+      notes,
+      shiftId,
+      rates === undefined || rates === null ? null : JSON.stringify(rates),
+      ctx.nowIso(),
+    );
+  const insertItem = ctx.db.prepare(
+    'INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, discount_cup, line_total_cup) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  lines.forEach((line, position) =>
+    insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total)),
+  );
+  moveStock(ctx, businessId, taken, -1);
+  return { sale_id: key, sale_number: saleNumber, total_cup: plainDecimal(total) };
+}
+
+function moveStock(ctx: RpcContext, businessId: string, quantities: ReadonlyMap<string, Decimal>, sign: 1 | -1): void {
+  const read = ctx.db.prepare<[string, string], { stock_quantity: string }>('SELECT stock_quantity FROM products WHERE id = ? AND business_id = ?');
+  const update = ctx.db.prepare(`UPDATE products SET stock_quantity = ?, updated_at = ${sqlNow} WHERE id = ? AND business_id = ?`);
+  for (const [productId, quantity] of quantities) {
+    const row = read.get(productId, businessId);
+    if (row === undefined) continue;
+    update.run(plainDecimal(new Decimal(row.stock_quantity).plus(quantity.times(sign))), productId, businessId);
+    ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: productId } });
+  }
+}
+
+/** How long after it arrived the seller may undo a sale: the business's `undo_window_seconds`, else 15 minutes. */
+function undoWindowMs(ctx: RpcContext, businessId: string): number {
+  const seconds = storedSettings(ctx.db, businessId)['undo_window_seconds'];
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : 15 * 60_000;
+}
+
+function undoSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId: string): JsonObject {
+  const sale = ctx.db.prepare<[string, string], SaleRow>('SELECT id, business_id, sold_by, status, shift_id, created_at FROM sales WHERE id = ? AND business_id = ?').get(saleId, businessId);
+  if (sale === undefined) throw new ApiError('NOT_FOUND');
+  if (sale.sold_by !== member.user_id) throw new ApiError('NOT_YOUR_SALE');
+  if (sale.status === 'cancelled') return { ok: true, sale_id: saleId };
+  if (ctx.now().getTime() - Date.parse(sale.created_at) > undoWindowMs(ctx, businessId)) throw new ApiError('UNDO_EXPIRED');
+  if (sale.shift_id !== null) {
+    const shift = ctx.db.prepare<[string], { ended_at: string | null }>('SELECT ended_at FROM shifts WHERE id = ?').get(sale.shift_id);
+    if (shift !== undefined && shift.ended_at !== null) throw new ApiError('SHIFT_CLOSED');
+  }
+  const items = ctx.db.prepare<[string], { product_id: string; quantity: string; returned_quantity: string }>('SELECT product_id, quantity, returned_quantity FROM sale_items WHERE sale_id = ?').all(saleId);
+  const back = new Map<string, Decimal>();
+  for (const item of items) back.set(item.product_id, (back.get(item.product_id) ?? new Decimal(0)).plus(new Decimal(item.quantity).minus(item.returned_quantity)));
+  ctx.db.prepare("UPDATE sales SET status = 'cancelled' WHERE id = ?").run(saleId);
+  moveStock(ctx, businessId, back, 1);
+  return { ok: true, sale_id: saleId };
+}
+
+function keyOf(value: JsonValue | undefined): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
+  return value;
+}
+
+const anything = z.unknown().optional();
+
+registerRpc(
+  'create_sale',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const key = keyOf(ctx.params['p_idempotency_key']);
+    return answerOnce(ctx, params.p_business, 'create_sale', key, () => createSale(ctx, member, params.p_business, key));
+  },
+  {
+    params: z.object({
+      p_business: z.string(),
+      p_idempotency_key: anything,
+      p_items: anything,
+      p_discount_cup: anything,
+      p_payment_method: anything,
+      p_payment_status: anything,
+      p_notes: anything,
+      p_exchange_rate_id: anything,
+      p_sold_at: anything,
+      p_rates: anything,
+      p_origin: anything,
+      p_allow_negative: anything,
+    }),
+  },
+);
+
+registerRpc(
+  'undo_sale',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const key = keyOf(ctx.params['p_idempotency_key']);
+    return answerOnce(ctx, params.p_business, 'undo_sale', key, () => undoSale(ctx, member, params.p_business, key));
+  },
+  { params: z.object({ p_business: z.string(), p_idempotency_key: anything }) },
+);

@@ -1,0 +1,360 @@
+// The checkout sheet (the cart reviewed, how the customer pays, paid now or on credit, the cash
+// received and the change, a discount and a note, then "Confirmar venta"), the bar shown after a
+// sale with its undo, and the dialog of a sale in conflict.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { keyframes, useTheme } from '@mui/material/styles';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
+import {
+  defaultPaymentSettings,
+  findPaymentMethod,
+  localUsdRateStateProvider,
+  paymentMethodLabel,
+  paymentSettingsStateProvider,
+  productListItemsProvider,
+  type ProductListItem,
+} from '../products';
+import { AppButton } from '../../ui/buttons';
+import { SelectableChip } from '../../ui/badges';
+import { FitText } from '../../ui/animations';
+import { reduceMotionEnabled, useMotionDuration } from '../../ui/motion';
+import { showAppDialog, showAppSheet, showCustomSnackbar } from '../../ui/messages';
+import { Segmented } from '../../ui/segmented';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { withOpacity } from '../../ui/theme/palette';
+import { cartLineAmount, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
+import { askQuantity } from './cart-panel';
+import { checkoutCart, type AfterSaleBar, type CheckoutEnvironment } from './checkout';
+import { checkoutView, differenceText, exactAmountText, offeredMethods } from './checkout-model';
+import { removeOneFromCart, updateCart } from './sale-actions';
+import { clampToAvailable } from './sale-model';
+import { QuantityBox } from './sale-tiles';
+
+export const notePrompt = 'Ej.: entregar mañana, pagó con billetes de 1000';
+const pressMs = 160;
+
+/** Opens the sheet over the till; `openRates` leaves for "/mas/tasa". */
+export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () => void): Promise<void> {
+  // A method the business no longer takes gives way to the first one it does.
+  const settings = env.store.get(paymentSettingsStateProvider);
+  if (settings.status === 'data') {
+    const offered = offeredMethods(settings.value);
+    if (!offered.includes(env.store.get(env.state.method)) && offered[0] !== undefined) env.store.set(env.state.method, offered[0]);
+  }
+  const answer = await showAppSheet<'rates' | 'confirm'>((close) => <CheckoutSheet env={env} close={close} />, { fullHeight: true });
+  if (answer === 'rates') openRates();
+  if (answer === 'confirm') await checkoutCart(env);
+}
+
+const scaleIn = keyframes`from { transform: scale(0.94); } to { transform: scale(1); }`;
+
+function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void }) {
+  const theme = useTheme();
+  const { state } = env;
+  const cart = useAtomValue(cartProvider);
+  const settingsState = useAtomValue(paymentSettingsStateProvider);
+  const rateState = useAtomValue(localUsdRateStateProvider);
+  const itemsState = useAtomValue(productListItemsProvider);
+  const [method, setMethod] = useAtom(state.method);
+  const [paid, setPaid] = useAtom(state.paid);
+  const [note, setNote] = useAtom(state.note);
+  const [received, setReceived] = useAtom(state.receivedText);
+  const busy = useAtomValue(state.busy);
+  const motion = useMotionDuration();
+  const settings = settingsState.status === 'data' ? settingsState.value : defaultPaymentSettings;
+  const usdRate = rateState.status === 'data' ? rateState.value : null;
+  const view = checkoutView({ cart, settings, usdRate, method, receivedText: received });
+  const itemOf = useMemo(() => {
+    const items = itemsState.state === 'data' ? itemsState.value : [];
+    const index = new Map(items.map((item) => [item.product.id, item]));
+    return (id: string) => index.get(id);
+  }, [itemsState]);
+  const confirming = useRef(false);
+  const button = useRef<HTMLDivElement | null>(null);
+  const empty = cart.lines.length === 0;
+
+  useEffect(() => {
+    if (!empty) return undefined;
+    // The last line went: the sheet closes itself once this frame is drawn.
+    const frame = requestAnimationFrame(() => close(null));
+    return () => cancelAnimationFrame(frame);
+  }, [empty, close]);
+
+  const confirm = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    if (!reduceMotionEnabled()) {
+      button.current?.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.96)' }, { transform: 'scale(1)' }], { duration: pressMs });
+      await new Promise((done) => setTimeout(done, pressMs));
+    }
+    close('confirm');
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', px: '16px', pb: '12px', maxWidth: 640, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+      <Box component="h2" sx={{ ...theme.typography.titleLarge, m: 0, py: '8px' }}>
+        Detalle de la venta
+      </Box>
+      <Box sx={{ borderRadius: '18px', p: '14px 16px', bgcolor: withOpacity(theme.tarv.brand, 0.08), border: `1px solid ${withOpacity(theme.tarv.brand, 0.2)}` }}>
+        <Box sx={{ color: theme.tarv.muted, fontSize: 13, fontWeight: 600 }}>Total a cobrar</Box>
+        <Box sx={{ fontWeight: 800, fontSize: 34, color: theme.palette.primary.main, lineHeight: 1.2 }}>
+          <FitText>{formatCupAmount(view.total)}</FitText>
+        </Box>
+        {view.note === null ? null : view.note.kind === 'text' ? (
+          <Box sx={{ color: theme.tarv.muted, fontSize: 14 }}>{view.note.text}</Box>
+        ) : (
+          <ButtonBase onClick={() => close('rates')} sx={{ mt: '4px', gap: '6px', color: theme.tarv.warning, fontWeight: 700, borderRadius: '8px', justifyContent: 'flex-start' }}>
+            <TarvIcon code={TarvGlyph.warning} size={18} />
+            {view.note.text}
+          </ButtonBase>
+        )}
+      </Box>
+
+      <Section title="Productos">
+        {cart.lines.map((line) => (
+          <SheetLine key={line.productId} line={line} item={itemOf(line.productId)} env={env} />
+        ))}
+      </Section>
+
+      <Section title="Cómo paga">
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {view.methods.map((id) => (
+            <SelectableChip
+              key={id}
+              label={paymentMethodLabel(id)}
+              icon={(findPaymentMethod(id) ?? findPaymentMethod('cup_cash'))?.icon}
+              selected={id === view.method}
+              onClick={() => {
+                setMethod(id);
+                setReceived('');
+              }}
+            />
+          ))}
+        </Box>
+        <Collapse in={view.showsReceived} timeout={motion(280)} unmountOnExit>
+          <ReceivedBlock key={view.method} currency={view.currency} quickAmounts={view.quickAmounts} amountDue={view.amountDue} difference={view.difference} text={received} onText={setReceived} />
+        </Collapse>
+      </Section>
+
+      <Section title="Estado del pago">
+        <Segmented
+          label="Estado del pago"
+          value={paid ? 'paid' : 'credit'}
+          options={[
+            { value: 'paid', label: 'Cobrada' },
+            { value: 'credit', label: 'A cobrar (fiado)' },
+          ]}
+          onChange={(value) => setPaid(value === 'paid')}
+        />
+      </Section>
+
+      <Section title="Más opciones">
+        <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Box sx={{ flex: 1 }}>
+            <AppButton
+              kind="secondary"
+              fullWidth
+              label={cart.discount !== null && cart.discount.gt(0) ? `−${formatCupAmount(cart.discount)}` : 'Descuento'}
+              onClick={() => void askDiscount(env, settings.baseCurrency)}
+            />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <AppButton kind="secondary" fullWidth label={note.trim() === '' ? 'Nota o cliente' : 'Nota ✓'} onClick={() => void askNote(note).then((next) => next !== null && setNote(next))} />
+          </Box>
+        </Box>
+      </Section>
+
+      <Box sx={{ position: 'sticky', bottom: 0, pt: '12px', pb: '4px', bgcolor: theme.palette.background.paper }}>
+        <Box ref={button} sx={{ animation: motion(320) > 0 ? `${scaleIn} ${String(motion(320))}ms ease-out` : 'none' }}>
+          <AppButton kind="success" fullWidth label={paid ? 'Confirmar venta' : 'Confirmar venta a cobrar'} onClick={empty || busy ? null : () => void confirm()} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box component="section" aria-label={title} sx={{ mt: '18px' }}>
+      <Box component="h3" sx={{ ...theme.typography.titleSmall, m: 0, mb: '8px', color: theme.tarv.muted }}>
+        {title}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function SheetLine({ line, item, env }: { line: CartLine; item: ProductListItem | undefined; env: CheckoutEnvironment }) {
+  const theme = useTheme();
+  const unit = tierUnitPrice(line.unitPrice, line.tiers, line.quantity);
+  const canAddOne = clampToAvailable(item, line.quantity.plus(1)).gt(line.quantity);
+  const setQuantity = (quantity: Decimal) => updateCart(env, (cart) => setLineQuantity(cart, line.productId, clampToAvailable(item, quantity)));
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: '8px', borderBottom: `1px solid ${theme.tarv.border}` }}>
+      <ButtonBase
+        aria-label={`Cambiar la cantidad de ${line.name}`}
+        onClick={() =>
+          void askQuantity('Cantidad', formatQuantity(line.quantity)).then((typed) => {
+            if (typed !== null) setQuantity(typed);
+          })
+        }
+        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '8px' }}
+      >
+        <Box sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{line.name}</Box>
+        <Box sx={{ fontSize: 13, color: theme.tarv.muted }}>
+          {`${formatQuantity(line.quantity)} × ${formatCupAmount(unit)} `}
+          <Box component="b" sx={{ color: theme.tarv.text }}>
+            {formatCupAmount(cartLineAmount(line))}
+          </Box>
+        </Box>
+      </ButtonBase>
+      <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={() => removeOneFromCart(env, line.productId, line.name, line.quantity)} />
+      <QuantityBox quantity={line.quantity} allowsFraction={line.allowsFraction} width={64} onChange={setQuantity} />
+      <AppButton label="Una más" icon={TarvGlyph.add} kind="quiet" iconOnly onClick={canAddOne ? () => setQuantity(line.quantity.plus(1)) : null} />
+    </Box>
+  );
+}
+
+function ReceivedBlock({
+  currency,
+  quickAmounts,
+  amountDue,
+  difference,
+  text,
+  onText,
+}: {
+  currency: string;
+  quickAmounts: readonly number[];
+  amountDue: Decimal | null;
+  difference: Decimal | null;
+  text: string;
+  onText: (text: string) => void;
+}) {
+  const theme = useTheme();
+  const shown = difference === null ? null : differenceText(difference, currency);
+  return (
+    <Box sx={{ pt: '12px' }}>
+      <TextField
+        fullWidth
+        label="Me dieron (opcional)"
+        value={text}
+        onChange={(event) => onText(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">{currency}</InputAdornment> } }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
+        {quickAmounts.map((amount) => (
+          <SelectableChip key={amount} label={String(amount)} selected={false} onClick={() => onText(String(amount))} />
+        ))}
+        {amountDue === null ? null : <SelectableChip label="Exacto" selected={false} onClick={() => onText(exactAmountText(amountDue))} />}
+      </Box>
+      {shown === null ? null : (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px', fontWeight: 700, color: shown.positive ? theme.tarv.successFill : theme.palette.error.main }}>
+          <TarvIcon code={shown.positive ? TarvGlyph.checkCircle : TarvGlyph.warning} size={20} />
+          {shown.text}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+async function askDiscount(env: CheckoutEnvironment, baseCurrency: string): Promise<void> {
+  const amount = await askQuantity(`Descuento total (${baseCurrency})`, '', true);
+  if (amount !== null) updateCart(env, (cart) => setCartDiscount(cart, amount));
+}
+
+function NoteDialog({ initial, close }: { initial: string; close: (value: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <>
+      <DialogTitle>Observaciones de la venta</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          maxRows={3}
+          placeholder={notePrompt}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Observaciones de la venta' } }}
+          sx={{ mt: '4px' }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(text.trim())} sx={{ minHeight: 44 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The note typed, its blanks around removed; none when cancelled (the note stays). */
+async function askNote(current: string): Promise<string | null> {
+  const answer = await showAppDialog<string | null>((close) => <NoteDialog initial={current} close={close} />);
+  return answer ?? null;
+}
+
+export const afterSaleMs = 5_000;
+
+/** The bar after a sale: what happened, the receipt to share or print, and "DESHACER". */
+export function showAfterSaleBar(bar: AfterSaleBar): void {
+  showCustomSnackbar(
+    bar.text,
+    (close) => (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+        <TarvIcon code={TarvGlyph.checkCircle} size={22} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>{bar.text}</Box>
+        <IconButton aria-label="Compartir comprobante" color="inherit" onClick={() => bar.share()}>
+          <TarvIcon code={TarvGlyph.share} size={22} />
+        </IconButton>
+        <IconButton aria-label="Imprimir comprobante" color="inherit" onClick={() => bar.print()}>
+          <TarvIcon code={TarvGlyph.print} size={22} />
+        </IconButton>
+        <Button
+          variant="contained"
+          onClick={() => {
+            close();
+            bar.undo();
+          }}
+          sx={{ fontWeight: 700, flexShrink: 0 }}
+        >
+          DESHACER
+        </Button>
+      </Box>
+    ),
+    afterSaleMs,
+  );
+}
+
+/** "Venta en conflicto": the server's reason, the receipt to share or print, and "Listo". */
+export async function showConflictDialog(text: string, share: () => void, print: () => void): Promise<void> {
+  await showAppDialog<true>((close) => (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <TarvIcon code={TarvGlyph.warning} size={24} />
+        Venta en conflicto
+      </DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={share}>Compartir comprobante</Button>
+        <Button onClick={print}>Imprimir</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+          Listo
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}

@@ -1,0 +1,264 @@
+// Charging the cart: the fresh rates and settings, the prices checked again, the sale through the
+// outbox, and what its row says afterwards (recorded, saved offline, in conflict, refused); then
+// the undo of the latest sale from the after-sale bar. Plain functions over the sale screen's state;
+// the screen hands in what touches the page.
+import type { Store } from '../../core/atoms';
+import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, run, type LocalDatabase } from '../../core/db';
+import { serverErrorMessage } from '../../core/error-messages';
+import { formatCupAmount, toDecimal, type Decimal } from '../../core/money';
+import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { priceTiersKey, syncEngineProvider, waitAtMost } from '../../core/sync';
+import {
+  decodePriceTiers,
+  findPaymentMethod,
+  isRateMissingForMethod,
+  localUsdRateProvider,
+  paymentMethodLabel,
+  paymentSettingsProvider,
+  rateIdsByCurrency,
+  type LocalUsdRate,
+  type PaymentSettings,
+  type PriceTiers,
+} from '../products';
+import { cartNotifier, cartTotal, repriceCart, type Cart } from './cart';
+import { checkoutView, receiptFromCart, saleCelebration } from './checkout-model';
+import { printerSettingsProvider } from './printer-settings';
+import { plainTextReceipt, type Receipt } from './receipt';
+import { showMessageSnackbar } from '../../ui/messages';
+import type { SaleEnvironment } from './sale-actions';
+import { createSale, saleWaitMs, salesServiceProvider, storeCartAgain, undoSale, type SaleRequest, type SaleSubmission, type UndoState } from './sales-service';
+
+/** What checkout needs from the phone and the server; the screen gives the real ones, tests their own. */
+export interface CheckoutServices {
+  /** The payment settings and the dollar rate read again. */
+  refreshPayments(): Promise<{ settings: PaymentSettings; usdRate: LocalUsdRate | null }>;
+  /** The business's products brought up to date, 6 s at most; failures are ignored. */
+  pullProducts(businessId: string): Promise<void>;
+  /** The phone's prices and tiers of these products. */
+  readPrices(businessId: string, productIds: readonly string[]): Promise<{ prices: Map<string, Decimal>; tiers: PriceTiers }>;
+  /** `queued` is told the sale's id once its row is committed. */
+  createSale(request: SaleRequest, queued: (opId: string) => void): Promise<SaleSubmission>;
+  undoSale(businessId: string, saleOpId: string, userId: string): Promise<UndoState>;
+  /** Writes the cart's stored copy again. */
+  storeCart(cart: Cart, userId: string): Promise<void>;
+  autoPrintOn(): Promise<boolean>;
+  printReceipt(receipt: Receipt): Promise<void>;
+  shareText(text: string): Promise<void>;
+}
+
+export interface AfterSaleBar {
+  readonly text: string;
+  share(): void;
+  print(): void;
+  undo(): void;
+}
+
+/** The sale screen's environment, with what a sale does to the page. */
+export interface CheckoutEnvironment extends SaleEnvironment {
+  readonly services: CheckoutServices;
+  celebrate(level: 'big' | 'medium', text: string | undefined): void;
+  playSuccess(): void;
+  /** The 5-second bar after a sale. */
+  showAfterSale(bar: AfterSaleBar): void;
+  /** "Venta en conflicto", answered with "Listo". */
+  showConflict(text: string, share: () => void, print: () => void): Promise<void>;
+  /** The favourites and recent sales read again. */
+  reloadRecent(): Promise<void>;
+}
+
+/** What "DESHACER" needs of the latest sale. */
+export interface SaleUndo {
+  readonly businessId: string;
+  readonly userId: string;
+  readonly opId: string;
+  readonly cart: Cart;
+  readonly note: string;
+  readonly paid: boolean;
+}
+
+export const missingRateText = (currency: string) => `Falta la tasa de ${currency}. Escríbela en Más → Monedas y pagos.`;
+export const priceChangedText = (names: readonly string[]) => `Cambió el precio de ${names.join(', ')}. Se actualizó el carrito: revisa el total y vuelve a cobrar.`;
+export const notRecordedSuffix = ' La venta NO se registró; revisa el carrito.';
+export const conflictHint = 'El administrador debe revisarla en Sincronización.';
+export const undoneTexts = {
+  queued: 'Sin conexión: se anulará al volver internet. Tus productos volvieron al carrito.',
+  undone: 'Venta deshecha. Tus productos volvieron al carrito para corregir.',
+  tooLate: 'Ya no se puede deshacer aquí. Pídele al dueño que la anule en Ventas.',
+} as const;
+
+/** The services over the store's database, engine and providers. */
+export function checkoutServicesOf(store: Store): CheckoutServices {
+  const service = () => store.get(salesServiceProvider);
+  return {
+    async refreshPayments() {
+      store.set(paymentSettingsProvider);
+      store.set(localUsdRateProvider);
+      const [settings, usdRate] = await Promise.all([store.get(paymentSettingsProvider), store.get(localUsdRateProvider)]);
+      return { settings, usdRate };
+    },
+    async pullProducts(businessId) {
+      const engine = store.get(syncEngineProvider);
+      await waitAtMost(engine.clock, engine.pullProducts(businessId).catch(() => undefined), saleWaitMs, undefined);
+    },
+    async readPrices(businessId, productIds) {
+      const db = store.get(localDatabaseOrNullProvider);
+      if (db === null) return { prices: new Map(), tiers: new Map() };
+      return readCartPrices(db, businessId, productIds);
+    },
+    createSale: (request, queued) => createSale(service(), request, queued),
+    undoSale: (businessId, opId, userId) => undoSale(service(), businessId, opId, userId),
+    storeCart: (cart, userId) => storeCartAgain(service().db, cart, userId),
+    async autoPrintOn() {
+      store.set(printerSettingsProvider);
+      return (await store.get(printerSettingsProvider)).autoPrint;
+    },
+    // Printing comes with the printers; a sale never waits for it.
+    printReceipt: async () => undefined,
+    async shareText(text) {
+      const { shareText } = await import('../../platform/share');
+      const outcome = await shareText(text);
+      if (outcome === 'copied') showMessageSnackbar('Comprobante copiado. Pégalo en el chat.');
+      if (outcome === 'unavailable') showMessageSnackbar('Este teléfono no deja compartir el comprobante.');
+    },
+  };
+}
+
+/** The phone's prices of only these products (a cart of ten reads ten rows), and the business's tiers. */
+export async function readCartPrices(db: LocalDatabase, businessId: string, productIds: readonly string[]): Promise<{ prices: Map<string, Decimal>; tiers: PriceTiers }> {
+  const { orm, t } = await drizzleOf(db);
+  const p = t.localProducts;
+  const rows = productIds.length === 0 ? [] : await run(orm.select({ id: p.id, priceCup: p.priceCup }).from(p).where(t.inArray(p.id, [...productIds])));
+  const tiers = decodePriceTiers(await getKeyValue(db, priceTiersKey(businessId)));
+  return { prices: new Map(rows.map((row) => [row.id, toDecimal(row.priceCup)])), tiers };
+}
+
+function resetChoices(env: CheckoutEnvironment): void {
+  const { store, state } = env;
+  store.set(state.note, '');
+  store.set(state.paid, true);
+  store.set(state.receivedText, '');
+}
+
+/** The sale's row as the outcome it means: a row being sent, or any error once it was written, is pending. */
+function outcomeOf(status: string): 'synced' | 'pending' | 'conflict' | 'failed' {
+  if (status === 'synced' || status === 'conflict' || status === 'failed') return status;
+  return 'pending';
+}
+
+/** The collect action of the checkout sheet. Busy is set for its length and cleared on every path. */
+export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
+  const { store, state, services } = env;
+  const membershipState = store.get(currentMembershipProvider);
+  const membership = membershipState.status === 'data' ? membershipState.membership : null;
+  const notifier = cartNotifier(store);
+  const startCart = notifier.cart;
+  if (membership === null || startCart.lines.length === 0 || store.get(state.busy)) return;
+  store.set(state.busy, true);
+  let committed: string | null = null;
+  try {
+    const { businessId, businessName } = membership;
+    const { settings, usdRate } = await services.refreshPayments();
+    const method = checkoutView({ cart: startCart, settings, usdRate, method: store.get(state.method), receivedText: '' }).method;
+    if (isRateMissingForMethod(settings, method)) {
+      env.showMessage(missingRateText(findPaymentMethod(method)?.currency ?? settings.baseCurrency));
+      return;
+    }
+    await services.pullProducts(businessId);
+    const cart = notifier.cart;
+    const { prices, tiers } = await services.readPrices(businessId, cart.lines.map((line) => line.productId));
+    const repriced = repriceCart(cart, prices, tiers);
+    if (repriced.changedLines.length > 0) {
+      notifier.setCart(repriced.cart);
+      env.showMessage(priceChangedText(repriced.changedLines.map((line) => line.name)));
+      return;
+    }
+    const userId = store.get(currentUserIdProvider);
+    if (userId === null) throw new Error('NOT_AUTHENTICATED');
+    const note = store.get(state.note).trim();
+    const paid = store.get(state.paid);
+    // The change shown in the sheet, when something was typed in it.
+    const typed = store.get(state.receivedText);
+    const changeText = typed.trim() === '' ? null : checkoutView({ cart, settings, usdRate, method, receivedText: typed }).changeText;
+    const request: SaleRequest = { businessId, cart, note: note === '' ? null : note, paid, method, usdRate, ratesByCurrency: rateIdsByCurrency(settings), userId };
+    let submission: SaleSubmission | null = null;
+    try {
+      submission = await services.createSale(request, (opId) => {
+        committed = opId;
+      });
+    } catch (error) {
+      // Once its row is written the sale stands: it is pending, never charged a second time.
+      if (committed === null) throw error;
+    }
+    const opId: string = submission?.row.id ?? committed ?? '';
+    const outcome = submission === null ? 'pending' : outcomeOf(submission.row.status);
+    if (outcome === 'failed') {
+      await services.storeCart(cart, userId).catch(() => undefined);
+      env.showMessage(`${serverErrorMessage(submission?.row.lastError ?? '')}${notRecordedSuffix}`);
+      return;
+    }
+    if (!paid || outcome === 'conflict') env.playSuccess();
+    notifier.clearCart();
+    void env.reloadRecent().catch(() => undefined);
+    resetChoices(env);
+    const saleNumber = submission?.saleNumber ?? null;
+    const receipt = receiptFromCart({
+      businessName,
+      cart,
+      changeText,
+      usdRate: usdRate?.cupPerUsd ?? null,
+      baseCurrency: settings.baseCurrency,
+      paymentLabel: paymentMethodLabel(method),
+      paymentPending: !paid,
+      rateSource: usdRate?.source ?? null,
+      saleNumber,
+      soldAt: new Date(),
+    });
+    const text = plainTextReceipt(receipt);
+    const share = () => void services.shareText(text).catch(() => undefined);
+    const print = () => void services.printReceipt(receipt).catch(() => undefined);
+    if (outcome === 'conflict') {
+      await env.showConflict(`${serverErrorMessage(submission?.row.lastError ?? '')}\n${conflictHint}`, share, print);
+      return;
+    }
+    if (paid) {
+      const celebration = saleCelebration(saleNumber);
+      env.celebrate(celebration.level, celebration.text);
+    }
+    env.hideMessage();
+    const total = formatCupAmount(cartTotal(cart));
+    const undo: SaleUndo = { businessId, userId, opId, cart, note, paid };
+    env.showAfterSale({
+      text: outcome === 'synced' && saleNumber !== null ? `Venta N.º ${String(saleNumber)} registrada · ${total}` : `Venta guardada sin conexión · ${total}`,
+      share,
+      print,
+      undo: () => void undoLastSale(env, undo),
+    });
+    try {
+      if (env.isShown() && (await services.autoPrintOn())) await services.printReceipt(receipt);
+    } catch {
+      // A failed read of the printer settings or a failed print leaves the sale as it is.
+    }
+  } catch (error) {
+    if (env.isShown()) env.showMessage(serverErrorMessage(error), true);
+  } finally {
+    store.set(state.busy, false);
+  }
+}
+
+/** "DESHACER": the sale undone (on the phone or by the server) and its cart back, or why not. */
+export async function undoLastSale(env: CheckoutEnvironment, undo: SaleUndo): Promise<void> {
+  env.hideMessage();
+  try {
+    const state = await env.services.undoSale(undo.businessId, undo.opId, undo.userId);
+    env.tap();
+    cartNotifier(env.store).setCart(undo.cart);
+    if (env.isShown()) {
+      env.store.set(env.state.note, undo.note);
+      env.store.set(env.state.paid, undo.paid);
+    }
+    env.showMessage(state === 'queued' ? undoneTexts.queued : undoneTexts.undone);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    env.showMessage(text.includes('UNDO_EXPIRED') || text.includes('SHIFT_CLOSED') ? undoneTexts.tooLate : serverErrorMessage(error));
+  }
+}

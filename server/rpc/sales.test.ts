@@ -21,7 +21,8 @@ beforeAll(async () => {
   const seller = await signUp(backend, `vende-${randomUUID().slice(0, 6)}@example.com`);
   sellerToken = seller.access_token;
   sellerId = seller.user.id;
-  expect((await rpc('redeem_invite', { p_code: invite.code }, sellerToken)).status).toBe(200);
+  const redeemed = await rpc('redeem_invite', { p_code: invite.code }, sellerToken);
+  if (redeemed.status !== 200) throw new Error(`redeem_invite answered ${redeemed.status}`);
 });
 afterAll(async () => {
   await backend.close();
@@ -46,7 +47,7 @@ async function newProduct(stock: string, price = '100', tiers: [string, string][
   expect(answer.status).toBe(200);
   if (tiers.length > 0) {
     const set = await rpc('set_price_tiers', { p_business: businessId, p_product_id: id, p_tiers: tiers.map(([min, unit]) => ({ min_quantity: min, unit_price_cup: unit })) });
-    expect(set.status).toBe(200);
+    if (set.status !== 200) throw new Error(`set_price_tiers answered ${set.status}`);
   }
   return id;
 }
@@ -186,7 +187,8 @@ describe('undo_sale', () => {
     // The seller's open shift, whichever it is: the one of an earlier test, or a new one.
     const opened = situation === 'closed' ? ((await rpc('start_shift', { p_business: businessId, p_id: randomUUID(), p_opening: '0' }, sellerToken)).body as { shift_id: string }) : null;
     if (situation !== 'unknown') await rpc('create_sale', sale(key, product), situation === 'owner' ? token : sellerToken);
-    if (opened !== null) expect((await rpc('close_shift', { p_business: businessId, p_id: opened.shift_id, p_counted: {} }, sellerToken)).status).toBe(200);
+    const closed = opened === null ? 200 : (await rpc('close_shift', { p_business: businessId, p_id: opened.shift_id, p_counted: {} }, sellerToken)).status;
+    expect(closed).toBe(200);
     setSetting('undo_window_seconds', situation === 'expired' ? 0 : 900);
     try {
       if (situation === 'expired') backend.db.prepare("UPDATE sales SET created_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(key);
@@ -195,5 +197,64 @@ describe('undo_sale', () => {
     } finally {
       setSetting('undo_window_seconds', 900);
     }
+  });
+});
+
+describe('after the sale', () => {
+  const itemIds = (id: string) => (backend.db.prepare('SELECT id FROM sale_items WHERE sale_id = ? ORDER BY position').all(id) as { id: string }[]).map((row) => row.id);
+  const sold = async (stock: string, quantity: string, extra: Record<string, unknown> = {}) => {
+    const product = await newProduct(stock);
+    const key = randomUUID();
+    const answer = await rpc('create_sale', sale(key, product, extra, { quantity }));
+    if (answer.status !== 200) throw new Error(`create_sale answered ${answer.status}`);
+    return { product, key, item: itemIds(key)[0] ?? '' };
+  };
+
+  it('an administrator cancels a sale once, with its reason, and the stock still sold comes back', async () => {
+    const { product, key, item } = await sold('10', '4');
+    expect((await rpc('register_return', { p_business: businessId, p_sale_id: key, p_items: [{ sale_item_id: item, quantity: '1' }], p_notes: null, p_idempotency_key: randomUUID() })).status).toBe(200);
+    expect(stockOf(product)).toBe('7');
+    expect((await rpc('cancel_sale', { p_business: businessId, p_sale_id: key, p_reason: '  cobrada dos veces ' })).body).toEqual({ ok: true, sale_id: key });
+    expect(saleRow(key)).toMatchObject({ status: 'cancelled', cancel_reason: 'cobrada dos veces', cancelled_by: ownerId });
+    expect(stockOf(product)).toBe('10');
+    expect((await rpc('cancel_sale', { p_business: businessId, p_sale_id: key, p_reason: '' })).body).toMatchObject({ message: 'SALE_NOT_COMPLETED' });
+    expect(stockOf(product)).toBe('10');
+  });
+
+  it('a return is kept once per key and never past what a line can still return', async () => {
+    const { product, key, item } = await sold('10', '2.5');
+    const give = (quantity: string, returnKey: string) =>
+      rpc('register_return', { p_business: businessId, p_sale_id: key, p_items: [{ sale_item_id: item, quantity }], p_notes: 'roto', p_idempotency_key: returnKey });
+    const first = randomUUID();
+    expect((await give('2', first)).status).toBe(200);
+    expect((await give('2', first)).status).toBe(200);
+    expect(stockOf(product)).toBe('9.5');
+    expect((await give('0.6', randomUUID())).body).toMatchObject({ message: 'INVALID_QUANTITY' });
+    expect((await give('0', randomUUID())).body).toMatchObject({ message: 'INVALID_QUANTITY' });
+    expect((await give('0.5', randomUUID())).status).toBe(200);
+    expect(itemsOf(key)).toEqual([expect.objectContaining({ quantity: '2.5' })]);
+    expect(backend.db.prepare('SELECT returned_quantity FROM sale_items WHERE id = ?').get(item)).toEqual({ returned_quantity: '2.5' });
+    expect(stockOf(product)).toBe('10');
+  });
+
+  it('refuses cancellations and returns to a seller, and returns on a cancelled sale', async () => {
+    const { product, key, item } = await sold('5', '1');
+    const returning = (as: string) =>
+      rpc('register_return', { p_business: businessId, p_sale_id: key, p_items: [{ sale_item_id: item, quantity: '1' }], p_notes: null, p_idempotency_key: randomUUID() }, as);
+    expect((await rpc('cancel_sale', { p_business: businessId, p_sale_id: key, p_reason: 'x' }, sellerToken)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await returning(sellerToken)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await rpc('cancel_sale', { p_business: businessId, p_sale_id: randomUUID(), p_reason: 'x' })).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect((await rpc('cancel_sale', { p_business: businessId, p_sale_id: key, p_reason: 'x' })).status).toBe(200);
+    expect((await returning(token)).body).toMatchObject({ message: 'SALE_NOT_COMPLETED' });
+    expect(stockOf(product)).toBe('5');
+  });
+
+  it('collects a sale on credit once; any other sale is not found', async () => {
+    const credit = await sold('5', '1', { p_payment_status: 'pending' });
+    const paid = await sold('5', '1');
+    const collect = (saleId: string) => rpc('collect_sale', { p_business: businessId, p_sale: saleId }, sellerToken);
+    expect((await collect(credit.key)).body).toEqual({ ok: true, sale_id: credit.key });
+    expect(saleRow(credit.key)).toMatchObject({ payment_status: 'paid' });
+    for (const saleId of [credit.key, paid.key, randomUUID()]) expect((await collect(saleId)).body).toMatchObject({ message: 'NOT_FOUND' });
   });
 });

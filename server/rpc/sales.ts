@@ -2,6 +2,8 @@
 // from the products. A sale arrives through the phone's outbox, so it is answered once per
 // idempotency key: a resend after a lost answer gets the same number and takes no stock again.
 // The seller may undo their own sale for a while after it arrived; the stock comes back.
+// An administrator cancels a sale or takes goods back later (the stock comes back too); a sale
+// on credit is collected once.
 import { z } from 'zod';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
@@ -36,6 +38,10 @@ registerTable({
     { name: 'payment_status', kind: 'text', constraints: "NOT NULL DEFAULT 'paid'" },
     { name: 'origin', kind: 'text', constraints: "NOT NULL DEFAULT 'online'" },
     { name: 'notes', kind: 'text' },
+    { name: 'cancel_reason', kind: 'text' },
+    { name: 'cancelled_at', kind: 'timestamp' },
+    { name: 'cancelled_by', kind: 'text' },
+    { name: 'collected_at', kind: 'timestamp' },
     { name: 'shift_id', kind: 'text' },
     { name: 'rates', kind: 'json' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
@@ -316,3 +322,87 @@ registerRpc(
   },
   { params: z.object({ p_business: z.string(), p_idempotency_key: anything }) },
 );
+
+function completedSale(ctx: RpcContext, businessId: string, saleId: unknown): SaleRow {
+  if (typeof saleId !== 'string') throw new ApiError('NOT_FOUND');
+  const sale = ctx.db.prepare<[string, string], SaleRow>('SELECT id, business_id, sold_by, status, shift_id, created_at FROM sales WHERE id = ? AND business_id = ?').get(saleId, businessId);
+  if (sale === undefined) throw new ApiError('NOT_FOUND');
+  if (sale.status !== 'completed') throw new ApiError('SALE_NOT_COMPLETED');
+  return sale;
+}
+
+interface ItemRow {
+  id: string;
+  product_id: string;
+  quantity: string;
+  returned_quantity: string;
+}
+
+const itemsOfSale = (ctx: RpcContext, saleId: string) =>
+  ctx.db.prepare<[string], ItemRow>('SELECT id, product_id, quantity, returned_quantity FROM sale_items WHERE sale_id = ? ORDER BY position').all(saleId);
+
+function cancelSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId: unknown, reason: unknown): JsonObject {
+  const sale = completedSale(ctx, businessId, saleId);
+  const back = new Map<string, Decimal>();
+  for (const item of itemsOfSale(ctx, sale.id)) back.set(item.product_id, (back.get(item.product_id) ?? new Decimal(0)).plus(new Decimal(item.quantity).minus(item.returned_quantity)));
+  ctx.db
+    .prepare("UPDATE sales SET status = 'cancelled', cancel_reason = ?, cancelled_at = ?, cancelled_by = ? WHERE id = ?")
+    .run(typeof reason === 'string' ? reason.trim() : '', ctx.nowIso(), member.user_id, sale.id);
+  moveStock(ctx, businessId, back, 1);
+  return { ok: true, sale_id: sale.id };
+}
+
+const returnItems = z.array(z.object({ sale_item_id: z.string(), quantity: z.union([z.string(), z.number()]) })).min(1).max(500);
+
+function registerReturn(ctx: RpcContext, businessId: string, saleId: unknown, given: unknown, key: string): JsonObject {
+  const sale = completedSale(ctx, businessId, saleId);
+  const parsed = returnItems.safeParse(given);
+  if (!parsed.success) throw new ApiError('INVALID_QUANTITY');
+  const items = new Map(itemsOfSale(ctx, sale.id).map((item) => [item.id, item]));
+  const raised = new Map<string, Decimal>();
+  const back = new Map<string, Decimal>();
+  for (const entry of parsed.data) {
+    const item = items.get(entry.sale_item_id);
+    if (item === undefined) throw new ApiError('NOT_FOUND');
+    const quantity = decimalFrom(entry.quantity, 'INVALID_QUANTITY');
+    const already = raised.get(item.id) ?? new Decimal(item.returned_quantity);
+    if (quantity.lte(0) || already.plus(quantity).gt(item.quantity)) throw new ApiError('INVALID_QUANTITY');
+    raised.set(item.id, already.plus(quantity));
+    back.set(item.product_id, (back.get(item.product_id) ?? new Decimal(0)).plus(quantity));
+  }
+  const update = ctx.db.prepare('UPDATE sale_items SET returned_quantity = ? WHERE id = ?');
+  for (const [id, returned] of raised) update.run(plainDecimal(returned), id);
+  moveStock(ctx, businessId, back, 1);
+  return { ok: true, sale_id: sale.id, return_id: key };
+}
+
+function collectSale(ctx: RpcContext, businessId: string, saleId: unknown): JsonObject {
+  if (typeof saleId !== 'string') throw new ApiError('NOT_FOUND');
+  const changed = ctx.db
+    .prepare("UPDATE sales SET payment_status = 'paid', collected_at = ? WHERE id = ? AND business_id = ? AND status = 'completed' AND payment_status = 'pending'")
+    .run(ctx.nowIso(), saleId, businessId);
+  if (changed.changes === 0) throw new ApiError('NOT_FOUND');
+  return { ok: true, sale_id: saleId };
+}
+
+registerRpc('cancel_sale', (ctx, params) => cancelSale(ctx, ctx.requireMember(params.p_business, ['admin']), params.p_business, params.p_sale_id, params.p_reason), {
+  params: z.object({ p_business: z.string(), p_sale_id: anything, p_reason: anything }),
+  roles: ['admin'],
+});
+
+registerRpc(
+  'register_return',
+  (ctx, params) => {
+    const key = keyOf(ctx.params['p_idempotency_key']);
+    return answerOnce(ctx, params.p_business, 'register_return', key, () => registerReturn(ctx, params.p_business, params.p_sale_id, params.p_items, key));
+  },
+  {
+    params: z.object({ p_business: z.string(), p_sale_id: anything, p_items: anything, p_notes: anything, p_idempotency_key: anything }),
+    roles: ['admin'],
+  },
+);
+
+// A collection has no key of its own: the sale still to be paid is the guard against a second one.
+registerRpc('collect_sale', (ctx, params) => collectSale(ctx, params.p_business, params.p_sale), {
+  params: z.object({ p_business: z.string(), p_sale: anything }),
+});

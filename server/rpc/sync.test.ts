@@ -19,42 +19,12 @@ afterAll(async () => {
 
 const rpc = (name: string, json: Record<string, unknown>, as = token) => request(backend, 'POST', `/rpc/${name}`, { token: as, json });
 
-async function newProduct(stock: string, price = '100'): Promise<string> {
-  const id = randomUUID();
-  const answer = await rpc('create_product', {
-    p_business: businessId,
-    p_id: id,
-    p_name: `Producto ${id.slice(0, 4)}`,
-    p_price_cup: price,
-    p_cost_cup: '50',
-    p_initial_stock: stock,
-    p_min_stock: '1',
-    p_unit: 'u',
-    p_allows_fraction: false,
-    p_sku: null,
-    p_description: null,
-    p_category_id: null,
-  });
-  expect(answer.status).toBe(200);
-  return id;
-}
-
-async function stockOf(productId: string): Promise<string> {
-  const answer = await request(backend, 'GET', `/rest/v1/products?select=stock_quantity&id=eq.${productId}`, { token });
-  return (answer.body as Array<{ stock_quantity: string }>)[0]?.stock_quantity ?? '';
-}
-
-async function received(key: string): Promise<unknown[]> {
-  const answer = await request(backend, 'GET', `/rest/v1/received_operations?select=kind,answer&idempotency_key=eq.${key}`, { token });
-  return answer.body as unknown[];
-}
-
 describe('queued operations', () => {
   it('another business is refused to a non-member, and every outbox kind has its procedure', async () => {
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
     const refused = await rpc('receive_goods', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
-    for (const kind of ['collect_sale', 'uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
+    for (const kind of ['uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
       const key = randomUUID();
       expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
     }

@@ -1,7 +1,12 @@
-// Marks on the page's timeline for the stages of a start, so a profile of a start can tell what
-// the first screen waited for. A mark costs a few microseconds and stays on the page.
+// Marks on the page's timeline for the stages of a start (and of a sale), so a profile can tell
+// what the screen waited for. A mark costs a few microseconds and stays on the page.
 
 export type StartupStage = 'session-restore' | 'database-open';
+
+/** A moment of the page's work, as "tarvelo:" and the name. */
+export function markTimeline(name: string): void {
+  mark(name);
+}
 
 function mark(name: string): void {
   try {

@@ -195,7 +195,8 @@ export class SyncEngine {
   private readonly refreshUsdRate: UsdRateRefresher | null;
   private readonly pushTimeoutMs: number;
   private readonly pageTimeoutMs: number;
-  private readonly isDeviceOffline: () => boolean;
+  /** Whether the browser says there is no network at all (then nothing can leave the phone). */
+  readonly isDeviceOffline: () => boolean;
 
   private readonly pass = new SingleFlight<SyncReport>();
   private forcedFollowUp: Promise<SyncReport> | null = null;

@@ -51,7 +51,7 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
     const offered = offeredMethods(settings.value);
     if (!offered.includes(env.store.get(env.state.method)) && offered[0] !== undefined) env.store.set(env.state.method, offered[0]);
   }
-  const answer = await showAppSheet<'rates' | 'confirm'>((close) => <CheckoutSheet env={env} close={close} />, { fullHeight: true });
+  const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} />, { fullHeight: true });
   if (answer === 'rates') openRates();
   if (answer === 'confirm') await checkoutCart(env);
 }
@@ -187,7 +187,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
   return (
     <Box component="section" aria-label={title} sx={{ mt: '18px' }}>
-      <Box component="h3" sx={{ ...theme.typography.titleSmall, m: 0, mb: '8px', color: theme.tarv.muted }}>
+      <Box component="h3" sx={{ ...theme.typography.titleMedium, m: 0, mb: '8px', color: theme.tarv.muted }}>
         {title}
       </Box>
       {children}

@@ -7,6 +7,7 @@ import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, run, type LocalDat
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { markTimeline } from '../../core/startup-marks';
 import { priceTiersKey, syncEngineProvider, waitAtMost } from '../../core/sync';
 import {
   decodePriceTiers,
@@ -86,17 +87,21 @@ export const undoneTexts = {
   tooLate: 'Ya no se puede deshacer aquí. Pídele al dueño que la anule en Ventas.',
 } as const;
 
+const deviceReportsOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** The services over the store's database, engine and providers. */
 export function checkoutServicesOf(store: Store): CheckoutServices {
   const service = () => store.get(salesServiceProvider);
   return {
     async refreshPayments() {
-      store.set(paymentSettingsProvider);
+      // Offline the server's settings would only come back from their saved copy, which is what is held.
+      if (!deviceReportsOffline()) store.set(paymentSettingsProvider);
       store.set(localUsdRateProvider);
       const [settings, usdRate] = await Promise.all([store.get(paymentSettingsProvider), store.get(localUsdRateProvider)]);
       return { settings, usdRate };
     },
     async pullProducts(businessId) {
+      if (deviceReportsOffline()) return;
       const engine = store.get(syncEngineProvider);
       await waitAtMost(engine.clock, engine.pullProducts(businessId).catch(() => undefined), saleWaitMs, undefined);
     },
@@ -154,10 +159,12 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
   const startCart = notifier.cart;
   if (membership === null || startCart.lines.length === 0 || store.get(state.busy)) return;
   store.set(state.busy, true);
+  markTimeline('checkout-start');
   let committed: string | null = null;
   try {
     const { businessId, businessName } = membership;
     const { settings, usdRate } = await services.refreshPayments();
+    markTimeline('checkout-payments');
     const method = checkoutView({ cart: startCart, settings, usdRate, method: store.get(state.method), receivedText: '' }).method;
     if (isRateMissingForMethod(settings, method)) {
       env.showMessage(missingRateText(findPaymentMethod(method)?.currency ?? settings.baseCurrency));
@@ -166,6 +173,7 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
     await services.pullProducts(businessId);
     const cart = notifier.cart;
     const { prices, tiers } = await services.readPrices(businessId, cart.lines.map((line) => line.productId));
+    markTimeline('checkout-priced');
     const repriced = repriceCart(cart, prices, tiers);
     if (repriced.changedLines.length > 0) {
       notifier.setCart(repriced.cart);
@@ -184,11 +192,13 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
     try {
       submission = await services.createSale(request, (opId) => {
         committed = opId;
+        markTimeline('sale-committed');
       });
     } catch (error) {
       // Once its row is written the sale stands: it is pending, never charged a second time.
       if (committed === null) throw error;
     }
+    markTimeline('checkout-outcome');
     const opId: string = submission?.row.id ?? committed ?? '';
     const outcome = submission === null ? 'pending' : outcomeOf(submission.row.status);
     if (outcome === 'failed') {

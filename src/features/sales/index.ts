@@ -1,4 +1,8 @@
-export { SalesHistoryScreen, PrinterSettingsScreen } from './placeholder-screens';
+export { PrinterSettingsScreen } from './placeholder-screens';
+export { SalesHistoryScreen } from './sales-history-screen';
+export { fetchSalesPaged, salesFilterFor, type SalesFilter, type SalesHistoryParams } from './sales-history-model';
+export { salesHistoryProvider } from './sales-history';
+export { collectSale, CollectionRefusedError, salesServiceProvider, type SalesService } from './sales-service';
 export { openCheckoutSheet, productPictureUrl, SaleScreen } from './sale-screen';
 export {
   addByScannedCode,

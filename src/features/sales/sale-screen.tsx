@@ -87,8 +87,13 @@ export function openCheckoutSheet(env: CheckoutEnvironment, openRates: () => voi
     env.store.set(env.state.shakeCount, (count) => count + 1);
     return;
   }
-  void import('./checkout-sheet').then((sheet) => sheet.showCheckoutSheet(env, openRates));
+  import('./checkout-sheet').then(
+    (sheet) => sheet.showCheckoutSheet(env, openRates),
+    () => env.showMessage(sheetUnavailableText),
+  );
 }
+
+export const sheetUnavailableText = 'No se pudo abrir el cobro. Revisa la conexión y vuelve a intentar.';
 
 export function SaleScreen() {
   const screen = useScreenActions();
@@ -130,6 +135,8 @@ export function SaleScreen() {
   );
 
   useEffect(() => {
+    // The sheet is fetched while the seller picks products: the network may be gone by "Cobrar".
+    import('./checkout-sheet').catch(() => undefined);
     void loadSaleScreen(store, state);
     void checkSaleTips(store, state, isShown);
   }, [store, state, isShown]);

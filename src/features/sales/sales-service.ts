@@ -148,9 +148,11 @@ export async function createSale(service: SalesService, request: SaleRequest, qu
   );
   queued?.(key);
   countUsageEvent('app:sale');
-  await countSaleForReview(db).catch(() => undefined);
+  // Queued behind the sale on the worker; the sale does not wait for it.
+  void countSaleForReview(db).catch(() => undefined);
   const pass = () => engine.syncNow(request.businessId, { force: true });
-  const report = await boundedPass(service, pass);
+  // With no network at all the pass could only fail: the sale is reported at once, untried.
+  const report = engine.isDeviceOffline() ? offlineSyncReport : await boundedPass(service, pass);
   let row = await readRow(db, key);
   if (row.status === 'pending' && row.attempts === 0 && !report.offline) {
     await boundedPass(service, pass);
@@ -215,3 +217,29 @@ export async function readRecentSaleItems(db: LocalDatabase, businessId: string,
   return recentSalesOf(rows);
 }
 
+
+/** A collection that ended in conflict or failure; the message is the server's. */
+export class CollectionRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CollectionRefusedError';
+  }
+}
+
+/**
+ * A sale on credit collected through the outbox: sent when the network allows. `sent` says
+ * whether the server has it already; a refusal throws with the server's message.
+ */
+export async function collectSale(service: SalesService, businessId: string, saleId: string, userId: string): Promise<{ opId: string; sent: boolean }> {
+  const { db, engine, clock } = service;
+  const opId = newId();
+  const now = clock.now();
+  await enqueueOutboxOp(
+    db,
+    initOutboxOpInsert({ businessId, userId, opId, kind: 'collect_sale', payload: JSON.stringify({ p_business: businessId, p_sale: saleId }), createdAt: now, updatedAt: now }),
+  );
+  await boundedPass(service, () => engine.syncNow(businessId, { force: true }));
+  const row = await readRow(db, opId);
+  if (row.status === 'conflict' || row.status === 'failed') throw new CollectionRefusedError(row.lastError ?? 'NOT_FOUND');
+  return { opId, sent: row.status === 'synced' };
+}

@@ -1,0 +1,409 @@
+// "/ventas" and "/mas/historial": the server's sales of one period, by seller and number, grouped by
+// day on a phone and as a table beside the selected sale's detail from 760 px. Offline it shows
+// the last answer of the same filter. Sales still in the outbox are counted, not listed.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { RowMap } from '../../core/backend';
+import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
+import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
+import { outboxListProvider } from '../../core/sync';
+import { serverErrorMessage } from '../../core/error-messages';
+import { StoredScreenHelpSheet } from '../notices';
+import { paymentMethodLabel } from '../products';
+import { StaggeredEntrance } from '../../ui/animations';
+import { CachedDataBanner } from '../../ui/banners/banners';
+import { SelectableChip } from '../../ui/badges';
+import { AppCard, PressableCard } from '../../ui/buttons';
+import { FilterPanel } from '../../ui/forms';
+import { pickDateRange } from '../../ui/pick';
+import { useScrollMargin } from '../../ui/scroll-margin';
+import { PullToRefresh } from '../../ui/searchable-list';
+import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { EmptyState, SkeletonCard } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { SaleCard, SaleDetailPanel, SaleStatusBadge, useSaleActions, type SaleActions } from './sale-detail';
+import { invalidateSalesHistory, readBusinessMemberIds, salesHistoryStateProvider, type SalesHistoryState as HistoryAnswerState } from './sales-history';
+import {
+  clearedHistoryFilters,
+  customChipLabel,
+  emptyHistoryText,
+  groupByDay,
+  historyFilterLabels,
+  initialSalesHistoryState,
+  isCancelled,
+  isHistoryTruncated,
+  itemCountOf,
+  matchingSales,
+  salesCountText,
+  salesFilterFor,
+  salesRangeLabels,
+  salesSummary,
+  summaryText,
+  tableDateText,
+  truncatedHistoryText,
+  unsentSalesCount,
+  unsentSalesText,
+  type SalesHistoryParams,
+  type SalesHistoryState,
+  type SalesRange,
+} from './sales-history-model';
+import { showAppSheet } from '../../ui/messages';
+
+const wideFromPx = 760;
+const noNames: ReadonlyMap<string, string> = new Map();
+const namesState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(userDisplayNamesProvider);
+    } catch {
+      return noNames;
+    }
+  }),
+  (previous) => previous ?? noNames,
+);
+
+/** The present time, renewed at each local midnight. */
+function useDayClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const timer = setTimeout(() => setNow(new Date()), Math.max(1000, next.getTime() - Date.now()));
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+const rangeChips = Object.entries(salesRangeLabels) as [Exclude<SalesRange, 'custom'>, string][];
+
+export function SalesHistoryScreen(params: SalesHistoryParams) {
+  const [state, setState] = useState<SalesHistoryState>(() => initialSalesHistoryState(params));
+  const change = useCallback((next: Partial<SalesHistoryState>) => setState((current) => ({ ...current, ...next })), []);
+  const store = useStore();
+  const navigate = useNavigate();
+  const wide = useWindowWidth() >= wideFromPx;
+  const membership = useAtomValue(membershipOrNullProvider);
+  const isAdmin = membership?.role === 'admin';
+  const names = useAtomValue(namesState);
+  // A screen left open past midnight reads the new day.
+  const now = useDayClock();
+  const filter = salesFilterFor(state, now);
+  const history = useAtomValue(salesHistoryStateProvider(filter));
+  const unsent = unsentSalesCount(useAtomValue(outboxListProvider));
+  const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
+  const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
+  const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
+  const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
+
+  const pickDates = useCallback(async () => {
+    const today = new Date();
+    const chosen = await pickDateRange(new Date(2024, 0, 1), 'Ventas entre estas fechas', state.customDates, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    if (chosen !== null) change({ customDates: { start: chosen.start, end: chosen.end }, range: 'custom' });
+  }, [state.customDates, change]);
+  const pickSeller = useCallback(async () => {
+    let ids: string[] | null;
+    try {
+      ids = await readBusinessMemberIds(store);
+    } catch {
+      return;
+    }
+    if (ids === null) return;
+    const chosen = await showAppSheet<string>((close) => <SellerSheet ids={ids} names={names} chosen={state.sellerId} close={close} />);
+    if (chosen === null) return;
+    change({ sellerId: chosen === '' ? null : chosen });
+  }, [store, names, state.sellerId, change]);
+
+  const chips = (
+    <>
+      {rangeChips.map(([range, label]) => (
+        <SelectableChip key={range} label={label} selected={state.range === range} onClick={() => change({ range })} />
+      ))}
+      <SelectableChip label={customChipLabel(state)} selected={state.range === 'custom'} onClick={() => void pickDates()} />
+      {isAdmin ? <SelectableChip icon={TarvGlyph.person} label={state.sellerId === null ? 'Vendedor: todos' : (sellerName ?? 'Vendedor')} selected={state.sellerId !== null} onClick={() => void pickSeller()} /> : null}
+    </>
+  );
+  const searchField = (
+    <TextField
+      placeholder={wide ? 'Buscar por N.º de venta' : 'Buscar por número de venta'}
+      value={state.search}
+      onChange={(event) => change({ search: event.target.value.trim() })}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'Buscar por número de venta' } }}
+      fullWidth={!wide}
+      size={wide ? 'small' : 'medium'}
+      sx={wide ? { width: 240 } : undefined}
+    />
+  );
+
+  if (wide) {
+    const subtitle = history.status === 'data' ? summaryText(salesSummary(history.rows)) : undefined;
+    const headerActions: ReactNode[] = [];
+    if (unsent > 0)
+      headerActions.push(
+        <Button key="unsent" color="warning" startIcon={<TarvIcon code={TarvGlyph.warning} size={18} />} onClick={openSync} sx={{ textTransform: 'none' }}>
+          {unsentSalesText(unsent)}
+        </Button>,
+      );
+    headerActions.push(
+      <Button key="refresh" startIcon={<TarvIcon code={TarvGlyph.refresh} size={18} />} onClick={refresh} sx={{ textTransform: 'none' }}>
+        Actualizar
+      </Button>,
+    );
+    return (
+      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', minHeight: '100dvh', bgcolor: 'background.default' }}>
+        <PageHeader title="Mis ventas" subtitle={subtitle} actions={headerActions} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          {searchField}
+          {chips}
+        </Box>
+        <HistoryContent history={history} search={state.search} retryHint="Toca actualizar para reintentar.">
+          {(rows, savedAt, all) => (
+            <>
+              <CachedDataBanner cachedAt={savedAt} pendingCount={0} />
+              {isHistoryTruncated(all) ? <TruncatedNote /> : null}
+              <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <SalesTable rows={rows} names={names} selectedId={state.selectedSaleId} onSelect={(id) => change({ selectedSaleId: id })} />
+                </Box>
+                <Box sx={{ width: 310, flexShrink: 0, position: 'sticky', top: '24px' }}>
+                  <AppCard padding={16}>
+                    <SaleDetailPanel row={rows.find((row) => row['id'] === state.selectedSaleId) ?? rows[0] ?? {}} isAdmin={isAdmin} sellerName={null} names={names} actions={actions} />
+                  </AppCard>
+                </Box>
+              </Box>
+            </>
+          )}
+        </HistoryContent>
+      </Box>
+    );
+  }
+
+  return (
+    <ShellPage title="Historial de ventas">
+      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {searchField}
+        <FilterPanel panelKey="historial" activeLabels={historyFilterLabels(state, sellerName)} onClear={() => setState(clearedHistoryFilters)} padding="0">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
+        </FilterPanel>
+        <PullToRefresh
+          onRefresh={async () => {
+            refresh();
+          }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <StoredScreenHelpSheet
+              helpKey="historial"
+              title="Historial de ventas"
+              text="Aquí ves todas las ventas que has hecho. Toca una para ver el recibo, enviarlo o anularla si te equivocaste."
+            />
+            {unsent > 0 ? (
+              <PressableCard onClick={openSync} label={unsentSalesText(unsent)}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 16px' }}>
+                  <TarvIcon code={TarvGlyph.warning} size={22} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{unsentSalesText(unsent)}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Aparecerán aquí cuando lleguen al servidor
+                    </Typography>
+                  </Box>
+                  <TarvIcon code={TarvGlyph.chevronRight} size={20} />
+                </Box>
+              </PressableCard>
+            ) : null}
+            <HistoryContent history={history} search={state.search} retryHint="Desliza hacia abajo para reintentar.">
+              {(rows, savedAt, all) => (
+                <>
+                  <CachedDataBanner cachedAt={savedAt} pendingCount={0} />
+                  <SummaryLine rows={rows} />
+                  {isHistoryTruncated(all) ? <TruncatedNote /> : null}
+                  <SaleCardList rows={rows} names={names} isAdmin={isAdmin} actions={actions} />
+                </>
+              )}
+            </HistoryContent>
+          </Box>
+        </PullToRefresh>
+      </Box>
+    </ShellPage>
+  );
+}
+
+/** Loading, the saved or fresh rows that match the search, their empty state, or the error with its retry hint. */
+function HistoryContent({
+  history,
+  search,
+  retryHint,
+  children,
+}: {
+  history: HistoryAnswerState;
+  search: string;
+  retryHint: string;
+  children: (rows: readonly RowMap[], savedAt: Date | null, all: readonly RowMap[]) => ReactNode;
+}) {
+  const rows = useMemo(() => (history.status === 'data' ? matchingSales(history.rows, search) : []), [history, search]);
+  if (history.status === 'loading')
+    return (
+      <Box aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <SkeletonCard key={i} />
+        ))}
+      </Box>
+    );
+  if (history.status === 'error') return <EmptyState icon={TarvGlyph.warning} message={`${serverErrorMessage(history.error)}\n${retryHint}`} />;
+  if (rows.length === 0)
+    return (
+      <>
+        <CachedDataBanner cachedAt={history.savedAt} pendingCount={0} />
+        <EmptyState icon={TarvGlyph.sales} message={emptyHistoryText(history.savedAt === null, search)} />
+      </>
+    );
+  return children(rows, history.savedAt, history.rows);
+}
+
+function SummaryLine({ rows }: { rows: readonly RowMap[] }) {
+  const theme = useTheme();
+  const summary = salesSummary(rows);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', px: '4px' }}>
+      <Typography sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{formatCupAmount(summary.total)}</Typography>
+      <Typography sx={{ color: theme.tarv.muted }}>{salesCountText(summary.count)}</Typography>
+    </Box>
+  );
+}
+
+function TruncatedNote() {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ px: '4px' }}>
+      {truncatedHistoryText}
+    </Typography>
+  );
+}
+
+const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions }: { rows: readonly RowMap[]; names: ReadonlyMap<string, string>; isAdmin: boolean; actions: SaleActions }) {
+  const theme = useTheme();
+  const entries = useMemo(() => groupByDay(rows), [rows]);
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback((id: string) => setOpen((current) => {
+    const next = new Set(current);
+    if (!next.delete(id)) next.add(id);
+    return next;
+  }), []);
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({
+    count: entries.length,
+    estimateSize: (index) => (entries[index]?.kind === 'day' ? 36 : 76),
+    overscan: 4,
+    scrollMargin,
+    getItemKey: (index) => entries[index]?.key ?? index,
+  });
+  return (
+    <Box ref={ref} role="list" aria-label="Ventas" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index];
+        if (entry === undefined) return null;
+        const placed = { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(item.start - scrollMargin)}px)` } as const;
+        if (entry.kind === 'day')
+          return (
+            <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ ...placed, pt: '10px', pb: '6px', px: '4px' }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: theme.tarv.muted }}>
+                {entry.text}
+              </Typography>
+            </Box>
+          );
+        const id = String(entry.row['id']);
+        const seller = isAdmin ? (names.get(String(entry.row['sold_by'])) ?? null) : null;
+        return (
+          <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" sx={{ ...placed, pb: '8px' }}>
+            <StaggeredEntrance index={Math.min(entry.index, 8)}>
+              <SaleCard row={entry.row} isAdmin={isAdmin} sellerName={seller} actions={actions} open={open.has(id)} onToggle={() => toggle(id)} />
+            </StaggeredEntrance>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
+const tableColumns: readonly TableColumn[] = [
+  { label: 'N.º', width: 52 },
+  { label: 'Fecha', width: 104 },
+  { label: 'Vendedor', flex: 2 },
+  { label: 'Art.', width: 44, numeric: true },
+  { label: 'Método', flex: 4 },
+  { label: 'Estado', width: 112 },
+  { label: 'Total', width: 104, numeric: true },
+];
+
+function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowMap[]; names: ReadonlyMap<string, string>; selectedId: string | null; onSelect: (id: string) => void }) {
+  const theme = useTheme();
+  const [ref, scrollMargin] = useScrollMargin();
+  const now = useDayClock();
+  const selected = rows.some((row) => row['id'] === selectedId) ? selectedId : (rows[0]?.['id'] ?? null);
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
+  return (
+    <TableView header={<TableHeader columns={tableColumns} />}>
+      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (row === undefined) return null;
+          const id = String(row['id']);
+          const cancelled = isCancelled(row);
+          return (
+            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
+              <TableRowItem
+                columns={tableColumns}
+                label={`Venta N.º ${String(row['sale_number'])}`}
+                selected={id === selected}
+                onClick={() => onSelect(id)}
+                cells={[
+                  <Typography key="n" sx={{ fontWeight: 700, color: theme.tarv.brand }}>
+                    {String(row['sale_number'])}
+                  </Typography>,
+                  <Typography key="f" noWrap>
+                    {tableDateText(row, now)}
+                  </Typography>,
+                  <Typography key="v" noWrap>
+                    {names.get(String(row['sold_by'])) ?? '—'}
+                  </Typography>,
+                  <Typography key="a" sx={{ textAlign: 'right' }}>
+                    {formatQuantity(itemCountOf(row))}
+                  </Typography>,
+                  <Typography key="m" noWrap>
+                    {paymentMethodLabel(String(row['payment_method'] ?? ''))}
+                  </Typography>,
+                  <SaleStatusBadge key="e" row={row} />,
+                  <Typography key="t" noWrap sx={{ textAlign: 'right', fontWeight: 700, ...(cancelled ? { textDecoration: 'line-through', color: theme.tarv.muted } : null) }}>
+                    {formatCupAmount(toDecimal(row['total_cup']))}
+                  </Typography>,
+                ]}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </TableView>
+  );
+}
+
+function SellerSheet({ ids, names, chosen, close }: { ids: readonly string[]; names: ReadonlyMap<string, string>; chosen: string | null; close: (value: string) => void }) {
+  const entry = (id: string, label: string, checked: boolean) => (
+    <Button key={id === '' ? 'todos' : id} onClick={() => close(id)} role="menuitemradio" aria-checked={checked} sx={{ justifyContent: 'space-between', textTransform: 'none', minHeight: 48, color: 'text.primary', px: '16px' }}>
+      <span>{label}</span>
+      {checked ? <TarvIcon code={TarvGlyph.check} size={20} /> : null}
+    </Button>
+  );
+  return (
+    <Box role="menu" aria-label="Vendedor" sx={{ display: 'flex', flexDirection: 'column', py: '8px' }}>
+      {entry('', 'Todos los vendedores', chosen === null)}
+      {ids.map((id) => entry(id, names.get(id) ?? 'Usuario', chosen === id))}
+    </Box>
+  );
+}

@@ -20,8 +20,16 @@ declare const window: Window & {
   __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
   __tarveloDb?: { ready(): Promise<unknown>; putKeyValue(key: string, value: string): Promise<void>; upsertProducts(businessId: string, count: number): Promise<unknown> };
   __tarveloCart?: { add(productId: string, name: string, price: string, quantity: string): void };
-  __checkoutTimes?: Promise<{ committedMs: number; tileMs: number; barMs: number }>;
+  __checkoutTimes?: Promise<Times>;
 };
+
+/** From the end of the press; `stages` are the sale's own marks on the way to its outcome. */
+interface Times {
+  committedMs: number;
+  tileMs: number;
+  barMs: number;
+  stages: Record<string, number>;
+}
 
 const products = 1000;
 const lines = 10;
@@ -33,7 +41,7 @@ const words = ['Arroz', 'Frijoles negros', 'Azúcar', 'Café', 'Jabón', 'Aceite
 const benchProduct = (i: number) => ({ id: `bench-${String(i)}`, name: `${words[i % words.length] ?? 'Producto'} ${String(i)}`, price: `${String((i % 500) + 10)}.50`, stock: i % 90 });
 
 /** Fills the cart, opens the sheet, watches for the row, the tile and the bar, and presses "Confirmar venta". */
-async function chargeOnce(page: Page, run: number): Promise<{ committedMs: number; tileMs: number; barMs: number }> {
+async function chargeOnce(page: Page, run: number): Promise<Times> {
   const first = 20 + run * lines;
   const watched = benchProduct(first);
   const cart = Array.from({ length: lines }, (_, i) => benchProduct(first + i));
@@ -75,8 +83,12 @@ async function chargeOnce(page: Page, run: number): Promise<{ committedMs: numbe
         if (seen.tile === undefined || seen.bar === undefined || start === undefined || committed === undefined) return;
         observer.disconnect();
         clearTimeout(late);
-        if (window.__benchMarks !== undefined) window.__benchMarks.push(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tarvelo:')).map((m) => m.name.slice(8) + ' ' + Math.round(m.startTime - start)).join(', '));
-        resolve({ committedMs: committed - start, tileMs: seen.tile - start, barMs: seen.bar - start });
+        const stages = {};
+        for (const name of ['checkout-payments', 'checkout-priced', 'checkout-outcome']) {
+          const at = performance.getEntriesByName('tarvelo:' + name).at(-1)?.startTime;
+          if (at !== undefined) stages[name] = at - start;
+        }
+        resolve({ committedMs: committed - start, tileMs: seen.tile - start, barMs: seen.bar - start, stages });
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'], characterData: true });
     });
@@ -84,10 +96,7 @@ async function chargeOnce(page: Page, run: number): Promise<{ committedMs: numbe
     undefined;
   `);
   await page.getByRole('button', { name: 'Confirmar venta' }).click();
-  const times = await page.evaluate(() => window.__checkoutTimes).catch(async (error: unknown) => {
-    if (process.env['BENCH_SHOT'] !== undefined) await page.screenshot({ path: process.env['BENCH_SHOT'], fullPage: true });
-    throw error;
-  });
+  const times = await page.evaluate(() => window.__checkoutTimes);
   if (times === undefined) throw new Error('no times');
   await page.getByText('Venta guardada sin conexión').first().waitFor({ timeout: 30_000 });
   // The bar goes before the next sale, so that the next one is seen arriving.
@@ -121,26 +130,15 @@ try {
     await page.getByLabel('Buscar por nombre o código').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => window.__tarveloCart !== undefined, undefined, { timeout: 30_000 });
     await context.setOffline(true);
-    await page.evaluate('window.__benchMarks = []; undefined');
     // Warm: the sheet's chunk loaded and the sale's path run once, as for a seller who has sold today.
     await chargeOnce(page, 0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const figures: { committedMs: number; tileMs: number; barMs: number }[] = [];
-    const profiling = process.env['BENCH_PROFILE'];
-    if (profiling !== undefined) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    for (let run = 1; run <= runs; run++) figures.push(await chargeOnce(page, run));
-    if (profiling !== undefined) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(profiling, JSON.stringify(profile));
+    const figures: Times[] = [];
+    for (let run = 1; run <= runs; run++) {
+      figures.push(await chargeOnce(page, run));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (process.env['BENCH_MARKS'] !== undefined) console.error(await page.evaluate('window.__benchMarks'));
     const summary = (values: number[]) => {
       const middle = Math.round(median(values) * 10) / 10;
       return { medianMs: middle, maxMs: Math.round(Math.max(...values) * 10) / 10, samples: values.length, withinGoal: middle <= goalMs };
@@ -154,6 +152,8 @@ try {
       toCommittedRow: summary(figures.map((f) => f.committedMs)),
       toLoweredStock: summary(figures.map((f) => f.tileMs)),
       toAfterSaleBar: summary(figures.map((f) => f.barMs)),
+      // Where the time goes before the row: the payments refreshed, the cart's prices read, the outcome read back.
+      stagesMedianMs: Object.fromEntries(['checkout-payments', 'checkout-priced', 'checkout-outcome'].map((name) => [name, Math.round(median(figures.map((f) => f.stages[name] ?? Number.NaN)) * 10) / 10])),
     });
     await context.close();
   } finally {

@@ -63,10 +63,17 @@ export function CelebrationBurst({ duration, count, seed }: { duration: number; 
     const pieces = burstPieces(count, seed, dark);
     const started = performance.now();
     let frame = 0;
+    // Read once and on resize: reading the size in every frame forces a layout of the whole page
+    // each frame, while the screen behind is drawing the sale just made.
+    let width = el.clientWidth;
+    let height = el.clientHeight;
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      width = el.clientWidth;
+      height = el.clientHeight;
+    });
+    resized?.observe(el);
     const draw = (now: number) => {
       const ratio = window.devicePixelRatio || 1;
-      const width = el.clientWidth;
-      const height = el.clientHeight;
       if (el.width !== Math.round(width * ratio)) el.width = Math.round(width * ratio);
       if (el.height !== Math.round(height * ratio)) el.height = Math.round(height * ratio);
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -98,7 +105,10 @@ export function CelebrationBurst({ duration, count, seed }: { duration: number; 
       if (p < 1) frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      resized?.disconnect();
+    };
   }, [reduce, count, seed, duration, dark]);
   if (reduce) return null;
   return <canvas ref={canvas} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;

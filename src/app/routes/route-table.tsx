@@ -31,6 +31,7 @@ const useQuery = (name: string) => useSearchParams()[0].get(name);
 const accounts = () => import('../../features/accounts');
 const productScreens = () => import('../../features/products/screens');
 const sales = () => import('../../features/sales');
+const salesHistory = () => import('../../features/sales/history-screens');
 const stock = () => import('../../features/stock');
 const money = () => import('../../features/money');
 const reports = () => import('../../features/reports');
@@ -47,7 +48,7 @@ function redirectRoute(path: string, target: string): RouteObject {
 function moreChildren(): RouteObject[] {
   return [
     { index: true, ...screen(() => import('../menu').then((m) => m.MoreMenuScreen)) },
-    { path: 'historial', ...screen(() => sales().then((m) => m.SalesHistoryScreen)) },
+    { path: 'historial', ...screen(() => salesHistory().then((m) => m.SalesHistoryScreen)) },
     { path: 'sincronizacion', ...screen(() => import('../sync').then((m) => m.SyncScreen)) },
     { path: 'plataforma', ...screen(() => admin().then((m) => m.PlatformConsoleScreen)) },
     { path: 'personalizar', ...screen(() => catalog().then((m) => m.BusinessBrandingScreen)) },
@@ -150,7 +151,7 @@ function branchRoutes(): RouteObject[] {
       ],
     },
     { path: 'mas', children: moreChildren() },
-    { path: 'ventas', ...screen(() => sales().then((m) => m.SalesHistoryScreen)) },
+    { path: 'ventas', ...screen(() => salesHistory().then((m) => m.SalesHistoryScreen)) },
   ];
 }
 

@@ -112,24 +112,18 @@ export function parseLocalIsoText(text: string): Date {
 }
 
 function decodeSaved(text: string): { data: JsonValue; at: Date } {
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('Copia guardada ilegible: no es JSON');
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Copia guardada ilegible: no es un objeto JSON');
   const at: unknown = Reflect.get(parsed, 'at');
   if (typeof at !== 'string') throw new Error('Copia guardada ilegible: falta "at"');
-  const data: unknown = Reflect.get(parsed, 'data');
-  return { data: toJsonValue(data), at: parseLocalIsoText(at) };
-}
-
-function toJsonValue(value: unknown): JsonValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  if (Array.isArray(value)) return value.map(toJsonValue);
-  if (typeof value === 'object') {
-    const out: { [key: string]: JsonValue } = {};
-    for (const [key, item] of Object.entries(value)) out[key] = toJsonValue(item);
-    return out;
-  }
-  return null;
+  // JSON.parse gives nothing but JSON values: no second walk over a saved list of thousands.
+  const data = Reflect.get(parsed, 'data') as JsonValue | undefined;
+  return { data: data ?? null, at: parseLocalIsoText(at) };
 }
 
 export interface FetchWithCacheOptions<T> {

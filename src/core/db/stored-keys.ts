@@ -34,6 +34,8 @@ export interface StoredKey {
 export interface StoredKeyFamily {
   readonly prefix: string;
   readonly schema: TextSchema;
+  /** False when the value's reader checks it whole itself. */
+  readonly checkedOnRead?: boolean;
   key(id: string | number): string;
 }
 
@@ -72,7 +74,9 @@ export const storedKeys = {
   /** The business's categories as last read, a saved answer like the others below. */
   categoriesCache: family('cache:categories:', json),
   /** A saved server answer: {"at": local time, "data": the answer}. */
-  cachedResult: family('cache:', json),
+  // Checked as it is written; read back, its reader parses it in full and refuses a bad one, so
+  // a history of thousands of sales is not parsed twice.
+  cachedResult: { ...family('cache:', json), checkedOnRead: false },
   // accounts
   rememberEmail: single('remember_email', anyText),
   rememberSession: single('remember_session', flag),
@@ -146,5 +150,6 @@ export function storedValueOrNone(key: string, value: string | null): string | n
   const entry = entryFor(key);
   if (entry === null) throw new UnknownStoredKeyError(key);
   if (value === null) return null;
+  if ('checkedOnRead' in entry && entry.checkedOnRead === false) return value;
   return entry.schema.safeParse(value).success ? value : null;
 }

@@ -1,5 +1,4 @@
 export { PrinterSettingsScreen } from './placeholder-screens';
-export { SalesHistoryScreen } from './sales-history-screen';
 export { fetchSalesPaged, salesFilterFor, type SalesFilter, type SalesHistoryParams } from './sales-history-model';
 export { salesHistoryProvider } from './sales-history';
 export { collectSale, CollectionRefusedError, salesServiceProvider, type SalesService } from './sales-service';

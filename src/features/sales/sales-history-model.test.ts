@@ -5,6 +5,7 @@ import { applyTimeZoneRules, resetBusinessTime } from '../../core/time';
 import {
   clearedHistoryFilters,
   customChipLabel,
+  deliveryFeeOf,
   emptyHistoryText,
   fetchSalesPaged,
   groupByDay,
@@ -197,6 +198,14 @@ describe('a sale’s texts', () => {
     ['the rate service', {}, '0,20 USD · tasa 500 CUP (elTOQUE)'],
   ])('the USD line with %s', (_label, over, text) => {
     expect(usdLineText(row(over))).toBe(text);
+  });
+
+  it.each([
+    ['0', null],
+    [undefined, null],
+    ['150', '150'],
+  ])('a delivery fee of %s', (fee, shown) => {
+    expect(deliveryFeeOf(row({ delivery_fee_cup: fee }))?.toFixed() ?? null).toBe(shown);
   });
 
   it('returnable while some line has units left and the sale stands', () => {

@@ -95,20 +95,23 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const names = useAtomValue(namesState);
   // A screen left open past midnight reads the new day.
   const now = useDayClock();
-  const filter = salesFilterFor(state, now);
+  // Only an administrator narrows by seller; which sales a seller gets is the server's rule.
+  const filter = salesFilterFor({ ...state, sellerId: isAdmin ? state.sellerId : null }, now);
   const history = useAtomValue(salesHistoryStateProvider(filter));
   const unsent = unsentSalesCount(useAtomValue(outboxListProvider));
   const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
+  const loadedRows = history.status === 'data' ? history.rows : null;
+  const loadedSummary = useMemo(() => (loadedRows === null ? null : salesSummary(loadedRows)), [loadedRows]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
 
-  const pickDates = useCallback(async () => {
+  const pickHistoryDates = useCallback(async () => {
     const today = new Date();
     const chosen = await pickDateRange(new Date(2024, 0, 1), 'Ventas entre estas fechas', state.customDates, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
     if (chosen !== null) change({ customDates: { start: chosen.start, end: chosen.end }, range: 'custom' });
   }, [state.customDates, change]);
-  const pickSeller = useCallback(async () => {
+  const pickSellerFilter = useCallback(async () => {
     let ids: string[] | null;
     try {
       ids = await readBusinessMemberIds(store);
@@ -126,8 +129,8 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
       {rangeChips.map(([range, label]) => (
         <SelectableChip key={range} label={label} selected={state.range === range} onClick={() => change({ range })} />
       ))}
-      <SelectableChip label={customChipLabel(state)} selected={state.range === 'custom'} onClick={() => void pickDates()} />
-      {isAdmin ? <SelectableChip icon={TarvGlyph.person} label={state.sellerId === null ? 'Vendedor: todos' : (sellerName ?? 'Vendedor')} selected={state.sellerId !== null} onClick={() => void pickSeller()} /> : null}
+      <SelectableChip label={customChipLabel(state)} selected={state.range === 'custom'} onClick={() => void pickHistoryDates()} />
+      {isAdmin ? <SelectableChip icon={TarvGlyph.person} label={state.sellerId === null ? 'Vendedor: todos' : (sellerName ?? 'Vendedor')} selected={state.sellerId !== null} onClick={() => void pickSellerFilter()} /> : null}
     </>
   );
   const searchField = (
@@ -143,7 +146,7 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   );
 
   if (wide) {
-    const subtitle = history.status === 'data' ? summaryText(salesSummary(history.rows)) : undefined;
+    const subtitle = loadedSummary === null ? undefined : summaryText(loadedSummary);
     const headerActions: ReactNode[] = [];
     if (unsent > 0)
       headerActions.push(
@@ -268,7 +271,7 @@ function HistoryContent({
 
 function SummaryLine({ rows }: { rows: readonly RowMap[] }) {
   const theme = useTheme();
-  const summary = salesSummary(rows);
+  const summary = useMemo(() => salesSummary(rows), [rows]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', px: '4px' }}>
       <Typography sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{formatCupAmount(summary.total)}</Typography>

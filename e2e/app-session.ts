@@ -36,3 +36,9 @@ export async function openSignedIn(page: Page, email: string, password: string, 
   await page.goto(`${inject('appUrl')}${at}`);
   await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(at);
 }
+
+/** Waits until the app's service worker controls the page, so that a reload offline is served from its cache. */
+export async function untilServiceWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}

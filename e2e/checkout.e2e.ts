@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount } from './app-session';
+import { backendJson, openSignedIn, signUpAccount, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -95,6 +95,7 @@ describe('charging a sale', () => {
     const shop = await newShop('sin-red');
     const { context, page } = await newPhone(browser);
     await openTill(page, shop.seller);
+    await untilServiceWorkerControls(page);
     await context.setOffline(true);
     await addTwoCoffees(page);
     await charge(page);

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn } from './app-session';
+import { backendJson, openSignedIn, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -125,8 +125,7 @@ describe('the sales history', () => {
     const { context, page } = await newPhone(browser);
     await openHistory(page, shop.owner);
     await summary(page, '3 ventas').waitFor({ timeout: 20_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await untilServiceWorkerControls(page);
     await context.setOffline(true);
     await page.reload();
     await page.getByText(/Sin conexión · datos guardados/).first().waitFor({ timeout: 30_000 });

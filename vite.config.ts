@@ -16,7 +16,7 @@ export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|fun
 
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */
-export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,svg,png,ico,wav,md}', 'licenses.json'];
+export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,ttf,svg,png,ico,wav,md}', 'licenses.json'];
 /** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter. */
 export const precacheIgnores = ['**/*-latin-ext-*.woff2', 'assets/ort-*/**', 'assets/models/**'];
 

@@ -169,4 +169,46 @@ describe('the sales history', () => {
     expect(await page.getByRole('button', { name: `Venta N.º ${String(three)}`, exact: true }).count()).toBe(1);
     await context.close();
   });
+
+  it('"Comprobante" hands the share sheet the PDF alone or the text alone; without a share sheet the PDF is downloaded', async () => {
+    const shop = await seededShop('comprobante');
+    const number = shop.numbers[1] ?? 0;
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push({ text: data.text ?? null, files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, pdf: file.size > 1000 })) });
+        },
+      });
+    });
+    await openHistory(page, shop.owner);
+    const sharedNow = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+    await card(page, number).click();
+    await page.getByRole('button', { name: 'Comprobante' }).click();
+    await page.getByRole('menuitem', { name: /Como PDF/ }).click();
+    await expect.poll(sharedNow, { timeout: 20_000 }).toEqual([{ text: null, files: [{ name: `comprobante-${String(number)}.pdf`, type: 'application/pdf', pdf: true }] }]);
+    await page.getByRole('button', { name: 'Comprobante' }).click();
+    await page.getByRole('menuitem', { name: /Como texto/ }).click();
+    await expect.poll(async () => (await sharedNow()).length, { timeout: 20_000 }).toBe(2);
+    const [, text] = (await sharedNow()) as { text: string | null; files: unknown[] }[];
+    expect(text?.files).toEqual([]);
+    expect(text?.text).toContain(`Venta N.º ${String(number)}`);
+    await context.close();
+
+    const plain = await newPhone(browser);
+    await plain.context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await openHistory(plain.page, shop.owner);
+    await card(plain.page, number).click();
+    await plain.page.getByRole('button', { name: 'Comprobante' }).click();
+    const downloaded = plain.page.waitForEvent('download', { timeout: 30_000 });
+    await plain.page.getByRole('menuitem', { name: /Como PDF/ }).click();
+    expect((await downloaded).suggestedFilename()).toBe(`comprobante-${String(number)}.pdf`);
+    await plain.context.close();
+  });
 });

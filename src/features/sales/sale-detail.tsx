@@ -23,7 +23,7 @@ import { AppButton, AppCard } from '../../ui/buttons';
 import { useScreenActions } from '../../ui/screen-actions';
 import { showAppDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { plainTextReceiptFromSaleRow, receiptFromSaleRow, type Receipt } from './receipt';
+import { receiptFromSaleRow, type Receipt } from './receipt';
 import { cancelSale, currentBusinessIdOf, refreshAfterSaleChange, registerReturn } from './sales-history';
 import {
   deliveryFeeOf,
@@ -69,16 +69,10 @@ export async function printReceipt(_receipt: Receipt): Promise<void> {
   return undefined;
 }
 
-async function shareReceiptText(row: SaleRowMap, businessName: string): Promise<void> {
-  const { shareText } = await import('../../platform/share');
-  const outcome = await shareText(plainTextReceiptFromSaleRow(row, businessName));
-  if (outcome === 'copied') showMessageSnackbar('Comprobante copiado. Pégalo en el chat.');
-  if (outcome === 'unavailable') showMessageSnackbar('Este teléfono no deja compartir el comprobante.');
-}
-
 export function saleActionsOf(store: Store, businessName: string, isShown: () => boolean): SaleActions {
   return {
-    share: (row) => void shareReceiptText(row, businessName).catch(() => undefined),
+    // A failure to build or hand over the receipt leaves the screen as it was.
+    share: (row) => void import('./receipt-share').then((receipts) => receipts.shareSaleReceipt(store, row, isShown)).catch(() => undefined),
     print: (row) => void printReceipt(receiptFromSaleRow(row, businessName)).catch(() => undefined),
     openReturn: (row) => void openReturnSheet(store, row, isShown),
     cancel: (row) => void cancelSaleFlow(store, row, isShown),

@@ -1,5 +1,5 @@
 // Test hooks of the end-to-end build only: a scan over the current screen, until the screens that
-// scan exist, and how many camera tracks are left live.
+// scan exist, how many camera tracks are left live, and the time a receipt's PDF takes.
 import { liveCameraTracks } from '../../platform/scanner';
 import { scanBarcode } from './scan';
 
@@ -10,13 +10,38 @@ export interface ScannerHooks {
   decodeFrame(width: number, height: number, pixels: number[]): Promise<{ ms: number; codes: (string | null)[] }>;
 }
 
+export interface ReceiptHooks {
+  /** Builds the PDF of a receipt of `lines` items `runs` times, fonts read each time; the milliseconds of each. */
+  timePdf(lines: number, paper: string, runs: number): Promise<number[]>;
+}
+
 declare global {
   interface Window {
     __tarveloScanner?: ScannerHooks;
+    __tarveloReceipts?: ReceiptHooks;
   }
 }
 
+function installReceiptHooks(): void {
+  // oxlint-disable-next-line no-underscore-dangle -- the name the benchmarks look for
+  window.__tarveloReceipts = {
+    async timePdf(lines, paper, runs) {
+      const [{ receiptPdf }, { receiptFromSaleRow }] = await Promise.all([import('./receipt-pdf'), import('./receipt')]);
+      const items = Array.from({ length: lines }, (_, i) => ({ product_name_snapshot: `Producto de prueba ${String(i + 1)}`, quantity: '2', unit_price_cup_snapshot: '125.50', line_total_cup: '251' }));
+      const receipt = receiptFromSaleRow({ sale_number: 57, sold_at: new Date().toISOString(), total_cup: String(251 * lines), status: 'completed', payment_method: 'cup_cash', sale_items: items }, 'Bodega La Esquina');
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const start = performance.now();
+        await receiptPdf(receipt, paper);
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+  };
+}
+
 export function installScannerHooks(): void {
+  installReceiptHooks();
   // oxlint-disable-next-line no-underscore-dangle -- the name the browser tests look for
   window.__tarveloScanner = {
     scan: () => scanBarcode(() => true),

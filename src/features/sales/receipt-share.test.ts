@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { printPageHtml, recordingPrintService, setSystemPrintService } from '../../platform/system-print';
 import { receiptFromSaleRow } from './receipt';
-import { printOnSystem, SystemPrinter } from './receipt-share';
+import { createStore } from 'jotai';
+import { currentMembershipProvider } from '../../core/session';
+import { printOnSystem, receiptBusinessName, SystemPrinter } from './receipt-share';
 
 afterEach(() => {
   setSystemPrintService(null);
@@ -40,5 +42,15 @@ describe('printing on the system dialog', () => {
     const html = printPageHtml(recorder.jobs[0] ?? { name, pdf: new Uint8Array(), lines: [], page: { width, margin: 0, baseSize: 9 } });
     expect(html).toContain('1 x Café &#60;Serrano&#62;');
     expect(html).toContain(`size: ${String(width)}pt auto`);
+  });
+});
+
+describe('the business name on receipts', () => {
+  it('is the membership’s, or "Tarvelo" without one', () => {
+    const store = createStore();
+    store.set(currentMembershipProvider, { status: 'data', membership: null });
+    expect(receiptBusinessName(store)).toBe('Tarvelo');
+    store.set(currentMembershipProvider, { status: 'data', membership: { businessId: 'b1', businessName: 'Bodega La Esquina', role: 'admin', timeZone: 'America/Havana' } });
+    expect(receiptBusinessName(store)).toBe('Bodega La Esquina');
   });
 });

@@ -176,7 +176,7 @@ describe('the sales history', () => {
     const { context, page } = await newPhone(browser);
     await context.addInitScript(() => {
       const shared: unknown[] = [];
-      Object.assign(window, { __shared: shared });
+      Object.assign(window, { sharedReceipts: shared });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
       Object.defineProperty(navigator, 'share', {
         configurable: true,
@@ -186,7 +186,7 @@ describe('the sales history', () => {
       });
     });
     await openHistory(page, shop.owner);
-    const sharedNow = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+    const sharedNow = () => page.evaluate(() => (window as unknown as { sharedReceipts: unknown[] }).sharedReceipts);
     await card(page, number).click();
     await page.getByRole('button', { name: 'Comprobante' }).click();
     await page.getByRole('menuitem', { name: /Como PDF/ }).click();

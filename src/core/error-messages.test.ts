@@ -57,8 +57,8 @@ describe('serverErrorMessage', () => {
 
   it('no code of the table is hidden behind an earlier one', () => {
     const codes = errorMessageTable.map(([code]) => code);
-    expect(codes).toHaveLength(73);
-    expect(new Set(codes).size).toBe(73);
+    expect(codes).toHaveLength(74);
+    expect(new Set(codes).size).toBe(74);
     expect(codes.at(-1)).toBe('NOT_FOUND');
     codes.forEach((code, index) => {
       const earlier = codes.slice(0, index).filter((other) => code.includes(other));

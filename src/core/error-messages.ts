@@ -86,6 +86,7 @@ export const errorMessageTable: readonly (readonly [code: string, sentence: Sent
   ['NOT_YOUR_COLLECTION', 'Solo puede deshacer el cobro quien lo hizo o el administrador.'],
   ['NOT_COLLECTED', 'Esa venta se pagó al vender; no hay cobro que deshacer.'],
   ['OUT_OF_STOCK', 'Ese producto está agotado.'],
+  ['PRINTER_BT_UNAVAILABLE', 'Este navegador no puede usar impresoras Bluetooth. Usa Chrome en Android o la impresora del sistema.'],
   ['PRINTER_BT_PERMISSION', 'Falta el permiso de Bluetooth. Acéptalo para usar la impresora de tickets.'],
   ['PRINTER_BT_OFF', 'El Bluetooth está apagado. Enciéndelo y vuelve a imprimir.'],
   ['PRINTER_NOT_CONNECTED', 'No pude conectar con la impresora. Revisa que esté encendida, cerca y emparejada.'],

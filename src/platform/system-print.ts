@@ -80,8 +80,8 @@ async function printPdfInFrame(job: PrintJob): Promise<void> {
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
   try {
     await new Promise<void>((resolve, reject) => {
-      frame.onload = () => resolve();
-      frame.onerror = () => reject(new Error('No se pudo preparar la impresión.'));
+      frame.addEventListener('load', () => resolve(), { once: true });
+      frame.addEventListener('error', () => reject(new Error('No se pudo preparar la impresión.')), { once: true });
       frame.src = url;
       document.body.append(frame);
     });

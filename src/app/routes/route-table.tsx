@@ -32,6 +32,7 @@ const accounts = () => import('../../features/accounts');
 const productScreens = () => import('../../features/products/screens');
 const sales = () => import('../../features/sales');
 const salesHistory = () => import('../../features/sales/history-screens');
+const printerScreens = () => import('../../features/sales/printer-screens');
 const stock = () => import('../../features/stock');
 const money = () => import('../../features/money');
 const reports = () => import('../../features/reports');
@@ -56,7 +57,7 @@ function moreChildren(): RouteObject[] {
     { path: 'tasa', ...screen(() => productScreens().then((m) => m.DollarRateScreen)) },
     { path: 'usuarios', ...screen(() => accounts().then((m) => m.TeamScreen)) },
     { path: 'configuracion', ...screen(() => import('../settings').then((m) => m.SettingsHubScreen)) },
-    { path: 'impresora', ...screen(() => sales().then((m) => m.PrinterSettingsScreen)) },
+    { path: 'impresora', ...screen(() => printerScreens().then((m) => m.PrinterScreen)) },
     { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
     { path: 'cuenta', ...screen(() => accounts().then((m) => m.AccountScreen)) },
     { path: 'comentarios', ...screen(() => notices().then((m) => m.FeedbackScreen)) },

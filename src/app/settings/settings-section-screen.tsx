@@ -10,7 +10,7 @@ import { authUserProvider } from '../../core/backend';
 import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
-import { printerSettingsProvider, savePrinterSettings } from '../../features/sales';
+import { defaultPrinterSettings, printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../../core/config/build-settings';
 import { SoundDiagnosticsTile } from '../../ui/feedback/sound-diagnostics-tile';
 import { feedbackPrefsProvider, setHapticsEnabledAtom, setSoundEnabledAtom } from '../../ui/preferences/prefs-atoms';
@@ -97,7 +97,7 @@ function NoticesSection() {
   );
 }
 
-const printerAutoAtom = unwrap(printerSettingsProvider, () => ({ autoPrint: false }));
+const printerAutoAtom = unwrap(printerSettingsProvider, () => defaultPrinterSettings);
 
 function PrintingSection() {
   const store = useStore();

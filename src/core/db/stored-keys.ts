@@ -101,7 +101,13 @@ export const storedKeys = {
   cart: single('cart:v1', emptyOrJson),
   rateStale: single('rate_stale', flag),
   costMethod: family('cost_method:', z.enum(['average', 'last'])),
-  printerAuto: single('printer.auto', flag),
+  // One printer for every business and account of the phone.
+  printerKind: single('printer.kind', anyText),
+  printerAddress: single('printer.mac', anyText),
+  printerName: single('printer.name', anyText),
+  printerPaper: single('printer.paper', anyText),
+  /** "1" prints each sale's receipt; anything else does not. */
+  printerAuto: single('printer.auto', anyText),
   updateSnooze: family('update_snooze:', localTime),
 } as const;
 

@@ -239,22 +239,23 @@ describe('queries', () => {
     expect((await readOutboxList(db, 'b1', 'u1')).map((r) => r.id)).toEqual(['mine-1', 'mine-2']);
   });
 
-  it('unapplied rows add those synced after the last pull minus 2 seconds', async () => {
+  it('unapplied rows add those synced after the last pull started, not those it already read', async () => {
     await enqueue('unsent');
-    for (const [id, secondsBefore] of [
-      ['synced-1s-before', 1],
-      ['synced-3s-before', 3],
+    for (const [id, secondsAfter] of [
+      ['synced-1s-after', 1],
+      ['synced-1s-before', -1],
+      ['synced-3s-before', -3],
     ] as const) {
       await enqueue(id);
       await claimOutboxOp(db, id);
-      await recordPushSuccess(db, id, 'null', at(100 - secondsBefore));
+      await recordPushSuccess(db, id, 'null', at(100 + secondsAfter));
     }
     expect((await readUnappliedOutboxOps(db, 'b1', 'u1', null)).map((r) => r.id)).toEqual(['unsent']);
-    expect((await readUnappliedOutboxOps(db, 'b1', 'u1', at(100))).map((r) => r.id).toSorted()).toEqual(['synced-1s-before', 'unsent']);
+    expect((await readUnappliedOutboxOps(db, 'b1', 'u1', at(100))).map((r) => r.id).toSorted()).toEqual(['synced-1s-after', 'unsent']);
     // The pull time as the engine stores it gives the same answer.
     await putKeyValue(db, productsRefreshedAtKey('b1'), localIsoText(at(100)));
     const stored = parseStoredTime(await getKeyValue(db, productsRefreshedAtKey('b1')));
-    expect((await readUnappliedOutboxOps(db, 'b1', 'u1', stored)).map((r) => r.id).toSorted()).toEqual(['synced-1s-before', 'unsent']);
+    expect((await readUnappliedOutboxOps(db, 'b1', 'u1', stored)).map((r) => r.id).toSorted()).toEqual(['synced-1s-after', 'unsent']);
   });
 });
 

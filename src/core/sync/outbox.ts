@@ -343,7 +343,9 @@ export async function readOutboxList(db: LocalDatabase, businessId: string, user
 
 /**
  * Rows whose effect may still be missing from the local products: the unsent ones, and, when the
- * last pull's time is known, those synced after it minus 2 seconds.
+ * last pull's time is known, those synced after that pull started. A row synced before the pull
+ * started is in the stock it read: holding it too would count the sale twice (the pass pulls
+ * right after it sends, well within any margin).
  */
 export async function readUnappliedOutboxOps(
   db: LocalDatabase,
@@ -354,7 +356,7 @@ export async function readUnappliedOutboxOps(
   if (refreshedAt === null) return readOutboxList(db, businessId, userId);
   const { orm, t } = await drizzleOf(db);
   const o = t.outboxOps;
-  const cutOff = new Date(refreshedAt.getTime() - 2000);
+  const cutOff = refreshedAt;
   return run(
     orm
       .select()

@@ -50,9 +50,11 @@ describe('the outbox providers', () => {
     await recordPushSuccess(db, sent, 'null', syncedAt);
     await vi.waitFor(() => expect(store.get(outboxListProvider).map((r) => r.id)).toEqual([unsent]), { timeout: 15_000 });
     expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([unsent]);
-    // A pull one second after the send (a clock read anew could cross two second boundaries).
-    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date(syncedAt.getTime() + 1000)));
+    // A pull that started before the send has not read it; one that started after has.
+    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date(syncedAt.getTime() - 1000)));
     await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id).toSorted()).toEqual([sent, unsent].toSorted()), { timeout: 15_000 });
+    await putKeyValue(db, productsRefreshedAtKey(businessId), localIsoText(new Date(syncedAt.getTime() + 1000)));
+    await vi.waitFor(() => expect(store.get(unappliedOutboxProvider).map((r) => r.id)).toEqual([unsent]), { timeout: 15_000 });
 
     expect(store.get(operationsGatewayProvider).engine).toBe(store.get(syncEngineProvider));
     await client.auth.signOut();

@@ -90,7 +90,7 @@ export const undoneTexts = {
 const deviceReportsOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** The services over the store's database, engine and providers. */
-export function checkoutServicesOf(store: Store): CheckoutServices {
+export function checkoutServicesOf(store: Store, isShown: () => boolean = () => true): CheckoutServices {
   const service = () => store.get(salesServiceProvider);
   return {
     async refreshPayments() {
@@ -117,8 +117,11 @@ export function checkoutServicesOf(store: Store): CheckoutServices {
       store.set(printerSettingsProvider);
       return (await store.get(printerSettingsProvider)).autoPrint;
     },
-    // Printing comes with the printers; a sale never waits for it.
-    printReceipt: async () => undefined,
+    // Shows its own failure and never fails: the sale stands whatever the printer does.
+    async printReceipt(receipt) {
+      const printers = await import('./receipt-printers');
+      await printers.printReceipt({ store, clock: store.get(syncEngineProvider).clock, isShown }, receipt);
+    },
     async shareText(text) {
       const { shareText } = await import('../../platform/share');
       const outcome = await shareText(text);
@@ -244,7 +247,8 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
       undo: () => void undoLastSale(env, undo),
     });
     try {
-      if (env.isShown() && (await services.autoPrintOn())) await services.printReceipt(receipt);
+      // Not waited for: a printer that takes its time never holds up the next sale.
+      if (env.isShown() && (await services.autoPrintOn())) void services.printReceipt(receipt).catch(() => undefined);
     } catch {
       // A failed read of the printer settings or a failed print leaves the sale as it is.
     }

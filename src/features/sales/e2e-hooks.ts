@@ -19,10 +19,20 @@ declare global {
   interface Window {
     __tarveloScanner?: ScannerHooks;
     __tarveloReceipts?: ReceiptHooks;
+    /** The jobs handed to the system print dialog (headless Chromium has none). */
+    __tarveloPrintJobs?: { name: string; pdfBytes: number; pageWidth: number }[];
   }
 }
 
 function installReceiptHooks(): void {
+  const jobs: { name: string; pdfBytes: number; pageWidth: number }[] = [];
+  // oxlint-disable-next-line no-underscore-dangle -- the name the browser tests look for
+  window.__tarveloPrintJobs = jobs;
+  void import('../../platform/system-print').then((print) =>
+    print.setSystemPrintService(async (job) => {
+      jobs.push({ name: job.name, pdfBytes: job.pdf.length, pageWidth: job.page.width });
+    }),
+  );
   // oxlint-disable-next-line no-underscore-dangle -- the name the benchmarks look for
   window.__tarveloReceipts = {
     async timePdf(lines, paper, runs) {

@@ -1,4 +1,3 @@
-export { PrinterSettingsScreen } from './placeholder-screens';
 export { fetchSalesPaged, salesFilterFor, type SalesFilter, type SalesHistoryParams } from './sales-history-model';
 export { salesHistoryProvider } from './sales-history';
 export { collectSale, CollectionRefusedError, salesServiceProvider, type SalesService } from './sales-service';
@@ -49,5 +48,5 @@ export {
   type CartLine,
   type CartSnapshot,
 } from './cart';
-export { printerAutoKey, printerSettingsProvider, savePrinterSettings, type PrinterSettings } from './printer-settings';
+export { defaultPrinterSettings, integratedPrinterAvailableProvider, printerAutoKey, printerSettingsProvider, readPrinterSettings, savePrinterSettings, type PrinterSettings } from './printer-settings';
 export { openScannerScreen, scanBarcode } from './scan';

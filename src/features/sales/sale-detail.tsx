@@ -23,7 +23,8 @@ import { AppButton, AppCard } from '../../ui/buttons';
 import { useScreenActions } from '../../ui/screen-actions';
 import { showAppDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { receiptFromSaleRow, type Receipt } from './receipt';
+import { receiptFromSaleRow } from './receipt';
+import { systemClock } from '../../core/clock';
 import { cancelSale, currentBusinessIdOf, refreshAfterSaleChange, registerReturn } from './sales-history';
 import {
   deliveryFeeOf,
@@ -64,16 +65,14 @@ export interface SaleActions {
   cancel(row: SaleRowMap): void;
 }
 
-/** Printing comes with the printers; until then the receipt is built and handed to nothing. */
-export async function printReceipt(_receipt: Receipt): Promise<void> {
-  return undefined;
-}
-
 export function saleActionsOf(store: Store, businessName: string, isShown: () => boolean): SaleActions {
   return {
     // A failure to build or hand over the receipt leaves the screen as it was.
     share: (row) => void import('./receipt-share').then((receipts) => receipts.shareSaleReceipt(store, row, isShown)).catch(() => undefined),
-    print: (row) => void printReceipt(receiptFromSaleRow(row, businessName)).catch(() => undefined),
+    print: (row) =>
+      void import('./receipt-printers')
+        .then((printers) => printers.printReceipt({ store, clock: systemClock, isShown }, receiptFromSaleRow(row, businessName)))
+        .catch(() => undefined),
     openReturn: (row) => void openReturnSheet(store, row, isShown),
     cancel: (row) => void cancelSaleFlow(store, row, isShown),
   };

@@ -124,7 +124,7 @@ export function SaleScreen() {
       clearSearch: () => store.set(state.query, ''),
       focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
       scan: () => scanBarcode(isShown),
-      services: checkoutServicesOf(store),
+      services: checkoutServicesOf(store, isShown),
       celebrate: (level, text) => showConfirmationOverlay(level, text),
       playSuccess: playSuccessFeedback,
       showAfterSale: (bar) => void import('./checkout-sheet').then((sheet) => sheet.showAfterSaleBar(bar)),

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { Decimal, decimalFrom, plainDecimal, writeSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
 import { extendTable, registerTable, sqlNow } from '../schema';
+import { moveProductStock } from './inventory';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 
@@ -211,13 +212,15 @@ function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
       params['p_allows_fraction'] === true ? 1 : 0,
       plainDecimal(price),
       plainDecimal(cost),
-      plainDecimal(stock),
+      '0',
       plainDecimal(minStock),
       pack === null ? null : plainDecimal(pack),
     );
   ctx.db
     .prepare("INSERT INTO product_cost_entries (id, business_id, product_id, unit_cost_cup, quantity, source, created_at) VALUES (?, ?, ?, ?, ?, 'initial', ?)")
     .run(ctx.newId(), businessId, id, plainDecimal(cost), plainDecimal(stock), ctx.nowIso());
+  // The first stock is the product's first movement.
+  if (!stock.isZero()) moveProductStock(ctx, String(businessId), id, stock, 'initial');
   ctx.broadcast(String(businessId), { t: 'products', table: 'products', row: { id } });
   return { id };
 }

@@ -9,6 +9,7 @@ import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecim
 import type { JsonObject, JsonValue } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
+import { moveProductStock, type MovementType } from './inventory';
 import { answerOnce } from './sync';
 
 /** A seller reads their own sales; an administrator every sale of the business. */
@@ -242,19 +243,12 @@ function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key:
   lines.forEach((line, position) =>
     insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total)),
   );
-  moveStock(ctx, businessId, taken, -1);
+  moveStock(ctx, businessId, taken, -1, 'sale');
   return { sale_id: key, sale_number: saleNumber, total_cup: plainDecimal(total) };
 }
 
-function moveStock(ctx: RpcContext, businessId: string, quantities: ReadonlyMap<string, Decimal>, sign: 1 | -1): void {
-  const read = ctx.db.prepare<[string, string], { stock_quantity: string }>('SELECT stock_quantity FROM products WHERE id = ? AND business_id = ?');
-  const update = ctx.db.prepare(`UPDATE products SET stock_quantity = ?, updated_at = ${sqlNow} WHERE id = ? AND business_id = ?`);
-  for (const [productId, quantity] of quantities) {
-    const row = read.get(productId, businessId);
-    if (row === undefined) continue;
-    update.run(plainDecimal(new Decimal(row.stock_quantity).plus(quantity.times(sign))), productId, businessId);
-    ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: productId } });
-  }
+function moveStock(ctx: RpcContext, businessId: string, quantities: ReadonlyMap<string, Decimal>, sign: 1 | -1, type: MovementType): void {
+  for (const [productId, quantity] of quantities) moveProductStock(ctx, businessId, productId, quantity.times(sign), type);
 }
 
 /** How long after it arrived the seller may undo a sale: the business's `undo_window_seconds`, else 15 minutes. */
@@ -277,7 +271,7 @@ function undoSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId
   const back = new Map<string, Decimal>();
   for (const item of items) back.set(item.product_id, (back.get(item.product_id) ?? new Decimal(0)).plus(new Decimal(item.quantity).minus(item.returned_quantity)));
   ctx.db.prepare("UPDATE sales SET status = 'cancelled' WHERE id = ?").run(saleId);
-  moveStock(ctx, businessId, back, 1);
+  moveStock(ctx, businessId, back, 1, 'sale_cancel');
   return { ok: true, sale_id: saleId };
 }
 
@@ -348,7 +342,7 @@ function cancelSale(ctx: RpcContext, member: MemberRow, businessId: string, sale
   ctx.db
     .prepare("UPDATE sales SET status = 'cancelled', cancel_reason = ?, cancelled_at = ?, cancelled_by = ? WHERE id = ?")
     .run(typeof reason === 'string' ? reason.trim() : '', ctx.nowIso(), member.user_id, sale.id);
-  moveStock(ctx, businessId, back, 1);
+  moveStock(ctx, businessId, back, 1, 'sale_cancel');
   return { ok: true, sale_id: sale.id };
 }
 
@@ -372,7 +366,7 @@ function registerReturn(ctx: RpcContext, businessId: string, saleId: unknown, gi
   }
   const update = ctx.db.prepare('UPDATE sale_items SET returned_quantity = ? WHERE id = ?');
   for (const [id, returned] of raised) update.run(plainDecimal(returned), id);
-  moveStock(ctx, businessId, back, 1);
+  moveStock(ctx, businessId, back, 1, 'return');
   return { ok: true, sale_id: sale.id, return_id: key };
 }
 

@@ -24,7 +24,7 @@ describe('queued operations', () => {
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
     const refused = await rpc('receive_goods', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
-    for (const kind of ['uncollect_sale', 'receive_goods', 'register_stock_entry', 'adjust_inventory']) {
+    for (const kind of ['uncollect_sale', 'receive_goods']) {
       const key = randomUUID();
       expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
     }
@@ -51,12 +51,12 @@ describe('create_product', () => {
 describe('the generic outbox recorder', () => {
   it("gives way to a feature's own procedure registered after it", async () => {
     const { findRpc, registerRpc } = await import('./registry');
-    expect(findRpc('register_stock_entry')?.options.fallback).toBe(true);
-    registerRpc('register_stock_entry', () => ({ own: true }));
-    expect(findRpc('register_stock_entry')?.options.fallback).toBeUndefined();
-    expect((await rpc('register_stock_entry', { p_business: businessId })).body).toEqual({ own: true });
+    expect(findRpc('receive_goods')?.options.fallback).toBe(true);
+    registerRpc('receive_goods', () => ({ own: true }));
+    expect(findRpc('receive_goods')?.options.fallback).toBeUndefined();
+    expect((await rpc('receive_goods', { p_business: businessId })).body).toEqual({ own: true });
     // A later recorder registration leaves the feature's own in place.
-    registerRpc('register_stock_entry', () => ({ own: false }), { fallback: true });
-    expect((await rpc('register_stock_entry', { p_business: businessId })).body).toEqual({ own: true });
+    registerRpc('receive_goods', () => ({ own: false }), { fallback: true });
+    expect((await rpc('receive_goods', { p_business: businessId })).body).toEqual({ own: true });
   });
 });

@@ -1,0 +1,250 @@
+// "/inventario": the active products with what is left of each (unsent operations already taken
+// off), what is low or out, and for the owner the stock's value at cost. Cards below 760 px, a table
+// from 760; either list mounts only the rows in view and a few beyond.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { memo, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { membershipOrNullProvider } from '../../core/session';
+import { adminProductCostsProvider, paymentSettingsStateProvider, productListItemsProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
+import { StoredScreenHelpSheet } from '../notices';
+import { AnimatedValueText } from '../../ui/animations';
+import { ProductThumbnail, SelectableChip } from '../../ui/badges';
+import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
+import { FilterPanel } from '../../ui/forms';
+import { useScrollMargin } from '../../ui/scroll-margin';
+import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { EmptyState } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { activeItems, filteredItems, filterLabels, inventoryCounts, inventoryFilterOf, inventoryValue, isOut, type InventoryFilter } from './inventory-model';
+
+const wideFromPx = 760;
+const noItems: ProductListItem[] = [];
+const latestItems = atom((get) => {
+  const state = get(productListItemsProvider);
+  return state.state === 'data' ? state.value : noItems;
+});
+const costsState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(adminProductCostsProvider);
+    } catch {
+      return null;
+    }
+  }),
+  (previous) => previous ?? null,
+);
+
+const warning = (dark: boolean) => (dark ? '#FFAA72' : '#B4470B');
+
+export function InventoryScreen({ initialFilter }: { initialFilter: string | null }) {
+  const [filter, setFilter] = useState<InventoryFilter>(() => inventoryFilterOf(initialFilter));
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const wide = useWindowWidth() >= wideFromPx;
+  const membership = useAtomValue(membershipOrNullProvider);
+  const isAdmin = membership?.role === 'admin';
+  const payments = useAtomValue(paymentSettingsStateProvider);
+  const canReceive = isAdmin || (payments.status === 'data' && payments.value.sellersCanReceive);
+  const all = useAtomValue(latestItems);
+  const items = useMemo(() => activeItems(all), [all]);
+  const counts = useMemo(() => inventoryCounts(items), [items]);
+  const shown = useMemo(() => filteredItems(items, filter), [items, filter]);
+  const costs = useAtomValue(costsState);
+  const value = useMemo(() => (isAdmin && costs !== null ? inventoryValue(items, costs) : null), [isAdmin, costs, items]);
+  const open = isAdmin ? (id: string) => void navigate(`/inventario/${id}`) : null;
+  const chipLabels: Record<InventoryFilter, string> = { all: 'Todos', low: `Inventario bajo (${String(counts.low)})`, out: `Agotados (${String(counts.out)})` };
+  const chips = (['all', 'low', 'out'] as const).map((entry) => (
+    <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={() => setFilter(entry)} />
+  ));
+  const empty =
+    shown.length === 0 ? (
+      filter === 'all' ? (
+        <EmptyState
+          icon={TarvGlyph.check}
+          message={'Aquí no hay nada todavía.\nCrea tu primer producto y verás cuánto te queda.'}
+          actionLabel="Agregar producto"
+          onAction={isAdmin ? () => void navigate('/productos/nuevo') : null}
+        />
+      ) : (
+        <EmptyState icon={TarvGlyph.check} message="Nada en esta lista. Buena señal." />
+      )
+    ) : null;
+  const adminButtons = isAdmin
+    ? [
+        <AppButton key="contar" label="Contar" kind="quiet" compact onClick={() => void navigate('/inventario/conteo')} />,
+        <AppButton key="mermas" label="Mermas" kind="quiet" compact onClick={() => void navigate('/mas/mermas')} />,
+      ]
+    : [];
+  const receive = canReceive ? <AppButton key="recibir" label="Recibir mercancía" kind="primary" onClick={() => void navigate('/inventario/recibir')} /> : null;
+
+  if (wide) {
+    const warn = (count: number) => (count >= 1 ? warning(theme.tarv.mode === 'dark') : undefined);
+    return (
+      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', minHeight: '100dvh', bgcolor: 'background.default' }}>
+        <PageHeader title="Inventario" actions={[...adminButtons, ...(receive === null ? [] : [receive])]} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(150px, 1fr))', gap: '12px' }}>
+          <MetricTile label="Productos" value={String(counts.products)} />
+          <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
+          <MetricTile label="Inventario bajo" value={String(counts.low)} color={warn(counts.low)} />
+          <MetricTile label="Agotados" value={String(counts.out)} color={warn(counts.out)} />
+          {value === null ? null : <MetricTile label="Valor a costo" value={formatCupAmount(value)} />}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
+        {empty ?? <InventoryTable items={shown} onOpen={open} />}
+      </Box>
+    );
+  }
+  return (
+    <ShellPage title="Inventario">
+      <Box sx={{ px: '16px', pb: receive === null ? '24px' : '96px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <MetricTile label="Productos" value={String(counts.products)} />
+          <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
+        </Box>
+        <StoredScreenHelpSheet
+          helpKey="inventario"
+          title="Inventario"
+          text="Aquí ves cuánto te queda de cada producto. Los que se están acabando salen en «Inventario bajo» y los que ya no tienes en «Agotados»."
+        />
+        {isAdmin ? <InventoryValueCard value={value} /> : null}
+        {isAdmin ? <Box sx={{ display: 'flex', gap: '8px' }}>{adminButtons}</Box> : null}
+        <FilterPanel panelKey="inventario" activeLabels={filter === 'all' ? [] : [filterLabels[filter]]} onClear={() => setFilter('all')} startsOpen={initialFilter !== null} padding="0">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
+        </FilterPanel>
+        {empty ?? <InventoryCards items={shown} onOpen={open} />}
+      </Box>
+      {receive === null ? null : (
+        <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 'calc(64px + env(safe-area-inset-bottom))', p: '12px 16px', bgcolor: 'background.default', zIndex: 2 }}>
+          <AppButton label="Recibir mercancía" kind="primary" fullWidth onClick={() => void navigate('/inventario/recibir')} />
+        </Box>
+      )}
+    </ShellPage>
+  );
+}
+
+/** Nothing while the costs load; then the value at cost. */
+export function InventoryValueCard({ value }: { value: Decimal | null }) {
+  if (value === null) return null;
+  return <MetricTile label="Valor del inventario (a costo)" value={formatCupAmount(value)} />;
+}
+
+function figureOf(item: ProductListItem) {
+  return { out: isOut(item), low: stockLevel(item) };
+}
+
+const pendingText = (item: ProductListItem) => (item.pendingQuantity.gt(0) ? `${formatQuantity(item.pendingQuantity)} en ventas sin sincronizar` : null);
+
+const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
+  const theme = useTheme();
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 80, overscan: 4, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
+  return (
+    <Box ref={ref} role="list" aria-label="Existencias" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        const { product } = item;
+        const { out, low } = figureOf(item);
+        const pending = pendingText(item);
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
+          >
+            <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${formatQuantity(item.availableQuantity)} ${product.unit}`}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', minHeight: 64, boxSizing: 'border-box' }}>
+                <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
+                  <StockStatusChip out={out} low={low} />
+                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+                    {`Mínimo ${formatQuantity(toMin(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
+                  </Typography>
+                </Box>
+                <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+                  <AnimatedValueText text={formatQuantity(item.availableQuantity)} align="end" style={{ fontWeight: 700, fontSize: 18, color: out || low ? warning(theme.tarv.mode === 'dark') : theme.tarv.text }} />
+                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+                    {product.unit}
+                  </Typography>
+                </Box>
+                {onOpen === null ? null : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
+              </Box>
+            </AppCard>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
+const toMin = (value: string) => toDecimal(value);
+
+const tableColumns: readonly TableColumn[] = [
+  { label: 'Producto', flex: 5 },
+  { label: 'Estado', flex: 3 },
+  { label: 'Mínimo', flex: 2, numeric: true },
+  { label: 'Existencias', flex: 3, numeric: true },
+];
+
+const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
+  const theme = useTheme();
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 8, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
+  return (
+    <TableView header={<TableHeader columns={tableColumns} extraRight={onOpen === null ? 0 : 28} />}>
+      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          const { product } = item;
+          const { out, low } = figureOf(item);
+          const pending = pendingText(item);
+          return (
+            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+              <TableRowItem
+                columns={tableColumns}
+                label={`${product.name}, ${formatQuantity(item.availableQuantity)} ${product.unit}`}
+                onClick={onOpen === null ? null : () => onOpen(product.id)}
+                trailing={onOpen === null ? undefined : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
+                cells={[
+                  <Box key="p" sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+                    <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
+                    <Box sx={{ minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                        {product.name}
+                      </Typography>
+                      {pending === null ? null : (
+                        <Typography noWrap variant="body2" sx={{ color: theme.tarv.muted }}>
+                          {pending}
+                        </Typography>
+                      )}
+                    </Box>
+                  </Box>,
+                  <StockStatusChip key="e" out={out} low={low} />,
+                  <Typography key="m" sx={{ textAlign: 'right', color: theme.tarv.muted }}>
+                    {formatQuantity(toMin(product.minStock))}
+                  </Typography>,
+                  <Typography key="s" sx={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
+                    {`${formatQuantity(item.availableQuantity)} ${product.unit}`}
+                  </Typography>,
+                ]}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </TableView>
+  );
+});

@@ -1,0 +1,258 @@
+// "/inventario/:id": one product's stock and its last movements from the server, and the owner's
+// entry of goods, adjustment and loss, each through the outbox (so also offline).
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useCallback, useEffect, useState } from 'react';
+import { Navigate } from 'react-router';
+import type { Store } from '../../core/atoms';
+import { backendClientProvider } from '../../core/backend';
+import { serverErrorMessage } from '../../core/error-messages';
+import { formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { currentMembershipProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
+import { operationsGatewayProvider, syncEngineProvider, type OperationsGateway } from '../../core/sync';
+import { adminProductCostsProvider, productListItemsProvider, stockLevel } from '../products';
+import { SelectableChip } from '../../ui/badges';
+import { AppButton, MetricTile } from '../../ui/buttons';
+import { showAppDialog, showMessageSnackbar, showSuccessSnackbar } from '../../ui/messages';
+import { useScreenActions } from '../../ui/screen-actions';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { isOut, lossReasons, movementLabel, planStockAction, type LossReason, type StockAction, type StockActionPlan } from './inventory-model';
+import { adjustInventory, fetchStockMovements, registerStockEntry, type StockMovement } from './stock-data';
+
+const noNames: ReadonlyMap<string, string> = new Map();
+const namesState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(userDisplayNamesProvider);
+    } catch {
+      return noNames;
+    }
+  }),
+  (previous) => previous ?? noNames,
+);
+const costsState = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(adminProductCostsProvider);
+    } catch {
+      return null;
+    }
+  }),
+  (previous) => previous ?? null,
+);
+
+type MovementsState = { status: 'loading' } | { status: 'data'; rows: StockMovement[] } | { status: 'error'; error: unknown };
+
+/** Waits for the membership, then reads the product's movements. */
+async function loadStockMovements(store: Store, productId: string): Promise<StockMovement[]> {
+  const state = store.get(currentMembershipProvider);
+  if (state.status !== 'data' || state.membership === null) return [];
+  return fetchStockMovements(store.get(backendClientProvider), state.membership.businessId, productId);
+}
+
+export function StockMovementsSheet({ productId }: { productId: string }) {
+  const { store, isShown } = useScreenActions();
+  const theme = useTheme();
+  const membership = useAtomValue(membershipOrNullProvider);
+  const items = useAtomValue(productListItemsProvider);
+  const item = items.state === 'data' ? (items.value.find((entry) => entry.product.id === productId) ?? null) : null;
+  const names = useAtomValue(namesState);
+  const costs = useAtomValue(costsState);
+  const [movements, setMovements] = useState<MovementsState>({ status: 'loading' });
+  const reload = useCallback(() => {
+    loadStockMovements(store, productId).then(
+      (rows) => isShown() && setMovements({ status: 'data', rows }),
+      (error: unknown) => isShown() && setMovements({ status: 'error', error }),
+    );
+  }, [store, productId, isShown]);
+  useEffect(() => {
+    if (membership !== null) reload();
+  }, [membership, reload]);
+
+  // The rows of the owner alone lead here; a seller who typed the address goes back to the list.
+  if (membership !== null && membership.role !== 'admin') return <Navigate to="/inventario" replace />;
+
+  const act = (action: StockAction) => {
+    if (membership === null) return;
+    void openStockActionDialog(store, { action, businessId: membership.businessId, productId, productName: item?.product.name ?? 'Producto', cost: costs?.get(productId) ?? null }, () => {
+      if (isShown()) reload();
+    });
+  };
+  const out = item === null ? false : isOut(item);
+  const low = item === null ? false : stockLevel(item);
+  let body;
+  if (movements.status === 'loading') body = <SkeletonList />;
+  else if (movements.status === 'error') body = <EmptyState icon={TarvGlyph.warning} message={serverErrorMessage(movements.error)} />;
+  else if (movements.rows.length === 0) body = <EmptyState icon={TarvGlyph.inventory} message="Todavía no hay movimientos de este producto." />;
+  else
+    body = (
+      <Box role="list" aria-label="Movimientos">
+        {movements.rows.map((row, index) => {
+          const delta = toDecimal(row.quantityDelta);
+          const tone = delta.gt(0) ? '#0B7A6F' : theme.tarv.danger;
+          const parts = [row.createdAt === null ? '' : format(row.createdAt, 'dd/MM/yyyy HH:mm', { locale: es }), row.createdBy === null ? '' : (names.get(row.createdBy) ?? ''), row.notes ?? ''].filter((part) => part !== '');
+          return (
+            <Box key={index} role="listitem">
+              {index > 0 ? <Divider /> : null}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px' }}>
+                <Box sx={{ color: tone, display: 'flex' }}>
+                  <TarvIcon code={delta.gt(0) ? TarvGlyph.arrowUp : TarvGlyph.arrowDown} size={20} color={tone} />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{movementLabel(row.movementType)}</Typography>
+                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+                    {parts.join(' · ')}
+                  </Typography>
+                </Box>
+                <Box sx={{ textAlign: 'right' }}>
+                  <Typography sx={{ fontWeight: 600, color: tone }}>{delta.gt(0) ? `+${formatQuantity(delta)}` : formatQuantity(delta)}</Typography>
+                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`queda ${formatQuantity(toDecimal(row.stockAfter))}`}</Typography>
+                </Box>
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    );
+
+  return (
+    <ShellPage title={item?.product.name ?? 'Producto'}>
+      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {item === null ? null : (
+          <MetricTile
+            label="Existencias"
+            value={`${formatQuantity(item.availableQuantity)} ${item.product.unit}`}
+            caption={`Servidor: ${formatQuantity(toDecimal(item.product.stockQuantity))} · mínimo ${formatQuantity(toDecimal(item.product.minStock))}`}
+            color={out || low ? (theme.tarv.mode === 'dark' ? '#FFAA72' : '#B4470B') : undefined}
+            icon={out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check}
+          />
+        )}
+        <AppButton label="Entrada de mercancía" kind="primary" fullWidth onClick={() => act('entry')} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
+          <AppButton label="Ajuste" kind="secondary" fullWidth onClick={() => act('adjustment')} />
+          <AppButton label="Merma" kind="secondary" fullWidth onClick={() => act('loss')} />
+        </Box>
+        {body}
+      </Box>
+    </ShellPage>
+  );
+}
+
+interface ActionTarget {
+  readonly action: StockAction;
+  readonly businessId: string;
+  readonly productId: string;
+  readonly productName: string;
+  /** The owner's cost of the product, for a loss's estimate. */
+  readonly cost: Decimal | null;
+}
+
+interface DialogAnswer {
+  readonly quantityText: string;
+  readonly costText: string;
+  readonly notesText: string;
+  readonly reason: LossReason | null;
+}
+
+const titles: Readonly<Record<StockAction, string>> = { entry: 'Entrada de mercancía', adjustment: 'Ajuste (+ o −)', loss: 'Registrar merma' };
+const notesFields: Readonly<Record<StockAction, [string, string]>> = {
+  entry: ['Observaciones', 'Ej. Compra del lunes'],
+  loss: ['Detalle (obligatorio si es «Otro»)', 'Ej. Se cayó la caja'],
+  adjustment: ['Motivo (obligatorio)', 'Ej. Lo contamos y faltaban 2'],
+};
+
+function StockActionDialog({ target, close }: { target: ActionTarget; close: (answer: DialogAnswer | null) => void }) {
+  const [quantityText, setQuantityText] = useState('');
+  const [costText, setCostText] = useState('');
+  const [notesText, setNotesText] = useState('');
+  const [reason, setReason] = useState<LossReason | null>(null);
+  const { action, cost } = target;
+  const typed = parseDecimalInput(quantityText);
+  const [notesLabel, notesHint] = notesFields[action];
+  return (
+    <>
+      <DialogTitle>{titles[action]}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        <TextField
+          autoFocus
+          label={action === 'adjustment' ? 'Cantidad (negativa para restar)' : 'Cantidad'}
+          placeholder={action === 'adjustment' ? 'Ej. 5 para sumar, -2 para restar' : 'Ej. 12'}
+          value={quantityText}
+          onChange={(event) => setQuantityText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: action === 'adjustment' ? 'text' : 'decimal' } }}
+        />
+        {action === 'entry' ? (
+          <TextField label="Costo unitario CUP (opcional)" placeholder="Ej. 150" value={costText} onChange={(event) => setCostText(event.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+        ) : null}
+        {action === 'loss' ? (
+          <Box>
+            <Typography sx={{ fontWeight: 600, mb: '6px' }}>¿Qué pasó?</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {lossReasons.map((entry) => (
+                <SelectableChip key={entry} label={entry} selected={reason === entry} onClick={() => setReason(reason === entry ? null : entry)} />
+              ))}
+            </Box>
+            {cost !== null && typed !== null ? <Typography sx={{ mt: '8px' }}>{`Costo estimado: ${formatCupAmount(roundDecimal(typed.abs().times(cost), 2))}`}</Typography> : null}
+          </Box>
+        ) : null}
+        <TextField label={notesLabel} placeholder={notesHint} value={notesText} onChange={(event) => setNotesText(event.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close({ quantityText, costText, notesText, reason })} sx={{ minHeight: 44 }}>
+          Registrar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The dialog, its checks (nothing is queued when one fails), the operation and its message. */
+export async function openStockActionDialog(store: Store, target: ActionTarget, done: () => void): Promise<void> {
+  const answer = await showAppDialog<DialogAnswer | null>((close) => <StockActionDialog target={target} close={close} />);
+  if (answer === null) return;
+  const plan = planStockAction({ action: target.action, productName: target.productName, ...answer }, serverErrorMessage('NOTES_REQUIRED'));
+  if (plan.kind === 'refused') {
+    showMessageSnackbar(plan.message);
+    return;
+  }
+  const outcome = await submitStockAction({ gateway: store.get(operationsGatewayProvider), pullProducts: (businessId) => store.get(syncEngineProvider).pullProducts(businessId) }, target, plan);
+  if (outcome.kind === 'refused') showMessageSnackbar(outcome.message, true);
+  else showSuccessSnackbar(outcome.message);
+  if (outcome.kind === 'sent') done();
+}
+
+export type StockActionOutcome = { readonly kind: 'sent' | 'saved' | 'refused'; readonly message: string };
+
+/** Queues the change; after a delivered one the products are pulled (a failure is caught up later). */
+export async function submitStockAction(
+  services: { gateway: Pick<OperationsGateway, 'submitOperation'>; pullProducts(businessId: string): Promise<void> },
+  target: Pick<ActionTarget, 'businessId' | 'productId'>,
+  plan: Exclude<StockActionPlan, { kind: 'refused' }>,
+): Promise<StockActionOutcome> {
+  const { gateway } = services;
+  try {
+    const sent =
+      plan.kind === 'entry'
+        ? await registerStockEntry(gateway, target.businessId, target.productId, plan.quantity, plan.unitCost, plan.notes)
+        : await adjustInventory(gateway, target.businessId, target.productId, plan.delta, plan.type, plan.notes);
+    if (!sent) return { kind: 'saved', message: 'Guardado sin conexión: se enviará solo al volver internet' };
+    await services.pullProducts(target.businessId).catch(() => undefined);
+    return { kind: 'sent', message: 'Registrado' };
+  } catch (error) {
+    return { kind: 'refused', message: serverErrorMessage(error) };
+  }
+}

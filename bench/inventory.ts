@@ -90,22 +90,27 @@ async function measureWidth(page: Page, cdp: CDPSession, width: number): Promise
   // "Agotados" and "Todos" in turn: the list's height tells it was drawn again with the other rows.
   const listBox = wide ? '[role="rowgroup"]' : '[role="list"][aria-label="Existencias"]';
   const chip: number[] = [];
+  // On a phone the chips are in the filter panel.
+  const panel = page.getByRole('button', { name: 'Mostrar filtros' });
+  if (!wide && (await panel.count()) > 0) await panel.click();
   for (let run = 0; run < runs * 2; run++) {
     const target = run % 2 === 0 ? /^Agotados/ : /^Todos/;
     await page.evaluate(`
       window.__benchWait = new Promise((resolve, reject) => {
         const box = () => document.querySelector(${JSON.stringify(listBox)});
-        const before = box()?.style.height;
+        // Its height comes in a class of its own: read as laid out.
+        const height = () => box()?.getBoundingClientRect().height;
+        const before = height();
         const start = performance.now();
         const late = setTimeout(() => { observer.disconnect(); reject(new Error('the list did not change')); }, 30000);
         const observer = new MutationObserver(() => {
-          const now = box()?.style.height;
+          const now = height();
           if (now === undefined || now === before) return;
           observer.disconnect();
           clearTimeout(late);
           resolve(performance.now() - start);
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
       });
       undefined;
     `);
@@ -117,23 +122,23 @@ async function measureWidth(page: Page, cdp: CDPSession, width: number): Promise
   }
 
   // A fling through the whole list: the page scrolled to its end in big steps, one a frame.
-  const frames = await throttled(cdp, () =>
-    page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const gaps: number[] = [];
-          let last = performance.now();
-          const step = () => {
-            const now = performance.now();
-            gaps.push(now - last);
-            last = now;
-            window.scrollBy(0, 2400);
-            if (window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2) resolve(gaps.slice(1));
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    ),
+  // Given as text: a bundled function would call the bundler's helpers, which the page lacks.
+  const frames = await throttled(cdp, async () =>
+    (await page.evaluate(`
+      new Promise((resolve) => {
+        const gaps = [];
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          gaps.push(now - last);
+          last = now;
+          window.scrollBy(0, 2400);
+          if (window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2) resolve(gaps.slice(1));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })
+    `)) as number[],
   );
   await page.evaluate(() => window.scrollTo(0, 0));
 
@@ -186,7 +191,7 @@ try {
     if (seed === null) throw new Error('no demo business');
     const { context, page } = await newPhone(browser);
     await page.goto(app.url);
-    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined && window.__tarveloEngine !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 });
     const userId = await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [seed.email, seed.password]);
     await page.evaluate(
       async ([id, businessId, count]) => {

@@ -8,6 +8,7 @@ import { BackendClient, backendClientProvider, SessionStore } from '../../core/b
 import { initLocalProductInsert, keyValueAccessProvider, localDatabaseProvider, memoryKeyValues, upsertLocalProducts } from '../../core/db';
 import { openTestDatabase } from '../../core/db/local-database.testing';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { enqueueOutboxOp, initOutboxOpInsert } from '../../core/sync';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { createAppTheme } from '../../ui/theme/create-app-theme';
 import { defaultPaymentSettings, paymentSettingsStateProvider } from '../products';
@@ -15,13 +16,16 @@ import { InventoryScreen } from './inventory-screen';
 
 afterEach(cleanup);
 
-async function renderInventory(role: 'admin' | 'seller', sellersCanReceive: boolean) {
+async function renderInventory(role: 'admin' | 'seller', sellersCanReceive: boolean, initialFilter: string | null = 'out') {
   const db = await openTestDatabase();
   const now = new Date();
   await upsertLocalProducts(db, [
     initLocalProductInsert({ id: 'p1', businessId: 'b1', name: 'Arroz', sku: null, categoryId: null, unit: 'u', allowsFraction: false, priceCup: '10', stockQuantity: '10', minStock: '2', packSize: null, isActive: true, updatedAt: now }),
     initLocalProductInsert({ id: 'p2', businessId: 'b1', name: 'Jabón', sku: null, categoryId: null, unit: 'u', allowsFraction: false, priceCup: '10', stockQuantity: '0', minStock: '2', packSize: null, isActive: true, updatedAt: now }),
   ]);
+  // A sale of 3 still on the phone.
+  const sale = JSON.stringify({ p_business: 'b1', p_items: [{ product_id: 'p1', quantity: '3' }] });
+  await enqueueOutboxOp(db, initOutboxOpInsert({ businessId: 'b1', userId: 'u1', opId: 's1', kind: 'create_sale', payload: sale, createdAt: now, updatedAt: now }));
   const store = createStore();
   // Offline: the costs are not read, so the owner's value waits.
   store.set(backendClientProvider, new BackendClient({ baseAddress: 'http://127.0.0.1:9', sessionStore: new SessionStore(new MemorySecureStorage(), null), fetch: () => Promise.reject(new TypeError('offline')) }));
@@ -30,7 +34,7 @@ async function renderInventory(role: 'admin' | 'seller', sellersCanReceive: bool
   store.set(currentUserIdProvider, 'u1');
   store.set(currentMembershipProvider, { status: 'data', membership: { businessId: 'b1', businessName: 'Bodega', role, timeZone: 'America/Havana' } });
   store.set(paymentSettingsStateProvider, { status: 'data', value: { ...defaultPaymentSettings, sellersCanReceive } });
-  const router = createMemoryRouter([{ path: '/', element: <InventoryScreen initialFilter="out" /> }], { initialEntries: ['/'] });
+  const router = createMemoryRouter([{ path: '/', element: <InventoryScreen initialFilter={initialFilter} /> }], { initialEntries: ['/'] });
   render(
     <Provider store={store}>
       <ThemeProvider theme={createAppTheme({ mode: 'light', setFlags: false })}>
@@ -57,5 +61,12 @@ describe('the inventory screen', () => {
     // Only the owner's rows lead to a product's movements.
     expect(screen.queryAllByRole('button', { name: /^Jabón, 0 u/ })).toHaveLength(role === 'admin' ? 1 : 0);
     expect(screen.queryByText('Valor del inventario (a costo)')).toBeNull();
+  });
+
+  it('takes an unsent sale off the stock and says so on its row', async () => {
+    await renderInventory('admin', false, null);
+    // The test window is wide: the table's second line.
+    expect(await screen.findByText('3 en ventas sin sincronizar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Arroz, 7 u/ })).toBeTruthy();
   });
 });

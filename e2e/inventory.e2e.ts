@@ -91,7 +91,7 @@ describe('the inventory', () => {
       (await backendGet(`/rest/v1/received_operations?select=params&kind=eq.adjust_inventory&business_id=eq.${shop.businessId}`, shop.ownerToken)) as { params: { p_delta: string } }[];
     await expect.poll(async () => (await adjustments()).map((row) => row.params.p_delta), { timeout: 60_000 }).toEqual(['-2']);
     await page.goto(new URL(`/inventario/${shop.rice}`, page.url()).href);
-    await page.getByText('Merma', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('list', { name: 'Movimientos' }).getByText('Merma', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(/Vencido/).first().waitFor();
     await page.goto(new URL('/mas/mermas', page.url()).href);
     await page.getByText('Arroz Blanco').waitFor({ timeout: 30_000 });

@@ -311,7 +311,7 @@ describe('one pass at a time', () => {
     proxy.mode = 'hold-request';
     proxy.only = '/rpc/create_sale';
     const saleId = await queue('create_sale', sale(0));
-    const cash = await queue('adjust_inventory', { p_items: [] });
+    const cash = await queue('receive_goods', { p_items: [] });
     await queue('undo_sale', { p_idempotency_key: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);
@@ -325,7 +325,7 @@ describe('one pass at a time', () => {
     await other;
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
       ['create_sale', saleId],
-      ['adjust_inventory', cash],
+      ['receive_goods', cash],
       ['undo_sale', saleId],
     ]);
   });

@@ -3,6 +3,7 @@
 // saved list and a filter never read asks to pull again; a seller only shares and prints; from
 // 1,280 px the table beside the selected sale's detail.
 import { randomUUID } from 'node:crypto';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { backendJson, openSignedIn, untilServiceWorkerControls } from './app-session';
@@ -176,21 +177,30 @@ describe('the sales history', () => {
     const { context, page } = await newPhone(browser);
     await context.addInitScript(() => {
       const shared: unknown[] = [];
-      Object.assign(window, { sharedReceipts: shared });
+      const bytes: number[][] = [];
+      Object.assign(window, { sharedReceipts: shared, sharedBytes: bytes });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
       Object.defineProperty(navigator, 'share', {
         configurable: true,
         value: async (data: ShareData) => {
           shared.push({ text: data.text ?? null, files: (data.files ?? []).map((file) => ({ name: file.name, type: file.type, pdf: file.size > 1000 })) });
+          for (const file of data.files ?? []) bytes.push([...new Uint8Array(await file.arrayBuffer())]);
         },
       });
     });
     await openHistory(page, shop.owner);
+    // A printer set to 58 mm changes nothing: a shared PDF is always the 80 mm ticket.
+    // oxlint-disable-next-line no-underscore-dangle -- the e2e build's database hook
+    await page.evaluate(() => window.__tarveloDb?.putKeyValue('printer.paper', '58'));
     const sharedNow = () => page.evaluate(() => (window as unknown as { sharedReceipts: unknown[] }).sharedReceipts);
     await card(page, number).click();
     await page.getByRole('button', { name: 'Comprobante' }).click();
     await page.getByRole('menuitem', { name: /Como PDF/ }).click();
     await expect.poll(sharedNow, { timeout: 20_000 }).toEqual([{ text: null, files: [{ name: `comprobante-${String(number)}.pdf`, type: 'application/pdf', pdf: true }] }]);
+    const [pdf = []] = await page.evaluate(() => (window as unknown as { sharedBytes: number[][] }).sharedBytes);
+    const document = await getDocument({ data: new Uint8Array(pdf) }).promise;
+    const [, , width = 0] = (await document.getPage(1)).view;
+    expect(width).toBeCloseTo(226.7716535433071, 3);
     await page.getByRole('button', { name: 'Comprobante' }).click();
     await page.getByRole('menuitem', { name: /Como texto/ }).click();
     await expect.poll(async () => (await sharedNow()).length, { timeout: 20_000 }).toBe(2);

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
+import { untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 import { firstScreenShown } from './first-screen';
 
@@ -16,12 +17,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-
-/** Waits until a service worker has finished installing (its precache is full) and controls the page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
-}
 
 /** Every address held in the page's Cache Storage, without the revision query the precache adds. */
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -56,7 +51,7 @@ describe('offline start', () => {
     });
     await page.goto(appUrl);
     await firstScreenShown(page);
-    await waitForServiceWorker(page);
+    await untilServiceWorkerControls(page);
 
     // Whatever the first visit fetched from our origin (scripts, worker, WebAssembly, fonts, icons)
     // must be in the offline cache; the worker's own scripts live in the browser's worker store.
@@ -99,7 +94,7 @@ describe('offline start', () => {
     });
     await page.goto(appUrl);
     await firstScreenShown(page);
-    await waitForServiceWorker(page);
+    await untilServiceWorkerControls(page);
     const cached = await cachedPaths(page);
     expect(cached.filter((path) => path.endsWith('.woff2') && path.includes('-latin-ext-'))).toEqual([]);
     expect(cached.filter((path) => /\/inter-latin-400-normal-[\w-]+\.woff2$/.test(path))).toHaveLength(1);
@@ -126,7 +121,7 @@ describe('offline start', () => {
       const { context, page } = await newPhone(browser);
       await page.goto(server.url);
       await firstScreenShown(page);
-      await waitForServiceWorker(page);
+      await untilServiceWorkerControls(page);
       const marker = () => page.evaluate(() => document.querySelector('meta[name="tarvelo-version"]')?.getAttribute('content') ?? null);
 
       // Publish "version 2": a changed index.html and a worker whose precache lists its new revision.

@@ -1,5 +1,6 @@
 // Shapes of atom the providers share, and the store they live in.
 import { atom, type Atom, type createStore, type WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 
 /** A provider container: the process's, or a test's. */
 export type Store = ReturnType<typeof createStore>;
@@ -44,3 +45,33 @@ export function functionSlot<F>(initial: F): WritableAtom<F, [F], void> {
 
 /** What an async provider answers while it cannot start yet (no database, the membership loading): setting its source reads it again. */
 export const waitingForever: Promise<never> = new Promise<never>(() => undefined);
+
+export type AsyncValue<T> = { readonly status: 'loading' } | { readonly status: 'data'; readonly value: T } | { readonly status: 'error'; readonly error: unknown };
+
+/** An async provider read as loading, data or error; a reload keeps showing the last answer until the new one. */
+export function asyncValueOf<T>(source: Atom<Promise<T>>): Atom<AsyncValue<T>> {
+  return unwrap(
+    atom(async (get): Promise<AsyncValue<T>> => {
+      try {
+        return { status: 'data', value: await get(source) };
+      } catch (error) {
+        return { status: 'error', error };
+      }
+    }),
+    (previous): AsyncValue<T> => previous ?? { status: 'loading' },
+  );
+}
+
+/** An async provider's last answer, or `fallback` while it loads and after a failure. */
+export function asyncValueOr<T, F>(source: Atom<Promise<T>>, fallback: F): Atom<T | F> {
+  return unwrap(
+    atom(async (get): Promise<T | F> => {
+      try {
+        return await get(source);
+      } catch {
+        return fallback;
+      }
+    }),
+    (previous) => previous ?? fallback,
+  );
+}

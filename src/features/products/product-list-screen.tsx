@@ -14,8 +14,8 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { styled, useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
+import { asyncValueOr } from '../../core/atoms';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
@@ -54,16 +54,7 @@ import { useScreenActions } from './screen-actions';
 const wideFromPx = 760;
 const noFx: ReadonlyMap<string, ProductFx> = new Map();
 
-const fxState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(productFxListProvider);
-    } catch {
-      return noFx;
-    }
-  }),
-  (previous) => previous ?? noFx,
-);
+const fxState = asyncValueOr(productFxListProvider, noFx);
 
 const warningTone = (dark: boolean) => (dark ? { color: '#FFAA72', background: '#2A1A14' } : { color: '#B4470B', background: '#FFF4EC' });
 

@@ -1,11 +1,11 @@
 // The business's payment settings and the phone's dollar rate as providers; the shell reloads both
 // every three minutes in the foreground.
-import { atom, type Atom } from 'jotai';
-import { atomWithRefresh, unwrap } from 'jotai/utils';
+import { atom } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
 import { setMainCurrencyCode } from '../../core/money';
-import { overridable, waitingForever } from '../../core/atoms';
+import { asyncValueOf, overridable, waitingForever, type AsyncValue } from '../../core/atoms';
 import { currentMembershipProvider } from '../../core/session';
 import { cupRateFor, defaultPaymentSettings, fallbackPaymentSettings, readPaymentSettings, type PaymentSettings } from './payment-settings';
 import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
@@ -45,20 +45,7 @@ export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<Paym
 });
 
 /** A provider's value as a screen sees it; a reload keeps the previous value until the new one comes. */
-export type AsyncValue<T> = { readonly status: 'loading' } | { readonly status: 'data'; readonly value: T } | { readonly status: 'error'; readonly error: unknown };
-
-function asyncValueOf<T>(source: Atom<Promise<T>>): Atom<AsyncValue<T>> {
-  return unwrap(
-    atom(async (get): Promise<AsyncValue<T>> => {
-      try {
-        return { status: 'data', value: await get(source) };
-      } catch (error) {
-        return { status: 'error', error };
-      }
-    }),
-    (previous): AsyncValue<T> => previous ?? { status: 'loading' },
-  );
-}
+export type { AsyncValue };
 
 // A test's store may set either state.
 export const paymentSettingsStateProvider = overridable(asyncValueOf(paymentSettingsProvider));

@@ -25,7 +25,6 @@ import { cartNotifier, cartTotal, repriceCart, type Cart } from './cart';
 import { checkoutView, receiptFromCart, saleCelebration } from './checkout-model';
 import { printerSettingsProvider } from './printer-settings';
 import { plainTextReceipt, type Receipt } from './receipt';
-import { showMessageSnackbar } from '../../ui/messages';
 import type { SaleEnvironment } from './sale-actions';
 import { createSale, saleWaitMs, salesServiceProvider, storeCartAgain, undoSale, type SaleRequest, type SaleSubmission, type UndoState } from './sales-service';
 
@@ -87,22 +86,20 @@ export const undoneTexts = {
   tooLate: 'Ya no se puede deshacer aquí. Pídele al dueño que la anule en Ventas.',
 } as const;
 
-const deviceReportsOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
-
 /** The services over the store's database, engine and providers. */
 export function checkoutServicesOf(store: Store, isShown: () => boolean = () => true): CheckoutServices {
   const service = () => store.get(salesServiceProvider);
   return {
     async refreshPayments() {
       // Offline the server's settings would only come back from their saved copy, which is what is held.
-      if (!deviceReportsOffline()) store.set(paymentSettingsProvider);
+      if (!store.get(syncEngineProvider).isDeviceOffline()) store.set(paymentSettingsProvider);
       store.set(localUsdRateProvider);
       const [settings, usdRate] = await Promise.all([store.get(paymentSettingsProvider), store.get(localUsdRateProvider)]);
       return { settings, usdRate };
     },
     async pullProducts(businessId) {
-      if (deviceReportsOffline()) return;
       const engine = store.get(syncEngineProvider);
+      if (engine.isDeviceOffline()) return;
       await waitAtMost(engine.clock, engine.pullProducts(businessId).catch(() => undefined), saleWaitMs, undefined);
     },
     async readPrices(businessId, productIds) {
@@ -123,10 +120,8 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
       await printers.printReceipt({ store, clock: store.get(syncEngineProvider).clock, isShown }, receipt);
     },
     async shareText(text) {
-      const { shareText } = await import('../../platform/share');
-      const outcome = await shareText(text);
-      if (outcome === 'copied') showMessageSnackbar('Comprobante copiado. Pégalo en el chat.');
-      if (outcome === 'unavailable') showMessageSnackbar('Este teléfono no deja compartir el comprobante.');
+      const { shareReceiptText } = await import('./receipt-share');
+      await shareReceiptText(text);
     },
   };
 }

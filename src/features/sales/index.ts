@@ -1,5 +1,3 @@
-export { fetchSalesPaged, salesFilterFor, type SalesFilter, type SalesHistoryParams } from './sales-history-model';
-export { salesHistoryProvider } from './sales-history';
 export { collectSale, CollectionRefusedError, salesServiceProvider, type SalesService } from './sales-service';
 export { openCheckoutSheet, productPictureUrl, SaleScreen } from './sale-screen';
 export {

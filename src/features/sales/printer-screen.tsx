@@ -8,8 +8,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
+import { asyncValueOr } from '../../core/atoms';
 import { useState, type ReactNode } from 'react';
 import { systemClock } from '../../core/clock';
 import type { PairedDevice } from '../../platform/bluetooth-printer';
@@ -25,26 +25,8 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { defaultPrinterSettings, integratedPrinterAvailableProvider, printerSettingsProvider, savePrinterSettings, type PrinterSettingsChange } from './printer-settings';
 import { printTestTicket, searchPairedPrinters } from './receipt-printers';
 
-const settingsState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(printerSettingsProvider);
-    } catch {
-      return defaultPrinterSettings;
-    }
-  }),
-  (previous) => previous ?? defaultPrinterSettings,
-);
-const integratedState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(integratedPrinterAvailableProvider);
-    } catch {
-      return false;
-    }
-  }),
-  (previous) => previous ?? false,
-);
+const settingsState = asyncValueOr(printerSettingsProvider, defaultPrinterSettings);
+const integratedState = asyncValueOr(integratedPrinterAvailableProvider, false);
 
 const papers = [
   ['58', '58 mm'],

@@ -3,7 +3,7 @@
 // and `printReceipt`, which never fails its caller: a failed print shows one bar, with "Usar
 // sistema" to try the system's printers instead. The sale is never touched.
 import type { Store } from '../../core/atoms';
-import type { Clock } from '../../core/clock';
+import { withTimeout, type Clock } from '../../core/clock';
 import { serverErrorMessage } from '../../core/error-messages';
 import { toDecimal } from '../../core/money';
 import { bluetoothPrinterLink, type BluetoothPrinterLink, type PairedDevice } from '../../platform/bluetooth-printer';
@@ -61,22 +61,6 @@ export async function printOnIntegrated(receipt: Receipt): Promise<void> {
 // One ticket at a time on the link: an automatic print and a tap never interleave their chunks.
 let bluetoothQueue: Promise<unknown> = Promise.resolve();
 
-function withinWait<T>(clock: Clock, work: Promise<T>, ms: number, late: T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => resolve(late), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 export function printOnBluetooth(printer: BluetoothPrinter, receipt: Receipt, clock: Clock, link: BluetoothPrinterLink = bluetoothPrinterLink()): Promise<void> {
   // The bytes are made in full before the link is touched.
   const bytes = encodeEscPosTicket(receiptTicketLines(receipt), printer.paperMm);
@@ -84,7 +68,7 @@ export function printOnBluetooth(printer: BluetoothPrinter, receipt: Receipt, cl
     if (!(await link.permissionGranted())) throw new Error('PRINTER_BT_PERMISSION');
     if (!(await link.enabled())) throw new Error('PRINTER_BT_OFF');
     try {
-      const connected = await withinWait(clock, link.connect(printer.deviceAddress).catch(() => false), connectWaitMs, false);
+      const connected = await withTimeout(clock, connectWaitMs, link.connect(printer.deviceAddress), false);
       if (!connected) throw new Error('PRINTER_NOT_CONNECTED');
       if (!(await link.write(bytes).catch(() => false))) throw new Error('PRINTER_WRITE');
     } finally {
@@ -118,11 +102,8 @@ export const printFailureMs = 4_000;
 /** Prints the receipt where the settings say; never fails, and shows what went wrong itself. */
 export async function printReceipt(context: PrintingContext, receipt: Receipt): Promise<void> {
   if (!context.isShown()) return;
-  const loaded = context.store.get(printerSettingsProvider);
-  let fallbackPaper = '58';
-  void loaded.then((settings) => {
-    fallbackPaper = settings.paper;
-  });
+  // Read now, so that "Usar sistema" has the paper of the settings already loaded.
+  const settings = context.store.get(printerSettingsProvider);
   let printer: ReceiptPrinter | null = null;
   try {
     printer = await resolveReceiptPrinter(context.store);
@@ -133,6 +114,7 @@ export async function printReceipt(context: PrintingContext, receipt: Receipt): 
       showMessageSnackbar(message);
       return;
     }
+    const fallbackPaper = await settings.then((loaded) => loaded.paper, () => '58');
     // A second try on the system's printers; its own failure is not reported.
     showActionSnackbar(message, 'Usar sistema', () => void printOnSystem(new SystemPrinter(fallbackPaper), receipt).catch(() => undefined), printFailureMs);
   }

@@ -16,7 +16,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Store } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
 import { newId } from '../../core/ids';
-import { formatCupAmount, formatMoney, formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { formatCupAmount, formatMoney, formatQuantity, mainCurrencyCode, toDecimal, type Decimal } from '../../core/money';
 import { paymentMethodLabel } from '../products';
 import { StatusBadge } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -84,10 +84,8 @@ export function useSaleActions(businessName: string): SaleActions {
   return useMemo(() => saleActionsOf(store, businessName, isShown), [store, businessName, isShown]);
 }
 
-const currencyCode = (): string => formatCupAmount(toDecimal(0)).replace(/^[\d\s.,]+/, '').trim();
-
 function ItemLines({ row, panel }: { row: SaleRowMap; panel: boolean }) {
-  const code = currencyCode();
+  const code = mainCurrencyCode();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       {saleItemsOf(row).map((item, index) => (
@@ -279,31 +277,6 @@ export async function cancelSaleFlow(store: Store, row: SaleRowMap, isShown: () 
     return;
   }
   await refreshAfterSaleChange(store, `Venta N.º ${saleNumberText(row)} anulada`, isShown);
-}
-
-// ---- the receipt's format ------------------------------------------------------------
-
-export type ReceiptFormat = 'text' | 'pdf';
-
-/** "Como texto" or "Como PDF"; none when the sheet is closed otherwise. */
-export function pickReceiptFormat(): Promise<ReceiptFormat | null> {
-  return showAppSheet<ReceiptFormat>((close) => (
-    <Box role="menu" aria-label="Enviar comprobante" sx={{ display: 'flex', flexDirection: 'column', py: '8px' }}>
-      {(
-        [
-          ['text', 'Como texto', 'Para pegar en un chat'],
-          ['pdf', 'Como PDF', 'Ticket listo para imprimir o guardar'],
-        ] as const
-      ).map(([format, title, subtitle]) => (
-        <Button key={format} role="menuitem" onClick={() => close(format)} sx={{ flexDirection: 'column', alignItems: 'flex-start', textTransform: 'none', color: 'text.primary', px: '16px', py: '10px' }}>
-          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {subtitle}
-          </Typography>
-        </Button>
-      ))}
-    </Box>
-  ));
 }
 
 // ---- returns ------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { fromTable, runWithTimeout, selectColumns, type HttpContext, type RowMap } from '../../core/backend';
 import { isUuid } from '../../core/ids';
-import { formatCupAmount, formatQuantity, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
+import { formatCupAmount, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
 import { businessTimeToUtc, type WallClockFields } from '../../core/time';
 
 export type SalesRange = 'today' | 'week' | 'month' | 'all' | 'custom';
@@ -221,9 +221,6 @@ export function groupByDay<T extends SaleRowMap>(rows: readonly T[]): HistoryEnt
 }
 
 // ---- card and panel texts -------------------------------------------------------
-
-/** Three decimals at most, no trailing zeros, a comma. */
-export const quantityText = (value: Decimal) => formatQuantity(value);
 
 export function usdLineText(row: SaleRowMap): string {
   if (row['total_usd'] === null || row['total_usd'] === undefined) return 'Sin tasa registrada';

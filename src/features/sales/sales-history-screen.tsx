@@ -7,8 +7,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
+import { asyncValueOr, type AsyncValue } from '../../core/atoms';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { RowMap } from '../../core/backend';
@@ -31,7 +31,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
 import { SaleCard, SaleDetailPanel, SaleStatusBadge, useSaleActions, type SaleActions } from './sale-detail';
-import { invalidateSalesHistory, readBusinessMemberIds, salesHistoryStateProvider, type SalesHistoryState as HistoryAnswerState } from './sales-history';
+import { invalidateSalesHistory, readBusinessMemberIds, salesHistoryStateProvider, type SalesHistoryAnswer } from './sales-history';
 import {
   clearedHistoryFilters,
   customChipLabel,
@@ -60,16 +60,7 @@ import { showAppSheet } from '../../ui/messages';
 
 const wideFromPx = 760;
 const noNames: ReadonlyMap<string, string> = new Map();
-const namesState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(userDisplayNamesProvider);
-    } catch {
-      return noNames;
-    }
-  }),
-  (previous) => previous ?? noNames,
-);
+const namesState = asyncValueOr(userDisplayNamesProvider, noNames);
 
 /** The present time, renewed at each local midnight. */
 function useDayClock(): Date {
@@ -102,7 +93,7 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
-  const loadedRows = history.status === 'data' ? history.rows : null;
+  const loadedRows = history.status === 'data' ? history.value.rows : null;
   const loadedSummary = useMemo(() => (loadedRows === null ? null : salesSummary(loadedRows)), [loadedRows]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
 
@@ -244,12 +235,12 @@ function HistoryContent({
   retryHint,
   children,
 }: {
-  history: HistoryAnswerState;
+  history: AsyncValue<SalesHistoryAnswer>;
   search: string;
   retryHint: string;
   children: (rows: readonly RowMap[], savedAt: Date | null, all: readonly RowMap[]) => ReactNode;
 }) {
-  const rows = useMemo(() => (history.status === 'data' ? matchingSales(history.rows, search) : []), [history, search]);
+  const rows = useMemo(() => (history.status === 'data' ? matchingSales(history.value.rows, search) : []), [history, search]);
   if (history.status === 'loading')
     return (
       <Box aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
@@ -262,11 +253,11 @@ function HistoryContent({
   if (rows.length === 0)
     return (
       <>
-        <CachedDataBanner cachedAt={history.savedAt} pendingCount={0} />
-        <EmptyState icon={TarvGlyph.sales} message={emptyHistoryText(history.savedAt === null, search)} />
+        <CachedDataBanner cachedAt={history.value.savedAt} pendingCount={0} />
+        <EmptyState icon={TarvGlyph.sales} message={emptyHistoryText(history.value.savedAt === null, search)} />
       </>
     );
-  return children(rows, history.savedAt, history.rows);
+  return children(rows, history.value.savedAt, history.value.rows);
 }
 
 function SummaryLine({ rows }: { rows: readonly RowMap[] }) {

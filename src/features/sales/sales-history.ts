@@ -1,13 +1,12 @@
 // The history's answers, one per filter, kept until the whole family is invalidated (a refresh,
 // a cancellation or a return), and the calls that change a sale after the fact.
 import { atom, type Getter } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type RowMap } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
-import type { Store } from '../../core/atoms';
+import { asyncValueOf, waitingForever, type Store } from '../../core/atoms';
 import { showMessageSnackbar } from '../../ui/messages';
 import { fetchSalesPaged, salesCacheKey, type SalesFilter } from './sales-history-model';
 
@@ -17,25 +16,21 @@ export interface SalesHistoryAnswer {
   readonly savedAt: Date | null;
 }
 
-const sameFilter = (a: SalesFilter, b: SalesFilter): boolean => {
-  const sameTime = (x: SalesFilter['from'], y: SalesFilter['from']) =>
-    x === y || (x !== null && y !== null && x.year === y.year && x.month === y.month && x.day === y.day && (x.hour ?? 0) === (y.hour ?? 0) && (x.minute ?? 0) === (y.minute ?? 0));
-  return a.sellerId === b.sellerId && sameTime(a.from, b.from) && sameTime(a.to, b.to);
-};
+// Equal fields make the same filter: they write the same key.
+const sameFilter = (a: SalesFilter, b: SalesFilter): boolean => salesCacheKey('', a) === salesCacheKey('', b);
 
 /** Raised to read every filter again. */
 const historyGeneration = atom(0);
-const never = new Promise<never>(() => undefined);
 
 export async function loadSalesHistory(get: Getter, filter: SalesFilter): Promise<SalesHistoryAnswer> {
   get(historyGeneration);
   // A sale queued, sent or refused reads the history again.
   get(outboxListProvider);
   const membership = get(currentMembershipProvider);
-  if (membership.status === 'loading') return never;
+  if (membership.status === 'loading') return waitingForever;
   if (membership.status !== 'data' || membership.membership === null) return { rows: [], savedAt: null };
   const db = get(localDatabaseOrNullProvider);
-  if (db === null) return never;
+  if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   const { businessId } = membership.membership;
   const { value, savedAt } = await fetchWithCache(db, salesCacheKey(businessId, filter), () => fetchSalesPaged(client, businessId, filter));
@@ -44,28 +39,8 @@ export async function loadSalesHistory(get: Getter, filter: SalesFilter): Promis
 
 export const salesHistoryProvider = atomFamily((filter: SalesFilter) => atom((get) => loadSalesHistory(get, filter)), sameFilter);
 
-export type SalesHistoryState =
-  | { readonly status: 'loading' }
-  | ({ readonly status: 'data' } & SalesHistoryAnswer)
-  | { readonly status: 'error'; readonly error: unknown };
-
-const settledHistory = atomFamily(
-  (filter: SalesFilter) =>
-    atom(async (get): Promise<SalesHistoryState> => {
-      try {
-        return { status: 'data', ...(await get(salesHistoryProvider(filter))) };
-      } catch (error) {
-        return { status: 'error', error };
-      }
-    }),
-  sameFilter,
-);
-
 /** The filter's answer as loading, data or error; a reload keeps the last answer until the new one. */
-export const salesHistoryStateProvider = atomFamily(
-  (filter: SalesFilter) => unwrap(settledHistory(filter), (previous): SalesHistoryState => previous ?? { status: 'loading' }),
-  sameFilter,
-);
+export const salesHistoryStateProvider = atomFamily((filter: SalesFilter) => asyncValueOf(salesHistoryProvider(filter)), sameFilter);
 
 export const invalidateSalesHistory = (store: Store): void => store.set(historyGeneration, (n) => n + 1);
 

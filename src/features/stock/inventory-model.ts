@@ -2,20 +2,18 @@
 // the labels of the movements; the checks of an entry, an adjustment or a loss before anything is
 // queued; and the losses report's periods.
 import { parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
-import { stockLevel, type ProductListItem } from '../products';
+import { isOutOfStock, stockLevel, type ProductListItem } from '../products';
 
 export type InventoryFilter = 'all' | 'low' | 'out';
 
 /** "low" and "out" as written; anything else, or none, is all. */
 export const inventoryFilterOf = (f: string | null | undefined): InventoryFilter => (f === 'low' ? 'low' : f === 'out' ? 'out' : 'all');
 
-export const isOut = (item: ProductListItem): boolean => item.availableQuantity.lte(0);
-
 export const activeItems = (items: readonly ProductListItem[]): ProductListItem[] => items.filter((item) => item.product.isActive);
 
 export function filteredItems(items: readonly ProductListItem[], filter: InventoryFilter): readonly ProductListItem[] {
   if (filter === 'low') return items.filter((item) => stockLevel(item));
-  if (filter === 'out') return items.filter(isOut);
+  if (filter === 'out') return items.filter(isOutOfStock);
   return items;
 }
 
@@ -33,7 +31,7 @@ export function inventoryCounts(items: readonly ProductListItem[]): InventoryCou
   let units = toDecimal(0);
   for (const item of items) {
     if (stockLevel(item)) low += 1;
-    if (isOut(item)) out += 1;
+    if (isOutOfStock(item)) out += 1;
     if (item.availableQuantity.gt(0)) units = units.plus(item.availableQuantity);
   }
   return { products: items.length, low, out, units };

@@ -6,12 +6,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { asyncValueOr } from '../../core/atoms';
 import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { adminProductCostsProvider, paymentSettingsStateProvider, productListItemsProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
+import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, productListItemsProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
 import { StoredScreenHelpSheet } from '../notices';
 import { AnimatedValueText } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip } from '../../ui/badges';
@@ -22,7 +22,7 @@ import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } fr
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
-import { activeItems, filteredItems, filterLabels, inventoryCounts, inventoryFilterOf, inventoryValue, isOut, type InventoryFilter } from './inventory-model';
+import { activeItems, filteredItems, filterLabels, inventoryCounts, inventoryFilterOf, inventoryValue, type InventoryFilter } from './inventory-model';
 
 const wideFromPx = 760;
 const noItems: ProductListItem[] = [];
@@ -30,16 +30,7 @@ const latestItems = atom((get) => {
   const state = get(productListItemsProvider);
   return state.state === 'data' ? state.value : noItems;
 });
-const costsState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(adminProductCostsProvider);
-    } catch {
-      return null;
-    }
-  }),
-  (previous) => previous ?? null,
-);
+const costsState = asyncValueOr(adminProductCostsProvider, null);
 
 const warning = (dark: boolean) => (dark ? '#FFAA72' : '#B4470B');
 
@@ -136,7 +127,7 @@ export function InventoryValueCard({ value }: { value: Decimal | null }) {
 }
 
 function figureOf(item: ProductListItem) {
-  return { out: isOut(item), low: stockLevel(item) };
+  return { out: isOutOfStock(item), low: stockLevel(item) };
 }
 
 const pendingText = (item: ProductListItem) => (item.pendingQuantity.gt(0) ? `${formatQuantity(item.pendingQuantity)} en ventas sin sincronizar` : null);
@@ -169,7 +160,7 @@ const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: 
                   <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
                   <StockStatusChip out={out} low={low} />
                   <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-                    {`Mínimo ${formatQuantity(toMin(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
+                    {`Mínimo ${formatQuantity(toDecimal(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
                   </Typography>
                 </Box>
                 <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
@@ -187,8 +178,6 @@ const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: 
     </Box>
   );
 });
-
-const toMin = (value: string) => toDecimal(value);
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'Producto', flex: 5 },
@@ -234,7 +223,7 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
                   </Box>,
                   <StockStatusChip key="e" out={out} low={low} />,
                   <Typography key="m" sx={{ textAlign: 'right', color: theme.tarv.muted }}>
-                    {formatQuantity(toMin(product.minStock))}
+                    {formatQuantity(toDecimal(product.minStock))}
                   </Typography>,
                   <Typography key="s" sx={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
                     {`${formatQuantity(item.availableQuantity)} ${product.unit}`}

@@ -4,10 +4,10 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useState } from 'react';
+import { asyncValueOf } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -19,22 +19,9 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { lossPeriodLabels, type LossPeriod } from './inventory-model';
-import { wasteReportProvider, type LossRow } from './stock-data';
+import { wasteReportProvider } from './stock-data';
 
-type ReportState = { status: 'loading' } | { status: 'data'; rows: LossRow[] } | { status: 'error'; error: unknown };
-
-const reportState = atomFamily((period: LossPeriod) =>
-  unwrap(
-    atom(async (get): Promise<ReportState> => {
-      try {
-        return { status: 'data', rows: await get(wasteReportProvider(period)) };
-      } catch (error) {
-        return { status: 'error', error };
-      }
-    }),
-    (): ReportState => ({ status: 'loading' }),
-  ),
-);
+const reportState = atomFamily((period: LossPeriod) => asyncValueOf(wasteReportProvider(period)));
 
 const periods = Object.entries(lossPeriodLabels) as [LossPeriod, string][];
 
@@ -77,13 +64,14 @@ function LossesReport({ period }: { period: LossPeriod }) {
       </Box>
     );
   if (state.status === 'error') return <EmptyState icon={TarvGlyph.offline} message={`Las mermas necesitan conexión.\n${serverErrorMessage(state.error)}`} />;
-  if (state.rows.length === 0) return <EmptyState icon={TarvGlyph.check} message={'No has perdido nada en estas fechas.\nSi un producto se vence o se rompe, anótalo desde el inventario y aparecerá aquí.'} />;
-  const total = state.rows.reduce((sum, row) => sum.plus(toDecimal(row.costCup)), toDecimal(0));
+  const rows = state.value;
+  if (rows.length === 0) return <EmptyState icon={TarvGlyph.check} message={'No has perdido nada en estas fechas.\nSi un producto se vence o se rompe, anótalo desde el inventario y aparecerá aquí.'} />;
+  const total = rows.reduce((sum, row) => sum.plus(toDecimal(row.costCup)), toDecimal(0));
   return (
     <>
-      <MetricTile label="Total perdido" value={formatCupAmount(total)} caption={`${String(state.rows.length)} registros`} />
+      <MetricTile label="Total perdido" value={formatCupAmount(total)} caption={`${String(rows.length)} registros`} />
       <Box role="list" aria-label="Mermas">
-        {state.rows.map((row, index) => {
+        {rows.map((row, index) => {
           const parts = [row.reason ?? '', row.byName ?? '', row.at === null ? '' : format(row.at, 'dd/MM/yyyy HH:mm')].filter((part) => part !== '');
           return (
             <Box key={index} role="listitem">

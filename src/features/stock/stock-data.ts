@@ -3,6 +3,7 @@
 // its quantity from it), and the losses report.
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type HttpContext, type RowMap } from '../../core/backend';
 import { newId } from '../../core/ids';
 import type { Decimal } from '../../core/money';
@@ -78,13 +79,11 @@ export interface LossRow {
   readonly at: Date | null;
 }
 
-const never = new Promise<never>(() => undefined);
-
 /** The losses of a period; needs the network. */
 export const wasteReportProvider = atomFamily((period: LossPeriod) =>
   atom(async (get): Promise<LossRow[]> => {
     const state = get(currentMembershipProvider);
-    if (state.status === 'loading') return never;
+    if (state.status === 'loading') return waitingForever;
     if (state.status !== 'data' || state.membership === null) return [];
     const { from, to } = lossPeriodRange(period, new Date());
     const answer = await runWithTimeout(callRpc(get(backendClientProvider), 'waste_report', { p_business: state.membership.businessId, p_from: from.toISOString(), p_to: to.toISOString() }), 30_000);

@@ -11,17 +11,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
-import { atom, useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { Navigate } from 'react-router';
-import type { Store } from '../../core/atoms';
+import { asyncValueOr, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { operationsGatewayProvider, syncEngineProvider, type OperationsGateway } from '../../core/sync';
-import { adminProductCostsProvider, productListItemsProvider, stockLevel } from '../products';
+import { adminProductCostsProvider, isOutOfStock, productListItemsProvider, stockLevel } from '../products';
 import { SelectableChip } from '../../ui/badges';
 import { AppButton, MetricTile } from '../../ui/buttons';
 import { showAppDialog, showMessageSnackbar, showSuccessSnackbar } from '../../ui/messages';
@@ -29,30 +28,12 @@ import { useScreenActions } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { isOut, lossReasons, movementLabel, planStockAction, type LossReason, type StockAction, type StockActionPlan } from './inventory-model';
+import { lossReasons, movementLabel, planStockAction, type LossReason, type StockAction, type StockActionPlan } from './inventory-model';
 import { adjustInventory, fetchStockMovements, registerStockEntry, type StockMovement } from './stock-data';
 
 const noNames: ReadonlyMap<string, string> = new Map();
-const namesState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(userDisplayNamesProvider);
-    } catch {
-      return noNames;
-    }
-  }),
-  (previous) => previous ?? noNames,
-);
-const costsState = unwrap(
-  atom(async (get) => {
-    try {
-      return await get(adminProductCostsProvider);
-    } catch {
-      return null;
-    }
-  }),
-  (previous) => previous ?? null,
-);
+const namesState = asyncValueOr(userDisplayNamesProvider, noNames);
+const costsState = asyncValueOr(adminProductCostsProvider, null);
 
 type MovementsState = { status: 'loading' } | { status: 'data'; rows: StockMovement[] } | { status: 'error'; error: unknown };
 
@@ -91,7 +72,7 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
       if (isShown()) reload();
     });
   };
-  const out = item === null ? false : isOut(item);
+  const out = item === null ? false : isOutOfStock(item);
   const low = item === null ? false : stockLevel(item);
   let body;
   if (movements.status === 'loading') body = <SkeletonList />;

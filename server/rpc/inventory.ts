@@ -64,7 +64,7 @@ function productOf(ctx: RpcContext, businessId: string, productId: unknown): { i
 }
 
 /** The new unit cost after buying `quantity` at `unitCost`: the last price paid, or the average over the stock. */
-function costAfterPurchase(ctx: RpcContext, businessId: string, stock: Decimal, cost: Decimal, quantity: Decimal, unitCost: Decimal): Decimal {
+export function costAfterPurchase(ctx: RpcContext, businessId: string, stock: Decimal, cost: Decimal, quantity: Decimal, unitCost: Decimal): Decimal {
   if (storedSettings(ctx.db, businessId)['cost_method'] === 'last') return unitCost;
   const held = Decimal.max(stock, 0);
   return held.plus(quantity).isZero() ? unitCost : held.times(cost).plus(quantity.times(unitCost)).dividedBy(held.plus(quantity)).toDecimalPlaces(4);

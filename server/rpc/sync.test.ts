@@ -20,14 +20,12 @@ afterAll(async () => {
 const rpc = (name: string, json: Record<string, unknown>, as = token) => request(backend, 'POST', `/rpc/${name}`, { token: as, json });
 
 describe('queued operations', () => {
-  it('another business is refused to a non-member, and every outbox kind has its procedure', async () => {
+  it('another business is refused to a non-member, and a kind without a procedure of its own is recorded', async () => {
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
-    const refused = await rpc('receive_goods', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
+    const refused = await rpc('uncollect_sale', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
-    for (const kind of ['uncollect_sale', 'receive_goods']) {
-      const key = randomUUID();
-      expect((await rpc(kind, { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
-    }
+    const key = randomUUID();
+    expect((await rpc('uncollect_sale', { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
   });
 });
 
@@ -51,12 +49,12 @@ describe('create_product', () => {
 describe('the generic outbox recorder', () => {
   it("gives way to a feature's own procedure registered after it", async () => {
     const { findRpc, registerRpc } = await import('./registry');
-    expect(findRpc('receive_goods')?.options.fallback).toBe(true);
-    registerRpc('receive_goods', () => ({ own: true }));
-    expect(findRpc('receive_goods')?.options.fallback).toBeUndefined();
-    expect((await rpc('receive_goods', { p_business: businessId })).body).toEqual({ own: true });
+    expect(findRpc('uncollect_sale')?.options.fallback).toBe(true);
+    registerRpc('uncollect_sale', () => ({ own: true }));
+    expect(findRpc('uncollect_sale')?.options.fallback).toBeUndefined();
+    expect((await rpc('uncollect_sale', { p_business: businessId })).body).toEqual({ own: true });
     // A later recorder registration leaves the feature's own in place.
-    registerRpc('receive_goods', () => ({ own: false }), { fallback: true });
-    expect((await rpc('receive_goods', { p_business: businessId })).body).toEqual({ own: true });
+    registerRpc('uncollect_sale', () => ({ own: false }), { fallback: true });
+    expect((await rpc('uncollect_sale', { p_business: businessId })).body).toEqual({ own: true });
   });
 });

@@ -1,6 +1,7 @@
 // Sharing into a chat: a text or one file through the system's share sheet where the browser has
 // one. A text falls back to the clipboard; a file the browser cannot share (or one refused because
 // the tap's activation ran out while it was made) is downloaded, so a tap never ends in nothing.
+import { copyText } from './clipboard';
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
 export type FileShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -32,7 +33,7 @@ export async function shareText(text: string, device: ShareDevice = browserDevic
     }
   }
   if (device.clipboard === undefined) return 'unavailable';
-  await device.clipboard.writeText(text);
+  await copyText(text, device);
   return 'copied';
 }
 

@@ -29,6 +29,8 @@ export interface ModalEntry {
   kind: 'dialog' | 'sheet' | 'screen';
   render: (close: (value: unknown) => void) => ReactNode;
   dismissible: boolean;
+  /** What the back button does to a dialog that is not dismissible (nothing when absent). */
+  onBack?: () => void;
   draggable: boolean;
   /** Dialogs without the safe-area padding (the date range picker). */
   fullBleed: boolean;
@@ -119,7 +121,10 @@ export class MessageStore {
       this.set({ modals: [...this.state.modals, modal] });
       const layer = openBackLayer(() => {
         const open = this.state.modals.find((m) => m.id === id);
-        if (open !== undefined && !open.closing && !open.dismissible) return false;
+        if (open !== undefined && !open.closing && !open.dismissible) {
+          open.onBack?.();
+          return false;
+        }
         backed = true;
         this.answerModal(id, null);
         return true;

@@ -81,6 +81,8 @@ export interface AppDialogOptions {
   dismissible?: boolean;
   /** Without the safe-area padding. */
   fullBleed?: boolean;
+  /** Run by the back button when the dialog is not dismissible (a form asking before it drops changes). */
+  onBack?: () => void;
 }
 
 /**
@@ -92,6 +94,7 @@ export function showAppDialog<T>(render: (close: (value: T) => void) => ReactNod
     kind: 'dialog',
     render: (close) => render((value: T) => close(value)),
     dismissible: options.dismissible ?? true,
+    ...(options.onBack === undefined ? {} : { onBack: options.onBack }),
     draggable: false,
     fullBleed: options.fullBleed ?? false,
   });

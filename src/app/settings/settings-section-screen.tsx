@@ -25,6 +25,7 @@ import { InterfaceModeSelector, ThemeModeSelector } from '../../ui/segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';
+import { copyText } from '../../platform/clipboard';
 import { keyValueAccessProvider, storedKeys } from '../../core/db';
 import { currentMembershipProvider } from '../../core/session';
 
@@ -130,7 +131,7 @@ async function shareDownloadLink(): Promise<void> {
     }
   }
   try {
-    await navigator.clipboard.writeText(downloadShareText);
+    await copyText(downloadShareText);
     showMessageSnackbar('Copiamos el enlace de descarga. Pégalo donde quieras compartirlo.');
   } catch {
     showMessageSnackbar(`No se pudo compartir. El enlace es: ${releasePackageUrl}`, true);

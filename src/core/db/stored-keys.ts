@@ -101,6 +101,8 @@ export const storedKeys = {
   cart: single('cart:v1', emptyOrJson),
   rateStale: single('rate_stale', flag),
   costMethod: family('cost_method:', z.enum(['average', 'last'])),
+  /** Goods being received, kept while typed: JSON, or "" for none. */
+  receiveGoodsDraft: family('receive_goods_draft:', emptyOrJson),
   // One printer for every business and account of the phone.
   printerKind: single('printer.kind', anyText),
   printerAddress: single('printer.mac', anyText),

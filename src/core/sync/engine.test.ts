@@ -99,11 +99,11 @@ describe('a pass', () => {
     const t = new Date(Math.floor(Date.now() / 1000) * 1000);
     const first = await queue('create_sale', sale(0), { createdAt: t });
     await queue('undo_sale', { p_idempotency_key: first }, { createdAt: t });
-    const goods = await queue('receive_goods', { p_items: [] }, { createdAt: new Date(t.getTime() - 5000) });
+    const goods = await queue('uncollect_sale', {}, { createdAt: new Date(t.getTime() - 5000) });
     const report = await engineFor().syncNow(businessId);
     expect(report).toEqual({ pushed: 3, conflicts: 0, offline: false });
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
-      ['receive_goods', goods],
+      ['uncollect_sale', goods],
       ['create_sale', first],
       // An undo is known by its sale's key.
       ['undo_sale', first],
@@ -137,7 +137,7 @@ describe('a pass', () => {
       db,
       initOutboxOpInsert({ businessId, userId, opId: poisoned, kind: 'create_sale', payload: '{"p_items": [', createdAt: new Date(), updatedAt: new Date() }),
     );
-    const foreign = await queue('receive_goods', { p_business: newId() });
+    const foreign = await queue('uncollect_sale', { p_business: newId() });
     const good = await queue('create_sale', sale(5));
     const report = await engineFor().syncNow(businessId);
     server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run(out?.stock_quantity, out?.id);
@@ -311,7 +311,7 @@ describe('one pass at a time', () => {
     proxy.mode = 'hold-request';
     proxy.only = '/rpc/create_sale';
     const saleId = await queue('create_sale', sale(0));
-    const cash = await queue('receive_goods', { p_items: [] });
+    const cash = await queue('uncollect_sale', {});
     await queue('undo_sale', { p_idempotency_key: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);
@@ -325,7 +325,7 @@ describe('one pass at a time', () => {
     await other;
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
       ['create_sale', saleId],
-      ['receive_goods', cash],
+      ['uncollect_sale', cash],
       ['undo_sale', saleId],
     ]);
   });

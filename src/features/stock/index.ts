@@ -1,4 +1,8 @@
-export { ReceiveGoodsScreen, StockCountScreen, SuppliersScreen } from './placeholder-screens';
+export { StockCountScreen } from './placeholder-screens';
+export { ReceiveGoodsScreen } from './receive-goods-screen';
+export { editSupplier, pickSupplier, SuppliersScreen, type PickedSupplier } from './suppliers-screen';
+export { openSupplierDetail } from './suppliers-screen';
+export { linkReceiptSupplier, receiveGoods, supplierPurchasesProvider, suppliersProvider, type Supplier } from './suppliers-data';
 export { InventoryScreen, InventoryValueCard } from './inventory-screen';
 export { openStockActionDialog, StockMovementsSheet } from './stock-movements-screen';
 export { LossesScreen } from './losses-screen';

@@ -170,6 +170,10 @@ export class FeedbackService implements FeedbackImplementation {
     void this.channel.vibrate(pattern).catch(() => undefined);
   }
 
+  vibrate(pattern: readonly number[]): void {
+    this.playVibration(pattern);
+  }
+
   private feedback(kind: SoundName & keyof typeof vibrationPatterns): void {
     this.playVibration(vibrationPatterns[kind]);
     this.playSound(kind);

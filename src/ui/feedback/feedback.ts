@@ -10,6 +10,8 @@ export interface FeedbackImplementation {
   success(): void;
   milestone(): void;
   error(): void;
+  /** A vibration alone, when haptics are on. */
+  vibrate?(pattern: readonly number[]): void;
 }
 
 const noFeedback: FeedbackImplementation = {
@@ -54,6 +56,11 @@ export function playMilestoneFeedback(): void {
 
 export function playErrorFeedback(): void {
   run((impl) => impl.error());
+}
+
+/** One medium haptic pulse, no sound. */
+export function hapticPulse(): void {
+  run((impl) => impl.vibrate?.([0, 40]));
 }
 
 /** Applies the user's sound and vibration switches to the service behind these calls (set at start-up). */

@@ -7,7 +7,7 @@ import { useBackOrHome } from './back-or-home';
 import { PushedScreenContext } from '../pushed-screens';
 
 /** A plain page of the shell: a top bar with back and a centred title, then the body. */
-export function ShellPage({ title, children, showBack, action }: { title: string; children: ReactNode; showBack?: boolean; action?: ReactNode }) {
+export function ShellPage({ title, children, showBack, action, actionSlots = 1 }: { title: string; children: ReactNode; showBack?: boolean; action?: ReactNode; actionSlots?: 1 | 2 }) {
   const backOrHome = useBackOrHome();
   const pushed = useContext(PushedScreenContext);
   // A pushed screen's back closes it; the five main screens have nothing to go back to.
@@ -19,7 +19,7 @@ export function ShellPage({ title, children, showBack, action }: { title: string
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box
         component="header"
-        sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', minHeight: 56, px: 0.5 }}
+        sx={{ display: 'grid', gridTemplateColumns: actionSlots === 2 ? '96px 1fr 96px' : '48px 1fr 48px', alignItems: 'center', minHeight: 56, px: 0.5 }}
       >
         {withBack ? (
           <IconButton aria-label="Volver" onClick={back} color="primary">

@@ -1,0 +1,270 @@
+// "/mas/proveedores": who the business buys from and what it owes them; the supplier form and the
+// picker that receiving goods opens.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { asyncValueOf } from '../../core/atoms';
+import { backendClientProvider } from '../../core/backend';
+import { serverErrorMessage } from '../../core/error-messages';
+import { formatCupAmount, formatMoney } from '../../core/money';
+import { membershipOrNullProvider } from '../../core/session';
+import { StoredScreenHelpSheet } from '../notices';
+import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
+import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
+import { pushScreen } from '../../ui/pushed-screens';
+import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { PullToRefresh } from '../../ui/searchable-list';
+import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { LoadingSpinner } from '../../ui/spinner';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { pickerSuppliers, searchSuppliers, suppliersProvider, totalOwed, upsertSupplier, type Supplier, type SupplierFields } from './suppliers-data';
+
+const suppliersState = asyncValueOf(suppliersProvider);
+const latestSuppliers = unwrap(suppliersProvider, (previous) => previous ?? null);
+
+export const warningTone = (dark: boolean) => (dark ? '#FFAA72' : '#B4470B');
+export const successTone = '#0B7A6F';
+export const shortDate = (at: Date) => format(at, 'd MMM yyyy', { locale: es });
+
+const fieldsJoined = (fields: SupplierFields) => [fields.name, fields.phone, fields.notes].join('\u0001');
+/** Whether the form differs from what it opened with (as typed, before trimming). */
+export const supplierFormChanged = (opened: SupplierFields, now: SupplierFields) => fieldsJoined(opened) !== fieldsJoined(now);
+
+function SupplierFormDialog({ supplier, close, backRef }: { supplier: Supplier | null; close: (fields: SupplierFields | null) => void; backRef: { current: () => void } }) {
+  const initial = { name: supplier?.name ?? '', phone: supplier?.phone ?? '', notes: supplier?.notes ?? '' };
+  const [fields, setFields] = useState<SupplierFields>(initial);
+  const [opened] = useState(initial);
+  const cancel = async () => {
+    if (!supplierFormChanged(opened, fields) || (await confirmDiscardDialog())) close(null);
+  };
+  useEffect(() => {
+    backRef.current = () => void cancel();
+  });
+  const set = (name: keyof SupplierFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [name]: event.target.value }));
+  return (
+    <>
+      <DialogTitle>{supplier === null ? 'Nuevo proveedor' : 'Editar proveedor'}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        <TextField autoFocus label="Nombre" value={fields.name} onChange={set('name')} slotProps={{ htmlInput: { maxLength: 80, autoCapitalize: 'words' } }} />
+        <TextField label="Teléfono (opcional)" type="tel" value={fields.phone} onChange={set('phone')} slotProps={{ htmlInput: { maxLength: 40, inputMode: 'tel' } }} />
+        <TextField label="Notas (opcional)" multiline maxRows={2} value={fields.notes} onChange={set('notes')} slotProps={{ htmlInput: { maxLength: 500 } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void cancel()}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(fields)} sx={{ minHeight: 44 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The form; after "Guardar" the supplier is saved and the list read again. Its id, or none. */
+export async function editSupplier(context: ScreenActionContext, supplier: Supplier | null = null): Promise<string | null> {
+  const backRef = { current: () => undefined as void };
+  const answer = await showAppDialog<SupplierFields | null>((close) => <SupplierFormDialog supplier={supplier} close={close} backRef={backRef} />, {
+    dismissible: false,
+    onBack: () => backRef.current(),
+  });
+  const membership = context.store.get(membershipOrNullProvider);
+  if (answer === null || !context.isShown() || membership === null) return null;
+  if (answer.name.trim().length < 2) {
+    context.showMessage('Escribe un nombre (al menos 2 letras).');
+    return null;
+  }
+  try {
+    const id = await upsertSupplier(context.store.get(backendClientProvider), membership.businessId, supplier?.id ?? null, answer);
+    context.store.set(suppliersProvider);
+    return id;
+  } catch (error) {
+    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
+    return null;
+  }
+}
+
+/** The picker's answer: a supplier, or both none for "Sin proveedor". */
+export type PickedSupplier = { readonly id: string; readonly name: string } | { readonly id: null; readonly name: null };
+
+function SupplierPickerSheet({ context, currentId, close }: { context: ScreenActionContext; currentId: string | null; close: (answer: PickedSupplier) => void }) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const state = useAtomValue(suppliersState);
+  const isAdmin = useAtomValue(membershipOrNullProvider)?.role === 'admin';
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const addNew = async () => {
+    const id = await editSupplier(context);
+    if (id === null || !open.current) return;
+    // The list was asked again when the supplier was saved; its new answer names it.
+    const list = await context.store.get(suppliersProvider).catch(() => context.store.get(latestSuppliers) ?? []);
+    const name = list.find((supplier) => supplier.id === id)?.name ?? null;
+    if (!open.current) return;
+    open.current = false;
+    close(name === null ? { id: null, name: null } : { id, name });
+  };
+  let list;
+  if (state.status === 'loading')
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+        <LoadingSpinner size="medium" />
+      </Box>
+    );
+  else if (state.status === 'error') list = <EmptyState icon={TarvGlyph.warning} message={serverErrorMessage(state.error)} />;
+  else {
+    const shown = pickerSuppliers(state.value, query);
+    list =
+      shown.length === 0 ? (
+        query.trim() === '' ? (
+          <EmptyState icon={TarvGlyph.transport} message={'Todavía no hay proveedores.\nAgrega el primero y ten su contacto a mano.'} />
+        ) : (
+          <Typography sx={{ p: '24px' }}>{`Sin resultados para "${query}"`}</Typography>
+        )
+      ) : (
+        shown.map((supplier) => (
+          <ListItemButton key={supplier.id} selected={supplier.id === currentId} onClick={() => close({ id: supplier.id, name: supplier.name })}>
+            <ListItemText primary={supplier.name} secondary={supplier.owedCup.gt(0) ? `Le debes ${formatMoney(supplier.owedCup)} CUP` : null} slotProps={{ secondary: { sx: { color: warningTone(theme.tarv.mode === 'dark') } } }} />
+            {supplier.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={successTone} /> : null}
+          </ListItemButton>
+        ))
+      );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '65dvh' }}>
+      <Box sx={{ px: '16px', pb: '8px' }}>
+        <TextField
+          fullWidth
+          placeholder="Buscar proveedor"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar proveedor' },
+            input: { startAdornment: <InputAdornment position="start"><TarvIcon code={TarvGlyph.search} size={20} /></InputAdornment> },
+          }}
+        />
+      </Box>
+      <List sx={{ overflow: 'auto', flex: 1 }}>
+        {isAdmin ? (
+          <ListItemButton onClick={() => void addNew()}>
+            <TarvIcon code={TarvGlyph.add} size={20} />
+            <ListItemText primary="Nuevo proveedor" sx={{ ml: '12px' }} />
+          </ListItemButton>
+        ) : null}
+        {currentId === null ? null : (
+          <ListItemButton onClick={() => close({ id: null, name: null })}>
+            <ListItemText primary="Sin proveedor" />
+          </ListItemButton>
+        )}
+        {list}
+      </List>
+    </Box>
+  );
+}
+
+/** The picker sheet; none when it is dismissed. */
+export function pickSupplier(context: ScreenActionContext, currentId: string | null = null): Promise<PickedSupplier | null> {
+  return showAppSheet<PickedSupplier>((close) => <SupplierPickerSheet context={context} currentId={currentId} close={close} />, { fullHeight: true });
+}
+
+export async function openSupplierDetail(supplierId: string): Promise<void> {
+  const { SupplierDetailScreen } = await import('./supplier-detail');
+  await pushScreen(() => <SupplierDetailScreen supplierId={supplierId} />);
+}
+
+function SupplierTile({ supplier }: { supplier: Supplier }) {
+  const theme = useTheme();
+  const subtitle = supplier.lastPurchaseAt !== null ? `Última compra: ${shortDate(supplier.lastPurchaseAt)}` : (supplier.phone ?? 'Sin compras');
+  return (
+    <AppCard onClick={() => void openSupplierDetail(supplier.id)} label={supplier.name}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{supplier.name}</Typography>
+          <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{subtitle}</Typography>
+        </Box>
+        {supplier.owedCup.gt(0) ? (
+          <Typography sx={{ fontWeight: 800, color: warningTone(theme.tarv.mode === 'dark'), whiteSpace: 'nowrap' }}>{`Por pagar ${formatCupAmount(supplier.owedCup)}`}</Typography>
+        ) : (
+          <TarvIcon code={TarvGlyph.checkCircle} size={22} color={successTone} />
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+const helpBox = (
+  <StoredScreenHelpSheet helpKey="proveedores" title="Proveedores" text="Aquí guardas a quienes te venden la mercancía. Sirve para saber cuánto les compras y cuánto les debes." />
+);
+
+export function SuppliersScreen() {
+  const context = useScreenActions();
+  const theme = useTheme();
+  const state = useAtomValue(suppliersState);
+  const [query, setQuery] = useState('');
+  const add = () => void editSupplier(context);
+  const refresh = async () => {
+    context.store.set(suppliersProvider);
+  };
+  let body;
+  if (state.status === 'loading') body = <SkeletonList />;
+  else if (state.status === 'error') body = <EmptyState icon={TarvGlyph.warning} message={serverErrorMessage(state.error)} />;
+  else if (state.value.length === 0)
+    body = (
+      <>
+        {helpBox}
+        <EmptyState icon={TarvGlyph.transport} message={'Aún no tienes proveedores guardados.\nGuarda a quien te vende la mercancía para anotar lo que le debes.'} actionLabel="Añadir mi primer proveedor" onAction={add} />
+      </>
+    );
+  else {
+    const owed = totalOwed(state.value);
+    const shown = searchSuppliers(state.value, query);
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {helpBox}
+        <TextField
+          fullWidth
+          placeholder="Buscar por nombre o teléfono"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar por nombre o teléfono' },
+            input: { startAdornment: <InputAdornment position="start"><TarvIcon code={TarvGlyph.search} size={20} /></InputAdornment> },
+          }}
+        />
+        {owed.gt(0) ? <MetricTile label="Debes en total" value={formatCupAmount(owed)} color={warningTone(theme.tarv.mode === 'dark')} icon={TarvGlyph.wallet} /> : null}
+        <Box role="list" aria-label="Proveedores" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {shown.map((supplier) => (
+            <Box role="listitem" key={supplier.id}>
+              <SupplierTile supplier={supplier} />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <ShellPage title="Proveedores" action={<AppButton label="Nuevo proveedor" icon={TarvGlyph.add} iconOnly kind="quiet" onClick={add} />}>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ px: '16px', pb: '24px' }}>{body}</Box>
+      </PullToRefresh>
+    </ShellPage>
+  );
+}

@@ -136,6 +136,8 @@ function OrderDialog({ initial, close }: { initial: string; close: (text: string
 }
 
 export async function shareSupplierOrder(context: ScreenActionContext): Promise<void> {
+  // Read again for each order: an earlier answer may be old, or a failure from offline.
+  context.store.set(restockSuggestionsProvider);
   const suggestions = await context.store.get(restockSuggestionsProvider).catch((): RowMap[] => []);
   if (!context.isShown()) return;
   const answer = await showAppDialog<string | null>((close) => <OrderDialog initial={supplierOrderText(suggestions)} close={close} />);

@@ -25,6 +25,21 @@ const json: TextSchema = z.string().check(z.refine(isJsonText));
 /** JSON, or "" for none (a key that is overwritten, never deleted). */
 const emptyOrJson: TextSchema = z.string().check(z.refine((text) => text === '' || isJsonText(text)));
 
+/** "", or a stock count: {"id": text, "note": text, "counts": {product id: text}}. */
+function isStockCountText(text: string): boolean {
+  if (text === '') return true;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+    const { id, note, counts } = value as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof note !== 'string' || typeof counts !== 'object' || counts === null || Array.isArray(counts)) return false;
+    return Object.values(counts).every((count) => typeof count === 'string');
+  } catch {
+    return false;
+  }
+}
+const stockCount: TextSchema = z.string().check(z.refine(isStockCountText));
+
 export interface StoredKey {
   readonly name: string;
   readonly schema: TextSchema;
@@ -103,6 +118,8 @@ export const storedKeys = {
   costMethod: family('cost_method:', z.enum(['average', 'last'])),
   /** Goods being received, kept while typed: JSON, or "" for none. */
   receiveGoodsDraft: family('receive_goods_draft:', emptyOrJson),
+  /** The stock count in progress, or "" for none. */
+  stockCountDraft: family('stock_count_draft:', stockCount),
   // One printer for every business and account of the phone.
   printerKind: single('printer.kind', anyText),
   printerAddress: single('printer.mac', anyText),

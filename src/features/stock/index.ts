@@ -1,4 +1,5 @@
-export { StockCountScreen } from './placeholder-screens';
+export { StockCountScreen } from './stock-count-screen';
+export { stockCountHistoryProvider } from './stock-count-data';
 export { ReceiveGoodsScreen } from './receive-goods-screen';
 export { editSupplier, pickSupplier, SuppliersScreen, type PickedSupplier } from './suppliers-screen';
 export { openSupplierDetail } from './suppliers-screen';

@@ -1,0 +1,469 @@
+// "/inventario/conteo": the owner counts what is on the shelf, blind unless asking to see what the
+// inventory expects, as a draft kept on the phone; the review shows shortages and surpluses with
+// their cost and applies the count in one call. The second tab lists the earlier counts.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import { atom, useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { asyncValueOf, nextValue, type Store } from '../../core/atoms';
+import { backendClientProvider } from '../../core/backend';
+import { localDatabaseOrNullProvider } from '../../core/db';
+import { newId } from '../../core/ids';
+import { formatQuantity } from '../../core/money';
+import { currentMembershipProvider } from '../../core/session';
+import { outboxListProvider, syncEngineProvider } from '../../core/sync';
+import { adminProductCostsProvider, categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
+import { StoredScreenHelpSheet } from '../notices';
+import { scanBarcode } from '../sales';
+import { AnimatedValueText } from '../../ui/animations';
+import { SelectableChip } from '../../ui/badges';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { FilterPanel } from '../../ui/forms';
+import { showAppDialog, showConfirmationOverlay, showMessageSnackbar, showSuccessSnackbar } from '../../ui/messages';
+import { useMotionDuration } from '../../ui/motion';
+import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
+import { useScrollMargin } from '../../ui/scroll-margin';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { appliedCountText, applyStockCount, restoreStockCountDraft, saveStockCountDraft, stockCountHistoryProvider, type StockCountServices } from './stock-count-data';
+import {
+  countEntryOf,
+  countedFigure,
+  countProducts,
+  countRowText,
+  freshStockCountDraft,
+  historyDetailLines,
+  historySubtitle,
+  reviewHeading,
+  reviewOf,
+  reviewTotals,
+  shortageLine,
+  surplusLine,
+  visibleCountProducts,
+  withCountEntry,
+  type CountProduct,
+  type StockCountDraft,
+  type StockCountReview,
+} from './stock-count-model';
+import { successTone, warningTone } from './suppliers-screen';
+
+const noItems: ProductListItem[] = [];
+const latestItems = atom((get) => {
+  const state = get(productListItemsProvider);
+  return state.state === 'data' ? state.value : noItems;
+});
+const historyState = asyncValueOf(stockCountHistoryProvider);
+
+function CountEntryDialog({ item, current, showExpected, close }: { item: ProductListItem; current: string | undefined; showExpected: boolean; close: (answer: string | null) => void }) {
+  const theme = useTheme();
+  const [text, setText] = useState(current === undefined ? '' : current.replace('.', ','));
+  const { product } = item;
+  return (
+    <>
+      <DialogTitle>{product.name}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        {showExpected ? <Typography sx={{ color: theme.tarv.muted }}>{`Esperado: ${formatQuantity(item.availableQuantity)} ${product.unit}`}</Typography> : null}
+        <TextField
+          autoFocus
+          label={`Cantidad contada (${product.unit})`}
+          placeholder="Ej. 12"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') close(text);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        {current === undefined ? null : (
+          <Button color="error" onClick={() => close('-')} sx={{ mr: 'auto' }}>
+            Quitar conteo
+          </Button>
+        )}
+        <Button onClick={() => close(null)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(text)} sx={{ minHeight: 44 }}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCountReview; note: string; onNote: (text: string) => void; unsent: boolean; close: (apply: boolean) => void }) {
+  const theme = useTheme();
+  const [noteText, setNoteText] = useState(note);
+  const totals = reviewTotals(review);
+  const answer = (apply: boolean) => close(apply);
+  return (
+    <>
+      <DialogTitle>Resumen del conteo</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Typography sx={{ color: theme.tarv.muted }}>{reviewHeading(review)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: review.shortages.length > 0 ? theme.tarv.danger : undefined }}>{totals.shortages}</Typography>
+        {review.shortages.map((line) => (
+          <Typography key={line.item.product.id} variant="body2">
+            {shortageLine(line)}
+          </Typography>
+        ))}
+        <Typography sx={{ fontWeight: 700, color: review.surpluses.length > 0 ? successTone : undefined }}>{totals.surpluses}</Typography>
+        {review.surpluses.map((line) => (
+          <Typography key={line.item.product.id} variant="body2">
+            {surplusLine(line)}
+          </Typography>
+        ))}
+        <Typography sx={{ mt: '6px' }}>Las existencias de estos productos quedarán iguales a lo contado. Los productos que no contaste no cambian.</Typography>
+        {unsent ? (
+          <Typography sx={{ color: warningTone(theme.tarv.mode === 'dark') }}>Hay operaciones sin enviar en este teléfono; si puedes, espera a que se sincronicen antes de confirmar.</Typography>
+        ) : null}
+        <TextField
+          label="Nota del conteo (opcional)"
+          value={noteText}
+          onChange={(event) => {
+            setNoteText(event.target.value);
+            onNote(event.target.value);
+          }}
+          sx={{ mt: '8px' }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Seguir contando</Button>
+        <Button variant="contained" onClick={() => answer(true)} sx={{ minHeight: 44 }}>
+          Aplicar conteo
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const CountRow = memo(function CountRow({ item, count, showExpected, onOpen }: { item: ProductListItem; count: string | undefined; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
+  const theme = useTheme();
+  const { subtitle, differs } = countRowText(item, count, showExpected);
+  const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={warningTone(theme.tarv.mode === 'dark')} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={successTone} />;
+  return (
+    <AppCard onClick={() => onOpen(item)} label={`${item.product.name}, ${subtitle}`}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px', minHeight: 60, boxSizing: 'border-box' }}>
+        {icon}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {item.product.name}
+          </Typography>
+          <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+            {subtitle}
+          </Typography>
+        </div>
+      </div>
+    </AppCard>
+  );
+});
+
+function CountRows({ products, counts, showExpected, onOpen }: { products: readonly CountProduct[]; counts: Readonly<Record<string, string>>; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: products.length, estimateSize: () => 76, overscan: 6, scrollMargin, gap: 8, getItemKey: (index) => products[index]?.item.product.id ?? index });
+  return (
+    <Box ref={ref} role="list" aria-label="Productos por contar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const entry = products[row.index];
+        if (entry === undefined) return null;
+        return (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <CountRow item={entry.item} count={counts[entry.item.product.id]} showExpected={showExpected} onOpen={onOpen} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+}
+
+function countServices(store: Store): StockCountServices | null {
+  const db = store.get(localDatabaseOrNullProvider);
+  if (db === null) return null;
+  const engine = store.get(syncEngineProvider);
+  return {
+    client: store.get(backendClientProvider),
+    db,
+    clock: engine.clock,
+    syncNow: (businessId) => engine.syncNow(businessId, { force: true }),
+    pullProducts: (businessId) => engine.pullProducts(businessId),
+    invalidate: () => {
+      store.set(adminProductCostsProvider);
+      store.set(stockCountHistoryProvider);
+    },
+  };
+}
+
+export function StockCountTab({ context }: { context: ScreenActionContext }) {
+  const { store, isShown } = context;
+  const theme = useTheme();
+  const duration = useMotionDuration();
+  const wide = useWindowWidth() >= 760;
+  const [draft, setDraftState] = useState<StockCountDraft | null>(null);
+  const [businessId, setBusinessId] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [showExpected, setShowExpected] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const items = useAtomValue(latestItems);
+  // Watched so that the review reads the unsent rows as they stand.
+  const unsentRows = useAtomValue(outboxListProvider);
+  const categories = useAtomValue(categoriesOrEmptyProvider);
+  // Folded once per product list; a keystroke only filters.
+  const products = useMemo(() => countProducts(items), [items]);
+  const visible = useMemo(() => visibleCountProducts(products, categoryId, search), [products, categoryId, search]);
+  // The latest draft for the actions that run after a wait.
+  const draftRef = useRef<StockCountDraft | null>(null);
+  const setDraft = useCallback((next: StockCountDraft) => {
+    draftRef.current = next;
+    setDraftState(next);
+  }, []);
+
+  useEffect(() => {
+    void (async () => {
+      const state = await nextValue(store, currentMembershipProvider, (value) => (value.status === 'loading' ? null : value));
+      if (state.status !== 'data' || state.membership === null) return;
+      const db = await nextValue(store, localDatabaseOrNullProvider, (value) => value);
+      const restored = await restoreStockCountDraft(db, state.membership.businessId, newId).catch(() => freshStockCountDraft(newId));
+      if (!isShown()) return;
+      setBusinessId(state.membership.businessId);
+      setDraft(restored);
+    })();
+  }, [store, isShown, setDraft]);
+
+  const save = useCallback(
+    async (next: StockCountDraft) => {
+      const db = store.get(localDatabaseOrNullProvider);
+      if (db === null || businessId === null) return;
+      await saveStockCountDraft(db, businessId, next).catch(() => showMessageSnackbar('No se pudo guardar el conteo en este teléfono.'));
+    },
+    [store, businessId],
+  );
+
+  const enterCountedQuantity = useCallback(
+    async (item: ProductListItem) => {
+      const before = draftRef.current;
+      if (before === null) return;
+      const id = item.product.id;
+      const answer = await showAppDialog<string | null>((close) => <CountEntryDialog item={item} current={before.counts[id]} showExpected={showExpected} close={close} />);
+      const current = draftRef.current;
+      if (answer === null || !isShown() || current === null) return;
+      const entry = countEntryOf(answer, item.product.allowsFraction);
+      if (entry.kind === 'refused') {
+        showMessageSnackbar(entry.message);
+        return;
+      }
+      const next = withCountEntry(current, id, entry);
+      setDraft(next);
+      await save(next);
+    },
+    [showExpected, isShown, setDraft, save],
+  );
+
+  const scanProductForCount = async () => {
+    const code = await scanBarcode(isShown);
+    if (code === null || !isShown()) return;
+    const wanted = code.trim().toLowerCase();
+    const all = store.get(latestItems);
+    const match = all.find((item) => item.product.isActive && (item.product.sku ?? '').trim().toLowerCase() === wanted);
+    if (match === undefined) showMessageSnackbar('No hay un producto con ese código');
+    else await enterCountedQuantity(match);
+  };
+
+  const reviewStockCount = async () => {
+    const current = draftRef.current;
+    if (current === null || businessId === null) return;
+    // A failed earlier read (offline, say) is asked again before counting as no costs.
+    const costs = await store.get(adminProductCostsProvider).catch(() => {
+      store.set(adminProductCostsProvider);
+      return store.get(adminProductCostsProvider).catch(() => new Map<string, never>());
+    });
+    const review = reviewOf(products, current, costs);
+    if (review.lines.length === 0 || !isShown()) return;
+    const unsent = unsentRows.length > 0;
+    // The note is kept however the dialog closes, a tap outside too.
+    let typedNote = current.note;
+    const apply = await showAppDialog<boolean>((close) => <ReviewDialog review={review} note={current.note} onNote={(text) => (typedNote = text)} unsent={unsent} close={close} />);
+    const latest = draftRef.current ?? current;
+    const noted = { ...latest, note: typedNote.trim() };
+    if (isShown()) setDraft(noted);
+    await save(noted);
+    if (apply !== true || !isShown()) return;
+    const services = countServices(store);
+    if (services === null) return;
+    setBusy(true);
+    const outcome = await applyStockCount(services, businessId, noted, review.lines);
+    if (!isShown()) return;
+    setBusy(false);
+    if (outcome.kind === 'failed') {
+      showMessageSnackbar(outcome.message, true);
+      return;
+    }
+    setDraft(freshStockCountDraft(newId));
+    showConfirmationOverlay('small');
+    showSuccessSnackbar(appliedCountText(outcome.adjusted));
+  };
+
+  if (draft === null) return <SkeletonList />;
+  const figure = countedFigure(products, draft);
+  const total = products.length;
+  const selectedName = categories.find((category) => category.id === categoryId)?.name ?? '';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '10px', pb: '16px' }}>
+        <StoredScreenHelpSheet helpKey="conteo" title="Conteo físico" text="Cuenta lo que de verdad tienes en el estante y la app lo compara con lo que dice el inventario. Si hay diferencia, la corrige." />
+        <TextField
+          fullWidth
+          placeholder="Buscar por nombre o código"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar por nombre o código' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <TarvIcon code={TarvGlyph.search} size={20} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Escanear código">
+                    <IconButton aria-label="Escanear código" onClick={() => void scanProductForCount()}>
+                      <TarvIcon code={TarvGlyph.scan} size={22} />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {categories.length === 0 ? null : (
+          <FilterPanel panelKey="conteo" activeLabels={selectedName === '' ? [] : [selectedName]} onClear={() => setCategoryId(null)} padding="0">
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              <SelectableChip label="Todos" selected={categoryId === null} onClick={() => setCategoryId(null)} />
+              {categories.map((category) => (
+                <SelectableChip key={category.id} label={category.name} selected={categoryId === category.id} onClick={() => setCategoryId(categoryId === category.id ? null : category.id)} />
+              ))}
+            </Box>
+          </FilterPanel>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography component="label" htmlFor="ver-lo-esperado" sx={{ fontWeight: 600 }}>
+              Ver lo esperado
+            </Typography>
+            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+              Apagado, cuentas sin saber cuánto debería haber.
+            </Typography>
+          </Box>
+          <Switch id="ver-lo-esperado" checked={showExpected} onChange={(event) => setShowExpected(event.target.checked)} />
+        </Box>
+        {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={draft.counts} showExpected={showExpected} onOpen={(item) => void enterCountedQuantity(item)} />}
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
+          mt: 'auto',
+          px: '16px',
+          py: '12px',
+          bgcolor: 'background.default',
+          borderTop: `1px solid ${theme.tarv.border}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }} aria-label="Contados">
+          <Typography>Contados</Typography>
+          <AnimatedValueText text={`${String(figure)} de ${String(total)}`} style={{ fontWeight: 700 }} align="end" />
+        </div>
+        <Box role="progressbar" aria-label="Avance del conteo" aria-valuemin={0} aria-valuemax={total} aria-valuenow={figure} sx={{ height: 6, borderRadius: 3, bgcolor: theme.tarv.mutedFill, overflow: 'hidden' }}>
+          <div style={{ height: '100%', borderRadius: 3, backgroundColor: theme.tarv.brand, width: `${String(total === 0 ? 0 : (figure / total) * 100)}%`, transition: `width ${String(duration(280))}ms ease-out` }} />
+        </Box>
+        <AppButton label="Revisar y terminar" kind="primary" fullWidth loading={busy} onClick={busy || figure < 1 ? null : () => void reviewStockCount()} />
+      </Box>
+    </Box>
+  );
+}
+
+function HistoryRow({ row }: { row: ReturnType<typeof historyDetailLines> & { title: string; subtitle: string } }) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <AppCard>
+      <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open} sx={{ borderRadius: '12px' }}>
+        <ListItemText primary={row.title} secondary={row.subtitle} />
+        <TarvIcon code={open ? TarvGlyph.expandLess : TarvGlyph.expandMore} size={22} />
+      </ListItemButton>
+      <Collapse in={open} unmountOnExit>
+        <Box sx={{ px: '16px', pb: '12px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          {row.muted === null ? null : <Typography sx={{ color: theme.tarv.muted }}>{row.muted}</Typography>}
+          {row.items.map((line, index) => (
+            <Typography key={index} variant="body2">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      </Collapse>
+    </AppCard>
+  );
+}
+
+export function StockCountHistoryTab() {
+  const state = useAtomValue(historyState);
+  if (state.status === 'loading') return <SkeletonList />;
+  if (state.status === 'error') return <EmptyState icon={TarvGlyph.offline} message="Para ver los conteos anteriores hace falta conexión a internet." />;
+  if (state.value.length === 0) return <EmptyState icon={TarvGlyph.inventory} message={'Aún no has contado nada.\nHaz tu primer conteo y queda guardado aquí.'} />;
+  return (
+    <Box role="list" aria-label="Conteos anteriores" sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {state.value.map((row, index) => (
+        <Box role="listitem" key={index}>
+          <HistoryRow row={{ title: row.createdAt === null ? '' : format(row.createdAt, 'dd/MM/yyyy HH:mm'), subtitle: historySubtitle(row), ...historyDetailLines(row) }} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function StockCountScreen() {
+  const context = useScreenActions();
+  const membership = useAtomValue(currentMembershipProvider);
+  const [tab, setTab] = useState(0);
+  if (membership.status === 'data' && membership.membership !== null && membership.membership.role !== 'admin')
+    return (
+      <ShellPage title="Conteo físico">
+        <EmptyState icon={TarvGlyph.lock} message="Solo el administrador puede hacer un conteo físico." />
+      </ShellPage>
+    );
+  return (
+    <ShellPage title="Conteo físico">
+      <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth" sx={{ mb: '12px' }}>
+        <Tab label="Contar" />
+        <Tab label="Conteos anteriores" />
+      </Tabs>
+      {/* The count keeps its search, filter and switch while the other tab is shown. */}
+      <Box sx={{ display: tab === 0 ? 'flex' : 'none', flexDirection: 'column', flex: 1 }}>
+        <StockCountTab context={context} />
+      </Box>
+      {tab === 1 ? <StockCountHistoryTab /> : null}
+    </ShellPage>
+  );
+}

@@ -20,5 +20,6 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('./e2e-hooks').then((hooks) => hooks.installShellHooks(container));
     void import('../features/sales/cart-e2e-hooks').then((hooks) => hooks.installCartHooks(container));
+    void import('../features/stock/e2e-hooks').then((hooks) => hooks.installStockCountHooks(container));
   }
 }

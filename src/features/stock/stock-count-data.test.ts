@@ -1,3 +1,4 @@
+import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type SeededTestBackend } from '../../../server/test-support';
 import { standInClient } from '../../core/backend/client.testing';
@@ -7,10 +8,11 @@ import { FakeClock } from '../../core/clock.testing';
 import { getKeyValue, type LocalDatabase } from '../../core/db';
 import { memoryConnection, type MemoryConnection } from '../../core/db/local-database.testing';
 import { toDecimal } from '../../core/money';
+import { currentMembershipProvider } from '../../core/session';
 import { offlineSyncReport, type SyncReport } from '../../core/sync';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { productListItem } from '../products';
-import { appliedCountText, applyStockCount, offlineCountText, restoreStockCountDraft, saveStockCountDraft, type StockCountServices } from './stock-count-data';
+import { appliedCountText, applyStockCount, offlineCountText, restoreStockCountDraft, saveStockCountDraft, stockCountHistoryProvider, type StockCountServices } from './stock-count-data';
 import { stockCountDraftKey, type StockCountLine } from './stock-count-model';
 
 let server: SeededTestBackend;
@@ -64,6 +66,14 @@ const line = (counted: string): StockCountLine => {
   return { item, counted: toDecimal(counted), difference: toDecimal(counted).minus(item.availableQuantity) };
 };
 const stock = () => (server.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(product.id) as { stock_quantity: string }).stock_quantity;
+
+describe('the earlier counts', () => {
+  it('without a membership are an empty list, asked of nobody', async () => {
+    const store = createStore();
+    store.set(currentMembershipProvider, { status: 'data', membership: null });
+    expect(await store.get(stockCountHistoryProvider)).toEqual([]);
+  });
+});
 
 describe('applying a count', () => {
   it('pushes what was queued first, applies, empties the stored draft, pulls the products and reads the history again', async () => {

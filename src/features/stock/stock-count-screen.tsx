@@ -72,10 +72,16 @@ const latestItems = atom((get) => {
 });
 const historyState = asyncValueOf(stockCountHistoryProvider);
 
-function CountEntryDialog({ item, current, showExpected, close }: { item: ProductListItem; current: string | undefined; showExpected: boolean; close: (answer: string | null) => void }) {
+// The answer is applied as the dialog closes, not once its history entry is gone: the row and the
+// figure follow the tap at once.
+function CountEntryDialog({ item, current, showExpected, onAnswer, close }: { item: ProductListItem; current: string | undefined; showExpected: boolean; onAnswer: (answer: string) => void; close: () => void }) {
   const theme = useTheme();
   const [text, setText] = useState(current === undefined ? '' : current.replace('.', ','));
   const { product } = item;
+  const answer = (value: string) => {
+    onAnswer(value);
+    close();
+  };
   return (
     <>
       <DialogTitle>{product.name}</DialogTitle>
@@ -88,19 +94,19 @@ function CountEntryDialog({ item, current, showExpected, close }: { item: Produc
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') close(text);
+            if (event.key === 'Enter') answer(text);
           }}
           slotProps={{ htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' } }}
         />
       </DialogContent>
       <DialogActions>
         {current === undefined ? null : (
-          <Button color="error" onClick={() => close('-')} sx={{ mr: 'auto' }}>
+          <Button color="error" onClick={() => answer('-')} sx={{ mr: 'auto' }}>
             Quitar conteo
           </Button>
         )}
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => close(text)} sx={{ minHeight: 44 }}>
+        <Button onClick={close}>Cancelar</Button>
+        <Button variant="contained" onClick={() => answer(text)} sx={{ minHeight: 44 }}>
           Aceptar
         </Button>
       </DialogActions>
@@ -119,17 +125,18 @@ function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCo
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Typography sx={{ color: theme.tarv.muted }}>{reviewHeading(review)}</Typography>
         <Typography sx={{ fontWeight: 700, color: review.shortages.length > 0 ? theme.tarv.danger : undefined }}>{totals.shortages}</Typography>
-        {review.shortages.map((line) => (
-          <Typography key={line.item.product.id} variant="body2">
-            {shortageLine(line)}
+        {/* One block per group: a count of thousands of lines opens at once. */}
+        {review.shortages.length === 0 ? null : (
+          <Typography variant="body2" component="div" sx={{ whiteSpace: 'pre-line' }}>
+            {review.shortages.map(shortageLine).join('\n')}
           </Typography>
-        ))}
+        )}
         <Typography sx={{ fontWeight: 700, color: review.surpluses.length > 0 ? successTone : undefined }}>{totals.surpluses}</Typography>
-        {review.surpluses.map((line) => (
-          <Typography key={line.item.product.id} variant="body2">
-            {surplusLine(line)}
+        {review.surpluses.length === 0 ? null : (
+          <Typography variant="body2" component="div" sx={{ whiteSpace: 'pre-line' }}>
+            {review.surpluses.map(surplusLine).join('\n')}
           </Typography>
-        ))}
+        )}
         <Typography sx={{ mt: '6px' }}>Las existencias de estos productos quedarán iguales a lo contado. Los productos que no contaste no cambian.</Typography>
         {unsent ? (
           <Typography sx={{ color: warningTone(theme.tarv.mode === 'dark') }}>Hay operaciones sin enviar en este teléfono; si puedes, espera a que se sincronicen antes de confirmar.</Typography>
@@ -175,12 +182,13 @@ const CountRow = memo(function CountRow({ item, count, showExpected, onOpen }: {
   );
 });
 
-function CountRows({ products, counts, showExpected, onOpen }: { products: readonly CountProduct[]; counts: Readonly<Record<string, string>>; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
+function CountRows({ products, counts, showExpected, query, onOpen }: { products: readonly CountProduct[]; counts: Readonly<Record<string, string>>; showExpected: boolean; query: string; onOpen: (item: ProductListItem) => void }) {
   const [ref, scrollMargin] = useScrollMargin();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: products.length, estimateSize: () => 76, overscan: 6, scrollMargin, gap: 8, getItemKey: (index) => products[index]?.item.product.id ?? index });
   return (
-    <Box ref={ref} role="list" aria-label="Productos por contar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    // The search the rows answer, for tests and benchmarks that wait for them.
+    <Box ref={ref} role="list" aria-label="Productos por contar" data-query={query} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const entry = products[row.index];
         if (entry === undefined) return null;
@@ -262,20 +270,26 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
       const before = draftRef.current;
       if (before === null) return;
       const id = item.product.id;
-      const answer = await showAppDialog<string | null>((close) => <CountEntryDialog item={item} current={before.counts[id]} showExpected={showExpected} close={close} />);
-      const current = draftRef.current;
-      if (answer === null || !isShown() || current === null) return;
-      const entry = countEntryOf(answer, item.product.allowsFraction);
-      if (entry.kind === 'refused') {
-        showMessageSnackbar(entry.message);
-        return;
-      }
-      const next = withCountEntry(current, id, entry);
-      setDraft(next);
-      await save(next);
+      let written: Promise<void> = Promise.resolve();
+      const onAnswer = (answer: string) => {
+        const current = draftRef.current;
+        if (!isShown() || current === null) return;
+        const entry = countEntryOf(answer, item.product.allowsFraction);
+        if (entry.kind === 'refused') {
+          showMessageSnackbar(entry.message);
+          return;
+        }
+        const next = withCountEntry(current, id, entry);
+        setDraft(next);
+        written = save(next);
+      };
+      await showAppDialog<null>((close) => <CountEntryDialog item={item} current={before.counts[id]} showExpected={showExpected} onAnswer={onAnswer} close={() => close(null)} />);
+      await written;
     },
     [showExpected, isShown, setDraft, save],
   );
+
+  const openRow = useCallback((item: ProductListItem) => void enterCountedQuantity(item), [enterCountedQuantity]);
 
   const scanProductForCount = async () => {
     const code = await scanBarcode(isShown);
@@ -375,7 +389,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
           </Box>
           <Switch id="ver-lo-esperado" checked={showExpected} onChange={(event) => setShowExpected(event.target.checked)} />
         </Box>
-        {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={draft.counts} showExpected={showExpected} onOpen={(item) => void enterCountedQuantity(item)} />}
+        {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={draft.counts} showExpected={showExpected} query={search} onOpen={openRow} />}
       </Box>
       <Box
         sx={{

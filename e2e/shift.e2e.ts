@@ -42,11 +42,11 @@ describe('starting a shift', () => {
     await fund.waitFor({ timeout: 20_000 });
     await fund.fill('1.234,50');
     await page.getByRole('button', { name: 'Iniciar turno' }).click();
-    await page.getByText('Este módulo aún no está implementado.').waitFor({ timeout: 20_000 });
+    await page.getByText('Turno en curso').waitFor({ timeout: 20_000 });
     expect(await fund.count()).toBe(0);
 
     await page.reload();
-    await page.getByText('Este módulo aún no está implementado.').waitFor({ timeout: 20_000 });
+    await page.getByText('Turno en curso').waitFor({ timeout: 20_000 });
     expect(await page.getByLabel('Fondo — CUP en efectivo').count()).toBe(0);
     await context.setOffline(false);
     await expect.poll(() => shiftsOf(ownerToken, businessId), { timeout: 30_000 }).toHaveLength(1);

@@ -79,6 +79,8 @@ describe('cash movements', () => {
     ['another kind', { p_kind: 'prestamo' }, 'INVALID_KIND'],
     ['a seller taking money out while the owner does not allow it', { p_kind: 'out' }, 'SELLER_WITHDRAW_DISABLED'],
     ['a shift that is not the caller’s open one', { p_shift: 'otro' }, 'SHIFT_CLOSED'],
+    ['a method that is not cash', { p_method: 'cup_transfer' }, 'INVALID_PAYMENT_METHOD'],
+    ['a category on money put in', { p_category: 'mercancia' }, 'INVALID_CATEGORY'],
   ])('refuses %s', async (_case, fields, code) => {
     const business = newBusiness();
     const shift = randomUUID();
@@ -112,7 +114,7 @@ describe('reading shifts and the switches', () => {
     expect(await seen(seller)).toEqual([sellers]);
     expect(await seen(owner)).toEqual([sellers, owners].toSorted());
     expect(await seen(stranger)).toEqual([]);
-    expect((await rpc('shift_summary', { p_business: business, p_shift: owners })).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect((await rpc('shift_summary', { p_business: business, p_shift: owners })).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
     expect((await rpc('shift_summary', { p_business: business, p_shift: sellers }, owner)).body).toMatchObject({ opening_cash: '1000' });
   });
 
@@ -124,5 +126,65 @@ describe('reading shifts and the switches', () => {
     await rpc('set_sellers_can_withdraw', { p_business: business, p_enabled: true }, owner);
     const settings = (await rows(`businesses?select=settings&id=eq.${business}`, seller)).body as { settings: Record<string, unknown> }[];
     expect(settings[0]?.settings).toMatchObject({ require_shift: true, sellers_can_withdraw: true });
+  });
+});
+
+describe('the reconciliation', () => {
+  it('counts the shift’s own paid sales by method, credit ones in the totals only, and keeps the closing’s summary', async () => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    const startedAt = '2026-12-31T12:00:00.000Z';
+    await rpc('start_shift', { p_business: business, p_id: shift, p_started_at: startedAt, p_opening: '500', p_opening_extra: { usd_cash: '20' } });
+    const rate = randomUUID();
+    backend.db.prepare("INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id) VALUES (?, 'USD', '330', 'manual', ?, ?)").run(rate, startedAt, business);
+    let number = 0;
+    const sale = (soldAt: string, total: string, method: string, fields: { status?: string; by?: string; rates?: Record<string, string> } = {}) => {
+      number += 1;
+      backend.db
+        .prepare('INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status, rates) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(randomUUID(), business, number, soldAt, fields.by ?? seller.user.id, total, method, fields.status ?? 'paid', fields.rates === undefined ? null : JSON.stringify(fields.rates));
+    };
+    sale('2026-12-31T13:00:00.000Z', '1200', 'cup_cash');
+    sale('2026-12-31T13:10:00.000Z', '3300', 'usd_cash', { rates: { USD: rate } });
+    sale('2026-12-31T13:20:00.000Z', '300', 'cup_transfer');
+    sale('2026-12-31T13:30:00.000Z', '400', 'cup_cash', { status: 'pending' });
+    sale('2026-12-31T13:40:00.000Z', '999', 'cup_cash', { by: owner.user.id });
+    sale('2026-12-31T21:00:00.000Z', '777', 'cup_cash');
+    await movement(business, shift, { p_amount: '100', p_reason: 'Cambio' });
+    backend.db.prepare('UPDATE businesses SET settings = json_set(settings, \'$.sellers_can_withdraw\', json(\'true\')) WHERE id = ?').run(business);
+    await movement(business, shift, { p_kind: 'out', p_amount: '300', p_reason: 'Mercancía', p_category: 'mercancia' });
+    const closed = (await rpc('close_shift', { p_business: business, p_id: shift, p_ended_at: '2026-12-31T20:00:00.000Z', p_counted: { cup_cash: '1450', usd_cash: '30', cup_transfer: '300' }, p_note: null }))
+      .body as { summary: Record<string, unknown> };
+    const { summary } = closed;
+    expect(summary).toMatchObject({
+      sales_count: 4,
+      revenue_base: '5200',
+      pending_base: '400',
+      by_method: [
+        { method: 'cup_cash', sales: 1, paid_in_currency: '1200', currency: 'CUP' },
+        { method: 'usd_cash', sales: 1, paid_in_currency: '10', currency: 'USD' },
+        { method: 'cup_transfer', sales: 1, paid_in_currency: '300', currency: 'CUP' },
+      ],
+      cash: {
+        cup_cash: { expected: '1500', counted: '1450', difference: '-50' },
+        usd_cash: { expected: '30', counted: '30', difference: '0' },
+      },
+      transfers: { cup_transfer: { expected: '300', counted: '300', difference: '0' } },
+      cash_in: { cup_cash: '100' },
+      cash_out: { cup_cash: '300' },
+    });
+    // A later sale or movement changes nothing of a closed shift's summary.
+    sale('2026-12-31T19:00:00.000Z', '50', 'cup_cash');
+    expect((await rpc('shift_summary', { p_business: business, p_shift: shift })).body).toEqual(summary);
+    expect((await rpc('shift_summary', { p_business: business, p_shift: shift }, owner)).body).toEqual(summary);
+  });
+
+  it('refuses a count below zero or not a number', async () => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    for (const count of ['-1', 'mucho']) {
+      expect((await rpc('close_shift', { p_business: business, p_id: shift, p_ended_at: null, p_counted: { cup_cash: count }, p_note: null })).body).toMatchObject({ message: 'INVALID_AMOUNT' });
+    }
   });
 });

@@ -28,6 +28,8 @@ registerTable({
     { name: 'opening_extra', kind: 'json', constraints: "NOT NULL DEFAULT '{}'" },
     { name: 'counted', kind: 'json' },
     { name: 'note', kind: 'text' },
+    // The reconciliation made at the closing: what every later read of the shift answers.
+    { name: 'summary', kind: 'json' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],
   // At most one open shift per person and business.
@@ -59,6 +61,8 @@ registerTable({
 const cashMethods = ['cup_cash', 'usd_cash', 'eur'] as const;
 const methodCurrency = paymentMethodCurrency;
 const isCashMethod = (method: string) => (cashMethods as readonly string[]).includes(method);
+/** The categories an expense taken from the till may carry. */
+const expenseCategories = ['mercancia', 'transporte', 'servicios', 'alquiler', 'otros'];
 
 interface ShiftRow {
   id: string;
@@ -69,6 +73,7 @@ interface ShiftRow {
   opening_cash: string;
   opening_extra: string;
   counted: string | null;
+  summary: string | null;
 }
 
 interface MovementRow {
@@ -129,7 +134,8 @@ function openShiftOf(ctx: RpcContext, businessId: string, userId: string): Shift
 /** A shift the caller may read: their own, or any of the business for an administrator. */
 function readableShift(ctx: RpcContext, member: MemberRow, businessId: string, shiftId: string): ShiftRow {
   const row = ctx.db.prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE id = ? AND business_id = ?').get(shiftId, businessId);
-  if (row === undefined || (member.role !== 'admin' && row.user_id !== member.user_id)) throw new ApiError('NOT_FOUND', { status: 404 });
+  if (row === undefined) throw new ApiError('NOT_FOUND', { status: 404 });
+  if (member.role !== 'admin' && row.user_id !== member.user_id) throw new ApiError('ADMIN_REQUIRED', { status: 403 });
   return row;
 }
 
@@ -139,14 +145,70 @@ function movementsOf(ctx: RpcContext, shiftId: string): MovementRow[] {
     .all(shiftId);
 }
 
+interface ShiftSaleRow {
+  total_cup: string;
+  total_usd: string | null;
+  payment_method: string;
+  payment_status: string;
+  collected_at: string | null;
+  rates: string | null;
+}
+
+const round2 = (value: Decimal) => value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+
+/** What a sale paid in its method's currency: the base total, or it over the rate the phone used. */
+function paidInCurrency(ctx: RpcContext, sale: ShiftSaleRow, base: string, currency: string): { amount: Decimal; currency: string } {
+  const total = new Decimal(sale.total_cup);
+  if (currency === base) return { amount: total, currency };
+  const rateId = parseObject(sale.rates)[currency];
+  const rate =
+    typeof rateId === 'string'
+      ? ctx.db.prepare<[string, string], { cup_per_unit: string }>('SELECT cup_per_unit FROM exchange_rates WHERE id = ? AND currency_code = ?').get(rateId, currency)
+      : undefined;
+  if (rate !== undefined && !new Decimal(rate.cup_per_unit).isZero()) return { amount: round2(total.dividedBy(rate.cup_per_unit)), currency };
+  if (currency === 'USD' && sale.total_usd !== null) return { amount: new Decimal(sale.total_usd), currency };
+  return { amount: total, currency: base };
+}
+
 /**
- * The reconciliation: per cash method, expected = fund + cash sales + money put in − money taken out,
- * and the difference from what was counted. The shift's sales are not counted in it yet.
+ * The reconciliation, one function for the running summary and the closing's: the shift's sales (its
+ * user's completed sales from its start to its end, now while open), per cash method expected = fund +
+ * cash sales + money put in − money taken out, per other method what its sales brought, and once
+ * counted the difference. A credit sale counts in the totals only, even once collected: its money
+ * counts in the shift where it was collected.
  */
 export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   const base = baseCurrency(ctx, shift.business_id);
-  const opening: Record<string, Decimal> = { [defaultCashMethod(base)]: new Decimal(shift.opening_cash) };
-  for (const [method, amount] of Object.entries(parseObject(shift.opening_extra))) opening[method] = new Decimal(amount);
+  const baseCash = defaultCashMethod(base);
+  const extra = parseObject(shift.opening_extra);
+  const opening: Record<string, Decimal> = { [baseCash]: new Decimal(shift.opening_cash) };
+  for (const [method, amount] of Object.entries(extra)) opening[method] = (opening[method] ?? new Decimal(0)).plus(amount);
+  const sales = ctx.db
+    .prepare<[string, string, string, string], ShiftSaleRow>(
+      `SELECT total_cup, total_usd, payment_method, payment_status, collected_at, rates FROM sales
+        WHERE business_id = ? AND sold_by = ? AND status = 'completed' AND sold_at >= ? AND sold_at <= ? ORDER BY sold_at, rowid`,
+    )
+    .all(shift.business_id, shift.user_id, shift.started_at, shift.ended_at ?? ctx.nowIso());
+  let revenue = new Decimal(0);
+  let pending = new Decimal(0);
+  const byMethod = new Map<string, { sales: number; amount: Decimal; currency: string }>();
+  for (const sale of sales) {
+    revenue = revenue.plus(sale.total_cup);
+    if (sale.payment_status === 'pending' || sale.collected_at !== null) {
+      pending = pending.plus(sale.total_cup);
+      continue;
+    }
+    const paid = paidInCurrency(ctx, sale, base, methodCurrency[sale.payment_method] ?? base);
+    const key = `${sale.payment_method}\u0001${paid.currency}`;
+    const row = byMethod.get(key) ?? { sales: 0, amount: new Decimal(0), currency: paid.currency };
+    byMethod.set(key, { sales: row.sales + 1, amount: row.amount.plus(paid.amount), currency: paid.currency });
+  }
+  const salesOf: Record<string, Decimal> = {};
+  const byMethodRows = [...byMethod].map(([key, row]) => {
+    const method = key.split('\u0001')[0] ?? '';
+    salesOf[method] = (salesOf[method] ?? new Decimal(0)).plus(row.amount);
+    return { method, sales: row.sales, paid_in_currency: plainDecimal(row.amount), currency: row.currency };
+  });
   const movements = movementsOf(ctx, shift.id);
   const cashIn: Record<string, Decimal> = {};
   const cashOut: Record<string, Decimal> = {};
@@ -155,11 +217,12 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
     sums[movement.method] = (sums[movement.method] ?? new Decimal(0)).plus(movement.amount);
   }
   const counted = shift.counted === null ? null : parseObject(shift.counted);
-  const methods = new Set([...Object.keys(opening), ...Object.keys(cashIn), ...Object.keys(cashOut), ...Object.keys(counted ?? {})]);
+  const methods = new Set([...Object.keys(opening), ...Object.keys(salesOf), ...Object.keys(cashIn), ...Object.keys(cashOut), ...Object.keys(counted ?? {})]);
   const cash: JsonObject = {};
   const transfers: JsonObject = {};
-  for (const method of [...methods].toSorted()) {
-    const expected = (opening[method] ?? new Decimal(0)).plus(cashIn[method] ?? 0).minus(cashOut[method] ?? 0);
+  for (const method of Object.keys(methodCurrency).filter((entry) => methods.has(entry))) {
+    const sold = salesOf[method] ?? new Decimal(0);
+    const expected = isCashMethod(method) ? (opening[method] ?? new Decimal(0)).plus(sold).plus(cashIn[method] ?? 0).minus(cashOut[method] ?? 0) : sold;
     const countedText = counted?.[method];
     const line: JsonObject = {
       expected: plainDecimal(expected),
@@ -172,15 +235,15 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   const sums = (values: Record<string, Decimal>): JsonObject => Object.fromEntries(Object.entries(values).map(([method, value]) => [method, plainDecimal(value)]));
   return {
     base_currency: base,
-    sales_count: 0,
-    revenue_base: '0',
-    pending_base: '0',
-    by_method: [],
+    sales_count: sales.length,
+    revenue_base: plainDecimal(revenue),
+    pending_base: plainDecimal(pending),
+    by_method: byMethodRows,
     cash,
     transfers,
     movements: movements.map((movement) => ({ reason: movement.reason, kind: movement.kind, amount: movement.amount, method: movement.method })),
     opening_cash: shift.opening_cash,
-    opening_extra: parseObject(shift.opening_extra),
+    opening_extra: extra,
     cash_in: sums(cashIn),
     cash_out: sums(cashOut),
   };
@@ -226,7 +289,9 @@ registerRpc(
       const note = typeof params.p_note === 'string' && params.p_note.trim() !== '' ? params.p_note.trim() : null;
       const endedAt = instantOf(params.p_ended_at) ?? ctx.nowIso();
       ctx.db.prepare('UPDATE shifts SET ended_at = ?, counted = ?, note = ? WHERE id = ?').run(endedAt, JSON.stringify(counted), note, key);
-      return { summary: shiftSummary(ctx, { ...open, ended_at: endedAt, counted: JSON.stringify(counted) }) };
+      const summary = shiftSummary(ctx, { ...open, ended_at: endedAt, counted: JSON.stringify(counted) });
+      ctx.db.prepare('UPDATE shifts SET summary = ? WHERE id = ?').run(JSON.stringify(summary), key);
+      return { summary };
     });
   },
   { params: z.looseObject({ p_business: z.string(), p_id: z.unknown(), p_ended_at: z.unknown().optional(), p_counted: z.unknown().optional(), p_note: z.unknown().optional() }) },
@@ -243,7 +308,11 @@ registerRpc(
       if (params.p_kind !== 'in' && params.p_kind !== 'out') throw new ApiError('INVALID_KIND');
       const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
       if (amount.lte(0)) throw new ApiError('INVALID_AMOUNT');
-      if (typeof params.p_method !== 'string' || methodCurrency[params.p_method] === undefined) throw new ApiError('INVALID_PAYMENT_METHOD');
+      if (typeof params.p_method !== 'string' || !isCashMethod(params.p_method)) throw new ApiError('INVALID_PAYMENT_METHOD');
+      const categoryGiven = params.p_category;
+      if (categoryGiven !== undefined && categoryGiven !== null && (params.p_kind === 'in' || typeof categoryGiven !== 'string' || !expenseCategories.includes(categoryGiven))) {
+        throw new ApiError('INVALID_CATEGORY');
+      }
       if (params.p_kind === 'out' && member.role !== 'admin' && storedSettings(ctx.db, params.p_business)['sellers_can_withdraw'] !== true) {
         throw new ApiError('SELLER_WITHDRAW_DISABLED');
       }
@@ -274,7 +343,10 @@ registerRpc(
   'shift_summary',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    return shiftSummary(ctx, readableShift(ctx, member, params.p_business, params.p_shift));
+    const shift = readableShift(ctx, member, params.p_business, params.p_shift);
+    // A closed shift answers what its closing answered, so no later read differs from it.
+    if (shift.summary !== null) return JSON.parse(shift.summary) as JsonObject;
+    return shiftSummary(ctx, shift);
   },
   { params: z.object({ p_business: z.string(), p_shift: z.string() }) },
 );

@@ -1,5 +1,8 @@
 export { CustomersScreen, ReceivablesScreen } from './placeholder-screens';
-export { ShiftScreen } from './shift-screen';
+export { closeShiftFlow, ShiftDetailSheet, ShiftScreen, ShiftSummaryCard, showTeamShiftSummary, TeamShiftsPanel } from './shift-screen';
+export { CashMovementSheet, CloseShiftSheet, recordCashMovement } from './shift-sheets';
+export { CashMovementsList, ShiftCloseResult, ShiftSummaryView } from './shift-summary-view';
+export { cashMovementReasons, methodsToCount, openingFundText, shiftTimeFormat, type CashMovementInput, type ShiftCloseInput } from './shift-summary-model';
 export { StartShiftForm } from './start-shift-form';
 export { hasPendingShiftOperation, loadCurrentShift, openShiftToJson, readOpeningExtra, readStoredShift, shiftStorageKey, type OpenShift } from './shift-state';
 export { closeShift, startShift, submitCashMovement, submitShiftOperation, type CashMovement } from './shift-operations';

@@ -108,13 +108,34 @@ describe('closing a shift', () => {
     expect(await getKeyValue(db, key)).toBe('');
   });
 
-  it.each(['conflict', 'failed'] as const)('a %s closing keeps the shift open', async (status) => {
+  it.each(['conflict', 'failed'] as const)('a %s closing puts the shift back', async (status) => {
     const { scope, db, shown } = await scopeEnding({ status, result: null, lastError: 'SHIFT_CLOSED' });
     const text = JSON.stringify(openShiftToJson(open));
     await putKeyValue(db, key, text);
     await expect(closeShift(scope, open, new Map(), null)).rejects.toThrow('SHIFT_CLOSED');
     expect(await getKeyValue(db, key)).toBe(text);
-    expect(shown).toEqual([]);
+    expect(shown).toEqual([null, open]);
+  });
+
+  it('ends the phone’s shift in the transaction that queues the closing, before any answer', async () => {
+    const db = await openTestDatabase();
+    await putKeyValue(db, key, JSON.stringify(openShiftToJson(open)));
+    let storedAtQueue: string | null = 'unread';
+    const { scope } = await scopeEnding({ status: 'pending', result: null, lastError: null }, db);
+    const gateway = scope.gateway;
+    const watched = {
+      ...scope,
+      gateway: {
+        engine: gateway.engine,
+        async submitAndRead(operation: Parameters<OperationsGateway['submitAndRead']>[0]) {
+          const row = await gateway.submitAndRead(operation);
+          storedAtQueue = await getKeyValue(db, key);
+          return row;
+        },
+      } as unknown as OperationsGateway,
+    };
+    expect(await closeShift(watched, open, new Map(), null)).toBeNull();
+    expect(storedAtQueue).toBe('');
   });
 });
 

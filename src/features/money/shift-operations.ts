@@ -94,15 +94,24 @@ export async function closeShift(
   counted: ReadonlyMap<string, Decimal>,
   note: string | null,
 ): Promise<Record<string, unknown> | null> {
-  const row = await submitShiftOperation(scope, 'close_shift', {
-    p_business: scope.businessId,
-    p_id: shift.id,
-    p_ended_at: scope.now().toISOString(),
-    p_counted: amountsText(counted),
-    p_note: note,
-  });
-  if (refused(row)) throw refusal(row);
-  await storeAndShow(scope, null);
+  // The phone's shift ends in the transaction that queues the closing, so a page closed during the
+  // wait never leaves it open with its closing on the way; a refused closing puts it back.
+  const row = await submitShiftOperation(
+    scope,
+    'close_shift',
+    {
+      p_business: scope.businessId,
+      p_id: shift.id,
+      p_ended_at: scope.now().toISOString(),
+      p_counted: amountsText(counted),
+      p_note: note,
+    },
+    { storeShift: null },
+  );
+  if (refused(row)) {
+    await storeAndShow(scope, shift);
+    throw refusal(row);
+  }
   if (row.status !== 'synced') return null;
   const summary = resultObject(row)?.['summary'];
   return typeof summary === 'object' && summary !== null && !Array.isArray(summary) ? (summary as Record<string, unknown>) : null;

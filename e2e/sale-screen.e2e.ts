@@ -109,7 +109,7 @@ describe('the till', () => {
     await panel.getByRole('button', { name: 'Iniciar turno' }).click();
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/mas/turno');
     await page.getByRole('button', { name: 'Iniciar turno' }).click();
-    await page.getByText('Este módulo aún no está implementado.').waitFor({ timeout: 20_000 });
+    await page.getByText('Turno en curso').waitFor({ timeout: 20_000 });
     await page.goBack();
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/venta');
     await panel.getByRole('button', { name: 'Cobrar' }).waitFor({ timeout: 20_000 });

@@ -44,6 +44,8 @@ registerTable({
     { name: 'cancelled_by', kind: 'text' },
     { name: 'collected_at', kind: 'timestamp' },
     { name: 'shift_id', kind: 'text' },
+    // The book's customer of a sale, named at the sale or afterwards.
+    { name: 'customer_id', kind: 'text' },
     { name: 'rates', kind: 'json' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],

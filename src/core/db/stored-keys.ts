@@ -88,6 +88,8 @@ export const storedKeys = {
   lastSyncOk: single('last_sync_ok', localTime),
   /** The business's categories as last read, a saved answer like the others below. */
   categoriesCache: family('cache:categories:', json),
+  /** The business's customers as last read, a saved answer like the others below. */
+  customersCache: family('cache:customers:', json),
   /** A saved server answer: {"at": local time, "data": the answer}. */
   // Checked as it is written; read back, its reader parses it in full and refuses a bad one, so
   // a history of thousands of sales is not parsed twice.

@@ -1,4 +1,6 @@
-export { CustomersScreen, ReceivablesScreen } from './placeholder-screens';
+export { ReceivablesScreen } from './placeholder-screens';
+export { CustomerForm, CustomerListRow, CustomersScreen, deleteCustomer, editCustomer, setSaleCustomer, showCustomerPicker, type CustomerPick } from './customers-screen';
+export { customerOverLimit, customerSalesProvider, customersProvider, type CustomerRow, type CustomerSaleRow } from './customers-data';
 export { closeShiftFlow, ShiftDetailSheet, ShiftScreen, ShiftSummaryCard, showTeamShiftSummary, TeamShiftsPanel } from './shift-screen';
 export { CashMovementSheet, CloseShiftSheet, recordCashMovement } from './shift-sheets';
 export { CashMovementsList, ShiftCloseResult, ShiftSummaryView } from './shift-summary-view';

@@ -1,10 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function CustomersScreen() {
-  return <ComingSoonScreen title="Clientes" />;
-}
-
 export function ReceivablesScreen() {
   return <ComingSoonScreen title="Por cobrar" />;
 }

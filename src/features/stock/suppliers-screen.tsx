@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -25,6 +24,7 @@ import { membershipOrNullProvider } from '../../core/session';
 import { StoredScreenHelpSheet } from '../notices';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
 import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
+import { PickerSheetFrame } from '../../ui/picker-sheet';
 import { pushScreen } from '../../ui/pushed-screens';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -149,34 +149,15 @@ function SupplierPickerSheet({ context, currentId, close }: { context: ScreenAct
       );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '65dvh' }}>
-      <Box sx={{ px: '16px', pb: '8px' }}>
-        <TextField
-          fullWidth
-          placeholder="Buscar proveedor"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar proveedor' },
-            input: { startAdornment: <InputAdornment position="start"><TarvIcon code={TarvGlyph.search} size={20} /></InputAdornment> },
-          }}
-        />
-      </Box>
-      <List sx={{ overflow: 'auto', flex: 1 }}>
-        {isAdmin ? (
-          <ListItemButton onClick={() => void addNew()}>
-            <TarvIcon code={TarvGlyph.add} size={20} />
-            <ListItemText primary="Nuevo proveedor" sx={{ ml: '12px' }} />
-          </ListItemButton>
-        ) : null}
-        {currentId === null ? null : (
-          <ListItemButton onClick={() => close({ id: null, name: null })}>
-            <ListItemText primary="Sin proveedor" />
-          </ListItemButton>
-        )}
-        {list}
-      </List>
-    </Box>
+    <PickerSheetFrame
+      hint="Buscar proveedor"
+      query={query}
+      onQuery={setQuery}
+      create={isAdmin ? { label: 'Nuevo proveedor', icon: TarvGlyph.add, onClick: () => void addNew() } : null}
+      clear={currentId === null ? null : { label: 'Sin proveedor', icon: TarvGlyph.close, onClick: () => close({ id: null, name: null }) }}
+    >
+      {list}
+    </PickerSheetFrame>
   );
 }
 

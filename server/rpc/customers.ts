@@ -1,0 +1,153 @@
+// The business's book of customers and what each owes from its credit sales. Every member reads it
+// and may name a sale's customer; only the owner adds, edits and removes customers.
+import { z } from 'zod';
+import { Decimal, decimalFrom, plainDecimal } from '../business-values';
+import type { JsonValue } from '../json';
+import { activeMemberOf, registerTable, sqlNow } from '../schema';
+import { ApiError, registerRpc, type RpcContext } from './registry';
+
+registerTable({
+  name: 'customers',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'name', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'phone', kind: 'text' },
+    { name: 'notes', kind: 'text' },
+    { name: 'credit_limit_cup', kind: 'decimal' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+    { name: 'updated_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+    // A removed customer leaves the book; its sales keep pointing at it.
+    { name: 'removed_at', kind: 'timestamp' },
+  ],
+  rowRule: (t) => activeMemberOf(`${t}.business_id`),
+  readable: false,
+});
+
+const anything = z.unknown().optional();
+
+function textOrNull(value: unknown, limit: number): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new ApiError('TEXT_TOO_LONG');
+  const text = value.trim();
+  if (text.length > limit) throw new ApiError('TEXT_TOO_LONG');
+  return text === '' ? null : text;
+}
+
+/** A customer of the business still in the book; the same refusal for one removed or of another business. */
+function bookCustomer(ctx: RpcContext, businessId: string, customerId: unknown): string {
+  const row =
+    typeof customerId === 'string'
+      ? ctx.db.prepare<[string, string], { id: string }>('SELECT id FROM customers WHERE id = ? AND business_id = ? AND removed_at IS NULL').get(customerId, businessId)
+      : undefined;
+  if (row === undefined) throw new ApiError('CUSTOMER_NOT_FOUND');
+  return row.id;
+}
+
+interface CustomerRow {
+  id: string;
+  name: string;
+  phone: string | null;
+  notes: string | null;
+  credit_limit_cup: string | null;
+}
+
+interface SaleSums {
+  total_cup: string;
+  payment_status: string;
+  sold_at: string;
+}
+
+registerRpc(
+  'list_customers',
+  (ctx, params) => {
+    const customers = ctx.db
+      .prepare<[string], CustomerRow>('SELECT id, name, phone, notes, credit_limit_cup FROM customers WHERE business_id = ? AND removed_at IS NULL ORDER BY lower(name), created_at')
+      .all(params.p_business);
+    const sales = ctx.db.prepare<[string, string], SaleSums>("SELECT total_cup, payment_status, sold_at FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed' ORDER BY sold_at");
+    return customers.map((customer): JsonValue => {
+      let owed = new Decimal(0);
+      let bought = new Decimal(0);
+      let owedCount = 0;
+      let oldest: string | null = null;
+      let last: string | null = null;
+      // Summed as decimals: SQLite would add the amounts as floating point.
+      for (const sale of sales.all(params.p_business, customer.id)) {
+        bought = bought.plus(sale.total_cup);
+        last = sale.sold_at;
+        if (sale.payment_status === 'pending') {
+          owed = owed.plus(sale.total_cup);
+          owedCount += 1;
+          oldest ??= sale.sold_at;
+        }
+      }
+      return {
+        ...customer,
+        owed_cup: plainDecimal(owed),
+        owed_count: owedCount,
+        oldest_pending_at: oldest,
+        total_bought_cup: plainDecimal(bought),
+        last_purchase_at: last,
+      };
+    });
+  },
+  { params: z.object({ p_business: z.string() }) },
+);
+
+registerRpc(
+  'upsert_customer',
+  (ctx, params) => {
+    if (typeof params.p_name !== 'string' || params.p_name.trim().length < 2) throw new ApiError('INVALID_NAME');
+    const name = textOrNull(params.p_name, 80) ?? '';
+    const phone = textOrNull(params.p_phone, 40);
+    const notes = textOrNull(params.p_notes, 500);
+    const limitGiven = params.p_credit_limit;
+    const limit = limitGiven === null || limitGiven === undefined ? null : decimalFrom(limitGiven, 'INVALID_AMOUNT');
+    if (limit !== null && limit.lt(0)) throw new ApiError('INVALID_AMOUNT');
+    const limitText = limit === null ? null : plainDecimal(limit);
+    if (params.p_id === null || params.p_id === undefined) {
+      const id = ctx.newId();
+      ctx.db
+        .prepare('INSERT INTO customers (id, business_id, name, phone, notes, credit_limit_cup, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(id, params.p_business, name, phone, notes, limitText, ctx.nowIso(), ctx.nowIso());
+      return id;
+    }
+    const id = bookCustomer(ctx, params.p_business, params.p_id);
+    ctx.db.prepare('UPDATE customers SET name = ?, phone = ?, notes = ?, credit_limit_cup = ?, updated_at = ? WHERE id = ?').run(name, phone, notes, limitText, ctx.nowIso(), id);
+    return id;
+  },
+  { params: z.object({ p_business: z.string(), p_id: anything, p_name: anything, p_phone: anything, p_notes: anything, p_credit_limit: anything }), roles: ['admin'] },
+);
+
+registerRpc(
+  'delete_customer',
+  (ctx, params) => {
+    const id = bookCustomer(ctx, params.p_business, params.p_id);
+    ctx.db.prepare('UPDATE customers SET removed_at = ? WHERE id = ?').run(ctx.nowIso(), id);
+    return { ok: true };
+  },
+  { params: z.object({ p_business: z.string(), p_id: anything }), roles: ['admin'] },
+);
+
+registerRpc(
+  'customer_sales',
+  (ctx, params) =>
+    ctx.db
+      .prepare<[string, string], Record<string, JsonValue>>(
+        "SELECT id, sale_number, sold_at, total_cup, payment_status FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed' ORDER BY sold_at DESC, sale_number DESC LIMIT 200",
+      )
+      .all(params.p_business, typeof params.p_customer === 'string' ? params.p_customer : ''),
+  { params: z.object({ p_business: z.string(), p_customer: anything }) },
+);
+
+registerRpc(
+  'set_sale_customer',
+  (ctx, params) => {
+    const sale = typeof params.p_sale === 'string' ? ctx.db.prepare<[string, string], { id: string }>('SELECT id FROM sales WHERE id = ? AND business_id = ?').get(params.p_sale, params.p_business) : undefined;
+    if (sale === undefined) throw new ApiError('NOT_FOUND');
+    const customer = params.p_customer === null || params.p_customer === undefined ? null : bookCustomer(ctx, params.p_business, params.p_customer);
+    ctx.db.prepare('UPDATE sales SET customer_id = ? WHERE id = ?').run(customer, sale.id);
+    return { ok: true };
+  },
+  { params: z.object({ p_business: z.string(), p_sale: anything, p_customer: anything }) },
+);

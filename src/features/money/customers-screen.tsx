@@ -1,0 +1,344 @@
+// "/mas/clientes": the book of customers with what each owes and who passed a limit; the customer
+// form; the picker that names a sale's customer.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { asyncValueOf } from '../../core/atoms';
+import { backendClientProvider } from '../../core/backend';
+import { serverErrorMessage } from '../../core/error-messages';
+import { formatCupAmount, formatMoney, mainCurrencyCode } from '../../core/money';
+import { membershipOrNullProvider } from '../../core/session';
+import { StoredScreenHelpSheet } from '../notices';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
+import { PickerSheetFrame } from '../../ui/picker-sheet';
+import type { ScreenActionContext } from '../../ui/screen-actions';
+import { useScreenActions } from '../../ui/screen-actions';
+import { useScrollMargin } from '../../ui/scroll-margin';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { PullToRefresh } from '../../ui/searchable-list';
+import { EmptyState } from '../../ui/skeletons';
+import { LoadingSpinner } from '../../ui/spinner';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import {
+  customerLine,
+  customerParams,
+  customersProvider,
+  foldCustomers,
+  limitOf,
+  matchCustomers,
+  nameOf,
+  owedOf,
+  removeCustomer,
+  sendSaleCustomer,
+  totalOwedByCustomers,
+  upsertCustomer,
+  type CustomerFields,
+  type CustomerRow,
+} from './customers-data';
+
+const customersState = asyncValueOf(customersProvider);
+
+export const moneyTones = (dark: boolean) => ({ danger: dark ? '#FF6B6B' : '#D70015', warning: dark ? '#FFAA72' : '#B4470B', success: dark ? '#4ADEC8' : '#0B7A6F' });
+
+const joined = (fields: CustomerFields) => [fields.name, fields.phone, fields.notes, fields.limit].join('\u0001');
+
+/** Whether the form differs from what it opened with, blanks included. */
+export const customerFormDirty = (opened: CustomerFields, now: CustomerFields): boolean => joined(opened) !== joined(now);
+
+export function customerFormFields(customer: CustomerRow | null): CustomerFields {
+  const limit = customer === null ? null : limitOf(customer);
+  return { name: customer === null ? '' : nameOf(customer), phone: customer?.phone ?? '', notes: customer?.notes ?? '', limit: limit === null ? '' : formatMoney(limit) };
+}
+
+export function CustomerForm({ customer, close, backRef }: { customer: CustomerRow | null; close: (fields: CustomerFields | null) => void; backRef: { current: () => void } }) {
+  const [opened] = useState(() => customerFormFields(customer));
+  const [fields, setFields] = useState(opened);
+  const cancel = async () => {
+    if (!customerFormDirty(opened, fields) || (await confirmDiscardDialog())) close(null);
+  };
+  useEffect(() => {
+    backRef.current = () => void cancel();
+  });
+  const set = (name: keyof CustomerFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [name]: event.target.value }));
+  return (
+    <>
+      <DialogTitle>{customer === null ? 'Nuevo cliente' : 'Editar cliente'}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        <TextField autoFocus label="Nombre" value={fields.name} onChange={set('name')} slotProps={{ htmlInput: { maxLength: 80, autoCapitalize: 'words' } }} />
+        <TextField label="Teléfono (opcional)" type="tel" value={fields.phone} onChange={set('phone')} slotProps={{ htmlInput: { maxLength: 40, inputMode: 'tel' } }} />
+        {/* The limit is compared with what is owed in the business's own money: its code is the label's. */}
+        <TextField label={`Límite de crédito en ${mainCurrencyCode()} (opcional)`} helperText="Solo avisa en rojo; no bloquea ventas." value={fields.limit} onChange={set('limit')} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Notas (opcional)" multiline minRows={2} maxRows={2} value={fields.notes} onChange={set('notes')} slotProps={{ htmlInput: { maxLength: 500 } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void cancel()}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(fields)} sx={{ minHeight: 44 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The form, then the check and the save; the saved customer's id, or none. */
+export async function editCustomer(context: ScreenActionContext, customer: CustomerRow | null = null): Promise<string | null> {
+  const backRef = { current: () => undefined as void };
+  const answer = await showAppDialog<CustomerFields | null>((close) => <CustomerForm customer={customer} close={close} backRef={backRef} />, { dismissible: false, onBack: () => backRef.current() });
+  if (answer === null || !context.isShown()) return null;
+  const membership = context.store.get(membershipOrNullProvider);
+  if (membership === null) return null;
+  const checked = customerParams(membership.businessId, customer?.id ?? null, answer);
+  if ('message' in checked) {
+    context.showMessage(checked.message);
+    return null;
+  }
+  try {
+    const id = await upsertCustomer(context.store.get(backendClientProvider), checked.params);
+    context.store.set(customersProvider);
+    return id;
+  } catch (error) {
+    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
+    return null;
+  }
+}
+
+/** Removes the customer (after its page's question); true once it is gone from the book. */
+export async function deleteCustomer(context: ScreenActionContext, customerId: string): Promise<boolean> {
+  const membership = context.store.get(membershipOrNullProvider);
+  if (membership === null) return false;
+  try {
+    await removeCustomer(context.store.get(backendClientProvider), membership.businessId, customerId);
+  } catch (error) {
+    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
+    return false;
+  }
+  context.store.set(customersProvider);
+  return true;
+}
+
+// ---- the picker ----------------------------------------------------------------------------------
+
+/** The customer chosen for a sale; none takes the customer off it. */
+export interface CustomerPick {
+  readonly customerId: string | null;
+}
+
+function CustomerPickerSheet({ context, isAdmin, currentId, close }: { context: ScreenActionContext; isAdmin: boolean; currentId: string | null; close: (pick: CustomerPick) => void }) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const state = useAtomValue(customersState);
+  const folded = useMemo(() => (state.status === 'data' ? foldCustomers(state.value) : []), [state]);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const addNew = async () => {
+    const id = await editCustomer(context);
+    if (id !== null && open.current) close({ customerId: id });
+  };
+  let list;
+  if (state.status === 'loading')
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+        <LoadingSpinner size="medium" />
+      </Box>
+    );
+  else if (state.status === 'error') list = <EmptyState icon={TarvGlyph.offline} message={'Aquí hace falta internet.\nConéctate y vuelve a intentar.'} />;
+  else {
+    const shown = matchCustomers(folded, query);
+    const trimmed = query.trim();
+    list =
+      shown.length === 0 ? (
+        <EmptyState
+          icon={TarvGlyph.person}
+          message={trimmed !== '' ? `Sin resultados para "${trimmed}"` : isAdmin ? 'Aún no hay clientes.\nCuando agregues el primero, aparece aquí.' : 'Aún no hay clientes.\nPídele al administrador que lo agregue.'}
+        />
+      ) : (
+        shown.map((customer) => {
+          const owed = owedOf(customer);
+          return (
+            <ListItemButton key={customer.id} selected={customer.id === currentId} onClick={() => close({ customerId: customer.id })}>
+              <ListItemText primary={nameOf(customer)} secondary={owed.gt(0) ? `Debe ${formatCupAmount(owed)}` : null} />
+              {customer.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={moneyTones(theme.tarv.mode === 'dark').success} /> : null}
+            </ListItemButton>
+          );
+        })
+      );
+  }
+  return (
+    <PickerSheetFrame
+      hint="Buscar cliente"
+      query={query}
+      onQuery={setQuery}
+      create={isAdmin ? { label: 'Nuevo cliente', icon: TarvGlyph.add, onClick: () => void addNew() } : null}
+      clear={currentId === null ? null : { label: 'Quitar cliente de esta venta', icon: TarvGlyph.remove, onClick: () => close({ customerId: null }) }}
+    >
+      {list}
+    </PickerSheetFrame>
+  );
+}
+
+/** The picker; none when it is closed without a choice (nothing changes then). */
+export function showCustomerPicker(context: ScreenActionContext, currentId: string | null): Promise<CustomerPick | null> {
+  const isAdmin = context.store.get(membershipOrNullProvider)?.role === 'admin';
+  return showAppSheet<CustomerPick>((close) => <CustomerPickerSheet context={context} isAdmin={isAdmin} currentId={currentId} close={close} />, { fullHeight: true });
+}
+
+/** Names, changes or clears a sale's customer; needs the network. True once the server took it. */
+export async function setSaleCustomer(context: ScreenActionContext, sale: { readonly id: string; readonly customer_id: string | null }, refresh: () => void = () => undefined): Promise<boolean> {
+  const pick = await showCustomerPicker(context, sale.customer_id);
+  const membership = context.store.get(membershipOrNullProvider);
+  if (pick === null || membership === null) return false;
+  try {
+    await sendSaleCustomer(context.store.get(backendClientProvider), membership.businessId, sale.id, pick.customerId);
+    refresh();
+    context.store.set(customersProvider);
+    return true;
+  } catch (error) {
+    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
+    return false;
+  }
+}
+
+// ---- the screen ----------------------------------------------------------------------------------
+
+export const CustomerListRow = memo(function CustomerListRow({ customer, now }: { customer: CustomerRow; now: Date }) {
+  const theme = useTheme();
+  const tones = moneyTones(theme.tarv.mode === 'dark');
+  const line = customerLine(customer, now);
+  return (
+    <AppCard label={nameOf(customer)}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {nameOf(customer)}
+          </Typography>
+          <Typography variant="body2" sx={line.secondTone === 'danger' ? { color: tones.danger, fontWeight: 700 } : { color: theme.tarv.muted }}>
+            {line.second}
+          </Typography>
+        </div>
+        {line.amount === null ? (
+          <TarvIcon code={TarvGlyph.checkCircle} size={22} color={tones.success} />
+        ) : (
+          <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap', color: line.amountTone === 'danger' ? tones.danger : tones.warning }}>{line.amount}</Typography>
+        )}
+      </div>
+    </AppCard>
+  );
+});
+
+function CustomerRows({ customers }: { customers: readonly CustomerRow[] }) {
+  const [ref, scrollMargin] = useScrollMargin();
+  const [now] = useState(() => new Date());
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: customers.length, estimateSize: () => 72, overscan: 6, scrollMargin, gap: 10, getItemKey: (index) => customers[index]?.id ?? index });
+  return (
+    <Box ref={ref} role="list" aria-label="Clientes" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const customer = customers[row.index];
+        if (customer === undefined) return null;
+        return (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <CustomerListRow customer={customer} now={now} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+}
+
+const helpBox = <StoredScreenHelpSheet helpKey="clientes" title="Clientes" text="Aquí guardas a las personas que te compran. Así sabes quién te debe y puedes recordarle el pago." />;
+
+export function CustomersScreen() {
+  const context = useScreenActions();
+  const theme = useTheme();
+  const isAdmin = useAtomValue(membershipOrNullProvider)?.role === 'admin';
+  const state = useAtomValue(customersState);
+  const [query, setQuery] = useState('');
+  const rows = state.status === 'data' ? state.value : null;
+  const folded = useMemo(() => (rows === null ? [] : foldCustomers(rows)), [rows]);
+  const shown = useMemo(() => matchCustomers(folded, query), [folded, query]);
+  const owed = useMemo(() => (rows === null ? null : totalOwedByCustomers(rows)), [rows]);
+  const add = () => void editCustomer(context);
+  let body;
+  if (state.status === 'loading')
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '48px' }}>
+        <LoadingSpinner size="medium" />
+      </Box>
+    );
+  else if (state.status === 'error')
+    body = (
+      <Box sx={{ height: 300 }}>
+        <EmptyState icon={TarvGlyph.offline} message={'Sin internet por ahora.\nDesliza hacia abajo y lo intentamos de nuevo.'} />
+      </Box>
+    );
+  else if (state.value.length === 0)
+    body = (
+      <>
+        {helpBox}
+        <Box sx={{ height: 300 }}>
+          {isAdmin ? (
+            <EmptyState icon={TarvGlyph.person} message={'Aún no tienes clientes guardados.\nGuarda a quien te compra seguido para anotar lo que te debe.'} actionLabel="Añadir mi primer cliente" onAction={add} />
+          ) : (
+            <EmptyState icon={TarvGlyph.person} message={'Aún no hay clientes guardados.\nPídele al administrador que lo agregue.'} />
+          )}
+        </Box>
+      </>
+    );
+  else
+    body = (
+      <>
+        {helpBox}
+        <TextField
+          fullWidth
+          placeholder="Buscar por nombre o teléfono"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar por nombre o teléfono' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <TarvIcon code={TarvGlyph.search} size={20} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 12 }} />
+        {owed !== null && owed.gt(0) ? (
+          <AppCard kind="notice" margin={{ bottom: 10 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}>
+              <TarvIcon code={TarvGlyph.warning} size={22} color={moneyTones(theme.tarv.mode === 'dark').warning} />
+              <Typography sx={{ flex: 1 }}>Te deben en total</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{formatCupAmount(owed)}</Typography>
+            </Box>
+          </AppCard>
+        ) : null}
+        {shown.length === 0 ? <Typography sx={{ textAlign: 'center', p: '32px' }}>{`Sin resultados para "${query.trim()}"`}</Typography> : <CustomerRows customers={shown} />}
+      </>
+    );
+  return (
+    <ShellPage title="Clientes" action={isAdmin ? <AppButton label="Nuevo cliente" icon={TarvGlyph.add} iconOnly kind="quiet" onClick={add} /> : undefined}>
+      <PullToRefresh onRefresh={async () => context.store.set(customersProvider)}>
+        <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>{body}</Box>
+      </PullToRefresh>
+    </ShellPage>
+  );
+}

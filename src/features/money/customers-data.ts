@@ -1,6 +1,7 @@
 // The book of customers as the phone reads it: the list with what each owes (its last good answer kept
 // for offline use), one customer's sales, the save, the removal and a sale's customer. Every write is
 // a direct call and needs the network.
+import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { z } from 'zod/mini';
@@ -70,6 +71,17 @@ export const customersProvider = atomWithRefresh(async (get): Promise<CustomerRo
   const { value } = await fetchWithCache(db, customersCacheKey(businessId), () => runWithTimeout(callRpc(client, 'list_customers', { p_business: businessId }), callLimitMs));
   return rowsOf(customerRowSchema, value);
 });
+
+/** One customer's row as the book holds it now; none when it is gone, undefined when the book could not be read. */
+export const customerRowProvider = atomFamily((customerId: string) =>
+  atom(async (get): Promise<CustomerRow | null | undefined> => {
+    try {
+      return (await get(customersProvider)).find((row) => row.id === customerId) ?? null;
+    } catch {
+      return undefined;
+    }
+  }),
+);
 
 /** One customer's sales; nothing kept on the phone. */
 export const customerSalesProvider = atomFamily((customerId: string) =>

@@ -23,6 +23,7 @@ import { StoredScreenHelpSheet } from '../notices';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
 import { PickerSheetFrame } from '../../ui/picker-sheet';
+import { pushScreen } from '../../ui/pushed-screens';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { useScreenActions } from '../../ui/screen-actions';
 import { useScrollMargin } from '../../ui/scroll-margin';
@@ -217,12 +218,18 @@ export async function setSaleCustomer(context: ScreenActionContext, sale: { read
 
 // ---- the screen ----------------------------------------------------------------------------------
 
+/** The customer's page, pushed on the frame's stack (it has no path of its own). */
+export async function openCustomerDetail(customerId: string): Promise<void> {
+  const { CustomerDetailScreen } = await import('./customer-detail');
+  await pushScreen(() => <CustomerDetailScreen customerId={customerId} />);
+}
+
 export const CustomerListRow = memo(function CustomerListRow({ customer, now }: { customer: CustomerRow; now: Date }) {
   const theme = useTheme();
   const tones = moneyTones(theme.tarv.mode === 'dark');
   const line = customerLine(customer, now);
   return (
-    <AppCard label={nameOf(customer)}>
+    <AppCard label={nameOf(customer)} onClick={() => void openCustomerDetail(customer.id)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600 }}>

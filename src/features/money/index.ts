@@ -1,5 +1,6 @@
 export { ReceivablesScreen } from './placeholder-screens';
 export { CustomerForm, CustomerListRow, CustomersScreen, deleteCustomer, editCustomer, setSaleCustomer, showCustomerPicker, type CustomerPick } from './customers-screen';
+export { collectCustomerSale, CustomerDetailScreen, oneSaleReminderText } from './customer-detail';
 export { customerOverLimit, customerSalesProvider, customersProvider, type CustomerRow, type CustomerSaleRow } from './customers-data';
 export { closeShiftFlow, ShiftDetailSheet, ShiftScreen, ShiftSummaryCard, showTeamShiftSummary, TeamShiftsPanel } from './shift-screen';
 export { CashMovementSheet, CloseShiftSheet, recordCashMovement } from './shift-sheets';

@@ -1,0 +1,270 @@
+// One customer's page, pushed over the book: what it owes and bought, its sales to collect and its
+// paid ones, its telephone and a reminder to send; the owner also edits or removes it.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useContext, useMemo, useState } from 'react';
+import { asyncValueOf } from '../../core/atoms';
+import { serverErrorMessage } from '../../core/error-messages';
+import { formatCupAmount, toDecimal, tryParseDecimal } from '../../core/money';
+import { currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
+import { copyText } from '../../platform/clipboard';
+import { AppButton, AppCard } from '../../ui/buttons';
+import { showAppDialog } from '../../ui/messages';
+import { PushedScreenContext } from '../../ui/pushed-screens';
+import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { TileSection } from '../../ui/sections';
+import { PullToRefresh } from '../../ui/searchable-list';
+import { EmptyState } from '../../ui/skeletons';
+import { LoadingSpinner } from '../../ui/spinner';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { customerOverLimit, customerRowProvider, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
+import { deleteCustomer, editCustomer, moneyTones } from './customers-screen';
+
+const day = (at: string | null | undefined, pattern: string): string => {
+  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(time) ? '' : format(new Date(time), pattern, { locale: es });
+};
+const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup'>) => (sale.total_cup === null || sale.total_cup === undefined ? toDecimal(0) : (tryParseDecimal(String(sale.total_cup)) ?? toDecimal(0)));
+
+/** The reminder of one sale, also used by the receivables card. */
+export function oneSaleReminderText(sale: Pick<CustomerSaleRow, 'total_cup' | 'sold_at' | 'sale_number'>, businessName: string, name: string | null): string {
+  const trimmed = name?.trim() ?? '';
+  const greeting = trimmed === '' ? 'Hola' : `Hola ${trimmed}`;
+  return `${greeting}, te escribo de ${businessName}. Te recuerdo el pago pendiente de ${formatCupAmount(totalOf(sale))} por la compra del ${day(sale.sold_at, "d 'de' MMMM")} (venta N.º ${String(sale.sale_number ?? '')}). ¡Gracias!`;
+}
+
+/** The reminder of every pending sale: one sale's own text, or the count and what the customer owes. */
+export function customerReminderText(customer: CustomerRow, pending: readonly CustomerSaleRow[], businessName: string): string {
+  const [only] = pending;
+  if (pending.length === 1 && only !== undefined) return oneSaleReminderText(only, businessName, nameOf(customer));
+  return `Hola ${nameOf(customer)}, te escribo de ${businessName}. Te recuerdo que tienes ${String(pending.length)} compras pendientes de pago, en total ${formatCupAmount(owedOf(customer))}. ¡Gracias!`;
+}
+
+export const isPendingSale = (sale: CustomerSaleRow) => sale.payment_status === 'pending';
+
+export type CardLook = 'clear' | 'owing' | 'over';
+
+/** The summary card's look and lines. */
+export function customerCard(customer: CustomerRow): { readonly look: CardLook; readonly lines: readonly string[]; readonly overLine: string | null } {
+  const owed = owedOf(customer);
+  const over = customerOverLimit(customer);
+  const bought = customer.total_bought_cup === null || customer.total_bought_cup === undefined ? toDecimal(0) : (tryParseDecimal(String(customer.total_bought_cup)) ?? toDecimal(0));
+  const last = day(customer.last_purchase_at, 'd MMM yyyy');
+  const lines = [`Ha comprado ${formatCupAmount(bought)} en total`, ...(last === '' ? [] : [`Última compra: ${last}`])];
+  return {
+    look: !owed.gt(0) ? 'clear' : over ? 'over' : 'owing',
+    lines,
+    overLine: over ? `Pasa su límite de crédito (${formatCupAmount(limitOf(customer) ?? toDecimal(0))})` : null,
+  };
+}
+
+export function refreshCustomerDetail(context: ScreenActionContext, customerId: string): void {
+  context.store.set(customersProvider);
+  context.store.set(customerSalesProvider(customerId));
+}
+
+export async function copyCustomerPhone(context: ScreenActionContext, phone: string): Promise<void> {
+  try {
+    await copyText(phone.trim());
+  } catch {
+    if (context.isShown()) context.showMessage('No se pudo copiar el número.');
+    return;
+  }
+  if (context.isShown()) context.showMessage('Número copiado');
+}
+
+export async function remindCustomerByWhatsApp(customer: CustomerRow, pending: readonly CustomerSaleRow[], businessName: string): Promise<void> {
+  const { shareText } = await import('../../platform/share');
+  await shareText(customerReminderText(customer, pending, businessName));
+}
+
+/** The question, then one collection through the outbox; no undo here. */
+export async function collectCustomerSale(context: ScreenActionContext, customerId: string, sale: CustomerSaleRow): Promise<void> {
+  const amount = formatCupAmount(totalOf(sale));
+  const yes = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{`¿Cobrar ${amount}?`}</DialogTitle>
+      <DialogContent>
+        <Typography>La venta pasa a cobrada y el dinero entra en tu caja de hoy.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Todavía no</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+          Sí, cobrar
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  if (yes !== true || !context.isShown()) return;
+  const membership = context.store.get(membershipOrNullProvider);
+  const userId = context.store.get(currentUserIdProvider);
+  if (membership === null || userId === null) return;
+  try {
+    const { collectSale, salesServiceProvider } = await import('../sales');
+    const result = await collectSale(context.store.get(salesServiceProvider), membership.businessId, sale.id, userId);
+    refreshCustomerDetail(context, customerId);
+    if (context.isShown()) context.showMessage(result.sent ? `Cobrado: ${amount}` : 'Guardado sin conexión: se registrará al volver internet');
+  } catch (error) {
+    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
+  }
+}
+
+async function removeWithQuestion(context: ScreenActionContext, customerId: string, closePage: () => void): Promise<void> {
+  const yes = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle>¿Quitar este cliente?</DialogTitle>
+      <DialogContent>
+        <Typography>Desaparece de la libreta. Sus ventas se conservan.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
+          Quitar
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  if (yes !== true) return;
+  if ((await deleteCustomer(context, customerId)) && context.isShown()) closePage();
+}
+
+function SaleRow({ sale, onCollect }: { sale: CustomerSaleRow; onCollect: (() => void) | null }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '8px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: onCollect === null ? 400 : 700 }}>{formatCupAmount(totalOf(sale))}</Typography>
+        <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`${day(sale.sold_at, 'd MMM yyyy')} · N.º ${String(sale.sale_number ?? '')}`}</Typography>
+      </Box>
+      {onCollect === null ? null : (
+        <Button variant="contained" onClick={onCollect} sx={{ minWidth: 80, minHeight: 48, mx: '14px' }}>
+          Cobrar
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+const looks = (look: CardLook, dark: boolean) =>
+  look === 'clear' ? { background: dark ? '#0F2A2A' : '#E3F5F2', border: undefined } : look === 'owing' ? { background: dark ? '#0F182A' : '#FFFFFF', border: undefined } : { background: dark ? '#2A1A14' : '#FFF4EC', border: `1.5px solid ${moneyTones(dark).danger}` };
+
+export function CustomerDetailScreen({ customerId }: { customerId: string }) {
+  const context = useScreenActions();
+  const theme = useTheme();
+  const dark = theme.tarv.mode === 'dark';
+  const pushed = useContext(PushedScreenContext);
+  const membership = useAtomValue(membershipOrNullProvider);
+  const isAdmin = membership?.role === 'admin';
+  const businessName = membership?.businessName ?? 'tu negocio';
+  // The last row stays while the list is read again, and when that read fails.
+  const rowState = useMemo(() => unwrap(customerRowProvider(customerId), (previous) => previous), [customerId]);
+  const salesState = useMemo(() => asyncValueOf(customerSalesProvider(customerId)), [customerId]);
+  const row = useAtomValue(rowState);
+  const [lastRow, setLastRow] = useState<CustomerRow | null>(null);
+  if (row !== undefined && row !== lastRow) setLastRow(row);
+  const customer = row === undefined ? lastRow : row;
+  const sales = useAtomValue(salesState);
+  if (customer === null)
+    return (
+      <ShellPage title="">
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+          <LoadingSpinner size="medium" />
+        </Box>
+      </ShellPage>
+    );
+  const card = customerCard(customer);
+  const look = looks(card.look, dark);
+  const owed = owedOf(customer);
+  const phone = customer.phone?.trim() ?? '';
+  const pending = sales.status === 'data' ? sales.value.filter(isPendingSale) : [];
+  const paid = sales.status === 'data' ? sales.value.filter((sale) => !isPendingSale(sale)) : [];
+  const actions = isAdmin ? (
+    <Box sx={{ display: 'flex' }}>
+      <Tooltip title="Editar">
+        <IconButton aria-label="Editar" color="primary" onClick={() => void editCustomer(context, customer)}>
+          <TarvIcon code={TarvGlyph.edit} size={22} />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Quitar">
+        <IconButton aria-label="Quitar" color="primary" onClick={() => void removeWithQuestion(context, customerId, () => pushed?.close())}>
+          <TarvIcon code={TarvGlyph.delete} size={22} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  ) : undefined;
+  let salesArea;
+  if (sales.status === 'error')
+    salesArea = (
+      <Box sx={{ height: 160 }}>
+        <EmptyState icon={TarvGlyph.offline} message={'Sin internet no puedo traer el historial.\nDesliza hacia abajo y lo intentamos de nuevo.'} />
+      </Box>
+    );
+  else if (sales.status === 'loading')
+    salesArea = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+        <LoadingSpinner size="medium" />
+      </Box>
+    );
+  else
+    salesArea = (
+      <>
+        {pending.length === 0 ? null : (
+          <TileSection title="Por cobrar">
+            {pending.map((sale) => (
+              <SaleRow key={sale.id} sale={sale} onCollect={() => void collectCustomerSale(context, customerId, sale)} />
+            ))}
+          </TileSection>
+        )}
+        <TileSection title="Historial de compras">
+          {paid.length === 0 ? <Typography sx={{ p: '16px' }}>Sin compras cobradas todavía.</Typography> : paid.map((sale) => <SaleRow key={sale.id} sale={sale} onCollect={null} />)}
+        </TileSection>
+      </>
+    );
+  return (
+    <ShellPage title={nameOf(customer)} action={actions} actionSlots={isAdmin ? 2 : 1}>
+      <PullToRefresh onRefresh={async () => refreshCustomerDetail(context, customerId)}>
+        <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
+          <Box data-look={card.look} sx={{ p: '16px', borderRadius: '12px', bgcolor: look.background, border: look.border }}>
+            <Typography sx={{ fontWeight: 800, fontSize: '1.5rem' }}>{owed.gt(0) ? `Debe ${formatCupAmount(owed)}` : 'Al día'}</Typography>
+            {card.overLine === null ? null : <Typography sx={{ mt: '4px', fontWeight: 700, color: moneyTones(dark).danger }}>{card.overLine}</Typography>}
+            <Box sx={{ height: 4 }} />
+            {card.lines.map((line) => (
+              <Typography key={line}>{line}</Typography>
+            ))}
+            {typeof customer.notes === 'string' && customer.notes !== '' ? <Typography sx={{ mt: '6px' }}>{customer.notes}</Typography> : null}
+          </Box>
+          <Box sx={{ height: 12 }} />
+          {phone === '' ? null : (
+            <AppCard>
+              <ListItemButton onClick={() => void copyCustomerPhone(context, phone)} sx={{ gap: '12px', borderRadius: '12px' }}>
+                <TarvIcon code={TarvGlyph.phonePayment} size={22} />
+                <ListItemText primary={phone} secondary="Toca para copiar el número" />
+              </ListItemButton>
+            </AppCard>
+          )}
+          {pending.length === 0 ? null : (
+            <Box sx={{ mt: '12px' }}>
+              <AppButton label="Recordar por WhatsApp" icon={TarvGlyph.send} kind="secondary" fullWidth onClick={() => void remindCustomerByWhatsApp(customer, pending, businessName)} />
+            </Box>
+          )}
+          <Box sx={{ height: 16 }} />
+          {salesArea}
+        </Box>
+      </PullToRefresh>
+    </ShellPage>
+  );
+}

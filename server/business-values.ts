@@ -1,4 +1,4 @@
-// What several procedures read the same way: decimals sent by the phone, and the business's
+// What several procedures read the same way: decimals and texts sent by the phone, and the business's
 // settings object in `businesses.settings`.
 import DecimalJs from 'decimal.js';
 import type { Db } from './db';
@@ -13,6 +13,15 @@ export function decimalFrom(value: unknown, code: string): Decimal {
   if (typeof value === 'number' && Number.isFinite(value)) return new Decimal(value);
   if (typeof value === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return new Decimal(value.trim());
   throw new ApiError(code);
+}
+
+/** A text sent by the phone, trimmed; none when absent or blank, refused with `code` past `limit` characters. */
+export function trimmedTextOrNull(value: unknown, limit: number, code = 'TEXT_TOO_LONG'): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new ApiError(code);
+  const text = value.trim();
+  if (text.length > limit) throw new ApiError(code);
+  return text === '' ? null : text;
 }
 
 /** The decimal's shortest plain text ("0", "9.5", "1500"). */

@@ -1,7 +1,7 @@
 // The business's book of customers and what each owes from its credit sales. Every member reads it
 // and may name a sale's customer; only the owner adds, edits and removes customers.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal } from '../business-values';
+import { Decimal, decimalFrom, plainDecimal, trimmedTextOrNull } from '../business-values';
 import type { JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
@@ -26,14 +26,6 @@ registerTable({
 
 const anything = z.unknown().optional();
 
-function textOrNull(value: unknown, limit: number): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new ApiError('TEXT_TOO_LONG');
-  const text = value.trim();
-  if (text.length > limit) throw new ApiError('TEXT_TOO_LONG');
-  return text === '' ? null : text;
-}
-
 /** A customer of the business still in the book; the same refusal for one removed or of another business. */
 function bookCustomer(ctx: RpcContext, businessId: string, customerId: unknown): string {
   const row =
@@ -53,6 +45,7 @@ interface CustomerRow {
 }
 
 interface SaleSums {
+  customer_id: string;
   total_cup: string;
   payment_status: string;
   sold_at: string;
@@ -64,15 +57,24 @@ registerRpc(
     const customers = ctx.db
       .prepare<[string], CustomerRow>('SELECT id, name, phone, notes, credit_limit_cup FROM customers WHERE business_id = ? AND removed_at IS NULL ORDER BY lower(name), created_at')
       .all(params.p_business);
-    const sales = ctx.db.prepare<[string, string], SaleSums>("SELECT total_cup, payment_status, sold_at FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed' ORDER BY sold_at");
+    // The business's sales with a customer read once, and summed as decimals (SQLite would add the
+    // amounts as floating point).
+    const sales = ctx.db
+      .prepare<[string], SaleSums>("SELECT customer_id, total_cup, payment_status, sold_at FROM sales WHERE business_id = ? AND customer_id IS NOT NULL AND status = 'completed' ORDER BY sold_at")
+      .all(params.p_business);
+    const bySale = new Map<string, SaleSums[]>();
+    for (const sale of sales) {
+      const own = bySale.get(sale.customer_id);
+      if (own === undefined) bySale.set(sale.customer_id, [sale]);
+      else own.push(sale);
+    }
     return customers.map((customer): JsonValue => {
       let owed = new Decimal(0);
       let bought = new Decimal(0);
       let owedCount = 0;
       let oldest: string | null = null;
       let last: string | null = null;
-      // Summed as decimals: SQLite would add the amounts as floating point.
-      for (const sale of sales.all(params.p_business, customer.id)) {
+      for (const sale of bySale.get(customer.id) ?? []) {
         bought = bought.plus(sale.total_cup);
         last = sale.sold_at;
         if (sale.payment_status === 'pending') {
@@ -98,9 +100,9 @@ registerRpc(
   'upsert_customer',
   (ctx, params) => {
     if (typeof params.p_name !== 'string' || params.p_name.trim().length < 2) throw new ApiError('INVALID_NAME');
-    const name = textOrNull(params.p_name, 80) ?? '';
-    const phone = textOrNull(params.p_phone, 40);
-    const notes = textOrNull(params.p_notes, 500);
+    const name = trimmedTextOrNull(params.p_name, 80) ?? '';
+    const phone = trimmedTextOrNull(params.p_phone, 40);
+    const notes = trimmedTextOrNull(params.p_notes, 500);
     const limitGiven = params.p_credit_limit;
     const limit = limitGiven === null || limitGiven === undefined ? null : decimalFrom(limitGiven, 'INVALID_AMOUNT');
     if (limit !== null && limit.lt(0)) throw new ApiError('INVALID_AMOUNT');

@@ -4,10 +4,10 @@
 // losses arrive through the phone's outbox, so each is kept once per idempotency key.
 import { z } from 'zod';
 import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
-import { answerOnce } from './sync';
+import { answerOnce, requireIdempotencyKey } from './sync';
 
 registerTable({
   name: 'inventory_movements',
@@ -48,10 +48,6 @@ export function moveProductStock(ctx: RpcContext, businessId: string, productId:
   return after;
 }
 
-function keyOf(value: JsonValue | undefined): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return value;
-}
 
 const notesOf = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
 
@@ -105,13 +101,13 @@ const anything = z.unknown().optional();
 
 registerRpc(
   'register_stock_entry',
-  (ctx, params) => answerOnce(ctx, params.p_business, 'register_stock_entry', keyOf(ctx.params['p_idempotency_key']), () => registerStockEntry(ctx, params.p_business, ctx.params)),
+  (ctx, params) => answerOnce(ctx, params.p_business, 'register_stock_entry', requireIdempotencyKey(ctx.params['p_idempotency_key']), () => registerStockEntry(ctx, params.p_business, ctx.params)),
   { params: z.object({ p_business: z.string(), p_product: anything, p_quantity: anything, p_unit_cost_cup: anything, p_notes: anything, p_idempotency_key: anything }), roles: ['admin'] },
 );
 
 registerRpc(
   'adjust_inventory',
-  (ctx, params) => answerOnce(ctx, params.p_business, 'adjust_inventory', keyOf(ctx.params['p_idempotency_key']), () => adjustInventory(ctx, params.p_business, ctx.params)),
+  (ctx, params) => answerOnce(ctx, params.p_business, 'adjust_inventory', requireIdempotencyKey(ctx.params['p_idempotency_key']), () => adjustInventory(ctx, params.p_business, ctx.params)),
   { params: z.object({ p_business: z.string(), p_product: anything, p_delta: anything, p_type: anything, p_notes: anything, p_idempotency_key: anything }), roles: ['admin'] },
 );
 

@@ -3,12 +3,12 @@
 // a supplier with what was paid at once. What a supplier is owed is its receipts' totals less what
 // was paid on them and the payments made to it since.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
+import { Decimal, decimalFrom, plainDecimal, storedSettings, trimmedTextOrNull } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { costAfterPurchase, moveProductStock } from './inventory';
 import { ApiError, registerRpc, type RpcContext } from './registry';
-import { answerOnce } from './sync';
+import { answerOnce, requireIdempotencyKey } from './sync';
 
 registerTable({
   name: 'suppliers',
@@ -70,18 +70,6 @@ function requireReceiver(ctx: RpcContext, businessId: string): void {
 
 const anything = z.unknown().optional();
 
-function textOrNull(value: unknown, limit: number, code = 'TEXT_TOO_LONG'): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new ApiError(code);
-  const text = value.trim();
-  if (text.length > limit) throw new ApiError(code);
-  return text === '' ? null : text;
-}
-
-function keyOf(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return value;
-}
 
 interface ReceivedItem {
   productId: string;
@@ -134,8 +122,8 @@ function receivedItems(ctx: RpcContext, businessId: string, value: unknown): Rec
 
 function receiveGoods(ctx: RpcContext, businessId: string, key: string): JsonObject {
   const items = receivedItems(ctx, businessId, ctx.params['p_items']);
-  const supplierText = textOrNull(ctx.params['p_supplier'], 80);
-  const notes = textOrNull(ctx.params['p_notes'], 500);
+  const supplierText = trimmedTextOrNull(ctx.params['p_supplier'], 80);
+  const notes = trimmedTextOrNull(ctx.params['p_notes'], 500);
   let total = new Decimal(0);
   for (const item of items) {
     if (item.unitCost !== null) {
@@ -161,7 +149,7 @@ registerRpc(
   'receive_goods',
   (ctx, params) => {
     requireReceiver(ctx, params.p_business);
-    const key = keyOf(params.p_id);
+    const key = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'receive_goods', key, () => receiveGoods(ctx, params.p_business, key));
   },
   { params: z.object({ p_business: z.string(), p_id: anything, p_items: anything, p_supplier: anything, p_notes: anything }) },
@@ -198,32 +186,35 @@ interface SupplierRow {
   name: string;
   phone: string | null;
   notes: string | null;
-  bought: string | null;
-  paid: string | null;
-  last_purchase_at: string | null;
 }
 
 registerRpc(
   'list_suppliers',
   (ctx, params) => {
     requireReceiver(ctx, params.p_business);
-    const rows = ctx.db
-      .prepare<[string], SupplierRow>(
-        `SELECT s.id, s.name, s.phone, s.notes,
-                (SELECT group_concat(r.total_cup, ' ') FROM supplier_receipts r WHERE r.supplier_id = s.id) AS bought,
-                (SELECT group_concat(r.paid_cup, ' ') FROM supplier_receipts r WHERE r.supplier_id = s.id) AS paid,
-                (SELECT max(r.created_at) FROM supplier_receipts r WHERE r.supplier_id = s.id) AS last_purchase_at
-           FROM suppliers s WHERE s.business_id = ? AND s.is_active = 1 ORDER BY lower(s.name), s.created_at`,
+    const suppliers = ctx.db
+      .prepare<[string], SupplierRow>('SELECT id, name, phone, notes FROM suppliers WHERE business_id = ? AND is_active = 1 ORDER BY lower(name), created_at')
+      .all(params.p_business);
+    // The business's receipts and payments read once, and summed as decimals (SQLite's sum would add
+    // them as floating point).
+    const totals = new Map<string, { bought: Decimal; paid: Decimal; last: string | null }>();
+    const of = (id: string) => totals.get(id) ?? { bought: new Decimal(0), paid: new Decimal(0), last: null };
+    const receipts = ctx.db
+      .prepare<[string], { supplier_id: string; total_cup: string; paid_cup: string; created_at: string }>(
+        'SELECT supplier_id, total_cup, paid_cup, created_at FROM supplier_receipts WHERE business_id = ? AND supplier_id IS NOT NULL ORDER BY created_at',
       )
       .all(params.p_business);
-    const payments = ctx.db.prepare<[string], { amount_cup: string }>('SELECT amount_cup FROM supplier_payments WHERE supplier_id = ?');
-    // Summed as decimals: SQLite's sum would add them as floating point.
-    const sum = (texts: string[]) => texts.reduce((total, text) => total.plus(text), new Decimal(0));
-    const split = (joined: unknown) => (typeof joined === 'string' && joined !== '' ? joined.split(' ') : []);
-    return rows.map((row): JsonValue => {
-      const bought = sum(split(row.bought));
-      const paid = sum(split(row.paid)).plus(sum(payments.all(row.id).map((payment) => payment.amount_cup)));
-      return { id: row.id, name: row.name, phone: row.phone, notes: row.notes, owed_cup: plainDecimal(bought.minus(paid)), bought_total_cup: plainDecimal(bought), last_purchase_at: row.last_purchase_at };
+    for (const receipt of receipts) {
+      const sums = of(receipt.supplier_id);
+      totals.set(receipt.supplier_id, { bought: sums.bought.plus(receipt.total_cup), paid: sums.paid.plus(receipt.paid_cup), last: receipt.created_at });
+    }
+    for (const payment of ctx.db.prepare<[string], { supplier_id: string; amount_cup: string }>('SELECT supplier_id, amount_cup FROM supplier_payments WHERE business_id = ?').all(params.p_business)) {
+      const sums = of(payment.supplier_id);
+      totals.set(payment.supplier_id, { ...sums, paid: sums.paid.plus(payment.amount_cup) });
+    }
+    return suppliers.map((supplier): JsonValue => {
+      const { bought, paid, last } = of(supplier.id);
+      return { ...supplier, owed_cup: plainDecimal(bought.minus(paid)), bought_total_cup: plainDecimal(bought), last_purchase_at: last };
     });
   },
   { params: z.object({ p_business: z.string() }) },
@@ -234,9 +225,9 @@ registerRpc(
   (ctx, params) => {
     requireReceiver(ctx, params.p_business);
     if (typeof params.p_name !== 'string' || params.p_name.trim().length < 2) throw new ApiError('INVALID_NAME');
-    const name = textOrNull(params.p_name, 80) ?? '';
-    const phone = textOrNull(params.p_phone, 40);
-    const notes = textOrNull(params.p_notes, 500);
+    const name = trimmedTextOrNull(params.p_name, 80) ?? '';
+    const phone = trimmedTextOrNull(params.p_phone, 40);
+    const notes = trimmedTextOrNull(params.p_notes, 500);
     if (params.p_id === null || params.p_id === undefined) {
       const id = ctx.newId();
       ctx.db.prepare('INSERT INTO suppliers (id, business_id, name, phone, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, params.p_business, name, phone, notes, ctx.nowIso());
@@ -254,16 +245,16 @@ const paymentMethods = ['Efectivo', 'Transferencia'];
 registerRpc(
   'add_supplier_payment',
   (ctx, params) =>
-    answerOnce(ctx, params.p_business, 'add_supplier_payment', keyOf(params.p_id), () => {
+    answerOnce(ctx, params.p_business, 'add_supplier_payment', requireIdempotencyKey(params.p_id), () => {
       const supplierId = activeSupplier(ctx, params.p_business, params.p_supplier, 'SUPPLIER_NOT_FOUND');
       const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
       if (amount.lte(0)) throw new ApiError('INVALID_AMOUNT');
       if (typeof params.p_method !== 'string' || !paymentMethods.includes(params.p_method)) throw new ApiError('INVALID_PAYMENT_METHOD');
-      const note = textOrNull(params.p_note, 200, 'INVALID_NOTE');
+      const note = trimmedTextOrNull(params.p_note, 200, 'INVALID_NOTE');
       ctx.db
         .prepare('INSERT INTO supplier_payments (id, business_id, supplier_id, amount_cup, method, note, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(keyOf(params.p_id), params.p_business, supplierId, plainDecimal(amount), params.p_method, note, ctx.user?.id ?? null, ctx.nowIso());
-      return { ok: true, id: keyOf(params.p_id) };
+        .run(requireIdempotencyKey(params.p_id), params.p_business, supplierId, plainDecimal(amount), params.p_method, note, ctx.user?.id ?? null, ctx.nowIso());
+      return { ok: true, id: requireIdempotencyKey(params.p_id) };
     }),
   { params: z.object({ p_business: z.string(), p_id: anything, p_supplier: anything, p_amount: anything, p_method: anything, p_note: anything }), roles: ['admin'] },
 );

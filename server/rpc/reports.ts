@@ -24,14 +24,16 @@ registerRpc(
     const products = ctx.db
       .prepare<[string], StockRow>('SELECT id, name, unit, stock_quantity, min_stock, allows_fraction FROM products WHERE business_id = ? AND is_active = 1')
       .all(params.p_business);
-    const sold = ctx.db.prepare<[string, string, string], { quantity: string; returned_quantity: string }>(
-      `SELECT i.quantity, i.returned_quantity FROM sale_items i JOIN sales s ON s.id = i.sale_id
-        WHERE s.business_id = ? AND s.status = 'completed' AND s.sold_at >= ? AND i.product_id = ?`,
-    );
-    const soldOf = (productId: string) =>
-      sold
-        .all(params.p_business, since, productId)
-        .reduce((total, row) => total.plus(row.quantity).minus(row.returned_quantity), new Decimal(0));
+    // What each product sold in the last days, read once for the business.
+    const soldByProduct = new Map<string, Decimal>();
+    const sold = ctx.db
+      .prepare<[string, string], { product_id: string; quantity: string; returned_quantity: string }>(
+        `SELECT i.product_id, i.quantity, i.returned_quantity FROM sale_items i JOIN sales s ON s.id = i.sale_id
+          WHERE s.business_id = ? AND s.status = 'completed' AND s.sold_at >= ?`,
+      )
+      .all(params.p_business, since);
+    for (const row of sold) soldByProduct.set(row.product_id, (soldByProduct.get(row.product_id) ?? new Decimal(0)).plus(row.quantity).minus(row.returned_quantity));
+    const soldOf = (productId: string) => soldByProduct.get(productId) ?? new Decimal(0);
     const rows = products.flatMap((product) => {
       const stock = new Decimal(product.stock_quantity);
       const min = new Decimal(product.min_stock);

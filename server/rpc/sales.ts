@@ -6,11 +6,11 @@
 // on credit is collected once.
 import { z } from 'zod';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
 import { moveProductStock, type MovementType } from './inventory';
-import { answerOnce } from './sync';
+import { answerOnce, requireIdempotencyKey } from './sync';
 
 /** A seller reads their own sales; an administrator every sale of the business. */
 function ownOrAdministered(t: string): string {
@@ -277,10 +277,6 @@ function undoSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId
   return { ok: true, sale_id: saleId };
 }
 
-function keyOf(value: JsonValue | undefined): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return value;
-}
 
 const anything = z.unknown().optional();
 
@@ -288,7 +284,7 @@ registerRpc(
   'create_sale',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    const key = keyOf(ctx.params['p_idempotency_key']);
+    const key = requireIdempotencyKey(ctx.params['p_idempotency_key']);
     return answerOnce(ctx, params.p_business, 'create_sale', key, () => createSale(ctx, member, params.p_business, key));
   },
   {
@@ -313,7 +309,7 @@ registerRpc(
   'undo_sale',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    const key = keyOf(ctx.params['p_idempotency_key']);
+    const key = requireIdempotencyKey(ctx.params['p_idempotency_key']);
     return answerOnce(ctx, params.p_business, 'undo_sale', key, () => undoSale(ctx, member, params.p_business, key));
   },
   { params: z.object({ p_business: z.string(), p_idempotency_key: anything }) },
@@ -389,7 +385,7 @@ registerRpc('cancel_sale', (ctx, params) => cancelSale(ctx, ctx.requireMember(pa
 registerRpc(
   'register_return',
   (ctx, params) => {
-    const key = keyOf(ctx.params['p_idempotency_key']);
+    const key = requireIdempotencyKey(ctx.params['p_idempotency_key']);
     return answerOnce(ctx, params.p_business, 'register_return', key, () => registerReturn(ctx, params.p_business, params.p_sale_id, params.p_items, key));
   },
   {

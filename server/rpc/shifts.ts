@@ -7,7 +7,7 @@ import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecim
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
-import { answerOnce } from './sync';
+import { answerOnce, requireIdempotencyKey } from './sync';
 
 /** The caller's own row, or any row of a business the caller administers. */
 function ownOrAdministered(t: string): string {
@@ -249,16 +249,12 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   };
 }
 
-function requireKey(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return value;
-}
 
 registerRpc(
   'start_shift',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    const key = requireKey(params.p_id);
+    const key = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'start_shift', key, () => {
       const opening = decimalFrom(params.p_opening ?? 0, 'INVALID_AMOUNT');
       if (opening.isNegative()) throw new ApiError('INVALID_AMOUNT');
@@ -281,7 +277,7 @@ registerRpc(
   'close_shift',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    const key = requireKey(params.p_id);
+    const key = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'close_shift', key, () => {
       const open = openShiftOf(ctx, params.p_business, member.user_id);
       if (open?.id !== key) throw new ApiError('SHIFT_CLOSED');
@@ -301,7 +297,7 @@ registerRpc(
   'add_cash_movement',
   (ctx, params) => {
     const member = ctx.requireMember(params.p_business);
-    const key = requireKey(params.p_id);
+    const key = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'add_cash_movement', key, () => {
       const open = openShiftOf(ctx, params.p_business, member.user_id);
       if (typeof params.p_shift !== 'string' || open?.id !== params.p_shift) throw new ApiError('SHIFT_CLOSED');

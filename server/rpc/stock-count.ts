@@ -6,7 +6,7 @@ import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { moveProductStock } from './inventory';
 import { ApiError, registerRpc, type RpcContext } from './registry';
-import { answerOnce } from './sync';
+import { answerOnce, requireIdempotencyKey } from './sync';
 
 registerTable({
   name: 'stock_counts',
@@ -101,8 +101,7 @@ const anything = z.unknown().optional();
 registerRpc(
   'apply_stock_count',
   (ctx, params) => {
-    if (typeof params.p_id !== 'string' || params.p_id.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-    const countId = params.p_id;
+    const countId = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'apply_stock_count', countId, () => applyStockCount(ctx, params.p_business, countId));
   },
   { params: z.object({ p_business: z.string(), p_id: anything, p_items: anything, p_note: anything }), roles: ['admin'] },

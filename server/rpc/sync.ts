@@ -38,10 +38,14 @@ export const outboxProcedures = [
   'add_cash_movement',
 ] as const;
 
+/** The key that keeps a queued operation once: a text that is not blank. */
+export function requireIdempotencyKey(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
+  return value;
+}
+
 function keyOf(params: JsonObject): string {
-  const key = params['p_idempotency_key'] ?? params['p_id'];
-  if (typeof key !== 'string' || key.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return key;
+  return requireIdempotencyKey(params['p_idempotency_key'] ?? params['p_id']);
 }
 
 interface StoredAnswer {

@@ -75,3 +75,24 @@ export function asyncValueOr<T, F>(source: Atom<Promise<T>>, fallback: F): Atom<
     (previous) => previous ?? fallback,
   );
 }
+
+/** The row of `list` with this id: none when the list no longer holds it, undefined when the list could not be read. */
+export function listRowOf<T extends { readonly id: string }>(list: Atom<Promise<readonly T[]>>, id: string): Atom<Promise<T | null | undefined>> {
+  return atom(async (get) => {
+    try {
+      return (await get(list)).find((row) => row.id === id) ?? null;
+    } catch {
+      return undefined;
+    }
+  });
+}
+
+/** What `source` holds; a failure kept from an earlier read (offline, say) is asked again once before it stands. */
+export async function readAgainOnFailure<T>(store: Store, source: WritableAtom<Promise<T>, [], void>): Promise<T> {
+  try {
+    return await store.get(source);
+  } catch {
+    store.set(source);
+    return store.get(source);
+  }
+}

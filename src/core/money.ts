@@ -196,3 +196,13 @@ export function tryParseDecimal(text: string): Decimal | null {
     throw error;
   }
 }
+
+/** An amount from outside that may come as a number or a text: its decimal, or none when absent or unreadable. */
+export function readDecimal(value: unknown): Decimal | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? toDecimal(value) : null;
+  if (typeof value === 'string') return tryParseDecimal(value);
+  return isDecimal(value) ? toDecimal(value) : null;
+}
+
+/** `readDecimal`, with 0 for an absent or unreadable amount. */
+export const decimalOrZero = (value: unknown): Decimal => readDecimal(value) ?? new Decimal(0);

@@ -6,39 +6,37 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { useContext, useMemo, useState } from 'react';
+import { useContext, useMemo } from 'react';
 import { asyncValueOf } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
-import { formatCupAmount, toDecimal, tryParseDecimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, toDecimal } from '../../core/money';
 import { currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
-import { copyText } from '../../platform/clipboard';
-import { AppButton, AppCard } from '../../ui/buttons';
+import { AppButton } from '../../ui/buttons';
 import { showAppDialog } from '../../ui/messages';
 import { PushedScreenContext } from '../../ui/pushed-screens';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TileSection } from '../../ui/sections';
+import { copyPhoneNumber, PhoneCopyRow } from '../../ui/phone-row';
+import { useLastKnown } from '../../ui/last-known';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { customerOverLimit, customerRowProvider, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
-import { deleteCustomer, editCustomer, moneyTones } from './customers-screen';
+import { deleteCustomer, editCustomer } from './customers-screen';
 
 const day = (at: string | null | undefined, pattern: string): string => {
   const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
   return Number.isNaN(time) ? '' : format(new Date(time), pattern, { locale: es });
 };
-const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup'>) => (sale.total_cup === null || sale.total_cup === undefined ? toDecimal(0) : (tryParseDecimal(String(sale.total_cup)) ?? toDecimal(0)));
+const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup'>) => decimalOrZero(sale.total_cup);
 
 /** The reminder of one sale, also used by the receivables card. */
 export function oneSaleReminderText(sale: Pick<CustomerSaleRow, 'total_cup' | 'sold_at' | 'sale_number'>, businessName: string, name: string | null): string {
@@ -62,7 +60,7 @@ export type CardLook = 'clear' | 'owing' | 'over';
 export function customerCard(customer: CustomerRow): { readonly look: CardLook; readonly lines: readonly string[]; readonly overLine: string | null } {
   const owed = owedOf(customer);
   const over = customerOverLimit(customer);
-  const bought = customer.total_bought_cup === null || customer.total_bought_cup === undefined ? toDecimal(0) : (tryParseDecimal(String(customer.total_bought_cup)) ?? toDecimal(0));
+  const bought = decimalOrZero(customer.total_bought_cup);
   const last = day(customer.last_purchase_at, 'd MMM yyyy');
   const lines = [`Ha comprado ${formatCupAmount(bought)} en total`, ...(last === '' ? [] : [`Última compra: ${last}`])];
   return {
@@ -77,15 +75,7 @@ export function refreshCustomerDetail(context: ScreenActionContext, customerId: 
   context.store.set(customerSalesProvider(customerId));
 }
 
-export async function copyCustomerPhone(context: ScreenActionContext, phone: string): Promise<void> {
-  try {
-    await copyText(phone.trim());
-  } catch {
-    if (context.isShown()) context.showMessage('No se pudo copiar el número.');
-    return;
-  }
-  if (context.isShown()) context.showMessage('Número copiado');
-}
+export const copyCustomerPhone = copyPhoneNumber;
 
 export async function remindCustomerByWhatsApp(customer: CustomerRow, pending: readonly CustomerSaleRow[], businessName: string): Promise<void> {
   const { shareText } = await import('../../platform/share');
@@ -160,7 +150,7 @@ function SaleRow({ sale, onCollect }: { sale: CustomerSaleRow; onCollect: (() =>
 }
 
 const looks = (look: CardLook, dark: boolean) =>
-  look === 'clear' ? { background: dark ? '#0F2A2A' : '#E3F5F2', border: undefined } : look === 'owing' ? { background: dark ? '#0F182A' : '#FFFFFF', border: undefined } : { background: dark ? '#2A1A14' : '#FFF4EC', border: `1.5px solid ${moneyTones(dark).danger}` };
+  look === 'clear' ? { background: dark ? '#0F2A2A' : '#E3F5F2', border: undefined } : look === 'owing' ? { background: dark ? '#0F182A' : '#FFFFFF', border: undefined } : { background: dark ? '#2A1A14' : '#FFF4EC', border: `1.5px solid ${statusTones(dark).danger}` };
 
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const context = useScreenActions();
@@ -171,12 +161,9 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const isAdmin = membership?.role === 'admin';
   const businessName = membership?.businessName ?? 'tu negocio';
   // The last row stays while the list is read again, and when that read fails.
-  const rowState = useMemo(() => unwrap(customerRowProvider(customerId), (previous) => previous), [customerId]);
+
   const salesState = useMemo(() => asyncValueOf(customerSalesProvider(customerId)), [customerId]);
-  const row = useAtomValue(rowState);
-  const [lastRow, setLastRow] = useState<CustomerRow | null>(null);
-  if (row !== undefined && row !== lastRow) setLastRow(row);
-  const customer = row === undefined ? lastRow : row;
+  const customer = useLastKnown(customerRowProvider(customerId));
   const sales = useAtomValue(salesState);
   if (customer === null)
     return (
@@ -240,7 +227,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
         <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
           <Box data-look={card.look} sx={{ p: '16px', borderRadius: '12px', bgcolor: look.background, border: look.border }}>
             <Typography sx={{ fontWeight: 800, fontSize: '1.5rem' }}>{owed.gt(0) ? `Debe ${formatCupAmount(owed)}` : 'Al día'}</Typography>
-            {card.overLine === null ? null : <Typography sx={{ mt: '4px', fontWeight: 700, color: moneyTones(dark).danger }}>{card.overLine}</Typography>}
+            {card.overLine === null ? null : <Typography sx={{ mt: '4px', fontWeight: 700, color: statusTones(dark).danger }}>{card.overLine}</Typography>}
             <Box sx={{ height: 4 }} />
             {card.lines.map((line) => (
               <Typography key={line}>{line}</Typography>
@@ -249,12 +236,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
           </Box>
           <Box sx={{ height: 12 }} />
           {phone === '' ? null : (
-            <AppCard>
-              <ListItemButton onClick={() => void copyCustomerPhone(context, phone)} sx={{ gap: '12px', borderRadius: '12px' }}>
-                <TarvIcon code={TarvGlyph.phonePayment} size={22} />
-                <ListItemText primary={phone} secondary="Toca para copiar el número" />
-              </ListItemButton>
-            </AppCard>
+            <PhoneCopyRow phone={phone} onCopy={() => void copyCustomerPhone(context, phone)} />
           )}
           {pending.length === 0 ? null : (
             <Box sx={{ mt: '12px' }}>

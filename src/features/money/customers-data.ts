@@ -1,14 +1,13 @@
 // The book of customers as the phone reads it: the list with what each owes (its last good answer kept
 // for offline use), one customer's sales, the save, the removal and a sale's customer. Every write is
 // a direct call and needs the network.
-import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { z } from 'zod/mini';
-import { waitingForever } from '../../core/atoms';
+import { listRowOf, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, runWithTimeout, type HttpContext } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider, storedKeys } from '../../core/db';
-import { decimalToText, formatCupAmount, parseMoneyInput, toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, decimalToText, formatCupAmount, parseMoneyInput, readDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { foldAccents } from '../../core/text';
 
@@ -45,10 +44,8 @@ const rowsOf = <T>(schema: z.ZodMiniType<T>, answer: unknown): T[] => {
   return answer.map((row) => schema.parse(row));
 };
 
-const decimalOr = (value: unknown, fallback: Decimal | null): Decimal | null => (value === null || value === undefined ? fallback : (tryParseDecimal(String(value)) ?? fallback));
-
-export const owedOf = (customer: CustomerRow): Decimal => decimalOr(customer.owed_cup, toDecimal(0)) ?? toDecimal(0);
-export const limitOf = (customer: CustomerRow): Decimal | null => decimalOr(customer.credit_limit_cup, null);
+export const owedOf = (customer: CustomerRow): Decimal => decimalOrZero(customer.owed_cup);
+export const limitOf = (customer: CustomerRow): Decimal | null => readDecimal(customer.credit_limit_cup);
 export const nameOf = (customer: CustomerRow): string => (typeof customer.name === 'string' ? customer.name : JSON.stringify(customer.name ?? ''));
 
 /** Over the limit: owing strictly more than it; owing exactly the limit is not. It only warns. */
@@ -73,15 +70,7 @@ export const customersProvider = atomWithRefresh(async (get): Promise<CustomerRo
 });
 
 /** One customer's row as the book holds it now; none when it is gone, undefined when the book could not be read. */
-export const customerRowProvider = atomFamily((customerId: string) =>
-  atom(async (get): Promise<CustomerRow | null | undefined> => {
-    try {
-      return (await get(customersProvider)).find((row) => row.id === customerId) ?? null;
-    } catch {
-      return undefined;
-    }
-  }),
-);
+export const customerRowProvider = atomFamily((customerId: string) => listRowOf(customersProvider, customerId));
 
 /** One customer's sales; nothing kept on the phone. */
 export const customerSalesProvider = atomFamily((customerId: string) =>

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { asyncValueOf } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
@@ -21,7 +21,8 @@ import { formatCupAmount, formatMoney, mainCurrencyCode } from '../../core/money
 import { membershipOrNullProvider } from '../../core/session';
 import { StoredScreenHelpSheet } from '../notices';
 import { AppButton, AppCard } from '../../ui/buttons';
-import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
+import { showFormDialog, textsChanged, useDialogForm, type FormBack } from '../../ui/form-dialog';
+import { showAppSheet } from '../../ui/messages';
 import { PickerSheetFrame } from '../../ui/picker-sheet';
 import { pushScreen } from '../../ui/pushed-screens';
 import type { ScreenActionContext } from '../../ui/screen-actions';
@@ -31,7 +32,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import {
   customerLine,
   customerParams,
@@ -51,28 +52,18 @@ import {
 
 const customersState = asyncValueOf(customersProvider);
 
-export const moneyTones = (dark: boolean) => ({ danger: dark ? '#FF6B6B' : '#D70015', warning: dark ? '#FFAA72' : '#B4470B', success: dark ? '#4ADEC8' : '#0B7A6F' });
-
-const joined = (fields: CustomerFields) => [fields.name, fields.phone, fields.notes, fields.limit].join('\u0001');
+const customerKeys = ['name', 'phone', 'notes', 'limit'] as const;
 
 /** Whether the form differs from what it opened with, blanks included. */
-export const customerFormDirty = (opened: CustomerFields, now: CustomerFields): boolean => joined(opened) !== joined(now);
+export const customerFormDirty = (opened: CustomerFields, now: CustomerFields): boolean => textsChanged(opened, now, customerKeys);
 
 export function customerFormFields(customer: CustomerRow | null): CustomerFields {
   const limit = customer === null ? null : limitOf(customer);
   return { name: customer === null ? '' : nameOf(customer), phone: customer?.phone ?? '', notes: customer?.notes ?? '', limit: limit === null ? '' : formatMoney(limit) };
 }
 
-export function CustomerForm({ customer, close, backRef }: { customer: CustomerRow | null; close: (fields: CustomerFields | null) => void; backRef: { current: () => void } }) {
-  const [opened] = useState(() => customerFormFields(customer));
-  const [fields, setFields] = useState(opened);
-  const cancel = async () => {
-    if (!customerFormDirty(opened, fields) || (await confirmDiscardDialog())) close(null);
-  };
-  useEffect(() => {
-    backRef.current = () => void cancel();
-  });
-  const set = (name: keyof CustomerFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [name]: event.target.value }));
+export function CustomerForm({ customer, close, back }: { customer: CustomerRow | null; close: (fields: CustomerFields | null) => void; back: FormBack }) {
+  const { fields, set, cancel } = useDialogForm<CustomerFields>(() => customerFormFields(customer), customerKeys, close, back);
   return (
     <>
       <DialogTitle>{customer === null ? 'Nuevo cliente' : 'Editar cliente'}</DialogTitle>
@@ -95,8 +86,7 @@ export function CustomerForm({ customer, close, backRef }: { customer: CustomerR
 
 /** The form, then the check and the save; the saved customer's id, or none. */
 export async function editCustomer(context: ScreenActionContext, customer: CustomerRow | null = null): Promise<string | null> {
-  const backRef = { current: () => undefined as void };
-  const answer = await showAppDialog<CustomerFields | null>((close) => <CustomerForm customer={customer} close={close} backRef={backRef} />, { dismissible: false, onBack: () => backRef.current() });
+  const answer = await showFormDialog<CustomerFields>((close, back) => <CustomerForm customer={customer} close={close} back={back} />);
   if (answer === null || !context.isShown()) return null;
   const membership = context.store.get(membershipOrNullProvider);
   if (membership === null) return null;
@@ -141,16 +131,11 @@ function CustomerPickerSheet({ context, isAdmin, currentId, close }: { context: 
   const [query, setQuery] = useState('');
   const state = useAtomValue(customersState);
   const folded = useMemo(() => (state.status === 'data' ? foldCustomers(state.value) : []), [state]);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  // The sheet's own life: the form may outlast it.
+  const sheet = useScreenActions();
   const addNew = async () => {
     const id = await editCustomer(context);
-    if (id !== null && open.current) close({ customerId: id });
+    if (id !== null && sheet.isShown()) close({ customerId: id });
   };
   let list;
   if (state.status === 'loading')
@@ -175,7 +160,7 @@ function CustomerPickerSheet({ context, isAdmin, currentId, close }: { context: 
           return (
             <ListItemButton key={customer.id} selected={customer.id === currentId} onClick={() => close({ customerId: customer.id })}>
               <ListItemText primary={nameOf(customer)} secondary={owed.gt(0) ? `Debe ${formatCupAmount(owed)}` : null} />
-              {customer.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={moneyTones(theme.tarv.mode === 'dark').success} /> : null}
+              {customer.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={statusTones(theme.tarv.mode === 'dark').success} /> : null}
             </ListItemButton>
           );
         })
@@ -226,7 +211,7 @@ export async function openCustomerDetail(customerId: string): Promise<void> {
 
 export const CustomerListRow = memo(function CustomerListRow({ customer, now }: { customer: CustomerRow; now: Date }) {
   const theme = useTheme();
-  const tones = moneyTones(theme.tarv.mode === 'dark');
+  const tones = statusTones(theme.tarv.mode === 'dark');
   const line = customerLine(customer, now);
   return (
     <AppCard label={nameOf(customer)} onClick={() => void openCustomerDetail(customer.id)}>
@@ -332,7 +317,7 @@ export function CustomersScreen() {
         {owed !== null && owed.gt(0) ? (
           <AppCard kind="notice" margin={{ bottom: 10 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}>
-              <TarvIcon code={TarvGlyph.warning} size={22} color={moneyTones(theme.tarv.mode === 'dark').warning} />
+              <TarvIcon code={TarvGlyph.warning} size={22} color={statusTones(theme.tarv.mode === 'dark').warning} />
               <Typography sx={{ flex: 1 }}>Te deben en total</Typography>
               <Typography sx={{ fontWeight: 800 }}>{formatCupAmount(owed)}</Typography>
             </Box>

@@ -28,13 +28,13 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { fetchShiftSummary, recentShiftsProvider, requireShiftProvider, setRequireShift, setSellersCanWithdraw, type ShiftListRow, type ShiftSummary } from './shift-data';
 import { CurrentShiftNotifier, currentShiftProvider, refreshCurrentShift } from './shift-providers';
 import { CloseShiftSheet, recordCashMovement } from './shift-sheets';
 import { type OpenShift } from './shift-state';
 import { methodsToCount, openingFundText, shiftTimeFormat, unsentSalesCount, unsentSalesText, type ShiftCloseInput } from './shift-summary-model';
-import { CashMovementsList, ShiftSummaryView, successGreen } from './shift-summary-view';
+import { CashMovementsList, ShiftSummaryView } from './shift-summary-view';
 import { StartShiftForm } from './start-shift-form';
 
 const title = 'Turno y caja';
@@ -46,6 +46,19 @@ type SummaryRequest = Promise<ShiftSummary | null>;
 
 function requestSummary(store: Store, shiftId: string): SummaryRequest {
   return fetchShiftSummary(store.get(backendClientProvider), store.get(membershipOrNullProvider), shiftId);
+}
+
+/** What a summary request answered (none offline); undefined while it runs. */
+function useAnswer(request: SummaryRequest): ShiftSummary | null | undefined {
+  const [answer, setAnswer] = useState<{ for: SummaryRequest; value: ShiftSummary | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void request.then((value) => live && setAnswer({ for: request, value }));
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  return answer !== null && answer.for === request ? answer.value : undefined;
 }
 
 function UnsentDialog({ count, close }: { count: number; close: (go: boolean) => void }) {
@@ -123,38 +136,30 @@ export function ShiftSummaryCard({ shift, onClose }: { shift: OpenShift; onClose
   useAtomValue(outboxListProvider);
   const canTakeOut = membership?.role === 'admin' || (payments.status === 'data' && payments.value.sellersCanWithdraw);
   const [request, setRequest] = useState<SummaryRequest>(() => requestSummary(context.store, shift.id));
-  const [summary, setSummary] = useState<{ for: SummaryRequest; value: ShiftSummary | null } | null>(null);
   const [shown, setShown] = useState(shift.id);
   if (shown !== shift.id) {
     setShown(shift.id);
     setRequest(requestSummary(context.store, shift.id));
   }
-  useEffect(() => {
-    let live = true;
-    void request.then((value) => live && setSummary({ for: request, value }));
-    return () => {
-      live = false;
-    };
-  }, [request]);
-  const current = summary !== null && summary.for === request ? summary : null;
+  const summary = useAnswer(request);
   const move = async (direction: 'in' | 'out') => {
     if ((await recordCashMovement(context, direction)) && context.isShown()) setRequest(requestSummary(context.store, shift.id));
   };
   return (
     <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <TarvIcon code={TarvGlyph.shift} size={24} color={successGreen} />
+        <TarvIcon code={TarvGlyph.shift} size={24} color={statusTones(theme.tarv.mode === 'dark').success} />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Turno en curso
         </Typography>
       </Box>
       <Typography sx={{ color: theme.tarv.muted }}>{`Desde ${time(shift.started)} · fondo ${openingFundText(shift)}`}</Typography>
-      {current === null ? null : current.value === null ? (
+      {summary === undefined ? null : summary === null ? (
         <Typography sx={{ color: theme.tarv.muted }}>Sin conexión: el resumen aparecerá al volver internet.</Typography>
       ) : (
         <AppCard>
           <Box sx={{ p: '12px' }}>
-            <ShiftSummaryView summary={current.value} live />
+            <ShiftSummaryView summary={summary} live />
           </Box>
         </AppCard>
       )}
@@ -174,28 +179,21 @@ function shiftSpan(row: ShiftListRow): string {
 
 export function ShiftDetailSheet({ row, name, summary }: { row: ShiftListRow; name: string; summary: SummaryRequest }) {
   const theme = useTheme();
-  const [state, setState] = useState<{ status: 'loading' } | { status: 'done'; value: ShiftSummary | null }>({ status: 'loading' });
-  useEffect(() => {
-    let live = true;
-    void summary.then((value) => live && setState({ status: 'done', value }));
-    return () => {
-      live = false;
-    };
-  }, [summary]);
+  const answer = useAnswer(summary);
   return (
     <Box sx={{ px: '16px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {name}
       </Typography>
       <Typography sx={{ color: theme.tarv.muted }}>{shiftSpan(row)}</Typography>
-      {state.status === 'loading' ? (
+      {answer === undefined ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
           <LoadingSpinner size="medium" />
         </Box>
-      ) : state.value === null ? (
+      ) : answer === null ? (
         <Typography>No pude cargar. Revisa la conexión y lo intentamos de nuevo.</Typography>
       ) : (
-        <ShiftSummaryView summary={state.value} live={row.endedAt === null} />
+        <ShiftSummaryView summary={answer} live={row.endedAt === null} />
       )}
     </Box>
   );
@@ -236,7 +234,7 @@ export function TeamShiftsPanel() {
           return (
             <AppCard key={row.id}>
               <ListItemButton role="listitem" onClick={() => void showTeamShiftSummary(context.store, row, shownName)} sx={{ gap: '12px', borderRadius: '12px' }}>
-                {row.endedAt === null ? <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: successGreen }} /> : <TarvIcon code={TarvGlyph.clock} size={18} color={theme.tarv.muted} />}
+                {row.endedAt === null ? <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: statusTones(theme.tarv.mode === 'dark').success }} /> : <TarvIcon code={TarvGlyph.clock} size={18} color={theme.tarv.muted} />}
                 <ListItemText primary={shownName} secondary={shiftSpan(row)} />
                 <TarvIcon code={TarvGlyph.chevronRight} size={20} />
               </ListItemButton>

@@ -1,6 +1,6 @@
 // The shift's money as plain data: the fund's text, the sales still on the phone, the checks of the
 // cash movement and close sheets, the methods to count, and the lines of a shift's summary.
-import { formatCupAmount, formatMoney, formatMoneyWithCurrency, parseMoneyInput, roundDecimal, toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatMoney, formatMoneyWithCurrency, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import type { OutboxOp } from '../../core/db';
 import { defaultPaymentSettings, findPaymentMethod, paymentMethodLabel, paymentMethods, type PaymentSettings } from '../products';
 import { defaultCashMethod } from './shift-rule';
@@ -112,15 +112,12 @@ export function checkCloseCount(methods: readonly string[], texts: Readonly<Reco
 
 // ---- a shift's summary -------------------------------------------------------------------------
 
-const amount = (value: unknown): Decimal => (value === null || value === undefined ? toDecimal(0) : (tryParseDecimal(String(value)) ?? toDecimal(0)));
 const entryOf = (value: unknown, key: string): unknown => (isObject(value) ? value[key] : undefined);
 
 export interface SummaryLine {
   readonly label: string;
   readonly amount: string;
   readonly bold?: boolean;
-  /** A line of its own with no amount (the difference). */
-  readonly tone?: 'success' | 'danger';
 }
 
 export interface CloseResultBlock {
@@ -134,12 +131,12 @@ export function shiftCloseResult(method: string, reconciliation: unknown, summar
   const base = typeof summary.base_currency === 'string' ? summary.base_currency : settingsBase;
   const currency = currencyOf(method);
   const money = (value: Decimal) => formatMoneyWithCurrency(value, currency);
-  const extra = amount(entryOf(summary.opening_extra, method));
-  const fund = method === defaultCashMethod(base) ? amount(summary.opening_cash).plus(extra) : extra;
+  const extra = decimalOrZero(entryOf(summary.opening_extra, method));
+  const fund = method === defaultCashMethod(base) ? decimalOrZero(summary.opening_cash).plus(extra) : extra;
   let sales = toDecimal(0);
-  for (const row of objectsOf(summary.by_method)) if (String(row['method']) === method) sales = sales.plus(amount(row['paid_in_currency']));
-  const cashIn = amount(entryOf(summary.cash_in, method));
-  const cashOut = amount(entryOf(summary.cash_out, method));
+  for (const row of objectsOf(summary.by_method)) if (String(row['method']) === method) sales = sales.plus(decimalOrZero(row['paid_in_currency']));
+  const cashIn = decimalOrZero(entryOf(summary.cash_in, method));
+  const cashOut = decimalOrZero(entryOf(summary.cash_out, method));
   const lines: SummaryLine[] = [];
   if (!transfers) {
     lines.push({ label: 'Fondo inicial', amount: money(fund) });
@@ -147,13 +144,13 @@ export function shiftCloseResult(method: string, reconciliation: unknown, summar
   }
   if (cashIn.gt(0)) lines.push({ label: 'Entradas de caja', amount: `+${money(cashIn)}` });
   if (cashOut.gt(0)) lines.push({ label: 'Salidas de caja', amount: `\u2212${money(cashOut)}` });
-  lines.push({ label: transfers ? 'Debe haber llegado' : 'Efectivo esperado', amount: money(amount(entryOf(reconciliation, 'expected'))), bold: true });
+  lines.push({ label: transfers ? 'Debe haber llegado' : 'Efectivo esperado', amount: money(decimalOrZero(entryOf(reconciliation, 'expected'))), bold: true });
   const counted = entryOf(reconciliation, 'counted');
-  if (counted !== undefined && counted !== null) lines.push({ label: transfers ? 'Escrito al cerrar' : 'Efectivo contado', amount: money(amount(counted)) });
+  if (counted !== undefined && counted !== null) lines.push({ label: transfers ? 'Escrito al cerrar' : 'Efectivo contado', amount: money(decimalOrZero(counted)) });
   const differenceValue = entryOf(reconciliation, 'difference');
   let verdict: CloseResultBlock['verdict'] = null;
   if (differenceValue !== undefined && differenceValue !== null) {
-    const difference = amount(differenceValue);
+    const difference = decimalOrZero(differenceValue);
     verdict = difference.isZero() ? { text: 'Cuadra exacto', tone: 'success' } : difference.gt(0) ? { text: `Sobran ${money(difference)}`, tone: 'danger' } : { text: `Faltan ${money(difference.abs())}`, tone: 'danger' };
   }
   return { title: paymentMethodLabel(method), lines, verdict };
@@ -172,8 +169,8 @@ export interface SummaryView {
 export function shiftSummaryView(summary: ShiftSummary, settings: PaymentSettings | null): SummaryView {
   const known = settings ?? defaultPaymentSettings;
   const base = typeof summary.base_currency === 'string' ? summary.base_currency : known.baseCurrency;
-  const count = Number(amount(summary.sales_count).toFixed(0));
-  const pendingBase = amount(summary.pending_base);
+  const count = Number(decimalOrZero(summary.sales_count).toFixed(0));
+  const pendingBase = decimalOrZero(summary.pending_base);
   const rows = objectsOf(summary.by_method);
   const listed = methodsToCount(known, summary);
   for (const row of rows) {
@@ -187,16 +184,16 @@ export function shiftSummaryView(summary: ShiftSummary, settings: PaymentSetting
     for (const row of own) {
       const sales = row['sales'];
       const rowCurrency = typeof row['currency'] === 'string' ? row['currency'] : currencyOf(method);
-      methods.push({ label: sales === undefined || sales === null ? paymentMethodLabel(method) : `${paymentMethodLabel(method)} · ${String(sales)}`, amount: `${formatMoney(amount(row['paid_in_currency']))} ${rowCurrency}` });
+      methods.push({ label: sales === undefined || sales === null ? paymentMethodLabel(method) : `${paymentMethodLabel(method)} · ${String(sales)}`, amount: `${formatMoney(decimalOrZero(row['paid_in_currency']))} ${rowCurrency}` });
     }
   }
   const blocks = (value: unknown, transfers: boolean) => (isObject(value) ? Object.entries(value).map(([method, reconciliation]) => shiftCloseResult(method, reconciliation, summary, transfers, known.baseCurrency)) : []);
   const movements = objectsOf(summary.movements).map((movement) => ({
     label: String(movement['reason'] ?? ''),
-    amount: `${movement['kind'] === 'out' ? '\u2212' : '+'}${formatMoney(amount(movement['amount']))} ${currencyOf(String(movement['method'] ?? ''))}`,
+    amount: `${movement['kind'] === 'out' ? '\u2212' : '+'}${formatMoney(decimalOrZero(movement['amount']))} ${currencyOf(String(movement['method'] ?? ''))}`,
   }));
   return {
-    headline: `${formatMoneyWithCurrency(amount(summary.revenue_base), base)} en ${String(count)} ${count === 1 ? 'venta' : 'ventas'}`,
+    headline: `${formatMoneyWithCurrency(decimalOrZero(summary.revenue_base), base)} en ${String(count)} ${count === 1 ? 'venta' : 'ventas'}`,
     pending: pendingBase.gt(0) ? `Pendiente de cobro: ${formatMoneyWithCurrency(pendingBase, base)}` : null,
     methods,
     cash: blocks(summary.cash, false),

@@ -10,11 +10,9 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { asyncValueOr } from '../../core/atoms';
 import { paymentSettingsOrNullProvider } from '../products';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { shiftCashMovementsProvider, type ShiftSummary } from './shift-data';
 import { movementAmountText, movementMark, shiftSummaryView, shiftTimeFormat, type CloseResultBlock, type SummaryLine } from './shift-summary-model';
-
-export const successGreen = '#0B7A6F';
 
 function Line({ line }: { line: SummaryLine }) {
   return (
@@ -33,7 +31,7 @@ export function ShiftCloseResult({ block }: { block: CloseResultBlock }) {
       {block.lines.map((line) => (
         <Line key={line.label} line={line} />
       ))}
-      {block.verdict === null ? null : <Typography sx={{ fontWeight: 700, color: block.verdict.tone === 'success' ? successGreen : theme.tarv.danger }}>{block.verdict.text}</Typography>}
+      {block.verdict === null ? null : <Typography sx={{ fontWeight: 700, color: block.verdict.tone === 'success' ? statusTones(theme.tarv.mode === 'dark').success : theme.tarv.danger }}>{block.verdict.text}</Typography>}
     </Box>
   );
 }
@@ -97,7 +95,7 @@ export function CashMovementsList({ shiftId }: { shiftId: string }) {
       <Box role="list" aria-label="Movimientos de caja" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {rows.map((row) => (
           <Box role="listitem" key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <TarvIcon code={row.kind === 'out' ? TarvGlyph.arrowDown : TarvGlyph.arrowUp} size={20} color={row.kind === 'out' ? theme.tarv.danger : successGreen} />
+            <TarvIcon code={row.kind === 'out' ? TarvGlyph.arrowDown : TarvGlyph.arrowUp} size={20} color={row.kind === 'out' ? theme.tarv.danger : statusTones(theme.tarv.mode === 'dark').success} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap>{row.reason}</Typography>
               <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`${format(row.at, shiftTimeFormat, { locale: es })}${movementMark(row.status)}`}</Typography>

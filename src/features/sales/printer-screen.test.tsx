@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -73,8 +73,9 @@ describe('the printer screen', () => {
 
   it('without a terminal printer a stored "integrated" shows no terminal row and marks no kind', async () => {
     await renderPrinterScreen({ terminal: false, stored: { 'printer.kind': 'integrated' } });
+    // The stored kind arrives after the first draw: wait for it rather than for a moment.
+    await waitFor(() => expect(marked()).toEqual([]));
     expect(screen.queryByText('Impresora del terminal')).toBeNull();
-    expect(marked()).toEqual([]);
   });
 
   it('a search lists the paired printers; an unnamed one is stored under its address; an empty search says so; a failed one keeps the list', async () => {

@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
 import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, productListItemsProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
+import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
 import { StoredScreenHelpSheet } from '../notices';
 import { AnimatedValueText } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip } from '../../ui/badges';
@@ -21,18 +21,14 @@ import { useScrollMargin } from '../../ui/scroll-margin';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
-import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { stockItemsProvider } from './stock-data';
 import { activeItems, filteredItems, filterLabels, inventoryCounts, inventoryFilterOf, inventoryValue, type InventoryFilter } from './inventory-model';
 
 const wideFromPx = 760;
-const noItems: ProductListItem[] = [];
-const latestItems = atom((get) => {
-  const state = get(productListItemsProvider);
-  return state.state === 'data' ? state.value : noItems;
-});
 const costsState = asyncValueOr(adminProductCostsProvider, null);
 
-const warning = (dark: boolean) => (dark ? '#FFAA72' : '#B4470B');
+const warning = (dark: boolean) => statusTones(dark).warning;
 
 export function InventoryScreen({ initialFilter }: { initialFilter: string | null }) {
   const [filter, setFilter] = useState<InventoryFilter>(() => inventoryFilterOf(initialFilter));
@@ -43,7 +39,7 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
   const isAdmin = membership?.role === 'admin';
   const payments = useAtomValue(paymentSettingsStateProvider);
   const canReceive = isAdmin || (payments.status === 'data' && payments.value.sellersCanReceive);
-  const all = useAtomValue(latestItems);
+  const all = useAtomValue(stockItemsProvider);
   const items = useMemo(() => activeItems(all), [all]);
   const counts = useMemo(() => inventoryCounts(items), [items]);
   const shown = useMemo(() => filteredItems(items, filter), [items, filter]);

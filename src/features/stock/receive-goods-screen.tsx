@@ -16,7 +16,7 @@ import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import { asyncValueOr, nextValue } from '../../core/atoms';
+import { asyncValueOr, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
@@ -35,7 +35,7 @@ import { pushScreen } from '../../ui/pushed-screens';
 import { useScreenActions } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { useBackOrHome } from '../../ui/screens/back-or-home';
-import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
 import { costAdvice } from './cost-advice';
 import {
   checkReceipt,
@@ -45,7 +45,6 @@ import {
   receiveCurrencies,
   remainingToPay,
   restoreDraft,
-  stockOnHandText,
   switchCurrency,
   unitCostCup,
   withPackages,
@@ -54,21 +53,16 @@ import {
   type ReceiveLine,
   type ReceiveSupplier,
 } from './receiving-model';
+import { stockItemsProvider } from './stock-data';
 import { linkReceiptSupplier, receiveGoods, suppliersProvider } from './suppliers-data';
-import { pickSupplier, successTone, warningTone } from './suppliers-screen';
+import { pickSupplier } from './suppliers-screen';
 
 const draftDelayMs = 600;
 const noCosts: ReadonlyMap<string, Decimal> = new Map();
 const costMethodState = asyncValueOr(costMethodProvider, null);
 
 /** The owner's costs now; an error counts as none known. */
-async function currentCosts(store: ReturnType<typeof useScreenActions>['store']): Promise<ReadonlyMap<string, Decimal>> {
-  try {
-    return await store.get(adminProductCostsProvider);
-  } catch {
-    return noCosts;
-  }
-}
+const currentCosts = (store: Store): Promise<ReadonlyMap<string, Decimal>> => readAgainOnFailure(store, adminProductCostsProvider).catch(() => noCosts);
 
 type LineChange = (productId: string, change: (line: ReceiveLine) => ReceiveLine) => void;
 
@@ -182,7 +176,7 @@ const LineHeading = memo(function LineHeading({ item, onRemove }: { item: Produc
           Quitar
         </Button>
       </Box>
-      <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '-8px' }}>{`Ahora hay ${stockOnHandText(item)} ${product.unit}`}</Typography>
+      <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '-8px' }}>{`Ahora hay ${formatQuantity(item.availableQuantity)} ${product.unit}`}</Typography>
     </>
   );
 });
@@ -249,8 +243,8 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
         {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
         {advice === null ? null : (
           <div style={adviceStyle} aria-live="polite">
-            {advice.cheaper === null ? null : <Typography sx={{ color: successTone, fontWeight: 600 }}>{advice.cheaper}</Typography>}
-            {advice.dearer === null ? null : <Typography sx={{ color: warningTone(dark) }}>{advice.dearer}</Typography>}
+            {advice.cheaper === null ? null : <Typography sx={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
+            {advice.dearer === null ? null : <Typography sx={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
             {suggested === null ? null : (
               <div>
                 <Button size="small" onClick={() => onChange(id, (current) => ({ ...current, priceText: suggestedText ?? current.priceText }))}>
@@ -261,7 +255,7 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
             {advice.average === null ? null : <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
           </div>
         )}
-        {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: warningTone(dark) }}>El precio de venta es menor que el costo.</Typography> : null}
+        {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
       </div>
     </AppCard>
   );
@@ -365,6 +359,8 @@ export function ReceiveGoodsScreen() {
   const rateOf = useAtomValue(cupRatesProvider);
   const money = useMemo((): Money => ({ base, rateOf }), [base, rateOf]);
   const costMethod = useAtomValue(costMethodState);
+  // Watched, so that the picker and the scan offer the products as they stand.
+  const products = useAtomValue(stockItemsProvider);
   const [linesAtom] = useState(() => atom<readonly ReceiveLine[]>([]));
   const [idsAtom] = useState(() => selectAtom(linesAtom, (lines) => lines.map((line) => line.item.product.id), sameIds));
   const ids = useAtomValue(idsAtom);
@@ -480,10 +476,7 @@ export function ReceiveGoodsScreen() {
     if (!isShown()) return;
     setLines((current) => (current.some((line) => line.item.product.id === item.product.id) ? current : [...current, newReceiveLine(item, costs.get(item.product.id) ?? null, money.base)]));
   };
-  const activeProducts = () => {
-    const state = store.get(productListItemsProvider);
-    return state.state === 'data' ? state.value.filter((item) => item.product.isActive) : [];
-  };
+  const activeProducts = () => products.filter((item) => item.product.isActive);
   const addProduct = async () => {
     const inReceipt = new Set(currentLines().map((line) => line.item.product.id));
     const chosen = await openProductPicker(activeProducts().filter((item) => !inReceipt.has(item.product.id)));

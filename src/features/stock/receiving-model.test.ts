@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalProduct } from '../../core/db';
-import { toDecimal, type Decimal } from '../../core/money';
+import { toDecimal } from '../../core/money';
 import { productListItem, type ProductListItem } from '../products';
 import { costAdvice, formatPercent, type CostAdviceInput } from './cost-advice';
 import {
   checkReceipt,
   draftText,
   newReceiveLine,
-  paymentIdFor,
   purchaseTotal,
   receiveGoodsParams,
   remainingToPay,
@@ -240,19 +239,5 @@ describe('the cost advice', () => {
     ['-0.04', '0,0 %'],
   ])('formatPercent(%s) = %s', (value, text) => {
     expect(formatPercent(d(value))).toBe(text);
-  });
-});
-
-describe('a supplier payment sent again', () => {
-  const failed = { id: 'p1', amount: d('500'), method: 'Efectivo', note: '' };
-  const attempt = (amount: string, method = 'Efectivo', note = ''): { amount: Decimal; method: string; note: string } => ({ amount: d(amount), method, note });
-  it.each([
-    ['the same payment keeps its id', attempt('500.00'), 'p1'],
-    ['another amount is a new payment', attempt('400'), 'new'],
-    ['another method', attempt('500', 'Transferencia'), 'new'],
-    ['another note', attempt('500', 'Efectivo', 'resto'), 'new'],
-  ])('%s', (_, next, id) => {
-    expect(paymentIdFor(failed, next, () => 'new')).toBe(id);
-    expect(paymentIdFor(null, next, () => 'new')).toBe('new');
   });
 });

@@ -4,16 +4,14 @@
 import { Decimal, decimalToText, formatMoney, parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, tryParseDecimal } from '../../core/money';
 import type { ProductListItem } from '../products';
 
-type Dec = Decimal;
-
 /** CUP per unit of a currency in the business's own money (1 for the base one); none without a rate. */
-export type RateOf = (currency: string) => Dec | null;
+export type RateOf = (currency: string) => Decimal | null;
 
 export const receiveCurrencies = ['CUP', 'USD', 'EUR'] as const;
 
 export interface ReceiveLine {
   readonly item: ProductListItem;
-  readonly currentCost: Dec | null;
+  readonly currentCost: Decimal | null;
   readonly quantityText: string;
   readonly costText: string;
   readonly priceText: string;
@@ -25,11 +23,11 @@ export interface ReceiveLine {
 
 export interface ReceiveItem {
   readonly productId: string;
-  readonly quantity: Dec;
-  readonly unitCostCup: Dec | null;
-  readonly priceCup: Dec | null;
+  readonly quantity: Decimal;
+  readonly unitCostCup: Decimal | null;
+  readonly priceCup: Decimal | null;
   readonly costCurrency: string | null;
-  readonly costAmount: Dec | null;
+  readonly costAmount: Decimal | null;
 }
 
 export interface Money {
@@ -40,7 +38,7 @@ export interface Money {
 
 export const priceTextOf = (item: ProductListItem): string => formatMoney(toDecimal(item.product.priceCup));
 
-export function newReceiveLine(item: ProductListItem, currentCost: Dec | null, base: string): ReceiveLine {
+export function newReceiveLine(item: ProductListItem, currentCost: Decimal | null, base: string): ReceiveLine {
   const price = priceTextOf(item);
   return {
     item,
@@ -55,7 +53,7 @@ export function newReceiveLine(item: ProductListItem, currentCost: Dec | null, b
 }
 
 /** What one unit cost in the base money; none when the cost does not read or its currency has no rate. */
-export function unitCostCup(line: Pick<ReceiveLine, 'costText' | 'currency'>, money: Money): Dec | null {
+export function unitCostCup(line: Pick<ReceiveLine, 'costText' | 'currency'>, money: Money): Decimal | null {
   const amount = parseMoneyInput(line.costText);
   if (amount === null) return null;
   if (line.currency === money.base) return amount;
@@ -63,7 +61,7 @@ export function unitCostCup(line: Pick<ReceiveLine, 'costText' | 'currency'>, mo
   return rate === null ? null : roundDecimal(amount.times(rate));
 }
 
-export function purchaseTotal(lines: readonly ReceiveLine[], money: Money): Dec {
+export function purchaseTotal(lines: readonly ReceiveLine[], money: Money): Decimal {
   let total = toDecimal(0);
   for (const line of lines) {
     const quantity = parseDecimalInput(line.quantityText);
@@ -74,14 +72,14 @@ export function purchaseTotal(lines: readonly ReceiveLine[], money: Money): Dec 
 }
 
 /** What is left to pay after what was paid now; an empty field is the whole total. */
-export function remainingToPay(paidText: string, total: Dec): Dec {
+export function remainingToPay(paidText: string, total: Decimal): Decimal {
   const trimmed = paidText.trim();
   const paid = trimmed === '' ? total : parseMoneyInput(trimmed);
   return paid !== null && paid.lte(total) ? total.minus(paid) : toDecimal(0);
 }
 
 /** a ÷ b exactly when the quotient ends, else cut (not rounded) after `places` decimals. */
-export function exactOrCut(a: Dec, b: Dec, places: number): Dec {
+export function exactOrCut(a: Decimal, b: Decimal, places: number): Decimal {
   const quotient = a.dividedBy(b);
   return quotient.times(b).eq(a) ? quotient : quotient.toDecimalPlaces(places, Decimal.ROUND_DOWN);
 }
@@ -101,11 +99,6 @@ export function withPackages(line: ReceiveLine, packagesText: string): ReceiveLi
   const packSize = line.item.product.packSize;
   if (packages === null || packages.lt(0) || packSize === null || packSize === undefined) return { ...line, packagesText };
   return { ...line, packagesText, quantityText: decimalToText(packages.times(toDecimal(packSize))) };
-}
-
-/** The stock on hand as the line shows it: three decimals at most, a decimal comma. */
-export function stockOnHandText(item: ProductListItem): string {
-  return toDecimal(item.product.stockQuantity).minus(item.pendingQuantity).toFixed(3).replace(/\.?0+$/, '').replace('.', ',');
 }
 
 export type ReceiptCheck = { readonly ok: true; readonly items: readonly ReceiveItem[] } | { readonly ok: false; readonly message: string };
@@ -215,7 +208,7 @@ const textOr = (value: unknown, fallback: string): string => (typeof value === '
 export function restoreDraft(
   text: string | null,
   items: ReadonlyMap<string, ProductListItem>,
-  costs: ReadonlyMap<string, Dec>,
+  costs: ReadonlyMap<string, Decimal>,
   base: string,
 ): ReceiveDraft | null {
   if (text === null || text === '') return null;
@@ -248,22 +241,4 @@ export function restoreDraft(
   const sup = parsed['sup'];
   const supplier = isObject(sup) ? { id: String(sup['id'] ?? ''), name: String(sup['name'] ?? '') } : null;
   return { lines, supplier, paidText: textOr(parsed['paid'], ''), notesText: textOr(parsed['notes'], '') };
-}
-
-// ---- a supplier payment sent again --------------------------------------------------------------
-
-export interface PaymentAttempt {
-  readonly amount: Dec;
-  readonly method: string;
-  readonly note: string;
-}
-
-export interface FailedPayment extends PaymentAttempt {
-  readonly id: string;
-}
-
-/** The id of a payment: the failed one's again while amount, method and note are the same, else a new one. */
-export function paymentIdFor(failed: FailedPayment | null, attempt: PaymentAttempt, newId: () => string): string {
-  if (failed !== null && failed.amount.eq(attempt.amount) && failed.method === attempt.method && failed.note === attempt.note) return failed.id;
-  return newId();
 }

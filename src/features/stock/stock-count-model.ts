@@ -1,6 +1,6 @@
 // A stock count as plain data: the draft kept on the phone, what a typed count means, the products
 // in view, the review's lines and values, and the texts of rows and history.
-import { formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { storedKeys } from '../../core/db';
 import { foldAccents } from '../../core/text';
 import type { ProductListItem } from '../products';
@@ -157,13 +157,6 @@ export interface StockCountHistoryRow {
   readonly items: readonly StockCountHistoryItem[];
 }
 
-const amount = (value: unknown): Decimal => {
-  try {
-    return toDecimal(value);
-  } catch {
-    return toDecimal(0);
-  }
-};
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function stockCountHistoryRowOf(row: Record<string, unknown>): StockCountHistoryRow {
@@ -172,11 +165,11 @@ export function stockCountHistoryRowOf(row: Record<string, unknown>): StockCount
   return {
     createdAt: Number.isNaN(at) ? null : new Date(at),
     adjusted: row['adjusted'] === undefined || row['adjusted'] === null ? '0' : String(row['adjusted']),
-    shortageCostCup: amount(row['shortage_cost_cup']),
-    surplusCostCup: amount(row['surplus_cost_cup']),
+    shortageCostCup: decimalOrZero(row['shortage_cost_cup']),
+    surplusCostCup: decimalOrZero(row['surplus_cost_cup']),
     byName: textOrNull(row['by_name']),
     note: textOrNull(row['note']),
-    items: items.filter(isObject).map((item) => ({ name: String(item['name'] ?? ''), expected: amount(item['expected']), counted: amount(item['counted']), diff: amount(item['diff']) })),
+    items: items.filter(isObject).map((item) => ({ name: String(item['name'] ?? ''), expected: decimalOrZero(item['expected']), counted: decimalOrZero(item['counted']), diff: decimalOrZero(item['diff']) })),
   };
 }
 

@@ -20,16 +20,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { asyncValueOf, nextValue, type Store } from '../../core/atoms';
+import { asyncValueOf, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { newId } from '../../core/ids';
 import { formatQuantity } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
-import { adminProductCostsProvider, categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
+import { adminProductCostsProvider, categoriesOrEmptyProvider, type ProductListItem } from '../products';
 import { StoredScreenHelpSheet } from '../notices';
 import { scanBarcode } from '../sales';
 import { AnimatedValueText } from '../../ui/animations';
@@ -42,7 +42,8 @@ import { useScreenActions, type ScreenActionContext } from '../../ui/screen-acti
 import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
-import { TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
+import { stockItemsProvider } from './stock-data';
 import { appliedCountText, applyStockCount, restoreStockCountDraft, saveStockCountDraft, stockCountHistoryProvider, type StockCountServices } from './stock-count-data';
 import {
   countEntryOf,
@@ -63,13 +64,7 @@ import {
   type StockCountDraft,
   type StockCountReview,
 } from './stock-count-model';
-import { successTone, warningTone } from './suppliers-screen';
 
-const noItems: ProductListItem[] = [];
-const latestItems = atom((get) => {
-  const state = get(productListItemsProvider);
-  return state.state === 'data' ? state.value : noItems;
-});
 const historyState = asyncValueOf(stockCountHistoryProvider);
 
 // The answer is applied as the dialog closes, not once its history entry is gone: the row and the
@@ -131,7 +126,7 @@ function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCo
             {review.shortages.map(shortageLine).join('\n')}
           </Typography>
         )}
-        <Typography sx={{ fontWeight: 700, color: review.surpluses.length > 0 ? successTone : undefined }}>{totals.surpluses}</Typography>
+        <Typography sx={{ fontWeight: 700, color: review.surpluses.length > 0 ? statusTones(theme.tarv.mode === 'dark').success : undefined }}>{totals.surpluses}</Typography>
         {review.surpluses.length === 0 ? null : (
           <Typography variant="body2" component="div" sx={{ whiteSpace: 'pre-line' }}>
             {review.surpluses.map(surplusLine).join('\n')}
@@ -139,7 +134,7 @@ function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCo
         )}
         <Typography sx={{ mt: '6px' }}>Las existencias de estos productos quedarán iguales a lo contado. Los productos que no contaste no cambian.</Typography>
         {unsent ? (
-          <Typography sx={{ color: warningTone(theme.tarv.mode === 'dark') }}>Hay operaciones sin enviar en este teléfono; si puedes, espera a que se sincronicen antes de confirmar.</Typography>
+          <Typography sx={{ color: statusTones(theme.tarv.mode === 'dark').warning }}>Hay operaciones sin enviar en este teléfono; si puedes, espera a que se sincronicen antes de confirmar.</Typography>
         ) : null}
         <TextField
           label="Nota del conteo (opcional)"
@@ -164,7 +159,7 @@ function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCo
 const CountRow = memo(function CountRow({ item, count, showExpected, onOpen }: { item: ProductListItem; count: string | undefined; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
   const theme = useTheme();
   const { subtitle, differs } = countRowText(item, count, showExpected);
-  const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={warningTone(theme.tarv.mode === 'dark')} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={successTone} />;
+  const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={statusTones(theme.tarv.mode === 'dark').warning} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={statusTones(theme.tarv.mode === 'dark').success} />;
   return (
     <AppCard onClick={() => onOpen(item)} label={`${item.product.name}, ${subtitle}`}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px', minHeight: 60, boxSizing: 'border-box' }}>
@@ -230,7 +225,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [showExpected, setShowExpected] = useState(false);
   const [busy, setBusy] = useState(false);
-  const items = useAtomValue(latestItems);
+  const items = useAtomValue(stockItemsProvider);
   // Watched so that the review reads the unsent rows as they stand.
   const unsentRows = useAtomValue(outboxListProvider);
   const categories = useAtomValue(categoriesOrEmptyProvider);
@@ -295,7 +290,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
     const code = await scanBarcode(isShown);
     if (code === null || !isShown()) return;
     const wanted = code.trim().toLowerCase();
-    const all = store.get(latestItems);
+    const all = store.get(stockItemsProvider);
     const match = all.find((item) => item.product.isActive && (item.product.sku ?? '').trim().toLowerCase() === wanted);
     if (match === undefined) showMessageSnackbar('No hay un producto con ese código');
     else await enterCountedQuantity(match);
@@ -304,11 +299,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   const reviewStockCount = async () => {
     const current = draftRef.current;
     if (current === null || businessId === null) return;
-    // A failed earlier read (offline, say) is asked again before counting as no costs.
-    const costs = await store.get(adminProductCostsProvider).catch(() => {
-      store.set(adminProductCostsProvider);
-      return store.get(adminProductCostsProvider).catch(() => new Map<string, never>());
-    });
+    const costs = await readAgainOnFailure(store, adminProductCostsProvider).catch(() => new Map<string, never>());
     const review = reviewOf(products, current, costs);
     if (review.lines.length === 0 || !isShown()) return;
     const unsent = unsentRows.length > 0;

@@ -9,7 +9,16 @@ import { newId } from '../../core/ids';
 import type { Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import type { OperationsGateway } from '../../core/sync';
+import { productListItemsProvider, type ProductListItem } from '../products';
 import { lossPeriodRange, type LossPeriod } from './inventory-model';
+
+const noItems: ProductListItem[] = [];
+
+/** The products with what unsent operations hold, as the stock screens list them; empty while they load. */
+export const stockItemsProvider = atom((get) => {
+  const state = get(productListItemsProvider);
+  return state.state === 'data' ? state.value : noItems;
+});
 
 export interface StockMovement {
   readonly movementType: string;

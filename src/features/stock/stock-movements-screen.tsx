@@ -27,7 +27,7 @@ import { showAppDialog, showMessageSnackbar, showSuccessSnackbar } from '../../u
 import { useScreenActions } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { lossReasons, movementLabel, planStockAction, type LossReason, type StockAction, type StockActionPlan } from './inventory-model';
 import { adjustInventory, fetchStockMovements, registerStockEntry, type StockMovement } from './stock-data';
 
@@ -83,7 +83,7 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
       <Box role="list" aria-label="Movimientos">
         {movements.rows.map((row, index) => {
           const delta = toDecimal(row.quantityDelta);
-          const tone = delta.gt(0) ? '#0B7A6F' : theme.tarv.danger;
+          const tone = delta.gt(0) ? statusTones(theme.tarv.mode === 'dark').success : theme.tarv.danger;
           const parts = [row.createdAt === null ? '' : format(row.createdAt, 'dd/MM/yyyy HH:mm', { locale: es }), row.createdBy === null ? '' : (names.get(row.createdBy) ?? ''), row.notes ?? ''].filter((part) => part !== '');
           return (
             <Box key={index} role="listitem">
@@ -117,7 +117,7 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
             label="Existencias"
             value={`${formatQuantity(item.availableQuantity)} ${item.product.unit}`}
             caption={`Servidor: ${formatQuantity(toDecimal(item.product.stockQuantity))} · mínimo ${formatQuantity(toDecimal(item.product.minStock))}`}
-            color={out || low ? (theme.tarv.mode === 'dark' ? '#FFAA72' : '#B4470B') : undefined}
+            color={out || low ? statusTones(theme.tarv.mode === 'dark').warning : undefined}
             icon={out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check}
           />
         )}

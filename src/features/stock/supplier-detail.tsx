@@ -6,21 +6,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { useContext, useMemo, useRef, useState } from 'react';
 import { asyncValueOf, type Store } from '../../core/atoms';
 import { backendClientProvider, type RowMap } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { formatCupAmount, formatMoney, formatQuantity, parseMoneyInput, toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatMoney, formatQuantity, parseMoneyInput, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { copyText } from '../../platform/clipboard';
 import { restockSuggestionsProvider } from '../reports';
 import { SelectableChip } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -29,13 +25,14 @@ import { PushedScreenContext } from '../../ui/pushed-screens';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TileSection } from '../../ui/sections';
+import { copyPhoneNumber, PhoneCopyRow } from '../../ui/phone-row';
+import { useLastKnown } from '../../ui/last-known';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import type { FailedPayment } from './receiving-model';
-import { removeSupplier, sendSupplierPayment, supplierPurchasesProvider, supplierRowProvider, suppliersProvider, type Supplier } from './suppliers-data';
-import { editSupplier, shortDate, successTone, warningTone } from './suppliers-screen';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
+import { removeSupplier, sendSupplierPayment, type FailedPayment, supplierPurchasesProvider, supplierRowProvider, suppliersProvider, type Supplier } from './suppliers-data';
+import { editSupplier, shortDate } from './suppliers-screen';
 
 export const supplierPaymentMethods = ['Efectivo', 'Transferencia'] as const;
 
@@ -44,15 +41,7 @@ export function refreshSupplierDetail(store: Store, supplierId: string): void {
   store.set(supplierPurchasesProvider(supplierId));
 }
 
-export async function copySupplierPhone(context: ScreenActionContext, phone: string): Promise<void> {
-  try {
-    await copyText(phone.trim());
-  } catch {
-    if (context.isShown()) context.showMessage('No se pudo copiar el número.');
-    return;
-  }
-  if (context.isShown()) context.showMessage('Número copiado');
-}
+export const copySupplierPhone = copyPhoneNumber;
 
 interface PaymentAnswer {
   readonly amountText: string;
@@ -110,7 +99,7 @@ export async function recordSupplierPayment(context: ScreenActionContext, suppli
 /** "Hola, necesito:" and a line per suggestion worth buying; a lone "• " when there is none. */
 export function supplierOrderText(suggestions: readonly RowMap[]): string {
   const lines = suggestions.flatMap((row) => {
-    const quantity = tryParseDecimal(String(row['suggested_qty'] ?? '0')) ?? toDecimal(0);
+    const quantity = decimalOrZero(row['suggested_qty']);
     if (!quantity.gt(0)) return [];
     return [`• ${String(row['name'] ?? '')}: ${formatQuantity(quantity)} ${String(row['unit'] ?? '')}`];
   });
@@ -203,7 +192,7 @@ function Purchases({ supplierId }: { supplierId: string }) {
               <Typography sx={{ fontWeight: 700 }}>{formatCupAmount(purchase.totalCostCup)}</Typography>
               <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`${purchase.createdAt === null ? '' : shortDate(purchase.createdAt)} · ${purchase.itemsSummary}`}</Typography>
             </Box>
-            {purchase.paidCup.lt(purchase.totalCostCup) ? <Typography sx={{ color: warningTone(theme.tarv.mode === 'dark'), whiteSpace: 'nowrap' }}>{`Pagado ${formatCupAmount(purchase.paidCup)}`}</Typography> : null}
+            {purchase.paidCup.lt(purchase.totalCostCup) ? <Typography sx={{ color: statusTones(theme.tarv.mode === 'dark').warning, whiteSpace: 'nowrap' }}>{`Pagado ${formatCupAmount(purchase.paidCup)}`}</Typography> : null}
           </Box>
         ))
       )}
@@ -216,11 +205,7 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: string }) {
   const theme = useTheme();
   const pushed = useContext(PushedScreenContext);
   // The last row stays on show while the list is read again (after a payment, a pull) and when that fails.
-  const rowState = useMemo(() => unwrap(supplierRowProvider(supplierId), (previous) => previous), [supplierId]);
-  const row = useAtomValue(rowState);
-  const [lastRow, setLastRow] = useState<Supplier | null>(null);
-  if (row !== undefined && row !== lastRow) setLastRow(row);
-  const supplier = row === undefined ? lastRow : row;
+  const supplier = useLastKnown(supplierRowProvider(supplierId));
   const failedPayment = useRef<FailedPayment | null>(null);
   if (supplier === null)
     return (
@@ -231,7 +216,8 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: string }) {
       </ShellPage>
     );
   const owes = supplier.owedCup.gt(0);
-  const tone = owes ? warningTone(theme.tarv.mode === 'dark') : successTone;
+  const tones = statusTones(theme.tarv.mode === 'dark');
+  const tone = owes ? tones.warning : tones.success;
   const phone = supplier.phone?.trim() ?? '';
   const actions = (
     <Box sx={{ display: 'flex' }}>
@@ -260,12 +246,7 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: string }) {
             </Box>
           </AppCard>
           {phone === '' ? null : (
-            <AppCard>
-              <ListItemButton onClick={() => void copySupplierPhone(context, phone)} sx={{ gap: '12px', borderRadius: '12px' }}>
-                <TarvIcon code={TarvGlyph.phonePayment} size={22} />
-                <ListItemText primary={phone} secondary="Toca para copiar el número" />
-              </ListItemButton>
-            </AppCard>
+            <PhoneCopyRow phone={phone} onCopy={() => void copySupplierPhone(context, phone)} />
           )}
           <AppButton label="Registrar pago" icon={TarvGlyph.cash} kind="primary" fullWidth onClick={() => void recordSupplierPayment(context, supplier, failedPayment)} />
           <AppButton label="Pedirle por WhatsApp" icon={TarvGlyph.send} kind="secondary" fullWidth onClick={() => void shareSupplierOrder(context)} />

@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { BackendClient, backendClientProvider, SessionStore } from '../../core/backend';
 import { localDatabaseProvider } from '../../core/db';
 import { openTestDatabase } from '../../core/db/local-database.testing';
-import { toDecimal } from '../../core/money';
+import { toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { MemorySecureStorage } from '../../platform/secure-storage';
-import type { FailedPayment } from './receiving-model';
-import { pickerSuppliers, searchSuppliers, sendSupplierPayment, supplierOf, suppliersProvider, totalOwed, upsertSupplier } from './suppliers-data';
+import { paymentIdFor, pickerSuppliers, searchSuppliers, sendSupplierPayment, type FailedPayment, supplierOf, suppliersProvider, totalOwed, upsertSupplier } from './suppliers-data';
 import { supplierFormChanged } from './suppliers-screen';
 
 interface Sent {
@@ -101,5 +100,20 @@ describe('a supplier payment', () => {
     expect(ids[2]).not.toBe(ids[1]);
     expect(sent[1]?.body).toMatchObject({ p_supplier: 's1', p_amount: '500', p_method: 'Efectivo', p_note: null });
     await db.close();
+  });
+});
+
+describe('a supplier payment sent again', () => {
+  const d = (text: string) => toDecimal(text);
+  const failed = { id: 'p1', amount: d('500'), method: 'Efectivo', note: '' };
+  const attempt = (amount: string, method = 'Efectivo', note = ''): { amount: Decimal; method: string; note: string } => ({ amount: d(amount), method, note });
+  it.each([
+    ['the same payment keeps its id', attempt('500.00'), 'p1'],
+    ['another amount is a new payment', attempt('400'), 'new'],
+    ['another method', attempt('500', 'Transferencia'), 'new'],
+    ['another note', attempt('500', 'Efectivo', 'resto'), 'new'],
+  ])('%s', (_, next, id) => {
+    expect(paymentIdFor(failed, next, () => 'new')).toBe(id);
+    expect(paymentIdFor(null, next, () => 'new')).toBe('new');
   });
 });

@@ -1,18 +1,17 @@
 // The suppliers of the business and what it owes them, their purchases, payments and removal, and
 // the receipt of goods through the outbox. Supplier changes are direct calls and need the network.
-import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
-import { waitingForever } from '../../core/atoms';
+import { listRowOf, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, runWithTimeout, type HttpContext, type RowMap } from '../../core/backend';
 import { putKeyValueStatement, storedKeys } from '../../core/db';
-import { decimalToText, toDecimal, tryParseDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, decimalToText, toDecimal, type Decimal } from '../../core/money';
 import { newId } from '../../core/ids';
 import { currentMembershipProvider } from '../../core/session';
 import type { OperationsGateway } from '../../core/sync';
 import { foldAccents } from '../../core/text';
 import { paymentSettingsProvider } from '../products';
-import { paymentIdFor, receiveGoodsParams, type FailedPayment, type PaymentAttempt, type ReceiveItem } from './receiving-model';
+import { receiveGoodsParams, type ReceiveItem } from './receiving-model';
 
 const callLimitMs = 15_000;
 
@@ -27,7 +26,6 @@ export interface Supplier {
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const amountOf = (value: unknown): Decimal => (typeof value === 'number' || typeof value === 'string' ? (tryParseDecimal(String(value)) ?? toDecimal(0)) : toDecimal(0));
 function instantOf(value: unknown): Date | null {
   const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
   return Number.isNaN(time) ? null : new Date(time);
@@ -40,8 +38,8 @@ export function supplierOf(row: RowMap): Supplier {
     name: typeof name === 'string' ? name : JSON.stringify(name ?? ''),
     phone: textOrNull(row['phone']),
     notes: textOrNull(row['notes']),
-    owedCup: amountOf(row['owed_cup']),
-    boughtTotalCup: amountOf(row['bought_total_cup']),
+    owedCup: decimalOrZero(row['owed_cup']),
+    boughtTotalCup: decimalOrZero(row['bought_total_cup']),
     lastPurchaseAt: instantOf(row['last_purchase_at']),
   };
 }
@@ -111,8 +109,8 @@ export const supplierPurchasesProvider = atomFamily((supplierId: string) =>
     const answer = await runWithTimeout(callRpc(get(backendClientProvider), 'supplier_purchases', { p_business: state.membership.businessId, p_supplier: supplierId }), callLimitMs);
     if (!Array.isArray(answer)) throw new TypeError('las compras no son una lista');
     return rowsOf(answer).map((row) => ({
-      totalCostCup: amountOf(row['total_cost_cup']),
-      paidCup: amountOf(row['paid_cup']),
+      totalCostCup: decimalOrZero(row['total_cost_cup']),
+      paidCup: decimalOrZero(row['paid_cup']),
       createdAt: instantOf(row['created_at']),
       itemsSummary: textOrNull(row['items_summary']) ?? '',
     }));
@@ -120,21 +118,29 @@ export const supplierPurchasesProvider = atomFamily((supplierId: string) =>
 );
 
 /** The supplier's row as the list holds it now; none when it is gone, undefined when the list could not be read. */
-export const supplierRowProvider = atomFamily((supplierId: string) =>
-  atom(async (get): Promise<Supplier | null | undefined> => {
-    try {
-      return (await get(suppliersProvider)).find((supplier) => supplier.id === supplierId) ?? null;
-    } catch {
-      return undefined;
-    }
-  }),
-);
+export const supplierRowProvider = atomFamily((supplierId: string) => listRowOf(suppliersProvider, supplierId));
 
 export function addSupplierPayment(client: HttpContext, businessId: string, paymentId: string, supplierId: string, amount: Decimal, method: string, note: string): Promise<unknown> {
   return runWithTimeout(
     callRpc(client, 'add_supplier_payment', { p_business: businessId, p_id: paymentId, p_supplier: supplierId, p_amount: decimalToText(amount), p_method: method, p_note: note === '' ? null : note }),
     callLimitMs,
   );
+}
+
+export interface PaymentAttempt {
+  readonly amount: Decimal;
+  readonly method: string;
+  readonly note: string;
+}
+
+export interface FailedPayment extends PaymentAttempt {
+  readonly id: string;
+}
+
+/** The id of a payment: the failed one's again while amount, method and note are the same, else a new one. */
+export function paymentIdFor(failed: FailedPayment | null, attempt: PaymentAttempt, makeId: () => string): string {
+  if (failed !== null && failed.amount.eq(attempt.amount) && failed.method === attempt.method && failed.note === attempt.note) return failed.id;
+  return makeId();
 }
 
 /**

@@ -15,7 +15,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { asyncValueOf } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
@@ -23,7 +23,8 @@ import { formatCupAmount, formatMoney } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { StoredScreenHelpSheet } from '../notices';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
-import { confirmDiscardDialog, showAppDialog, showAppSheet } from '../../ui/messages';
+import { textsChanged, showFormDialog, useDialogForm, type FormBack } from '../../ui/form-dialog';
+import { showAppSheet } from '../../ui/messages';
 import { PickerSheetFrame } from '../../ui/picker-sheet';
 import { pushScreen } from '../../ui/pushed-screens';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
@@ -31,31 +32,20 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { pickerSuppliers, searchSuppliers, suppliersProvider, totalOwed, upsertSupplier, type Supplier, type SupplierFields } from './suppliers-data';
 
 const suppliersState = asyncValueOf(suppliersProvider);
 const latestSuppliers = unwrap(suppliersProvider, (previous) => previous ?? null);
 
-export const warningTone = (dark: boolean) => (dark ? '#FFAA72' : '#B4470B');
-export const successTone = '#0B7A6F';
 export const shortDate = (at: Date) => format(at, 'd MMM yyyy', { locale: es });
 
-const fieldsJoined = (fields: SupplierFields) => [fields.name, fields.phone, fields.notes].join('\u0001');
+const supplierKeys = ['name', 'phone', 'notes'] as const;
 /** Whether the form differs from what it opened with (as typed, before trimming). */
-export const supplierFormChanged = (opened: SupplierFields, now: SupplierFields) => fieldsJoined(opened) !== fieldsJoined(now);
+export const supplierFormChanged = (opened: SupplierFields, now: SupplierFields) => textsChanged(opened, now, supplierKeys);
 
-function SupplierFormDialog({ supplier, close, backRef }: { supplier: Supplier | null; close: (fields: SupplierFields | null) => void; backRef: { current: () => void } }) {
-  const initial = { name: supplier?.name ?? '', phone: supplier?.phone ?? '', notes: supplier?.notes ?? '' };
-  const [fields, setFields] = useState<SupplierFields>(initial);
-  const [opened] = useState(initial);
-  const cancel = async () => {
-    if (!supplierFormChanged(opened, fields) || (await confirmDiscardDialog())) close(null);
-  };
-  useEffect(() => {
-    backRef.current = () => void cancel();
-  });
-  const set = (name: keyof SupplierFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [name]: event.target.value }));
+function SupplierFormDialog({ supplier, close, back }: { supplier: Supplier | null; close: (fields: SupplierFields | null) => void; back: FormBack }) {
+  const { fields, set, cancel } = useDialogForm<SupplierFields>(() => ({ name: supplier?.name ?? '', phone: supplier?.phone ?? '', notes: supplier?.notes ?? '' }), supplierKeys, close, back);
   return (
     <>
       <DialogTitle>{supplier === null ? 'Nuevo proveedor' : 'Editar proveedor'}</DialogTitle>
@@ -76,11 +66,7 @@ function SupplierFormDialog({ supplier, close, backRef }: { supplier: Supplier |
 
 /** The form; after "Guardar" the supplier is saved and the list read again. Its id, or none. */
 export async function editSupplier(context: ScreenActionContext, supplier: Supplier | null = null): Promise<string | null> {
-  const backRef = { current: () => undefined as void };
-  const answer = await showAppDialog<SupplierFields | null>((close) => <SupplierFormDialog supplier={supplier} close={close} backRef={backRef} />, {
-    dismissible: false,
-    onBack: () => backRef.current(),
-  });
+  const answer = await showFormDialog<SupplierFields>((close, back) => <SupplierFormDialog supplier={supplier} close={close} back={back} />);
   const membership = context.store.get(membershipOrNullProvider);
   if (answer === null || !context.isShown() || membership === null) return null;
   if (answer.name.trim().length < 2) {
@@ -105,22 +91,15 @@ function SupplierPickerSheet({ context, currentId, close }: { context: ScreenAct
   const [query, setQuery] = useState('');
   const state = useAtomValue(suppliersState);
   const isAdmin = useAtomValue(membershipOrNullProvider)?.role === 'admin';
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  // The sheet's own life: the form and the list's answer may outlast it.
+  const sheet = useScreenActions();
   const addNew = async () => {
     const id = await editSupplier(context);
-    if (id === null || !open.current) return;
+    if (id === null || !sheet.isShown()) return;
     // The list was asked again when the supplier was saved; its new answer names it.
     const list = await context.store.get(suppliersProvider).catch(() => context.store.get(latestSuppliers) ?? []);
     const name = list.find((supplier) => supplier.id === id)?.name ?? null;
-    if (!open.current) return;
-    open.current = false;
-    close(name === null ? { id: null, name: null } : { id, name });
+    if (sheet.isShown()) close(name === null ? { id: null, name: null } : { id, name });
   };
   let list;
   if (state.status === 'loading')
@@ -142,8 +121,8 @@ function SupplierPickerSheet({ context, currentId, close }: { context: ScreenAct
       ) : (
         shown.map((supplier) => (
           <ListItemButton key={supplier.id} selected={supplier.id === currentId} onClick={() => close({ id: supplier.id, name: supplier.name })}>
-            <ListItemText primary={supplier.name} secondary={supplier.owedCup.gt(0) ? `Le debes ${formatMoney(supplier.owedCup)} CUP` : null} slotProps={{ secondary: { sx: { color: warningTone(theme.tarv.mode === 'dark') } } }} />
-            {supplier.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={successTone} /> : null}
+            <ListItemText primary={supplier.name} secondary={supplier.owedCup.gt(0) ? `Le debes ${formatMoney(supplier.owedCup)} CUP` : null} slotProps={{ secondary: { sx: { color: statusTones(theme.tarv.mode === 'dark').warning } } }} />
+            {supplier.id === currentId ? <TarvIcon code={TarvGlyph.check} size={20} color={statusTones(theme.tarv.mode === 'dark').success} /> : null}
           </ListItemButton>
         ))
       );
@@ -182,9 +161,9 @@ function SupplierTile({ supplier }: { supplier: Supplier }) {
           <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{subtitle}</Typography>
         </Box>
         {supplier.owedCup.gt(0) ? (
-          <Typography sx={{ fontWeight: 800, color: warningTone(theme.tarv.mode === 'dark'), whiteSpace: 'nowrap' }}>{`Por pagar ${formatCupAmount(supplier.owedCup)}`}</Typography>
+          <Typography sx={{ fontWeight: 800, color: statusTones(theme.tarv.mode === 'dark').warning, whiteSpace: 'nowrap' }}>{`Por pagar ${formatCupAmount(supplier.owedCup)}`}</Typography>
         ) : (
-          <TarvIcon code={TarvGlyph.checkCircle} size={22} color={successTone} />
+          <TarvIcon code={TarvGlyph.checkCircle} size={22} color={statusTones(theme.tarv.mode === 'dark').success} />
         )}
       </Box>
     </AppCard>
@@ -230,7 +209,7 @@ export function SuppliersScreen() {
             input: { startAdornment: <InputAdornment position="start"><TarvIcon code={TarvGlyph.search} size={20} /></InputAdornment> },
           }}
         />
-        {owed.gt(0) ? <MetricTile label="Debes en total" value={formatCupAmount(owed)} color={warningTone(theme.tarv.mode === 'dark')} icon={TarvGlyph.wallet} /> : null}
+        {owed.gt(0) ? <MetricTile label="Debes en total" value={formatCupAmount(owed)} color={statusTones(theme.tarv.mode === 'dark').warning} icon={TarvGlyph.wallet} /> : null}
         <Box role="list" aria-label="Proveedores" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {shown.map((supplier) => (
             <Box role="listitem" key={supplier.id}>

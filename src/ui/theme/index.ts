@@ -17,6 +17,7 @@ export {
   mutedColorFor,
   mutedTextColor,
   setAppearanceFlags,
+  statusTones,
   tarvPalette,
   withOpacity,
   type AppearanceMode,

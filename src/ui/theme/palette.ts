@@ -180,3 +180,8 @@ export function colorComponents(color: string): { r: number; g: number; b: numbe
   const value = Number.parseInt(hex[1], 16);
   return { r: ((value >> 16) & 255) / 255, g: ((value >> 8) & 255) / 255, b: (value & 255) / 255 };
 }
+
+/** The colours that carry a meaning in money and stock texts: missing or late, low or owed, fine. */
+export function statusTones(dark: boolean): { readonly danger: string; readonly warning: string; readonly success: string } {
+  return dark ? { danger: '#FF6B6B', warning: '#FFAA72', success: '#4ADEC8' } : { danger: '#D70015', warning: '#B4470B', success: '#0B7A6F' };
+}

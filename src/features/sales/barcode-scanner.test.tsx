@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scannerErrorKind } from '../../platform/scanner';
 import { FakeCodeScanner } from '../../platform/scanner.testing';
@@ -94,6 +94,8 @@ describe('the scanner page', () => {
     const again = new FakeCodeScanner();
     const read = scanBarcode(() => true, { scanner: again });
     await screen.findByText('Apunta al código de barras');
+    // The camera starts after the page is drawn; a capture before that would be lost.
+    await waitFor(() => expect(again.started).toBe(1));
     await act(async () => {
       again.capture(' 7501055300075 ');
       again.capture('7501055300075');

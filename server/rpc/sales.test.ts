@@ -249,12 +249,17 @@ describe('after the sale', () => {
     expect(stockOf(product)).toBe('5');
   });
 
-  it('collects a sale on credit once; any other sale is not found', async () => {
+  it('collects a sale on credit once: the collector’s resend changes nothing, anyone else’s and any other sale is not found', async () => {
     const credit = await sold('5', '1', { p_payment_status: 'pending' });
     const paid = await sold('5', '1');
-    const collect = (saleId: string) => rpc('collect_sale', { p_business: businessId, p_sale: saleId }, sellerToken);
+    const collect = (saleId: string, as = sellerToken) => rpc('collect_sale', { p_business: businessId, p_sale: saleId }, as);
     expect((await collect(credit.key)).body).toEqual({ ok: true, sale_id: credit.key });
-    expect(saleRow(credit.key)).toMatchObject({ payment_status: 'paid' });
-    for (const saleId of [credit.key, paid.key, randomUUID()]) expect((await collect(saleId)).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect(saleRow(credit.key)).toMatchObject({ payment_status: 'paid', collected_by: sellerId });
+    const at = saleRow(credit.key)?.['collected_at'];
+    expect((await collect(credit.key)).body).toEqual({ ok: true, sale_id: credit.key });
+    expect(saleRow(credit.key)?.['collected_at']).toBe(at);
+    expect((await collect(credit.key, token)).body).toMatchObject({ message: 'NOT_FOUND' });
+    for (const saleId of [paid.key, randomUUID()]) expect((await collect(saleId)).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect(backend.db.prepare('SELECT kind FROM sale_collections WHERE sale_id = ?').all(credit.key)).toEqual([{ kind: 'collect' }]);
   });
 });

@@ -3,7 +3,8 @@
 // idempotency key: a resend after a lost answer gets the same number and takes no stock again.
 // The seller may undo their own sale for a while after it arrived; the stock comes back.
 // An administrator cancels a sale or takes goods back later (the stock comes back too); a sale
-// on credit is collected once.
+// on credit is collected once, its money counted in the collector's open shift, and the collector
+// (or an administrator) may undo that while the shift is open.
 import { z } from 'zod';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject } from '../json';
@@ -43,6 +44,9 @@ registerTable({
     { name: 'cancelled_at', kind: 'timestamp' },
     { name: 'cancelled_by', kind: 'text' },
     { name: 'collected_at', kind: 'timestamp' },
+    { name: 'collected_by', kind: 'text' },
+    // The collector's shift open at the collection: its till holds the money.
+    { name: 'collected_shift_id', kind: 'text' },
     { name: 'shift_id', kind: 'text' },
     // The book's customer of a sale, named at the sale or afterwards.
     { name: 'customer_id', kind: 'text' },
@@ -50,9 +54,25 @@ registerTable({
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],
   tableConstraints: ['UNIQUE (business_id, sale_number)'],
-  extraSql: ['CREATE INDEX IF NOT EXISTS sales_business_sold ON sales (business_id, sold_at)'],
+  extraSql: ['CREATE INDEX IF NOT EXISTS sales_business_sold ON sales (business_id, sold_at)', 'CREATE INDEX IF NOT EXISTS sales_collected_shift ON sales (collected_shift_id)'],
   rowRule: ownOrAdministered,
   embeds: [{ name: 'sale_items', table: 'sale_items', localColumn: 'id', foreignColumn: 'sale_id', many: true }],
+});
+
+// Every collection and its undo, in order: what happened to a sale's payment after the fact.
+registerTable({
+  name: 'sale_collections',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'sale_id', kind: 'text', constraints: 'NOT NULL REFERENCES sales(id) ON DELETE CASCADE' },
+    { name: 'kind', kind: 'text', constraints: "NOT NULL CHECK (kind IN ('collect', 'uncollect'))" },
+    { name: 'user_id', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'shift_id', kind: 'text' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS sale_collections_sale ON sale_collections (sale_id, created_at)'],
+  rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
 });
 
 registerTable({
@@ -368,12 +388,73 @@ function registerReturn(ctx: RpcContext, businessId: string, saleId: unknown, gi
   return { ok: true, sale_id: sale.id, return_id: key };
 }
 
-function collectSale(ctx: RpcContext, businessId: string, saleId: unknown): JsonObject {
+interface CollectedRow {
+  id: string;
+  status: string;
+  payment_status: string;
+  collected_at: string | null;
+  collected_by: string | null;
+  collected_shift_id: string | null;
+}
+
+const collectedRow = (ctx: RpcContext, businessId: string, saleId: string) =>
+  ctx.db
+    .prepare<[string, string], CollectedRow>('SELECT id, status, payment_status, collected_at, collected_by, collected_shift_id FROM sales WHERE id = ? AND business_id = ?')
+    .get(saleId, businessId);
+
+const lastCollectionEvent = (ctx: RpcContext, saleId: string) =>
+  ctx.db.prepare<[string], { kind: string; user_id: string }>('SELECT kind, user_id FROM sale_collections WHERE sale_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(saleId);
+
+function logCollection(ctx: RpcContext, businessId: string, saleId: string, kind: 'collect' | 'uncollect', userId: string, shiftId: string | null): void {
+  ctx.db.prepare('INSERT INTO sale_collections (id, business_id, sale_id, kind, user_id, shift_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(ctx.newId(), businessId, saleId, kind, userId, shiftId, ctx.nowIso());
+}
+
+/**
+ * A collection carries no key of its own, so a resend after a lost answer looks like a second one:
+ * the collector's repeat answers as the first did and changes nothing; anyone else's is refused.
+ */
+function collectSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId: unknown): JsonObject {
   if (typeof saleId !== 'string') throw new ApiError('NOT_FOUND');
-  const changed = ctx.db
-    .prepare("UPDATE sales SET payment_status = 'paid', collected_at = ? WHERE id = ? AND business_id = ? AND status = 'completed' AND payment_status = 'pending'")
-    .run(ctx.nowIso(), saleId, businessId);
-  if (changed.changes === 0) throw new ApiError('NOT_FOUND');
+  const sale = collectedRow(ctx, businessId, saleId);
+  if (sale === undefined || sale.status !== 'completed') throw new ApiError('NOT_FOUND');
+  if (sale.payment_status !== 'pending') {
+    if (sale.collected_at !== null && sale.collected_by === member.user_id) return { ok: true, sale_id: saleId };
+    throw new ApiError('NOT_FOUND');
+  }
+  const shiftId = openShiftId(ctx, businessId, member.user_id);
+  ctx.db
+    .prepare("UPDATE sales SET payment_status = 'paid', collected_at = ?, collected_by = ?, collected_shift_id = ? WHERE id = ?")
+    .run(ctx.nowIso(), member.user_id, shiftId, saleId);
+  logCollection(ctx, businessId, saleId, 'collect', member.user_id, shiftId);
+  return { ok: true, sale_id: saleId };
+}
+
+/** How long after a collection it may be undone: the business's `uncollect_window_seconds`, else 15 minutes. */
+function uncollectWindowMs(ctx: RpcContext, businessId: string): number {
+  const seconds = storedSettings(ctx.db, businessId)['uncollect_window_seconds'];
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : 15 * 60_000;
+}
+
+/** The sale owed again, its money out of the shift that counted it; never once that shift is closed. */
+function uncollectSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId: unknown): JsonObject {
+  if (typeof saleId !== 'string') throw new ApiError('NOT_FOUND');
+  const sale = collectedRow(ctx, businessId, saleId);
+  if (sale === undefined) throw new ApiError('NOT_FOUND');
+  if (sale.status !== 'completed') throw new ApiError('SALE_NOT_COMPLETED');
+  if (sale.collected_at === null) {
+    // The same undo sent again after its answer was lost.
+    const last = lastCollectionEvent(ctx, saleId);
+    if (sale.payment_status === 'pending' && last?.kind === 'uncollect' && last.user_id === member.user_id) return { ok: true, sale_id: saleId };
+    throw new ApiError('NOT_COLLECTED');
+  }
+  if (member.role !== 'admin' && sale.collected_by !== member.user_id) throw new ApiError('NOT_YOUR_COLLECTION');
+  if (ctx.now().getTime() - Date.parse(sale.collected_at) > uncollectWindowMs(ctx, businessId)) throw new ApiError('UNCOLLECT_EXPIRED');
+  if (sale.collected_shift_id !== null) {
+    const shift = ctx.db.prepare<[string], { ended_at: string | null }>('SELECT ended_at FROM shifts WHERE id = ?').get(sale.collected_shift_id);
+    if (shift !== undefined && shift.ended_at !== null) throw new ApiError('UNCOLLECT_EXPIRED');
+  }
+  ctx.db.prepare("UPDATE sales SET payment_status = 'pending', collected_at = NULL, collected_by = NULL, collected_shift_id = NULL WHERE id = ?").run(saleId);
+  logCollection(ctx, businessId, saleId, 'uncollect', member.user_id, sale.collected_shift_id);
   return { ok: true, sale_id: saleId };
 }
 
@@ -394,7 +475,10 @@ registerRpc(
   },
 );
 
-// A collection has no key of its own: the sale still to be paid is the guard against a second one.
-registerRpc('collect_sale', (ctx, params) => collectSale(ctx, params.p_business, params.p_sale), {
+registerRpc('collect_sale', (ctx, params) => collectSale(ctx, ctx.requireMember(params.p_business), params.p_business, params.p_sale), {
+  params: z.object({ p_business: z.string(), p_sale: anything }),
+});
+
+registerRpc('uncollect_sale', (ctx, params) => uncollectSale(ctx, ctx.requireMember(params.p_business), params.p_business, params.p_sale), {
   params: z.object({ p_business: z.string(), p_sale: anything }),
 });

@@ -188,3 +188,68 @@ describe('the reconciliation', () => {
     }
   });
 });
+
+describe('a credit sale collected in a shift', () => {
+  const creditSale = (business: string, total: string, by: string) => {
+    const id = randomUUID();
+    const number = (backend.db.prepare('SELECT coalesce(max(sale_number), 0) + 1 AS n FROM sales WHERE business_id = ?').get(business) as { n: number }).n;
+    backend.db
+      .prepare("INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status) VALUES (?, ?, ?, '2026-12-30T10:00:00.000Z', ?, ?, 'cup_cash', 'pending')")
+      .run(id, business, number, by, total);
+    return id;
+  };
+  const collect = (business: string, sale: string, as: Session = seller) => rpc('collect_sale', { p_business: business, p_sale: sale }, as);
+  const uncollect = (business: string, sale: string, as: Session = seller) => rpc('uncollect_sale', { p_business: business, p_sale: sale }, as);
+  const summaryOf = async (business: string, shift: string) => (await rpc('shift_summary', { p_business: business, p_shift: shift })).body as Record<string, unknown> & { cash: Record<string, { expected: string }> };
+
+  it('raises the collector’s expected cash by its total, as no sale of that shift; its undo takes it back; once the shift is closed the undo is refused', async () => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    // Sold on credit by the owner a day before: it counts only where its money came in.
+    const sale = creditSale(business, '1500', owner.user.id);
+    expect((await collect(business, sale)).body).toEqual({ ok: true, sale_id: sale });
+    expect(backend.db.prepare('SELECT payment_status, collected_by, collected_shift_id FROM sales WHERE id = ?').get(sale)).toEqual({ payment_status: 'paid', collected_by: seller.user.id, collected_shift_id: shift });
+    const collected = await summaryOf(business, shift);
+    expect(collected).toMatchObject({ sales_count: 0, revenue_base: '0', by_method: [{ method: 'cup_cash', sales: 0, paid_in_currency: '1500', currency: 'CUP' }] });
+    expect(collected.cash['cup_cash']?.expected).toBe('2500');
+
+    expect((await uncollect(business, sale)).body).toEqual({ ok: true, sale_id: sale });
+    // The same undo again (its answer lost) answers the same and changes nothing.
+    expect((await uncollect(business, sale)).body).toEqual({ ok: true, sale_id: sale });
+    const undone = await summaryOf(business, shift);
+    expect([undone['by_method'], undone.cash['cup_cash']?.expected]).toEqual([[], '1000']);
+    expect(backend.db.prepare('SELECT payment_status, collected_at FROM sales WHERE id = ?').get(sale)).toEqual({ payment_status: 'pending', collected_at: null });
+
+    await collect(business, sale);
+    const closed = ((await rpc('close_shift', { p_business: business, p_id: shift, p_ended_at: null, p_counted: { cup_cash: '2500', usd_cash: '20' }, p_note: null })).body as { summary: { cash: Record<string, { expected: string; difference: string }> } }).summary;
+    expect(closed.cash['cup_cash']).toMatchObject({ expected: '2500', difference: '0' });
+    expect((await uncollect(business, sale)).body).toMatchObject({ message: 'UNCOLLECT_EXPIRED' });
+    expect((await rpc('shift_summary', { p_business: business, p_shift: shift })).body).toEqual(closed);
+    expect(backend.db.prepare('SELECT kind FROM sale_collections WHERE sale_id = ? ORDER BY created_at, rowid').all(sale).map((row) => (row as { kind: string }).kind)).toEqual(['collect', 'uncollect', 'collect']);
+  });
+
+  it('refuses an undo outside the business, of a sale paid when sold, of another seller’s collection and past the window', async () => {
+    const business = newBusiness({ uncollect_window_seconds: 60 });
+    const other = newBusiness();
+    const foreign = creditSale(other, '10', owner.user.id);
+    await collect(other, foreign, owner);
+    const paid = randomUUID();
+    backend.db.prepare("INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method) VALUES (?, ?, 99, '2026-12-30T10:00:00.000Z', ?, '5', 'cup_cash')").run(paid, business, seller.user.id);
+    const owners = creditSale(business, '20', owner.user.id);
+    await collect(business, owners, owner);
+    const sellers = creditSale(business, '30', seller.user.id);
+    await collect(business, sellers);
+    const late = creditSale(business, '40', seller.user.id);
+    await collect(business, late);
+    expect((await uncollect(business, foreign)).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect((await uncollect(business, randomUUID())).body).toMatchObject({ message: 'NOT_FOUND' });
+    expect((await uncollect(business, paid)).body).toMatchObject({ message: 'NOT_COLLECTED' });
+    expect((await uncollect(business, owners)).body).toMatchObject({ message: 'NOT_YOUR_COLLECTION' });
+    // The owner may undo anyone's.
+    expect((await uncollect(business, sellers, owner)).body).toEqual({ ok: true, sale_id: sellers });
+    backend.advance(61);
+    expect((await uncollect(business, late)).body).toMatchObject({ message: 'UNCOLLECT_EXPIRED' });
+    expect((await uncollect(business, late, stranger)).body).toMatchObject({ message: 'NOT_A_MEMBER' });
+  });
+});

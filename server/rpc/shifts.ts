@@ -174,8 +174,8 @@ function paidInCurrency(ctx: RpcContext, sale: ShiftSaleRow, base: string, curre
  * The reconciliation, one function for the running summary and the closing's: the shift's sales (its
  * user's completed sales from its start to its end, now while open), per cash method expected = fund +
  * cash sales + money put in − money taken out, per other method what its sales brought, and once
- * counted the difference. A credit sale counts in the totals only, even once collected: its money
- * counts in the shift where it was collected.
+ * counted the difference. A credit sale counts in its shift's totals only, even once collected: its
+ * money counts in the shift where it was collected, in its method's amount (not as a sale there).
  */
 export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   const base = baseCurrency(ctx, shift.business_id);
@@ -202,6 +202,19 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
     const key = `${sale.payment_method}\u0001${paid.currency}`;
     const row = byMethod.get(key) ?? { sales: 0, amount: new Decimal(0), currency: paid.currency };
     byMethod.set(key, { sales: row.sales + 1, amount: row.amount.plus(paid.amount), currency: paid.currency });
+  }
+  // Credit sales collected in this shift: their money came into this till, whoever sold them.
+  const collected = ctx.db
+    .prepare<[string], ShiftSaleRow>(
+      `SELECT total_cup, total_usd, payment_method, payment_status, collected_at, rates FROM sales
+        WHERE collected_shift_id = ? AND status = 'completed' AND payment_status = 'paid' ORDER BY collected_at, rowid`,
+    )
+    .all(shift.id);
+  for (const sale of collected) {
+    const paid = paidInCurrency(ctx, sale, base, methodCurrency[sale.payment_method] ?? base);
+    const key = `${sale.payment_method}\u0001${paid.currency}`;
+    const row = byMethod.get(key) ?? { sales: 0, amount: new Decimal(0), currency: paid.currency };
+    byMethod.set(key, { ...row, amount: row.amount.plus(paid.amount) });
   }
   const salesOf: Record<string, Decimal> = {};
   const byMethodRows = [...byMethod].map(([key, row]) => {

@@ -20,12 +20,17 @@ afterAll(async () => {
 const rpc = (name: string, json: Record<string, unknown>, as = token) => request(backend, 'POST', `/rpc/${name}`, { token: as, json });
 
 describe('queued operations', () => {
-  it('another business is refused to a non-member, and a kind without a procedure of its own is recorded', async () => {
+  it('another business is refused to a non-member, and a kind without a procedure of its own is recorded once per key', async () => {
+    const { recordedOperation } = await import('./sync');
+    const { registerRpc } = await import('./registry');
+    registerRpc('recorded_only', recordedOperation('recorded_only'), { fallback: true });
     const stranger = (await signUp(backend, `x-${randomUUID().slice(0, 6)}@example.com`)).access_token;
-    const refused = await rpc('uncollect_sale', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
+    const refused = await rpc('recorded_only', { p_business: businessId, p_idempotency_key: randomUUID() }, stranger);
     expect(refused.body).toMatchObject({ message: 'NOT_A_MEMBER' });
     const key = randomUUID();
-    expect((await rpc('uncollect_sale', { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
+    expect((await rpc('recorded_only', { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
+    expect((await rpc('recorded_only', { p_business: businessId, p_idempotency_key: key })).body).toEqual({ ok: true, id: key });
+    expect(backend.db.prepare("SELECT count(*) AS n FROM received_operations WHERE kind = 'recorded_only'").get()).toEqual({ n: 1 });
   });
 });
 
@@ -45,16 +50,17 @@ describe('create_product', () => {
   });
 });
 
-// Replaces a procedure of this file's process for good: kept last.
 describe('the generic outbox recorder', () => {
   it("gives way to a feature's own procedure registered after it", async () => {
     const { findRpc, registerRpc } = await import('./registry');
-    expect(findRpc('uncollect_sale')?.options.fallback).toBe(true);
-    registerRpc('uncollect_sale', () => ({ own: true }));
-    expect(findRpc('uncollect_sale')?.options.fallback).toBeUndefined();
-    expect((await rpc('uncollect_sale', { p_business: businessId })).body).toEqual({ own: true });
+    const { recordedOperation } = await import('./sync');
+    registerRpc('replaced_later', recordedOperation('replaced_later'), { fallback: true });
+    expect(findRpc('replaced_later')?.options.fallback).toBe(true);
+    registerRpc('replaced_later', () => ({ own: true }));
+    expect(findRpc('replaced_later')?.options.fallback).toBeUndefined();
+    expect((await rpc('replaced_later', { p_business: businessId })).body).toEqual({ own: true });
     // A later recorder registration leaves the feature's own in place.
-    registerRpc('uncollect_sale', () => ({ own: false }), { fallback: true });
-    expect((await rpc('uncollect_sale', { p_business: businessId })).body).toEqual({ own: true });
+    registerRpc('replaced_later', () => ({ own: false }), { fallback: true });
+    expect((await rpc('replaced_later', { p_business: businessId })).body).toEqual({ own: true });
   });
 });

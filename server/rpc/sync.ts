@@ -82,7 +82,8 @@ export function answerOnce(ctx: RpcContext, businessId: string, kind: string, ke
   return answer;
 }
 
-function receiveOperation(kind: string) {
+/** The recorder of a queued kind that has no procedure of its own: it keeps the call once per key. */
+export function recordedOperation(kind: string) {
   return (ctx: RpcContext): JsonValue => {
     const businessId = ctx.params['p_business'];
     if (typeof businessId !== 'string') throw new ApiError('NOT_A_MEMBER', { status: 403 });
@@ -96,4 +97,4 @@ function receiveOperation(kind: string) {
 }
 
 // The recorder answers until a feature registers its own procedure of the name, before or after this file loads.
-for (const kind of outboxProcedures) registerRpc(kind, receiveOperation(kind), { fallback: true });
+for (const kind of outboxProcedures) registerRpc(kind, recordedOperation(kind), { fallback: true });

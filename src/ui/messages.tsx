@@ -40,6 +40,11 @@ export function showMessageSnackbar(text: string, closable = false): void {
   });
 }
 
+/** A plain bar for exactly `durationMs`, whatever its length. */
+export function showTimedSnackbar(text: string, durationMs: number): void {
+  messageStore.showSnackbar({ text, success: false, closable: false, durationMs });
+}
+
 /** A bar with one action (such as "Deshacer") for `durationMs`; it replaces any bar on show. */
 export function showActionSnackbar(text: string, label: string, run: () => void, durationMs: number): void {
   messageStore.hideSnackbar();

@@ -73,7 +73,7 @@ describe('conflictMenuItems', () => {
     // A refusal of the server is offered again; a row given up on the phone is not.
     ['admin', 'failed', 'no_such_kind', 'Could not find the function PGRST202', 1, ['retry', 'discard']],
     ['admin', 'failed', 'create_sale', 'Descartada por el usuario', 0, []],
-    ['admin', 'failed', 'collect_sale', 'Cobro deshecho antes de enviarse', 2, []],
+    ['admin', 'failed', 'collect_sale', 'Deshecho por el usuario', 2, []],
   ])('%s, %s %s with %s after %i attempts', (role, status, kind, lastError, attempts, expected) => {
     expect(conflictMenuItems(role, row({ status, kind, lastError, attempts }))).toEqual(expected);
   });

@@ -1,3 +1,5 @@
+import { registerRpc } from '../../../server/rpc/registry';
+import { recordedOperation } from '../../../server/rpc/sync';
 import { type SeededTestBackend, receivedOperations, signUp, startTestBackend } from '../../../server/test-support';
 import { standInClient } from '../backend/client.testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,6 +23,8 @@ let products: Array<{ id: string; price_cup: string; stock_quantity: string }>;
 
 beforeAll(async () => {
   server = await startTestBackend();
+  // A kind the stand-in only records, whatever its payload: these tests look at order and outcome, not at a feature.
+  registerRpc('recorded_only', recordedOperation('recorded_only'), { fallback: true });
   proxy = await startFaultyProxy(server.url);
   businessId = server.seed.businessId;
   products = server.db
@@ -99,11 +103,11 @@ describe('a pass', () => {
     const t = new Date(Math.floor(Date.now() / 1000) * 1000);
     const first = await queue('create_sale', sale(0), { createdAt: t });
     await queue('undo_sale', { p_idempotency_key: first }, { createdAt: t });
-    const goods = await queue('uncollect_sale', {}, { createdAt: new Date(t.getTime() - 5000) });
+    const goods = await queue('recorded_only', {}, { createdAt: new Date(t.getTime() - 5000) });
     const report = await engineFor().syncNow(businessId);
     expect(report).toEqual({ pushed: 3, conflicts: 0, offline: false });
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
-      ['uncollect_sale', goods],
+      ['recorded_only', goods],
       ['create_sale', first],
       // An undo is known by its sale's key.
       ['undo_sale', first],
@@ -137,7 +141,7 @@ describe('a pass', () => {
       db,
       initOutboxOpInsert({ businessId, userId, opId: poisoned, kind: 'create_sale', payload: '{"p_items": [', createdAt: new Date(), updatedAt: new Date() }),
     );
-    const foreign = await queue('uncollect_sale', { p_business: newId() });
+    const foreign = await queue('recorded_only', { p_business: newId() });
     const good = await queue('create_sale', sale(5));
     const report = await engineFor().syncNow(businessId);
     server.db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?').run(out?.stock_quantity, out?.id);
@@ -311,7 +315,7 @@ describe('one pass at a time', () => {
     proxy.mode = 'hold-request';
     proxy.only = '/rpc/create_sale';
     const saleId = await queue('create_sale', sale(0));
-    const cash = await queue('uncollect_sale', {});
+    const cash = await queue('recorded_only', {});
     await queue('undo_sale', { p_idempotency_key: saleId });
     const engine = engineFor();
     const own = engine.runOwnPass(businessId, true);
@@ -325,7 +329,7 @@ describe('one pass at a time', () => {
     await other;
     expect(receivedOperations(server, businessId).map((op) => [op.kind, op.idempotency_key])).toEqual([
       ['create_sale', saleId],
-      ['uncollect_sale', cash],
+      ['recorded_only', cash],
       ['undo_sale', saleId],
     ]);
   });

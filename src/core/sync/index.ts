@@ -21,12 +21,11 @@ export {
 export { OperationRefusedError, OperationsGateway, submitWaitMs } from './gateway';
 export { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 export {
-  cancelPendingOutboxOp,
   claimOutboxOp,
   countPendingOutboxOps,
   deleteBusinessOutbox,
   discardOutboxOp,
-  cancelledCollectionText,
+  undoneCollectionText,
   discardedByUserText,
   isLocalFailure,
   neverLeftPhone,
@@ -60,6 +59,7 @@ export {
   offlineFlag,
   operationsGatewayProvider,
   outboxListProvider,
+  sameOutboxRows,
   outboxListStateProvider,
   syncEngineProvider,
   unappliedOutboxProvider,

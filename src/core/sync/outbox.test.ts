@@ -3,8 +3,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { getKeyValue, putKeyValue, upsertLocalProducts } from './db-access';
 import { localIsoText, parseStoredTime, productsRefreshedAtKey } from './pull-plan';
 import {
-  cancelPendingOutboxOp,
-  cancelledCollectionText,
+  undoneCollectionText,
   claimOutboxOp,
   discardOutboxOp,
   dueOutboxOps,
@@ -186,8 +185,8 @@ describe('the life of a row', () => {
     expect((await row('s')).status).toBe('syncing');
 
     await enqueue('collect');
-    expect(await cancelPendingOutboxOp(db, 'collect', cancelledCollectionText)).toBe(1);
-    expect(await cancelPendingOutboxOp(db, 'c', cancelledCollectionText)).toBe(0);
+    expect(await withdrawUnsentOutboxOp(db, 'collect', undoneCollectionText)).toBe(1);
+    expect(await withdrawUnsentOutboxOp(db, 'c', undoneCollectionText)).toBe(0);
     // Given up on the phone, neither row goes back to the queue; a server's refusal does.
     expect(await requeueOutboxOp(db, 'collect')).toBe(0);
     expect(await requeueOutboxOp(db, 'c')).toBe(0);

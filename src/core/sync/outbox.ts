@@ -15,13 +15,13 @@ const thirtyDaysSeconds = 2_592_000;
 export const forcedDueTime = (): Date => new Date(2200, 0, 1, 0, 0, 0, 0);
 
 export const discardedByUserText = 'Descartada por el usuario';
-export const cancelledCollectionText = 'Cobro deshecho antes de enviarse';
+export const undoneCollectionText = 'Deshecho por el usuario';
 export const undoneSaleText = 'Deshecha por el usuario';
 /** The last error of a row whose every attempt failed with the device reporting no network. */
 export const notSentOfflineText = 'Sin conexión: no salió del teléfono';
 
 /** The reasons the phone itself gives a row up for: such a row is never sent again. */
-export const localFailureTexts = [discardedByUserText, cancelledCollectionText, undoneSaleText] as const;
+export const localFailureTexts = [discardedByUserText, undoneCollectionText, undoneSaleText] as const;
 export type LocalFailureText = (typeof localFailureTexts)[number];
 
 /** A pending row that cannot have reached the server: never tried, or tried only with no network. */
@@ -319,11 +319,6 @@ export async function withdrawUnsentOutboxOp(db: LocalDatabase, opId: string, re
       .where(t.and(t.eq(o.id, opId), t.or(neverSent, t.eq(o.status, 'conflict')))),
   );
   return (await db.run(update.sql, update.params)).changes;
-}
-
-/** A feature withdraws its own operation while it is still unsent (an undone collection). */
-export async function cancelPendingOutboxOp(db: LocalDatabase, opId: string, reason: LocalFailureText, now: Date = new Date()): Promise<number> {
-  return updateOutboxOp(db, opId, { status: 'failed', lastError: reason }, now, ['pending']);
 }
 
 // ---- lists ----------------------------------------------------------------------------------

@@ -67,14 +67,13 @@ describe('collecting a customer’s sale', () => {
     expect([await rows(), messages, statusOf(sale)]).toEqual([[], [], 'pending']);
   });
 
-  it('online: one collection, "Cobrado: 1.500 CUP"; again, the stand-in refuses it with its sentence', async () => {
+  it('online: one collection, "Cobrado: 1.500 CUP"; the same collector again changes nothing there', async () => {
     const { context, rows, messages } = await pageFor(true);
     const sale = creditSale('1500');
     await answer(collectCustomerSale(context, 'c1', { id: sale, total_cup: '1500' }), true);
     expect([messages, statusOf(sale), (await rows()).length]).toEqual([['Cobrado: 1.500 CUP'], 'paid', 0]);
     await answer(collectCustomerSale(context, 'c1', { id: sale, total_cup: '1500' }), true);
-    expect(messages).toHaveLength(2);
-    expect(messages[1]).not.toMatch(/^Cobrado/);
+    expect(server.db.prepare('SELECT count(*) AS n FROM sale_collections WHERE sale_id = ?').get(sale)).toEqual({ n: 1 });
   });
 
   it('offline: kept as one pending row; a page closed meanwhile shows nothing and writes nothing', async () => {

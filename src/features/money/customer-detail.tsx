@@ -30,7 +30,9 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { customerOverLimit, customerRowProvider, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
+import { creditSalesProvider } from './credit-sales';
 import { deleteCustomer, editCustomer } from './customers-screen';
+import { askToCollect, collectedOfflineText } from './owed-sale-actions';
 
 const day = (at: string | null | undefined, pattern: string): string => {
   const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
@@ -85,21 +87,7 @@ export async function remindCustomerByWhatsApp(customer: CustomerRow, pending: r
 /** The question, then one collection through the outbox; no undo here. */
 export async function collectCustomerSale(context: ScreenActionContext, customerId: string, sale: CustomerSaleRow): Promise<void> {
   const amount = formatCupAmount(totalOf(sale));
-  const yes = await showAppDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{`¿Cobrar ${amount}?`}</DialogTitle>
-      <DialogContent>
-        <Typography>La venta pasa a cobrada y el dinero entra en tu caja de hoy.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Todavía no</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ minHeight: 44 }}>
-          Sí, cobrar
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (yes !== true || !context.isShown()) return;
+  if (!(await askToCollect(amount)) || !context.isShown()) return;
   const membership = context.store.get(membershipOrNullProvider);
   const userId = context.store.get(currentUserIdProvider);
   if (membership === null || userId === null) return;
@@ -107,7 +95,8 @@ export async function collectCustomerSale(context: ScreenActionContext, customer
     const { collectSale, salesServiceProvider } = await import('../sales');
     const result = await collectSale(context.store.get(salesServiceProvider), membership.businessId, sale.id, userId);
     refreshCustomerDetail(context, customerId);
-    if (context.isShown()) context.showMessage(result.sent ? `Cobrado: ${amount}` : 'Guardado sin conexión: se registrará al volver internet');
+    context.store.set(creditSalesProvider);
+    if (context.isShown()) context.showMessage(result.sent ? `Cobrado: ${amount}` : collectedOfflineText);
   } catch (error) {
     if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
   }

@@ -49,6 +49,7 @@ import {
   type CustomerFields,
   type CustomerRow,
 } from './customers-data';
+import { creditSalesProvider } from './credit-sales';
 
 const customersState = asyncValueOf(customersProvider);
 
@@ -186,13 +187,13 @@ export function showCustomerPicker(context: ScreenActionContext, currentId: stri
 }
 
 /** Names, changes or clears a sale's customer; needs the network. True once the server took it. */
-export async function setSaleCustomer(context: ScreenActionContext, sale: { readonly id: string; readonly customer_id: string | null }, refresh: () => void = () => undefined): Promise<boolean> {
-  const pick = await showCustomerPicker(context, sale.customer_id);
+export async function setSaleCustomer(context: ScreenActionContext, sale: { readonly id: string; readonly customer_id?: string | null }): Promise<boolean> {
+  const pick = await showCustomerPicker(context, sale.customer_id ?? null);
   const membership = context.store.get(membershipOrNullProvider);
   if (pick === null || membership === null) return false;
   try {
     await sendSaleCustomer(context.store.get(backendClientProvider), membership.businessId, sale.id, pick.customerId);
-    refresh();
+    context.store.set(creditSalesProvider);
     context.store.set(customersProvider);
     return true;
   } catch (error) {

@@ -1,4 +1,6 @@
-export { ReceivablesScreen } from './placeholder-screens';
+export { isWideReceivables, OwedSaleCard, ReceivablesScreen } from './receivables-screen';
+export { askToCollect, collectOwedSale, undoOwedSaleCollect, type OwedSaleCollection } from './owed-sale-actions';
+export { creditSalesProvider, queuedCollectSaleIds, refreshCreditSales, visibleOwedSales, type CreditSaleRow } from './credit-sales';
 export { CustomerForm, CustomerListRow, CustomersScreen, deleteCustomer, editCustomer, setSaleCustomer, showCustomerPicker, type CustomerPick } from './customers-screen';
 export { collectCustomerSale, CustomerDetailScreen, oneSaleReminderText } from './customer-detail';
 export { customerOverLimit, customerSalesProvider, customersProvider, type CustomerRow, type CustomerSaleRow } from './customers-data';

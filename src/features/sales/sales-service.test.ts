@@ -8,11 +8,11 @@ import { FakeClock } from '../../core/clock.testing';
 import { getKeyValue, putKeyValue, type LocalDatabase } from '../../core/db';
 import { memoryConnection, type MemoryConnection } from '../../core/db/local-database.testing';
 import { toDecimal } from '../../core/money';
-import { enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxList, readOutboxOp, SyncEngine, undoneSaleText, updateOutboxOp, type SyncReport } from '../../core/sync';
+import { enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxList, readOutboxOp, SyncEngine, undoneCollectionText, undoneSaleText, updateOutboxOp, type SyncReport } from '../../core/sync';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { pendingUsageEvents } from '../notices';
 import type { Cart } from './cart';
-import { collectSale, CollectionRefusedError, createSale, salePayload, SalesService, undoSale, UndoRefusedError, type SaleRequest } from './sales-service';
+import { collectSale, CollectionRefusedError, createSale, salePayload, SalesService, uncollectSale, undoSale, UndoRefusedError, type SaleRequest } from './sales-service';
 
 let server: SeededTestBackend;
 let proxy: FaultyProxy;
@@ -284,5 +284,30 @@ describe('collecting a sale on credit', () => {
       },
     });
     await expect(collectSale(new SalesService(db, stub), businessId, 'any', userId)).rejects.toThrow('NOT_FOUND');
+  });
+});
+
+describe('undoing a collection', () => {
+  async function collectRow(fields: Parameters<typeof updateOutboxOp>[2] = {}): Promise<string> {
+    const id = crypto.randomUUID();
+    await enqueueOutboxOp(db, initOutboxOpInsert({ businessId, userId, opId: id, kind: 'collect_sale', payload: JSON.stringify({ p_business: businessId, p_sale: 'sale-1' }), createdAt: now, updatedAt: now }));
+    if (Object.keys(fields).length > 0) await updateOutboxOp(db, id, fields);
+    return id;
+  }
+  const undoRows = async () => (await readOutboxList(db, businessId, userId)).filter((row) => row.kind === 'uncollect_sale');
+
+  it.each([
+    ['never tried', {}, 'local'],
+    ['tried only with no network', { attempts: 3, lastError: notSentOfflineText }, 'local'],
+    ['refused', { status: 'conflict' as const, attempts: 1, lastError: 'NOT_FOUND' }, 'local'],
+    ['tried with its answer lost', { attempts: 1, lastError: 'TypeError: fetch failed' }, 'queued'],
+    ['being sent', { status: 'syncing' as const }, 'queued'],
+  ])('%s: %s', async (_case, fields, state) => {
+    proxy.mode = 'down';
+    const id = await collectRow(fields);
+    expect(await uncollectSale(service({ deviceOffline: true }), businessId, id, 'sale-1', userId)).toBe(state);
+    const undos = (await undoRows()).map((row) => JSON.parse(row.payload) as unknown);
+    const withdrawn = (await readOutboxOp(db, id))?.lastError === undoneCollectionText;
+    expect([withdrawn, undos]).toEqual(state === 'local' ? [true, []] : [false, [{ p_business: businessId, p_sale: 'sale-1' }]]);
   });
 });

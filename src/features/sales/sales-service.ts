@@ -1,6 +1,7 @@
 // A sale through the outbox: its row is written with the emptied stored cart in one transaction,
 // then a forced pass is waited for (6 s at most) and the row tells how it ended. Its undo is
-// local while the server cannot have the sale, otherwise an `undo_sale` row kept behind it.
+// local while the server cannot have the sale, otherwise an `undo_sale` row kept behind it; a
+// credit sale's collection and its undo go the same way.
 import { atom } from 'jotai';
 import type { Clock } from '../../core/clock';
 import { drizzleOf, localDatabaseProvider, putKeyValueStatement, run, storedKeys, type LocalDatabase, type OutboxOp } from '../../core/db';
@@ -12,6 +13,7 @@ import {
   offlineSyncReport,
   readOutboxOp,
   syncEngineProvider,
+  undoneCollectionText,
   undoneSaleText,
   waitAtMost,
   withdrawUnsentOutboxOp,
@@ -179,15 +181,27 @@ export class UndoRefusedError extends Error {
 }
 
 export async function undoSale(service: SalesService, businessId: string, saleOpId: string, userId: string): Promise<UndoState> {
-  const { db, engine, clock } = service;
   // Only a sale the server cannot have is withdrawn here; one that may be there is undone by it.
-  if ((await withdrawUnsentOutboxOp(db, saleOpId, undoneSaleText, clock.now())) > 0) return 'local';
+  if ((await withdrawUnsentOutboxOp(service.db, saleOpId, undoneSaleText, service.clock.now())) > 0) return 'local';
+  return queueUndo(service, businessId, userId, 'undo_sale', { p_business: businessId, p_idempotency_key: saleOpId });
+}
+
+/**
+ * Undoes a collection: withdrawn on the phone while it cannot have reached the server (never tried,
+ * tried only with no network, or refused), else an `uncollect_sale` kept behind it. A row with a lost
+ * answer may be on the server already: withdrawing it would leave the sale collected there.
+ */
+export async function uncollectSale(service: SalesService, businessId: string, collectOpId: string, saleId: string, userId: string): Promise<UndoState> {
+  if ((await withdrawUnsentOutboxOp(service.db, collectOpId, undoneCollectionText, service.clock.now())) > 0) return 'local';
+  return queueUndo(service, businessId, userId, 'uncollect_sale', { p_business: businessId, p_sale: saleId });
+}
+
+/** Queues the undo, then up to three own passes of at most 6 s while it waits; an offline pass ends them. */
+async function queueUndo(service: SalesService, businessId: string, userId: string, kind: 'undo_sale' | 'uncollect_sale', params: Record<string, string>): Promise<UndoState> {
+  const { db, engine, clock } = service;
   const id = newId();
   const now = clock.now();
-  await enqueueOutboxOp(
-    db,
-    initOutboxOpInsert({ businessId, userId, opId: id, kind: 'undo_sale', payload: JSON.stringify({ p_business: businessId, p_idempotency_key: saleOpId }), createdAt: now, updatedAt: now }),
-  );
+  await enqueueOutboxOp(db, initOutboxOpInsert({ businessId, userId, opId: id, kind, payload: JSON.stringify(params), createdAt: now, updatedAt: now }));
   let row = await readRow(db, id);
   for (let round = 0; round < undoRounds && row.status === 'pending'; round++) {
     const report = await boundedPass(service, () => engine.runOwnPass(businessId, true));

@@ -1,0 +1,323 @@
+// "/mas/por-cobrar": every credit sale still owed, oldest first, with what they add up to; on each the
+// collection, the customer and a reminder. Cards below 760 px of width, a table from 760, each
+// mounting only the rows in view.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import { useAtomValue } from 'jotai';
+import { memo, useMemo, useState } from 'react';
+import { asyncValueOf, asyncValueOr } from '../../core/atoms';
+import { decimalOrZero, formatCupAmount } from '../../core/money';
+import { membershipOrNullProvider } from '../../core/session';
+import { useAvailableWidth } from '../../ui/available-width';
+import { StatusBadge } from '../../ui/badges';
+import { AppCard } from '../../ui/buttons';
+import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
+import { useScrollMargin } from '../../ui/scroll-margin';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { PullToRefresh } from '../../ui/searchable-list';
+import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
+import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
+import { StoredScreenHelpSheet } from '../notices';
+import {
+  ageText,
+  collectionOpsProvider,
+  creditSalesReadProvider,
+  isOverdue,
+  noteOf,
+  owedCountText,
+  owedSaleDetail,
+  owedTotalOf,
+  refreshCreditSales,
+  saleAgeDays,
+  saleNumberText,
+  visibleOwedSales,
+  type CreditSaleRow,
+} from './credit-sales';
+import { customersProvider, nameOf, type CustomerRow } from './customers-data';
+import { setSaleCustomer } from './customers-screen';
+import { oneSaleReminderText } from './customer-detail';
+import { collectOwedSale } from './owed-sale-actions';
+
+const wideFromPx = 760;
+/** The wide layout from 760 px of available width. */
+export const isWideReceivables = (width: number): boolean => width >= wideFromPx;
+
+const readState = asyncValueOf(creditSalesReadProvider);
+const noCustomers: readonly CustomerRow[] = [];
+const customersState = asyncValueOr(customersProvider, noCustomers);
+
+const emptyText = 'Nadie te debe nada. ¡Todo cobrado!\nCuando vendas fiado (el cliente paga después), la venta aparece aquí.';
+
+const dayOf = (at: string | null | undefined): string => {
+  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(time) ? '' : format(new Date(time), 'd MMM', { locale: es });
+};
+
+async function remind(row: CreditSaleRow, businessName: string, customerName: string | null): Promise<void> {
+  const { shareText } = await import('../../platform/share');
+  await shareText(oneSaleReminderText(row, businessName, customerName));
+}
+
+interface OwedSaleCardProps {
+  readonly row: CreditSaleRow;
+  readonly businessName: string;
+  readonly customerName: string | null;
+  readonly wide: boolean;
+  readonly now: Date;
+}
+
+/** One owed sale: a card on narrow screens, a table row on wide ones. */
+export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, customerName, wide, now }: OwedSaleCardProps) {
+  const theme = useTheme();
+  // The card's own life: a collection started here ends nothing once the card has gone.
+  const card = useScreenActions();
+  const danger = statusTones(theme.tarv.mode === 'dark').danger;
+  const days = saleAgeDays(row.sold_at, now);
+  const overdue = isOverdue(days);
+  const amount = formatCupAmount(decimalOrZero(row.total_cup));
+  const number = saleNumberText(row);
+  const hasCustomer = typeof row.customer_id === 'string' && row.customer_id !== '';
+  const customerLabel = hasCustomer ? 'Cambiar cliente' : 'Asignar cliente';
+  const collect = () => void collectOwedSale(card, row);
+  const changeCustomer = () => void setSaleCustomer(card, row);
+  const reminder = () => void remind(row, businessName, customerName).catch(() => card.showMessage('No pude abrir el menú para compartir.'));
+  const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
+
+  if (wide) {
+    return (
+      <TableRowItem
+        columns={tableColumns}
+        label={`Venta N.º ${number}`}
+        cells={[
+          <Typography key="c" sx={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.accent, ...clamp(2) }}>
+            {customerName ?? 'Sin cliente'}
+          </Typography>,
+          <Typography key="d" sx={clamp(2)}>
+            {owedSaleDetail(row)}
+          </Typography>,
+          <Typography key="f" variant="body2" sx={{ color: theme.tarv.muted }}>
+            {dayOf(row.sold_at)}
+          </Typography>,
+          <Box key="a" data-overdue={overdue ? '1' : '0'}>
+            {overdue ? (
+              <StatusBadge text={ageText(days)} color={danger} />
+            ) : (
+              <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+                {ageText(days)}
+              </Typography>
+            )}
+          </Box>,
+          <Typography key="t" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+            {amount}
+          </Typography>,
+        ]}
+        trailing={
+          // The header keeps 196 px for these: the two quiet actions go as icons, named by their titles.
+          <Box sx={{ width: 196, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '4px' }}>
+            <IconButton aria-label={customerLabel} title={customerLabel} color="primary" onClick={changeCustomer}>
+              <TarvIcon code={TarvGlyph.person} size={20} />
+            </IconButton>
+            <IconButton aria-label="Recordar por WhatsApp" title="Recordar por WhatsApp" color="primary" onClick={reminder}>
+              <TarvIcon code={TarvGlyph.send} size={20} />
+            </IconButton>
+            <Button variant="contained" size="small" onClick={collect} sx={{ minWidth: 84 }}>
+              Cobrar
+            </Button>
+          </Box>
+        }
+      />
+    );
+  }
+
+  const note = noteOf(row);
+  const line = `${dayOf(row.sold_at)} · ${ageText(days)}${note === '' ? '' : ` · N.º ${number}`}`;
+  return (
+    <AppCard kind="list">
+      <Box sx={{ p: '12px 12px 6px' }}>
+        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {customerName === null ? null : <Typography sx={{ fontWeight: 700, color: theme.tarv.accent, ...clamp(2) }}>{customerName}</Typography>}
+            <Typography sx={{ ...(customerName === null ? theme.typography.titleMedium : theme.typography.bodyLarge), ...clamp(4) }}>{note === '' ? `Venta N.º ${number}` : note}</Typography>
+            <Typography variant="body2" data-overdue={overdue ? '1' : '0'} sx={{ color: overdue ? danger : theme.tarv.muted, fontWeight: overdue ? 600 : 400 }}>
+              {line}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{amount}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', mt: '6px' }}>
+          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.person} size={18} />} onClick={changeCustomer} sx={{ minHeight: 44 }}>
+            {customerLabel}
+          </Button>
+          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.send} size={18} />} onClick={reminder} sx={{ minHeight: 44 }}>
+            Recordar por WhatsApp
+          </Button>
+          <Box sx={{ flex: 1 }} />
+          <Button variant="contained" onClick={collect} sx={{ minHeight: 44, minWidth: 96 }}>
+            Cobrar
+          </Button>
+        </Box>
+      </Box>
+    </AppCard>
+  );
+});
+
+const tableColumns: readonly TableColumn[] = [
+  { label: 'Cliente', flex: 4 },
+  { label: 'Detalle', flex: 4 },
+  { label: 'Fecha', width: 80 },
+  { label: 'Antigüedad', width: 120 },
+  { label: 'Total', width: 120, numeric: true },
+];
+
+interface OwedListProps {
+  readonly rows: readonly CreditSaleRow[];
+  readonly names: ReadonlyMap<string, string>;
+  readonly businessName: string;
+  readonly now: Date;
+}
+
+const nameFor = (names: ReadonlyMap<string, string>, row: CreditSaleRow): string | null => (typeof row.customer_id === 'string' ? (names.get(row.customer_id) ?? null) : null);
+
+const OwedCards = memo(function OwedCards({ rows, names, businessName, now }: OwedListProps) {
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 170, overscan: 2, scrollMargin, gap: 10, getItemKey: (index) => rows[index]?.id ?? index });
+  return (
+    <Box ref={ref} role="list" aria-label="Ventas por cobrar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (row === undefined) return null;
+        return (
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
+            <OwedSaleCard row={row} businessName={businessName} customerName={nameFor(names, row)} wide={false} now={now} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+});
+
+const OwedTable = memo(function OwedTable({ rows, names, businessName, now }: OwedListProps) {
+  const [ref, scrollMargin] = useScrollMargin();
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 3, scrollMargin, getItemKey: (index) => rows[index]?.id ?? index });
+  return (
+    <TableView header={<TableHeader columns={tableColumns} extraRight={196} />}>
+      <Box ref={ref} role="rowgroup" aria-label="Ventas por cobrar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (row === undefined) return null;
+          return (
+            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
+              <OwedSaleCard row={row} businessName={businessName} customerName={nameFor(names, row)} wide now={now} />
+            </Box>
+          );
+        })}
+      </Box>
+    </TableView>
+  );
+});
+
+function OwedSummaryCard({ total, count }: { total: string; count: number }) {
+  const theme = useTheme();
+  return (
+    <AppCard kind="notice" margin={{ bottom: 10 }}>
+      <Box sx={{ p: '16px' }}>
+        <Typography>Te deben</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 'clamp(1.5rem, 9vw, 2.25rem)', lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{total}</Typography>
+        <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+          {owedCountText(count)}
+        </Typography>
+      </Box>
+    </AppCard>
+  );
+}
+
+function useOwedSales() {
+  const read = useAtomValue(readState);
+  const ops = useAtomValue(collectionOpsProvider);
+  const customers = useAtomValue(customersState);
+  const membership = useAtomValue(membershipOrNullProvider);
+  const names = useMemo(() => new Map(customers.map((customer) => [customer.id, nameOf(customer)])), [customers]);
+  // While the outbox list loads nothing is hidden.
+  const opRows = ops.state === 'data' ? ops.value : null;
+  const visible = useMemo(() => (read.status === 'data' ? visibleOwedSales(read.value, opRows ?? []) : null), [read, opRows]);
+  const total = useMemo(() => (visible === null ? null : formatCupAmount(owedTotalOf(visible))), [visible]);
+  return { status: read.status, visible, total, names, businessName: membership?.businessName ?? 'tu negocio' };
+}
+
+export function ReceivablesScreen() {
+  const [measure, width] = useAvailableWidth<HTMLDivElement>();
+  const wide = isWideReceivables(width);
+  return <Box ref={measure} sx={{ width: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>{wide ? <WideReceivables /> : <NarrowReceivables />}</Box>;
+}
+
+function NarrowReceivables() {
+  const context = useScreenActions();
+  const [now] = useState(() => new Date());
+  const { status, visible, total, names, businessName } = useOwedSales();
+  let body;
+  if (status === 'loading') body = <SkeletonList />;
+  else if (status === 'error' || visible === null)
+    body = (
+      <Box sx={{ height: 300 }}>
+        <EmptyState icon={TarvGlyph.offline} message={'Sin internet por ahora.\nDesliza hacia abajo y lo intentamos de nuevo.'} />
+      </Box>
+    );
+  else
+    body = (
+      <>
+        <StoredScreenHelpSheet helpKey="por-cobrar" title="Por cobrar" text="Fiado: el cliente se lleva el producto y paga después. Aquí ves quién te debe y puedes marcar cuando te paga." />
+        {visible.length === 0 ? (
+          <Box sx={{ height: 300 }}>
+            <EmptyState icon={TarvGlyph.checkCircle} message={emptyText} />
+          </Box>
+        ) : (
+          <>
+            <OwedSummaryCard total={total ?? ''} count={visible.length} />
+            <OwedCards rows={visible} names={names} businessName={businessName} now={now} />
+          </>
+        )}
+      </>
+    );
+  return (
+    <ShellPage title="Por cobrar">
+      <PullToRefresh onRefresh={() => refreshCreditSales(context.store)}>
+        <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>{body}</Box>
+      </PullToRefresh>
+    </ShellPage>
+  );
+}
+
+function WideReceivables() {
+  const context: ScreenActionContext = useScreenActions();
+  const [now] = useState(() => new Date());
+  const { status, visible, total, names, businessName } = useOwedSales();
+  const subtitle = visible !== null && visible.length > 0 ? `Te deben ${total ?? ''} · ${String(visible.length)} ${visible.length === 1 ? 'venta' : 'ventas'}` : undefined;
+  let body;
+  if (status === 'loading') body = <SkeletonList />;
+  else if (status === 'error' || visible === null) body = <EmptyState icon={TarvGlyph.offline} message={'Sin internet por ahora.\nToca actualizar y lo intentamos de nuevo.'} />;
+  else if (visible.length === 0) body = <EmptyState icon={TarvGlyph.checkCircle} message={emptyText} />;
+  else body = <OwedTable rows={visible} names={names} businessName={businessName} now={now} />;
+  return (
+    <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', flex: 1, bgcolor: 'background.default' }}>
+      <PageHeader
+        title="Por cobrar"
+        subtitle={subtitle}
+        actions={[
+          <Button key="actualizar" startIcon={<TarvIcon code={TarvGlyph.refresh} size={20} />} onClick={() => void refreshCreditSales(context.store)}>
+            Actualizar
+          </Button>,
+        ]}
+      />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </Box>
+  );
+}

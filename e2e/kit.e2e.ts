@@ -11,6 +11,7 @@ import { freePort } from './ports';
 let browser: Browser;
 let server: ViteDevServer;
 let kitUrl: string;
+let reportKitUrl: string;
 // A cache of its own: the run neither depends on nor disturbs another dev server's pre-bundled modules.
 const cacheDir = mkdtempSync(join(tmpdir(), 'tarvelo-kit-vite-'));
 const shots = join(process.cwd(), 'test-results');
@@ -26,6 +27,7 @@ beforeAll(async () => {
   });
   await server.listen();
   kitUrl = `http://127.0.0.1:${port}/src/ui/kit.html`;
+  reportKitUrl = `http://127.0.0.1:${port}/src/app/kit/kit.html`;
   browser = await launchBrowser();
   mkdirSync(join(shots, 'kit'), { recursive: true });
 });
@@ -180,5 +182,44 @@ describe('component kit', () => {
       expect(transform !== 'none', `${reducedMotion}: ${transform}`).toBe(expected);
       await context.close();
     }
+  });
+
+  it('a tapped bar names itself in the caption; with reduced motion the bars stand at full height at once', async () => {
+    const { context, page } = await newPhone(browser, { width: 390, height: 844 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${kitUrl}?tema=claro`);
+    const chart = page.getByRole('group', { name: 'Gráfico de barras' });
+    await chart.waitFor({ timeout: 20_000 });
+    // The largest bar (Saturday's) is the one described at first, and stands 180 px high already.
+    await page.getByText('sábado 7 · 7.300 CUP').waitFor();
+    expect(await chart.locator('[data-bar="5"]').evaluate((bar) => Math.round(bar.getBoundingClientRect().height))).toBe(180);
+    await chart.getByRole('button', { name: 'L' }).click();
+    await page.getByText('lunes 2 · 1.200 CUP').waitFor();
+    await context.close();
+  });
+
+  it('"Otro" refuses days more than a year apart', async () => {
+    const { context, page } = await newPhone(browser, { width: 390, height: 844 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(reportKitUrl);
+    const reports = page.locator('[data-kit-reports]');
+    await reports.waitFor({ timeout: 30_000 });
+    await reports.getByRole('button', { name: 'Otro' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Listo' }).waitFor({ timeout: 15_000 });
+    // The picker's days are the phone's.
+    const year = await page.evaluate(() => new Date().getFullYear());
+    const toYear = async (wanted: number) => {
+      await dialog.locator('.MuiPickersCalendarHeader-switchViewButton').click();
+      await dialog.getByRole('radio', { name: String(wanted) }).click();
+    };
+    await toYear(year - 2);
+    await dialog.getByRole('gridcell', { name: '15', exact: true }).first().click();
+    await toYear(year);
+    await dialog.getByRole('gridcell', { name: '1', exact: true }).first().click();
+    await dialog.getByRole('button', { name: 'Listo' }).click();
+    await page.getByText('Elige como máximo un año.').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-kit-period]').innerText()).toMatch(/^month · /);
+    await context.close();
   });
 });

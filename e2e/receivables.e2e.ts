@@ -1,3 +1,4 @@
+// oxlint-disable no-underscore-dangle -- __tarveloEngine is the e2e build's hook
 // What customers owe, as a seller and an owner use it: two credit sales, one collected and taken back
 // at once, one collected offline that reaches the stand-in once and counts in the seller's till;
 // the owner's table, where a sale is given its customer.
@@ -14,6 +15,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
+
+declare const window: Window & { __tarveloEngine?: { syncNow(businessId: string, force: boolean): Promise<unknown> } };
 
 const run = Date.now().toString(36);
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
@@ -87,6 +90,9 @@ describe('what customers owe', () => {
     await page.reload();
     await page.getByText('Sin internet por ahora.', { exact: false }).waitFor({ timeout: 30_000 });
     await context.setOffline(false);
+    // The pass the browser's coming back online starts (a listener the reloaded app may not have yet).
+    await page.waitForFunction(() => window.__tarveloEngine !== undefined, undefined, { timeout: 20_000 });
+    await page.evaluate((id) => window.__tarveloEngine?.syncNow(id, true), businessId);
     await page.getByText('1 venta por cobrar').waitFor({ timeout: 30_000 });
     expect(await cards(page).filter({ hasText: '1.000 CUP' }).count()).toBe(0);
     await expect.poll(() => collectionsOf(ownerToken, later), { timeout: 30_000 }).toEqual(['collect']);

@@ -77,7 +77,7 @@ describe('start and redirect', () => {
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/inicio');
     await page.goto(`${inject('appUrl')}/mas/gastos`);
     await expect.poll(() => path(page)).toBe('/mas/mis-numeros?tab=ganancias');
-    await expect.poll(() => page.getByText('Este módulo aún no está implementado.').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Registrar gasto' }).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.goto(`${inject('appUrl')}/admin/estadisticas`);
     await expect.poll(() => path(page)).toBe('/inicio');
 

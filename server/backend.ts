@@ -52,6 +52,8 @@ export interface BackendOptions {
   secret: string;
   /** Create the demo owner, business and products. */
   seed?: boolean;
+  /** With the demo, ten weeks of its sales (the tests' demo has none, so that each sees only its own). */
+  demoSales?: boolean;
   /** Development and tests only: accept test Google tokens and print recovery codes. */
   devMode?: boolean;
   /**
@@ -134,7 +136,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sessionsEnded: () => hub?.closeEndedSessions(),
     pause: options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
-  const seed = options.seed && isEmpty(db) ? await seedDemo(context) : null;
+  const seed = options.seed && isEmpty(db) ? await seedDemo(context, { sales: options.demoSales === true }) : null;
 
   const server: Server = createServer((request, response) => {
     route(context, request, response).catch((error: unknown) => {

@@ -77,7 +77,52 @@ const coffeePurchases: ReadonlyArray<readonly [number, string, string, string | 
 /** What each demo product cost the shop: about two thirds of its price. */
 const costOf = (price: string): string => (Math.round(Number(price) * 66) / 100).toFixed(2);
 
-export async function seedDemo(context: ServerContext): Promise<SeedResult> {
+/** Ten weeks of a shop's sales before today: about a dozen a day, a few on credit; the stock stays as seeded. */
+function seedDemoSales(context: ServerContext, businessId: string, userId: string, productRows: readonly { id: string; name: string; price: string }[]): void {
+  const db = context.db;
+  const insertSale = db.prepare(
+    `INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status, origin, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'online', ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, discount_cup, line_total_cup, unit_cost_cup)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
+  );
+  // A fixed sequence, so every demo shop sells the same.
+  let state = 7;
+  const next = (below: number) => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state % below;
+  };
+  const dayMs = 86_400_000;
+  const today = Math.floor(context.now().getTime() / dayMs) * dayMs;
+  let number = 0;
+  for (let days = 70; days >= 1; days--) {
+    const sales = 8 + next(8) + (new Date(today - days * dayMs).getUTCDay() === 6 ? 6 : 0);
+    for (let i = 0; i < sales; i++) {
+      number += 1;
+      // Between 9:00 and 19:00 in Havana.
+      const soldAt = new Date(today - days * dayMs + (13 + (i * 10) / sales) * 3_600_000 + next(600) * 1000).toISOString();
+      const saleId = randomUUID();
+      let total = 0;
+      const lines = 1 + next(3);
+      const items: [string, string, string, string, string, string][] = [];
+      for (let position = 0; position < lines; position++) {
+        const product = productRows[next(productRows.length)];
+        if (product === undefined) continue;
+        const quantity = 1 + next(3);
+        const line = Math.round(Number(product.price) * quantity * 100);
+        total += line;
+        items.push([randomUUID(), product.id, product.name, String(quantity), product.price, (line / 100).toFixed(2)]);
+      }
+      const credit = next(15) === 0;
+      insertSale.run(saleId, businessId, number, soldAt, userId, (total / 100).toFixed(2), next(4) === 0 ? 'cup_transfer' : 'cup_cash', credit ? 'pending' : 'paid', soldAt);
+      items.forEach(([id, productId, name, quantity, price, line], position) => insertItem.run(id, saleId, businessId, position, productId, name, quantity, price, line, costOf(price)));
+    }
+  }
+}
+
+export async function seedDemo(context: ServerContext, options: { sales?: boolean } = {}): Promise<SeedResult> {
   const password = randomBytes(12).toString('base64url');
   const passwordHash = await hashPassword(password);
   const db = context.db;
@@ -157,6 +202,10 @@ export async function seedDemo(context: ServerContext): Promise<SeedResult> {
       for (const [position, [min, price]] of (product.tiers ?? []).entries()) insertTier.run(randomUUID(), businessId, productId, position, min, price);
       // A tier touches its product; the demo's products all start at the same time.
       if (product.tiers !== undefined) db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(nowIso, productId);
+    }
+    if (options.sales === true) {
+      const rows = db.prepare<[string], { id: string; name: string; price: string }>('SELECT id, name, price_cup AS price FROM products WHERE business_id = ? ORDER BY name').all(businessId);
+      seedDemoSales(context, businessId, userId, rows);
     }
     const insertShared = db.prepare(
       "INSERT OR IGNORE INTO shared_barcodes (barcode, name, brand, quantity_text, source, image_mime, image_base64) VALUES (?, ?, ?, ?, 'tarvelo', ?, ?)",

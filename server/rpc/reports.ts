@@ -2,8 +2,9 @@
 // last 30 days' pace, or are already at or below their minimum, with what to buy to cover 14 days.
 import { z } from 'zod';
 import { Decimal, plainDecimal } from '../business-values';
+import { bucketEdges, businessZoneOf } from '../business-time';
 import type { JsonValue } from '../json';
-import { registerRpc } from './registry';
+import { ApiError, registerRpc, type MemberRow } from './registry';
 
 const paceDays = 30;
 const coverDays = 14;
@@ -55,6 +56,273 @@ registerRpc(
       days_left: row.days_left === null ? null : plainDecimal(row.days_left),
       suggested_qty: plainDecimal(row.suggested_qty),
     }));
+  },
+  { params: z.object({ p_business: z.string() }), roles: ['admin'] },
+);
+
+// ---- sales reports ---------------------------------------------------------------------------------
+// Sales by day or month of the business's own calendar, its best products and its categories, summed in
+// SQL over the rows' exact integers (hundredths of money, thousandths of quantities; never REAL). Cancelled sales are
+// left out and returned units taken off at their unit price. A seller's answers hold only their own
+// sales and no cost or profit.
+
+/** A sum in units of 1/10^places as plain decimal text, rounded to `keep` places. */
+function scaledText(value: number | bigint | null, places: number, keep = places): string {
+  return plainDecimal(new Decimal((value ?? 0).toString()).dividedBy(new Decimal(10).pow(places)).toDecimalPlaces(keep, Decimal.ROUND_HALF_UP));
+}
+
+const periodParams = z.object({ p_business: z.string(), p_from: z.string(), p_to: z.string() });
+
+function periodOf(from: string, to: string): { fromIso: string; toIso: string; fromMs: number; toMs: number } {
+  const fromMs = Date.parse(from);
+  const toMs = Date.parse(to);
+  if (Number.isNaN(fromMs) || Number.isNaN(toMs) || toMs < fromMs) throw new ApiError('INVALID_PERIOD');
+  if (toMs - fromMs > 400 * 86_400_000) throw new ApiError('INVALID_PERIOD');
+  return { fromIso: new Date(fromMs).toISOString(), toIso: new Date(toMs).toISOString(), fromMs, toMs };
+}
+
+/** The seller's own sales only; an administrator's every sale. */
+const sellerOnly = (member: MemberRow) => (member.role === 'admin' ? '' : 'AND s.sold_by = @user');
+
+interface BucketSums {
+  period: string;
+  sales_count: number;
+  units3: number | bigint | null;
+  revenue5: number | bigint | null;
+  collected5: number | bigint | null;
+  pending5: number | bigint | null;
+  cost5: number | bigint | null;
+  spent2: number | bigint | null;
+}
+
+registerRpc(
+  'sales_report',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const period = periodOf(params.p_from, params.p_to);
+    const granularity = params.p_granularity === 'month' ? 'month' : 'day';
+    const edges = bucketEdges(businessZoneOf(ctx, params.p_business), period.fromMs, period.toMs, granularity);
+    // One pass over each bucket's range of the index, no sorting: the sale-level and the line-level
+    // sums of a bucket each come back as one JSON list of exact integers.
+    const rows = ctx.db
+      .prepare<[{ business: string; user: string; edges: string; admin: number }], { period: string; sums: string; lines: string; spent: string | null }>(
+        `WITH edges(period, lo, hi, next) AS MATERIALIZED (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(@edges))
+        SELECT e.period AS period,
+          (SELECT json_array(COUNT(*), CAST(SUM(s.total_cents) AS TEXT), CAST(SUM(CASE WHEN s.payment_status = 'paid' THEN s.total_cents ELSE 0 END) AS TEXT), CAST(SUM(CASE WHEN s.payment_status = 'pending' THEN s.total_cents ELSE 0 END) AS TEXT))
+            FROM sales s WHERE s.business_id = @business AND s.sold_at >= e.lo AND s.sold_at < e.hi AND s.status = 'completed' ${sellerOnly(member)}) AS sums,
+          (SELECT json_array(CAST(SUM(i.quantity_milli - i.returned_milli) AS TEXT), CAST(SUM(i.unit_price_cents * i.returned_milli) AS TEXT),
+              CAST(SUM(CASE WHEN s.payment_status = 'paid' THEN i.unit_price_cents * i.returned_milli ELSE 0 END) AS TEXT),
+              CAST(SUM(CASE WHEN s.payment_status = 'pending' THEN i.unit_price_cents * i.returned_milli ELSE 0 END) AS TEXT),
+              CAST(SUM(i.unit_cost_cents * (i.quantity_milli - i.returned_milli)) AS TEXT))
+            FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE s.business_id = @business AND s.sold_at >= e.lo AND s.sold_at < e.hi AND s.status = 'completed' ${sellerOnly(member)}) AS lines,
+          -- What the owner spent in pesos on the bucket's days; goods bought count as cost once sold.
+          CASE WHEN @admin = 1 THEN (SELECT CAST(SUM(x.amount_cents) AS TEXT) FROM expenses x
+            WHERE x.business_id = @business AND x.expense_date >= e.period AND x.expense_date < e.next AND x.currency = 'CUP' AND x.category <> 'mercancia') END AS spent
+        FROM edges e`,
+      )
+      .all({ business: params.p_business, user: member.user_id, edges: JSON.stringify(edges), admin: member.role === 'admin' ? 1 : 0 })
+      .flatMap((bucket): BucketSums[] => {
+        // Sums travel as texts: a JSON number would round past 2^53.
+        const [count, total, paid, pending] = JSON.parse(bucket.sums) as [number, string | null, string | null, string | null];
+        const spent = BigInt(bucket.spent ?? 0);
+        // A day with expenses and no sales still carries them to the profit.
+        if (count === 0 && spent === 0n) return [];
+        const [units, returned, returnedPaid, returnedPending, cost] = (JSON.parse(bucket.lines) as (string | null)[]).map((sum) => BigInt(sum ?? 0));
+        const five = (cents: string | null, milliUnits: bigint | undefined) => BigInt(cents ?? 0) * 1000n - (milliUnits ?? 0n);
+        return [{ period: bucket.period, sales_count: count, units3: units ?? 0n, revenue5: five(total, returned), collected5: five(paid, returnedPaid), pending5: five(pending, returnedPending), cost5: cost ?? 0n, spent2: spent }];
+      });
+    return rows.map((row): JsonValue => {
+      const base = {
+        period: row.period,
+        sales_count: row.sales_count,
+        units: scaledText(row.units3, 3),
+        revenue_cup: scaledText(row.revenue5, 5, 2),
+        collected_cup: scaledText(row.collected5, 5, 2),
+        pending_cup: scaledText(row.pending5, 5, 2),
+      };
+      if (member.role !== 'admin') return base;
+      const revenue = new Decimal(base.revenue_cup);
+      const cost = new Decimal(scaledText(row.cost5, 5, 2));
+      const expenses = new Decimal(scaledText(row.spent2, 2));
+      return { ...base, cost_cup: plainDecimal(cost), gross_profit_cup: plainDecimal(revenue.minus(cost)), expenses_cup: plainDecimal(expenses), net_profit_cup: plainDecimal(revenue.minus(cost).minus(expenses)) };
+    });
+  },
+  { params: periodParams.extend({ p_granularity: z.unknown().optional() }) },
+);
+
+interface ProductSums {
+  name: string;
+  units3: number | bigint | null;
+  revenue5: number | bigint | null;
+  cost5: number | bigint | null;
+}
+
+registerRpc(
+  'top_products',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const period = periodOf(params.p_from, params.p_to);
+    const limit = BigInt(typeof params.p_limit === 'number' && Number.isInteger(params.p_limit) ? Math.min(Math.max(params.p_limit, 1), 100) : 10);
+    const rows = ctx.db
+      .prepare<[{ business: string; user: string; from: string; to: string; limit: bigint }], ProductSums>(
+        `SELECT COALESCE(p.name, (SELECT product_name_snapshot FROM sale_items WHERE product_id = g.product_id AND business_id = @business LIMIT 1)) AS name,
+          g.units3 AS units3, g.revenue5 AS revenue5, g.cost5 AS cost5 FROM (
+          SELECT i.product_id AS product_id,
+            SUM(i.quantity_milli - i.returned_milli) AS units3,
+            SUM(i.line_total_cents * 1000 - i.unit_price_cents * i.returned_milli) AS revenue5,
+            SUM(i.unit_cost_cents * (i.quantity_milli - i.returned_milli)) AS cost5
+          FROM sales s JOIN sale_items i ON i.sale_id = s.id
+          WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to ${sellerOnly(member)}
+          GROUP BY i.product_id
+        ) g LEFT JOIN products p ON p.id = g.product_id ORDER BY g.units3 DESC, g.revenue5 DESC, name LIMIT @limit`,
+      )
+      // Exact past 2^53.
+      .safeIntegers()
+      .all({ business: params.p_business, user: member.user_id, from: period.fromIso, to: period.toIso, limit });
+    return rows.map((row): JsonValue => {
+      const base = { name: row.name, units: scaledText(row.units3, 3), revenue_cup: scaledText(row.revenue5, 5, 2) };
+      if (member.role !== 'admin') return base;
+      return { ...base, gross_profit_cup: plainDecimal(new Decimal(base.revenue_cup).minus(scaledText(row.cost5, 5, 2))) };
+    });
+  },
+  { params: periodParams.extend({ p_limit: z.unknown().optional() }) },
+);
+
+registerRpc(
+  'sales_by_category',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const period = periodOf(params.p_from, params.p_to);
+    const rows = ctx.db
+      .prepare<[{ business: string; user: string; from: string; to: string }], { category: string; units3: number | bigint | null; revenue5: number | bigint | null }>(
+        `SELECT COALESCE(c.name, 'Sin categoría') AS category, SUM(g.units3) AS units3, SUM(g.revenue5) AS revenue5 FROM (
+          SELECT i.product_id AS product_id, SUM(i.quantity_milli - i.returned_milli) AS units3, SUM(i.line_total_cents * 1000 - i.unit_price_cents * i.returned_milli) AS revenue5
+          FROM sales s JOIN sale_items i ON i.sale_id = s.id
+          WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to ${sellerOnly(member)}
+          GROUP BY i.product_id
+        ) g LEFT JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id
+        GROUP BY COALESCE(c.name, 'Sin categoría') ORDER BY revenue5 DESC, category`,
+      )
+      .safeIntegers()
+      .all({ business: params.p_business, user: member.user_id, from: period.fromIso, to: period.toIso });
+    return rows.map((row): JsonValue => ({ category: row.category, units: scaledText(row.units3, 3), revenue_cup: scaledText(row.revenue5, 5, 2) }));
+  },
+  { params: periodParams },
+);
+
+// ---- the team's alerts -----------------------------------------------------------------------------
+
+const alertDays = 30;
+
+interface SellerFigures {
+  user_id: string;
+  name: string | null;
+  sales: number;
+  gross5: number | bigint | null;
+  discount5: number | bigint | null;
+  returned5: number | bigint | null;
+}
+
+interface AlertKind {
+  readonly kind: string;
+  readonly title: string;
+  /** The seller's figure and the team's, each a share or a count. */
+  readonly ofSeller: (id: string) => number;
+  readonly ofTeam: number;
+  readonly detail: (seller: number, team: number) => string;
+  /** Below this the seller's figure says nothing, whatever the team's. */
+  readonly floor: number;
+}
+
+const percentText = (share: number) => `${String(Math.round(share * 100))} %`;
+
+/**
+ * Each seller's last 30 days against the team's average: discounts and returns as a share of what
+ * they sold, cash taken out and goods written off as counts. Twice the team's is worth a look, three
+ * times worth one now; a team of one has nothing to compare with.
+ */
+registerRpc(
+  'risk_alerts',
+  (ctx, params) => {
+    const since = new Date(ctx.now().getTime() - alertDays * 86_400_000).toISOString();
+    const sellers = ctx.db
+      .prepare<[{ business: string; since: string }], SellerFigures>(
+        `WITH picked AS (
+          SELECT s.id, s.sold_by, s.discount_cents * 1000 AS cart5 FROM sales s
+          WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @since
+        ),
+        lines AS (
+          SELECT i.sale_id AS id, SUM(i.unit_price_cents * i.quantity_milli) AS gross5, SUM(i.discount_cents * 1000) AS discount5,
+            SUM(i.unit_price_cents * i.returned_milli) AS returned5
+          FROM picked p JOIN sale_items i ON i.sale_id = p.id GROUP BY i.sale_id
+        )
+        SELECT m.user_id AS user_id, pr.full_name AS name, COUNT(p.id) AS sales, SUM(l.gross5) AS gross5, SUM(l.discount5 + p.cart5) AS discount5, SUM(l.returned5) AS returned5
+        FROM business_members m LEFT JOIN profiles pr ON pr.id = m.user_id
+          JOIN picked p ON p.sold_by = m.user_id LEFT JOIN lines l ON l.id = p.id
+        WHERE m.business_id = @business AND m.is_active = 1 AND m.role <> 'admin'
+        GROUP BY m.user_id`,
+      )
+      .all({ business: params.p_business, since });
+    if (sellers.length < 2) return [];
+    const countsBy = (sql: string) =>
+      new Map(ctx.db.prepare<[{ business: string; since: string }], { user_id: string; n: number }>(sql).all({ business: params.p_business, since }).map((row) => [row.user_id, row.n]));
+    const cashOut = countsBy("SELECT user_id, COUNT(*) AS n FROM cash_movements WHERE business_id = @business AND kind = 'out' AND created_at >= @since GROUP BY user_id");
+    const waste = countsBy("SELECT created_by AS user_id, COUNT(*) AS n FROM inventory_movements WHERE business_id = @business AND movement_type = 'waste' AND created_at >= @since AND created_by IS NOT NULL GROUP BY created_by");
+    const num = (value: number | bigint | null) => Number(value ?? 0);
+    const share = (part: number | bigint | null, whole: number | bigint | null) => (num(whole) > 0 ? num(part) / num(whole) : 0);
+    const byId = new Map(sellers.map((seller) => [seller.user_id, seller]));
+    const total = (pick: (seller: SellerFigures) => number | bigint | null) => sellers.reduce((sum, seller) => sum + num(pick(seller)), 0);
+    const average = (counts: Map<string, number>) => sellers.reduce((sum, seller) => sum + (counts.get(seller.user_id) ?? 0), 0) / sellers.length;
+    const kinds: AlertKind[] = [
+      {
+        kind: 'discounts',
+        title: 'Muchos descuentos',
+        ofSeller: (id) => share(byId.get(id)?.discount5 ?? 0, byId.get(id)?.gross5 ?? 0),
+        ofTeam: share(total((seller) => seller.discount5), total((seller) => seller.gross5)),
+        detail: (seller, team) => `Descontó el ${percentText(seller)} de lo que vendió; el equipo, el ${percentText(team)}.`,
+        floor: 0.05,
+      },
+      {
+        kind: 'returns',
+        title: 'Muchas devoluciones',
+        ofSeller: (id) => share(byId.get(id)?.returned5 ?? 0, byId.get(id)?.gross5 ?? 0),
+        ofTeam: share(total((seller) => seller.returned5), total((seller) => seller.gross5)),
+        detail: (seller, team) => `Le devolvieron el ${percentText(seller)} de lo que vendió; al equipo, el ${percentText(team)}.`,
+        floor: 0.03,
+      },
+      {
+        kind: 'cash',
+        title: 'Muchas salidas de caja',
+        ofSeller: (id) => cashOut.get(id) ?? 0,
+        ofTeam: average(cashOut),
+        detail: (seller, team) => `${String(seller)} salidas de caja; el promedio del equipo, ${team.toFixed(1).replace('.', ',')}.`,
+        floor: 3,
+      },
+      {
+        kind: 'waste',
+        title: 'Muchas mermas',
+        ofSeller: (id) => waste.get(id) ?? 0,
+        ofTeam: average(waste),
+        detail: (seller, team) => `${String(seller)} mermas anotadas; el promedio del equipo, ${team.toFixed(1).replace('.', ',')}.`,
+        floor: 3,
+      },
+    ];
+    const alerts: JsonValue[] = [];
+    for (const kind of kinds) {
+      for (const seller of sellers) {
+        const figure = kind.ofSeller(seller.user_id);
+        if (figure < kind.floor || kind.ofTeam <= 0 || figure < 2 * kind.ofTeam) continue;
+        alerts.push({
+          kind: kind.kind,
+          severity: figure >= 3 * kind.ofTeam ? 'high' : 'warn',
+          title: kind.title,
+          name: seller.name ?? '',
+          detail: kind.detail(figure, kind.ofTeam),
+          user_id: seller.user_id,
+        });
+      }
+    }
+    return alerts;
   },
   { params: z.object({ p_business: z.string() }), roles: ['admin'] },
 );

@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject } from '../json';
+import { shadowColumnSql } from '../exact-sums';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
 import { moveProductStock, type MovementType } from './inventory';
@@ -52,9 +53,21 @@ registerTable({
     { name: 'customer_id', kind: 'text' },
     { name: 'rates', kind: 'json' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+    // The totals as whole hundredths, for the reports' exact sums.
+    { name: 'total_cents', kind: 'integer', hidden: true },
+    { name: 'discount_cents', kind: 'integer', hidden: true },
   ],
   tableConstraints: ['UNIQUE (business_id, sale_number)'],
-  extraSql: ['CREATE INDEX IF NOT EXISTS sales_business_sold ON sales (business_id, sold_at)', 'CREATE INDEX IF NOT EXISTS sales_collected_shift ON sales (collected_shift_id)'],
+  extraSql: [
+    'CREATE INDEX IF NOT EXISTS sales_business_sold ON sales (business_id, sold_at)',
+    'CREATE INDEX IF NOT EXISTS sales_collected_shift ON sales (collected_shift_id)',
+    // The reports read a range of days from this index alone.
+    'CREATE INDEX IF NOT EXISTS sales_report_sums ON sales (business_id, sold_at, status, id, total_cents, payment_status, sold_by)',
+    ...shadowColumnSql('sales', [
+      ['total_cents', 'total_cup', 2],
+      ['discount_cents', 'discount_cup', 2],
+    ]),
+  ],
   rowRule: ownOrAdministered,
   embeds: [{ name: 'sale_items', table: 'sale_items', localColumn: 'id', foreignColumn: 'sale_id', many: true }],
 });
@@ -89,8 +102,28 @@ registerTable({
     { name: 'unit_price_cup_snapshot', kind: 'decimal', constraints: 'NOT NULL' },
     { name: 'discount_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
     { name: 'line_total_cup', kind: 'decimal', constraints: 'NOT NULL' },
+    // The product's cost the day it was sold, for the owner's profit; never read through the tables.
+    { name: 'unit_cost_cup', kind: 'decimal', hidden: true },
+    // The same figures as whole thousandths (quantities) and hundredths (money), for exact sums.
+    { name: 'quantity_milli', kind: 'integer', hidden: true },
+    { name: 'returned_milli', kind: 'integer', hidden: true },
+    { name: 'unit_price_cents', kind: 'integer', hidden: true },
+    { name: 'discount_cents', kind: 'integer', hidden: true },
+    { name: 'line_total_cents', kind: 'integer', hidden: true },
+    { name: 'unit_cost_cents', kind: 'integer', hidden: true },
   ],
-  extraSql: ['CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items (sale_id, position)'],
+  extraSql: [
+    'CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items (sale_id, position)',
+    'CREATE INDEX IF NOT EXISTS sale_items_report_sums ON sale_items (sale_id, product_id, quantity_milli, returned_milli, line_total_cents, unit_price_cents, unit_cost_cents)',
+    ...shadowColumnSql('sale_items', [
+      ['quantity_milli', 'quantity', 3],
+      ['returned_milli', 'returned_quantity', 3],
+      ['unit_price_cents', 'unit_price_cup_snapshot', 2],
+      ['discount_cents', 'discount_cup', 2],
+      ['line_total_cents', 'line_total_cup', 2],
+      ['unit_cost_cents', 'unit_cost_cup', 2],
+    ]),
+  ],
   rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
 });
 
@@ -98,6 +131,7 @@ interface ProductRow {
   id: string;
   name: string;
   price_cup: string;
+  cost_cup: string | null;
   stock_quantity: string;
   is_active: number;
 }
@@ -198,12 +232,12 @@ function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key:
   if (paymentStatus !== 'paid' && paymentStatus !== 'pending') throw new ApiError('INVALID_PAYMENT_STATUS');
   const allowNegative = params['p_allow_negative'] === true;
 
-  const product = ctx.db.prepare<[string, string], ProductRow>('SELECT id, name, price_cup, stock_quantity, is_active FROM products WHERE id = ? AND business_id = ?');
+  const product = ctx.db.prepare<[string, string], ProductRow>('SELECT id, name, price_cup, cost_cup, stock_quantity, is_active FROM products WHERE id = ? AND business_id = ?');
   const tiersOf = ctx.db.prepare<[string, string], TierRow>(
     'SELECT min_quantity, unit_price_cup FROM price_tiers WHERE product_id = ? AND business_id = ? ORDER BY position, CAST(min_quantity AS REAL)',
   );
   const taken = new Map<string, Decimal>();
-  const lines: { productId: string; name: string; quantity: Decimal; unitPrice: Decimal; discount: Decimal; total: Decimal }[] = [];
+  const lines: { productId: string; name: string; quantity: Decimal; unitPrice: Decimal; unitCost: string | null; discount: Decimal; total: Decimal }[] = [];
   for (const item of items.data) {
     const quantity = decimalFrom(item.quantity, 'INVALID_QUANTITY');
     if (quantity.lte(0)) throw new ApiError('INVALID_QUANTITY');
@@ -220,7 +254,8 @@ function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key:
     const wanted = (taken.get(row.id) ?? new Decimal(0)).plus(quantity);
     if (!allowNegative && new Decimal(row.stock_quantity).lt(wanted)) throw new ApiError('INSUFFICIENT_STOCK');
     taken.set(row.id, wanted);
-    lines.push({ productId: row.id, name: row.name, quantity, unitPrice, discount, total: gross.minus(discount) });
+    const unitCost = row.cost_cup === null ? null : plainDecimal(round2(new Decimal(row.cost_cup)));
+    lines.push({ productId: row.id, name: row.name, quantity, unitPrice, unitCost, discount, total: gross.minus(discount) });
   }
   const subtotal = lines.reduce((sum, line) => sum.plus(line.total), new Decimal(0));
   const cartDiscount = optionalDecimal(params['p_discount_cup'], 'INVALID_DISCOUNT');
@@ -260,10 +295,10 @@ function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key:
       ctx.nowIso(),
     );
   const insertItem = ctx.db.prepare(
-    'INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, discount_cup, line_total_cup) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, discount_cup, line_total_cup, unit_cost_cup) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   lines.forEach((line, position) =>
-    insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total)),
+    insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total), line.unitCost),
   );
   moveStock(ctx, businessId, taken, -1, 'sale');
   return { sale_id: key, sale_number: saleNumber, total_cup: plainDecimal(total) };

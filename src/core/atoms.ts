@@ -1,6 +1,7 @@
 // Shapes of atom the providers share, and the store they live in.
 import { atom, type Atom, type createStore, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { systemClock, type Clock } from './clock';
 
 /** A provider container: the process's, or a test's. */
 export type Store = ReturnType<typeof createStore>;
@@ -96,3 +97,6 @@ export async function readAgainOnFailure<T>(store: Store, source: WritableAtom<P
     return store.get(source);
   }
 }
+
+/** The process's clock; a test sets a fake one. Reports read "now" through it. */
+export const clockProvider = atom<Clock>(systemClock);

@@ -28,11 +28,14 @@ import { setReduceMotionOverride, useReduceMotion } from './motion';
 import { RollingNumberText, ShakeOnError } from './motion-views';
 import { pickDate, pickDateRange, pickTime } from './pick';
 import { PagedSearchList } from './searchable-list';
+import { BarChart, ExpandableSection, PeriodComparisonLine, SectionHeading, ShareBarList } from './report-parts';
 import { PageHeader, TableHeader, TableRowItem, TableView, TileSection, type TableColumn } from './sections';
 import { EmptyState, HomeHeroSkeleton, SkeletonCard, SkeletonList } from './skeletons';
 import { LoadingSpinner } from './spinner';
 
 const noop = () => undefined;
+const weekSales = [1200, 0, 3450, 2100, 5600, 7300, 950];
+const weekDays = ['lunes 2', 'martes 3', 'miércoles 4', 'jueves 5', 'viernes 6', 'sábado 7', 'domingo 8'];
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
@@ -361,6 +364,25 @@ function Demos() {
         </AppCard>
       </Group>
 
+      <Group title="Informes">
+        <SectionHeading title="Esta semana" />
+        <Box sx={{ height: 8 }} />
+        <AppCard padding={14} margin={{ bottom: 12 }}>
+          <BarChart values={weekSales} labels={['L', 'M', 'X', 'J', 'V', 'S', 'D']} caption={(index) => `${weekDays[index] ?? ''} · ${formatCupAmount(toDecimal(weekSales[index] ?? 0))}`} />
+        </AppCard>
+        <Row>
+          <PeriodComparisonLine change={0.124} label="la semana anterior" />
+          <PeriodComparisonLine change={-0.125} label="la semana anterior" />
+          <PeriodComparisonLine change={null} label="la semana anterior" />
+        </Row>
+        <ExpandableSection title="Más vendidos" icon={TarvGlyph.sales} initiallyExpanded>
+          <ShareBarList rows={[{ label: 'Arroz', value: 30, amount: '30 u.' }, { label: 'Refresco de cola 1,5 L', value: 18, amount: '18 u.' }, { label: 'Café molido 250 g', value: 6, amount: '6 u.' }]} />
+        </ExpandableSection>
+        <ExpandableSection title="Ventas por categoría" icon={TarvGlyph.products}>
+          <ShareBarList rows={[{ label: 'Víveres', value: 5400, amount: '5.400 CUP' }]} />
+        </ExpandableSection>
+      </Group>
+
       <Group title="Iconos">
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(48px, 1fr))', gap: '8px' }}>
           {tarvCodePoints().map((code) => (
@@ -377,7 +399,7 @@ function Demos() {
   );
 }
 
-function Panel({ mode, highContrast }: { mode: 'light' | 'dark'; highContrast: boolean }) {
+function Panel({ mode, highContrast, extra }: { mode: 'light' | 'dark'; highContrast: boolean; extra?: ReactNode }) {
   const theme = useMemo(() => createAppTheme({ mode, highContrast, setFlags: false }), [mode, highContrast]);
   return (
     <ThemeProvider theme={theme}>
@@ -389,6 +411,7 @@ function Panel({ mode, highContrast }: { mode: 'light' | 'dark'; highContrast: b
           {mode === 'light' ? 'Tema claro' : 'Tema oscuro'}
         </Box>
         <Demos />
+        {extra}
       </Box>
     </ThemeProvider>
   );
@@ -401,10 +424,12 @@ export interface KitPageProps {
   only?: 'light' | 'dark';
   /** The user's text size factor for the preview (1 unless given). */
   textScale?: number;
+  /** More demos at the end of each panel (those of the features, from a page outside the kit). */
+  extra?: ReactNode;
 }
 
 /** Every component of the kit in its states, in the light and the dark theme, for review and screenshots. */
-export function KitPage({ withHost = false, only, textScale = 1 }: KitPageProps) {
+export function KitPage({ withHost = false, only, textScale = 1, extra }: KitPageProps) {
   const reduce = useReduceMotion();
   const [highContrast, setHighContrast] = useState(false);
   const outer = useMemo(
@@ -429,8 +454,8 @@ export function KitPage({ withHost = false, only, textScale = 1 }: KitPageProps)
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start' }}>
-          {only !== 'dark' ? <Panel mode="light" highContrast={highContrast} /> : null}
-          {only !== 'light' ? <Panel mode="dark" highContrast={highContrast} /> : null}
+          {only !== 'dark' ? <Panel mode="light" highContrast={highContrast} extra={extra} /> : null}
+          {only !== 'light' ? <Panel mode="dark" highContrast={highContrast} extra={extra} /> : null}
         </Box>
       </Box>
       {withHost ? <MessageHost /> : null}

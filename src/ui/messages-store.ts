@@ -122,7 +122,9 @@ export class MessageStore {
       const layer = openBackLayer(() => {
         const open = this.state.modals.find((m) => m.id === id);
         if (open !== undefined && !open.closing && !open.dismissible) {
-          open.onBack?.();
+          // After the entry is back: a dialog it opens (a question) must sit above it, not beneath.
+          const onBack = open.onBack;
+          if (onBack !== undefined) setTimeout(onBack, 0);
           return false;
         }
         backed = true;

@@ -139,6 +139,11 @@ export interface AppSheetOptions {
   draggable?: boolean;
   /** May grow to the whole height of the screen. */
   fullHeight?: boolean;
+  /**
+   * Every attempt to close it (the back button, a tap outside, a drag down) runs this instead of
+   * closing it: a form that asks before it drops what was typed.
+   */
+  onCloseAttempt?: () => void;
 }
 
 /** A modal bottom sheet with a drag handle; the promise gives the value it closes with, or null. */
@@ -146,7 +151,8 @@ export function showAppSheet<T>(render: (close: (value: T) => void) => ReactNode
   return messageStore.openModal<T>({
     kind: 'sheet',
     render: (close) => render((value: T) => close(value)),
-    dismissible: options.dismissible ?? true,
+    dismissible: options.onCloseAttempt === undefined ? (options.dismissible ?? true) : false,
+    ...(options.onCloseAttempt === undefined ? {} : { onBack: options.onCloseAttempt }),
     draggable: options.draggable ?? true,
     fullBleed: false,
     fullHeight: options.fullHeight === true,
@@ -246,6 +252,7 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
       open={open}
       onClose={() => {
         if (entry.dismissible) close(null);
+        else entry.onBack?.();
       }}
       transitionDuration={{ enter: motion(sheetAnimationStyle.enterMs), exit: exitMs }}
       slotProps={{
@@ -280,7 +287,9 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
             const travelled = drag;
             start.current = null;
             setDrag(0);
-            if (entry.dismissible !== false && travelled > Math.max(60, height * 0.25)) close(null);
+            if (travelled <= Math.max(60, height * 0.25)) return;
+            if (entry.dismissible) close(null);
+            else entry.onBack?.();
           }}
           sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px', cursor: 'grab', touchAction: 'none' }}
         >

@@ -199,8 +199,9 @@ export function DateRangePickerDialog({
           minDate={startOfDay(first)}
           maxDate={startOfDay(last)}
           slots={{ day: RangeDay }}
-          onChange={(picked) => {
-            if (picked === null) return;
+          onChange={(picked, selection) => {
+            // Moving to another year or month only shows it; a day is picked with a tap on it.
+            if (picked === null || selection !== 'finish') return;
             const day = startOfDay(picked);
             if (start === null || end !== null || isBefore(day, start)) {
               setStart(day);

@@ -5,7 +5,8 @@ import { syncEngineProvider } from '../../core/sync';
 import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts/start';
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
-import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports';
+// The reports index would bring the report screens along.
+import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';
 // The money index would bring the shift screens along.
 import { requireShiftProvider, startShiftSync } from '../../features/money/start';
 // The sales index would bring the till's screens along.

@@ -90,6 +90,12 @@ export const storedKeys = {
   categoriesCache: family('cache:categories:', json),
   /** The business's customers as last read, a saved answer like the others below. */
   customersCache: family('cache:customers:', json),
+  /** A period's sales overview: "report:" business ":" kind ":" start ":" end. */
+  reportCache: family('cache:report:', json),
+  /** Today's sale totals: "today:" business ":" the day's start. */
+  todayCache: family('cache:today:', json),
+  /** The home's week and month: "dash:" business ":" tomorrow's start. */
+  dashCache: family('cache:dash:', json),
   /** A saved server answer: {"at": local time, "data": the answer}. */
   // Checked as it is written; read back, its reader parses it in full and refuses a bad one, so
   // a history of thousands of sales is not parsed twice.

@@ -42,6 +42,7 @@ export {
   payloadProductId,
   pruneOutbox,
   readOutboxList,
+  readUnsentSales,
   readOutboxOp,
   readUnappliedOutboxOps,
   recordPushOutcome,
@@ -63,6 +64,7 @@ export {
   outboxListStateProvider,
   syncEngineProvider,
   unappliedOutboxProvider,
+  unsentSalesStateProvider,
   watchOutboxList,
   watchUnappliedOutboxOps,
 } from './providers';

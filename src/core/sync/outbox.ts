@@ -336,6 +336,19 @@ export async function readOutboxList(db: LocalDatabase, businessId: string, user
   );
 }
 
+/** The sales of the business and user still on their way (pending or being sent), oldest first. */
+export async function readUnsentSales(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  return run(
+    orm
+      .select()
+      .from(o)
+      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.eq(o.kind, 'create_sale'), t.inArray(o.status, ['pending', 'syncing'])))
+      .orderBy(...byAge(t)),
+  );
+}
+
 /**
  * Rows whose effect may still be missing from the local products: the unsent ones, and, when the
  * last pull's time is known, those synced after that pull started. A row synced before the pull

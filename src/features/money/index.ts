@@ -25,3 +25,29 @@ export {
   type ShiftSummary,
 } from './shift-data';
 export { defaultCashMethod, offeredCashMethods, readShiftFunds, shiftRequiredProvider, startShiftFromForm } from './shift-rule';
+export {
+  expenseCategories,
+  expenseCategoryOf,
+  expenseDayFormat,
+  expensesCacheKey,
+  expensesProvider,
+  fetchExpenses,
+  readExpense,
+  saveExpense,
+  type Expense,
+  type ExpenseCategory,
+  type ExpenseToSave,
+} from './expenses-data';
+export {
+  checkExpenseForm,
+  ExpenseList,
+  ExpensesScreen,
+  expenseFormValues,
+  openExpenseForm,
+  pickExpenseDate,
+  requestCloseExpenseForm,
+  showExpenseForm,
+  submitExpenseForm,
+  type ExpenseFormState,
+  type ExpensesScreenState,
+} from './expenses-screen';

@@ -2,3 +2,21 @@ export { MyNumbersScreen, SellersStatsScreen, RiskAlertsScreen, ExportScreen, Ip
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
 export { fetchAssistantList, restockSuggestionsProvider } from './assistant-lists';
+export * from './periods';
+export * from './report-model';
+export { fetchSalesOverviewParts, loadSalesOverview, parseSalesOverview, reportCacheKey, salesOverviewProvider, salesReportCall, sumUnsyncedSales } from './sales-overview';
+export {
+  dashboardCacheKey,
+  fetchHomeDashboardParts,
+  fetchTodaySaleTotals,
+  loadHomeDashboard,
+  loadNormalDayRevenue,
+  loadTodaySales,
+  normalDayAverageProvider,
+  normalDayRevenueProvider,
+  todayCacheKey,
+  todaySalesProvider,
+  type HomeDashboard,
+  type TodaySales,
+} from './home-figures';
+export { comparisonLabel, netProfitChange, PeriodNavigator, pickCustomPeriod, ProfitCard, refreshRiskAlerts, riskAlertCountProvider, riskAlertsProvider, RiskAlertList, type RiskAlert } from './report-cards';

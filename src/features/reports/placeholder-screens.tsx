@@ -1,8 +1,24 @@
 // Placeholders until the screens of this area are built; routes already open them.
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense } from 'react';
+import { membershipOrNullProvider } from '../../core/session';
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
+import { ShellPage } from '../../ui/screens/shell-page';
 
-export function MyNumbersScreen(_props: { tab: string | null }) {
-  return <ComingSoonScreen title="Mis números" />;
+// The expenses belong to the money feature, which reaches the reports: loaded when shown, not imported.
+const ExpensesScreen = lazy(() => import('../money').then((money) => ({ default: money.ExpensesScreen })));
+
+/** Until its tabs come, the page shows the owner's "Ganancias" tab, where "/mas/gastos" leads. */
+export function MyNumbersScreen({ tab }: { tab: string | null }) {
+  const membership = useAtomValue(membershipOrNullProvider);
+  if (tab !== 'ganancias' || membership?.role !== 'admin') return <ComingSoonScreen title="Mis números" />;
+  return (
+    <ShellPage title="Mis números">
+      <Suspense fallback={null}>
+        <ExpensesScreen />
+      </Suspense>
+    </ShellPage>
+  );
 }
 
 export function SellersStatsScreen() {

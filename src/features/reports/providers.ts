@@ -1,7 +1,7 @@
-// Home figures the shell reloads every three minutes in the foreground; filled in with the reports.
+// Reports the shell reads without opening a report screen.
 import { atomWithRefresh } from 'jotai/utils';
 
-export const homeTodayFiguresProvider = atomWithRefresh(async () => null);
-export const homeDashboardProvider = atomWithRefresh(async () => null);
+export { homeDashboardProvider, homeTodayFiguresProvider, normalDayAverageProvider, normalDayRevenueProvider, todaySalesProvider } from './home-figures';
+
 /** The owner's daily brief; filled in with "Mis números". Read again when prices change. */
 export const dailyBriefProvider = atomWithRefresh(async () => null);

@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request, signUp, startTestBackend, type Session, type TestBackend } from '../test-support';
+
+let backend: TestBackend;
+let owner: Session;
+let seller: Session;
+let other: Session;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+  owner = await signUp(backend, 'duena-informes@example.com');
+  seller = await signUp(backend, 'vende-informes@example.com');
+  other = await signUp(backend, 'otra-informes@example.com');
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const rpc = (name: string, json: Record<string, unknown>, as: Session = owner) => request(backend, 'POST', `/rpc/${name}`, { token: as.access_token, json });
+
+function newBusiness(): { business: string; product: string } {
+  const business = randomUUID();
+  backend.db.prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, timezone) VALUES (?, ?, 'Tienda', 'La Habana', 'Playa', 'America/Havana')").run(business, owner.user.id);
+  const member = backend.db.prepare('INSERT INTO business_members (business_id, user_id, role, is_active) VALUES (?, ?, ?, 1)');
+  member.run(business, owner.user.id, 'admin');
+  member.run(business, seller.user.id, 'seller');
+  member.run(business, other.user.id, 'seller');
+  const product = randomUUID();
+  backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup) VALUES (?, ?, 'Arroz', '100', '60')").run(product, business);
+  return { business, product };
+}
+
+let number = 0;
+function sale(business: string, product: string, soldAt: string, lines: [quantity: string, price: string][], fields: { by?: string; status?: string; pay?: string; returned?: string } = {}): string {
+  const id = randomUUID();
+  number += 1;
+  const total = lines.reduce((sum, [quantity, price]) => sum + Math.round(Number(quantity) * Number(price) * 100), 0) / 100;
+  backend.db
+    .prepare('INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(id, business, number, soldAt, fields.by ?? seller.user.id, total.toFixed(2), 'cup_cash', fields.pay ?? 'paid', fields.status ?? 'completed');
+  const item = backend.db.prepare(
+    "INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, returned_quantity, unit_price_cup_snapshot, line_total_cup, unit_cost_cup) VALUES (?, ?, ?, ?, ?, 'Arroz', ?, ?, ?, ?, '60')",
+  );
+  lines.forEach(([quantity, price], position) => item.run(randomUUID(), id, business, position, product, quantity, position === 0 ? (fields.returned ?? '0') : '0', price, (Number(quantity) * Number(price)).toFixed(2)));
+  return id;
+}
+
+// The week of 2 to 8 March 2026 in Havana, the clock moving forward at the start of the 8th.
+const week = { p_from: '2026-03-02T05:00:00.000Z', p_to: '2026-03-09T04:00:00.000Z' };
+
+describe('sales_report', () => {
+  it('cuts the days in the business’s zone, leaves out cancelled sales and takes returns off; a seller sees only their own', async () => {
+    const { business, product } = newBusiness();
+    // 23:30 of 7 March in Havana is already the 8th in UTC.
+    sale(business, product, '2026-03-08T04:30:00.000Z', [['2', '100']]);
+    sale(business, product, '2026-03-08T06:00:00.000Z', [['1', '100']], { by: other.user.id, pay: 'pending' });
+    sale(business, product, '2026-03-07T15:00:00.000Z', [['3', '100']], { returned: '1' });
+    sale(business, product, '2026-03-07T16:00:00.000Z', [['5', '100']], { status: 'cancelled' });
+    const owners = (await rpc('sales_report', { p_business: business, ...week, p_granularity: 'day' })).body;
+    expect(owners).toEqual([
+      { period: '2026-03-07', sales_count: 2, units: '4', revenue_cup: '400', collected_cup: '400', pending_cup: '0', cost_cup: '240', gross_profit_cup: '160', expenses_cup: '0', net_profit_cup: '160' },
+      { period: '2026-03-08', sales_count: 1, units: '1', revenue_cup: '100', collected_cup: '0', pending_cup: '100', cost_cup: '60', gross_profit_cup: '40', expenses_cup: '0', net_profit_cup: '40' },
+    ]);
+    expect((await rpc('sales_report', { p_business: business, ...week, p_granularity: 'day' }, seller)).body).toEqual([
+      { period: '2026-03-07', sales_count: 2, units: '4', revenue_cup: '400', collected_cup: '400', pending_cup: '0' },
+    ]);
+    expect((await rpc('sales_report', { p_business: business, p_from: '2026-01-01T05:00:00.000Z', p_to: '2027-01-01T05:00:00.000Z', p_granularity: 'month' })).body).toMatchObject([{ period: '2026-03-01', sales_count: 3, revenue_cup: '500' }]);
+  });
+
+  it('sums 5.000 lines of 0,10 and 5.000 of 0,20 to exactly 1500', async () => {
+    const { business, product } = newBusiness();
+    const lines: [string, string][] = [];
+    for (let i = 0; i < 5000; i++) lines.push(['1', '0.10'], ['1', '0.20']);
+    sale(business, product, '2026-03-03T15:00:00.000Z', lines);
+    const [day] = (await rpc('sales_report', { p_business: business, ...week, p_granularity: 'day' })).body as { revenue_cup: string; units: string }[];
+    expect([day?.revenue_cup, day?.units]).toEqual(['1500', '10000']);
+  });
+});
+
+describe('the other reports', () => {
+  it('top products and categories; the team’s alerts are the owner’s', async () => {
+    const { business, product } = newBusiness();
+    sale(business, product, '2026-03-03T15:00:00.000Z', [['2', '100']]);
+    expect((await rpc('top_products', { p_business: business, ...week, p_limit: 3 })).body).toEqual([{ name: 'Arroz', units: '2', revenue_cup: '200', gross_profit_cup: '80' }]);
+    expect((await rpc('top_products', { p_business: business, ...week, p_limit: 3 }, seller)).body).toEqual([{ name: 'Arroz', units: '2', revenue_cup: '200' }]);
+    expect((await rpc('sales_by_category', { p_business: business, ...week })).body).toEqual([{ category: 'Sin categoría', units: '2', revenue_cup: '200' }]);
+    expect((await rpc('risk_alerts', { p_business: business }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await rpc('risk_alerts', { p_business: business })).status).toBe(200);
+  });
+
+  it('warns of a seller who discounts far more than the team', async () => {
+    const { business, product } = newBusiness();
+    const recent = new Date(Date.now() - 86_400_000).toISOString();
+    for (let i = 0; i < 4; i++) sale(business, product, recent, [['1', '100']], { by: other.user.id });
+    for (let i = 0; i < 4; i++) {
+      const id = sale(business, product, recent, [['1', '100']]);
+      backend.db.prepare("UPDATE sale_items SET discount_cup = '30', line_total_cup = '70' WHERE sale_id = ?").run(id);
+    }
+    const alerts = (await rpc('risk_alerts', { p_business: business })).body as Record<string, unknown>[];
+    expect(alerts).toEqual([{ kind: 'discounts', severity: 'warn', title: 'Muchos descuentos', name: '', detail: 'Descontó el 30 % de lo que vendió; el equipo, el 15 %.', user_id: seller.user.id }]);
+  });
+});

@@ -1,0 +1,150 @@
+// The home's figures: today's sales, this week's and this month's reports with the month's three best
+// products (each with its last good answer kept for offline use, the sales still on the phone added),
+// and what a normal day of today's weekday brings in, for the owner.
+import type { Getter } from 'jotai';
+import { atomWithRefresh } from 'jotai/utils';
+import { clockProvider, waitingForever } from '../../core/atoms';
+import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type HttpContext, type JsonValue } from '../../core/backend';
+import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
+import { Decimal, toDecimal } from '../../core/money';
+import { currentMembershipProvider, type Membership } from '../../core/session';
+import { addDays, businessWallNow, compareWall, dayOf, daysBetween, monthRangeOf, wallDayIso, wallDayUtcIso, weekdayOf, weekRangeOf, type WallDay } from './periods';
+import { addUnsyncedSales, asRowMaps, initSalesReport, parseReportPeriodRow, parseTopProductRow, type SalesReport, type TopProductRow } from './report-model';
+import { sumUnsyncedSales, watchUnsentSales } from './sales-overview';
+
+export interface TodaySales {
+  readonly salesCount: number;
+  readonly totalCup: Decimal;
+  /** When the server's part was saved; none when it is fresh. */
+  readonly cachedAt: Date | null;
+}
+
+export interface HomeDashboard {
+  readonly weekReport: SalesReport;
+  readonly monthReport: SalesReport;
+  readonly topProducts: readonly TopProductRow[];
+  readonly cachedAt: Date | null;
+}
+
+const todayLimitMs = 15_000;
+const dashboardLimitMs = 20_000;
+const normalDayLimitMs = 15_000;
+
+export const todayCacheKey = (businessId: string, today: WallDay): string => `today:${businessId}:${wallDayIso(today)}`;
+export const dashboardCacheKey = (businessId: string, tomorrow: WallDay): string => `dash:${businessId}:${wallDayIso(tomorrow)}`;
+
+/** The `total_cup` of the business's completed sales from `since` on. */
+export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay): Promise<JsonValue> {
+  return runWithTimeout(
+    selectColumns(fromTable(client, 'sales'), 'total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
+    todayLimitMs,
+  );
+}
+
+/** The report rows from the earlier of the week's and the month's start to tomorrow, and the month's three best products. */
+export function fetchHomeDashboardParts(client: HttpContext, businessId: string, from: WallDay, monthStart: WallDay, tomorrow: WallDay): Promise<JsonValue[]> {
+  const to = wallDayUtcIso(tomorrow);
+  return runWithTimeout(
+    Promise.all([
+      Promise.resolve(callRpc(client, 'sales_report', { p_business: businessId, p_from: wallDayUtcIso(from), p_to: to, p_granularity: 'day' })),
+      Promise.resolve(callRpc(client, 'top_products', { p_business: businessId, p_from: wallDayUtcIso(monthStart), p_to: to, p_limit: 3 })),
+    ]),
+    dashboardLimitMs,
+  );
+}
+
+/** The membership: none without one, undefined while it loads. */
+function membershipOf(get: Getter): Membership | null | undefined {
+  const state = get(currentMembershipProvider);
+  if (state.status === 'loading') return undefined;
+  return state.status === 'data' ? state.membership : null;
+}
+
+export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
+  const unsent = watchUnsentSales(get);
+  const membership = membershipOf(get);
+  if (membership === undefined) return waitingForever;
+  if (membership === null) return null;
+  const db = get(localDatabaseOrNullProvider);
+  if (db === null) return waitingForever;
+  const clock = get(clockProvider);
+  const today = dayOf(businessWallNow(clock));
+  const client = get(backendClientProvider);
+  const { value, savedAt } = await fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today), { now: () => clock.now() });
+  const unsynced = sumUnsyncedSales(unsent, today, addDays(today, 1));
+  const totals = asRowMaps(value);
+  return {
+    salesCount: totals.length + unsynced.count,
+    totalCup: totals.reduce((sum, row) => sum.plus(toDecimal(row['total_cup'])), unsynced.total),
+    cachedAt: savedAt,
+  };
+}
+
+export async function loadHomeDashboard(get: Getter): Promise<HomeDashboard | null> {
+  const unsent = watchUnsentSales(get);
+  const membership = membershipOf(get);
+  if (membership === undefined) return waitingForever;
+  if (membership === null) return null;
+  const db = get(localDatabaseOrNullProvider);
+  if (db === null) return waitingForever;
+  const clock = get(clockProvider);
+  const now = businessWallNow(clock);
+  const week = weekRangeOf(now);
+  const month = monthRangeOf(now);
+  const tomorrow = addDays(dayOf(now), 1);
+  const from = compareWall(week.start, month.start) < 0 ? week.start : month.start;
+  const client = get(backendClientProvider);
+  const { value, savedAt } = await fetchWithCache(db, dashboardCacheKey(membership.businessId, tomorrow), () => fetchHomeDashboardParts(client, membership.businessId, from, month.start, tomorrow), {
+    now: () => clock.now(),
+  });
+  if (!Array.isArray(value)) throw new TypeError('la copia del inicio no es una lista');
+  const rows = asRowMaps(value[0]).map(parseReportPeriodRow);
+  const reportFrom = (start: WallDay, end: WallDay): SalesReport =>
+    addUnsyncedSales(
+      initSalesReport(rows.filter((row) => compareWall(row.period, start) >= 0)),
+      sumUnsyncedSales(unsent, start, end),
+    );
+  return { weekReport: reportFrom(week.start, week.end), monthReport: reportFrom(month.start, month.end), topProducts: asRowMaps(value[1]).map(parseTopProductRow), cachedAt: savedAt };
+}
+
+/**
+ * What a normal day of today's weekday brings in: the last eight weeks' sales of that weekday over the
+ * weeks of history (a day without sales counts as 0); none with less than two weeks. Today is the
+ * business's day, the same as the figures it is set against.
+ */
+export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null> {
+  watchUnsentSales(get);
+  const membership = membershipOf(get);
+  if (membership === undefined) return waitingForever;
+  if (membership?.role !== 'admin') return null;
+  const today = dayOf(businessWallNow(get(clockProvider)));
+  const from = addDays(today, -56);
+  let rows;
+  try {
+    const answer = await runWithTimeout(
+      callRpc(get(backendClientProvider), 'sales_report', { p_business: membership.businessId, p_from: wallDayUtcIso(from), p_to: wallDayUtcIso(today), p_granularity: 'day' }),
+      normalDayLimitMs,
+    );
+    rows = asRowMaps(answer).map(parseReportPeriodRow);
+  } catch {
+    return null;
+  }
+  if (rows.length === 0) return null;
+  const first = rows.reduce((earliest, row) => (compareWall(row.period, earliest) < 0 ? row.period : earliest), rows[0]?.period ?? today);
+  const weeks = Math.min(8, Math.max(0, Math.trunc(daysBetween(first, today) / 7)));
+  if (weeks < 2) return null;
+  const weekday = weekdayOf(today);
+  const sum = rows.filter((row) => weekdayOf(row.period) === weekday).reduce((total, row) => total.plus(row.revenueCup), new Decimal(0));
+  if (!sum.gt(0)) return null;
+  const quotient = sum.dividedBy(weeks);
+  return quotient.times(weeks).eq(sum) ? quotient : quotient.toDecimalPlaces(2, Decimal.ROUND_DOWN);
+}
+
+/** Today's sales and their amount; none without a membership. */
+export const homeTodayFiguresProvider = atomWithRefresh(loadTodaySales);
+/** The names the reports give today's figures. */
+export const todaySalesProvider = homeTodayFiguresProvider;
+export const homeDashboardProvider = atomWithRefresh(loadHomeDashboard);
+/** A normal day's sales of today's weekday, for the owner; never an error. */
+export const normalDayRevenueProvider = atomWithRefresh(loadNormalDayRevenue);
+export const normalDayAverageProvider = normalDayRevenueProvider;

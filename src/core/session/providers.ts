@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { authSessionProvider, backendClientProvider, type BackendClient } from '../backend/client';
 import { runWithTimeout } from '../backend/lazy-request';
 import { fromTable, selectColumns } from '../backend/rest';
@@ -84,8 +84,8 @@ export const membershipOrNullProvider = atom((get) => {
   return state.status === 'data' ? state.membership : null;
 });
 
-/** Full names of the people whose profiles the user may see, by user identifier. */
-export const userDisplayNamesProvider = atom(async (get): Promise<Map<string, string>> => {
+/** Full names of the people whose profiles the user may see, by user identifier; setting it reads them again (a rename). */
+export const userDisplayNamesProvider = atomWithRefresh(async (get): Promise<Map<string, string>> => {
   get(currentUserIdProvider);
   const client = get(backendClientProvider);
   return displayNamesFromRows(await selectColumns(fromTable(client, 'profiles'), 'id, full_name'));

@@ -1,9 +1,18 @@
+export { AccountScreen, CommissionsScreen, MySalaryScreen } from './placeholder-screens';
 export {
-  AccountScreen,
-  CommissionsScreen,
-  MySalaryScreen,
-  TeamScreen,
-} from './placeholder-screens';
+  businessMembersProvider,
+  createInvite,
+  formatInviteCode,
+  InvitationCard,
+  invitationText,
+  inviteLink,
+  renameMember,
+  setMemberActive,
+  shareInvitation,
+  TeamMembersScreen,
+  type MemberRow,
+} from './team-screen';
+export { initCurrentWeekPeriod, openSellerDetail, SellerDetailSheet, sellerProductsProvider, TeamAlertsScreen, type SellerSummary } from './team-reports';
 export { redeemPendingInvite } from './redeem-pending-invite';
 export { CreateBusinessScreen } from './create-business-screen';
 export { JoinByInviteScreen } from './join-by-invite-screen';

@@ -5,10 +5,6 @@ export function AccountScreen() {
   return <ComingSoonScreen title="Mi cuenta" />;
 }
 
-export function TeamScreen() {
-  return <ComingSoonScreen title="Usuarios" />;
-}
-
 export function CommissionsScreen() {
   return <ComingSoonScreen title="Comisiones" />;
 }

@@ -25,10 +25,6 @@ export function SellersStatsScreen() {
   return <ComingSoonScreen title="Vendedores" />;
 }
 
-export function RiskAlertsScreen() {
-  return <ComingSoonScreen title="Alertas" />;
-}
-
 export function ExportScreen() {
   return <ComingSoonScreen title="Exportar" />;
 }

@@ -99,8 +99,10 @@ describe('component kit', () => {
 
     await page.getByRole('button', { name: 'Rango' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Listo' }).isVisible(), { timeout: 15_000 }).toBe(true);
-    await page.getByRole('gridcell', { name: '10' }).first().click();
-    await page.getByRole('gridcell', { name: '14' }).first().click();
+    // Last month's days are all past, whatever today's date (this month's 10th may still be ahead).
+    await page.locator('.MuiPickersArrowSwitcher-previousIconButton').click();
+    await page.getByRole('gridcell', { name: '10', exact: true }).first().click();
+    await page.getByRole('gridcell', { name: '14', exact: true }).first().click();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, 'kit', 'range-picker.png') });
     await context.close();

@@ -53,6 +53,7 @@ describe('the team', () => {
     const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Bodega El Equipo', p_province: 'La Habana', p_municipality: 'Playa' }, ownerToken)) as { id: string };
 
     const owner = await newPhone(browser, { width: 400, height: 820 });
+    await owner.page.emulateMedia({ reducedMotion: 'reduce' });
     await openSignedIn(owner.page, ownerEmail, testPassword, '/mas/usuarios');
     await owner.page.getByRole('list', { name: 'Miembros' }).waitFor({ timeout: 30_000 });
     await owner.page.getByRole('button', { name: 'Invitar vendedor' }).click();
@@ -63,8 +64,9 @@ describe('the team', () => {
     await qr.waitFor({ timeout: 30_000 });
     const shown = await owner.page.getByText(/^[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/).innerText();
     const code = shown.replaceAll('-', '');
-    const [read] = await readBarcodes(new Uint8Array(await qr.screenshot()), { formats: ['QRCode'] });
-    expect(read?.text).toBe(`${inject('backendUrl')}/unirse/${code}`);
+    // Read once the sheet has come to rest (a picture taken while it slides in does not read).
+    const decoded = async () => (await readBarcodes(new Uint8Array(await qr.screenshot()), { formats: ['QRCode'] }))[0]?.text ?? null;
+    await expect.poll(decoded, { timeout: 20_000 }).toBe(`${inject('backendUrl')}/unirse/${code}`);
     await owner.page.keyboard.press('Escape');
 
     // The new seller opens the link in her own browser, signs up and joins.

@@ -1,6 +1,12 @@
 // Money and quantities kept beside their decimal text as exact integers (hundredths of money,
 // thousandths of quantities), so that reports sum them in SQL without REAL and without reading
 // each text again. Triggers keep them filled whoever writes the row.
+import { Decimal, plainDecimal } from './business-values';
+
+/** A sum in units of 1/10^places as plain decimal text, rounded to `keep` places. */
+export function scaledText(value: number | bigint | null, places: number, keep = places): string {
+  return plainDecimal(new Decimal((value ?? 0).toString()).dividedBy(new Decimal(10).pow(places)).toDecimalPlaces(keep, Decimal.ROUND_HALF_UP));
+}
 
 /** An SQL expression: the plain decimal text `column` as an integer count of 1/10^places. */
 export function scaledInteger(column: string, places: number): string {

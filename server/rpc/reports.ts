@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { Decimal, plainDecimal } from '../business-values';
 import { bucketEdges, businessZoneOf } from '../business-time';
+import { scaledText } from '../exact-sums';
 import type { JsonValue } from '../json';
 import { ApiError, registerRpc, type MemberRow } from './registry';
 
@@ -65,11 +66,6 @@ registerRpc(
 // SQL over the rows' exact integers (hundredths of money, thousandths of quantities; never REAL). Cancelled sales are
 // left out and returned units taken off at their unit price. A seller's answers hold only their own
 // sales and no cost or profit.
-
-/** A sum in units of 1/10^places as plain decimal text, rounded to `keep` places. */
-function scaledText(value: number | bigint | null, places: number, keep = places): string {
-  return plainDecimal(new Decimal((value ?? 0).toString()).dividedBy(new Decimal(10).pow(places)).toDecimalPlaces(keep, Decimal.ROUND_HALF_UP));
-}
 
 const periodParams = z.object({ p_business: z.string(), p_from: z.string(), p_to: z.string() });
 

@@ -2,7 +2,7 @@
 // takes effect at once: every membership check reads `is_active`, and the broadcast that tells the
 // others closes the paused member's open sockets of the business.
 import { z } from 'zod';
-import { Decimal, plainDecimal } from '../business-values';
+import { scaledText } from '../exact-sums';
 import type { JsonValue } from '../json';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
@@ -83,8 +83,7 @@ registerRpc(
       )
       .safeIntegers()
       .all({ business: params.p_business, seller: params.p_seller, from: new Date(from).toISOString(), to: new Date(to).toISOString() });
-    const scaled = (value: bigint | null, places: number, keep: number) => plainDecimal(new Decimal((value ?? 0n).toString()).dividedBy(new Decimal(10).pow(places)).toDecimalPlaces(keep, Decimal.ROUND_HALF_UP));
-    return rows.map((row): JsonValue => ({ product_name: row.product_name, units: scaled(row.units3, 3, 3), revenue_cup: scaled(row.revenue5, 5, 2) }));
+    return rows.map((row): JsonValue => ({ product_name: row.product_name, units: scaledText(row.units3, 3), revenue_cup: scaledText(row.revenue5, 5, 2) }));
   },
   { params: z.object({ p_business: z.string(), p_from: anything, p_to: anything, p_seller: anything }) },
 );

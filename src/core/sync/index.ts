@@ -25,6 +25,7 @@ export {
   countPendingOutboxOps,
   deleteBusinessOutbox,
   discardOutboxOp,
+  collectionKinds,
   undoneCollectionText,
   discardedByUserText,
   isLocalFailure,
@@ -41,6 +42,7 @@ export {
   initOutboxOpInsert,
   payloadProductId,
   pruneOutbox,
+  readCollectionOps,
   readOutboxList,
   readUnsentSales,
   readOutboxOp,
@@ -57,10 +59,10 @@ export {
 } from './outbox';
 export {
   browserAppLifecycle,
+  collectionOpsStateProvider,
   offlineFlag,
   operationsGatewayProvider,
   outboxListProvider,
-  sameOutboxRows,
   outboxListStateProvider,
   syncEngineProvider,
   unappliedOutboxProvider,

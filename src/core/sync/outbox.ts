@@ -336,6 +336,22 @@ export async function readOutboxList(db: LocalDatabase, businessId: string, user
   );
 }
 
+/** The kinds that collect a credit sale and undo its collection. */
+export const collectionKinds = ['collect_sale', 'uncollect_sale'] as const;
+
+/** Every collect and undo row of the business and user, in whatever state (synced ones too), by time of change. */
+export async function readCollectionOps(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  return run(
+    orm
+      .select()
+      .from(o)
+      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.inArray(o.kind, [...collectionKinds])))
+      .orderBy(t.asc(o.updatedAt), t.asc(o.createdAt)),
+  );
+}
+
 /** The sales of the business and user still on their way (pending or being sent), oldest first. */
 export async function readUnsentSales(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
   const { orm, t } = await drizzleOf(db);

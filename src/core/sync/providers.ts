@@ -4,7 +4,7 @@ import { getKeyValue, liveQueryAtom, localDatabaseOrNullProvider, localDatabaseP
 import { currentUserIdProvider, membershipOrNullProvider } from '../session/providers';
 import { SyncEngine, type AppLifecycle, type AppLifecycleState } from './engine';
 import { OperationsGateway } from './gateway';
-import { readOutboxList, readUnappliedOutboxOps, readUnsentSales } from './outbox';
+import { readCollectionOps, readOutboxList, readUnappliedOutboxOps, readUnsentSales } from './outbox';
 import { parseStoredTime, productsRefreshedAtKey } from './pull-plan';
 
 /** The page's foreground state, read at each timer tick. */
@@ -109,6 +109,7 @@ export function sameOutboxRows(a: readonly OutboxOp[], b: readonly OutboxOp[]): 
 const listFamily = liveFamily(readOutboxList, ['outbox_ops']);
 const unappliedFamily = liveFamily(readUnapplied, ['outbox_ops', 'key_values']);
 const unsentSalesFamily = liveFamily(readUnsentSales, ['outbox_ops']);
+const collectionOpsFamily = liveFamily(readCollectionOps, ['outbox_ops']);
 
 function rowsOf(state: LiveQueryState<OutboxOp[]>): OutboxOp[] {
   return state.state === 'data' ? state.value : [];
@@ -141,4 +142,12 @@ export const unsentSalesStateProvider = atom((get): LiveQueryState<OutboxOp[]> =
   const userId = get(currentUserIdProvider);
   if (membership === null || userId === null) return { state: 'data', value: noRows };
   return get(unsentSalesFamily(membership.businessId, userId));
+});
+
+/** The live state of every collect and undo row of the current business and user, synced ones too. */
+export const collectionOpsStateProvider = atom((get): LiveQueryState<OutboxOp[]> => {
+  const membership = get(membershipOrNullProvider);
+  const userId = get(currentUserIdProvider);
+  if (membership === null || userId === null) return { state: 'data', value: noRows };
+  return get(collectionOpsFamily(membership.businessId, userId));
 });

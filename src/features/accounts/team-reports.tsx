@@ -23,10 +23,10 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { periodLabel, refreshRiskAlerts, RiskAlertList, riskAlertsProvider, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange, type WallDay } from '../reports';
+import { dayOfPickerDate, periodLabel, pickerDateOf, refreshRiskAlerts, RiskAlertList, riskAlertsProvider, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
 
 /** The current week on the device's calendar, as the sellers' screens start. */
-export const initCurrentWeekPeriod = (now: Date = new Date()): PeriodRange => weekRangeOf({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+export const initCurrentWeekPeriod = (now: Date = new Date()): PeriodRange => weekRangeOf(dayOfPickerDate(now));
 
 export type SellerProduct = Readonly<Record<string, unknown>>;
 
@@ -66,8 +66,6 @@ export interface SellerSummary {
   readonly name: string;
   readonly lastSaleAt: Date | null;
 }
-
-const pickerDate = (day: WallDay): Date => new Date(day.year, day.month - 1, day.day);
 
 export function SellerDetailSheet({ period, seller, onAllSales }: { period: PeriodRange; seller: SellerSummary; onAllSales: () => void }) {
   const theme = useTheme();
@@ -113,7 +111,7 @@ export async function openSellerDetail(period: PeriodRange, seller: SellerSummar
   const wantsSales = await showAppSheet<boolean>((close) => <SellerDetailSheet period={period} seller={seller} onAllSales={() => close(true)} />, { fullHeight: true });
   if (wantsSales !== true) return;
   const { SalesHistoryScreen } = await import('../sales/history-screens');
-  await pushScreen(() => <SalesHistoryScreen sellerId={seller.sellerId} periodStart={pickerDate(period.start)} periodEnd={pickerDate(period.end)} />);
+  await pushScreen(() => <SalesHistoryScreen sellerId={seller.sellerId} periodStart={pickerDateOf(period.start)} periodEnd={pickerDateOf(period.end)} />);
 }
 
 const alertsState = asyncValueOf(riskAlertsProvider);

@@ -9,10 +9,9 @@ import { recordingClient } from '../../core/backend/client.testing';
 import { localDatabaseProvider, type OutboxOp } from '../../core/db';
 import { openTestDatabase } from '../../core/db/local-database.testing';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
-import { enqueueOutboxOp, initOutboxOpInsert, outboxListProvider, updateOutboxOp } from '../../core/sync';
+import { collectionOpsStateProvider, enqueueOutboxOp, initOutboxOpInsert, outboxListProvider, updateOutboxOp } from '../../core/sync';
 import {
   ageText,
-  collectionOpsProvider,
   creditSalesProvider,
   creditSalesReadProvider,
   isOverdue,
@@ -96,7 +95,7 @@ describe('the credit sales', () => {
     const { store, db, userId, reads } = await storeFor(businessId);
     let recomputed = 0;
     const stop = store.sub(creditSalesReadProvider, () => void (recomputed += 1));
-    store.sub(collectionOpsProvider, () => undefined);
+    store.sub(collectionOpsStateProvider, () => undefined);
     await store.get(creditSalesReadProvider);
     const queue = async (kind: string, params: Record<string, unknown>) => {
       const id = randomUUID();
@@ -129,9 +128,9 @@ describe('the credit sales', () => {
       if (step !== 'it arrives') continue;
       // The server took it after the list was read: the list still holds the sale, the screen does not.
       server.db.prepare("UPDATE sales SET payment_status = 'paid' WHERE id = ?").run(owed);
-      await vi.waitFor(() => expect(store.get(collectionOpsProvider)).toMatchObject({ state: 'data', value: [{ status: 'synced' }] }));
+      await vi.waitFor(() => expect(store.get(collectionOpsStateProvider)).toMatchObject({ state: 'data', value: [{ status: 'synced' }] }));
       const read = await store.get(creditSalesReadProvider);
-      const ops = store.get(collectionOpsProvider);
+      const ops = store.get(collectionOpsStateProvider);
       expect(read.rows.map((row) => row.id)).toEqual([owed]);
       expect(visibleOwedSales(read, ops.state === 'data' ? ops.value : [])).toEqual([]);
       const readsBefore = reads();

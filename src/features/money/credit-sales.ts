@@ -7,15 +7,14 @@ import { z } from 'zod/mini';
 import { waitingForever, type Store } from '../../core/atoms';
 import { backendClientProvider, fromTable, runWithTimeout, selectColumns } from '../../core/backend';
 import { systemClock } from '../../core/clock';
-import { drizzleOf, liveQueryAtom, run, type LiveQueryState, type LocalDatabase, type OutboxOp } from '../../core/db';
+import type { OutboxOp } from '../../core/db';
 import { decimalOrZero, toDecimal, type Decimal } from '../../core/money';
-import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
-import { outboxListProvider, sameOutboxRows } from '../../core/sync';
+import { currentMembershipProvider } from '../../core/session';
+import { collectionKinds, outboxListProvider } from '../../core/sync';
 
 const readLimitMs = 15_000;
 const rowLimit = 500;
 const overdueDays = 15;
-const collectionKinds = ['collect_sale', 'uncollect_sale'] as const;
 
 const looseText = z.union([z.string(), z.number(), z.null()]);
 
@@ -77,36 +76,6 @@ export async function refreshCreditSales(store: Store): Promise<void> {
 }
 
 // ---- the outbox's collections --------------------------------------------------------------------
-
-async function readCollectionOps(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  return run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.inArray(o.kind, [...collectionKinds])))
-      .orderBy(t.asc(o.updatedAt), t.asc(o.createdAt)),
-  );
-}
-
-const collectionFamily = new Map<string, ReturnType<typeof liveQueryAtom<OutboxOp[]>>>();
-const noOps: LiveQueryState<OutboxOp[]> = { state: 'data', value: [] };
-
-/** Every collect and undo row of the business and user, in whatever state, live. */
-export const collectionOpsProvider = atom((get): LiveQueryState<OutboxOp[]> => {
-  const membership = get(membershipOrNullProvider);
-  const userId = get(currentUserIdProvider);
-  if (membership === null || userId === null) return noOps;
-  const key = JSON.stringify([membership.businessId, userId]);
-  let live = collectionFamily.get(key);
-  if (live === undefined) {
-    const { businessId } = membership;
-    live = liveQueryAtom({ tables: ['outbox_ops'], query: (db) => readCollectionOps(db, businessId, userId), same: sameOutboxRows });
-    collectionFamily.set(key, live);
-  }
-  return get(live);
-});
 
 const saleInPayload = /"p_sale":"([^"]+)"/;
 

@@ -9,8 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
 import { useContext, useMemo } from 'react';
 import { asyncValueOf } from '../../core/atoms';
@@ -29,22 +27,18 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { customerOverLimit, customerRowProvider, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
+import { customerOverLimit, customerRowProvider, formatSaleDay, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
 import { creditSalesProvider } from './credit-sales';
 import { deleteCustomer, editCustomer } from './customers-screen';
 import { askToCollect, collectedOfflineText } from './owed-sale-actions';
 
-const day = (at: string | null | undefined, pattern: string): string => {
-  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
-  return Number.isNaN(time) ? '' : format(new Date(time), pattern, { locale: es });
-};
 const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup'>) => decimalOrZero(sale.total_cup);
 
 /** The reminder of one sale, also used by the receivables card. */
 export function oneSaleReminderText(sale: Pick<CustomerSaleRow, 'total_cup' | 'sold_at' | 'sale_number'>, businessName: string, name: string | null): string {
   const trimmed = name?.trim() ?? '';
   const greeting = trimmed === '' ? 'Hola' : `Hola ${trimmed}`;
-  return `${greeting}, te escribo de ${businessName}. Te recuerdo el pago pendiente de ${formatCupAmount(totalOf(sale))} por la compra del ${day(sale.sold_at, "d 'de' MMMM")} (venta N.º ${String(sale.sale_number ?? '')}). ¡Gracias!`;
+  return `${greeting}, te escribo de ${businessName}. Te recuerdo el pago pendiente de ${formatCupAmount(totalOf(sale))} por la compra del ${formatSaleDay(sale.sold_at, "d 'de' MMMM")} (venta N.º ${String(sale.sale_number ?? '')}). ¡Gracias!`;
 }
 
 /** The reminder of every pending sale: one sale's own text, or the count and what the customer owes. */
@@ -63,7 +57,7 @@ export function customerCard(customer: CustomerRow): { readonly look: CardLook; 
   const owed = owedOf(customer);
   const over = customerOverLimit(customer);
   const bought = decimalOrZero(customer.total_bought_cup);
-  const last = day(customer.last_purchase_at, 'd MMM yyyy');
+  const last = formatSaleDay(customer.last_purchase_at, 'd MMM yyyy');
   const lines = [`Ha comprado ${formatCupAmount(bought)} en total`, ...(last === '' ? [] : [`Última compra: ${last}`])];
   return {
     look: !owed.gt(0) ? 'clear' : over ? 'over' : 'owing',
@@ -127,7 +121,7 @@ function SaleRow({ sale, onCollect }: { sale: CustomerSaleRow; onCollect: (() =>
     <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '8px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: onCollect === null ? 400 : 700 }}>{formatCupAmount(totalOf(sale))}</Typography>
-        <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`${day(sale.sold_at, 'd MMM yyyy')} · N.º ${String(sale.sale_number ?? '')}`}</Typography>
+        <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`${formatSaleDay(sale.sold_at, 'd MMM yyyy')} · N.º ${String(sale.sale_number ?? '')}`}</Typography>
       </Box>
       {onCollect === null ? null : (
         <Button variant="contained" onClick={onCollect} sx={{ minWidth: 80, minHeight: 48, mx: '14px' }}>

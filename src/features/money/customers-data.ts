@@ -1,6 +1,8 @@
 // The book of customers as the phone reads it: the list with what each owes (its last good answer kept
 // for offline use), one customer's sales, the save, the removal and a sale's customer. Every write is
 // a direct call and needs the network.
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
 import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { z } from 'zod/mini';
@@ -43,6 +45,12 @@ const rowsOf = <T>(schema: z.ZodMiniType<T>, answer: unknown): T[] => {
   if (!Array.isArray(answer)) throw new TypeError('la respuesta no es una lista');
   return answer.map((row) => schema.parse(row));
 };
+
+/** A sale's or purchase's time (ISO text from the server) in the phone's local time, as `pattern` writes it; "" when unreadable. */
+export function formatSaleDay(at: string | null | undefined, pattern: string): string {
+  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(time) ? '' : format(new Date(time), pattern, { locale: es });
+}
 
 export const owedOf = (customer: CustomerRow): Decimal => decimalOrZero(customer.owed_cup);
 export const limitOf = (customer: CustomerRow): Decimal | null => readDecimal(customer.credit_limit_cup);

@@ -21,6 +21,7 @@ import { formatMoneyWithCurrency, formatQuantity, parseMoneyInput, roundDecimal,
 import { CachedDataBanner } from '../../ui/banners/banners';
 import { IconBadge } from '../../ui/badges';
 import { AppButton } from '../../ui/buttons';
+import type { FormBack } from '../../ui/form-dialog';
 import { confirmDiscardDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { pickDate } from '../../ui/pick';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
@@ -30,7 +31,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { StoredScreenHelpSheet } from '../notices';
-import { businessWallNow, formatWallDay, monthRangeOf, PeriodNavigator, ProfitCard, salesOverviewProvider, type PeriodRange, type WallDay } from '../reports';
+import { businessWallNow, dayOfPickerDate, formatWallDay, monthRangeOf, PeriodNavigator, pickerDateOf, ProfitCard, salesOverviewProvider, type PeriodRange } from '../reports';
 import { expenseCategories, expenseCategoryOf, expensesProvider, saveExpense, type Expense } from './expenses-data';
 
 // ---- the list ------------------------------------------------------------------------------------
@@ -125,7 +126,7 @@ export function initialExpenseForm(expense: Expense | null, now: Date): ExpenseF
     notes: expense.notes ?? '',
     category: expense.category,
     currency: expense.currency === 'USD' ? 'USD' : 'CUP',
-    date: new Date(expense.expenseDate.year, expense.expenseDate.month - 1, expense.expenseDate.day),
+    date: pickerDateOf(expense.expenseDate),
   };
 }
 
@@ -143,8 +144,6 @@ export function checkExpenseForm(form: ExpenseFormState): { readonly amount: Dec
   return { amount: roundDecimal(amount, 2) };
 }
 
-const dayOfDate = (date: Date): WallDay => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
-
 /** "Guardar gasto": checked, then sent; true once the server took it. The form stays on a failure. */
 export async function submitExpenseForm(store: Store, form: ExpenseFormState, expense: Expense | null): Promise<boolean> {
   const checked = checkExpenseForm(form);
@@ -157,7 +156,7 @@ export async function submitExpenseForm(store: Store, form: ExpenseFormState, ex
       amount: checked.amount,
       category: form.category,
       currency: form.currency,
-      date: dayOfDate(form.date),
+      date: dayOfPickerDate(form.date),
       description: form.concept,
       id: expense?.id ?? null,
       notes: form.notes,
@@ -181,11 +180,7 @@ export function pickExpenseDate(current: Date, now: Date): Promise<Date | null> 
   return pickDate(new Date(2024, 0, 1), current, now, 'Fecha del gasto');
 }
 
-interface CloseAttempt {
-  current: () => void;
-}
-
-function ExpenseForm({ expense, close, attemptRef }: { expense: Expense | null; close: (saved: boolean | null) => void; attemptRef: CloseAttempt }) {
+function ExpenseForm({ expense, close, attemptRef }: { expense: Expense | null; close: (saved: boolean | null) => void; attemptRef: FormBack }) {
   const theme = useTheme();
   const store = useStore();
   const clock = useAtomValue(clockProvider);
@@ -300,7 +295,7 @@ function ExpenseForm({ expense, close, attemptRef }: { expense: Expense | null; 
 
 /** The form in a sheet; true once it saved. */
 export function showExpenseForm(expense: Expense | null): Promise<boolean> {
-  const attempt: CloseAttempt = { current: () => undefined };
+  const attempt: FormBack = { current: () => undefined };
   return showAppSheet<boolean | null>((close) => <ExpenseForm expense={expense} close={close} attemptRef={attempt} />, { fullHeight: true, onCloseAttempt: () => attempt.current() }).then((saved) => saved === true);
 }
 

@@ -7,13 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
 import { memo, useMemo, useState } from 'react';
 import { asyncValueOf, asyncValueOr } from '../../core/atoms';
 import { decimalOrZero, formatCupAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
+import { collectionOpsStateProvider } from '../../core/sync';
 import { useAvailableWidth } from '../../ui/available-width';
 import { StatusBadge } from '../../ui/badges';
 import { AppCard } from '../../ui/buttons';
@@ -23,11 +22,10 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
-import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
+import { statusTones, TarvGlyph, TarvIcon, WIDE_BREAKPOINT } from '../../ui/theme';
 import { StoredScreenHelpSheet } from '../notices';
 import {
   ageText,
-  collectionOpsProvider,
   creditSalesReadProvider,
   isOverdue,
   noteOf,
@@ -40,14 +38,13 @@ import {
   visibleOwedSales,
   type CreditSaleRow,
 } from './credit-sales';
-import { customersProvider, nameOf, type CustomerRow } from './customers-data';
+import { customersProvider, formatSaleDay, nameOf, type CustomerRow } from './customers-data';
 import { setSaleCustomer } from './customers-screen';
 import { oneSaleReminderText } from './customer-detail';
 import { collectOwedSale } from './owed-sale-actions';
 
-const wideFromPx = 760;
 /** The wide layout from 760 px of available width. */
-export const isWideReceivables = (width: number): boolean => width >= wideFromPx;
+export const isWideReceivables = (width: number): boolean => width >= WIDE_BREAKPOINT;
 
 const readState = asyncValueOf(creditSalesReadProvider);
 const noCustomers: readonly CustomerRow[] = [];
@@ -55,10 +52,7 @@ const customersState = asyncValueOr(customersProvider, noCustomers);
 
 const emptyText = 'Nadie te debe nada. ¡Todo cobrado!\nCuando vendas fiado (el cliente paga después), la venta aparece aquí.';
 
-const dayOf = (at: string | null | undefined): string => {
-  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
-  return Number.isNaN(time) ? '' : format(new Date(time), 'd MMM', { locale: es });
-};
+const dayOf = (at: string | null | undefined): string => formatSaleDay(at, 'd MMM');
 
 async function remind(row: CreditSaleRow, businessName: string, customerName: string | null): Promise<void> {
   const { shareText } = await import('../../platform/share');
@@ -242,7 +236,7 @@ function OwedSummaryCard({ total, count }: { total: string; count: number }) {
 
 function useOwedSales() {
   const read = useAtomValue(readState);
-  const ops = useAtomValue(collectionOpsProvider);
+  const ops = useAtomValue(collectionOpsStateProvider);
   const customers = useAtomValue(customersState);
   const membership = useAtomValue(membershipOrNullProvider);
   const names = useMemo(() => new Map(customers.map((customer) => [customer.id, nameOf(customer)])), [customers]);

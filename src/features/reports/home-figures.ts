@@ -9,7 +9,7 @@ import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
 import { Decimal, toDecimal } from '../../core/money';
 import { currentMembershipProvider, type Membership } from '../../core/session';
 import { addDays, businessWallNow, compareWall, dayOf, daysBetween, monthRangeOf, wallDayIso, wallDayUtcIso, weekdayOf, weekRangeOf, type WallDay } from './periods';
-import { addUnsyncedSales, asRowMaps, initSalesReport, parseReportPeriodRow, parseTopProductRow, type SalesReport, type TopProductRow } from './report-model';
+import { addUnsyncedSales, asRowMaps, initSalesReport, parseReportPeriodRow, parseTopProductRow, quotientExactOrCut, type SalesReport, type TopProductRow } from './report-model';
 import { sumUnsyncedSales, watchUnsentSales } from './sales-overview';
 
 export interface TodaySales {
@@ -136,8 +136,7 @@ export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null>
   const weekday = weekdayOf(today);
   const sum = rows.filter((row) => weekdayOf(row.period) === weekday).reduce((total, row) => total.plus(row.revenueCup), new Decimal(0));
   if (!sum.gt(0)) return null;
-  const quotient = sum.dividedBy(weeks);
-  return quotient.times(weeks).eq(sum) ? quotient : quotient.toDecimalPlaces(2, Decimal.ROUND_DOWN);
+  return quotientExactOrCut(sum, weeks, 2);
 }
 
 /** Today's sales and their amount; none without a membership. */

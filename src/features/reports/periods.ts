@@ -60,6 +60,12 @@ export function weekdayOf(day: WallDay): number {
 
 export const dayOf = (time: WallDay): WallDay => ({ year: time.year, month: time.month, day: time.day });
 
+/** A day as the date pickers hold it: 00:00 of that day on the phone's calendar. */
+export const pickerDateOf = (day: WallDay): Date => new Date(day.year, day.month - 1, day.day);
+
+/** The day of a date on the phone's calendar (a picker's answer, the device's today). */
+export const dayOfPickerDate = (date: Date): WallDay => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+
 /** The business wall clock of an instant, as plain fields. */
 export function wallTimeOf(instant: Date | number): WallTime {
   const at = businessNow(instant);

@@ -16,7 +16,7 @@ import { currentMembershipProvider } from '../../core/session';
 import { AnimatedValueText, StaggeredEntrance } from '../../ui/animations';
 import { AppCard } from '../../ui/buttons';
 import { showMessageSnackbar } from '../../ui/messages';
-import { useReduceMotion } from '../../ui/motion';
+import { motionDuration, useReduceMotion } from '../../ui/motion';
 import { pickDateRange } from '../../ui/pick';
 import { PeriodComparisonLine } from '../../ui/report-parts';
 import { TileSection } from '../../ui/sections';
@@ -27,12 +27,14 @@ import {
   businessWallNow,
   currentPeriodOfKind,
   customPeriodRange,
+  dayOfPickerDate,
   daysBetween,
   isCurrentPeriod,
   nextPeriod,
   periodKinds,
   periodLabel,
   periodStartsAfterNow,
+  pickerDateOf,
   previousPeriod,
   wallTimeOf,
   type PeriodKind,
@@ -45,10 +47,6 @@ import type { SalesReport } from './report-model';
 
 const kindLabels: Record<PeriodKind, string> = { week: 'Semana', month: 'Mes', year: 'Año', custom: 'Otro' };
 
-/** The device's calendar day of a picker's Date (the picker works in the phone's days). */
-const pickedDay = (date: Date): WallDay => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
-const pickerDate = (day: WallDay): Date => new Date(day.year, day.month - 1, day.day);
-
 /** The picked days as a period, or the refusal when they are a year apart or more. */
 export function customPeriodOfPick(first: WallDay, last: WallDay): PeriodRange | 'too-long' {
   return daysBetween(first, last) < 367 ? customPeriodRange(first, last) : 'too-long';
@@ -56,9 +54,9 @@ export function customPeriodOfPick(first: WallDay, last: WallDay): PeriodRange |
 
 /** "Otro": the range picker from 1 January 2024 to today on the device; none when cancelled or refused. */
 export async function pickCustomPeriod(period: PeriodRange, isShown: () => boolean, now: Date = new Date()): Promise<PeriodRange | null> {
-  const picked = await pickDateRange(new Date(2024, 0, 1), 'Elige el período', { start: pickerDate(period.start), end: pickerDate(addDays(period.end, -1)) }, new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+  const picked = await pickDateRange(new Date(2024, 0, 1), 'Elige el período', { start: pickerDateOf(period.start), end: pickerDateOf(addDays(period.end, -1)) }, pickerDateOf(dayOfPickerDate(now)));
   if (picked === null) return null;
-  const range = customPeriodOfPick(pickedDay(picked.start), pickedDay(picked.end));
+  const range = customPeriodOfPick(dayOfPickerDate(picked.start), dayOfPickerDate(picked.end));
   if (range !== 'too-long') return range;
   if (isShown()) showMessageSnackbar('Elige como máximo un año.');
   return null;
@@ -178,6 +176,8 @@ const toneColour = (tone: ProfitLine['tone'], dark: boolean, text: string): stri
   return tone === 'green' ? tones.success : tone === 'amber' ? tones.warning : tone === 'red' ? tones.danger : text;
 };
 
+const gradients = { positive: 'linear-gradient(135deg, #1E9E4A, #34C759)', negative: 'linear-gradient(135deg, #D70015, #FF6961)' };
+
 export function ProfitCard({ current, previous, period }: { current: SalesReport; previous: SalesReport; period: PeriodRange }) {
   const theme = useTheme();
   const dark = theme.tarv.mode === 'dark';
@@ -191,21 +191,16 @@ export function ProfitCard({ current, previous, period }: { current: SalesReport
   return (
     <Box>
       <StaggeredEntrance index={0}>
-        <Box
-          data-positive={positive ? '1' : '0'}
-          sx={{
-            borderRadius: '20px',
-            p: '20px',
-            color: '#FFFFFF',
-            backgroundImage: positive ? 'linear-gradient(135deg, #1E9E4A, #34C759)' : 'linear-gradient(135deg, #D70015, #FF6961)',
-            transition: reduce ? 'none' : 'background-image 280ms',
-          }}
-        >
-          <Typography sx={{ opacity: 0.9 }}>Ganancia neta estimada</Typography>
-          <Box sx={{ height: 4 }} />
-          <AnimatedValueText text={formatCupAmount(net)} align="start" style={{ color: '#FFFFFF', fontSize: 32, letterSpacing: -1, fontWeight: 700 }} />
-          <Box sx={{ height: 4 }} />
-          <Typography sx={{ opacity: 0.9 }}>{positive ? 'Lo que queda después de costos y gastos' : 'Este período se gastó más de lo que se ganó'}</Typography>
+        <Box data-positive={positive ? '1' : '0'} sx={{ position: 'relative', overflow: 'hidden', borderRadius: '20px', p: '20px', color: '#FFFFFF', backgroundImage: gradients.negative }}>
+          {/* Gradients do not blend in CSS: the green one fades over the red. */}
+          <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundImage: gradients.positive, opacity: positive ? 1 : 0, transition: `opacity ${String(motionDuration(280, reduce))}ms` }} />
+          <Box sx={{ position: 'relative' }}>
+            <Typography sx={{ opacity: 0.9 }}>Ganancia neta estimada</Typography>
+            <Box sx={{ height: 4 }} />
+            <AnimatedValueText text={formatCupAmount(net)} align="start" style={{ color: '#FFFFFF', fontSize: 32, letterSpacing: -1, fontWeight: 700 }} />
+            <Box sx={{ height: 4 }} />
+            <Typography sx={{ opacity: 0.9 }}>{positive ? 'Lo que queda después de costos y gastos' : 'Este período se gastó más de lo que se ganó'}</Typography>
+          </Box>
         </Box>
       </StaggeredEntrance>
       <Box sx={{ height: 16 }} />

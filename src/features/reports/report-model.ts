@@ -162,9 +162,13 @@ export const salesReportBefore = (report: SalesReport, cutoff: WallDay): SalesRe
 /** Revenue per sale, unsent ones included: exact when it ends, else cut to 6 places; then 2 places. */
 export function averageTicket(report: SalesReport): Decimal {
   if (report.salesCount === 0) return zero;
-  const quotient = report.revenue.dividedBy(report.salesCount);
-  const exact = quotient.times(report.salesCount).eq(report.revenue) ? quotient : quotient.toDecimalPlaces(6, Decimal.ROUND_DOWN);
-  return roundDecimal(exact, 2);
+  return roundDecimal(quotientExactOrCut(report.revenue, report.salesCount, 6), 2);
+}
+
+/** `dividend` ÷ `divisor`, kept whole when the quotient ends, else cut to `places` decimals. */
+export function quotientExactOrCut(dividend: Decimal, divisor: Decimal | number, places: number): Decimal {
+  const quotient = dividend.dividedBy(divisor);
+  return quotient.times(divisor).eq(dividend) ? quotient : quotient.toDecimalPlaces(places, Decimal.ROUND_DOWN);
 }
 
 export function parseTopProductRow(value: unknown): TopProductRow {

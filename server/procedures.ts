@@ -81,7 +81,13 @@ function zodMessage(error: ZodError): ApiError {
   });
 }
 
-type Frames = Array<{ businessId: string; frame: RealtimeFrame }>;
+type Frames = Array<{ businessId: string; frame: RealtimeFrame }> & { sessionsEnded?: boolean };
+
+/** What a committed call asked to tell: its frames, then the sockets of ended sessions. */
+function afterCommit(context: ServerContext, frames: Frames): void {
+  for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
+  if (frames.sessionsEnded === true) context.sessionsEnded();
+}
 
 function makeRpcContext(context: ServerContext, user: RpcUser | null, params: JsonObject, frames: Frames): RpcContext {
   return {
@@ -95,6 +101,9 @@ function makeRpcContext(context: ServerContext, user: RpcUser | null, params: Js
     },
     requireMember: (businessId, roles) => memberOf(context, user, businessId, roles),
     broadcast: (businessId, frame) => frames.push({ businessId, frame }),
+    sessionsEnded: () => {
+      frames.sessionsEnded = true;
+    },
     now: () => context.now(),
     nowIso: () => context.now().toISOString(),
     newId,
@@ -141,7 +150,7 @@ export async function handleRoute(context: ServerContext, request: IncomingMessa
     const answer = context.db.transaction(() =>
       found.route.handler(rpcContext, { method, url, headers: request.headers, body, match: found.match }),
     )();
-    for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
+    afterCommit(context, frames);
     const headers = { ...answer.headers };
     if (answer.json !== undefined) sendJson(response, answer.status, answer.json, headers);
     else if (answer.text !== undefined) {
@@ -204,7 +213,7 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
       }
       return answer;
     })();
-    for (const { businessId, frame } of frames) context.broadcast(businessId, frame);
+    afterCommit(context, frames);
     if (result === undefined) sendEmpty(response, 204);
     else sendJson(response, 200, result);
   } catch (error) {

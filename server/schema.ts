@@ -114,6 +114,8 @@ registerTable({
     { name: 'tz_rules', kind: 'json' },
     { name: 'settings', kind: 'json', constraints: "NOT NULL DEFAULT '{}'" },
     { name: 'is_active', kind: 'boolean', constraints: 'NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))' },
+    // Set when an administrator closed it; support may open it again within 30 days.
+    { name: 'closed_at', kind: 'timestamp', hidden: true },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
     { name: 'updated_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],

@@ -1,6 +1,7 @@
 // File storage of the bucket "productos": objects named "<business id>/<file>",
-// written and deleted only by active members of that business, listed for them,
-// and readable by anyone at /storage/v1/object/public/productos/<path> (the
+// written and deleted only by active members of that business, listed for them
+// (a closed business's administrators may still list and delete its objects),
+// and, while the business is open, readable by anyone at /storage/v1/object/public/productos/<path> (the
 // catalogue shows them to the public).
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -48,6 +49,23 @@ function checkObjectName(name: string): string[] {
 function isMember(context: ServerContext, userId: string, businessId: string): boolean {
   const row = context.db.prepare(`SELECT 1 AS ok WHERE ${activeMemberOf('?')}`).get(businessId, { uid: userId });
   return row !== undefined;
+}
+
+/** Listing and removing: the members of an open business, and the administrators of a closed one, who clear its pictures. */
+function mayTidy(context: ServerContext, userId: string, businessId: string): boolean {
+  if (isMember(context, userId, businessId)) return true;
+  const row = context.db
+    .prepare(
+      `SELECT 1 AS ok FROM business_members m JOIN businesses b ON b.id = m.business_id
+       WHERE m.business_id = ? AND m.user_id = ? AND m.is_active = 1 AND m.role = 'admin' AND b.is_active = 0 AND b.closed_at IS NOT NULL`,
+    )
+    .get(businessId, userId);
+  return row !== undefined;
+}
+
+/** A closed business shows no pictures, to anyone. */
+function isClosedBusiness(context: ServerContext, businessId: string): boolean {
+  return context.db.prepare('SELECT 1 AS ok FROM businesses WHERE id = ? AND is_active = 0').get(businessId) !== undefined;
 }
 
 function requireUser(context: ServerContext, request: IncomingMessage): AuthenticatedUser {
@@ -123,7 +141,7 @@ async function remove(context: ServerContext, request: IncomingMessage, bucket: 
       if (typeof name !== 'string') continue;
       const business = name.split('/')[0] ?? '';
       // Names of other businesses are skipped, as row rules skip rows one may not see.
-      if (!isMember(context, auth.user.id, business)) continue;
+      if (!mayTidy(context, auth.user.id, business)) continue;
       const row = context.db
         .prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?')
         .get(bucket, name);
@@ -143,7 +161,7 @@ async function list(context: ServerContext, request: IncomingMessage, bucket: st
   const limit = typeof body['limit'] === 'number' && body['limit'] > 0 ? Math.min(Math.floor(body['limit']), 1000) : 100;
   const offset = typeof body['offset'] === 'number' && body['offset'] > 0 ? Math.floor(body['offset']) : 0;
   const business = prefix.split('/')[0] ?? '';
-  if (prefix === '' || !isMember(context, auth.user.id, business)) return [];
+  if (prefix === '' || !mayTidy(context, auth.user.id, business)) return [];
   const rows = context.db
     .prepare<[string, string, string], Omit<ObjectRow, 'data'>>(
       `SELECT bucket, name, id, content_type, cache_control, size, created_at, updated_at FROM storage_objects
@@ -171,7 +189,7 @@ async function list(context: ServerContext, request: IncomingMessage, bucket: st
 
 function publicRead(context: ServerContext, request: IncomingMessage, response: ServerResponse, bucket: string, name: string): void {
   const row = context.db.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name);
-  if (!row) throw new StorageError(404, 'not_found', 'Object not found');
+  if (!row || isClosedBusiness(context, name.split('/')[0] ?? '')) throw new StorageError(404, 'not_found', 'Object not found');
   const etag = `"${createHash('sha256').update(row.data).digest('hex').slice(0, 32)}"`;
   const headers = {
     'content-type': row.content_type,

@@ -36,7 +36,8 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     advance(seconds: number) {
       offsetMs += seconds * 1000;
     },
-    googleToken: (email: string, sub = `google-${email}`) => makeTestGoogleIdToken({ email, sub, name: 'Prueba' }),
+    // Issued by the backend's clock, so a moved clock does not make it stale.
+    googleToken: (email: string, sub = `google-${email}`) => makeTestGoogleIdToken({ email, sub, name: 'Prueba', issuedAt: Math.floor((Date.now() + offsetMs) / 1000) }),
   });
 }
 

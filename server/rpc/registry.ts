@@ -52,6 +52,8 @@ export interface RpcContext {
   requireMember(businessId: unknown, roles?: readonly string[]): MemberRow;
   /** Queues a realtime frame for the business's listeners; sent once the call commits. */
   broadcast(businessId: string, frame: RealtimeFrame): void;
+  /** Once the call commits, the realtime sockets of sessions revoked or deleted by it close. */
+  sessionsEnded(): void;
   now(): Date;
   /** `now()` in the stored timestamp form (ISO-8601 UTC). */
   nowIso(): string;

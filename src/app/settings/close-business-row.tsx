@@ -1,13 +1,13 @@
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai';
 import { closeBusinessFlow } from '../../features/accounts';
+import { useScreenActions } from '../../ui/screen-actions';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { SettingsActionRow } from './settings-rows';
 
 /** "Cerrar negocio", in the danger colour: starts the accounts area's closing flow. */
 export function CloseBusinessRow() {
   const theme = useTheme();
-  const store = useStore();
+  const context = useScreenActions();
   return (
     <SettingsActionRow
       icon={TarvGlyph.delete}
@@ -15,7 +15,7 @@ export function CloseBusinessRow() {
       titleColor={theme.tarv.danger}
       title="Cerrar negocio"
       subtitle="Se borra todo a los 30 días"
-      onClick={() => void closeBusinessFlow(store)}
+      onClick={() => void closeBusinessFlow(context)}
     />
   );
 }

@@ -53,10 +53,14 @@ export class StorageBucket {
     checkStorageResponse(this.name, response);
   }
 
-  /** The objects under a prefix, in the server's order; an answer that is not a list gives none. */
-  async listStorageObjects(prefix: string): Promise<StorageObject[]> {
+  /**
+   * The objects under a prefix, in the server's order (one page: the server's first 100 unless
+   * `page` says otherwise); an answer that is not a list gives none.
+   */
+  async listStorageObjects(prefix: string, page?: { limit: number; offset: number }): Promise<StorageObject[]> {
     const url = buildUrl(this.client, `/storage/v1/object/list/${encodePathSegment(this.name)}`);
-    const response = await sendAuthorized(this.client, 'POST', url, { json: { prefix } });
+    const json = page === undefined ? { prefix } : { prefix, limit: page.limit, offset: page.offset };
+    const response = await sendAuthorized(this.client, 'POST', url, { json });
     checkStorageResponse(this.name, response);
     const body = decodeJsonBody(response);
     if (!Array.isArray(body)) return [];

@@ -113,6 +113,8 @@ export const storedKeys = {
   introHidden: family('intro_hidden:', flag),
   /** The sales made on this phone, for the review prompt. */
   reviewSalesCount: single('review_sales_count', wholeNumber),
+  /** Absent, "done", or "later:" and the local time from which to ask again; any other text asks again. */
+  reviewState: single('review_state', anyText),
   // shifts: the open shift as JSON, or "" for none; the business's "sell only in a shift" switch
   shift: family('shift:', emptyOrJson),
   requireShift: family('require_shift:', flag),

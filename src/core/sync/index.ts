@@ -22,7 +22,6 @@ export { OperationRefusedError, OperationsGateway, submitWaitMs } from './gatewa
 export { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 export {
   claimOutboxOp,
-  countPendingOutboxOps,
   deleteBusinessOutbox,
   discardOutboxOp,
   collectionKinds,

@@ -391,13 +391,6 @@ export async function readUnappliedOutboxOps(
 }
 
 /** How many operations of the business still wait to be sent. */
-export async function countPendingOutboxOps(db: LocalDatabase, businessId: string): Promise<number> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  const [row] = await run(orm.select({ n: t.count() }).from(o).where(t.and(t.eq(o.businessId, businessId), t.eq(o.status, 'pending'))));
-  return row?.n ?? 0;
-}
-
 /** Drops every operation of a business that no longer exists. */
 export async function deleteBusinessOutbox(db: LocalDatabase, businessId: string): Promise<void> {
   const { orm, t } = await drizzleOf(db);

@@ -1,53 +1,67 @@
 // Closing a business from the settings: a warning (with what is still unsent), then the business's
-// name typed as confirmation, then the server closes it; the server keeps it 30 days for a rescue.
+// name typed as confirmation, then the server closes it for everyone. Only once it has accepted do
+// the pictures go and the phone forget the business's unsent operations.
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { backendClientProvider, callRpc, isPostgrestException, runWithTimeout, type BackendClient } from '../../core/backend';
-import { localDatabaseOrNullProvider, type LocalDatabase } from '../../core/db';
-import { serverErrorMessage } from '../../core/error-messages';
-import { countPendingOutboxOps, deleteBusinessOutbox } from '../../core/sync';
-import { isAdminMembership, membershipOrNullProvider, reloadMembershipProvider, type Membership } from '../../core/session';
+import { backendClientProvider, callRpc, isPostgrestException, type BackendClient } from '../../core/backend';
 import { buildSettings } from '../../core/config/build-settings';
-import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
-import type { ProviderReference } from './auth-requests';
+import { localDatabaseProvider, type OutboxOp } from '../../core/db';
+import { serverErrorMessage } from '../../core/error-messages';
+import { deleteBusinessOutbox, outboxListProvider } from '../../core/sync';
+import { isAdminMembership, membershipOrNullProvider, reloadMembershipProvider, type Membership } from '../../core/session';
+import { showAppDialog } from '../../ui/messages';
+import type { ScreenActionContext } from '../../ui/screen-actions';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
 
-export const closeBusinessLimitMs = 20_000;
+const listingPageSize = 100;
 
 /** What the flow needs besides the dialogs, so that its order can be tested without a screen. */
 export interface CloseBusinessDeps {
   membership: Membership | null;
+  /** The unsent operations of the current user and business. */
+  unsentOps: readonly OutboxOp[];
   client: BackendClient;
-  db: LocalDatabase | null;
   supportEmail: string;
+  isShown(): boolean;
   confirmWarning(pendingCount: number, businessName: string): Promise<boolean>;
+  /** The name as typed when "Cerrar negocio" was pressed, or null. */
   askName(businessName: string): Promise<string | null>;
+  deleteLocalOutbox(businessId: string): Promise<void>;
   reloadMembership(): void;
   showMessage(text: string): void;
 }
 
-async function pendingOperationCount(db: LocalDatabase | null, businessId: string): Promise<number> {
-  if (db === null) return 0;
-  try {
-    return await countPendingOutboxOps(db, businessId);
-  } catch {
-    return 0;
-  }
+/** Whether the typed name confirms: both trimmed, case aside. */
+export function confirmsBusinessName(typed: string, businessName: string): boolean {
+  return typed.trim().toLowerCase() === businessName.trim().toLowerCase();
 }
 
+/** A listed name that stays inside the business's folder. */
+function isPlainObjectName(name: string): boolean {
+  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
+}
+
+/** Every picture of the business, page by page, then removed; failures are left to the server's clean-up. */
 async function removeBusinessPictures(client: BackendClient, businessId: string): Promise<void> {
   try {
     const bucket = client.storage.productImagesBucket();
-    const prefix = `${businessId}/`;
-    const objects = await bucket.listStorageObjects(prefix);
-    const paths = objects.map((object) => (object.name.startsWith(prefix) ? object.name : `${prefix}${object.name}`));
-    if (paths.length > 0) await bucket.removeStorageObjects(paths);
+    const names: string[] = [];
+    for (let offset = 0; ; offset += listingPageSize) {
+      const page = await bucket.listStorageObjects(businessId, { limit: listingPageSize, offset });
+      names.push(...page.map((object) => object.name).filter(isPlainObjectName));
+      if (page.length < listingPageSize) break;
+    }
+    for (let start = 0; start < names.length; start += listingPageSize) {
+      await bucket.removeStorageObjects(names.slice(start, start + listingPageSize).map((name) => `${businessId}/${name}`));
+    }
   } catch {
-    // pictures left behind go with the business after the grace period
+    // The business is closed either way; what is left goes when the server deletes it.
   }
 }
 
@@ -55,34 +69,50 @@ async function removeBusinessPictures(client: BackendClient, businessId: string)
 export async function runCloseBusinessFlow(deps: CloseBusinessDeps): Promise<void> {
   const { membership } = deps;
   if (membership === null || !isAdminMembership(membership)) return;
-  const pending = await pendingOperationCount(deps.db, membership.businessId);
-  if (!(await deps.confirmWarning(pending, membership.businessName))) return;
+  const pending = deps.unsentOps.filter((op) => op.businessId === membership.businessId).length;
+  if (!(await deps.confirmWarning(pending, membership.businessName)) || !deps.isShown()) return;
   const typed = await deps.askName(membership.businessName);
-  if (typed === null) return;
+  if (typed === null || !deps.isShown()) return;
   try {
+    // No time-out: a closing cut short would leave the owner not knowing whether it happened.
+    await callRpc(deps.client, 'close_business', { p_business: membership.businessId, p_confirm_name: typed.trim() });
     await removeBusinessPictures(deps.client, membership.businessId);
-    await runWithTimeout(callRpc(deps.client, 'close_business', { p_business: membership.businessId, p_confirm_name: typed.trim() }), closeBusinessLimitMs);
+    await deps.deleteLocalOutbox(membership.businessId);
+    deps.reloadMembership();
+    if (deps.isShown()) deps.showMessage(`Negocio cerrado. Si fue un error, escribe a ${deps.supportEmail} en los próximos 30 días.`);
   } catch (error) {
-    const message = isPostgrestException(error) || error instanceof Error ? error.message : '';
-    deps.showMessage(message.includes('NAME_MISMATCH') ? 'El nombre no coincide.' : serverErrorMessage(error));
-    return;
+    if (!deps.isShown()) return;
+    const text = isPostgrestException(error) || error instanceof Error ? error.message : String(error);
+    deps.showMessage(text.includes('NAME_MISMATCH') ? 'El nombre no coincide.' : serverErrorMessage(error));
   }
-  if (deps.db !== null) {
-    await deleteBusinessOutbox(deps.db, membership.businessId).catch(() => undefined);
-  }
-  deps.reloadMembership();
-  deps.showMessage(`Negocio cerrado. Si fue un error, escribe a ${deps.supportEmail} en los próximos 30 días.`);
 }
 
-function warningDialog(pending: number, businessName: string) {
-  return showAppDialog<boolean>((close) => (
+export function CloseBusinessWarningDialog({ businessName, pendingCount, close }: { businessName: string; pendingCount: number; close: (answer: boolean) => void }) {
+  const theme = useTheme();
+  return (
     <>
-      <DialogTitle>¿Cerrar el negocio?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`«${businessName}» dejará de funcionar para ti y para tu equipo. Durante 30 días podemos recuperarlo si nos escribes; después se borra todo.`}
-          {pending > 0 ? ` Hay ${pending} ${pending === 1 ? 'operación' : 'operaciones'} sin enviar que se perderán.` : ''}
-        </DialogContentText>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '20px' }}>
+        <TarvIcon code={TarvGlyph.warning} size={36} color={theme.tarv.danger} />
+      </Box>
+      <DialogTitle sx={{ textAlign: 'center' }}>{`¿Cerrar «${businessName}»?`}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box component="p" sx={{ m: 0 }}>
+          Se eliminará toda la información del negocio:
+        </Box>
+        <Box component="p" sx={{ m: 0, whiteSpace: 'pre-line' }}>
+          {'• Productos, fotos y categorías\n• Inventario y movimientos\n• Ventas, comprobantes y estadísticas\n• Gastos\n• Catálogo y pedidos\n• Usuarios del negocio y su configuración'}
+        </Box>
+        <Box component="p" sx={{ m: 0 }}>
+          Se borra al instante para todos. Pasados 30 días se elimina definitivamente; antes de eso, puedes pedir a soporte que lo recupere. Tu cuenta no se toca (se elimina desde Mi cuenta).
+        </Box>
+        <Box component="p" sx={{ m: 0, fontWeight: 600 }}>
+          Antes de continuar, descarga tus datos desde Mi negocio → Exportar datos.
+        </Box>
+        {pendingCount > 0 ? (
+          <Box component="p" sx={{ m: 0, fontWeight: 700, color: theme.tarv.danger }}>
+            {`Tienes ${pendingCount} operaciones sin enviar que se perderán.`}
+          </Box>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancelar</Button>
@@ -91,21 +121,22 @@ function warningDialog(pending: number, businessName: string) {
         </Button>
       </DialogActions>
     </>
-  )).then((answer) => answer === true);
+  );
 }
 
-function NameDialog({ businessName, close }: { businessName: string; close: (value: string | null) => void }) {
+export function CloseBusinessConfirmDialog({ businessName, close }: { businessName: string; close: (typed: string | null) => void }) {
   const [text, setText] = useState('');
+  const matches = confirmsBusinessName(text, businessName);
   return (
     <>
-      <DialogTitle>Escribe el nombre del negocio</DialogTitle>
+      <DialogTitle>Segunda confirmación</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>{`Para confirmar, escribe «${businessName}».`}</DialogContentText>
+        <Box component="p" sx={{ m: 0, mb: '12px', whiteSpace: 'pre-line' }}>{`Escribe el nombre del negocio para confirmar:\n${businessName}`}</Box>
         <TextField autoFocus fullWidth label="Nombre del negocio" value={text} onChange={(event) => setText(event.target.value)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button color="error" variant="contained" disabled={text.trim() === ''} onClick={() => close(text)} sx={{ minHeight: 44 }}>
+        <Button color="error" variant="contained" disabled={!matches} onClick={() => close(text)} sx={{ minHeight: 44 }}>
           Cerrar negocio
         </Button>
       </DialogActions>
@@ -114,15 +145,20 @@ function NameDialog({ businessName, close }: { businessName: string; close: (val
 }
 
 /** The settings row "Cerrar negocio" starts this. */
-export async function closeBusinessFlow(ref: ProviderReference): Promise<void> {
+export async function closeBusinessFlow(context: ScreenActionContext): Promise<void> {
+  const { store } = context;
   await runCloseBusinessFlow({
-    membership: ref.get(membershipOrNullProvider),
-    client: ref.get(backendClientProvider),
-    db: ref.get(localDatabaseOrNullProvider),
+    membership: store.get(membershipOrNullProvider),
+    unsentOps: store.get(outboxListProvider),
+    client: store.get(backendClientProvider),
     supportEmail: buildSettings?.supportEmailAddress ?? 'soporte@tarvelo.app',
-    confirmWarning: warningDialog,
-    askName: (businessName) => showAppDialog<string | null>((close) => <NameDialog businessName={businessName} close={close} />).then((typed) => typed ?? null),
-    reloadMembership: () => ref.set(reloadMembershipProvider),
-    showMessage: (text) => showMessageSnackbar(text, true),
+    isShown: () => context.isShown(),
+    confirmWarning: (pendingCount, businessName) =>
+      showAppDialog<boolean>((close) => <CloseBusinessWarningDialog businessName={businessName} pendingCount={pendingCount} close={close} />).then((answer) => answer === true),
+    askName: (businessName) => showAppDialog<string | null>((close) => <CloseBusinessConfirmDialog businessName={businessName} close={close} />).then((typed) => typed ?? null),
+    deleteLocalOutbox: (businessId) => deleteBusinessOutbox(store.get(localDatabaseProvider), businessId),
+    reloadMembership: () => store.set(reloadMembershipProvider),
+    // None of the flow's bars is closable: they go by themselves.
+    showMessage: (text) => context.showMessage(text, false),
   });
 }

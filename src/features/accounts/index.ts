@@ -1,4 +1,17 @@
-export { AccountScreen, CommissionsScreen, MySalaryScreen } from './placeholder-screens';
+export { CommissionsScreen, MySalaryScreen } from './placeholder-screens';
+export { AccountScreen, birthdayText, ProfilePreferencesSection } from './account-screen';
+export { deleteAccountErrorMessage, deleteMyAccountFlow, runDeleteMyAccountFlow, type DeleteAccountDeps } from './account-deletion';
+export { isGoogleAccount } from './account-facts';
+export {
+  applyProfileChange,
+  copyProfile,
+  pickBirthday,
+  profileFromMetadata,
+  saveUserProfile,
+  userProfileProvider,
+  type ProfileSectionState,
+  type UserProfile,
+} from './user-profile';
 export {
   businessMembersProvider,
   createInvite,
@@ -35,4 +48,11 @@ export { inviteCodeFormatMessage, promptInviteCode } from './invite-code-dialog'
 export { createPasswordWithGoogle, showCreatePasswordDialog } from './create-password-dialog';
 export { createPasswordErrorMessage } from './password-creation';
 export { validateNewPassword } from './validation';
-export { closeBusinessFlow, runCloseBusinessFlow, type CloseBusinessDeps } from './close-business-flow';
+export {
+  CloseBusinessConfirmDialog,
+  closeBusinessFlow,
+  CloseBusinessWarningDialog,
+  confirmsBusinessName,
+  runCloseBusinessFlow,
+  type CloseBusinessDeps,
+} from './close-business-flow';

@@ -1,10 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function AccountScreen() {
-  return <ComingSoonScreen title="Mi cuenta" />;
-}
-
 export function CommissionsScreen() {
   return <ComingSoonScreen title="Comisiones" />;
 }

@@ -38,4 +38,4 @@ export {
 } from './usage-events';
 export { NoticesButton, unreadBadgeText } from './notices-button';
 export { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';
-export { countSaleForReview } from './review-prompt';
+export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';

@@ -110,6 +110,16 @@ function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObj
   };
 }
 
+/** What one unit of `currency` is worth in the business's base currency today, as `business_rates` lists it; null without one. */
+export function businessRateValue(ctx: RpcContext, businessId: string, currency: string): Decimal | null {
+  const listed = businessRates(ctx, { p_business: businessId })['rates'];
+  const entry = Array.isArray(listed) ? listed.find((rate) => (rate as JsonObject)['currency'] === currency) : undefined;
+  const value = entry === undefined ? null : (entry as JsonObject)['value'];
+  if (typeof value !== 'string') return null;
+  const decimal = new Decimal(value);
+  return decimal.gt(0) ? decimal : null;
+}
+
 registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
 
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {

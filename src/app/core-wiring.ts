@@ -24,5 +24,6 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
     void import('../features/money/e2e-hooks').then((hooks) => hooks.installCustomerHooks(container));
     void import('../features/reports/e2e-hooks').then((hooks) => hooks.installReportHooks(container));
     void import('../features/accounts/team-e2e-hooks').then((hooks) => hooks.installTeamHooks());
+    void import('../features/accounts/salary-e2e-hooks').then((hooks) => hooks.installSalaryHooks());
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MembershipState } from '../../core/session';
 import { AppRootState, type GateNavigation, type RootServices, type ValueSource } from './app-root-state';
 import { FakeClock, settle as flush } from '../../core/clock.testing';
-import type { LifecycleSource, LifecycleState } from './lifecycle';
+import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle';
 
 class Source<T> implements ValueSource<T> {
   private listeners = new Set<(previous: T, next: T) => void>();

@@ -5,7 +5,7 @@ import { storedKeys, type KeyValueAccess } from '../../core/db';
 import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
 import type { Membership, MembershipState } from '../../core/session';
 import { delay, every, withTimeout, type Clock } from '../../core/clock';
-import type { LifecycleSource, LifecycleState } from './lifecycle';
+import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle';
 
 export const refreshIntervalMs = 180_000;
 

@@ -2,7 +2,7 @@
 import type { Atom } from 'jotai';
 import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
-import { redeemPendingInvite, signOutIfNotRemembered } from '../../features/accounts/start';
+import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
 import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
@@ -16,10 +16,12 @@ import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
 import { systemClock } from '../../core/clock';
-import { browserLifecycle } from './lifecycle';
+import { browserLifecycle } from '../../platform/lifecycle';
 import { platformAdminFlagProvider } from '../../features/admin';
 import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
-import { keyValueAccessProvider } from '../../core/db';
+import { keyValueAccessProvider, localDatabaseOrNullProvider } from '../../core/db';
+import { backendClientProvider } from '../../core/backend';
+import { notificationServices } from '../../platform/notifications';
 
 function sourceOf<T>(store: ProviderContainer, value: Atom<T>): ValueSource<T> {
   return {
@@ -82,9 +84,10 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   cartNotifier(store);
   let state: AppRootState | null = null;
   const isMounted = () => state?.isMounted ?? false;
+  const lifecycle = browserLifecycle();
   state = new AppRootState({
     clock: systemClock,
-    lifecycle: browserLifecycle(),
+    lifecycle,
     userId: sourceOf(store, currentUserIdProvider),
     membership: sourceOf(store, currentMembershipProvider),
     keyValues: {
@@ -104,6 +107,14 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   });
   states.set(store, state);
   state.start();
+  // The owner's salary reminders, for as long as the app runs.
+  watchSalaryReminders({
+    store,
+    lifecycle,
+    notifications: notificationServices,
+    client: () => store.get(backendClientProvider),
+    db: () => store.get(localDatabaseOrNullProvider),
+  });
   // Kept loaded for the whole session.
   for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider, AlertEngine]) store.sub(kept, () => undefined);
   // The administrator check answers early, so an "/admin/" link works on the first try.

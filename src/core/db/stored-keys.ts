@@ -105,6 +105,8 @@ export const storedKeys = {
   rememberSession: single('remember_session', flag),
   pendingInvite: single('pending_invite', anyText),
   pendingInviteName: single('pending_invite_name', anyText),
+  /** "1" once a member's salary due on a day was told at once: business:user:day. */
+  salaryNotified: family('salary_notified:', z.literal('1')),
   // guidance
   tourSeen: family('tour_seen:', wholeNumber),
   tourBuild: family('tour_build:', wholeNumber),

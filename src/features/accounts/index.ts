@@ -1,4 +1,19 @@
-export { CommissionsScreen, MySalaryScreen } from './placeholder-screens';
+export { CommissionsScreen, commissionReportProvider, commissionSummaryText, percentText, pickCommissionPeriod, setCommissionPercent, type Pick } from './commissions-screen';
+export { MySalaryScreen, mySalaryProvider } from './my-salary-screen';
+export {
+  daysUntilDate,
+  dueSalariesCountProvider,
+  dueSalariesProvider,
+  mySalaryDueText,
+  refreshSalaryData,
+  salaryDueText,
+  salaryPaymentsProvider,
+  salaryPaymentText,
+  salaryStatusProvider,
+} from './salaries-data';
+export { recordSalaryPayment, SalariesSection, SalaryPaymentsSheet, SalaryRowCard, saveSalary } from './salaries-section';
+export { fetchSalaryStatus, isSalaryDue, pendingNotificationIds, salaryReminderText, SalaryReminderWatcher, scheduleSalaryReminders, watchSalaryReminders } from './salary-reminders';
+export { SellersCanReceiveSwitch, setSellersCanReceive } from './sellers-can-receive';
 export { AccountScreen, birthdayText, ProfilePreferencesSection } from './account-screen';
 export { deleteAccountErrorMessage, deleteMyAccountFlow, runDeleteMyAccountFlow, type DeleteAccountDeps } from './account-deletion';
 export { isGoogleAccount } from './account-facts';

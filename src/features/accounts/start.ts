@@ -4,3 +4,4 @@
 export { LoginScreen } from './login-screen';
 export { signOutIfNotRemembered } from './auth-requests';
 export { redeemPendingInvite } from './redeem-pending-invite';
+export { watchSalaryReminders } from './salary-reminders';

@@ -33,6 +33,7 @@ import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { StoredScreenHelpSheet } from '../notices';
 import { isValidInviteCode } from './invite-code';
+import { SellersCanReceiveSwitch } from './sellers-can-receive';
 
 const memberRowSchema = z.looseObject({ user_id: z.string(), role: z.string(), is_active: z.boolean() });
 export type MemberRow = z.infer<typeof memberRowSchema>;
@@ -240,7 +241,7 @@ export function TeamMembersScreen() {
     body = (
       <MaxWidthBox maxWidth={640}>
         <StoredScreenHelpSheet helpKey="usuarios" title="Usuarios e invitaciones" text="Aquí invitas a tus vendedores con un código QR. Con el interruptor puedes pausar a quien ya no trabaje contigo." />
-        {/* The owner's "sellers can receive goods" switch comes with the salaries. */}
+        <SellersCanReceiveSwitch context={context} />
         <Box role="list" aria-label="Miembros">
           {members.value.map((row) => (
             <MemberRowView key={row.user_id} row={row} names={names} ownId={ownId} context={context} />

@@ -39,3 +39,4 @@ export {
 export { NoticesButton, unreadBadgeText } from './notices-button';
 export { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';
 export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';
+export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } from './notice-guide-card';

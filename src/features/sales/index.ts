@@ -48,3 +48,4 @@ export {
 } from './cart';
 export { defaultPrinterSettings, integratedPrinterAvailableProvider, printerAutoKey, printerSettingsProvider, readPrinterSettings, savePrinterSettings, type PrinterSettings } from './printer-settings';
 export { openScannerScreen, scanBarcode } from './scan';
+export { convertByRate } from './checkout-model';

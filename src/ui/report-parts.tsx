@@ -205,12 +205,4 @@ export function ShareBarList({ rows, color }: { rows: readonly ShareBarRow[]; co
   );
 }
 
-/** The title line over a group of cards on the home screen. */
-export function SectionHeading({ title }: { title: string }) {
-  const theme = useTheme();
-  return (
-    <Box component="h2" sx={{ ...theme.typography.titleMedium, fontWeight: 600, color: theme.tarv.muted, m: 0, pl: '4px' }}>
-      {title}
-    </Box>
-  );
-}
+export { SectionHeading } from './sections';

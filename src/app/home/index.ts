@@ -1,1 +1,1 @@
-export { HomeScreen } from './placeholder-screens';
+export { HomeScreen, refreshHome } from './home-screen';

@@ -5,6 +5,7 @@ import { showStoredShift } from './shift-providers';
 import { registerShiftSyncHook } from './shift-sync';
 
 export { requireShiftProvider } from './shift-data';
+export { currentShiftProvider } from './shift-providers';
 
 /** Registers the opening's rewrite with the engine, showing the rewritten shift in this store. */
 export function startShiftSync(store: Store): void {

@@ -1,4 +1,6 @@
 export {
+  FirstStepsCard,
+  type FirstStepsFlags,
   FeedbackScreen,
   HelpScreen,
   NoticesCentreScreen,

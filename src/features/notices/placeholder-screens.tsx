@@ -36,3 +36,16 @@ export function FeedbackScreen() {
 export function NoticesCentreScreen() {
   return <ComingSoonScreen title="Notificaciones" />;
 }
+
+/** What the owner is told of their first steps; the guidance draws the card. */
+export interface FirstStepsFlags {
+  hasProducts: boolean;
+  hasSales: boolean;
+  hasRate: boolean;
+}
+
+/** The home's first-steps card: drawn by the guidance, nothing until then. */
+export function FirstStepsCard(flags: FirstStepsFlags) {
+  void flags;
+  return null;
+}

@@ -5,11 +5,9 @@ import { findBusinessRate, findPaymentMethod, type LocalUsdRate, type PaymentSet
 import { cartLineAmount, cartTotal, tierUnitPrice, type Cart, type CartLine } from './cart';
 import type { Receipt, RateSource } from './receipt';
 
-/** Amount ÷ rate to 12 decimals (cut, not rounded), then to 2; none without a rate above 0. */
-export function convertByRate(amount: Decimal, rate: Decimal | null | undefined): Decimal | null {
-  if (rate === null || rate === undefined || rate.lte(0)) return null;
-  return roundDecimal(amount.div(rate).toDecimalPlaces(12, Decimal.ROUND_DOWN), 2);
-}
+import { convertByRate } from './convert';
+
+export { convertByRate };
 
 /** The currency a method takes: its own, or the base currency for a method the table does not know. */
 export function methodCurrency(settings: Pick<PaymentSettings, 'baseCurrency'>, method: string): string {

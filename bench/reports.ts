@@ -102,6 +102,8 @@ try {
     ['sales_report (a month by day)', 'sales_report', { ...lastMonth, p_granularity: 'day' }],
     ['top_products (a year)', 'top_products', { ...lastYear, p_limit: 10 }],
     ['sales_by_category (a year)', 'sales_by_category', lastYear],
+    ['sales_by_payment (a year)', 'sales_by_payment', lastYear],
+    ['sales_by_seller (a year)', 'sales_by_seller', lastYear],
   ] as const) {
     const times: number[] = [];
     await call(name, body);

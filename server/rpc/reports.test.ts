@@ -101,3 +101,46 @@ describe('the other reports', () => {
     expect(alerts).toEqual([{ kind: 'discounts', severity: 'warn', title: 'Muchos descuentos', name: '', detail: 'Descontó el 30 % de lo que vendió; el equipo, el 15 %.', user_id: seller.user.id }]);
   });
 });
+
+describe('sales by payment method and by seller', () => {
+  it('per method: count, amount net of returns in the base currency, and what was paid in the method’s own currency', async () => {
+    const { business, product } = newBusiness();
+    sale(business, product, '2026-03-03T15:00:00.000Z', [['3', '100']], { returned: '1' });
+    const usd = sale(business, product, '2026-03-04T15:00:00.000Z', [['68', '100']]);
+    backend.db.prepare("UPDATE sales SET payment_method = 'usd_cash', total_usd = '20' WHERE id = ?").run(usd);
+    const eur = sale(business, product, '2026-03-05T15:00:00.000Z', [['4', '100']], { by: other.user.id });
+    backend.db.prepare(`UPDATE sales SET payment_method = 'eur', rates = '{"EUR":"400"}' WHERE id = ?`).run(eur);
+    sale(business, product, '2026-03-06T15:00:00.000Z', [['9', '100']], { status: 'cancelled' });
+    expect((await rpc('sales_by_payment', { p_business: business, ...week })).body).toEqual([
+      { method: 'usd_cash', sales_count: 1, revenue_base: '6800', currency: 'USD', paid_in_currency: '20' },
+      { method: 'eur', sales_count: 1, revenue_base: '400', currency: 'EUR', paid_in_currency: '1' },
+      { method: 'cup_cash', sales_count: 1, revenue_base: '200', currency: 'CUP', paid_in_currency: null },
+    ]);
+    expect((await rpc('sales_by_payment', { p_business: business, ...week }, other)).body).toEqual([{ method: 'eur', sales_count: 1, revenue_base: '400', currency: 'EUR', paid_in_currency: '1' }]);
+  });
+
+  it('per seller: name, count, units and revenue net of returns, the last sale, the profit for the owner only; a seller sees their own row; outsiders are refused', async () => {
+    const { business, product } = newBusiness();
+    backend.db.prepare("INSERT INTO profiles (id, full_name) VALUES (?, 'Rosa') ON CONFLICT (id) DO UPDATE SET full_name = 'Rosa'").run(seller.user.id);
+    sale(business, product, '2026-03-03T15:00:00.000Z', [['3', '100']], { returned: '1' });
+    sale(business, product, '2026-03-04T18:00:00.000Z', [['1', '100']]);
+    sale(business, product, '2026-03-05T15:00:00.000Z', [['1', '100']], { by: other.user.id });
+    const rows = (await rpc('sales_by_seller', { p_business: business, ...week })).body as Record<string, unknown>[];
+    expect(rows).toEqual([
+      { seller_id: seller.user.id, seller_name: 'Rosa', sales_count: 2, units: '3', revenue_cup: '300', last_sale_at: '2026-03-04T18:00:00.000Z', gross_profit_cup: '120' },
+      { seller_id: other.user.id, seller_name: null, sales_count: 1, units: '1', revenue_cup: '100', last_sale_at: '2026-03-05T15:00:00.000Z', gross_profit_cup: '40' },
+    ]);
+    // A return registered later, and a line taken away, reach the seller's figures.
+    const late = sale(business, product, '2026-03-06T15:00:00.000Z', [['2', '100'], ['1', '50']], { by: other.user.id });
+    backend.db.prepare("UPDATE sale_items SET returned_quantity = '1' WHERE sale_id = ? AND position = 0").run(late);
+    backend.db.prepare('DELETE FROM sale_items WHERE sale_id = ? AND position = 1').run(late);
+    const after = (await rpc('sales_by_seller', { p_business: business, ...week })).body as Record<string, unknown>[];
+    expect(after[1]).toMatchObject({ seller_id: other.user.id, sales_count: 2, units: '2', revenue_cup: '250', gross_profit_cup: '130' });
+    const own = (await rpc('sales_by_seller', { p_business: business, ...week }, other)).body as Record<string, unknown>[];
+    expect(own.map((row) => [row['seller_id'], 'gross_profit_cup' in row])).toEqual([[other.user.id, false]]);
+    const outsider = await signUp(backend, `ajeno-${randomUUID()}@example.com`);
+    for (const name of ['sales_by_seller', 'sales_by_payment']) {
+      expect(((await rpc(name, { p_business: business, ...week }, outsider)).body as { message: string }).message).toBe('NOT_A_MEMBER');
+    }
+  });
+});

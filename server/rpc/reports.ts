@@ -1,7 +1,7 @@
 // Report procedures. Restock suggestions: the active products that run out within two weeks at the
 // last 30 days' pace, or are already at or below their minimum, with what to buy to cover 14 days.
 import { z } from 'zod';
-import { Decimal, plainDecimal } from '../business-values';
+import { baseCurrencyOf, Decimal, paymentMethodCurrency, plainDecimal, storedSettings } from '../business-values';
 import { bucketEdges, businessZoneOf } from '../business-time';
 import { scaledText } from '../exact-sums';
 import type { JsonValue } from '../json';
@@ -321,4 +321,125 @@ registerRpc(
     return alerts;
   },
   { params: z.object({ p_business: z.string() }), roles: ['admin'] },
+);
+
+// ---- by payment method and by seller ----------------------------------------------------------------
+
+interface MethodSums {
+  method: string | null;
+  sales_count: number | bigint;
+  totals2: number | bigint | null;
+}
+
+/** What one sale paid in its method's own currency: the dollar amount kept with it, else its amount at its rate. */
+function paidInCurrency(sale: { total_cup: string; total_usd: string | null; exchange_rate_value: string | null; rates: string | null }, currency: string): Decimal | null {
+  if (currency === 'USD' && sale.total_usd !== null) return new Decimal(sale.total_usd);
+  let rate: Decimal | null = null;
+  try {
+    const rates: unknown = sale.rates === null ? null : JSON.parse(sale.rates);
+    const value = typeof rates === 'object' && rates !== null ? (rates as Record<string, unknown>)[currency] : undefined;
+    if (typeof value === 'string' || typeof value === 'number') rate = new Decimal(value);
+  } catch {
+    rate = null;
+  }
+  if (rate === null && currency === 'USD' && sale.exchange_rate_value !== null) rate = new Decimal(sale.exchange_rate_value);
+  return rate === null || !rate.gt(0) ? null : new Decimal(sale.total_cup).dividedBy(rate).toDecimalPlaces(2);
+}
+
+registerRpc(
+  'sales_by_payment',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const period = periodOf(params.p_from, params.p_to);
+    const base = baseCurrencyOf(storedSettings(ctx.db, params.p_business));
+    const scope = { business: params.p_business, user: member.user_id, from: period.fromIso, to: period.toIso };
+    // Sums of the sales, then the few returned lines on their own (a partial index holds only those).
+    const rows = ctx.db
+      .prepare<[typeof scope], MethodSums>(
+        `SELECT s.payment_method AS method, COUNT(*) AS sales_count, SUM(s.total_cents) AS totals2
+        FROM sales s WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to ${sellerOnly(member)}
+        GROUP BY s.payment_method`,
+      )
+      .safeIntegers()
+      .all(scope);
+    const returned = new Map(
+      ctx.db
+        .prepare<[typeof scope], { method: string | null; returned5: number | bigint | null }>(
+          `SELECT s.payment_method AS method, SUM(i.unit_price_cents * i.returned_milli) AS returned5
+          FROM sale_items i JOIN sales s ON s.id = i.sale_id
+          WHERE i.returned_milli > 0 AND s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to ${sellerOnly(member)}
+          GROUP BY s.payment_method`,
+        )
+        .safeIntegers()
+        .all(scope)
+        .map((row) => [row.method, BigInt(row.returned5 ?? 0)]),
+    );
+    const sums = rows
+      .map((row) => ({ method: row.method, count: Number(row.sales_count), revenue5: BigInt(row.totals2 ?? 0) * 1000n - (returned.get(row.method) ?? 0n) }))
+      .toSorted((a, b) => (a.revenue5 === b.revenue5 ? String(a.method).localeCompare(String(b.method)) : a.revenue5 > b.revenue5 ? -1 : 1));
+    const foreign = ctx.db.prepare<[typeof scope & { method: string }], { total_cup: string; total_usd: string | null; exchange_rate_value: string | null; rates: string | null }>(
+      `SELECT s.total_cup, s.total_usd, s.exchange_rate_value, s.rates FROM sales s
+       WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to AND s.payment_method = @method ${sellerOnly(member)}`,
+    );
+    return sums.map((row): JsonValue => {
+      const currency = row.method === null ? null : (paymentMethodCurrency[row.method] ?? null);
+      let paid: string | null = null;
+      // Only the few sales in another currency are read one by one.
+      if (currency !== null && currency !== base && row.method !== null) {
+        let sum: Decimal | null = new Decimal(0);
+        for (const sale of foreign.all({ ...scope, method: row.method })) {
+          const amount = paidInCurrency(sale, currency);
+          sum = sum === null || amount === null ? null : sum.plus(amount);
+        }
+        paid = sum === null ? null : plainDecimal(sum);
+      }
+      return { method: row.method, sales_count: row.count, revenue_base: scaledText(row.revenue5, 5, 2), currency, paid_in_currency: paid };
+    });
+  },
+  { params: periodParams },
+);
+
+interface SellerSums {
+  seller_id: string;
+  seller_name: string | null;
+  sales_count: number | bigint;
+  totals2: number | bigint | null;
+  last_sale_at: string | null;
+  units3: number | bigint | null;
+  returned5: number | bigint | null;
+  cost5: number | bigint | null;
+}
+
+registerRpc(
+  'sales_by_seller',
+  (ctx, params) => {
+    const member = ctx.requireMember(params.p_business);
+    const period = periodOf(params.p_from, params.p_to);
+    const scope = { business: params.p_business, user: member.user_id, from: period.fromIso, to: period.toIso };
+    // The lines' sums are kept on each sale: one pass over the period's sales, no line read.
+    const sellers = ctx.db
+      .prepare<[typeof scope], SellerSums>(
+        `SELECT s.sold_by AS seller_id, (SELECT NULLIF(TRIM(p.full_name), '') FROM profiles p WHERE p.id = s.sold_by) AS seller_name,
+          COUNT(*) AS sales_count, SUM(s.total_cents) AS totals2, MAX(s.sold_at) AS last_sale_at,
+          SUM(s.lines_units3) AS units3, SUM(s.lines_returned5) AS returned5, SUM(s.lines_cost5) AS cost5
+        FROM sales s WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to ${sellerOnly(member)}
+        GROUP BY s.sold_by ORDER BY totals2 DESC, seller_id`,
+      )
+      .safeIntegers()
+      .all(scope);
+    return sellers.map((row): JsonValue => {
+      const revenue = new Decimal(scaledText(BigInt(row.totals2 ?? 0) * 1000n - BigInt(row.returned5 ?? 0), 5, 2));
+      const base = {
+        seller_id: row.seller_id,
+        seller_name: row.seller_name,
+        sales_count: Number(row.sales_count),
+        units: scaledText(row.units3 ?? 0, 3),
+        revenue_cup: plainDecimal(revenue),
+        last_sale_at: row.last_sale_at,
+      };
+      if (member.role !== 'admin') return base;
+      return { ...base, gross_profit_cup: plainDecimal(revenue.minus(scaledText(row.cost5 ?? 0, 5, 2))) };
+    });
+  },
+  { params: periodParams },
 );

@@ -56,6 +56,11 @@ registerTable({
     // The totals as whole hundredths, for the reports' exact sums.
     { name: 'total_cents', kind: 'integer', hidden: true },
     { name: 'discount_cents', kind: 'integer', hidden: true },
+    // The sums of the sale's lines (units kept, their cost, what was returned at its price), kept by
+    // the lines' triggers so that a report by seller reads no line.
+    { name: 'lines_units3', kind: 'integer', hidden: true },
+    { name: 'lines_cost5', kind: 'integer', hidden: true },
+    { name: 'lines_returned5', kind: 'integer', hidden: true },
   ],
   tableConstraints: ['UNIQUE (business_id, sale_number)'],
   extraSql: [
@@ -115,6 +120,8 @@ registerTable({
   extraSql: [
     'CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items (sale_id, position)',
     'CREATE INDEX IF NOT EXISTS sale_items_report_sums ON sale_items (sale_id, product_id, quantity_milli, returned_milli, line_total_cents, unit_price_cents, unit_cost_cents)',
+    // Returned lines are few: the reports by method read them alone.
+    'CREATE INDEX IF NOT EXISTS sale_items_returned ON sale_items (sale_id, returned_milli, unit_price_cents) WHERE returned_milli > 0',
     ...shadowColumnSql('sale_items', [
       ['quantity_milli', 'quantity', 3],
       ['returned_milli', 'returned_quantity', 3],
@@ -123,6 +130,25 @@ registerTable({
       ['line_total_cents', 'line_total_cup', 2],
       ['unit_cost_cents', 'unit_cost_cup', 2],
     ]),
+    // A line's exact figures changed (filled after its insert, or a return): its sale's sums follow.
+    `CREATE TRIGGER IF NOT EXISTS sale_items_sums_update AFTER UPDATE OF quantity_milli, returned_milli, unit_cost_cents, unit_price_cents ON sale_items BEGIN
+      UPDATE sales SET
+        lines_units3 = COALESCE(lines_units3, 0) + (COALESCE(NEW.quantity_milli, 0) - COALESCE(NEW.returned_milli, 0)) - (COALESCE(OLD.quantity_milli, 0) - COALESCE(OLD.returned_milli, 0)),
+        lines_cost5 = COALESCE(lines_cost5, 0) + COALESCE(NEW.unit_cost_cents, 0) * (COALESCE(NEW.quantity_milli, 0) - COALESCE(NEW.returned_milli, 0)) - COALESCE(OLD.unit_cost_cents, 0) * (COALESCE(OLD.quantity_milli, 0) - COALESCE(OLD.returned_milli, 0)),
+        lines_returned5 = COALESCE(lines_returned5, 0) + COALESCE(NEW.unit_price_cents, 0) * COALESCE(NEW.returned_milli, 0) - COALESCE(OLD.unit_price_cents, 0) * COALESCE(OLD.returned_milli, 0)
+      WHERE id = NEW.sale_id; END`,
+    `CREATE TRIGGER IF NOT EXISTS sale_items_sums_delete AFTER DELETE ON sale_items BEGIN
+      UPDATE sales SET
+        lines_units3 = COALESCE(lines_units3, 0) - (COALESCE(OLD.quantity_milli, 0) - COALESCE(OLD.returned_milli, 0)),
+        lines_cost5 = COALESCE(lines_cost5, 0) - COALESCE(OLD.unit_cost_cents, 0) * (COALESCE(OLD.quantity_milli, 0) - COALESCE(OLD.returned_milli, 0)),
+        lines_returned5 = COALESCE(lines_returned5, 0) - COALESCE(OLD.unit_price_cents, 0) * COALESCE(OLD.returned_milli, 0)
+      WHERE id = OLD.sale_id; END`,
+    // Sales written before the sums existed (and sales without lines) are summed once.
+    `UPDATE sales SET
+      lines_units3 = COALESCE((SELECT SUM(i.quantity_milli - i.returned_milli) FROM sale_items i WHERE i.sale_id = sales.id), 0),
+      lines_cost5 = COALESCE((SELECT SUM(i.unit_cost_cents * (i.quantity_milli - i.returned_milli)) FROM sale_items i WHERE i.sale_id = sales.id), 0),
+      lines_returned5 = COALESCE((SELECT SUM(i.unit_price_cents * i.returned_milli) FROM sale_items i WHERE i.sale_id = sales.id), 0)
+      WHERE lines_units3 IS NULL`,
   ],
   rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
 });

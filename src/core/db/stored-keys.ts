@@ -96,6 +96,10 @@ export const storedKeys = {
   todayCache: family('cache:today:', json),
   /** The home's week and month: "dash:" business ":" tomorrow's start. */
   dashCache: family('cache:dash:', json),
+  /** A period's sales by payment method: business ":" start ":" end. */
+  byMethodCache: family('cache:bymethod:', json),
+  /** A period's sales by seller: business ":" start ":" end. */
+  sellersCache: family('cache:sellers:', json),
   /** A saved server answer: {"at": local time, "data": the answer}. */
   // Checked as it is written; read back, its reader parses it in full and refuses a bad one, so
   // a history of thousands of sales is not parsed twice.

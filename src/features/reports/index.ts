@@ -1,4 +1,4 @@
-export { MyNumbersScreen, SellersStatsScreen, ExportScreen, IpvReportScreen, AssistantScreen, ProductStatsScreen } from './placeholder-screens';
+export { MyNumbersScreen, ExportScreen, IpvReportScreen, AssistantScreen, ProductStatsScreen } from './placeholder-screens';
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
 export { fetchAssistantList, restockSuggestionsProvider } from './assistant-lists';
@@ -20,3 +20,29 @@ export {
   type TodaySales,
 } from './home-figures';
 export { comparisonLabel, netProfitChange, PeriodNavigator, pickCustomPeriod, ProfitCard, refreshRiskAlerts, riskAlertCountProvider, riskAlertsProvider, RiskAlertList, type RiskAlert } from './report-cards';
+export {
+  bestBuckets,
+  bucketDates,
+  bucketKey,
+  bucketLongLabel,
+  bucketRevenues,
+  bucketShortLabels,
+  changeFraction,
+  previousPeriodPhrase,
+  salesComparisonSentences,
+  SalesStatsBody,
+  SalesStatsTab,
+} from './sales-stats';
+export { byMethodCacheKey, loadPaymentMethodSales, paymentMethodBar, PaymentMethodSalesCard, paymentMethodSalesProvider, type PaymentMethodRow } from './payment-method-sales';
+export {
+  fetchSellerStats,
+  loadSellerStats,
+  openSellerDetail as openSellerStatsDetail,
+  parseSellerStats,
+  sellerShare,
+  sellersCacheKey,
+  SellerStatsList,
+  sellerStatsProvider,
+  SellersStatsScreen,
+  type SellerStats,
+} from './sellers-stats';

@@ -67,6 +67,8 @@ try {
   );
   const now = Date.now();
   const yearMs = 365 * 86_400_000;
+  // One product's history is read over five years.
+  const benchProductId = products[0]?.id ?? '';
   backend.db.transaction(() => {
     for (let i = 0; i < sales; i++) {
       const id = randomUUID();
@@ -104,6 +106,8 @@ try {
     ['sales_by_category (a year)', 'sales_by_category', lastYear],
     ['sales_by_payment (a year)', 'sales_by_payment', lastYear],
     ['sales_by_seller (a year)', 'sales_by_seller', lastYear],
+    ['product_ranking (the year)', 'product_ranking', { p_unit: 'year' }],
+    ['product_stats (5 years)', 'product_stats', { p_product: benchProductId, p_unit: 'year', p_periods: 5 }],
   ] as const) {
     const times: number[] = [];
     await call(name, body);

@@ -65,6 +65,11 @@ export interface CivilDay {
   readonly day: number;
 }
 
+/** The business's wall-clock hour (0–23) of an instant. */
+export function civilHourOf(bz: BusinessZone, ms: number): number {
+  return new Date(ms + offsetAt(bz, ms) * 60_000).getUTCHours();
+}
+
 /** The business's calendar day of an instant. */
 export function civilDayOf(bz: BusinessZone, ms: number): CivilDay {
   const wall = new Date(ms + offsetAt(bz, ms) * 60_000);

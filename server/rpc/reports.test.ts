@@ -144,3 +144,58 @@ describe('sales by payment method and by seller', () => {
     }
   });
 });
+
+describe('the products’ figures and the assistant’s lists', () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  it('rank today’s products by revenue, and give one product’s days oldest first with empty ones as zeros', async () => {
+    const { business, product } = newBusiness();
+    const coffee = randomUUID();
+    backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup, unit) VALUES (?, ?, 'Café', '300', '100', 'paquete')").run(coffee, business);
+    sale(business, product, hoursAgo(0.0003), [['2', '100']], { returned: '1' });
+    sale(business, coffee, hoursAgo(0.0006), [['1', '300']]);
+    const ranking = (await rpc('product_ranking', { p_business: business, p_unit: 'day' })).body as Record<string, unknown>[];
+    expect(ranking.map((row) => [row['name'], row['quantity'], row['revenue_cup']])).toEqual([
+      ['Café', '1', '300'],
+      ['Arroz', '1', '100'],
+    ]);
+    expect(ranking[1]).toMatchObject({ product_id: product, profit_cup: '40' });
+    const days = (await rpc('product_stats', { p_business: business, p_product: product, p_unit: 'day', p_periods: 3 })).body as Record<string, unknown>[];
+    expect(days).toHaveLength(3);
+    expect(days.map((row) => row['revenue_cup'])).toEqual(['0', '0', '100']);
+    expect(String(days[0]?.['period_start'])).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(((await rpc('product_stats', { p_business: business, p_product: product, p_unit: 'year', p_periods: 5 })).body as unknown[]).length).toBe(5);
+    for (const [name, params] of [
+      ['product_ranking', { p_unit: 'day' }],
+      ['product_stats', { p_product: product, p_unit: 'day', p_periods: 3 }],
+      ['slow_movers', {}],
+      ['sales_patterns', {}],
+      ['quantity_tier_stats', week],
+    ] as const) {
+      expect([name, ((await rpc(name, { p_business: business, ...params }, seller)).body as { message: string }).message]).toEqual([name, 'ADMIN_REQUIRED']);
+    }
+  });
+
+  it('sum each line under the tier its quantity reached, name idle stock at cost, and count sales by hour and weekday', async () => {
+    const { business, product } = newBusiness();
+    backend.db.prepare("INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, 0, '10', '80')").run(randomUUID(), business, product);
+    sale(business, product, hoursAgo(1), [['2', '100']]);
+    sale(business, product, hoursAgo(2), [['12', '80']]);
+    const range = { p_from: hoursAgo(30 * 24), p_to: hoursAgo(-1) };
+    expect((await rpc('quantity_tier_stats', { p_business: business, ...range })).body).toEqual([
+      {
+        name: 'Arroz',
+        tiers: [
+          { min_quantity: '0', unit_price_cup: '100', units: '2', revenue_cup: '200', profit_cup: '80' },
+          { min_quantity: '10', unit_price_cup: '80', units: '12', revenue_cup: '960', profit_cup: '240' },
+        ],
+      },
+    ]);
+    const idle = randomUUID();
+    backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup, stock_quantity, unit) VALUES (?, ?, 'Jabón', '50', '20', '5', 'unidad')").run(idle, business);
+    expect((await rpc('slow_movers', { p_business: business })).body).toEqual([{ name: 'Jabón', stock: '5', unit: 'unidad', tied_cup: '100' }]);
+    const patterns = (await rpc('sales_patterns', { p_business: business })).body as Array<{ kind: string; bucket: number; sales_count: number }>;
+    expect(patterns.filter((row) => row.kind === 'hour').reduce((sum, row) => sum + row.sales_count, 0)).toBe(2);
+    expect(patterns.filter((row) => row.kind === 'dow').every((row) => row.bucket >= 1 && row.bucket <= 7)).toBe(true);
+  });
+});

@@ -120,6 +120,8 @@ registerTable({
   extraSql: [
     'CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items (sale_id, position)',
     'CREATE INDEX IF NOT EXISTS sale_items_report_sums ON sale_items (sale_id, product_id, quantity_milli, returned_milli, line_total_cents, unit_price_cents, unit_cost_cents)',
+    // One product's lines, for its history.
+    'CREATE INDEX IF NOT EXISTS sale_items_product ON sale_items (product_id, sale_id, quantity_milli, returned_milli, line_total_cents, unit_price_cents, unit_cost_cents)',
     // Returned lines are few: the reports by method read them alone.
     'CREATE INDEX IF NOT EXISTS sale_items_returned ON sale_items (sale_id, returned_milli, unit_price_cents) WHERE returned_milli > 0',
     ...shadowColumnSql('sale_items', [

@@ -470,7 +470,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
             <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigate(`/inventario/${productId}`)}>
               Ver movimientos de inventario
             </Button>
-            <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void pushScreen(() => <ProductStatsScreen productId={productId} productName={trimmedName} fromStats={false} />)}>
+            <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void pushScreen(() => <ProductStatsScreen embedded={false} productId={productId} productName={trimmedName} />)}>
               Ver estadísticas
             </Button>
             {isAdmin ? (

@@ -26,3 +26,17 @@ export const restockSuggestionsProvider = atomWithRefresh(async (get): Promise<R
   if (state.status === 'loading') return waitingForever;
   return listOf(get(backendClientProvider), state.status === 'data' ? state.membership : null, 'restock_suggestions');
 });
+
+/** Stock that has not sold for 30 days: rows with name, stock, unit and tied_cup (at cost). */
+export const slowMoversProvider = atomWithRefresh(async (get): Promise<RowMap[]> => {
+  const state = get(currentMembershipProvider);
+  if (state.status === 'loading') return waitingForever;
+  return listOf(get(backendClientProvider), state.status === 'data' ? state.membership : null, 'slow_movers');
+});
+
+/** The sales by hour and by weekday: rows with kind, bucket and sales_count. */
+export const salesPatternsProvider = atomWithRefresh(async (get): Promise<RowMap[]> => {
+  const state = get(currentMembershipProvider);
+  if (state.status === 'loading') return waitingForever;
+  return listOf(get(backendClientProvider), state.status === 'data' ? state.membership : null, 'sales_patterns');
+});

@@ -1,7 +1,7 @@
-export { MyNumbersScreen, ExportScreen, IpvReportScreen, AssistantScreen, ProductStatsScreen } from './placeholder-screens';
+export { MyNumbersScreen, ExportScreen, IpvReportScreen } from './placeholder-screens';
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
-export { fetchAssistantList, restockSuggestionsProvider } from './assistant-lists';
+export { fetchAssistantList, restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';
 export * from './periods';
 export * from './report-model';
 export { fetchSalesOverviewParts, loadSalesOverview, parseSalesOverview, reportCacheKey, salesOverviewProvider, salesReportCall, sumUnsyncedSales } from './sales-overview';
@@ -46,3 +46,15 @@ export {
   SellersStatsScreen,
   type SellerStats,
 } from './sellers-stats';
+export {
+  loadProductStats,
+  loadQuantityTierStats,
+  productBarHeight,
+  productPeriodLabel,
+  ProductStatsScreen,
+  productStatsErrorText,
+  productTotalsCard,
+  QuantityTierStats,
+  type PeriodKey,
+} from './product-stats';
+export { AssistantScreen, assistantSummaryText, refreshAssistant, SalesPatternsView, shoppingListText } from './assistant-screen';

@@ -4,6 +4,7 @@ import { lazy, Suspense } from 'react';
 import { membershipOrNullProvider } from '../../core/session';
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 import { ShellPage } from '../../ui/screens/shell-page';
+import { ProductStatsScreen } from './product-stats';
 import { SalesStatsTab } from './sales-stats';
 
 // The expenses belong to the money feature, which reaches the reports: loaded when shown, not imported.
@@ -25,6 +26,13 @@ export function MyNumbersScreen({ tab }: { tab: string | null }) {
       </ShellPage>
     );
   }
+  if (tab === 'productos' && isAdmin) {
+    return (
+      <ShellPage title="Mis números">
+        <ProductStatsScreen embedded />
+      </ShellPage>
+    );
+  }
   if (tab === 'ventas' || !isAdmin) {
     return (
       <ShellPage title="Mis números">
@@ -41,13 +49,4 @@ export function ExportScreen() {
 
 export function IpvReportScreen() {
   return <ComingSoonScreen title="Reporte IPV" />;
-}
-
-export function AssistantScreen() {
-  return <ComingSoonScreen title="Asistente" />;
-}
-
-/** One product's sales statistics, pushed from the product form. */
-export function ProductStatsScreen(_props: { productId: string; productName: string | null; fromStats?: boolean }) {
-  return <ComingSoonScreen title="Estadísticas del producto" />;
 }

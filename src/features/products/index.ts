@@ -31,6 +31,7 @@ export {
   categoriesCacheKey,
   categoriesOrEmptyProvider,
   categoriesProvider,
+  readProductListItems,
   costPeriods,
   decodePriceTiers,
   isOutOfStock,

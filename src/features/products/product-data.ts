@@ -1,7 +1,7 @@
 // The business's products as the phone holds them: live rows, their quantity price tiers, the stock
 // that unsent operations still hold back, the categories with an offline copy, and the prices kept
 // in another currency.
-import { waitingForever } from '../../core/atoms';
+import { waitingForever, type Store } from '../../core/atoms';
 import { atom } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns } from '../../core/backend';
@@ -191,6 +191,21 @@ function liveProducts(businessId: string) {
 }
 
 const noProducts: LocalProduct[] = [];
+
+/**
+ * The business's products as they stand in the database now (not the last value a screen holds),
+ * with what is pending and their tiers: for a read that must follow a pull just committed.
+ */
+export async function readProductListItems(store: Store, businessId: string): Promise<ProductListItem[]> {
+  const db = store.get(localDatabaseOrNullProvider);
+  if (db === null) return [];
+  const { orm, t } = await drizzleOf(db);
+  const p = t.localProducts;
+  const products = await run(orm.select().from(p).where(t.eq(p.businessId, businessId)).orderBy(t.asc(p.name)));
+  const { deltas } = store.get(pendingStockProvider);
+  const tiers = store.get(priceTiersProvider);
+  return products.map((product) => productListItem(product, deltas.get(product.id) ?? zeroQuantity, tiers.get(product.id) ?? noTiers));
+}
 
 /** The business's products on the phone, by name in plain order, active and inactive alike. */
 export const localProductsProvider = atom((get): LiveQueryState<LocalProduct[]> => {

@@ -13,6 +13,10 @@ import { salesOverviewProvider } from './sales-overview';
 
 declare global {
   interface Window {
+    __tarveloExport?: {
+      /** Writes `rows` rows of the sales table's shape in the worker; the time and the longest main-thread task. */
+      time(format: 'csv' | 'xlsx' | 'pdf', rows: number): Promise<{ ms: number; longestTaskMs: number; bytes: number }>;
+    };
     __tarveloReports?: {
       /** Reads the current year's or month's overview again and answers how long it took, and its unsent count. */
       overviewMs(kind: 'year' | 'month'): Promise<{ ms: number; unsent: number; cached: boolean }>;
@@ -25,7 +29,53 @@ declare global {
   }
 }
 
+function benchTable(rows: number) {
+  const headers = ['N.º venta', 'Fecha', 'Vendedor', 'Estado', 'Producto', 'Cantidad', 'Devuelto', 'Precio CUP', 'Total línea CUP', 'Total venta CUP', 'Equivalente USD', 'Tasa CUP/USD', 'Fuente tasa', 'Método de pago', 'Cobro', 'Observaciones'];
+  const text = (value: string) => ({ kind: 'text' as const, value });
+  const number = (value: number) => (Number.isInteger(value) ? { kind: 'int' as const, value } : { kind: 'float' as const, value });
+  return {
+    title: 'Ventas',
+    headers,
+    rows: Array.from({ length: rows }, (_, i) => [
+      number(Math.floor(i / 3) + 1),
+      { kind: 'datetime' as const, value: { year: 2026, month: 1 + (i % 12), day: 1 + (i % 28), hour: i % 24, minute: i % 60 } },
+      text('Rosa Díaz'),
+      text('Completada'),
+      text(`Producto ${String(i % 400)}`),
+      number(1 + (i % 3)),
+      number(0),
+      number(125.5),
+      number(251),
+      i % 3 === 0 ? number(753) : null,
+      null,
+      null,
+      text('elTOQUE'),
+      text('CUP en efectivo'),
+      text('Cobrada'),
+      text(i % 10 === 0 ? 'entregar mañana' : ''),
+    ]),
+  };
+}
+
 export function installReportHooks(store: Store): void {
+  window.__tarveloExport = {
+    async time(format, rows) {
+      const { encodeExportFile } = await import('./export-files');
+      const table = benchTable(rows);
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const start = performance.now();
+      const bytes = await encodeExportFile(format, table, 'Bodega', 'Año 2026');
+      const ms = performance.now() - start;
+      // The observer's entries arrive a little after the task.
+      await new Promise((done) => setTimeout(done, 50));
+      observer.disconnect();
+      return { ms, longestTaskMs: longest, bytes: bytes.length };
+    },
+  };
   // As a report screen on show does: the sales on the phone are read live.
   store.sub(unsentSalesStateProvider, () => undefined);
   window.__tarveloReports = {

@@ -58,3 +58,18 @@ export {
   type PeriodKey,
 } from './product-stats';
 export { AssistantScreen, assistantSummaryText, refreshAssistant, SalesPatternsView, shoppingListText } from './assistant-screen';
+export { buildFullExport, fetchExportExpenses, fetchExportSalesOverview, inventoryTable, ipvReportCall, productsTable, reportTable, salesTable } from './export-build';
+export {
+  compareProductsByName,
+  decimalCell,
+  exportFileTitle,
+  exportKindHasPeriod,
+  exportKinds,
+  exportKindText,
+  ipvExportTable,
+  type ExportCell,
+  type ExportKind,
+  type ExportTable,
+} from './export-table';
+// The writers load only when a file is built: import('./export-files') (its worker holds them).
+export type { ExportFormat } from './export-files';

@@ -19,7 +19,10 @@ declare module 'vitest' {
     seedEmail: string;
     seedPassword: string;
     seedBusinessId: string;
-    /** GET "/recovery-code?email=…" answers the last recovery code the stand-in sent to that address. */
+    /**
+     * GET "/recovery-code?email=…" answers the last recovery code the stand-in sent to that address;
+     * POST "/age-movements?business=…&days=n" moves the business's stock movements n days back.
+     */
     testHooksUrl: string;
   }
 }
@@ -59,6 +62,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Tests run in other processes than this one: they read what only the backend object knows here.
   const hooks = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/age-movements') {
+      const days = Number(url.searchParams.get('days') ?? '1');
+      const rows = backend.db.prepare<[string], { id: string; created_at: string }>('SELECT id, created_at FROM inventory_movements WHERE business_id = ?').all(url.searchParams.get('business') ?? '');
+      const move = backend.db.prepare<[string, string]>('UPDATE inventory_movements SET created_at = ? WHERE id = ?');
+      for (const row of rows) move.run(new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString(), row.id);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ moved: rows.length }));
+      return;
+    }
     if (url.pathname !== '/recovery-code') {
       response.writeHead(404).end();
       return;

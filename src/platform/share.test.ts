@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareFile, shareText, type SharedFile } from './share';
+import { shareExportFile, shareFile, shareText, type SharedFile } from './share';
 
 describe('sharing a text', () => {
   it('uses the share sheet, and a dismissed sheet copies nothing', async () => {
@@ -55,5 +55,48 @@ describe('sharing a file', () => {
     const download = vi.fn<(shared: SharedFile) => void>();
     expect(await shareFile(file, device, download)).toBe('downloaded');
     expect(download).toHaveBeenCalledWith(file);
+  });
+});
+
+describe('sharing an exported file', () => {
+  const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 65]);
+  const shareOf = (answer: () => Promise<void>) => vi.fn<(data: ShareData) => Promise<void>>(answer);
+
+  it('hands the sheet the file and its text; a dismissed sheet downloads nothing', async () => {
+    const share = shareOf(async () => undefined);
+    const canShare = vi.fn<(data: ShareData) => boolean>(() => true);
+    const download = vi.fn<(shared: SharedFile) => void>();
+    expect(await shareExportFile(bytes, 'Ventas marzo 2026.csv', 'text/csv', 'Ventas · Marzo 2026', { share, canShare }, download)).toBe('shared');
+    expect(Object.keys(canShare.mock.calls[0]?.[0] ?? {})).toEqual(['files']);
+    const data = share.mock.calls[0]?.[0];
+    expect([data?.text, data?.files?.map((shared) => [shared.name, shared.type, shared.size])]).toEqual(['Ventas · Marzo 2026', [['Ventas marzo 2026.csv', 'text/csv', 4]]]);
+    share.mockRejectedValueOnce(new DOMException('dismissed', 'AbortError'));
+    expect(await shareExportFile(bytes, 'a.csv', 'text/csv', 't', { share, canShare }, download)).toBe('cancelled');
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no canShare', { share: async (): Promise<void> => undefined }],
+    ['a refused type', { share: async (): Promise<void> => undefined, canShare: () => false }],
+    [
+      'NotAllowedError',
+      {
+        share: async (): Promise<void> => {
+          throw new DOMException('no activation', 'NotAllowedError');
+        },
+        canShare: () => true,
+      },
+    ],
+  ])('with %s the file is downloaded under its name and type', async (_label, device) => {
+    const download = vi.fn<(shared: SharedFile) => void>();
+    expect(await shareExportFile(bytes, 'IPV 05-03-2026.xlsx', 'application/x', 'IPV', device, download)).toBe('downloaded');
+    expect(download).toHaveBeenCalledWith({ bytes, name: 'IPV 05-03-2026.xlsx', type: 'application/x' });
+  });
+
+  it('any other failure of the sheet reaches the caller, with nothing downloaded', async () => {
+    const download = vi.fn<(shared: SharedFile) => void>();
+    const device = { share: shareOf(async () => Promise.reject(new DOMException('bad data', 'DataError'))), canShare: () => true };
+    await expect(shareExportFile(bytes, 'a.pdf', 'application/pdf', 't', device, download)).rejects.toThrow('bad data');
+    expect(download).not.toHaveBeenCalled();
   });
 });

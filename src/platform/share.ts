@@ -69,3 +69,35 @@ export async function shareFile(file: SharedFile, device: ShareDevice = browserD
   download(file);
   return 'downloaded';
 }
+
+const isNotAllowed = (error: unknown) => error instanceof DOMException && error.name === 'NotAllowedError';
+
+/**
+ * An exported file and its text to the share sheet; where the browser cannot share it (no sheet, a
+ * type it refuses) or the tap's activation ran out while the file was made, it is downloaded under
+ * its name. A dismissed sheet ends quietly; any other failure of the sheet reaches the caller.
+ */
+export async function shareExportFile(
+  bytes: Uint8Array,
+  name: string,
+  mimeType: string,
+  text: string,
+  device: ShareDevice = browserDevice(),
+  download: (file: SharedFile) => void = downloadFile,
+): Promise<FileShareOutcome> {
+  const file = { bytes, name, type: mimeType };
+  if (typeof File !== 'undefined' && typeof device.share === 'function' && typeof device.canShare === 'function') {
+    const files = [new File([bytes.slice()], name, { type: mimeType })];
+    if (device.canShare({ files })) {
+      try {
+        await device.share({ files, text });
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'cancelled';
+        if (!isNotAllowed(error)) throw error;
+      }
+    }
+  }
+  download(file);
+  return 'downloaded';
+}

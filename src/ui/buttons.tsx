@@ -181,6 +181,8 @@ export interface AppButtonProps {
   icon?: number;
   kind?: KeyVariant;
   loading?: boolean;
+  /** Shown beside the spinner while loading; the spinner alone without it. */
+  loadingLabel?: string;
   fullWidth?: boolean;
   compact?: boolean;
   iconOnly?: boolean;
@@ -196,6 +198,7 @@ export function AppButton({
   icon,
   kind = 'primary',
   loading = false,
+  loadingLabel,
   fullWidth = false,
   compact = false,
   iconOnly = false,
@@ -233,7 +236,16 @@ export function AppButton({
   const small = compact || iconOnly;
 
   let content: ReactNode;
-  if (loading) content = <LoadingSpinner size="small" color={foreground} />;
+  if (loading && loadingLabel !== undefined)
+    content = (
+      <ButtonContent>
+        <ButtonLeading>
+          <LoadingSpinner size="small" color={foreground} />
+        </ButtonLeading>
+        <ButtonLabel style={{ color: foreground }}>{loadingLabel}</ButtonLabel>
+      </ButtonContent>
+    );
+  else if (loading) content = <LoadingSpinner size="small" color={foreground} />;
   else if (iconOnly && icon !== undefined) content = <TarvIcon code={icon} size={24} color={foreground} />;
   else
     content = (
@@ -248,7 +260,7 @@ export function AppButton({
       isButton
       onTap={enabled ? action : undefined}
       disabled={!enabled}
-      label={loading ? `${label}, cargando` : label}
+      label={loading ? (loadingLabel ?? `${label}, cargando`) : label}
       fill={fill}
       gradient={gradient}
       shadow={shadow}

@@ -64,6 +64,7 @@ export {
   outboxListProvider,
   outboxListStateProvider,
   syncEngineProvider,
+  syncedOutboxMarkProvider,
   unappliedOutboxProvider,
   unsentSalesStateProvider,
   watchOutboxList,

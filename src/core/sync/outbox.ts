@@ -336,6 +336,23 @@ export async function readOutboxList(db: LocalDatabase, businessId: string, user
   );
 }
 
+/**
+ * How many rows of the business and user have reached the server, and when the last did: it changes
+ * when a row turns synced, not when one starts sending.
+ */
+export async function readSyncedMark(db: LocalDatabase, businessId: string, userId: string): Promise<string> {
+  const { orm, t } = await drizzleOf(db);
+  const o = t.outboxOps;
+  const rows = await run(
+    orm
+      .select({ count: t.sql<number>`count(*)`, last: t.sql<number | null>`max(${o.updatedAt})` })
+      .from(o)
+      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.eq(o.status, 'synced'))),
+  );
+  const row = rows[0];
+  return `${String(row?.count ?? 0)}:${String(row?.last ?? '')}`;
+}
+
 /** The kinds that collect a credit sale and undo its collection. */
 export const collectionKinds = ['collect_sale', 'uncollect_sale'] as const;
 

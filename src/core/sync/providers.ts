@@ -4,7 +4,7 @@ import { getKeyValue, liveQueryAtom, localDatabaseOrNullProvider, localDatabaseP
 import { currentUserIdProvider, membershipOrNullProvider } from '../session/providers';
 import { SyncEngine, type AppLifecycle, type AppLifecycleState } from './engine';
 import { OperationsGateway } from './gateway';
-import { readCollectionOps, readOutboxList, readUnappliedOutboxOps, readUnsentSales } from './outbox';
+import { readCollectionOps, readOutboxList, readSyncedMark, readUnappliedOutboxOps, readUnsentSales } from './outbox';
 import { parseStoredTime, productsRefreshedAtKey } from './pull-plan';
 
 /** The page's foreground state, read at each timer tick. */
@@ -127,6 +127,27 @@ export const outboxListStateProvider = atom((get): LiveQueryState<OutboxOp[]> =>
 
 /** The unsent rows of the current business and user, oldest first; empty while loading or signed out. */
 export const outboxListProvider = atom((get) => rowsOf(get(outboxListStateProvider)));
+
+const syncedMarks = new Map<string, Atom<LiveQueryState<string>>>();
+
+/**
+ * Changes when one of the user's rows of the business reaches the server (not when it starts
+ * sending): null until first read; "" signed out or without the local database.
+ */
+export const syncedOutboxMarkProvider = atom((get): string | null => {
+  const membership = get(membershipOrNullProvider);
+  const userId = get(currentUserIdProvider);
+  if (membership === null || userId === null) return '';
+  const key = JSON.stringify([membership.businessId, userId]);
+  let live = syncedMarks.get(key);
+  if (live === undefined) {
+    const businessId = membership.businessId;
+    live = liveQueryAtom({ tables: ['outbox_ops'], query: (db) => readSyncedMark(db, businessId, userId) });
+    syncedMarks.set(key, live);
+  }
+  const state = get(live);
+  return state.state === 'loading' ? null : state.state === 'data' ? state.value : '';
+});
 
 /** The rows whose effect may still be missing from the local products; empty while loading or signed out. */
 export const unappliedOutboxProvider = atom((get): OutboxOp[] => {

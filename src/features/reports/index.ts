@@ -1,4 +1,6 @@
-export { MyNumbersScreen, ExportScreen, IpvReportScreen } from './placeholder-screens';
+export { MyNumbersScreen } from './placeholder-screens';
+export { ExportScreen, ExportScreenState, exportFormatInfo, exportFormatText, runExport, type ExportIo } from './export-screen';
+export { exportIpvReport, IpvReportScreen, IpvReportScreenState, IpvReportTable, ipvReportProvider, pickIpvDay } from './ipv-report';
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
 export { fetchAssistantList, restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';

@@ -42,11 +42,3 @@ export function MyNumbersScreen({ tab }: { tab: string | null }) {
   }
   return <ComingSoonScreen title="Mis números" />;
 }
-
-export function ExportScreen() {
-  return <ComingSoonScreen title="Exportar" />;
-}
-
-export function IpvReportScreen() {
-  return <ComingSoonScreen title="Reporte IPV" />;
-}

@@ -2,7 +2,7 @@
 // A year of a busy shop (50.000 sales, 150.000 lines) and 500 sales still on the phone: in Chromium at
 // full speed and at CPU ×6, the time from asking for the current year's sales overview to having it
 // (fresh, and offline from its saved copy), the month's and the home's; and the stand-in's time for
-// each report procedure. Goals: the year 500 ms (1 s at ×6), the copy 100 ms, a procedure 150 ms.
+// each report procedure (the month's summary and the owner's day among them). Goals: the year 500 ms (1 s at ×6), the copy 100 ms, a procedure 150 ms.
 // Run alone with: node --import tsx bench/reports.ts
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -98,6 +98,9 @@ try {
   };
   const lastYear = { p_from: new Date(now - yearMs).toISOString(), p_to: new Date(now + 86_400_000).toISOString() };
   const lastMonth = { p_from: new Date(now - 31 * 86_400_000).toISOString(), p_to: new Date(now + 86_400_000).toISOString() };
+  const calendarNow = new Date(now);
+  const previous = new Date(calendarNow.getFullYear(), calendarNow.getMonth() - 1, 1);
+  const lastMonthOfCalendar = { p_year: previous.getFullYear(), p_month: previous.getMonth() + 1 };
   const procedures: Record<string, ReturnType<typeof summary>> = {};
   for (const [label, name, body] of [
     ['sales_report (a year by month)', 'sales_report', { ...lastYear, p_granularity: 'month' }],
@@ -108,6 +111,8 @@ try {
     ['sales_by_seller (a year)', 'sales_by_seller', lastYear],
     ['product_ranking (the year)', 'product_ranking', { p_unit: 'year' }],
     ['product_stats (5 years)', 'product_stats', { p_product: benchProductId, p_unit: 'year', p_periods: 5 }],
+    ['monthly_summary (last month)', 'monthly_summary', lastMonthOfCalendar],
+    ['daily_brief (today)', 'daily_brief', {}],
   ] as const) {
     const times: number[] = [];
     await call(name, body);

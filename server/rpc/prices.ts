@@ -181,7 +181,7 @@ function currentDollar(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], bu
   return chosen === undefined ? null : new Decimal(chosen.cup_per_unit);
 }
 
-function riskRows(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], businessId: string) {
+export function riskRows(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], businessId: string) {
   const dollar = currentDollar(ctx, businessId);
   if (dollar === null) return [];
   const rows = ctx.db

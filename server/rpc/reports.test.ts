@@ -199,3 +199,78 @@ describe('the products’ figures and the assistant’s lists', () => {
     expect(patterns.filter((row) => row.kind === 'dow').every((row) => row.bucket >= 1 && row.bucket <= 7)).toBe(true);
   });
 });
+
+describe('monthly_summary and daily_brief', () => {
+  it('sum a month of collected sales by method and Monday week, with what was still owed at its close; administrators only', async () => {
+    const { business, product } = newBusiness();
+    // March 2026 in Havana: 1 March 00:00 is 05:00 UTC.
+    sale(business, product, '2026-03-02T15:00:00.000Z', [['2', '100']]);
+    sale(business, product, '2026-03-09T15:00:00.000Z', [['3', '100']], { returned: '1' });
+    sale(business, product, '2026-03-10T15:00:00.000Z', [['1', '100']], { pay: 'pending' });
+    sale(business, product, '2026-03-11T15:00:00.000Z', [['4', '100']], { status: 'cancelled' });
+    // The last evening of February in Havana is already March in UTC: not in the month.
+    sale(business, product, '2026-03-01T04:30:00.000Z', [['9', '100']]);
+    backend.db.prepare("INSERT INTO expenses (id, business_id, category, description, amount, currency, expense_date) VALUES (?, ?, 'servicios', 'Luz', '50', 'CUP', '2026-03-05')").run(randomUUID(), business);
+    backend.db.prepare("INSERT INTO expenses (id, business_id, category, description, amount, currency, expense_date) VALUES (?, ?, 'otros', 'Caja', '25.50', 'USD', '2026-03-06')").run(randomUUID(), business);
+    backend.db
+      .prepare("INSERT INTO inventory_movements (id, business_id, product_id, movement_type, quantity_delta, stock_after, unit_cost_cup, created_at) VALUES (?, ?, ?, 'loss', '-2', '0', '60', '2026-03-12T15:00:00.000Z')")
+      .run(randomUUID(), business, product);
+    const answer = (await rpc('monthly_summary', { p_business: business, p_year: 2026, p_month: 3 })).body as Record<string, unknown>;
+    expect(answer).toMatchObject({
+      year: 2026,
+      month: 3,
+      revenue_cup: '400',
+      sales_count: 2,
+      cost_cup: '240',
+      gross_profit_cup: '160',
+      expenses_cup: '50',
+      expenses_usd: '25.5',
+      net_cup: '110',
+      returns_cup: '100',
+      discounts_cup: '0',
+      waste_cost_cup: '120',
+      pending_cup: '100',
+      pending_count: 1,
+      best_day: { date: '2026-03-02', revenue_cup: '200' },
+      by_method: [{ method: 'cup_cash', currency: 'CUP', sales: 2, paid_in_currency: '400', revenue_cup: '400' }],
+      by_week: [
+        { week_start: '2026-03-02', sales: 1, revenue_cup: '200' },
+        { week_start: '2026-03-09', sales: 1, revenue_cup: '200' },
+      ],
+    });
+    expect(typeof answer['note']).toBe('string');
+    const empty = (await rpc('monthly_summary', { p_business: business, p_year: 2025, p_month: 12 })).body;
+    expect(empty).toMatchObject({ sales_count: 0, best_day: null, by_method: [], by_week: [] });
+    expect((await rpc('monthly_summary', { p_business: business, p_year: 2026, p_month: 3 }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+    expect((await rpc('monthly_summary', { p_business: business, p_year: 2026, p_month: 13 })).body).toMatchObject({ message: 'INVALID_PERIOD' });
+  });
+
+  it('tell the owner of today against the same weekday a week before, what is owed, the stock to watch and the day’s waste', async () => {
+    const { business, product } = newBusiness();
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    // Today's sales between Havana's midnight and now, however early in the day the test runs.
+    const [hour = 0, minute = 0, second = 0] = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Havana', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(now).split(':').map(Number);
+    const sinceMidnight = ((hour * 60 + minute) * 60 + second) * 1000;
+    sale(business, product, iso(now - sinceMidnight / 3), [['2', '100']]);
+    sale(business, product, iso(now - sinceMidnight / 2), [['1', '100']], { pay: 'pending' });
+    sale(business, product, iso(now - 7 * 86_400_000), [['5', '100']]);
+    backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup, stock_quantity, min_stock) VALUES (?, ?, 'Jabón', '80', '30', '0', '0')").run(randomUUID(), business);
+    backend.db.prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup, stock_quantity, min_stock) VALUES (?, ?, 'Café', '80', '30', '2', '5')").run(randomUUID(), business);
+    backend.db
+      .prepare("INSERT INTO inventory_movements (id, business_id, product_id, movement_type, quantity_delta, stock_after, unit_cost_cup, created_at) VALUES (?, ?, ?, 'loss', '-1', '0', '60', ?)")
+      .run(randomUUID(), business, product, iso(now - sinceMidnight / 4));
+    const brief = (await rpc('daily_brief', { p_business: business })).body;
+    // Arroz has no stock of its own here: it counts as out of stock with Jabón.
+    expect(brief).toEqual({
+      receivables: { total: '100', count: 1 },
+      low_stock: 1,
+      out_of_stock: 2,
+      price_risk: 0,
+      today: { revenue: '300', sales: 2, cost: '180' },
+      lastweek_revenue: '500',
+      waste_cost: '60',
+    });
+    expect((await rpc('daily_brief', { p_business: business }, seller)).body).toMatchObject({ message: 'ADMIN_REQUIRED' });
+  });
+});

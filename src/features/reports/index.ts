@@ -1,4 +1,6 @@
-export { MyNumbersScreen } from './placeholder-screens';
+export { initialTabIndex, MyNumbersScreen, myNumbersTabs } from './my-numbers-screen';
+export { dayAdvice, dayComparisonSentence, dayShareText, lightColor, MyDayTab, readDailyBrief, trafficLightOf, type DailyBrief, type Light } from './my-day';
+export { exportMonthlySummary, loadMonthlySummary, MonthlySummaryContent, MonthlySummaryTab, MonthlySummaryTabState, monthlySummaryProvider, monthlySummaryTable, monthTitle, stepSummaryMonth, SummaryLabelRow } from './monthly-summary';
 export { ExportScreen, ExportScreenState, exportFormatInfo, exportFormatText, runExport, type ExportIo } from './export-screen';
 export { exportIpvReport, IpvReportScreen, IpvReportScreenState, IpvReportTable, ipvReportProvider, pickIpvDay } from './ipv-report';
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';

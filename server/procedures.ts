@@ -144,11 +144,17 @@ export async function handleRoute(context: ServerContext, request: IncomingMessa
       if (error instanceof BodyTooLargeError) throw new ApiError('Payload too large', { status: 413, code: 'PGRST413' });
       throw error;
     }
-    const parsed = body.length === 0 ? undefined : parseJson(body.toString('utf8'));
+    // A web form posts its fields, not JSON: the route reads its own body then.
+    let parsed: unknown;
+    try {
+      parsed = body.length === 0 ? undefined : parseJson(body.toString('utf8'));
+    } catch {
+      parsed = undefined;
+    }
     const frames: Frames = [];
     const rpcContext = makeRpcContext(context, user, isJsonObject(parsed) ? parsed : {}, frames);
     const answer = context.db.transaction(() =>
-      found.route.handler(rpcContext, { method, url, headers: request.headers, body, match: found.match }),
+      found.route.handler(rpcContext, { method, url, headers: request.headers, body, match: found.match, remoteAddress: request.socket.remoteAddress ?? '' }),
     )();
     afterCommit(context, frames);
     const headers = { ...answer.headers };

@@ -51,6 +51,16 @@ function isMember(context: ServerContext, userId: string, businessId: string): b
   return row !== undefined;
 }
 
+function isAdministrator(context: ServerContext, userId: string, businessId: string): boolean {
+  const row = context.db
+    .prepare<[string, string], { ok: number }>(
+      `SELECT 1 AS ok FROM business_members m JOIN businesses b ON b.id = m.business_id
+       WHERE m.business_id = ? AND m.user_id = ? AND m.is_active = 1 AND m.role = 'admin' AND b.is_active = 1`,
+    )
+    .get(businessId, userId);
+  return row !== undefined;
+}
+
 /** Listing and removing: the members of an open business, and the administrators of a closed one, who clear its pictures. */
 function mayTidy(context: ServerContext, userId: string, businessId: string): boolean {
   if (isMember(context, userId, businessId)) return true;
@@ -97,6 +107,10 @@ async function upload(context: ServerContext, request: IncomingMessage, bucket: 
   const auth = requireUser(context, request);
   const segments = checkObjectName(name);
   if (!isMember(context, auth.user.id, segments[0] ?? '')) {
+    throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  }
+  // The business's own pictures on its public catalogue are the administrators' to change.
+  if (segments[1] === 'brand' && !isAdministrator(context, auth.user.id, segments[0] ?? '')) {
     throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
   }
   const contentType = String(request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';

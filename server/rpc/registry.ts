@@ -143,6 +143,8 @@ export interface RouteRequest {
   body: Buffer;
   /** The match of a RegExp path (null for a text path). */
   match: RegExpExecArray | null;
+  /** The caller's network address. */
+  remoteAddress: string;
 }
 
 export interface RouteAnswer {

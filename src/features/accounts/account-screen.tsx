@@ -21,7 +21,7 @@ import { IconBadge } from '../../ui/badges';
 import { signOut } from './auth-requests';
 import { isGoogleAccount } from './account-facts';
 import { deleteMyAccountFlow } from './account-deletion';
-import { ActionTile, InfoTile, SwitchTile } from './account-tiles';
+import { ActionTile, InfoTile, SwitchTile } from '../../ui/tiles';
 import { createPasswordWithGoogle } from './create-password-dialog';
 import { applyProfileChange, copyProfile, pickBirthday, saveUserProfile, userProfileProvider, type ProfileSectionState } from './user-profile';
 

@@ -9,7 +9,7 @@ import { tapFeedback } from '../../ui/feedback/feedback';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { TarvGlyph } from '../../ui/theme';
 import { paymentSettingsProvider } from '../products';
-import { SwitchTile } from './account-tiles';
+import { SwitchTile } from '../../ui/tiles';
 
 const settingsState = asyncValueOf(paymentSettingsProvider);
 

@@ -26,7 +26,7 @@ import { buildFullExport } from './export-build';
 import { exportFileTitle, exportKindHasPeriod, type ExportKind, type ExportTable } from './export-table';
 import { businessWallNow, monthRangeOf, periodLabel, type PeriodRange } from './periods';
 import { PeriodNavigator } from './report-cards';
-import { ScreenHost } from './screen-host';
+import { ScreenHost } from '../../ui/screen-host';
 
 export type { ExportFormat };
 export const exportFormatOrder: readonly ExportFormat[] = ['xlsx', 'csv', 'pdf'];

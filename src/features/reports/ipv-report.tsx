@@ -30,7 +30,7 @@ import { ipvReportCall } from './export-build';
 import { exportFormatInfo, type ExportFormat, type ExportIo, browserExportIo } from './export-screen';
 import { ipvExportTable } from './export-table';
 import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from './periods';
-import { ScreenHost } from './screen-host';
+import { ScreenHost } from '../../ui/screen-host';
 
 /** The shown day, a day of the phone's own calendar. */
 export interface IpvReportChoice {

@@ -24,11 +24,11 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { StoredScreenHelpSheet } from '../notices';
-import { paymentMethodLabel } from '../products/payment-settings';
+import { paymentMethodLabel } from '../products';
 import { exportFormatInfo, type ExportIo, browserExportIo } from './export-screen';
 import { decimalCell, textCell, type ExportCell, type ExportTable } from './export-table';
 import { startOnPreviousMonth } from './monthly-start';
-import { ScreenHost } from './screen-host';
+import { ScreenHost } from '../../ui/screen-host';
 
 export interface SummaryMonth {
   readonly year: number;

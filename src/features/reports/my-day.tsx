@@ -16,6 +16,7 @@ import { formatCupAmount, roundDecimal, toDecimal, type Decimal } from '../../co
 import { membershipOrNullProvider } from '../../core/session';
 import { shareText } from '../../platform/share';
 import { InfoHint } from '../../ui/forms';
+import { showMessageSnackbar } from '../../ui/messages';
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
@@ -223,7 +224,13 @@ function DayBody({ brief, salariesDue, teamAlerts }: { brief: DailyBrief; salari
         variant="outlined"
         fullWidth
         startIcon={<TarvIcon code={TarvGlyph.share} size={20} />}
-        onClick={() => void shareText(dayShareText(brief, membership?.businessName ?? null, clock.now()))}
+        onClick={() =>
+          void shareText(dayShareText(brief, membership?.businessName ?? null, clock.now())).then((outcome) => {
+            // Without a share sheet the text goes to the clipboard: say where it went.
+            if (outcome === 'copied') showMessageSnackbar('Resumen copiado. Pégalo en el chat.');
+            if (outcome === 'unavailable') showMessageSnackbar('Este teléfono no deja compartir el resumen.');
+          })
+        }
         sx={{ textTransform: 'none', minHeight: 48 }}
       >
         Enviar resumen por WhatsApp

@@ -15,7 +15,7 @@ import { renderWithTheme } from '../../ui/render.testing';
 import type { ExportIo } from './export-screen';
 import { messageHostStateProvider, messageStore } from '../../ui/messages-store';
 import { exportMonthlySummary, MonthlySummaryTab, MonthlySummaryTabState, monthlySummaryProvider, monthlySummaryTable, monthTitle, stepSummaryMonth } from './monthly-summary';
-import { dayAdvice, dayComparisonSentence, dayShareText, lightColor, readDailyBrief, trafficLightOf } from './my-day';
+import { dayAdvice, dayComparisonSentence, dayShareText, lightColor, MyDayTab, readDailyBrief, trafficLightOf } from './my-day';
 import { initialTabIndex, MyNumbersScreen } from './my-numbers-screen';
 import { dailyBriefProvider } from './providers';
 
@@ -167,6 +167,10 @@ describe('the month', () => {
     expect(screen.getByText('Sin ventas cobradas.')).toBeTruthy();
     expect(screen.queryByText('aparte', { exact: false })).toBeNull();
     expect(screen.queryByText('Mejor día')).toBeNull();
+    // A result of exactly 0 is green.
+    const tile = screen.getByText('Resultado').parentElement?.parentElement;
+    const value = [...(tile?.querySelectorAll('*') ?? [])].find((element) => element.textContent === '0 CUP' && element.children.length === 0);
+    expect(getComputedStyle(value ?? document.body).color).toMatch(/#0B7A6F|rgb\(11, 122, 111\)/i);
   });
 });
 
@@ -283,6 +287,13 @@ describe('the day', () => {
     ]);
     expect(dayShareText(brief({}), null, new Date(2026, 2, 2, 10))).toBe('Tu día en mi negocio · lunes 2 de marzo\nTodavía no hay ventas hoy.');
     expect(brief({ receivables: 'x', today: null }).receivablesTotal.eq(toDecimal(0))).toBe(true);
+  });
+
+  it('offline the tab says the summary needs the internet and is the owner’s', async () => {
+    const { store } = storeAnswering(() => new TypeError('Failed to fetch'));
+    render(store, <MyDayTab embedded />);
+    expect(await screen.findByText('Este resumen necesita internet y solo lo ve el dueño o administrador.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Enviar resumen por WhatsApp' })).toBeNull();
   });
 
   it('is none for a seller without asking, and none when the call fails', async () => {

@@ -1,12 +1,12 @@
-// The rows of the account screen: an icon badge, a title and a subtitle, then a switch, a button
+// The rows of settings-like screens: an icon badge, a title and a subtitle, then a switch, a button
 // or a chevron at the end.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
-import { IconBadge } from '../../ui/badges';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { IconBadge } from './badges';
+import { TarvGlyph, TarvIcon } from './theme';
 
 interface TileText {
   icon?: number;

@@ -1,6 +1,6 @@
 // A screen's state held outside React, so that work started on the screen can finish after it is
 // gone: the screen attaches while shown, and once detached nothing is changed any more.
-import type { Store } from '../../core/atoms';
+import type { Store } from '../core/atoms';
 
 export class ScreenHost<T> {
   private value: T;

@@ -77,8 +77,8 @@ describe('the online catalogue', () => {
     await shop.getByLabel('Tu teléfono').fill('5355 1234');
     await shop.getByRole('button', { name: 'Hacer pedido' }).click();
     await shop.getByText('enviado. El negocio te contactará.', { exact: false }).waitFor();
-    const orders = (await fetch(`${inject('backendUrl')}/rest/v1/catalog_orders?business_id=eq.${businessId}&select=customer_name,total_cup,delivery_mode`, { headers: { authorization: `Bearer ${ownerToken}` } }).then((answer) => answer.json())) as unknown[];
-    expect(orders).toEqual([{ customer_name: 'Ana <b>Pérez</b>', total_cup: '500', delivery_mode: 'pickup' }]);
+    const orders = (await fetch(`${inject('backendUrl')}/rest/v1/catalog_orders?business_id=eq.${businessId}&select=customer_name,total_cup,delivery_method`, { headers: { authorization: `Bearer ${ownerToken}` } }).then((answer) => answer.json())) as unknown[];
+    expect(orders).toEqual([{ customer_name: 'Ana <b>Pérez</b>', total_cup: '500', delivery_method: 'pickup' }]);
 
     await page.goBack();
     await page.getByRole('button', { name: 'Dejar de publicar' }).click();

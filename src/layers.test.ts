@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 const srcDir = path.dirname(new URL(import.meta.url).pathname);
 const layers = ['platform', 'core', 'ui', 'features', 'app'] as const;
 /** Files other features and the app may import, besides each feature's index.ts. */
-const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
+const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/catalog/start.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
 const reactModules = /^(react|react-dom|react-router|@mui\/|@emotion\/|@testing-library\/react)/;
 
 function sourceFiles(dir: string): string[] {

@@ -140,7 +140,8 @@ describe('the public page', () => {
     expect(placed.status).toBe(201);
     const row = backend.db.prepare<[string], { subtotal_cup: string; delivery_fee_cup: string; total_cup: string; items: string }>('SELECT subtotal_cup, delivery_fee_cup, total_cup, items FROM catalog_orders WHERE business_id = ?').get(business);
     expect([row?.subtotal_cup, row?.delivery_fee_cup, row?.total_cup]).toEqual(['200', '150', '350']);
-    expect((await order({ nota: 'x'.repeat(501) })).status).toBe(400);
+    const tooLong = await order({ nota: 'x'.repeat(501) });
+    expect([tooLong.status, (await tooLong.text()).includes('Algún dato es demasiado largo.')]).toEqual([400, true]);
     for (let i = 0; i < 4; i++) expect((await order({ entrega: 'recoger' })).status).toBe(201);
     expect((await order({ entrega: 'recoger' })).status).toBe(429);
     // The orders are the owner's to read, not a seller's.

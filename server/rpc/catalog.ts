@@ -2,10 +2,11 @@
 // featured products and delivery settings, all written by administrators only; and the public side a
 // shopper opens on the backend's address: a plain page of the products shown and an order form.
 // Shoppers' text is untrusted: escaped on the page, limited in length, and orders limited per address.
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { Decimal, decimalFrom, plainDecimal, storedSettings, trimmedTextOrNull, writeSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
-import { extendTable, registerTable, sqlNow } from '../schema';
+import { activeMemberOf, extendTable, registerTable, sqlNow } from '../schema';
 import { isKnownLocation } from './business';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
 
@@ -40,18 +41,24 @@ registerTable({
     { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
     { name: 'code', kind: 'text', constraints: 'NOT NULL' },
     { name: 'status', kind: 'text', constraints: "NOT NULL DEFAULT 'pending'" },
-    { name: 'customer_name', kind: 'text', constraints: "NOT NULL DEFAULT ''" },
-    { name: 'customer_phone', kind: 'text', constraints: "NOT NULL DEFAULT ''" },
-    { name: 'delivery_mode', kind: 'text', constraints: "NOT NULL DEFAULT 'pickup'" },
+    { name: 'customer_name', kind: 'text' },
+    { name: 'phone', kind: 'text' },
+    // "delivery" to the customer's address, "pickup" at the shop.
+    { name: 'delivery_method', kind: 'text' },
+    { name: 'province', kind: 'text' },
+    { name: 'municipality', kind: 'text' },
     { name: 'address', kind: 'text' },
-    { name: 'zone_province', kind: 'text' },
-    { name: 'zone_municipality', kind: 'text' },
+    { name: 'receiver_name', kind: 'text' },
     { name: 'note', kind: 'text' },
     { name: 'items', kind: 'json', constraints: "NOT NULL DEFAULT '[]'" },
     { name: 'subtotal_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
     { name: 'delivery_fee_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
     { name: 'total_cup', kind: 'decimal', constraints: "NOT NULL DEFAULT '0'" },
     { name: 'usd_rate', kind: 'decimal' },
+    { name: 'resolved_at', kind: 'timestamp' },
+    { name: 'sale_id', kind: 'text' },
+    // The shopper's own link to review the shop once the order is confirmed; never shown to the shop.
+    { name: 'review_token', kind: 'text', hidden: true },
     // Where the order came from, for the limit per address; never shown.
     { name: 'source_address', kind: 'text', hidden: true },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
@@ -330,7 +337,7 @@ function money(value: Decimal): string {
 /** Only pictures of this storage are drawn; any other address is left out. */
 const pictureOf = (url: string | null) => (url !== null && /^https?:\/\/[^"'<>\s]+\/storage\/v1\/object\/public\/productos\/[^"'<>\s]+$/.test(url) ? `<img src="${escapeHtml(url)}" alt="" width="96" height="96">` : '');
 
-function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, message: string | null): string {
+function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, message: string | null, reviewLink: string | null = null): string {
   let settings: JsonObject = {};
   try {
     const parsed: unknown = JSON.parse(business.settings ?? '{}');
@@ -358,7 +365,7 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
       : []),
   ].filter((choice) => choice !== '');
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(business.name)}</title></head><body>
-<h1>${escapeHtml(business.name)}</h1>${business.catalog_note === null ? '' : `<p>${escapeHtml(business.catalog_note)}</p>`}${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}
+<h1>${escapeHtml(business.name)}</h1>${business.catalog_note === null ? '' : `<p>${escapeHtml(business.catalog_note)}</p>`}${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}${reviewLink === null ? '' : `<p>Guarda este enlace para dejar tu opinión cuando el negocio confirme el pedido: <a href="${escapeHtml(reviewLink)}">dejar mi opinión</a></p>`}
 <form method="post" action="/c/${escapeHtml(slug)}/pedido"><ul>${rows}</ul>
 <fieldset><legend>Entrega</legend>${choices.length === 0 ? '<p>Este negocio todavía no ofrece entrega ni recogida.</p>' : choices.join('<br>')}</fieldset>
 <label>Tu nombre <input name="nombre" maxlength="80" required></label>
@@ -418,75 +425,242 @@ registerRoute(
     if (recent >= ordersPerWindow) {
       return { status: 429, text: '<!doctype html><meta charset="utf-8"><title>Espera</title><p>Hiciste muchos pedidos seguidos. Espera unos minutos.</p>', contentType: 'text/html; charset=utf-8', headers: pageHeaders };
     }
-    const fields = formFields(request);
-    const name = limitedField(fields, 'nombre', 80, true);
-    const phone = limitedField(fields, 'telefono', 20, true);
-    const address = limitedField(fields, 'direccion', 200, false);
-    const note = limitedField(fields, 'nota', 500, false);
-    // Prices come from the server's products, never from the form.
-    const products = new Map(publicProducts(ctx, business.id).map((product) => [product.id, product]));
-    const lines: { product_id: string; name: string; quantity: string; unit_price_cup: string; line_total_cup: string }[] = [];
-    let subtotal = new Decimal(0);
-    for (const [key, productId] of fields) {
-      const match = /^p(\d{1,3})$/.exec(key);
-      if (match === null) continue;
-      const quantityText = fields.get(`q${match[1] ?? ''}`) ?? '0';
-      if (!/^\d{1,3}$/.test(quantityText.trim())) throw new ApiError('INVALID_QUANTITY');
-      const quantity = new Decimal(quantityText.trim());
-      if (quantity.isZero()) continue;
-      const product = products.get(productId);
-      if (product === undefined || !new Decimal(product.stock_quantity).gt(0)) throw new ApiError('PRODUCT_NOT_FOUND');
-      const price = new Decimal(product.price_cup);
-      const total = price.times(quantity).toDecimalPlaces(2);
-      subtotal = subtotal.plus(total);
-      lines.push({ product_id: product.id, name: product.name, quantity: plainDecimal(quantity), unit_price_cup: plainDecimal(price), line_total_cup: plainDecimal(total) });
-      if (lines.length > maxLines) throw new ApiError('TOO_MANY_LINES');
+    try {
+      return placeOrder(ctx, business, slug, request);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // The shopper gets the page back with what to fix; nothing was stored.
+      return { status: 400, text: catalogPage(ctx, business, slug, orderRefusalText(error.message)), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
     }
-    if (lines.length === 0) throw new ApiError('EMPTY_ORDER');
-    const delivery = deliveryOf(storedSettings(ctx.db, business.id));
-    const choice = fields.get('entrega') ?? '';
-    let mode = 'pickup';
-    let fee = new Decimal(0);
-    let zone: StoredZone | null = null;
-    const zoneMatch = /^zona(\d{1,3})$/.exec(choice);
-    if (zoneMatch !== null && delivery.delivery_enabled) {
-      zone = delivery.zones[Number(zoneMatch[1])] ?? null;
-      if (zone === null) throw new ApiError('INVALID_ZONE');
-      if (address === '') throw new ApiError('INVALID_ORDER');
-      mode = 'delivery';
-      fee = decimalFrom(zone.price_cup, 'INVALID_ZONE_PRICE');
-    } else if (choice !== 'recoger' || !delivery.pickup_enabled) {
-      throw new ApiError('INVALID_ORDER');
-    }
-    const rate = ctx.db.prepare<[], { cup_per_unit: string }>("SELECT cup_per_unit FROM exchange_rates WHERE business_id IS NULL AND currency_code = 'USD' ORDER BY fetched_at DESC LIMIT 1").get();
-    const id = ctx.newId();
-    const code = id.replaceAll('-', '').slice(0, 6).toUpperCase();
-    ctx.db
-      .prepare(
-        `INSERT INTO catalog_orders (id, business_id, code, customer_name, customer_phone, delivery_mode, address, zone_province, zone_municipality, note, items, subtotal_cup, delivery_fee_cup, total_cup, usd_rate, source_address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        business.id,
-        code,
-        name,
-        phone,
-        mode,
-        address === '' ? null : address,
-        zone?.province ?? null,
-        zone?.municipality ?? null,
-        note === '' ? null : note,
-        JSON.stringify(lines),
-        plainDecimal(subtotal),
-        plainDecimal(fee),
-        plainDecimal(subtotal.plus(fee)),
-        rate?.cup_per_unit ?? null,
-        request.remoteAddress,
-        ctx.nowIso(),
-      );
-    ctx.broadcast(business.id, { t: 'alert', table: 'catalog_orders', row: { id } });
-    return { status: 201, text: catalogPage(ctx, business, slug, `Pedido ${code} enviado. El negocio te contactará.`), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
   },
   { public: true },
+);
+
+const orderRefusals: Readonly<Record<string, string>> = {
+  TEXT_TOO_LONG: 'Algún dato es demasiado largo. Acórtalo y vuelve a enviar.',
+  INVALID_ORDER: 'Escribe tu nombre y tu teléfono, elige cómo recibir el pedido y, para la entrega, tu dirección.',
+  EMPTY_ORDER: 'Pon la cantidad de al menos un producto.',
+  INVALID_QUANTITY: 'Las cantidades van de 0 a 999.',
+  PRODUCT_NOT_FOUND: 'Un producto ya no está disponible. Revisa el pedido.',
+  TOO_MANY_LINES: 'El pedido tiene demasiados productos (máximo 50).',
+  INVALID_ZONE: 'Esa zona de entrega ya no está. Elige otra.',
+};
+
+const orderRefusalText = (code: string): string => orderRefusals[code] ?? 'No se pudo enviar el pedido. Revisa los datos y vuelve a intentarlo.';
+
+function placeOrder(ctx: RpcContext, business: PublicBusiness, slug: string, request: { body: Buffer; headers: Record<string, string | string[] | undefined>; remoteAddress: string }) {
+  const fields = formFields(request);
+  const name = limitedField(fields, 'nombre', 80, true);
+  const phone = limitedField(fields, 'telefono', 20, true);
+  const address = limitedField(fields, 'direccion', 200, false);
+  const note = limitedField(fields, 'nota', 500, false);
+  // Prices come from the server's products, never from the form.
+  const products = new Map(publicProducts(ctx, business.id).map((product) => [product.id, product]));
+  const lines: { product_id: string; name: string; quantity: string; unit_price_cup: string; line_total_cup: string }[] = [];
+  let subtotal = new Decimal(0);
+  for (const [key, productId] of fields) {
+    const match = /^p(\d{1,3})$/.exec(key);
+    if (match === null) continue;
+    const quantityText = fields.get(`q${match[1] ?? ''}`) ?? '0';
+    if (!/^\d{1,3}$/.test(quantityText.trim())) throw new ApiError('INVALID_QUANTITY');
+    const quantity = new Decimal(quantityText.trim());
+    if (quantity.isZero()) continue;
+    const product = products.get(productId);
+    if (product === undefined || !new Decimal(product.stock_quantity).gt(0)) throw new ApiError('PRODUCT_NOT_FOUND');
+    const price = new Decimal(product.price_cup);
+    const total = price.times(quantity).toDecimalPlaces(2);
+    subtotal = subtotal.plus(total);
+    lines.push({ product_id: product.id, name: product.name, quantity: plainDecimal(quantity), unit_price_cup: plainDecimal(price), line_total_cup: plainDecimal(total) });
+    if (lines.length > maxLines) throw new ApiError('TOO_MANY_LINES');
+  }
+  if (lines.length === 0) throw new ApiError('EMPTY_ORDER');
+  const delivery = deliveryOf(storedSettings(ctx.db, business.id));
+  const choice = fields.get('entrega') ?? '';
+  let mode = 'pickup';
+  let fee = new Decimal(0);
+  let zone: StoredZone | null = null;
+  const zoneMatch = /^zona(\d{1,3})$/.exec(choice);
+  if (zoneMatch !== null && delivery.delivery_enabled) {
+    zone = delivery.zones[Number(zoneMatch[1])] ?? null;
+    if (zone === null) throw new ApiError('INVALID_ZONE');
+    if (address === '') throw new ApiError('INVALID_ORDER');
+    mode = 'delivery';
+    fee = decimalFrom(zone.price_cup, 'INVALID_ZONE_PRICE');
+  } else if (choice !== 'recoger' || !delivery.pickup_enabled) {
+    throw new ApiError('INVALID_ORDER');
+  }
+  const rate = ctx.db.prepare<[], { cup_per_unit: string }>("SELECT cup_per_unit FROM exchange_rates WHERE business_id IS NULL AND currency_code = 'USD' ORDER BY fetched_at DESC LIMIT 1").get();
+  const id = ctx.newId();
+  const code = id.replaceAll('-', '').slice(0, 6).toUpperCase();
+  const reviewToken = randomBytes(18).toString('base64url');
+  ctx.db
+    .prepare(
+      `INSERT INTO catalog_orders (id, business_id, code, customer_name, phone, delivery_method, province, municipality, address, receiver_name, note, items, subtotal_cup, delivery_fee_cup, total_cup, usd_rate, review_token, source_address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      business.id,
+      code,
+      name,
+      phone,
+      mode,
+      zone?.province ?? null,
+      zone?.municipality ?? null,
+      address === '' ? null : address,
+      name,
+      note === '' ? null : note,
+      JSON.stringify(lines),
+      plainDecimal(subtotal),
+      plainDecimal(fee),
+      plainDecimal(subtotal.plus(fee)),
+      rate?.cup_per_unit ?? null,
+      reviewToken,
+      request.remoteAddress,
+      ctx.nowIso(),
+    );
+  ctx.broadcast(business.id, { t: 'alert', table: 'catalog_orders', row: { id } });
+  const reviewLink = `/c/${slug}/opinion/${reviewToken}`;
+  return {
+    status: 201,
+    text: catalogPage(ctx, business, slug, `Pedido ${code} enviado. El negocio te contactará.`, reviewLink),
+    contentType: 'text/html; charset=utf-8',
+    headers: pageHeaders,
+  };
+}
+
+// ---- reviews -------------------------------------------------------------------------------------
+
+registerTable({
+  name: 'catalog_reviews',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'order_id', kind: 'text', constraints: 'NOT NULL UNIQUE REFERENCES catalog_orders(id) ON DELETE CASCADE' },
+    { name: 'rating', kind: 'integer', constraints: 'NOT NULL CHECK (rating BETWEEN 1 AND 5)' },
+    { name: 'text', kind: 'text' },
+    { name: 'name', kind: 'text' },
+    { name: 'source_address', kind: 'text', hidden: true },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS catalog_reviews_business ON catalog_reviews (business_id, created_at, id)', 'CREATE INDEX IF NOT EXISTS catalog_reviews_source ON catalog_reviews (source_address, created_at)'],
+  rowRule: (t) => activeMemberOf(`${t}.business_id`),
+});
+
+interface ReviewableOrder {
+  id: string;
+  business_id: string;
+  status: string;
+  customer_name: string | null;
+  reviewed: number;
+}
+
+function reviewableOrder(ctx: RpcContext, businessId: string, token: string): ReviewableOrder | null {
+  return (
+    ctx.db
+      .prepare<[string, string], ReviewableOrder>(
+        'SELECT o.id, o.business_id, o.status, o.customer_name, EXISTS (SELECT 1 FROM catalog_reviews r WHERE r.order_id = o.id) AS reviewed FROM catalog_orders o WHERE o.business_id = ? AND o.review_token = ?',
+      )
+      .get(businessId, token) ?? null
+  );
+}
+
+const reviewPage = (business: PublicBusiness, body: string, status = 200) => ({
+  status,
+  text: `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(business.name)}</title></head><body><h1>${escapeHtml(business.name)}</h1>${body}</body></html>`,
+  contentType: 'text/html; charset=utf-8',
+  headers: pageHeaders,
+});
+
+function reviewForm(slug: string, token: string, order: ReviewableOrder, message: string | null): string {
+  if (order.status !== 'confirmed') return '<p>Podrás dejar tu opinión cuando el negocio confirme tu pedido.</p>';
+  if (order.reviewed === 1) return `<p role="status">${escapeHtml(message ?? 'Gracias: ya dejaste tu opinión sobre este pedido.')}</p>`;
+  return `${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}<form method="post" action="/c/${escapeHtml(slug)}/opinion/${escapeHtml(token)}">
+<fieldset><legend>¿Qué te pareció?</legend>${[1, 2, 3, 4, 5].map((stars) => `<label><input type="radio" name="estrellas" value="${String(stars)}"${stars === 5 ? ' checked' : ''}> ${String(stars)}</label>`).join(' ')}</fieldset>
+<label>Tu opinión <textarea name="texto" maxlength="500"></textarea></label>
+<button type="submit">Enviar opinión</button></form>`;
+}
+
+const reviewsPerWindow = 5;
+
+registerRoute(
+  'GET',
+  /^\/c\/([a-z0-9-]{3,40})\/opinion\/([A-Za-z0-9_-]{10,64})$/,
+  (ctx, request) => {
+    const slug = request.match?.[1] ?? '';
+    const token = request.match?.[2] ?? '';
+    const business = publishedBusiness(ctx, slug);
+    const order = business === null ? null : reviewableOrder(ctx, business.id, token);
+    if (business === null || order === null) return notFound;
+    return reviewPage(business, reviewForm(slug, token, order, null));
+  },
+  { public: true },
+);
+
+registerRoute(
+  'POST',
+  /^\/c\/([a-z0-9-]{3,40})\/opinion\/([A-Za-z0-9_-]{10,64})$/,
+  (ctx, request) => {
+    const slug = request.match?.[1] ?? '';
+    const token = request.match?.[2] ?? '';
+    const business = publishedBusiness(ctx, slug);
+    const order = business === null ? null : reviewableOrder(ctx, business.id, token);
+    if (business === null || order === null) return notFound;
+    if (order.status !== 'confirmed' || order.reviewed === 1) return reviewPage(business, reviewForm(slug, token, order, null), 409);
+    const since = new Date(ctx.now().getTime() - orderWindowMs).toISOString();
+    const recent = ctx.db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM catalog_reviews WHERE source_address = ? AND created_at >= ?').get(request.remoteAddress, since)?.n ?? 0;
+    if (recent >= reviewsPerWindow) return reviewPage(business, '<p>Enviaste muchas opiniones seguidas. Espera unos minutos.</p>', 429);
+    const fields = formFields(request);
+    const rating = Number((fields.get('estrellas') ?? '').trim());
+    const text = (fields.get('texto') ?? '').trim();
+    if (!Number.isInteger(rating) || rating < 1 || rating > 5) return reviewPage(business, reviewForm(slug, token, order, 'Elige de 1 a 5 estrellas.'), 400);
+    if (text.length > 500) return reviewPage(business, reviewForm(slug, token, order, 'Tu opinión es muy larga (máximo 500 letras).'), 400);
+    ctx.db
+      .prepare('INSERT INTO catalog_reviews (id, business_id, order_id, rating, text, name, source_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(ctx.newId(), business.id, order.id, rating, text === '' ? null : text, order.customer_name, request.remoteAddress, ctx.nowIso());
+    return reviewPage(business, reviewForm(slug, token, { ...order, reviewed: 1 }, 'Gracias por tu opinión.'), 201);
+  },
+  { public: true },
+);
+
+/** The cursor after a review: opaque to the phone. */
+const reviewCursor = (createdAt: string, id: string) => Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
+
+function fromReviewCursor(value: unknown): [string, string] | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+    if (Array.isArray(parsed) && typeof parsed[0] === 'string' && typeof parsed[1] === 'string') return [parsed[0], parsed[1]];
+  } catch {
+    // An unreadable cursor starts from the newest.
+  }
+  throw new ApiError('INVALID_CURSOR');
+}
+
+registerRpc(
+  'list_reviews',
+  (ctx, p) => {
+    const limit = Math.min(50, Math.max(1, typeof p.p_limit === 'number' && Number.isInteger(p.p_limit) ? p.p_limit : 10));
+    const before = fromReviewCursor(p.p_before);
+    const summary = ctx.db.prepare<[string], { count: number; average: number | null }>('SELECT count(*) AS count, avg(rating) AS average FROM catalog_reviews WHERE business_id = ?').get(p.p_business);
+    type ReviewRow = { id: string; rating: number; text: string | null; name: string | null; created_at: string };
+    const columns = 'SELECT id, rating, text, name, created_at FROM catalog_reviews WHERE business_id = ?';
+    // Newest first; ties on the time by id, and the cursor carries both.
+    const rows =
+      before === null
+        ? ctx.db.prepare<[string, number], ReviewRow>(`${columns} ORDER BY created_at DESC, id DESC LIMIT ?`).all(p.p_business, limit + 1)
+        : ctx.db
+            .prepare<[string, string, string, string, number], ReviewRow>(`${columns} AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`)
+            .all(p.p_business, before[0], before[0], before[1], limit + 1);
+    const page = rows.slice(0, limit);
+    const more = rows.length > limit;
+    const last = page.at(-1);
+    return {
+      average: summary?.average === null || summary === undefined ? null : Math.round(summary.average * 100) / 100,
+      count: summary?.count ?? 0,
+      reviews: page.map((row) => ({ rating: row.rating, text: row.text, name: row.name, created_at: row.created_at })),
+      next_before: more && last !== undefined ? reviewCursor(last.created_at, last.id) : null,
+    };
+  },
+  { params: z.object({ p_business: z.string(), p_limit: anything, p_before: anything }) },
 );

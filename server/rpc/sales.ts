@@ -242,8 +242,8 @@ function checkSoldAt(ctx: RpcContext, soldAt: unknown): string {
 }
 
 /** Every line checked first, then the sale written, its stock taken and the next number given. */
-function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key: string): JsonObject {
-  const params = ctx.params;
+/** Writes one sale from its parameters (those of `create_sale`): the number, the lines, the stock. */
+export function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key: string, params: JsonObject = ctx.params): JsonObject {
   const origin = params['p_origin'] ?? 'online';
   if (origin !== 'online' && origin !== 'offline') throw new ApiError('INVALID_ORIGIN');
   const soldAt = checkSoldAt(ctx, params['p_sold_at']);

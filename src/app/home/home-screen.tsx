@@ -21,7 +21,7 @@ import { WIDE_BREAKPOINT } from '../../ui/theme/text-scale';
 import { HomeHeroSkeleton } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { pendingCatalogOrdersCountProvider } from '../../features/catalog';
+import { pendingOrderCountProvider } from '../../features/catalog/start';
 import { FirstStepsCard, NoticesButton } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsOrNullProvider, productListItemsProvider } from '../../features/products/start';
 import { businessWallNow, dayOf, formatWallDay, homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
@@ -52,7 +52,7 @@ import { HomeSummarySection, narrowSummaryChildren, QuickActionTile, TodoRow, Wi
 const todayState = asyncValueOf(homeTodayFiguresProvider);
 const dashboardState = asyncValueOf(homeDashboardProvider);
 const normalDayState = asyncValueOf(normalDayRevenueProvider);
-const ordersCount = asyncValueOr(pendingCatalogOrdersCountProvider, 0);
+const ordersCount = asyncValueOr(pendingOrderCountProvider, 0);
 const usdRate = asyncValueOr(localUsdRateProvider, null);
 const paymentSettings = unwrap(paymentSettingsOrNullProvider, () => null);
 
@@ -63,7 +63,7 @@ export async function refreshHome(context: Pick<ScreenActionContext, 'store'>): 
   if (membership !== null) await store.get(syncEngineProvider).syncNow(membership.businessId, { force: true }).catch(() => undefined);
   store.set(homeTodayFiguresProvider);
   store.set(homeDashboardProvider);
-  store.set(pendingCatalogOrdersCountProvider);
+  store.set(pendingOrderCountProvider);
   store.set(localUsdRateProvider);
 }
 

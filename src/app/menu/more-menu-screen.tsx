@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { pendingCatalogOrdersCountProvider } from '../../features/catalog';
+import { pendingOrderCountProvider } from '../../features/catalog/start';
 import { NoticesButton } from '../../features/notices';
 import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -39,7 +39,7 @@ import { MenuRow } from './menu-tile';
 import { useAvailableWidth } from '../../ui/available-width';
 
 // 0 while it loads; the provider itself answers 0 on any error.
-const pendingOrdersCountAtom = unwrap(pendingCatalogOrdersCountProvider, () => 0);
+const pendingOrdersCountAtom = unwrap(pendingOrderCountProvider, () => 0);
 
 function PendingOrdersBadge() {
   const theme = useTheme();

@@ -27,6 +27,7 @@ import { ActionTile, InfoTile } from '../../ui/tiles';
 import { StoredScreenHelpSheet } from '../notices';
 import { productListItemsProvider } from '../products/start';
 import { ScreenHost } from '../../ui/screen-host';
+import { CatalogReviewsScreen } from './reviews';
 
 export const catalogReadLimitMs = 15_000;
 /** A save that stalls ends with its message instead of keeping the screen busy. */
@@ -280,6 +281,7 @@ function CatalogBody({ state, row }: { state: CatalogScreenState; row: RowMap })
           </Button>
         ) : null}
         <Box sx={{ height: 16 }} />
+        <CatalogReviewsScreen />
       </Box>
     </MaxWidthBox>
   );

@@ -1,4 +1,19 @@
-export { CatalogDesignScreen, CatalogOrdersScreen } from './placeholder-screens';
+export { CatalogDesignScreen } from './placeholder-screens';
+export {
+  cancelCatalogOrder,
+  CatalogOrderCard,
+  catalogOrdersProvider,
+  CatalogOrdersScreen,
+  deliveryFeeOf,
+  dollarReference,
+  openConfirmOrderSheet,
+  openWhatsAppChat,
+  OrderDeliveryBlock,
+  orderItemLines,
+  orderTitle,
+  reloadCatalogOrders,
+} from './orders-screen';
+export { ConfirmCatalogOrderSheet, confirmCatalogOrder, initialConfirmMethod } from './confirm-order-sheet';
 export {
   CatalogScreen,
   CatalogScreenState,
@@ -44,5 +59,6 @@ export {
   type DeliverySettings,
   type DeliveryZone,
 } from './delivery-settings';
-export { countPendingCatalogOrders, pendingCatalogOrdersCountProvider } from './providers';
+export { countPendingCatalogOrders, pendingOrderCountProvider } from './providers';
 export { pickPhoto } from './pick-photo';
+export { averageText, CatalogReviewsScreen, fetchReviewsPage, litStars, loadReviews, readReviewPage, reviewDateFormat, ReviewsState, type ReviewItem, type ReviewPage } from './reviews';

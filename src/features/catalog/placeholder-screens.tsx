@@ -4,7 +4,3 @@ import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 export function CatalogDesignScreen() {
   return <ComingSoonScreen title="Diseño del catálogo" />;
 }
-
-export function CatalogOrdersScreen() {
-  return <ComingSoonScreen title="Pedidos" />;
-}

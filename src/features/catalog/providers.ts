@@ -20,7 +20,7 @@ export async function countPendingCatalogOrders(client: BackendClient, membershi
 }
 
 /** Invalidated by the home refresh. */
-export const pendingCatalogOrdersCountProvider = atomWithRefresh(async (get) => {
+export const pendingOrderCountProvider = atomWithRefresh(async (get) => {
   const membership = get(membershipOrNullProvider);
   if (membership === null) return 0;
   let client: BackendClient;

@@ -27,7 +27,7 @@ import { backendClientProvider } from '../../core/backend';
 import { mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { operationsGatewayProvider } from '../../core/sync';
-import { pickPhoto } from '../catalog';
+import { pickPhoto } from '../catalog/start';
 import { ProductStatsScreen } from '../reports';
 import { scanBarcode } from '../sales';
 import { encodeJpeg } from '../../platform/image-picker';

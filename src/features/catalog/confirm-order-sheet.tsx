@@ -44,6 +44,8 @@ export class ConfirmSheetState extends ScreenHost<ConfirmSheetFields> {
     store: Store,
     readonly order: RowMap,
     readonly close: (registered: boolean) => void,
+    /** Reads the orders again after a failure: a late answer may have registered it after all. */
+    readonly reloadOrders: () => void = () => undefined,
   ) {
     super(store, { method: 'cup_cash', paid: true, busy: false });
   }
@@ -115,6 +117,7 @@ export async function confirmCatalogOrder(state: ConfirmSheetState, { useCurrent
       }
     } else {
       showMessageSnackbar(serverErrorMessage(error), true);
+      state.reloadOrders();
     }
     state.update({ busy: false });
   }
@@ -122,10 +125,10 @@ export async function confirmCatalogOrder(state: ConfirmSheetState, { useCurrent
 
 const settingsOrDefault = unwrap(paymentSettingsProvider, (previous) => previous ?? defaultPaymentSettings);
 
-export function ConfirmCatalogOrderSheet({ order, close }: { order: RowMap; close: (registered: boolean) => void }) {
+export function ConfirmCatalogOrderSheet({ order, close, reloadOrders }: { order: RowMap; close: (registered: boolean) => void; reloadOrders?: () => void }) {
   const store = useStore();
   const theme = useTheme();
-  const [state] = useState(() => new ConfirmSheetState(store, order, close));
+  const [state] = useState(() => new ConfirmSheetState(store, order, close, reloadOrders));
   useEffect(() => {
     state.attach();
     return () => state.detach();

@@ -182,7 +182,7 @@ export async function cancelCatalogOrder(state: OrdersScreenState, order: RowMap
 }
 
 export async function openConfirmOrderSheet(state: OrdersScreenState, order: RowMap): Promise<void> {
-  const registered = await showAppSheet<boolean>((close) => <ConfirmCatalogOrderSheet order={order} close={close} />);
+  const registered = await showAppSheet<boolean>((close) => <ConfirmCatalogOrderSheet order={order} close={close} reloadOrders={() => reloadCatalogOrders(state.store)} />);
   if (registered !== true) return;
   reloadCatalogOrders(state.store);
   if (state.isShown) showMessageSnackbar('Venta registrada. El inventario y las estadísticas ya están actualizados.');

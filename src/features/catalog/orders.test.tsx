@@ -189,8 +189,9 @@ describe('confirming', () => {
     const { store, sent } = storeAnswering(reply);
     store.set(localDatabaseProvider, await openTestDatabase());
     const closed: boolean[] = [];
-    const state = new ConfirmSheetState(store, order({}), (value) => void closed.push(value));
-    return { state, sent, closed, confirms: () => sent.filter((call) => call.path.endsWith('confirm_catalog_order')).map((call) => call.body) };
+    let reloads = 0;
+    const state = new ConfirmSheetState(store, order({}), (value) => void closed.push(value), () => void (reloads += 1));
+    return { state, sent, closed, reloads: () => reloads, confirms: () => sent.filter((call) => call.path.endsWith('confirm_catalog_order')).map((call) => call.body) };
   }
 
   it('starts on "cup_cash" when taken, else on the first accepted method', () => {
@@ -216,7 +217,7 @@ describe('confirming', () => {
   });
 
   it('asks once about a changed price, then the plain sentence; two quick presses make one call', async () => {
-    const { state, confirms, closed } = await sheet((path) => (path.endsWith('business_rates') ? settings(['cup_cash']) : path.endsWith('confirm_catalog_order') ? refusal('PRICE_CHANGED') : []));
+    const { state, confirms, closed, reloads } = await sheet((path) => (path.endsWith('business_rates') ? settings(['cup_cash']) : path.endsWith('confirm_catalog_order') ? refusal('PRICE_CHANGED') : []));
     let asked = 0;
     const ask = (async () => {
       asked += 1;
@@ -225,5 +226,7 @@ describe('confirming', () => {
     await Promise.all([confirmCatalogOrder(state, { ask }), confirmCatalogOrder(state, { ask })]);
     expect(confirms().map((call) => call['p_use_current_prices'])).toEqual([false, true]);
     expect([asked, closed, state.current.busy, lastMessage()]).toEqual([1, [], false, 'El precio cambió. Mira el carrito y vuelve a intentar.']);
+    // After a failure the list is read again: it tells whether the order was handled.
+    expect(reloads()).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { Decimal, decimalFrom, plainDecimal, storedSettings, trimmedTextOrNull, 
 import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, extendTable, registerTable, sqlNow } from '../schema';
 import { isKnownLocation } from './business';
+import { publicDesign } from './catalog-theme';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
 
 extendTable('businesses', {
@@ -346,6 +347,7 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
     settings = {};
   }
   const delivery = deliveryOf(settings);
+  const design = publicDesign(ctx, business.id);
   const products = publicProducts(ctx, business.id);
   const rows = products
     .map((product, index) => {
@@ -365,7 +367,7 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
       : []),
   ].filter((choice) => choice !== '');
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(business.name)}</title></head><body>
-<h1>${escapeHtml(business.name)}</h1>${business.catalog_note === null ? '' : `<p>${escapeHtml(business.catalog_note)}</p>`}${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}${reviewLink === null ? '' : `<p>Guarda este enlace para dejar tu opinión cuando el negocio confirme el pedido: <a href="${escapeHtml(reviewLink)}">dejar mi opinión</a></p>`}
+<h1>${escapeHtml(business.name)}</h1>${design.tagline === null ? '' : `<p>${escapeHtml(design.tagline)}</p>`}${design.announcement === null ? '' : `<p role="note">${escapeHtml(design.announcement)}</p>`}${design.description === null ? '' : `<p>${escapeHtml(design.description)}</p>`}${business.catalog_note === null ? '' : `<p>${escapeHtml(business.catalog_note)}</p>`}${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}${reviewLink === null ? '' : `<p>Guarda este enlace para dejar tu opinión cuando el negocio confirme el pedido: <a href="${escapeHtml(reviewLink)}">dejar mi opinión</a></p>`}
 <form method="post" action="/c/${escapeHtml(slug)}/pedido"><ul>${rows}</ul>
 <fieldset><legend>Entrega</legend>${choices.length === 0 ? '<p>Este negocio todavía no ofrece entrega ni recogida.</p>' : choices.join('<br>')}</fieldset>
 <label>Tu nombre <input name="nombre" maxlength="80" required></label>

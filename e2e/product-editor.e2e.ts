@@ -107,6 +107,19 @@ describe('the product form', () => {
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
     expect((await rows<{ price_cup: string }>(shop.token, `products?select=price_cup&id=eq.${shop.soap}`))[0]?.price_cup).toBe('100');
 
+    // A back over a typed name asks; "Seguir editando" keeps the form, "Salir sin guardar" leaves.
+    await openNew(page);
+    await page.getByLabel('Nombre', { exact: true }).fill('Sin guardar');
+    const discard = page.getByRole('dialog', { name: '¿Salir sin guardar?' });
+    await page.goBack();
+    await discard.getByRole('button', { name: 'Seguir editando' }).click();
+    await discard.waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/productos/nuevo');
+    expect(await page.getByLabel('Nombre', { exact: true }).inputValue()).toBe('Sin guardar');
+    await page.goBack();
+    await discard.getByRole('button', { name: 'Salir sin guardar' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/productos');
+
     // A known barcode fills the empty name only; then a photo.
     await openNew(page);
     await page.getByLabel('Código / SKU (opcional)').fill('7501000112233');

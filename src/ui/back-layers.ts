@@ -59,3 +59,29 @@ export function useBackLayer(open: boolean, onClose: () => void): void {
     };
   }, [open]);
 }
+
+/**
+ * Resolves once the browser shows the history entry of `key` again. A back step that the router holds
+ * is undone by the browser a moment later; a dialog opened before that would land on the wrong entry.
+ */
+export function untilHistoryEntry(key: string, view: Window = window, waitMs = 2000): Promise<void> {
+  const shown = () => {
+    const state: unknown = view.history.state;
+    const entryKey: unknown = typeof state === 'object' && state !== null ? Reflect.get(state, 'key') : undefined;
+    // The first entry of a page load carries no key of its own.
+    return (typeof entryKey === 'string' ? entryKey : 'default') === key;
+  };
+  if (shown()) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      view.removeEventListener('popstate', check);
+      done();
+    };
+    const check = () => {
+      if (shown()) finish();
+    };
+    const timer = setTimeout(finish, waitMs);
+    view.addEventListener('popstate', check);
+  });
+}

@@ -103,6 +103,8 @@ export function updateDesign(state: DesignScreenState, change: (fields: DesignFi
 export interface DesignMessages {
   show(text: string): void;
   celebrate(): void;
+  /** Takes the focus off the text fields, so that the keyboard closes. */
+  closeKeyboard?(): void;
 }
 
 function businessOf(store: Store): string {
@@ -121,6 +123,7 @@ export async function saveCatalogDesign(state: DesignScreenState, messages: Desi
     return;
   }
   if (state.current.saving) return;
+  messages.closeKeyboard?.();
   state.update({ saving: true, error: null });
   try {
     const businessId = businessOf(state.store);

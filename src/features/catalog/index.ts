@@ -1,4 +1,8 @@
-export { CatalogDesignScreen } from './placeholder-screens';
+export { CatalogDesignScreen, confirmLeaveDesign, loadDesignDescription } from './catalog-design-screen';
+export { applyThemeEnvelope, catalogThemeProvider, DesignScreenState, fetchCatalogSettings, hasUnsavedDesignChanges, resetCatalogDesign, saveCatalogDesign, saveCatalogDescription, updateDesign } from './catalog-design-state';
+export { CatalogPreview, PreviewBadge, buildPreviewCards, isOpenNow, readableInkOn, type PreviewProductCard } from './catalog-preview';
+export { catalogThemeErrorMessage, facebookProfileLinkOk, socialHandlePatterns, socialNetworkHosts, socialReservedWords, themeErrorField, themeFieldLabels, validateCatalogDesign, validateSocialHandle } from './catalog-design-rules';
+export { catalogThemeToJson, contrastRatio, copyCatalogTheme, normalizeHexColor, parseHexColor, readCatalogThemeEnvelope, sameCatalogTheme, type CatalogBackground, type CatalogColorSet, type CatalogPalettePreset, type CatalogTheme, type CatalogThemeEnvelope, type ResolvedAccent } from './catalog-theme';
 export {
   cancelCatalogOrder,
   CatalogOrderCard,

@@ -22,7 +22,7 @@ import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -34,6 +34,7 @@ import { encodeJpeg } from '../../platform/image-picker';
 import { ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { confirmDiscardDialog, showConfirmationOverlay, showMessageSnackbar } from '../../ui/messages';
+import { useLeaveGuard } from '../../ui/leave-guard';
 import { motionDuration } from '../../ui/motion';
 import { ShakeOnError } from '../../ui/motion-views';
 import { pushScreen } from '../../ui/pushed-screens';
@@ -82,12 +83,6 @@ const fxState = unwrap(
 /** The photo sheet, offering removal when the form holds a photo. */
 export function pickEditorPhoto(form: ProductForm): Promise<Uint8Array | null> {
   return pickPhoto(hasProductPhoto(form));
-}
-
-/** A back held over unsaved changes: it goes on only after "Salir sin guardar". */
-export async function confirmLeaveEditor(blocker: { proceed?: () => void; reset?: () => void }): Promise<void> {
-  if (await confirmDiscardDialog()) blocker.proceed?.();
-  else blocker.reset?.();
 }
 
 export function ProductEditorScreen({ productId }: { productId: string | null }) {
@@ -169,11 +164,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
 
   // Every back is held while there are unsaved changes.
   const dirty = isProductFormDirty(form, baseline, saved);
-  // Only a back that leaves the page: a dialog's own entry in the history shares the page's path.
-  const blocker = useBlocker(({ historyAction, currentLocation, nextLocation }) => historyAction === 'POP' && dirty && currentLocation.pathname !== nextLocation.pathname);
-  useEffect(() => {
-    if (blocker.state === 'blocked') void confirmLeaveEditor(blocker);
-  }, [blocker]);
+  // Only a back; a dialog's own entry in the history shares the page's path and is never held.
+  useLeaveGuard(({ historyAction }) => historyAction === 'POP' && dirty, confirmDiscardDialog);
 
   // Back to where the form was opened from, or to the product list when it was opened directly.
   const leave = () => {

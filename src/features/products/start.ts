@@ -3,5 +3,5 @@
 export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
 export { refreshCachedUsdRate } from './rates';
 export type { PaymentSettings } from './payment-settings';
-export { decodePriceTiers, productListItemsProvider, stockLevel, type PriceTier, type ProductListItem } from './product-data';
+export { categoriesProvider, decodePriceTiers, productListItemsProvider, stockLevel, type PriceTier, type ProductCategory, type ProductListItem } from './product-data';
 export { isRateStale, type LocalUsdRate } from './usd-rate';

@@ -1,0 +1,248 @@
+// "Personalizar mi catálogo": the owner changes how the public catalogue looks and what it says, and
+// watches the preview follow each change. Nothing is sent before "Guardar"; leaving with changes asks.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { asyncValueOf } from '../../core/atoms';
+import { serverErrorMessage } from '../../core/error-messages';
+import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
+import { useAvailableWidth } from '../../ui/available-width';
+import { AppButton } from '../../ui/buttons';
+import { useOnScreenKeyboardOpen } from '../../ui/keyboard';
+import { useLeaveGuard } from '../../ui/leave-guard';
+import { showConfirmationOverlay, showMessageSnackbar } from '../../ui/messages';
+import { useMotionDuration } from '../../ui/motion';
+import { ShellPage } from '../../ui/screens/shell-page';
+import { EmptyState } from '../../ui/skeletons';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { StoredScreenHelpSheet } from '../notices';
+import { categoriesProvider, productListItemsProvider } from '../products/start';
+import { validateCatalogDesign } from './catalog-design-rules';
+import { applyThemeEnvelope, catalogThemeProvider, DesignScreenState, fetchCatalogSettings, hasUnsavedDesignChanges, resetCatalogDesign, saveCatalogDesign, type DesignFields, type DesignMessages } from './catalog-design-state';
+import { buildPreviewCards, CatalogPreview } from './catalog-preview';
+import { DesignCategoryOrderSection, DesignFeaturedSection, DesignHoursSection, DesignSocialSection, DesignTagsSection, DesignTextsSection, DesignWhatsAppSection } from './design-content-sections';
+import { DesignColorsPanel, DesignPicturesSection, DesignShapeSection } from './design-look-sections';
+import { askDesignConfirmation, designCatalogProducts } from './design-parts';
+import { backendServiceProvider } from './delivery-settings';
+
+export const designWideBreakpoint = 760;
+
+const designMessages: DesignMessages = {
+  show: (text) => showMessageSnackbar(text),
+  celebrate: () => showConfirmationOverlay('small'),
+  closeKeyboard: () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  },
+};
+
+/** The saved description, once the theme is in; a failure leaves it empty. */
+export async function loadDesignDescription(state: DesignScreenState): Promise<void> {
+  const membership = state.store.get(currentMembershipProvider);
+  if (membership.status !== 'data' || membership.membership === null) return;
+  try {
+    const { description } = await fetchCatalogSettings(state.store.get(backendServiceProvider), membership.membership.businessId);
+    const saved = description.trim();
+    state.update({ savedDescription: saved, ...(state.current.description.trim() === '' ? { description: saved } : {}) });
+  } catch {
+    // Without it the screen works with an empty saved description.
+  }
+}
+
+/** Asks before a back that would drop changes; true (leave) only for "Salir" while the screen is shown. */
+export async function confirmLeaveDesign(state: DesignScreenState, ask: typeof askDesignConfirmation = askDesignConfirmation): Promise<boolean> {
+  if (!(await ask('¿Salir sin guardar?', 'Tienes cambios sin guardar. Si sales, se pierden.', 'Salir'))) return false;
+  state.leaveAllowed = true;
+  return state.isShown;
+}
+
+/** Whether a back leaves freely: not loaded, nothing unsaved, or leaving already confirmed. */
+export const leavesFreely = (state: DesignScreenState): boolean => !state.current.loaded || !hasUnsavedDesignChanges(state.current) || state.leaveAllowed;
+
+const runSave = (state: DesignScreenState) => void saveCatalogDesign(state, designMessages);
+const runReset = (state: DesignScreenState) =>
+  void resetCatalogDesign(state, () => askDesignConfirmation('Volver al diseño original', 'Tu catálogo vuelve a verse como antes de personalizarlo. Pierdes los colores, textos, horario y etiquetas que elegiste.', 'Restablecer'), designMessages);
+
+function SaveAction({ state }: { state: DesignScreenState }) {
+  const fields = useSyncExternalStore(state.subscribe, state.snapshot);
+  if (!fields.loaded || !hasUnsavedDesignChanges(fields)) return <span />;
+  return (
+    <Button disabled={fields.saving} onClick={() => runSave(state)} sx={{ textTransform: 'none', fontWeight: 700 }}>
+      Guardar
+    </Button>
+  );
+}
+
+/** The preview's clock, moved on each minute so that "Abierto ahora" follows the time. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function DesignPreview({ fields }: { fields: DesignFields }) {
+  const membership = useAtomValue(membershipOrNullProvider);
+  const products = useAtomValue(productListItemsProvider);
+  const categories = useAtomValue(categoriesProvider);
+  const phoneDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const now = useMinuteClock();
+  const { working, saved } = fields;
+  const rows = designCatalogProducts(products.state === 'data' ? products.value : []);
+  const resolved = working.accent === saved.accent && working.palette === saved.palette ? fields.resolved : null;
+  return (
+    <CatalogPreview
+      theme={working}
+      presets={fields.presets}
+      businessName={membership?.businessName ?? ''}
+      cards={buildPreviewCards(rows, working)}
+      resolved={resolved}
+      phoneDark={phoneDark}
+      description={fields.description}
+      categories={categories.slice(0, 3).map((category) => category.name)}
+      now={now}
+    />
+  );
+}
+
+function DesignForm({ state, fields }: { state: DesignScreenState; fields: DesignFields }) {
+  const theme = useTheme();
+  const membership = useAtomValue(membershipOrNullProvider);
+  const products = useAtomValue(productListItemsProvider);
+  const categories = useAtomValue(categoriesProvider);
+  const rows = designCatalogProducts(products.state === 'data' ? products.value : []);
+  const checks = validateCatalogDesign(fields.working);
+  const unsaved = hasUnsavedDesignChanges(fields);
+  const sectionProps = { state, fields, checks };
+  return (
+    <Box sx={{ p: '4px 16px 40px' }}>
+      <StoredScreenHelpSheet
+        helpKey="personalizar_catalogo"
+        title="Dale tu estilo al catálogo"
+        text="Elige colores, letra, horario y qué productos van primero. En la vista previa ves cómo queda. Los cambios tardan unos 15 segundos en verse en el enlace."
+      />
+      {fields.uploading ? <LinearProgress aria-label="Subiendo la foto" sx={{ mb: '12px' }} /> : null}
+      <DesignColorsPanel {...sectionProps} />
+      <DesignShapeSection state={state} fields={fields} />
+      <DesignPicturesSection state={state} fields={fields} />
+      <DesignTextsSection {...sectionProps} today={() => new Date()} />
+      <DesignHoursSection {...sectionProps} />
+      <DesignFeaturedSection {...sectionProps} products={rows} />
+      <DesignTagsSection {...sectionProps} products={rows} />
+      <DesignCategoryOrderSection state={state} fields={fields} categories={categories.map((category) => category.name)} />
+      <DesignWhatsAppSection {...sectionProps} businessName={membership?.businessName ?? ''} />
+      <DesignSocialSection {...sectionProps} />
+      {fields.error === null ? null : (
+        <Box role="alert" sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', p: '12px 14px', mb: '12px', borderRadius: '12px', bgcolor: theme.tarv.noticeFill, border: `1px solid ${theme.tarv.noticeBorder}` }}>
+          <TarvIcon code={TarvGlyph.warning} size={20} color={theme.tarv.warning} />
+          <Box sx={{ ...theme.typography.bodyMedium }}>{fields.error}</Box>
+        </Box>
+      )}
+      <AppButton label="Guardar" icon={TarvGlyph.check} fullWidth loading={fields.saving} onClick={!fields.saving && unsaved ? () => runSave(state) : null} />
+      <Button fullWidth disabled={fields.saving} onClick={() => runReset(state)} sx={{ mt: '8px', minHeight: 48, textTransform: 'none', color: theme.tarv.danger }}>
+        Restablecer al diseño original
+      </Button>
+    </Box>
+  );
+}
+
+function DesignBody({ state }: { state: DesignScreenState }) {
+  const theme = useTheme();
+  const fields = useSyncExternalStore(state.subscribe, state.snapshot);
+  const [measure, width] = useAvailableWidth<HTMLDivElement>();
+  const keyboardOpen = useOnScreenKeyboardOpen();
+  const collapseMs = useMotionDuration()(280);
+  const height = 'calc(100dvh - 56px)';
+  if (width >= designWideBreakpoint) {
+    return (
+      <Box ref={measure} data-layout="ancho" sx={{ display: 'flex', height }}>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+          <DesignForm state={state} fields={fields} />
+        </Box>
+        <Box component="aside" aria-label="Vista previa" sx={{ width: 400, flexShrink: 0, overflowY: 'auto', p: '8px 16px 24px', borderLeft: `1px solid ${theme.tarv.border}` }}>
+          <Box component="h2" sx={{ ...theme.typography.labelSmall, letterSpacing: '0.3px', m: 0, mb: '8px' }}>
+            VISTA PREVIA
+          </Box>
+          <DesignPreview fields={fields} />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box ref={measure} data-layout="estrecho" sx={{ display: 'flex', flexDirection: 'column', height }}>
+      <Box
+        data-testid="vista previa arriba"
+        aria-hidden={keyboardOpen}
+        sx={{ flexShrink: 0, maxHeight: keyboardOpen ? 0 : '40dvh', overflow: 'hidden', transition: `max-height ${String(collapseMs)}ms ease`, px: '16px', borderBottom: `1px solid ${theme.tarv.border}` }}
+      >
+        <Box sx={{ py: '8px' }}>
+          <DesignPreview fields={fields} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <DesignForm state={state} fields={fields} />
+      </Box>
+    </Box>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '48px' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+/** The editor proper, for an administrator or while the role is not yet known. */
+function DesignEditor() {
+  const store = useStore();
+  const [state] = useState(() => new DesignScreenState(store));
+  const [source] = useState(() => asyncValueOf(catalogThemeProvider()));
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const read = useAtomValue(source);
+  const fields = useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    // Only the first answer: from then on the screen's own copies rule.
+    if (read.status !== 'data' || state.current.loaded) return;
+    state.update({ loaded: true });
+    applyThemeEnvelope(state, read.value);
+    void loadDesignDescription(state);
+  }, [read, state]);
+  // A dialog's own history entry keeps the page's path, so only a real leave is held.
+  useLeaveGuard(
+    () => !leavesFreely(state),
+    () => confirmLeaveDesign(state),
+  );
+  let body;
+  if (fields.loaded) body = <DesignBody state={state} />;
+  else if (read.status === 'error') body = <EmptyState icon={TarvGlyph.offline} message={`${serverErrorMessage(read.error)}\nPara personalizar tu catálogo necesitas internet.`} />;
+  else body = <Loading />;
+  return (
+    <ShellPage title="Personalizar mi catálogo" action={<SaveAction state={state} />} actionSlots={2}>
+      {body}
+    </ShellPage>
+  );
+}
+
+export function CatalogDesignScreen() {
+  const membership = useAtomValue(membershipOrNullProvider);
+  if (membership !== null && membership.role !== 'admin') {
+    return (
+      <ShellPage title="Personalizar mi catálogo">
+        <EmptyState icon={TarvGlyph.lock} message="Solo el dueño o administrador puede cambiar cómo se ve el catálogo." />
+      </ShellPage>
+    );
+  }
+  return <DesignEditor />;
+}

@@ -1,7 +1,8 @@
 // The catalogue design at a desk's width and a phone's: the owner picks a palette, types a tagline,
-// shows the hours and watches the preview, saves, finds it all after a reload and on the public page,
-// is asked before leaving with a change, and resets to the original design; a seller only reads why
-// the screen is not theirs.
+// shows the hours, orders the featured products by dragging and watches the preview,
+// saves, finds it all after a reload and on the public page, is asked before leaving with a change,
+// and resets to the original design; a seller only reads why the screen is not theirs.
+import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
@@ -21,6 +22,13 @@ async function ownerWithCatalogue(tag: string): Promise<{ email: string; token: 
   const email = `diseno-${tag}-${run}@example.com`;
   const token = await signUpAccount(email);
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Dulcería Ana', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token)) as { id: string };
+  for (const name of ['Flan', 'Cake', 'Pudín']) {
+    await backendJson(
+      '/rpc/create_product',
+      { p_business: businessId, p_id: randomUUID(), p_name: name, p_price_cup: '150', p_cost_cup: '60', p_initial_stock: '10', p_min_stock: '0', p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null },
+      token,
+    );
+  }
   const slug = `dulceria-${tag}-${run}`;
   await backendJson('/rpc/set_catalog', { p_business: businessId, p_enabled: true, p_slug: slug, p_phone: '5355 1234', p_note: null }, token);
   return { email, token, businessId, slug };
@@ -57,6 +65,36 @@ describe.each([
     await page.getByRole('group', { name: 'Domingo' }).getByText('Cerrado').waitFor();
     await expect.poll(async () => /(Abierto|Cerrado) ahora/.test((await previewText(page)) ?? '')).toBe(true);
     expect(await save.count()).toBe(2);
+
+    {
+      // Three featured, then the first dragged below the last with the keyboard.
+      for (const name of ['Flan', 'Cake', 'Pudín']) {
+        await page.getByRole('button', { name: 'Destacar un producto' }).click();
+        await page.getByRole('list', { name: 'Productos' }).getByText(name, { exact: true }).click();
+        await page.getByRole('listitem', { name }).waitFor();
+      }
+      const featured = page.getByRole('list', { name: 'Productos destacados' }).getByRole('listitem');
+      const order = () => featured.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+      expect(await order()).toEqual(['Flan', 'Cake', 'Pudín']);
+      // Each key waits for the spoken answer of the one before.
+      const handle = page.getByRole('button', { name: 'Mover Flan' });
+      const said = (text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'attached' });
+      await handle.focus();
+      await page.keyboard.press('Space');
+      await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+      await page.keyboard.press('ArrowDown');
+      await said('Flan en el lugar 2.');
+      await page.keyboard.press('ArrowDown');
+      await said('Flan en el lugar 3.');
+      await page.keyboard.press('Space');
+      await expect.poll(order).toEqual(['Cake', 'Pudín', 'Flan']);
+      // The grid draws the first two featured: Flan has left the preview.
+      const shownInPreview = async () => {
+        const text = (await previewText(page)) ?? '';
+        return ['Cake', 'Pudín', 'Flan'].map((name) => text.includes(name));
+      };
+      await expect.poll(shownInPreview).toEqual([true, true, false]);
+    }
 
     await save.last().click();
     await page.getByText('Guardado. Tus clientes lo verán en unos 15 segundos.').waitFor({ timeout: 20_000 });

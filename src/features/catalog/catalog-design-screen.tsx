@@ -159,14 +159,14 @@ function DesignBody({ state }: { state: DesignScreenState }) {
   const [measure, width] = useAvailableWidth<HTMLDivElement>();
   const keyboardOpen = useOnScreenKeyboardOpen();
   const collapseMs = useMotionDuration()(280);
-  const height = 'calc(100dvh - 56px)';
+  // The page itself scrolls the form; the preview keeps its place by sticking to the top.
   if (width >= designWideBreakpoint) {
     return (
-      <Box ref={measure} data-layout="ancho" sx={{ display: 'flex', height }}>
-        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+      <Box ref={measure} data-layout="ancho" sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <DesignForm state={state} fields={fields} />
         </Box>
-        <Box component="aside" aria-label="Vista previa" sx={{ width: 400, flexShrink: 0, overflowY: 'auto', p: '8px 16px 24px', borderLeft: `1px solid ${theme.tarv.border}` }}>
+        <Box component="aside" aria-label="Vista previa" sx={{ width: 400, flexShrink: 0, position: 'sticky', top: 0, maxHeight: '100dvh', overflowY: 'auto', p: '8px 16px 24px' }}>
           <Box component="h2" sx={{ ...theme.typography.labelSmall, letterSpacing: '0.3px', m: 0, mb: '8px' }}>
             VISTA PREVIA
           </Box>
@@ -176,19 +176,17 @@ function DesignBody({ state }: { state: DesignScreenState }) {
     );
   }
   return (
-    <Box ref={measure} data-layout="estrecho" sx={{ display: 'flex', flexDirection: 'column', height }}>
+    <Box ref={measure} data-layout="estrecho">
       <Box
         data-testid="vista previa arriba"
         aria-hidden={keyboardOpen}
-        sx={{ flexShrink: 0, maxHeight: keyboardOpen ? 0 : '40dvh', overflow: 'hidden', transition: `max-height ${String(collapseMs)}ms ease`, px: '16px', borderBottom: `1px solid ${theme.tarv.border}` }}
+        sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: theme.tarv.pageBackground, maxHeight: keyboardOpen ? 0 : '40dvh', overflow: 'hidden', transition: `max-height ${String(collapseMs)}ms ease`, px: '16px', borderBottom: `1px solid ${theme.tarv.border}` }}
       >
         <Box sx={{ py: '8px' }}>
           <DesignPreview fields={fields} />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <DesignForm state={state} fields={fields} />
-      </Box>
+      <DesignForm state={state} fields={fields} />
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { asyncValueOf } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
 import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
@@ -27,7 +27,7 @@ import { applyThemeEnvelope, catalogThemeProvider, DesignScreenState, fetchCatal
 import { buildPreviewCards, CatalogPreview } from './catalog-preview';
 import { DesignCategoryOrderSection, DesignFeaturedSection, DesignHoursSection, DesignSocialSection, DesignTagsSection, DesignTextsSection, DesignWhatsAppSection } from './design-content-sections';
 import { DesignColorsPanel, DesignPicturesSection, DesignShapeSection } from './design-look-sections';
-import { askDesignConfirmation, designCatalogProducts } from './design-parts';
+import { askDesignConfirmation, designCatalogProducts, sectionMemo } from './design-parts';
 import { backendServiceProvider } from './delivery-settings';
 
 export const designWideBreakpoint = 760;
@@ -90,12 +90,10 @@ function useMinuteClock(): Date {
 
 function DesignPreview({ fields }: { fields: DesignFields }) {
   const membership = useAtomValue(membershipOrNullProvider);
-  const products = useAtomValue(productListItemsProvider);
-  const categories = useAtomValue(categoriesProvider);
+  const { rows, names } = useDesignSources();
   const phoneDark = useMediaQuery('(prefers-color-scheme: dark)');
   const now = useMinuteClock();
   const { working, saved } = fields;
-  const rows = designCatalogProducts(products.state === 'data' ? products.value : []);
   const resolved = working.accent === saved.accent && working.palette === saved.palette ? fields.resolved : null;
   return (
     <CatalogPreview
@@ -106,49 +104,84 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
       resolved={resolved}
       phoneDark={phoneDark}
       description={fields.description}
-      categories={categories.slice(0, 3).map((category) => category.name)}
+      categories={names.slice(0, 3)}
       now={now}
     />
   );
 }
 
-function DesignForm({ state, fields }: { state: DesignScreenState; fields: DesignFields }) {
-  const theme = useTheme();
-  const membership = useAtomValue(membershipOrNullProvider);
+const ColorsPanel = sectionMemo(DesignColorsPanel, ({ fields: f, checks }) => [f.working.palette, f.working.accent, f.working.mode, f.working.profileBackground, f.working.productsBackground, f.saved.accent, f.resolved, f.presets, f.accent, checks.get('accent')]);
+const ShapeSection = sectionMemo(DesignShapeSection, ({ fields: f }) => [f.working.layout, f.working.corners, f.working.font, f.working.fontScale, f.working.showStock]);
+const PicturesSection = sectionMemo(DesignPicturesSection, ({ fields: f }) => [f.working.coverUrl, f.working.logoUrl, f.uploading]);
+const TextsSection = sectionMemo(DesignTextsSection, ({ fields: f, checks }) => [f.description, f.tagline, f.announcement, f.working.announcementEndsOn, checks.get('tagline'), checks.get('announcement')]);
+const HoursSection = sectionMemo(DesignHoursSection, ({ fields: f, checks }) => [f.working.hours, checks.get('hours')]);
+const FeaturedSection = sectionMemo(DesignFeaturedSection, ({ fields: f, checks, products }) => [f.working.featured, checks.get('featured'), products]);
+const TagsSection = sectionMemo(DesignTagsSection, ({ fields: f, checks, products }) => [f.working.productTags, checks.get('tags'), products]);
+const CategoryOrderSection = sectionMemo(DesignCategoryOrderSection, ({ fields: f, categories }) => [f.working.categoryOrder, categories]);
+const WhatsAppSection = sectionMemo(DesignWhatsAppSection, ({ fields: f, checks, businessName }) => [f.waMessage, checks.get('wa_message'), businessName]);
+const SocialSection = sectionMemo(DesignSocialSection, ({ fields: f, checks }) => [f.social, checks.get('social')]);
+
+const today = () => new Date();
+
+/** The business's catalogue products and category names, the same arrays until they change. */
+function useDesignSources(): { rows: ReturnType<typeof designCatalogProducts>; names: string[] } {
   const products = useAtomValue(productListItemsProvider);
   const categories = useAtomValue(categoriesProvider);
-  const rows = designCatalogProducts(products.state === 'data' ? products.value : []);
+  const rows = useMemo(() => designCatalogProducts(products.state === 'data' ? products.value : []), [products]);
+  const names = useMemo(() => categories.map((category) => category.name), [categories]);
+  return { rows, names };
+}
+
+/** The warning box, "Guardar" and the reset, redrawn only when one of them changes. */
+const FormEnd = memo(function FormEnd({ state, error, saving, unsaved }: { state: DesignScreenState; error: string | null; saving: boolean; unsaved: boolean }) {
+  const theme = useTheme();
+  return (
+    <>
+      {error === null ? null : (
+        <Box role="alert" sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', p: '12px 14px', mb: '12px', borderRadius: '12px', bgcolor: theme.tarv.noticeFill, border: `1px solid ${theme.tarv.noticeBorder}` }}>
+          <TarvIcon code={TarvGlyph.warning} size={20} color={theme.tarv.warning} />
+          <Box sx={{ ...theme.typography.bodyMedium }}>{error}</Box>
+        </Box>
+      )}
+      <AppButton label="Guardar" icon={TarvGlyph.check} fullWidth loading={saving} onClick={!saving && unsaved ? () => runSave(state) : null} />
+      <Button fullWidth disabled={saving} onClick={() => runReset(state)} sx={{ mt: '8px', minHeight: 48, textTransform: 'none', color: theme.tarv.danger }}>
+        Restablecer al diseño original
+      </Button>
+    </>
+  );
+});
+
+const HelpBox = memo(function HelpBox() {
+  return (
+    <StoredScreenHelpSheet
+      helpKey="personalizar_catalogo"
+      title="Dale tu estilo al catálogo"
+      text="Elige colores, letra, horario y qué productos van primero. En la vista previa ves cómo queda. Los cambios tardan unos 15 segundos en verse en el enlace."
+    />
+  );
+});
+
+function DesignForm({ state, fields }: { state: DesignScreenState; fields: DesignFields }) {
+  const membership = useAtomValue(membershipOrNullProvider);
+  const { rows, names } = useDesignSources();
   const checks = validateCatalogDesign(fields.working);
   const unsaved = hasUnsavedDesignChanges(fields);
   const sectionProps = { state, fields, checks };
   return (
     <Box sx={{ p: '4px 16px 40px' }}>
-      <StoredScreenHelpSheet
-        helpKey="personalizar_catalogo"
-        title="Dale tu estilo al catálogo"
-        text="Elige colores, letra, horario y qué productos van primero. En la vista previa ves cómo queda. Los cambios tardan unos 15 segundos en verse en el enlace."
-      />
+      <HelpBox />
       {fields.uploading ? <LinearProgress aria-label="Subiendo la foto" sx={{ mb: '12px' }} /> : null}
-      <DesignColorsPanel {...sectionProps} />
-      <DesignShapeSection state={state} fields={fields} />
-      <DesignPicturesSection state={state} fields={fields} />
-      <DesignTextsSection {...sectionProps} today={() => new Date()} />
-      <DesignHoursSection {...sectionProps} />
-      <DesignFeaturedSection {...sectionProps} products={rows} />
-      <DesignTagsSection {...sectionProps} products={rows} />
-      <DesignCategoryOrderSection state={state} fields={fields} categories={categories.map((category) => category.name)} />
-      <DesignWhatsAppSection {...sectionProps} businessName={membership?.businessName ?? ''} />
-      <DesignSocialSection {...sectionProps} />
-      {fields.error === null ? null : (
-        <Box role="alert" sx={{ display: 'flex', gap: '10px', alignItems: 'flex-start', p: '12px 14px', mb: '12px', borderRadius: '12px', bgcolor: theme.tarv.noticeFill, border: `1px solid ${theme.tarv.noticeBorder}` }}>
-          <TarvIcon code={TarvGlyph.warning} size={20} color={theme.tarv.warning} />
-          <Box sx={{ ...theme.typography.bodyMedium }}>{fields.error}</Box>
-        </Box>
-      )}
-      <AppButton label="Guardar" icon={TarvGlyph.check} fullWidth loading={fields.saving} onClick={!fields.saving && unsaved ? () => runSave(state) : null} />
-      <Button fullWidth disabled={fields.saving} onClick={() => runReset(state)} sx={{ mt: '8px', minHeight: 48, textTransform: 'none', color: theme.tarv.danger }}>
-        Restablecer al diseño original
-      </Button>
+      <ColorsPanel {...sectionProps} />
+      <ShapeSection state={state} fields={fields} />
+      <PicturesSection state={state} fields={fields} />
+      <TextsSection {...sectionProps} today={today} />
+      <HoursSection {...sectionProps} />
+      <FeaturedSection {...sectionProps} products={rows} />
+      <TagsSection {...sectionProps} products={rows} />
+      <CategoryOrderSection state={state} fields={fields} categories={names} />
+      <WhatsAppSection {...sectionProps} businessName={membership?.businessName ?? ''} />
+      <SocialSection {...sectionProps} />
+      <FormEnd state={state} error={fields.error} saving={fields.saving} unsaved={unsaved} />
     </Box>
   );
 }
@@ -209,7 +242,7 @@ function DesignEditor() {
     return () => state.detach();
   }, [state]);
   const read = useAtomValue(source);
-  const fields = useSyncExternalStore(state.subscribe, state.snapshot);
+  const loaded = useSyncExternalStore(state.subscribe, () => state.current.loaded);
   useEffect(() => {
     // Only the first answer: from then on the screen's own copies rule.
     if (read.status !== 'data' || state.current.loaded) return;
@@ -223,7 +256,7 @@ function DesignEditor() {
     () => confirmLeaveDesign(state),
   );
   let body;
-  if (fields.loaded) body = <DesignBody state={state} />;
+  if (loaded) body = <DesignBody state={state} />;
   else if (read.status === 'error') body = <EmptyState icon={TarvGlyph.offline} message={`${serverErrorMessage(read.error)}\nPara personalizar tu catálogo necesitas internet.`} />;
   else body = <Loading />;
   return (

@@ -28,7 +28,7 @@ import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, us
 import { arrayMove, SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { addDays, format, startOfDay } from 'date-fns';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { pickDate, pickTime, type TimeOfDay } from '../../ui/pick';
 import { showAppSheet } from '../../ui/messages';
 import { dayNames, socialNetworkLabels, socialSampleLinks, type DesignCheckKey } from './catalog-design-rules';
@@ -230,65 +230,64 @@ function Muted({ children }: { children: ReactNode }) {
   return <Box sx={{ ...theme.typography.bodySmall }}>{children}</Box>;
 }
 
+type TextKey = 'description' | 'tagline' | 'announcement';
+
+/** How each text field of the section writes: the field's text, and the theme's where it has one. */
+const writeText: Readonly<Record<TextKey, (text: string, current: DesignFields) => Partial<DesignFields>>> = {
+  description: (text) => ({ description: text }),
+  tagline: (text, current) => ({ tagline: text, working: { ...current.working, tagline: text } }),
+  announcement: (text, current) => ({ announcement: text, working: { ...current.working, announcementText: text } }),
+};
+
+// One field a component, so that a keystroke redraws only its own field.
+const DesignTextField = memo(function DesignTextField({ state, field, label, hint, value, message, maxLength, lines }: { state: DesignScreenState; field: TextKey; label: string; hint: string; value: string; message: string | undefined; maxLength: number; lines?: number }) {
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={value}
+      onChange={(event) => {
+        const text = event.target.value;
+        updateDesign(state, (current) => writeText[field](text, current));
+      }}
+      error={message !== undefined}
+      helperText={message}
+      fullWidth
+      {...(lines === undefined ? {} : { multiline: true, minRows: lines })}
+      slotProps={{ htmlInput: { maxLength, autoCapitalize: 'sentences' } }}
+    />
+  );
+});
+
+const EndDateRow = memo(function EndDateRow({ state, endsOn, today }: { state: DesignScreenState; endsOn: string | null; today: () => Date }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ flex: 1 }}>
+        <Muted>{announcementEndText(endsOn)}</Muted>
+      </Box>
+      <Button onClick={() => void pickAnnouncementEndDate(state, today())} sx={{ textTransform: 'none' }}>
+        Poner fecha
+      </Button>
+      {endsOn === null ? null : (
+        <Tooltip title="Quitar fecha">
+          <IconButton aria-label="Quitar fecha" size="small" onClick={() => setWorking(state, () => ({ announcementEndsOn: null }))}>
+            <CloseRounded fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+});
+
 /** "Eslogan y anuncio": description, tagline, announcement and its end date. */
 export function DesignTextsSection({ state, fields, checks, today }: SectionProps & { today: () => Date }) {
-  const tagline = checks.get('tagline');
-  const announcement = checks.get('announcement');
-  const endsOn = fields.working.announcementEndsOn;
   return (
     <DesignSectionCard icon={<CampaignRounded fontSize="inherit" />} title="Eslogan y anuncio">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <TextField
-          label="Descripción breve de tu negocio"
-          placeholder="Ej.: Dulces caseros hechos con cariño en el Vedado"
-          value={fields.description}
-          onChange={(event) => updateDesign(state, () => ({ description: event.target.value }))}
-          multiline
-          minRows={2}
-          fullWidth
-          slotProps={{ htmlInput: { maxLength: 280, autoCapitalize: 'sentences' } }}
-        />
-        <TextField
-          label="Eslogan"
-          placeholder="Ej.: Lo fresco del barrio"
-          value={fields.tagline}
-          onChange={(event) => {
-            const text = event.target.value;
-            updateDesign(state, (current) => ({ tagline: text, working: { ...current.working, tagline: text } }));
-          }}
-          error={tagline !== undefined}
-          helperText={tagline}
-          fullWidth
-          slotProps={{ htmlInput: { maxLength: 80, autoCapitalize: 'sentences' } }}
-        />
-        <TextField
-          label="Anuncio en la barra de arriba"
-          placeholder="Ej.: Hoy envío gratis"
-          value={fields.announcement}
-          onChange={(event) => {
-            const text = event.target.value;
-            updateDesign(state, (current) => ({ announcement: text, working: { ...current.working, announcementText: text } }));
-          }}
-          error={announcement !== undefined}
-          helperText={announcement}
-          fullWidth
-          slotProps={{ htmlInput: { maxLength: 120, autoCapitalize: 'sentences' } }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box sx={{ flex: 1 }}>
-            <Muted>{announcementEndText(endsOn)}</Muted>
-          </Box>
-          <Button onClick={() => void pickAnnouncementEndDate(state, today())} sx={{ textTransform: 'none' }}>
-            Poner fecha
-          </Button>
-          {endsOn === null ? null : (
-            <Tooltip title="Quitar fecha">
-              <IconButton aria-label="Quitar fecha" size="small" onClick={() => setWorking(state, () => ({ announcementEndsOn: null }))}>
-                <CloseRounded fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Box>
+        <DesignTextField state={state} field="description" label="Descripción breve de tu negocio" hint="Ej.: Dulces caseros hechos con cariño en el Vedado" value={fields.description} message={undefined} maxLength={280} lines={2} />
+        <DesignTextField state={state} field="tagline" label="Eslogan" hint="Ej.: Lo fresco del barrio" value={fields.tagline} message={checks.get('tagline')} maxLength={80} />
+        <DesignTextField state={state} field="announcement" label="Anuncio en la barra de arriba" hint="Ej.: Hoy envío gratis" value={fields.announcement} message={checks.get('announcement')} maxLength={120} />
+        <EndDateRow state={state} endsOn={fields.working.announcementEndsOn} today={today} />
       </Box>
     </DesignSectionCard>
   );

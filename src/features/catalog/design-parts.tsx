@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppCard } from '../../ui/buttons';
 import { showAppDialog } from '../../ui/messages';
 import type { PreviewProductSource } from './catalog-preview';
@@ -150,3 +150,15 @@ export function designCatalogProducts(items: readonly ProductRow[]): DesignProdu
 
 /** The name of a product of the form, or "Producto" for one gone from the catalogue. */
 export const designProductName = (products: readonly DesignProduct[], id: string): string => products.find((product) => product.id === id)?.name ?? 'Producto';
+
+/**
+ * A section redrawn only when what it shows changed: `slice` picks that from its props (a keystroke
+ * in one field then leaves the other sections alone).
+ */
+export function sectionMemo<P extends object>(Section: (props: P) => ReactNode, slice: (props: P) => readonly unknown[]) {
+  return memo(Section, (before, after) => {
+    const a = slice(before);
+    const b = slice(after);
+    return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+  });
+}

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startAppServer, type AppServer } from '../server/app-server';
 import { startBackend, type Backend } from '../server/backend';
+import { makePlatformAdmin } from '../server/test-support';
 import { buildApp } from '../scripts/build-app';
 import { darkSubjectModel } from '../src/features/products/photo-models.testing';
 import { freePort } from './ports';
@@ -69,6 +70,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
       for (const row of rows) move.run(new Date(Date.parse(row.created_at) - days * 86_400_000).toISOString(), row.id);
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ moved: rows.length }));
+      return;
+    }
+    if (url.pathname === '/platform-admin') {
+      const granted = makePlatformAdmin(backend, url.searchParams.get('email') ?? '');
+      response.writeHead(granted ? 200 : 404, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ granted }));
       return;
     }
     if (url.pathname !== '/recovery-code') {

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
+import { makePlatformAdmin } from '../server/test-support';
 import { buildApp } from './build-app';
 
 // Local run: state lives in .data/ (the backend's SQLite file and its signing secret).
@@ -39,6 +40,11 @@ const backend = await startBackend({
 });
 if (backend.seed !== null) writeFileSync(credentialsFile, JSON.stringify(backend.seed, null, 2), { mode: 0o600 });
 const app = await startAppServer({ distDir, backendUrl, port: appPort });
+// --admin=EMAIL makes that existing account a platform administrator of this local run.
+for (const option of process.argv.slice(2).filter((arg) => arg.startsWith('--admin='))) {
+  const email = option.slice('--admin='.length);
+  console.log(makePlatformAdmin(backend, email) ? `${email} is a platform administrator.` : `No account ${email} to make a platform administrator: create it first.`);
+}
 
 console.log('');
 console.log(`Tarvelo: ${app.url}`);

@@ -139,7 +139,11 @@ function issueTokens(context: ServerContext, user: UserRow, sessionId: string, p
   };
 }
 
+const isSuspended = (context: ServerContext, userId: string) =>
+  (context.db.prepare<[string], { suspended_at: string | null }>('SELECT suspended_at FROM users WHERE id = ?').get(userId)?.suspended_at ?? null) !== null;
+
 function openSession(context: ServerContext, user: UserRow, method: 'password' | 'google' | 'recovery'): JsonObject {
+  if (isSuspended(context, user.id)) throw new AuthError(403, 'ACCOUNT_SUSPENDED', 'ACCOUNT_SUSPENDED');
   const nowIso = context.now().toISOString();
   const sessionId = randomUUID();
   context.db
@@ -348,6 +352,7 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
     }
     const user = findUserById(context, session.user_id);
     if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
+    if (isSuspended(context, user.id)) throw new AuthError(403, 'ACCOUNT_SUSPENDED', 'ACCOUNT_SUSPENDED');
     return issueTokens(context, user, session.id, tokenHash);
   })();
   if (outcome instanceof AuthError) {

@@ -65,7 +65,11 @@ function columnSql(def: TableDef): string {
 }
 
 /** Columns added to internal tables after their first version. */
-const internalColumns: Array<[table: string, column: string, definition: string]> = [['refresh_tokens', 'parent_hash', 'TEXT']];
+const internalColumns: Array<[table: string, column: string, definition: string]> = [
+  ['refresh_tokens', 'parent_hash', 'TEXT'],
+  // Set by the platform's moderators: a suspended account cannot sign in.
+  ['users', 'suspended_at', 'TEXT'],
+];
 
 function columnNames(db: Db, table: string): Set<string> {
   return new Set(

@@ -3,6 +3,7 @@
 // request helpers.
 import { randomBytes } from 'node:crypto';
 import { makeTestGoogleIdToken, startBackend, type Backend, type BackendOptions, type SeedInfo } from './backend';
+import { grantPlatformAdmin } from './rpc/admin';
 
 export interface TestBackend extends Backend {
   /** Moves the server's clock forward. */
@@ -39,6 +40,14 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     // Issued by the backend's clock, so a moved clock does not make it stale.
     googleToken: (email: string, sub = `google-${email}`) => makeTestGoogleIdToken({ email, sub, name: 'Prueba', issuedAt: Math.floor((Date.now() + offsetMs) / 1000) }),
   });
+}
+
+/** Makes the account of `email` a platform administrator; false when there is no such account. */
+export function makePlatformAdmin(backend: Pick<Backend, 'db'>, email: string): boolean {
+  const user = backend.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email = ?').get(email.trim().toLowerCase());
+  if (user === undefined) return false;
+  grantPlatformAdmin(backend.db, user.id);
+  return true;
 }
 
 export interface ReceivedOperation {

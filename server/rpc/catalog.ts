@@ -9,6 +9,7 @@ import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, extendTable, registerTable, sqlNow } from '../schema';
 import { isKnownLocation } from './business';
 import { publicDesign } from './catalog-theme';
+import { countUsage, fileCatalogReport } from './admin';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
 
 extendTable('businesses', {
@@ -374,7 +375,11 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
 <label>Tu teléfono <input name="telefono" maxlength="20" required></label>
 <label>Dirección (para la entrega) <input name="direccion" maxlength="200"></label>
 <label>Nota <textarea name="nota" maxlength="500"></textarea></label>
-<button type="submit">Hacer pedido</button></form></body></html>`;
+<button type="submit">Hacer pedido</button></form>
+<form method="post" action="/c/${escapeHtml(slug)}/denuncia"><fieldset><legend>Denunciar este catálogo</legend>
+<label>Motivo <select name="motivo"><option value="drogas">Drogas o sustancias ilegales</option><option value="armas">Armas</option><option value="fraude">Fraude o engaño</option><option value="otro">Otro</option></select></label>
+<label>Qué pasa (opcional) <textarea name="detalle" maxlength="500"></textarea></label>
+<button type="submit">Enviar denuncia</button></fieldset></form></body></html>`;
 }
 
 registerRoute(
@@ -384,7 +389,33 @@ registerRoute(
     const slug = request.match?.[1] ?? '';
     const business = publishedBusiness(ctx, slug);
     if (business === null) return notFound;
+    countUsage(ctx, 'web:catalogo');
     return { status: 200, text: catalogPage(ctx, business, slug, null), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
+  },
+  { public: true },
+);
+
+const reportRefusals: Readonly<Record<string, string>> = {
+  INVALID_REASON: 'Elige un motivo de la lista.',
+  TEXT_TOO_LONG: 'El texto es demasiado largo (máximo 500 letras).',
+  RATE_LIMIT: 'Enviaste muchas denuncias seguidas. Espera un rato.',
+};
+
+registerRoute(
+  'POST',
+  /^\/c\/([a-z0-9-]{3,40})\/denuncia$/,
+  (ctx, request) => {
+    const slug = request.match?.[1] ?? '';
+    const business = publishedBusiness(ctx, slug);
+    if (business === null) return notFound;
+    try {
+      fileCatalogReport(ctx, business.id, formFields(request), request.remoteAddress);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      const status = error.message === 'RATE_LIMIT' ? 429 : 400;
+      return { status, text: catalogPage(ctx, business, slug, reportRefusals[error.message] ?? 'No se pudo enviar la denuncia.'), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
+    }
+    return { status: 200, text: catalogPage(ctx, business, slug, 'Gracias. La plataforma revisará este catálogo.'), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
   },
   { public: true },
 );

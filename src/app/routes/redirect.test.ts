@@ -24,8 +24,8 @@ const table: [string, string, string, string, string, string, string, string][] 
   ['/inicio', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '=', '='],
   ['/mas/turno', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '=', '='],
   ['/mas/legal', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '=', '='],
-  ['/admin/estadisticas', '/login', '/cargando', '/sin-datos', '/bienvenida', '/inicio', '/inicio', '='],
-  ['/admin/comentarios', '/login', '/cargando', '/sin-datos', '/bienvenida', '/inicio', '/inicio', '='],
+  ['/admin/estadisticas', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '/inicio', '='],
+  ['/admin/comentarios', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '/inicio', '='],
   ['/administrar', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '=', '='],
   ['/unirse', '/login', '/cargando', '/sin-datos', '/bienvenida', '=', '=', '='],
 ];
@@ -115,8 +115,11 @@ describe('LaunchRedirect', () => {
     const redirects = new LaunchRedirect();
     redirects.resolve('/mas/gastos', loading);
     expect(redirects.resolve('/cargando', withBusiness)).toBe('/mas/mis-numeros?tab=ganancias');
+    // While the administrator check has not answered the path is kept; once it says no, it is not.
     redirects.resolve('/admin/estadisticas', loading);
-    expect(redirects.resolve('/cargando', withBusiness)).toBe('/inicio');
+    expect(redirects.resolve('/cargando', withBusiness)).toBe('/admin/estadisticas');
+    redirects.resolve('/admin/estadisticas', loading);
+    expect(redirects.resolve('/cargando', { ...withBusiness, admin: false })).toBe('/inicio');
     redirects.resolve('/mas/turno', loading);
     expect(redirects.resolve('/cargando', none)).toBe('/bienvenida');
     expect(redirects.resolve('/bienvenida', withBusiness)).toBe('/inicio');

@@ -27,7 +27,8 @@ export function routeRedirect(
   if (membership.status === 'loading') return path === '/cargando' ? null : '/cargando';
   if (membership.status === 'error') return path === '/sin-datos' ? null : '/sin-datos';
   if (membership.membership === null) return path === '/bienvenida' ? null : '/bienvenida';
-  if (path.startsWith('/admin/') && admin !== true) return '/inicio';
+  // While the answer is on its way the path passes: the screen's own gate shows a loading page.
+  if (path.startsWith('/admin/') && admin === false) return '/inicio';
   if (startPages.has(path)) return '/inicio';
   return null;
 }

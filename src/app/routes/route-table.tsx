@@ -180,7 +180,7 @@ function topLevelRoutes(): RouteObject[] {
     { path: 'asistente-inicial', ...screen(() => notices().then((m) => m.QuickStartWizard)) },
     { path: 'bienvenida', ...screen(() => accounts().then((m) => m.CreateBusinessScreen)) },
     { path: 'admin/comentarios', ...screen(() => admin().then((m) => m.AdminCommentsScreen)) },
-    { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.AdminStatsScreen)) },
+    { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.PlatformStatsScreen)) },
     { path: 'cargando', ...screen(() => import('../../ui/splash/loading-page').then((m) => m.LoadingPage)) },
     {
       id: 'shell',

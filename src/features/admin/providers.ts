@@ -3,8 +3,11 @@ import { unwrap } from 'jotai/utils';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
 import { currentUserIdProvider } from '../../core/session';
 
-/** Whether the signed-in user has platform-administrator rights: `is_platform_admin` answered true. */
-export const platformAdminProvider = atom(async (get) => {
+/**
+ * Whether the signed-in user is a platform administrator: `is_platform_admin` answered exactly true.
+ * Read again for each signed-in user; any failure counts as no.
+ */
+export const isPlatformAdminProvider = atom(async (get) => {
   const userId = get(currentUserIdProvider);
   if (userId === null) return false;
   try {
@@ -15,4 +18,4 @@ export const platformAdminProvider = atom(async (get) => {
 });
 
 /** The platform-administrator flag: null until its check answers (the router waits for nothing). */
-export const platformAdminFlagProvider = unwrap(platformAdminProvider, (): boolean | null => null);
+export const platformAdminFlagProvider = unwrap(isPlatformAdminProvider, (): boolean | null => null);

@@ -108,7 +108,8 @@ export function PagedSearchList<T>({ loader, render, searchable = false, errorTe
       setError(errorText(failure));
     }
   };
-  const reloadCurrent = () => reload(query);
+  // reloadPagedSearchList: the current search again; the list shown stays until the answer.
+  const reloadPagedSearchList = () => reload(query);
 
   const firstLoad = useEffectEvent(() => {
     void reload('');
@@ -129,7 +130,7 @@ export function PagedSearchList<T>({ loader, render, searchable = false, errorTe
         <LoadingSpinner size="medium" />
       </Box>
     );
-  else body = <PullToRefresh onRefresh={reloadCurrent}>{render(items, reloadCurrent)}</PullToRefresh>;
+  else body = <PullToRefresh onRefresh={reloadPagedSearchList}>{render(items, reloadPagedSearchList)}</PullToRefresh>;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -10,10 +10,10 @@ import { currentUserIdProvider } from '../../core/session';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { MessageHost } from '../../ui/messages';
 import { renderWithTheme } from '../../ui/render.testing';
-import { feedbackHeaderTime, FeedbackPager, feedbackRelativeTime, isExpandableMessage, loadNextPage, parseFeedbackTime, resetFeedbackPager, type FeedbackItem } from './admin-comments';
+import { feedbackHeaderTime, fetchFeedbackPage, FeedbackPager, feedbackRelativeTime, isExpandableMessage, loadNextPage, parseFeedbackTime, resetFeedbackPager, type FeedbackItem } from './admin-comments';
 import { PlatformAdminGate } from './admin-gate';
-import { adminReasonDialog, auditRowText, businessRowText, moderationActions, reportCardText, runModeration, userRowText } from './platform-console';
-import { dailySeries, eventKeys, loadPlatformStats, parsePlatformStats, PlatformStatsState, statsNumber, usageEventLabel, versionRows } from './platform-stats';
+import { adminReasonDialog, auditRowText, OverviewTab, businessRowText, moderationActions, reportCardText, runModeration, userRowText } from './platform-console';
+import { dailySeries, eventKeys, loadPlatformStats, parsePlatformStats, PlatformStatsScreen, PlatformStatsState, statsNumber, usageEventLabel, versionRows } from './platform-stats';
 import { isPlatformAdminProvider } from './providers';
 
 afterEach(cleanup);
@@ -108,6 +108,18 @@ describe('the console’s rows', () => {
     expect(auditRowText({ action: 'business.hide', target_type: 'business', target_id: 'b1', note: 'Fraude' }).subtitle).toBe('— · sistema\nbusiness b1\n“Fraude”');
   });
 
+  it('draws the open reports and hidden catalogues in the danger colour only above 0', async () => {
+    const { store } = storeAnswering(() => ({ open_reports: 0, hidden: 1, users: 5 }));
+    const router = createMemoryRouter([{ path: '/', element: <OverviewTab /> }]);
+    renderWithTheme(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    const colour = async (label: string) => getComputedStyle(await screen.findByTestId(`cifra ${label}`)).color;
+    expect([await colour('Denuncias abiertas'), await colour('Catálogos ocultos'), await colour('Cuentas')]).toEqual(['#0F172A', '#D70015', '#0F172A']);
+  });
+
   it('the note dialog: blanks do nothing where a note is required; an empty optional note is sent', async () => {
     renderWithTheme(<MessageHost />);
     const required = adminReasonDialog('Suspender cuenta', { required: true });
@@ -160,6 +172,16 @@ describe('the comments', () => {
       ['idea', 0, 100],
     ]);
     expect([pager.state.kind, pager.state.items]).toEqual(['idea', []]);
+  });
+
+  it('sends the kind only when one is chosen', async () => {
+    const { store, sent } = storeAnswering(() => []);
+    await fetchFeedbackPage(store.get(backendClientProvider), null, 100, 100);
+    await fetchFeedbackPage(store.get(backendClientProvider), 'error', 0, 100);
+    expect(sent.map((call) => call.body)).toEqual([
+      { p_limit: 100, p_offset: 100 },
+      { p_limit: 100, p_offset: 0, p_kind: 'error' },
+    ]);
   });
 
   const now = new Date(Date.UTC(2026, 5, 30, 12));
@@ -238,5 +260,29 @@ describe('the usage figures', () => {
     await Promise.all([first, second]);
     expect(sent.map((call) => call.body['p_days'])).toEqual([30, 7]);
     expect([state.current.stats?.days, state.current.selected, state.current.loading]).toEqual([7, 'app:open', false]);
+  });
+
+  it('labels the bars by weekday only over 7 days, writes 12345 in the caption and 12.345 in the rows, and titles the totals by the answer', async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    const { store } = storeAnswering((path) => (path.endsWith('is_platform_admin') ? true : new Promise((done) => answers.push(done))));
+    const router = createMemoryRouter([{ path: '/', element: <PlatformStatsScreen /> }]);
+    renderWithTheme(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]?.({ ...answer(30), totals: { 'app:open': 12_345 } });
+    expect((await screen.findByTestId('leyenda del gráfico')).textContent).toBe('Aperturas de la app, 12345 en 30 días. Toca una barra para ver el día.');
+    expect(screen.getByText('12.345')).toBeTruthy();
+    const weekdays = () => screen.queryAllByRole('button', { name: /^(lun|mar|mié|jue|vie|sáb|dom)/ });
+    expect(weekdays()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '7 días' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    // The figures on screen are still the 30 days': so is the title.
+    expect(screen.getByText('Totales de 30 días'.toLocaleUpperCase('es'))).toBeTruthy();
+    answers[1]?.({ ...answer(7), totals: { 'app:open': 3 } });
+    await screen.findByText('Totales de 7 días'.toLocaleUpperCase('es'));
+    expect(weekdays()).toHaveLength(7);
   });
 });

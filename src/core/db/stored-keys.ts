@@ -111,6 +111,9 @@ export const storedKeys = {
   pendingInviteName: single('pending_invite_name', anyText),
   /** "1" once a member's salary due on a day was told at once: business:user:day. */
   salaryNotified: family('salary_notified:', z.literal('1')),
+  // notices: a user's stored notices (a JSON array, newest first) and phone-notification settings
+  noticeItems: family('avisos:items:', json),
+  noticePrefs: family('avisos:prefs:', json),
   // guidance
   tourSeen: family('tour_seen:', wholeNumber),
   tourBuild: family('tour_build:', wholeNumber),

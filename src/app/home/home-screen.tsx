@@ -22,7 +22,7 @@ import { HomeHeroSkeleton } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { pendingOrderCountProvider } from '../../features/catalog/start';
-import { FirstStepsCard, NoticesButton } from '../../features/notices';
+import { FirstStepsCard, NotificationBell } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsOrNullProvider, productListItemsProvider } from '../../features/products/start';
 import { businessWallNow, dayOf, formatWallDay, homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 import { convertByRate } from '../../features/sales/start';
@@ -285,7 +285,7 @@ function NarrowHome({ view, context, navigate }: { view: HomeView; context: Scre
               <Box component="span" sx={{ color: theme.tarv.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{` · ${view.dateText}`}</Box>
             </Box>
           </Box>
-          <NoticesButton />
+          <NotificationBell />
           <SettingsShortcut />
         </Box>,
       )}
@@ -363,7 +363,7 @@ function WideHome({ view, context, navigate }: { view: HomeView; context: Screen
             <Box component="span" sx={{ color: theme.tarv.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{` · ${view.dateText}`}</Box>
           </Box>
           <PendingButton view={view} navigate={navigate} />
-          <NoticesButton />
+          <NotificationBell />
           <Box sx={{ width: 4 }} />
           <SettingsShortcut />
         </Box>

@@ -8,7 +8,7 @@ import { unwrap } from 'jotai/utils';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { pendingOrderCountProvider } from '../../features/catalog/start';
-import { NoticesButton } from '../../features/notices';
+import { NotificationBell } from '../../features/notices';
 import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { SettingsShortcut } from '../settings/settings-shortcut';
@@ -194,7 +194,7 @@ function NarrowMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
       <StaggeredEntrance index={entrance++}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', mb: '12px' }}>
           <MenuPageTitle wide={false} />
-          <NoticesButton />
+          <NotificationBell />
           <Box sx={{ width: 4 }} />
           <SettingsShortcut />
         </Box>
@@ -256,7 +256,7 @@ function WideMenu({ viewer, simple, query, setQuery }: MenuLayoutProps) {
         <MenuPageTitle wide />
         <MoreMenuSearch query={query} onQueryChange={setQuery} dense />
         <Box sx={{ width: 8 }} />
-        <NoticesButton />
+        <NotificationBell />
         <SettingsShortcut />
       </Box>
       {searching ? (

@@ -7,7 +7,7 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
-import { runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
+import { NoticeSettingsSheet, runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
 import { defaultPrinterSettings, printerSettingsProvider, savePrinterSettings } from '../../features/sales';
@@ -86,15 +86,18 @@ function NoticesSection() {
   const setHaptics = useSetAtom(setHapticsEnabledAtom);
   const setSound = useSetAtom(setSoundEnabledAtom);
   return (
-    <TileSection
-      title="Sonido y vibración"
-      padded
-      footnote="Sonidos propios de la app; también se apagan si el teléfono está en silencio. Se guarda para tu usuario."
-    >
-      <SettingsSwitchRow icon={TarvGlyph.phonePayment} color="#1A73FF" title="Vibración" checked={prefs.hapticsOn} onChange={setHaptics} />
-      <SettingsSwitchRow icon={TarvGlyph.sound} color="#1A73FF" title="Sonidos" checked={prefs.soundOn} onChange={setSound} />
-      <SoundDiagnosticsTile />
-    </TileSection>
+    <>
+      <TileSection
+        title="Sonido y vibración"
+        padded
+        footnote="Sonidos propios de la app; también se apagan si el teléfono está en silencio. Se guarda para tu usuario."
+      >
+        <SettingsSwitchRow icon={TarvGlyph.phonePayment} color="#1A73FF" title="Vibración" checked={prefs.hapticsOn} onChange={setHaptics} />
+        <SettingsSwitchRow icon={TarvGlyph.sound} color="#1A73FF" title="Sonidos" checked={prefs.soundOn} onChange={setSound} />
+        <SoundDiagnosticsTile />
+      </TileSection>
+      <NoticeSettingsSheet />
+    </>
   );
 }
 

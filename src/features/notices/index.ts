@@ -3,7 +3,6 @@ export {
   type FirstStepsFlags,
   FeedbackScreen,
   HelpScreen,
-  NoticesCentreScreen,
   QuickStartWizard,
   ServerNoticesScreen,
   SetupWizardScreen,
@@ -38,7 +37,30 @@ export {
   sendUsageEvents,
   type SupportFile,
 } from './usage-events';
-export { NoticesButton, unreadBadgeText } from './notices-button';
+export { formatMinutesOfDay, NoticeRow, NoticesCentreScreen, NoticeSettingsSheet, noticeDayGroup, noticeTones, NotificationBell, relativeNoticeTime, toneColour, UnreadCountBadge, unreadBadgeText } from './notice-screens';
+export {
+  addNotice,
+  isNoticeKindEnabled,
+  isQuietTime,
+  mergeNotice,
+  noticeClockProvider,
+  noticeDedupeKey,
+  noticeItemsKey,
+  noticePrefsKey,
+  NoticeSettingsStore,
+  noticeSettingsStoreProvider,
+  NoticeStore,
+  noticeStoreProvider,
+  NoticeType,
+  shouldShowNotice,
+  unreadNoticeCountProvider,
+  visibleNoticesProvider,
+  visibleNoticeTypes,
+  type NoticeKind,
+  type NoticeSettings,
+  type NoticeTone,
+  type StoredNotice,
+} from './notice-store';
 export { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';
 export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';
 export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } from './notice-guide-card';

@@ -33,10 +33,6 @@ export function FeedbackScreen() {
   return <ComingSoonScreen title="Comentarios" />;
 }
 
-export function NoticesCentreScreen() {
-  return <ComingSoonScreen title="Notificaciones" />;
-}
-
 /** What the owner is told of their first steps; the guidance draws the card. */
 export interface FirstStepsFlags {
   hasProducts: boolean;

@@ -6,7 +6,9 @@ import type { OutboxOp } from '../../core/db';
 import { Decimal, formatCupAmount, roundDecimal } from '../../core/money';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { isRateStale, stockLevel, type LocalUsdRate, type PaymentSettings, type ProductListItem } from '../../features/products/start';
-import { addDays, type HomeDashboard, type TodaySales, type WallDay } from '../../features/reports/start';
+import { addDays, dailyGoalPercent, type HomeDashboard, type TodaySales, type WallDay } from '../../features/reports/start';
+
+export { dailyGoalPercent };
 
 const dayKey = (day: WallDay) => `${String(day.year)}-${String(day.month)}-${String(day.day)}`;
 
@@ -52,12 +54,6 @@ export function averageTicket(figures: TodaySales | null): Decimal | null {
   return roundDecimal(figures.totalCup.div(figures.salesCount).toDecimalPlaces(6, Decimal.ROUND_DOWN), 2);
 }
 
-/** Today's sales as a share of a normal day of today's weekday, in whole percent. */
-export function dailyGoalPercent(total: Decimal, average: Decimal | null): number | null {
-  if (average === null || !average.gt(0)) return null;
-  const share = total.div(average).toDecimalPlaces(4, Decimal.ROUND_DOWN);
-  return share.times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
-}
 
 export function outboxCounts(rows: readonly OutboxOp[]): { unsent: number; toReview: number } {
   let unsent = 0;

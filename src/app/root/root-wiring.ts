@@ -3,7 +3,7 @@ import type { Atom } from 'jotai';
 import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
 import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
-import { AlertEngine, ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
+import { ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';
@@ -116,7 +116,9 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
     db: () => store.get(localDatabaseOrNullProvider),
   });
   // Kept loaded for the whole session.
-  for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider, AlertEngine]) store.sub(kept, () => undefined);
+  for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider]) store.sub(kept, () => undefined);
+  // The alert engine comes after the first screen, with what it watches.
+  void import('../../features/notices/alert-engine').then(({ watchAlertEngine }) => watchAlertEngine(store)).catch(() => undefined);
   // The administrator check answers early, so an "/admin/" link works on the first try.
   store.sub(platformAdminFlagProvider, () => undefined);
   return state;

@@ -114,6 +114,10 @@ export const storedKeys = {
   // notices: a user's stored notices (a JSON array, newest first) and phone-notification settings
   noticeItems: family('avisos:items:', json),
   noticePrefs: family('avisos:prefs:', json),
+  /** The dollar rate a change was last measured against, as a number's text, per business. */
+  noticeRate: family('avisos:rate:', z.string().check(z.regex(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/))),
+  /** The other active members last seen, a sorted JSON array: business:user. */
+  noticeMembers: family('avisos:members:', json),
   // guidance
   tourSeen: family('tour_seen:', wholeNumber),
   tourBuild: family('tour_build:', wholeNumber),

@@ -11,3 +11,4 @@ export { currentShiftProvider } from './shift-providers';
 export function startShiftSync(store: Store): void {
   registerShiftSyncHook((key) => void showStoredShift(store, key).catch(() => undefined));
 }
+export { creditSalesProvider } from './credit-sales';

@@ -26,7 +26,7 @@ export {
   tutorialDoneKey,
   type TourStep,
 } from './guidance';
-export { AlertEngine, ensurePushServiceStarted, PushService, pushService, pushTokenRegistrationProvider } from './push-service';
+export { ensurePushServiceStarted, PushService, pushService, pushTokenRegistrationProvider } from './push-service';
 export { ScreenHelpSheet, StoredScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
 export {
   countUsageEvent,

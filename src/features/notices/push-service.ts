@@ -22,6 +22,3 @@ export function ensurePushServiceStarted(service: PushService): Promise<void> {
 
 /** Registers the device's push token and the "updates" topic whenever a user is signed in (filled in with push). */
 export const pushTokenRegistrationProvider = atom(() => null);
-
-/** The notice engine of the session (filled in with the notices). */
-export const AlertEngine = atom(() => null);

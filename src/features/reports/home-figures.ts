@@ -147,3 +147,10 @@ export const homeDashboardProvider = atomWithRefresh(loadHomeDashboard);
 /** A normal day's sales of today's weekday, for the owner; never an error. */
 export const normalDayRevenueProvider = atomWithRefresh(loadNormalDayRevenue);
 export const normalDayAverageProvider = normalDayRevenueProvider;
+
+/** Today's sales as a share of a normal day of today's weekday, in whole percent. */
+export function dailyGoalPercent(total: Decimal, average: Decimal | null): number | null {
+  if (average === null || !average.gt(0)) return null;
+  const share = total.div(average).toDecimalPlaces(4, Decimal.ROUND_DOWN);
+  return share.times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
+}

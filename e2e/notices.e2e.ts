@@ -1,0 +1,60 @@
+// Notices (400 × 820, notifications allowed): the owner sells a product's last unit; the bell reads 1,
+// "Avisos" lists "Producto agotado" under "HOY", the service worker holds its phone notification, and a
+// tap on the row opens the products that ran out.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { launchBrowser, newPhone } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const run = Date.now().toString(36);
+const shownNotifications = (page: Page) => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => shown.title));
+
+describe('notices', () => {
+  it('a sold-out product rings the bell, is listed under "HOY", shows on the phone and opens the products that ran out', async () => {
+    const email = `avisos-${run}@example.com`;
+    const token = await signUpAccount(email);
+    const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Bodega Aviso', p_province: 'La Habana', p_municipality: 'Playa' }, token)) as { id: string };
+    for (const [name, stock] of [
+      ['Vela aromática', '1'],
+      ['Jabón de olor', '9'],
+    ] as const) {
+      await backendJson('/rpc/create_product', { p_business: businessId, p_id: randomUUID(), p_name: name, p_price_cup: '120', p_cost_cup: '40', p_initial_stock: stock, p_min_stock: '0', p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null }, token);
+    }
+
+    const { context, page } = await newPhone(browser, { width: 400, height: 820 });
+    await context.grantPermissions(['notifications'], { origin: inject('appUrl') });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openSignedIn(page, email, testPassword, '/venta');
+    await untilServiceWorkerControls(page);
+    const tile = page.getByRole('button', { name: /^Vela aromática, / });
+    await tile.first().waitFor({ timeout: 30_000 });
+    for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
+    await tile.getByRole('button', { name: 'Agregar' }).click();
+    await page.getByRole('button', { name: 'Cobrar' }).click();
+    await page.getByRole('heading', { name: 'Detalle de la venta' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Confirmar venta' }).click();
+    await page.getByText(/^Venta N\.º 1 registrada/).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('link', { name: 'Inicio' }).or(page.getByRole('button', { name: 'Inicio' })).first().click();
+    await page.getByRole('button', { name: 'Notificaciones, 1 sin leer' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownNotifications(page), { timeout: 20_000 }).toContain('Producto agotado');
+
+    await page.getByRole('button', { name: 'Notificaciones, 1 sin leer' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/mas/avisos');
+    await page.getByRole('heading', { name: 'HOY' }).waitFor();
+    const row = page.getByRole('button', { name: /^Producto agotado\. Vela aromática se agotó\./ });
+    await row.waitFor();
+    await row.click();
+    await expect.poll(() => `${pathOf(page)}${new URL(page.url()).search}`).toBe('/inventario?f=out');
+    await context.close();
+  });
+});

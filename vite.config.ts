@@ -10,9 +10,8 @@ export const themeColour = '#1668F0';
 /** The page background, shown on the splash while the installed app starts. */
 export const backgroundColour = '#F4F6FA';
 
-// Navigations the service worker must pass to the network rather than answer with index.html:
-// server paths and anything that names a file.
-export const navigateFallbackDenylist = [/^\/(api|rest|auth|storage|realtime|functions|releases)(\/|$)/, /\/[^/?]+\.[^/?]+$/];
+// Navigations the service worker must pass to the network rather than answer with index.html.
+export { navigateFallbackDenylist } from './src/app/sw-routes.ts';
 
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */
@@ -121,36 +120,23 @@ export default defineConfig(({ mode }) => {
             { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           ],
         },
-        workbox: {
-          // Vitest sets NODE_ENV=test, which would otherwise give a verbose development worker.
-          mode: 'production',
+        // The worker is our own source (src/app/sw.ts, served as /sw.js so that installed phones find
+        // their update), given the list of the build's files.
+        strategies: 'injectManifest',
+        srcDir: 'src/app',
+        filename: 'sw.ts',
+        injectManifest: {
+          // One classic script: the app registers it without `type: 'module'`.
+          rollupFormat: 'iife',
           globPatterns: precachePatterns,
           globIgnores: precacheIgnores,
-          // A latin-ext face fetched once is kept, so the page looks the same offline afterwards.
-          runtimeCaching: [
-            {
-              urlPattern: ({ url }) => url.origin === self.location.origin && /-latin-ext-[\w-]+\.woff2$/.test(url.pathname),
-              handler: 'CacheFirst',
-              options: { cacheName: 'tarvelo-latin-ext-fonts', expiration: { maxEntries: 16 } },
-            },
-            // The photo model and its runtime stay out of the install (megabytes that most shops never
-            // need): fetched at the first enhancement, then kept, so enhancing works offline afterwards.
-            {
-              urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/(ort-[^/]+|models)\//.test(url.pathname),
-              handler: 'CacheFirst',
-              options: { cacheName: 'tarvelo-photo-model', expiration: { maxEntries: 8 }, cacheableResponse: { statuses: [200] } },
-            },
-          ],
           // sqlite3.wasm is about 1 MB; a file over the limit fails the build rather than going uncached.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist,
-          cleanupOutdatedCaches: true,
-          clientsClaim: true,
-          skipWaiting: false,
           // Hashed file names already make every asset unique.
           dontCacheBustURLsMatching: /^assets\//,
         },
+        // Vitest sets NODE_ENV=test, which would otherwise give a verbose development worker.
+        mode: 'production',
       }),
     ],
     build: {

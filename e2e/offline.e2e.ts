@@ -129,7 +129,7 @@ describe('offline start', () => {
       writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="tarvelo-version" content="2">'));
       const swFile = join(dist, 'sw.js');
       const sw = readFileSync(swFile, 'utf8');
-      const updated = sw.replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+"/, '$1version-2"');
+      const updated = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1version-2$2');
       expect(updated).not.toBe(sw);
       writeFileSync(swFile, updated);
 

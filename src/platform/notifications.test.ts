@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { havanaMoment, IndexedDbScheduleStore, NotificationLayer, type SystemNotifier } from './notifications';
+import { allowedNotificationRoute, havanaMoment, IndexedDbScheduleStore, NotificationLayer, type SystemNotifier } from './notifications';
 
 class FakeNotifier implements SystemNotifier {
   readonly shown: string[] = [];
@@ -98,5 +98,22 @@ describe('the notification layer', () => {
     await layer.cancelNotification(5);
     expect(await layer.scheduledNotificationIds()).toEqual([]);
     expect(system.closed).toEqual([5]);
+  });
+});
+
+describe('allowedNotificationRoute', () => {
+  it.each([
+    ['/mas/pedidos', '/mas/pedidos'],
+    ['/mas/pedidos?tab=pendientes', '/mas/pedidos?tab=pendientes'],
+    ['/mas/configuracion', '/mas/configuracion'],
+    ['/mas/pedidos#arriba', null],
+    ['//evil.example/mas/pedidos', null],
+    ['/\\evil.example', null],
+    ['https://tarvelo.app/mas/pedidos', null],
+    ['/inicio', null],
+    ['', null],
+    [null, null],
+  ])('%j opens %j', (payload, route) => {
+    expect(allowedNotificationRoute(payload)).toBe(route);
   });
 });

@@ -53,6 +53,53 @@ export interface SystemNotifier {
 
 export const scheduleZone = 'America/Havana';
 
+/** The one channel everything is shown on (kept as data: a browser has no channels). */
+export const notificationChannel = {
+  id: 'tarvelo_avisos_v2',
+  name: 'Avisos de Tarvelo',
+  description: 'Pagos, pedidos del catálogo, ventas de tus vendedores y productos que se acaban',
+  importance: 4,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  vibrationPattern: [0, 250, 150, 250],
+  enableLights: false,
+  audioUsage: 5,
+} as const;
+
+/** How every notification is shown; the browser takes the vibration, the icon and "alert every time". */
+export const notificationDetails = {
+  channel: notificationChannel,
+  priority: 'high',
+  autoCancel: true,
+  showWhen: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  icon: '/icon-192.png',
+} as const;
+
+export const notificationInitSettings = { defaultIcon: '@mipmap/ic_launcher' } as const;
+
+/** The paths a notification's payload may open. */
+const openablePaths = new Set(['/mas/pedidos', '/mas/novedades', '/mas/configuracion']);
+
+/**
+ * The payload when it is one of our routes that a notification may open: a path of ours (no scheme,
+ * no authority, no fragment), query allowed; anything else gives none.
+ */
+export function allowedNotificationRoute(payload: string | null | undefined): string | null {
+  if (typeof payload !== 'string' || !payload.startsWith('/') || payload.startsWith('//') || payload.includes('#') || payload.includes('\\')) return null;
+  let url: URL;
+  try {
+    url = new URL(payload, 'https://tarvelo.invalid');
+  } catch {
+    return null;
+  }
+  if (url.origin !== 'https://tarvelo.invalid' || url.hash !== '') return null;
+  return openablePaths.has(url.pathname) ? payload : null;
+}
+
 const zoneFormat = new Intl.DateTimeFormat('en-US', { timeZone: scheduleZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
 
 function havanaFields(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
@@ -114,6 +161,16 @@ export class NotificationLayer implements NotificationServices {
   ensureNotificationsReady(): Promise<void> {
     this.#setUp ??= this.#runSetUp();
     return this.#setUp;
+  }
+
+  /** The service answered its set-up: notifications can be shown in this process. */
+  get notificationsReady(): boolean {
+    return this.#ready;
+  }
+
+  /** Havana's clock is known: notifications can be scheduled. */
+  get notificationZoneReady(): boolean {
+    return this.#zoneReady;
   }
 
   async #runSetUp(): Promise<void> {
@@ -299,7 +356,8 @@ export class BrowserNotifier implements SystemNotifier {
   async show(id: number, title: string, body: string, route: string | null): Promise<void> {
     if (Notification.permission !== 'granted') return;
     const registration = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-    const options: NotificationOptions = { body, tag: String(id), data: { route } };
+    // `renotify` and `vibrate` are not in every type library; the browsers that know them use them.
+    const options: NotificationOptions & Record<string, unknown> = { body, tag: String(id), data: { route }, icon: notificationDetails.icon, renotify: true, vibrate: [...notificationChannel.vibrationPattern] };
     if (registration !== undefined) await registration.showNotification(title, options);
     else {
       // Shown by being made; nothing to keep.

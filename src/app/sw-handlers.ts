@@ -1,0 +1,108 @@
+// The service worker's own events, apart from the worker's globals so that they run in a test: a tap
+// on a notification and a push message.
+
+/** What the app is told by the worker; the app's listener takes only this shape. */
+export const notificationTapMessage = 'tarvelo-notification-tap';
+export const pushMessageType = 'tarvelo-push';
+
+export interface WorkerClient {
+  readonly url: string;
+  readonly visibilityState?: string;
+  focus?(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+export interface WorkerClients {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WorkerClient[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+export interface ShownNotification {
+  readonly data?: unknown;
+  close(): void;
+}
+
+export interface NotificationArea {
+  showNotification(title: string, options: Record<string, unknown>): Promise<void>;
+}
+
+const payloadOf = (data: unknown): string | null => {
+  if (typeof data !== 'object' || data === null) return null;
+  const route: unknown = Reflect.get(data, 'route');
+  return typeof route === 'string' ? route : null;
+};
+
+/**
+ * Closes the notification and hands its payload to an open window, brought to the front; without one,
+ * opens the app where it starts (a start is not routed).
+ */
+export async function handleNotificationClick(notification: ShownNotification, clients: WorkerClients): Promise<void> {
+  notification.close();
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const target = windows[0];
+  if (target === undefined) {
+    await clients.openWindow('/');
+    return;
+  }
+  await target.focus?.().catch(() => undefined);
+  // A worker's Client.postMessage takes no target origin: the client is ours by its scope.
+  // oxlint-disable-next-line unicorn/require-post-message-target-origin
+  target.postMessage({ type: notificationTapMessage, payload: payloadOf(notification.data) });
+}
+
+/** The data of a push, as text pairs; anything else is dropped. */
+export function stringDataMap(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+export interface PushPayload {
+  readonly title: string | null;
+  readonly body: string;
+  readonly data: Record<string, string>;
+}
+
+/** The JSON a push carries: {title?, body?, data?}; a text that is no JSON is its body. */
+export function readPushPayload(text: string | null): PushPayload {
+  if (text === null || text === '') return { title: null, body: '', data: {} };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return { title: null, body: text, data: {} };
+    const title: unknown = Reflect.get(parsed, 'title');
+    const body: unknown = Reflect.get(parsed, 'body');
+    return { title: typeof title === 'string' && title.trim() !== '' ? title : null, body: typeof body === 'string' ? body : '', data: stringDataMap(Reflect.get(parsed, 'data')) };
+  } catch {
+    return { title: null, body: text, data: {} };
+  }
+}
+
+/** Push notification ids, apart from the notices' and the salaries'. */
+export const pushNotificationId = (title: string): number => {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < title.length; index++) {
+    hash ^= title.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return 2_000_000 + (hash % 900_000);
+};
+
+/** A visible window gets the push as a foreground message; otherwise the worker shows it ("Tarvelo" without a title). */
+export async function handlePush(text: string | null, clients: WorkerClients, area: NotificationArea): Promise<void> {
+  const payload = readPushPayload(text);
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const visible = windows.find((client) => client.visibilityState === 'visible');
+  if (visible !== undefined) {
+    // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker's client, ours by its scope
+    visible.postMessage({ type: pushMessageType, payload });
+    return;
+  }
+  const title = payload.title ?? 'Tarvelo';
+  await area.showNotification(title, {
+    body: payload.body,
+    tag: String(pushNotificationId(title)),
+    renotify: true,
+    icon: '/icon-192.png',
+    vibrate: [0, 250, 150, 250],
+    data: { route: payload.data['route'] ?? null, push: payload.data },
+  });
+}

@@ -1,0 +1,33 @@
+/// <reference lib="webworker" />
+// The app's service worker: the precached build answers every page (offline included), a few files
+// are kept once fetched, and notifications' taps and push messages reach the app. No skipWaiting: a
+// new version takes over when the app next starts, so a running page keeps its old chunks.
+import { clientsClaim } from 'workbox-core';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { handleNotificationClick, handlePush } from './sw-handlers';
+import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+
+cleanupOutdatedCaches();
+// oxlint-disable-next-line no-underscore-dangle -- the name the build fills with its file list
+precacheAndRoute(self.__WB_MANIFEST);
+clientsClaim();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: navigateFallbackDenylist }));
+registerRoute(({ url }) => isLatinExtFont(url, self.location.origin), new CacheFirst({ cacheName: 'tarvelo-latin-ext-fonts', plugins: [new ExpirationPlugin({ maxEntries: 16 })] }));
+registerRoute(
+  ({ url }) => isPhotoModelFile(url, self.location.origin),
+  new CacheFirst({ cacheName: 'tarvelo-photo-model', plugins: [new ExpirationPlugin({ maxEntries: 8 }), new CacheableResponsePlugin({ statuses: [200] })] }),
+);
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(handleNotificationClick(event.notification, self.clients));
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(event.data?.text() ?? null, self.clients, self.registration));
+});

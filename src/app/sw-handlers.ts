@@ -36,11 +36,14 @@ const payloadOf = (data: unknown): string | null => {
  * Closes the notification and hands its payload to an open window, brought to the front; without one,
  * opens the app where it starts (a start is not routed).
  */
-export async function handleNotificationClick(notification: ShownNotification, clients: WorkerClients): Promise<void> {
+export async function handleNotificationClick(notification: ShownNotification, clients: WorkerClients, keepLaunch: (data: Record<string, string>) => Promise<void> = () => Promise.resolve()): Promise<void> {
   notification.close();
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
   const target = windows[0];
   if (target === undefined) {
+    // A push's data waits for the app it opens; a local notification opens the app where it starts.
+    const push: unknown = typeof notification.data === 'object' && notification.data !== null ? Reflect.get(notification.data, 'push') : null;
+    if (push !== null && push !== undefined) await keepLaunch(stringDataMap(push)).catch(() => undefined);
     await clients.openWindow('/');
     return;
   }

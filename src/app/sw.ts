@@ -24,8 +24,22 @@ registerRoute(
   new CacheFirst({ cacheName: 'tarvelo-photo-model', plugins: [new ExpirationPlugin({ maxEntries: 8 }), new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
+const keepLaunch = async (data: Record<string, string>) => {
+  await (await caches.open('tarvelo-launch')).put('/__launch', new Response(JSON.stringify(data), { headers: { 'content-type': 'application/json' } }));
+};
+
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(handleNotificationClick(event.notification, self.clients));
+  event.waitUntil(handleNotificationClick(event.notification, self.clients, keepLaunch));
+});
+
+// A renewed subscription is a new token: the open app registers it again.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker's client, ours by its scope
+      for (const client of windows) client.postMessage({ type: 'tarvelo-subscription-change' });
+    }),
+  );
 });
 
 self.addEventListener('push', (event) => {

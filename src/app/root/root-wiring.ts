@@ -3,7 +3,7 @@ import type { Atom } from 'jotai';
 import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
 import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
-import { ensurePushServiceStarted, flushUsageEvents, latestTourBuild, pushService, pushTokenRegistrationProvider, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
+import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, flushUsageEvents, latestTourBuild, pushTokenWatcher, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';
@@ -18,7 +18,7 @@ import { AppRootState, type RootServices, type ValueSource } from './app-root-st
 import { systemClock } from '../../core/clock';
 import { browserLifecycle } from '../../platform/lifecycle';
 import { platformAdminFlagProvider } from '../../features/admin';
-import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider, setBeforeSignOut } from '../../core/session';
 import { keyValueAccessProvider, localDatabaseOrNullProvider } from '../../core/db';
 import { backendClientProvider } from '../../core/backend';
 import { notificationServices } from '../../platform/notifications';
@@ -60,8 +60,12 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
     redeemPendingInvite: () => redeemPendingInvite(store),
     flushUsageEvents,
     startPushService(openRoute) {
-      pushService.openRoute = openRoute;
-      void ensurePushServiceStarted(pushService).catch(() => undefined);
+      const service = pushServiceOf(store);
+      service.openRoute = openRoute;
+      store.set(pushServiceProvider, service);
+      // Sign-out drops this phone's token first (the sign-out waits 4 s at most).
+      setBeforeSignOut(() => unregisterPushToken(service));
+      void ensurePushServiceStarted(service).catch(() => undefined);
     },
     openNotificationRoute(route) {
       // After the next frame, and only while the root is still there.
@@ -116,7 +120,7 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
     db: () => store.get(localDatabaseOrNullProvider),
   });
   // Kept loaded for the whole session.
-  for (const kept of [paymentSettingsProvider, pushTokenRegistrationProvider]) store.sub(kept, () => undefined);
+  for (const kept of [paymentSettingsProvider, pushTokenWatcher]) store.sub(kept, () => undefined);
   // The alert engine comes after the first screen, with what it watches.
   void import('../../features/notices/alert-engine').then(({ watchAlertEngine }) => watchAlertEngine(store)).catch(() => undefined);
   // The administrator check answers early, so an "/admin/" link works on the first try.

@@ -28,3 +28,4 @@ export {
   type AuthStateChange,
   type MembershipState,
 } from './providers';
+export { beforeSignOutTask, setBeforeSignOut } from './sign-out-hook';

@@ -15,6 +15,7 @@ import {
   type PasswordUpdate,
 } from '../../core/backend';
 import { keyValueAccessProvider, type KeyValueAccess } from '../../core/db';
+import { beforeSignOutTask } from '../../core/session';
 
 export type ProviderReference = ReturnType<typeof createStore>;
 
@@ -65,8 +66,9 @@ export async function signOut(ref: ProviderReference): Promise<void> {
 }
 
 export async function signOutOf(auth: AuthClient): Promise<void> {
-  // No push token is registered by this build, so there is nothing to unregister first.
-  await auth.signOut();
+  // The push token goes first (at most 4 s), so that this phone stops getting the user's pushes.
+  const before = beforeSignOutTask();
+  await auth.signOut(before === undefined ? {} : { beforeSignOut: before });
 }
 
 /**

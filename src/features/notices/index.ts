@@ -26,7 +26,26 @@ export {
   tutorialDoneKey,
   type TourStep,
 } from './guidance';
-export { ensurePushServiceStarted, PushService, pushService, pushTokenRegistrationProvider } from './push-service';
+export {
+  ensurePushServiceStarted,
+  handleNotificationTap,
+  initPushPlatform,
+  openPushMessageRoute,
+  PushService,
+  pushServiceOf,
+  pushServiceProvider,
+  pushTokenRegistrationProvider,
+  pushTokenWatcher,
+  registerPushToken,
+  registerPushTokenIfSignedIn,
+  setUpPushMessaging,
+  showPushAsNotification,
+  stringDataMap,
+  unregisterPushToken,
+  WebPushAdapter,
+  type PushMessage,
+  type PushPlatformAdapter,
+} from './push-service';
 export { ScreenHelpSheet, StoredScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
 export {
   countUsageEvent,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startAppServer, type AppServer } from '../server/app-server';
 import { startBackend, type Backend } from '../server/backend';
+import { generateVapidKeys } from '../server/push';
 import { makePlatformAdmin } from '../server/test-support';
 import { buildApp } from '../scripts/build-app';
 import { darkSubjectModel } from '../src/features/products/photo-models.testing';
@@ -38,7 +39,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The photo model of the tests' build: a tiny one that sees a dark product on a light ground.
   const photoModel = join(work, 'u2netp-test.onnx');
   writeFileSync(photoModel, darkSubjectModel());
-  await buildApp(configuredDir, backendUrl, { VITE_E2E_HOOKS: '1', TARVELO_PHOTO_MODEL: photoModel });
+  // Push keys of the run: the stand-in signs with them, the build subscribes with the public half.
+  const vapid = generateVapidKeys();
+  process.env.TARVELO_VAPID_PUBLIC_KEY = vapid.publicKey;
+  process.env.TARVELO_VAPID_PRIVATE_KEY = vapid.privateKey;
+  await buildApp(configuredDir, backendUrl, { VITE_E2E_HOOKS: '1', TARVELO_PHOTO_MODEL: photoModel, VITE_PUSH_PUBLIC_KEY: vapid.publicKey });
   await buildApp(unconfiguredDir, '');
 
   const backend: Backend = await startBackend({

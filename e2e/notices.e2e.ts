@@ -57,4 +57,26 @@ describe('notices', () => {
     await expect.poll(() => `${pathOf(page)}${new URL(page.url()).search}`).toBe('/inventario?f=out');
     await context.close();
   });
+
+  it('shows a push without a title as "Tarvelo"', async () => {
+    const email = `avisos-push-${run}@example.com`;
+    const token = await signUpAccount(email);
+    await backendJson('/rpc/create_business', { p_name: 'Bodega Push', p_province: 'La Habana', p_municipality: 'Playa' }, token);
+    const { context, page } = await newPhone(browser, { width: 400, height: 820 });
+    await context.grantPermissions(['notifications'], { origin: inject('appUrl') });
+    await openSignedIn(page, email, testPassword, '/inicio');
+    await untilServiceWorkerControls(page);
+    const cdp = await context.newCDPSession(page);
+    const registration = new Promise<string>((done) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
+        const found = registrations.find((entry) => !entry.isDeleted && entry.scopeURL.startsWith(inject('appUrl')));
+        if (found !== undefined) done(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(inject('appUrl')).origin, registrationId, data: JSON.stringify({ body: 'Tienes un aviso' }) });
+    await expect.poll(() => shownNotifications(page), { timeout: 20_000 }).toContain('Tarvelo');
+    await context.close();
+  });
 });

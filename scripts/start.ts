@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
+import { generateVapidKeys } from '../server/push';
 import { makePlatformAdmin } from '../server/test-support';
 import { buildApp } from './build-app';
 
@@ -24,10 +25,25 @@ function signingSecret(): string {
   return secret;
 }
 
+/** The push keys of this local run: the environment's, else made once and kept beside the data. */
+function pushKeys(): { publicKey: string; privateKey: string } {
+  const fromEnv = { publicKey: process.env.TARVELO_VAPID_PUBLIC_KEY ?? '', privateKey: process.env.TARVELO_VAPID_PRIVATE_KEY ?? '' };
+  if (fromEnv.publicKey !== '' && fromEnv.privateKey !== '') return fromEnv;
+  const file = join(dataDir, 'vapid.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+  const keys = generateVapidKeys();
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  console.log(`Generated push keys for this local run in ${file} (public key ${keys.publicKey}).`);
+  return keys;
+}
+
+const vapid = pushKeys();
+process.env.TARVELO_VAPID_PUBLIC_KEY = vapid.publicKey;
+process.env.TARVELO_VAPID_PRIVATE_KEY = vapid.privateKey;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 const distDir = resolve('dist');
 console.log('Building the app…');
-await buildApp(distDir, backendUrl);
+await buildApp(distDir, backendUrl, { VITE_PUSH_PUBLIC_KEY: vapid.publicKey });
 
 const credentialsFile = join(dataDir, 'demo-credentials.json');
 const backend = await startBackend({

@@ -6,6 +6,8 @@ export interface RealtimeFrame {
   t: string;
   table?: string;
   row?: JsonObject;
+  /** Only the business's administrators hear it; not sent on. */
+  audience?: 'admins';
 }
 
 export interface ServerContext {

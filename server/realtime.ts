@@ -43,6 +43,10 @@ function isMember(context: ServerContext, userId: string, businessId: string): b
   return context.db.prepare(`SELECT 1 AS ok WHERE ${activeMemberOf('?')}`).get(businessId, { uid: userId }) !== undefined;
 }
 
+function isAdministrator(context: ServerContext, userId: string, businessId: string): boolean {
+  return context.db.prepare("SELECT 1 FROM business_members WHERE business_id = ? AND user_id = ? AND is_active = 1 AND role = 'admin'").get(businessId, userId) !== undefined;
+}
+
 type TokenCheck = { ok: true; userId: string; sessionId: string; expiresAt: number } | { ok: false; code: number; reason: string };
 
 function checkToken(context: ServerContext, token: string, businessId: string): TokenCheck {
@@ -164,11 +168,12 @@ export function startRealtime(context: ServerContext, server: Server): RealtimeH
 
   return {
     broadcast(businessId, frame) {
+      const { audience, ...sent } = frame;
       for (const listener of listeners) {
         if (listener.businessId !== businessId || listener.userId === null) continue;
         // A member paused since the socket opened gets nothing more.
-        if (isMember(context, listener.userId, businessId)) send(listener, frame);
-        else listener.socket.close(closeCodes.forbidden, 'not a member');
+        if (!isMember(context, listener.userId, businessId)) listener.socket.close(closeCodes.forbidden, 'not a member');
+        else if (audience !== 'admins' || isAdministrator(context, listener.userId, businessId)) send(listener, sent);
       }
     },
     closeEndedSessions() {

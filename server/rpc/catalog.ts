@@ -552,7 +552,7 @@ function placeOrder(ctx: RpcContext, business: PublicBusiness, slug: string, req
       request.remoteAddress,
       ctx.nowIso(),
     );
-  ctx.broadcast(business.id, { t: 'alert', table: 'catalog_orders', row: { id } });
+  ctx.broadcast(business.id, { t: 'alert', table: 'catalog_orders', row: { id }, audience: 'admins' });
   const reviewLink = `/c/${slug}/opinion/${reviewToken}`;
   return {
     status: 201,

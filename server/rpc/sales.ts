@@ -329,6 +329,8 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
     insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total), line.unitCost),
   );
   moveStock(ctx, businessId, taken, -1, 'sale');
+  // The owner's phone tells of a seller's sale; sellers are not told of each other's.
+  ctx.broadcast(businessId, { t: 'alert', table: 'sales', row: { id: key, sale_number: saleNumber, total_cup: plainDecimal(total), status: 'completed', sold_by: member.user_id }, audience: 'admins' });
   return { sale_id: key, sale_number: saleNumber, total_cup: plainDecimal(total) };
 }
 

@@ -11,4 +11,3 @@ export {
 export { isUpdateSnoozed, updateSnoozeKey, type UpdateKeyValues } from './update-snooze';
 export type { UpdateScreen } from './update-flows';
 export { checkForUpdatesNow, promptUpdateIfDue, showUpdateSheet } from './update-dialogs';
-export { unregisterPushToken } from './push-token';

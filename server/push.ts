@@ -38,7 +38,7 @@ export function readSubscription(token: string): PushSubscriptionJson | null {
     const p256dh: unknown = Reflect.get(keys, 'p256dh');
     const auth: unknown = Reflect.get(keys, 'auth');
     if (typeof p256dh !== 'string' || typeof auth !== 'string' || p256dh === '' || auth === '') return null;
-    new URL(endpoint);
+    if (!URL.canParse(endpoint)) return null;
     return { endpoint, keys: { p256dh, auth } };
   } catch {
     return null;

@@ -1,7 +1,7 @@
 // The service worker's handlers in Node: a tap reaches an open window or opens the app unrouted; a
 // push goes to a visible window, else it is shown ("Tarvelo" without a title).
 import { describe, expect, it } from 'vitest';
-import { handleNotificationClick, handlePush, notificationTapMessage, pushMessageType, readPushPayload, stringDataMap, type WorkerClient } from './sw-handlers';
+import { deliverDueScheduled, handleNotificationClick, handlePush, notificationTapMessage, pushMessageType, readPushPayload, stringDataMap, type WorkerClient } from './sw-handlers';
 
 function worker(windows: Array<Partial<WorkerClient>>) {
   const posted: unknown[] = [];
@@ -44,5 +44,21 @@ describe('the worker’s handlers', () => {
   ])('reads the push %j', (text, payload) => {
     expect(readPushPayload(text)).toEqual(payload);
     expect(stringDataMap({ a: 'x', b: 1 })).toEqual({ a: 'x' });
+  });
+});
+
+describe('the schedule at the worker’s wake', () => {
+  it('shows what fell due today on Havana’s clock and drops what is older or past', async () => {
+    // 15:00 in Havana on 5 March 2026 (UTC−5).
+    const now = Date.UTC(2026, 2, 5, 20, 0);
+    const rows = [
+      { id: 1, title: 'Hoy', body: 'a', at: now - 3_600_000 },
+      { id: 2, title: 'Ayer', body: 'b', at: now - 86_400_000 },
+      { id: 3, title: 'Luego', body: 'c', at: now + 3_600_000 },
+    ];
+    const deleted: number[] = [];
+    const { area, shown } = worker([]);
+    const count = await deliverDueScheduled({ all: () => Promise.resolve(rows), delete: (id) => Promise.resolve(void deleted.push(id)) }, area, now);
+    expect([count, shown.map(([title, options]) => [title, options['tag']]), deleted]).toEqual([1, [['Hoy', '1']], [1, 2]]);
   });
 });

@@ -109,3 +109,35 @@ export async function handlePush(text: string | null, clients: WorkerClients, ar
     data: { route: payload.data['route'] ?? null, push: payload.data },
   });
 }
+
+/** A notification kept for its moment by the app (the same records the app's schedule writes). */
+export interface DueEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly at: number;
+}
+
+export interface DueStore {
+  all(): Promise<DueEntry[]>;
+  delete(id: number): Promise<void>;
+}
+
+const havanaDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Havana', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/**
+ * At the worker's wake: what is past due is dropped, and shown when it was due today on Havana's
+ * clock (a reminder of an earlier day would only confuse). The id is the tag, so the app showing the
+ * same entry too replaces rather than doubles it.
+ */
+export async function deliverDueScheduled(store: DueStore, area: NotificationArea, now: number): Promise<number> {
+  let shown = 0;
+  for (const entry of await store.all()) {
+    if (entry.at > now) continue;
+    await store.delete(entry.id);
+    if (havanaDay.format(entry.at) !== havanaDay.format(now)) continue;
+    await area.showNotification(entry.title, { body: entry.body, tag: String(entry.id), renotify: true, icon: '/icon-192.png', vibrate: [0, 250, 150, 250], data: { route: null } });
+    shown += 1;
+  }
+  return shown;
+}

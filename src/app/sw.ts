@@ -8,7 +8,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { handleNotificationClick, handlePush } from './sw-handlers';
+import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
 import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -45,3 +45,32 @@ self.addEventListener('pushsubscriptionchange', (event) => {
 self.addEventListener('push', (event) => {
   event.waitUntil(handlePush(event.data?.text() ?? null, self.clients, self.registration));
 });
+
+// The app's schedule (it keeps it in this database): a wake of the worker shows what fell due while
+// no page ran.
+function scheduleStore(): DueStore {
+  const open = new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('tarvelo-notifications', 1);
+    request.addEventListener('upgradeneeded', () => {
+      if (!request.result.objectStoreNames.contains('scheduled')) request.result.createObjectStore('scheduled', { keyPath: 'id' });
+    });
+    request.addEventListener('success', () => resolve(request.result));
+    request.addEventListener('error', () => reject(request.error ?? new Error('IndexedDB')));
+  });
+  const done = <T,>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.addEventListener('success', () => resolve(request.result));
+      request.addEventListener('error', () => reject(request.error ?? new Error('IndexedDB')));
+    });
+  return {
+    all: async () => {
+      const rows: unknown[] = await done((await open).transaction('scheduled', 'readonly').objectStore('scheduled').getAll());
+      return rows.filter((row): row is DueEntry => typeof row === 'object' && row !== null && typeof Reflect.get(row, 'id') === 'number' && typeof Reflect.get(row, 'at') === 'number');
+    },
+    delete: async (id) => {
+      await done((await open).transaction('scheduled', 'readwrite').objectStore('scheduled').delete(id));
+    },
+  };
+}
+
+void deliverDueScheduled(scheduleStore(), self.registration, Date.now()).catch(() => undefined);

@@ -81,6 +81,18 @@ export const notificationDetails = {
 
 export const notificationInitSettings = { defaultIcon: '@mipmap/ic_launcher' } as const;
 
+/**
+ * Asks for the permission while the user has not answered, from a tap (browsers may ignore a
+ * request that no tap started). The answer is not kept: the platform drops what it may not show.
+ */
+export async function requestNotificationPermission(): Promise<void> {
+  try {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+  } catch {
+    // Left unanswered.
+  }
+}
+
 /** The paths a notification's payload may open. */
 const openablePaths = new Set(['/mas/pedidos', '/mas/novedades', '/mas/configuracion']);
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { notificationServices, type NotificationServices } from '../../platform/notifications';
+import { notificationServices, requestNotificationPermission, type NotificationServices } from '../../platform/notifications';
 import { AppCard } from '../../ui/buttons';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -12,6 +12,7 @@ export const testNoticeId = 999;
 /** "Enviar aviso de prueba". */
 export async function sendTestNotice(context: Pick<ScreenActionContext, 'isShown' | 'showMessage'>, notifications: NotificationServices = notificationServices): Promise<void> {
   try {
+    await requestNotificationPermission();
     await notifications.showSystemNotification(testNoticeId, 'Aviso de prueba', 'Así te llegará el aviso cuando toque pagar un salario.');
     if (context.isShown()) context.showMessage('Aviso enviado. Si no te llegó, revisa los pasos de arriba.');
   } catch {

@@ -12,6 +12,7 @@ import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { membershipOrNullProvider } from '../../core/session';
+import { requestNotificationPermission } from '../../platform/notifications';
 import { useReduceMotion } from '../../ui/motion';
 import { pickTime } from '../../ui/pick';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -305,7 +306,10 @@ export function NoticeSettingsSheet() {
         footnote="Todo llega siempre a la campana de Inicio. Estos interruptores deciden cuáles también suenan como notificación del teléfono, que llega mientras la app está abierta o en segundo plano reciente."
       >
         {visibleNoticeTypes(admin).map((kind) => (
-          <SwitchTile key={kind.name} icon={kind.icon} color={toneColour(kind.tone)} title={kind.title} subtitle={kind.description} checked={isNoticeKindEnabled(settings, kind)} disabled={false} onChange={(on) => void settingsStore.setKind(store, kind, on).catch(() => undefined)} />
+          <SwitchTile key={kind.name} icon={kind.icon} color={toneColour(kind.tone)} title={kind.title} subtitle={kind.description} checked={isNoticeKindEnabled(settings, kind)} disabled={false} onChange={(on) => {
+            if (on) void requestNotificationPermission();
+            void settingsStore.setKind(store, kind, on).catch(() => undefined);
+          }} />
         ))}
       </TileSection>
       <TileSection title="Horas de silencio" padded footnote="En ese horario los avisos se guardan en la campana pero el teléfono no te molesta.">

@@ -2,7 +2,7 @@
 // foreground shown locally, and only allowed routes opened.
 import { describe, expect, it } from 'vitest';
 import type { NotificationServices } from '../../platform/notifications';
-import { openPushMessageRoute, PushService, pushNotificationId, registerPushTokenIfSignedIn, showPushAsNotification, unregisterPushToken, type PushMessage, type PushPlatformAdapter } from './push-service';
+import { handleNotificationTap, openPushMessageRoute, PushService, pushNotificationId, registerPushTokenIfSignedIn, showPushAsNotification, unregisterPushToken, type PushMessage, type PushPlatformAdapter } from './push-service';
 
 function fakePush({ starts = true, token = 'sub-1' as string | null } = {}) {
   const calls: Array<[string, unknown]> = [];
@@ -66,6 +66,8 @@ describe('the push service', () => {
     openPushMessageRoute(service, { route: '/mas/pedidos' });
     openPushMessageRoute(service, { route: '/inicio' });
     openPushMessageRoute(service, {});
-    expect(opened).toEqual(['/mas/pedidos']);
+    handleNotificationTap(service, '/mas/configuracion');
+    handleNotificationTap(service, null);
+    expect(opened).toEqual(['/mas/pedidos', '/mas/configuracion']);
   });
 });

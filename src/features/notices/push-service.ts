@@ -109,7 +109,17 @@ export async function setUpPushMessaging(service: PushService): Promise<void> {
 }
 
 export function ensurePushServiceStarted(service: PushService): Promise<void> {
+  listenForNotificationTaps(service);
   return service.ensureStarted();
+}
+
+let tapsHeard: PushService | null = null;
+
+/** Taps on any of our notifications reach the app as the worker's messages, pushes or not. */
+function listenForNotificationTaps(service: PushService): void {
+  if (tapsHeard === service) return;
+  tapsHeard = service;
+  service.keep(workerMessages(tapMessage, (payload) => handleNotificationTap(service, typeof payload === 'string' ? payload : null)));
 }
 
 export async function registerPushToken(service: PushService, token: string): Promise<void> {
@@ -257,9 +267,9 @@ export class WebPushAdapter implements PushPlatformAdapter {
     });
   }
 
-  /** Taps on any of our notifications: the worker passes the route they carry. */
-  onMessageOpened(listener: (data: Readonly<Record<string, string>>) => void): () => void {
-    return workerMessages(tapMessage, (payload) => listener(typeof payload === 'string' ? { route: payload } : {}));
+  /** A tapped push reaches the app as any tapped notification does (see `listenForNotificationTaps`). */
+  onMessageOpened(): () => void {
+    return () => undefined;
   }
 
   /** The data of the push whose tap opened the app, kept by the worker; read once. */

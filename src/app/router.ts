@@ -6,7 +6,7 @@ import type { GateNavigation } from './root/app-root-state';
 import { safeAppLocation, type RedirectInputs } from './routes/locations';
 import { createAppRoutes, isKnownAppPath } from './routes/route-table';
 import { branchRoots } from '../ui/screens/destinations';
-import { platformAdminFlagProvider } from '../features/admin';
+import { platformAdminFlagProvider } from '../features/admin/start';
 import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
 import { attachLayerHistory } from '../ui/back-layers';
 import { routerLayerHistory } from './layer-history';

@@ -3,6 +3,7 @@ import type { Atom } from 'jotai';
 import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
 import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
+import { watchAlertEngine } from '../../features/notices/alert-engine';
 import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, flushUsageEvents, latestTourBuild, pushTokenWatcher, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
@@ -17,8 +18,9 @@ import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
 import { systemClock } from '../../core/clock';
 import { browserLifecycle } from '../../platform/lifecycle';
-import { platformAdminFlagProvider } from '../../features/admin';
-import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider, setBeforeSignOut } from '../../core/session';
+import { platformAdminFlagProvider } from '../../features/admin/start';
+import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { setBeforeSignOut } from '../../core/session/sign-out-hook';
 import { keyValueAccessProvider, localDatabaseOrNullProvider } from '../../core/db';
 import { backendClientProvider } from '../../core/backend';
 import { notificationServices } from '../../platform/notifications';
@@ -121,8 +123,8 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   });
   // Kept loaded for the whole session.
   for (const kept of [paymentSettingsProvider, pushTokenWatcher]) store.sub(kept, () => undefined);
-  // The alert engine comes after the first screen, with what it watches.
-  void import('../../features/notices/alert-engine').then(({ watchAlertEngine }) => watchAlertEngine(store)).catch(() => undefined);
+  // The alert engine, for as long as the app runs (this whole module loads after the first screen).
+  watchAlertEngine(store);
   // The administrator check answers early, so an "/admin/" link works on the first try.
   store.sub(platformAdminFlagProvider, () => undefined);
   return state;

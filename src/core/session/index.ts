@@ -28,4 +28,3 @@ export {
   type AuthStateChange,
   type MembershipState,
 } from './providers';
-export { beforeSignOutTask, setBeforeSignOut } from './sign-out-hook';

@@ -15,7 +15,7 @@ import {
   type PasswordUpdate,
 } from '../../core/backend';
 import { keyValueAccessProvider, type KeyValueAccess } from '../../core/db';
-import { beforeSignOutTask } from '../../core/session';
+import { beforeSignOutTask } from '../../core/session/sign-out-hook';
 
 export type ProviderReference = ReturnType<typeof createStore>;
 

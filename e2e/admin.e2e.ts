@@ -74,6 +74,10 @@ describe('the platform console', () => {
     await expect.poll(() => pathOf(console_)).toBe('/admin/estadisticas');
     await console_.getByRole('button', { name: 'Visitas a catálogos' }).click();
     await console_.getByText(/^Visitas a catálogos, \d+ en 30 días\. Toca una barra para ver el día\.$/).waitFor({ timeout: 20_000 });
+    // The app's own start was counted, anonymously, on the stand-in.
+    await expect
+      .poll(async () => ((await backendJson('/rpc/admin_stats', { p_days: 7 }, operator.token)) as { totals: Record<string, number> }).totals['app:open'] ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await context.close();
 
     const owner = await newPhone(browser, { width: 400, height: 820 });

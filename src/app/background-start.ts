@@ -1,19 +1,10 @@
 // The services start-up runs once the first screen is drawn: the synchronisation engine's wiring, the
 // periodic update check and the app-open record. None of them is needed to draw the first screen.
-import { recordAppOpen } from '../features/notices';
 import { refreshCachedUsdRate } from '../features/products/start';
 import { registerUpdateCheckTask } from '../features/updates';
-import { OpfsDirectories } from '../platform/files';
+import { recordStartupUsageEvents } from '../features/updates/start';
 import { setUsdRateRefresher } from '../core/sync';
 import type { ProviderContainer } from './process';
-
-const supportDirectory = () => new OpfsDirectories().directory('support');
-
-/** The "analytics_version" file of the support directory. */
-const analyticsVersionFile = {
-  read: async () => (await supportDirectory()).readText('analytics_version'),
-  write: async (text: string) => (await supportDirectory()).writeText('analytics_version', text),
-};
 
 const started = new WeakSet<ProviderContainer>();
 
@@ -24,5 +15,5 @@ export function startBackgroundServices(container: ProviderContainer): void {
   // A clean sync pass ends by refreshing the phone's USD rate.
   setUsdRateRefresher(refreshCachedUsdRate);
   void registerUpdateCheckTask();
-  void recordAppOpen(analyticsVersionFile).catch(() => undefined);
+  void recordStartupUsageEvents().catch(() => undefined);
 }

@@ -4,7 +4,8 @@ import { syncEngineProvider } from '../../core/sync';
 // The accounts index would bring every account screen along.
 import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
 import { watchAlertEngine } from '../../features/notices/alert-engine';
-import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, flushUsageEvents, latestTourBuild, pushTokenWatcher, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
+import { flushUsageEvents } from '../../features/updates/start';
+import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, latestTourBuild, pushTokenWatcher, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';

@@ -7,7 +7,8 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
-import { NoticeSettingsSheet, runGuidedTour, setUsageEventsEnabled, tourSteps, usageEventsEnabled } from '../../features/notices';
+import { NoticeSettingsSheet, runGuidedTour, tourSteps } from '../../features/notices';
+import { setUsageEventsEnabled, usageEventsClient, usageEventsEnabled } from '../../features/updates/start';
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
 import { defaultPrinterSettings, printerSettingsProvider, savePrinterSettings } from '../../features/sales';
@@ -262,7 +263,7 @@ function UsageStatsSwitch() {
       subtitle="Solo contamos que abres la app; no vemos tus ventas ni tus clientes."
       checked={enabled}
       onChange={(on) => {
-        void setUsageEventsEnabled(on).then(() => setEnabled(on));
+        void setUsageEventsEnabled(usageEventsClient(), on).then(() => setEnabled(on));
       }}
     />
   );

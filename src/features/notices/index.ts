@@ -47,15 +47,6 @@ export {
   type PushPlatformAdapter,
 } from './push-service';
 export { ScreenHelpSheet, StoredScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
-export {
-  countUsageEvent,
-  flushUsageEvents,
-  pendingUsageEvents,
-  recordAppOpen,
-  recordInstallOrUpdate,
-  sendUsageEvents,
-  type SupportFile,
-} from './usage-events';
 export { formatMinutesOfDay, NoticeRow, NoticesCentreScreen, NoticeSettingsSheet, noticeDayGroup, noticeTones, NotificationBell, relativeNoticeTime, toneColour, UnreadCountBadge, unreadBadgeText } from './notice-screens';
 export {
   addNotice,
@@ -80,6 +71,5 @@ export {
   type NoticeTone,
   type StoredNotice,
 } from './notice-store';
-export { setUsageEventsEnabled, setUsageSupportDirectory, usageEventsEnabled, usageOptOutFileName } from './usage-opt-out';
 export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';
 export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } from './notice-guide-card';

@@ -10,7 +10,7 @@ import { memoryConnection, type MemoryConnection } from '../../core/db/local-dat
 import { toDecimal } from '../../core/money';
 import { enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxList, readOutboxOp, SyncEngine, undoneCollectionText, undoneSaleText, updateOutboxOp, type SyncReport } from '../../core/sync';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
-import { pendingUsageEvents } from '../notices';
+import { usageEventsClient } from '../updates/start';
 import type { Cart } from './cart';
 import { collectSale, CollectionRefusedError, createSale, salePayload, SalesService, uncollectSale, undoSale, UndoRefusedError, type SaleRequest } from './sales-service';
 
@@ -124,7 +124,7 @@ describe('the payload', () => {
 describe('creating a sale', () => {
   it('online: the row and the emptied stored cart in one transaction, then the number of the server’s answer', async () => {
     await putKeyValue(db, 'cart:v1', '{"u":null,"d":null,"lines":[]}');
-    const before = pendingUsageEvents().get('app:sale') ?? 0;
+    const before = usageEventsClient().pending.get('app:sale') ?? 0;
     let queued = '';
     const submission = await createSale(service({ clock: new FakeClock(now) }), request(cartOf([0, '2'])), (id) => {
       queued = id;
@@ -132,7 +132,7 @@ describe('creating a sale', () => {
     expect(submission).toMatchObject({ row: { id: queued, status: 'synced' }, saleNumber: expect.any(Number) as number });
     expect(await getKeyValue(db, 'cart:v1')).toBe('');
     expect(await getKeyValue(db, 'review_sales_count')).toBe('1');
-    expect(pendingUsageEvents().get('app:sale')).toBe(before + 1);
+    await expect.poll(() => usageEventsClient().pending.get('app:sale')).toBe(before + 1);
     expect(server.db.prepare('SELECT total_cup FROM sales WHERE id = ?').get(queued)).toEqual({ total_cup: String(Number(product(0).price_cup) * 2) });
   });
 

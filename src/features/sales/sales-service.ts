@@ -20,7 +20,8 @@ import {
   type SyncEngine,
   type SyncReport,
 } from '../../core/sync';
-import { countSaleForReview, countUsageEvent } from '../notices';
+import { countSaleForReview } from '../notices';
+import { recordUsageEvent } from '../updates/start';
 import type { LocalUsdRate } from '../products';
 import { cartSnapshotText, CartRuleError, cartRuleTexts, tierUnitPrice, type Cart } from './cart';
 import { recentSalesOf, type RecentSale } from './sale-model';
@@ -149,7 +150,7 @@ export async function createSale(service: SalesService, request: SaleRequest, qu
     () => [emptied],
   );
   queued?.(key);
-  countUsageEvent('app:sale');
+  recordUsageEvent('app:sale');
   // Queued behind the sale on the worker; the sale does not wait for it.
   void countSaleForReview(db).catch(() => undefined);
   const pass = () => engine.syncNow(request.businessId, { force: true });

@@ -11,3 +11,18 @@ export {
 export { isUpdateSnoozed, updateSnoozeKey, type UpdateKeyValues } from './update-snooze';
 export type { UpdateScreen } from './update-flows';
 export { checkForUpdatesNow, promptUpdateIfDue, showUpdateSheet } from './update-dialogs';
+export {
+  allowedUsageEventPattern,
+  countUsageEvent,
+  flushUsageEvents,
+  recordStartupUsageEvents,
+  recordUsageEvent,
+  sendUsageEvents,
+  setUsageEventsEnabled,
+  UsageEventsClient,
+  usageEventsClient,
+  usageEventsEnabled,
+  usageOptOutFileName,
+  usageVersionFileName,
+  type UsagePoster,
+} from './usage-events';

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe('registerPeriodicTask', () => {
-  it('runs at once and then every period; registering again replaces the task', () => {
+  it('runs at once and then every period; registering the name again keeps the first', () => {
     vi.useFakeTimers();
     const first = vi.fn<() => Promise<void>>(async () => undefined);
     registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, first);
@@ -17,8 +17,8 @@ describe('registerPeriodicTask', () => {
     const second = vi.fn<() => Promise<void>>(async () => undefined);
     registerPeriodicTask({ name: 'check', periodMs: 1000, requiresNetwork: false }, second);
     vi.advanceTimersByTime(1000);
-    expect(first).toHaveBeenCalledTimes(3);
-    expect(second).toHaveBeenCalledTimes(2);
+    expect(first).toHaveBeenCalledTimes(4);
+    expect(second).not.toHaveBeenCalled();
   });
 
   it('swallows the errors of a run', async () => {

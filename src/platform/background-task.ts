@@ -3,7 +3,7 @@
 // with Periodic Background Sync could add a true background run on top.
 
 export interface PeriodicTaskOptions {
-  /** Unique name; registering the same name again replaces the earlier registration. */
+  /** Unique name; registering the same name again keeps the earlier registration and its period. */
   name: string;
   periodMs: number;
   /** Skip a run while the browser says it is offline. */
@@ -14,7 +14,7 @@ const running = new Map<string, () => void>();
 
 /** Registers `dispatcher` as the periodic task `options.name`; its errors are swallowed. */
 export function registerPeriodicTask(options: PeriodicTaskOptions, dispatcher: () => Promise<void>): void {
-  running.get(options.name)?.();
+  if (running.has(options.name)) return;
   const run = () => {
     if (options.requiresNetwork && typeof navigator !== 'undefined' && navigator.onLine === false) return;
     void dispatcher().catch(() => undefined);

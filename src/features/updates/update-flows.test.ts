@@ -149,8 +149,11 @@ describe('automatic offer when a screen opens', () => {
     expect(keyValues.values.get('update_snooze:165')).toBe('2026-12-30T12:00:00.000');
 
     const accept = fakeDialogs(['update']);
-    await promptUpdateWith(screen(), { presenter: accept.presenter, reader: site(optional), now });
+    const announced: number[] = [];
+    await promptUpdateWith(screen(), { presenter: accept.presenter, reader: site(optional), now, announce: (build) => void announced.push(build) });
     expect(accept.seen).toEqual(['offer 165', 'install https://tarvelo.example/releases/tarvelo-165.apk?v=165']);
+    // Offered, the build counts as announced: the background check does not post it again.
+    expect(announced).toEqual([165]);
   });
 
   it('offers a mandatory release again after every install attempt until the screen closes', async () => {

@@ -1,6 +1,9 @@
 // The two roads to an update offer from a screen: the automatic one when the screen opens and the
 // manual check of "Buscar actualizaciones". The dialogs themselves are behind `UpdatePresenter`.
 import { defaultFeedReader, fetchReleaseManifest, latestReleaseForDevice, type FeedReader, type ReleaseManifest } from './release-feed';
+import { notificationServices } from '../../platform/notifications';
+import { markBuildNotified } from './notified-build';
+import { updateNoticeId } from './update-check';
 import { isUpdateSnoozed, snoozeUpdate, type UpdateKeyValues } from './update-snooze';
 
 /** The screen asking: whether it is still shown, and its key-value store (for the snooze entries). */
@@ -31,13 +34,21 @@ export interface UpdateFlowDeps {
   reader: FeedReader | null;
   presenter: UpdatePresenter;
   now: () => Date;
+  /** Records the build as announced and takes the background check's notice away (not waited for). */
+  announce: (build: number) => void;
 }
+
+const announceRelease = (build: number): void => {
+  void markBuildNotified(build);
+  void notificationServices.cancelNotification(updateNoticeId).catch(() => undefined);
+};
 
 function depsWith(overrides: UpdateFlowOptions): UpdateFlowDeps {
   return {
     reader: overrides.reader === undefined ? defaultFeedReader() : overrides.reader,
     presenter: overrides.presenter,
     now: overrides.now ?? (() => new Date()),
+    announce: overrides.announce ?? announceRelease,
   };
 }
 
@@ -46,8 +57,9 @@ function depsWith(overrides: UpdateFlowOptions): UpdateFlowDeps {
  * every install attempt: the only way past it is installing it.
  */
 export async function offerRelease(screen: UpdateScreen, release: ReleaseManifest, options: UpdateFlowOptions): Promise<void> {
-  const { presenter, now } = depsWith(options);
+  const { presenter, now, announce } = depsWith(options);
   for (;;) {
+    announce(release.build);
     const answer = await presenter.offerUpdate(release);
     if (answer === 'later') {
       if (!release.mandatory) snoozeUpdate(screen.keyValues, release.build, now());

@@ -11,6 +11,7 @@ import { NoticeSettingsSheet, runGuidedTour, tourSteps } from '../../features/no
 import { setUsageEventsEnabled, usageEventsClient, usageEventsEnabled } from '../../features/updates/start';
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow } from '../../features/updates';
+import { useMounted } from '../../ui/motion';
 import { defaultPrinterSettings, printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../../core/config/build-settings';
 import { SoundDiagnosticsTile } from '../../ui/feedback/sound-diagnostics-tile';
@@ -144,6 +145,8 @@ async function shareDownloadLink(): Promise<void> {
 
 function SupportSection() {
   const navigate = useNavigate();
+  // The check's dialogs come only while this page is still shown.
+  const mounted = useMounted();
   const { isAdmin } = useViewer();
   const keyValues = useAtomValue(keyValueAccessProvider);
   const links = buildSettings === null ? null : supportLinks(buildSettings);
@@ -211,7 +214,7 @@ function SupportSection() {
           subtitle={`Versión ${appVersionName} (${appBuildNumber})`}
           onClick={() =>
             void checkForUpdatesNow({
-              isMounted: () => true,
+              isMounted: () => mounted.current,
               keyValues,
             })
           }

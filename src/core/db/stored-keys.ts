@@ -151,6 +151,8 @@ export const storedKeys = {
   /** "1" prints each sale's receipt; anything else does not. */
   printerAuto: single('printer.auto', anyText),
   updateSnooze: family('update_snooze:', localTime),
+  /** The build handed to the installer, as decimal text; "" once it was seen installed. */
+  updatePending: single('update_pending', z.string().check(z.regex(/^\d*$/))),
 } as const;
 
 type Entry = StoredKey | StoredKeyFamily;

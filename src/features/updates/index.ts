@@ -26,3 +26,6 @@ export {
   usageVersionFileName,
   type UsagePoster,
 } from './usage-events';
+export { finishPendingUpdate, packageRefusalCodes, readInstalledAppInfo, updateErrorMessage, UpdatesChannelError, type InstalledAppInfo } from './update-install';
+export { handleBackgroundTask, initBackgroundTasks, notifyIfUpdateAvailable, runTaskDispatcher, updateNoticeId } from './update-check';
+export { markBuildNotified, notifiedBuild, notifiedBuildFileName } from './notified-build';

@@ -8,6 +8,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { appBuildNumber } from '../core/config/app-build';
 import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
 import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
 
@@ -74,3 +75,12 @@ function scheduleStore(): DueStore {
 }
 
 void deliverDueScheduled(scheduleStore(), self.registration, Date.now()).catch(() => undefined);
+
+// The app asks a waiting worker which build it brings, and tells it to take over when the user chose
+// "Actualizar" (the page reloads at once). Otherwise a new build waits for the next start.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  const type: unknown = typeof data === 'object' && data !== null ? Reflect.get(data, 'type') : null;
+  if (type === 'tarvelo-build') event.ports[0]?.postMessage({ build: appBuildNumber });
+  if (type === 'tarvelo-skip-waiting') void self.skipWaiting();
+});

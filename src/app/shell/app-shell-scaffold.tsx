@@ -2,10 +2,12 @@ import { Box } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useStore } from 'jotai';
+import { keyValueAccessProvider } from '../../core/db';
 import { showPostUpdateNotice } from '../../features/updates';
 import { IntroOverlay } from '../../ui/splash/marks';
 import { isWideWidth, useWindowWidth } from '../../ui/theme';
-import { useReduceMotion } from '../../ui/motion';
+import { useMounted, useReduceMotion } from '../../ui/motion';
 import { BranchLocations, branchOfPath, tabForBranch } from '../../ui/screens/destinations';
 import { BottomNavBar, DesktopNavRail } from './nav-bars';
 import { ShortcutHelpDialog } from './shortcut-help-dialog';
@@ -52,6 +54,8 @@ export function AppShellScaffold() {
   const wide = isWideWidth(useWindowWidth());
   const [helpOpen, setHelpOpen] = useState(false);
   const frame = useRef<HTMLDivElement>(null);
+  const store = useStore();
+  const mounted = useMounted();
   const branch = branchOfPath(location.pathname) ?? 0;
   const selected = tabForBranch(branch);
 
@@ -62,8 +66,8 @@ export function AppShellScaffold() {
   useEffect(() => {
     if (postUpdateNoticeRegistered) return;
     postUpdateNoticeRegistered = true;
-    requestAnimationFrame(() => void showPostUpdateNotice().catch(() => undefined));
-  }, []);
+    requestAnimationFrame(() => void showPostUpdateNotice({ isMounted: () => mounted.current, keyValues: store.get(keyValueAccessProvider) }).catch(() => undefined));
+  }, [store, mounted]);
 
   const selectTab = (position: number) => {
     // The location now, which a tap right after a navigation may see before this frame has redrawn.

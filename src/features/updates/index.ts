@@ -1,4 +1,4 @@
-export { registerUpdateCheckTask, showPostUpdateNotice, updateCheckDispatcher, updateCheckTaskName } from './update-check';
+export { registerUpdateCheckTask, updateCheckDispatcher, updateCheckTaskName } from './update-check';
 export {
   deviceProcessorFamily,
   fetchReleaseManifest,
@@ -10,7 +10,7 @@ export {
 } from './release-feed';
 export { isUpdateSnoozed, updateSnoozeKey, type UpdateKeyValues } from './update-snooze';
 export type { UpdateScreen } from './update-flows';
-export { checkForUpdatesNow, promptUpdateIfDue, showUpdateSheet } from './update-dialogs';
+export { checkForUpdatesNow, promptUpdateIfDue, showPostUpdateNotice, showUpdateSheet } from './update-dialogs';
 export {
   allowedUsageEventPattern,
   countUsageEvent,
@@ -29,3 +29,4 @@ export {
 export { finishPendingUpdate, packageRefusalCodes, readInstalledAppInfo, updateErrorMessage, UpdatesChannelError, type InstalledAppInfo } from './update-install';
 export { handleBackgroundTask, initBackgroundTasks, notifyIfUpdateAvailable, runTaskDispatcher, updateNoticeId } from './update-check';
 export { markBuildNotified, notifiedBuild, notifiedBuildFileName } from './notified-build';
+export { downloadUpdatePackage, runUpdateInstall, startPackageInstall, UpdateInstallDialog, UpdateInstallRun, type InstallStep } from './update-install-dialog';

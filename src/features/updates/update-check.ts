@@ -75,6 +75,3 @@ export async function registerUpdateCheckTask(): Promise<void> {
     // The check runs again next start.
   }
 }
-
-/** After the first frame: announces an installed update and offers a pending one (filled in with updates). */
-export async function showPostUpdateNotice(): Promise<void> {}

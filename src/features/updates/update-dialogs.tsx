@@ -3,8 +3,10 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../ui/messages';
-import { openExternalUrl } from '../../core/text';
-import type { ReleaseManifest } from './release-feed';
+import { latestReleaseForDevice, type ReleaseManifest } from './release-feed';
+import { finishPendingUpdate } from './update-install';
+import { UpdateInstallDialog } from './update-install-dialog';
+import { isUpdateSnoozed } from './update-snooze';
 import { checkForUpdatesWith, offerRelease, promptUpdateWith, type UpdateAnswer, type UpdatePresenter, type UpdateScreen } from './update-flows';
 import {
   checkFailedText,
@@ -67,16 +69,16 @@ function InfoDialog({ heading, text, close }: { heading: ReactNode; text: string
   );
 }
 
-/**
- * This build runs in the browser, and the feed names only Android packages: "Actualizar" hands the
- * package's address to the browser, which downloads it for the system installer.
- */
-async function openReleasePackage(release: ReleaseManifest): Promise<void> {
-  try {
-    await openExternalUrl(release.packageUrl);
-  } catch (error) {
-    showMessageSnackbar(error instanceof Error && error.message !== '' ? error.message : 'No se pudo abrir el enlace.');
-  }
+/** "Actualizar": the install dialog, not closed by a tap outside; the back action closes it. */
+async function installRelease(release: ReleaseManifest): Promise<void> {
+  let closeDialog: ((value: null) => void) | null = null;
+  await showAppDialog<null>(
+    (close) => {
+      closeDialog = close;
+      return <UpdateInstallDialog release={release} close={() => close(null)} />;
+    },
+    { dismissible: false, onBack: () => closeDialog?.(null) },
+  );
 }
 
 export const dialogUpdatePresenter: UpdatePresenter = {
@@ -84,7 +86,7 @@ export const dialogUpdatePresenter: UpdatePresenter = {
   hideMessage: hideMessageSnackbar,
   offerUpdate: async (release) =>
     showAppDialog<UpdateAnswer>((close) => <UpdateDialog release={release} close={close} />, { dismissible: !release.mandatory }),
-  install: openReleasePackage,
+  install: installRelease,
   showUpToDate: async (latestVersion, latestBuild) => {
     await showAppDialog<null>((close) => (
       <InfoDialog
@@ -114,4 +116,25 @@ export function promptUpdateIfDue(screen: UpdateScreen): Promise<void> {
 /** Offers a release (whatever was postponed) until it is declined; a mandatory one until it is installed. */
 export function showUpdateSheet(screen: UpdateScreen, release: ReleaseManifest): Promise<void> {
   return offerRelease(screen, release, { presenter: dialogUpdatePresenter });
+}
+
+let postUpdateNoticeShown = false;
+
+/**
+ * Once per process, when the shell starts: "Tarvelo se actualizó a la versión …" after an update
+ * reached the phone, then the automatic offer of a newer release. Failures show nothing.
+ */
+export async function showPostUpdateNotice(screen: UpdateScreen): Promise<void> {
+  if (postUpdateNoticeShown) return;
+  postUpdateNoticeShown = true;
+  try {
+    const installed = await finishPendingUpdate(screen.keyValues);
+    if (installed !== null && screen.isMounted()) showMessageSnackbar(`Tarvelo se actualizó a la versión ${installed}`);
+    const release = await latestReleaseForDevice();
+    if (release === null || !screen.isMounted()) return;
+    if (!release.mandatory && (await isUpdateSnoozed(screen.keyValues, release.build, new Date()))) return;
+    void showUpdateSheet(screen, release);
+  } catch {
+    // No notice.
+  }
 }

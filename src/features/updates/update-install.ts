@@ -4,17 +4,10 @@ import { appBuildNumber, appVersionName } from '../../core/config/app-build';
 import { storedKeys } from '../../core/db';
 import type { ReleaseManifest } from './release-feed';
 import type { UpdateKeyValues } from './update-snooze';
+import { UpdatesChannelFailure } from '../../platform/channels/updates';
 
 /** A refusal of the updates channel, with its code ("CHECKSUM", "SIGNATURE", "PACKAGE", "VERSION", …). */
-export class UpdatesChannelError extends Error {
-  constructor(
-    readonly code: string,
-    message = code,
-  ) {
-    super(message);
-    this.name = 'UpdatesChannelError';
-  }
-}
+export { UpdatesChannelFailure as UpdatesChannelError };
 
 /** The verification codes after which the held package is fetched again. */
 export const packageRefusalCodes: ReadonlySet<string> = new Set(['CHECKSUM', 'SIGNATURE', 'PACKAGE', 'VERSION']);
@@ -30,7 +23,7 @@ const isCutDownload = (error: unknown): boolean => {
 
 /** One Spanish sentence, with a way out, for a failed update. */
 export function updateErrorMessage(error: unknown, release: Pick<ReleaseManifest, 'size'> | null = null): string {
-  if (error instanceof UpdatesChannelError) {
+  if (error instanceof UpdatesChannelFailure) {
     switch (error.code) {
       case 'CHECKSUM':
         return 'El archivo llegó dañado. Toca «Reintentar».';

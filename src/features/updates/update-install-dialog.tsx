@@ -12,7 +12,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Store } from '../../core/atoms';
 import { keyValueAccessProvider, storedKeys } from '../../core/db';
 import { openExternalUrl } from '../../core/text';
-import { updatesChannel, UpdatesChannelFailure, type UpdatesChannel } from '../../platform/channels/updates';
+import { appBuildNumber, appVersionName } from '../../core/config/app-build';
+import { UpdatesChannelFailure, WebUpdatesChannel, type UpdatesChannel } from '../../platform/channels/updates';
 import { browserLifecycle } from '../../platform/lifecycle';
 import { ScreenHost } from '../../ui/screen-host';
 import type { ReleaseManifest } from './release-feed';
@@ -30,6 +31,14 @@ interface InstallFields {
 
 export const permissionMessage = 'Android necesita tu permiso para que Tarvelo instale sus actualizaciones.\n\nToca «Dar permiso», activa «Permitir de esta fuente» y vuelve a la app.';
 export const installingMessage = 'Verificado. Toca «Actualizar» (o «Instalar») en la ventana de Android que se abre.\n\nSi no se abre ninguna ventana, usa «Descargar con el navegador».';
+
+let processChannel: UpdatesChannel | null = null;
+
+/** The process's updates channel, knowing the running build. */
+export function updatesChannel(): UpdatesChannel {
+  processChannel ??= new WebUpdatesChannel({ versionName: appVersionName, buildNumber: appBuildNumber });
+  return processChannel;
+}
 
 /** One dialog's run: its step, and whether the build is already on the phone. */
 export class UpdateInstallRun extends ScreenHost<InstallFields> {

@@ -1,8 +1,6 @@
 // The updates channel ("tarvelo/updates"), answering as the native side would, over the web app's own
 // service-worker update: a build "downloaded" is a worker waiting with it, "install" lets it take
 // over and reloads the page. Only what this origin's worker fetched over https ever runs.
-import { appBuildNumber, appVersionName } from '../../core/config/app-build';
-
 export class UpdatesChannelFailure extends Error {
   constructor(readonly code: string) {
     super(code);
@@ -54,7 +52,14 @@ function untilInstalled(registration: ServiceWorkerRegistration): Promise<void> 
   });
 }
 
+export interface RunningBuild {
+  readonly versionName: string;
+  readonly buildNumber: number;
+}
+
 export class WebUpdatesChannel implements UpdatesChannel {
+  constructor(private readonly running: RunningBuild) {}
+
   canInstall(): Promise<boolean> {
     return Promise.resolve(true);
   }
@@ -84,25 +89,13 @@ export class WebUpdatesChannel implements UpdatesChannel {
   async install(): Promise<void> {
     const registration = await this.registration();
     const waiting = registration.waiting;
-    if (waiting === null || ((await workerBuild(waiting)) ?? 0) <= appBuildNumber) throw new UpdatesChannelFailure('VERSION');
+    if (waiting === null || ((await workerBuild(waiting)) ?? 0) <= this.running.buildNumber) throw new UpdatesChannelFailure('VERSION');
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
     // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker of this origin
     waiting.postMessage({ type: 'tarvelo-skip-waiting' });
   }
 
   version(): Promise<{ versionName: string; versionCode: number; cert: string }> {
-    return Promise.resolve({ versionName: appVersionName, versionCode: appBuildNumber, cert: '' });
+    return Promise.resolve({ versionName: this.running.versionName, versionCode: this.running.buildNumber, cert: '' });
   }
-}
-
-let channel: UpdatesChannel | null = null;
-
-export function updatesChannel(): UpdatesChannel {
-  channel ??= new WebUpdatesChannel();
-  return channel;
-}
-
-/** For tests: another channel. */
-export function setUpdatesChannel(next: UpdatesChannel | null): void {
-  channel = next;
 }

@@ -9,6 +9,9 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { appBuildNumber } from '../core/config/app-build';
+import { latestReleaseForDevice } from '../features/updates/release-feed';
+import { handleBackgroundTask, updateCheckTaskName } from '../features/updates/update-check';
+import { OpfsDirectories } from '../platform/files';
 import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
 import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
 
@@ -83,4 +86,26 @@ self.addEventListener('message', (event) => {
   const type: unknown = typeof data === 'object' && data !== null ? Reflect.get(data, 'type') : null;
   if (type === 'tarvelo-build') event.ports[0]?.postMessage({ build: appBuildNumber });
   if (type === 'tarvelo-skip-waiting') void self.skipWaiting();
+});
+
+// Where the installed app is granted periodic background sync, the update check runs here too, with
+// no page open: the feed, the notified build file, and the notification shown by the worker.
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+self.addEventListener('periodicsync', (event) => {
+  const periodic = event as PeriodicSyncEvent;
+  if (periodic.tag !== updateCheckTaskName) return;
+  periodic.waitUntil(
+    handleBackgroundTask(updateCheckTaskName, null, {
+      latest: () => latestReleaseForDevice(),
+      notifications: {
+        showSystemNotification: async (id, title, body) => {
+          await self.registration.showNotification(title, { body, tag: String(id), icon: '/icon-192.png', data: { route: null } });
+        },
+      },
+      support: () => new OpfsDirectories().directory('support'),
+    }),
+  );
 });

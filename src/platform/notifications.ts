@@ -81,13 +81,19 @@ export const notificationDetails = {
 
 export const notificationInitSettings = { defaultIcon: '@mipmap/ic_launcher' } as const;
 
+/** A page asks; a worker cannot (the same module runs in the service worker). */
+const askPermission = async (): Promise<void> => {
+  const ask = (Notification as unknown as { requestPermission?: () => Promise<unknown> }).requestPermission;
+  if (ask !== undefined) await ask.call(Notification);
+};
+
 /**
  * Asks for the permission while the user has not answered, from a tap (browsers may ignore a
  * request that no tap started). The answer is not kept: the platform drops what it may not show.
  */
 export async function requestNotificationPermission(): Promise<void> {
   try {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') await askPermission();
   } catch {
     // Left unanswered.
   }
@@ -362,7 +368,7 @@ export class BrowserNotifier implements SystemNotifier {
   }
 
   async requestPermission(): Promise<void> {
-    await Notification.requestPermission();
+    await askPermission();
   }
 
   async show(id: number, title: string, body: string, route: string | null): Promise<void> {

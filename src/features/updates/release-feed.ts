@@ -1,5 +1,5 @@
 // The release feed "latest.json" of the release site, and the release it names for this phone.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { appBuildNumber, buildSettings } from '../../core/config/build-settings';
 
 /** The newer release this phone should install. */
@@ -27,10 +27,10 @@ export const deviceProcessorFamily = 'arm64';
 /** A plain file name ending in ".apk": no folder, no leading point. */
 const packageFileName = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.apk$/;
 
-const wholeNumber = z
-  .number()
-  .nullish()
-  .transform((value) => (value == null ? 0 : Math.trunc(value)));
+const wholeNumber = z.pipe(
+  z.nullish(z.number()),
+  z.transform((value: number | null | undefined) => (value === null || value === undefined ? 0 : Math.trunc(value))),
+);
 
 function versionText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -40,7 +40,9 @@ function versionText(value: unknown): string {
 }
 
 /** Per processor family; only this phone's entry is checked, other families may hold anything. */
-const perFamily = <T extends z.ZodType>(entry: T) => z.looseObject({ [deviceProcessorFamily]: entry.nullish() }).nullish();
+const perFamily = <T extends z.ZodMiniType>(entry: T) => z.nullish(z.looseObject({ [deviceProcessorFamily]: z.nullish(entry) }));
+
+const unknownTo = <T,>(read: (value: unknown) => T) => z.pipe(z.optional(z.unknown()), z.transform(read));
 
 /**
  * The fields the application reads. A field present with the wrong kind of value fails the whole
@@ -48,14 +50,14 @@ const perFamily = <T extends z.ZodType>(entry: T) => z.looseObject({ [deviceProc
  */
 export const releaseFeedSchema = z.looseObject({
   build: wholeNumber,
-  version: z.unknown().optional().transform(versionText),
+  version: unknownTo(versionText),
   apk: perFamily(z.string()),
   sha256: perFamily(z.string()),
   size: perFamily(z.number()),
   min_supported: wholeNumber,
   // Only the JSON value true counts; "true" as text does not.
-  mandatory: z.unknown().optional().transform((value) => value === true),
-  notes: z.unknown().optional().transform((value) => (typeof value === 'string' ? value.trim() : '')),
+  mandatory: unknownTo((value) => value === true),
+  notes: unknownTo((value) => (typeof value === 'string' ? value.trim() : '')),
 });
 
 export type ReleaseFeed = z.output<typeof releaseFeedSchema>;

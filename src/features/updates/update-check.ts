@@ -62,9 +62,14 @@ export function updateCheckDispatcher(): Promise<void> {
   return runTaskDispatcher();
 }
 
-/** Hands the scheduler the dispatcher: here, the periodic runs while the app is open. */
+/** Hands the scheduler the dispatcher: the runs while the app is open, and the worker's where granted. */
 export function initBackgroundTasks(): void {
   registerPeriodicTask({ name: updateCheckTaskName, periodMs: twelveHoursMs, requiresNetwork: true }, updateCheckDispatcher);
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Periodic Background Sync exists only for an installed app that the browser trusts; elsewhere nothing happens.
+  void navigator.serviceWorker.ready
+    .then((registration) => (registration as ServiceWorkerRegistration & { periodicSync?: { register(tag: string, options: { minInterval: number }): Promise<void> } }).periodicSync?.register(updateCheckTaskName, { minInterval: twelveHoursMs }))
+    .catch(() => undefined);
 }
 
 /** Registers the periodic update check (every 12 hours, network required); errors ignored. */

@@ -1,5 +1,12 @@
+// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildApp } from '../scripts/build-app';
+import { startAppServer } from '../server/app-server';
+import { backendJson, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -110,5 +117,87 @@ describe('updates on the sign-in screen', () => {
     expect(await required.isVisible()).toBe(true);
     expect(await required.getByRole('button', { name: 'Actualizar' }).isVisible()).toBe(true);
     await context.close();
+  });
+
+  it('after "Más tarde" the start stays quiet for 24 hours by the phone\'s clock, then offers the build again', async () => {
+    const { context, page } = await newPhone(browser);
+    const start = new Date('2026-12-31T09:00:00');
+    await page.clock.setFixedTime(start);
+    await publishFeed(optional);
+    await openLogin(page);
+    const offer = dialogTitled(page, 'Nueva versión disponible');
+    await offer.getByRole('button', { name: 'Más tarde' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await page.clock.setFixedTime(new Date(start.getTime() + 23 * 3_600_000));
+    await openLogin(page, () => page.reload());
+    await noDialogAfterStart(page);
+    await page.clock.setFixedTime(new Date(start.getTime() + 24 * 3_600_000 + 60_000));
+    await openLogin(page, () => page.reload());
+    await offer.waitFor();
+    await context.close();
+  });
+
+  it('the worker announces a new build once; "Actualizar" installs 0.27.0 (165) and the app says so after its reload', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'tarvelo-install-'));
+    const dist = join(work, 'dist');
+    const next = join(work, 'next');
+    await buildApp(dist, inject('backendUrl'), { VITE_E2E_HOOKS: '1' });
+    await buildApp(next, inject('backendUrl'), { VITE_E2E_HOOKS: '1', VITE_APP_RELEASE: '0.27.0@165' });
+    const server = await startAppServer({ distDir: dist, backendUrl: inject('backendUrl') });
+    try {
+      const email = `instala-${Date.now().toString(36)}@example.com`;
+      const token = await signUpAccount(email);
+      await backendJson('/rpc/create_business', { p_name: 'Bodega Nueva', p_province: 'La Habana', p_municipality: 'Playa' }, token);
+      await publishFeed({ ...optional, build: 164, version: '0.26.0' });
+      const { context, page } = await newPhone(browser);
+      await context.grantPermissions(['notifications'], { origin: server.url });
+      await page.goto(server.url);
+      await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 20_000 });
+      const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, testPassword]);
+      await page.evaluate(async (id) => {
+        await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+        await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
+      }, userId ?? '');
+      await untilServiceWorkerControls(page);
+
+      // The worker's periodic check, dispatched through the DevTools protocol: once for a new build.
+      await publishFeed({ ...optional, build: 166, version: '0.28.0' });
+      const cdp = await context.newCDPSession(page);
+      const registration = new Promise<string>((done) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
+          const found = registrations.find((entry) => !entry.isDeleted && entry.scopeURL.startsWith(server.url));
+          if (found !== undefined) done(found.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registration;
+      const announced = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).filter((shown) => shown.title === 'Actualización disponible').length);
+      await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: new URL(server.url).origin, registrationId, tag: 'tarvelo_update_check' });
+      await expect.poll(announced, { timeout: 20_000 }).toBe(1);
+      await page.evaluate(async () => {
+        for (const shown of await (await navigator.serviceWorker.ready).getNotifications()) shown.close();
+      });
+      await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: new URL(server.url).origin, registrationId, tag: 'tarvelo_update_check' });
+      // A second run for the same build posts nothing: the notified build file holds it.
+      await expect.poll(() => page.evaluate(async () => (await navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('support')).then((dir) => dir.getFileHandle('update_notified.txt')).then((file) => file.getFile()).then((file) => file.text())).trim())).toBe('166');
+      expect(await announced()).toBe(0);
+
+      // Version 2 is published; the shell offers it and "Actualizar" installs it.
+      await publishFeed(optional);
+      cpSync(next, dist, { recursive: true, force: true });
+      await page.goto(`${server.url}/inicio`);
+      const offer = dialogTitled(page, 'Nueva versión disponible');
+      await offer.waitFor({ timeout: 20_000 });
+      expect(await offer.innerText()).toContain('Disponible: 0.27.0 (build 165) · 11.8 MB');
+      const reloaded = page.waitForEvent('framenavigated', { timeout: 60_000 });
+      await offer.getByRole('button', { name: 'Actualizar' }).click();
+      await dialogTitled(page, 'Actualizando').waitFor();
+      await reloaded;
+      await page.getByText('Tarvelo se actualizó a la versión 0.27.0 (165)').waitFor({ timeout: 30_000 });
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

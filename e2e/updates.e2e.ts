@@ -134,6 +134,7 @@ describe('updates on the sign-in screen', () => {
     await page.clock.setFixedTime(new Date(start.getTime() + 24 * 3_600_000 + 60_000));
     await openLogin(page, () => page.reload());
     await offer.waitFor();
+    expect(await offer.innerText()).toContain('Disponible: 0.27.0 (build 165)');
     await context.close();
   });
 

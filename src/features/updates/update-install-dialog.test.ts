@@ -24,6 +24,7 @@ function fakeChannel(script: { allowed?: boolean[]; fetched?: boolean[]; install
       return failure === null ? Promise.resolve() : Promise.reject(failure);
     },
     version: () => Promise.resolve({ versionName: '0.26.0', versionCode: 164, cert: '' }),
+    openUrl: () => Promise.resolve(),
   };
   return { channel, calls };
 }

@@ -36,7 +36,7 @@ let processChannel: UpdatesChannel | null = null;
 
 /** The process's updates channel, knowing the running build. */
 export function updatesChannel(): UpdatesChannel {
-  processChannel ??= new WebUpdatesChannel({ versionName: appVersionName, buildNumber: appBuildNumber });
+  processChannel ??= new WebUpdatesChannel({ versionName: appVersionName, buildNumber: appBuildNumber }, openExternalUrl);
   return processChannel;
 }
 
@@ -121,7 +121,7 @@ export function UpdateInstallDialog({ release, close, channel = updatesChannel()
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
         {step === 'downloading' ? null : (
-          <Button onClick={() => void openExternalUrl(release.packageUrl).catch(() => undefined)} sx={{ textTransform: 'none' }}>
+          <Button onClick={() => void channel.openUrl(release.packageUrl).catch(() => undefined)} sx={{ textTransform: 'none' }}>
             Descargar con el navegador
           </Button>
         )}

@@ -16,6 +16,8 @@ export interface UpdatesChannel {
   /** Hands the waiting build over; "VERSION" when none is newer than the running one. */
   install(): Promise<void>;
   version(): Promise<{ versionName: string; versionCode: number; cert: string }>;
+  /** Opens an address outside the app. */
+  openUrl(url: string): Promise<void>;
 }
 
 /** The build a worker brings, asked by message; none when it does not answer. */
@@ -58,7 +60,14 @@ export interface RunningBuild {
 }
 
 export class WebUpdatesChannel implements UpdatesChannel {
-  constructor(private readonly running: RunningBuild) {}
+  constructor(
+    private readonly running: RunningBuild,
+    private readonly open: (url: string) => Promise<void>,
+  ) {}
+
+  openUrl(url: string): Promise<void> {
+    return this.open(url);
+  }
 
   canInstall(): Promise<boolean> {
     return Promise.resolve(true);

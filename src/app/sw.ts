@@ -9,8 +9,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { appBuildNumber } from '../core/config/app-build';
-import { latestReleaseForDevice } from '../features/updates/release-feed';
-import { handleBackgroundTask, updateCheckTaskName } from '../features/updates/update-check';
+import { handleBackgroundTask, latestReleaseForDevice, updateCheckTaskName } from '../features/updates/worker';
 import { OpfsDirectories } from '../platform/files';
 import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
 import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';

@@ -151,3 +151,17 @@ export async function fetchReleaseManifest(reader: FeedReader | null = defaultFe
 export async function latestReleaseForDevice(reader: FeedReader | null = defaultFeedReader()): Promise<ReleaseManifest | null> {
   return (await fetchReleaseManifest(reader))?.release ?? null;
 }
+
+const shareMs = 30_000;
+let shared: { at: number; reading: Promise<ReleaseFeedCheck | null> } | null = null;
+
+/**
+ * The release for the automatic checks (the offer when a screen opens, the background check, the
+ * notice after an update): one reading of this build's feed serves all that ask within 30 s, so a
+ * start reads the feed once.
+ */
+export async function sharedLatestRelease(): Promise<ReleaseManifest | null> {
+  const now = Date.now();
+  if (shared === null || now - shared.at >= shareMs) shared = { at: now, reading: fetchReleaseManifest(defaultFeedReader()) };
+  return (await shared.reading)?.release ?? null;
+}

@@ -5,7 +5,7 @@ import { registerPeriodicTask } from '../../platform/background-task';
 import { OpfsDirectories, type AppDirectory } from '../../platform/files';
 import { notificationServices, type NotificationServices } from '../../platform/notifications';
 import { markBuildNotified, notifiedBuild } from './notified-build';
-import { latestReleaseForDevice, type ReleaseManifest } from './release-feed';
+import { sharedLatestRelease, type ReleaseManifest } from './release-feed';
 
 export const updateCheckTaskName = 'tarvelo_update_check';
 export const updateNoticeId = 4;
@@ -19,7 +19,7 @@ export interface UpdateCheckDeps {
 }
 
 const defaultDeps = (): UpdateCheckDeps => ({
-  latest: () => latestReleaseForDevice(),
+  latest: () => sharedLatestRelease(),
   notifications: notificationServices,
   support: () => new OpfsDirectories().directory('support'),
 });

@@ -3,7 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { hideMessageSnackbar, showAppDialog, showMessageSnackbar } from '../../ui/messages';
-import { latestReleaseForDevice, type ReleaseManifest } from './release-feed';
+import { sharedLatestRelease, type ReleaseManifest } from './release-feed';
 import { finishPendingUpdate } from './update-install';
 import { UpdateInstallDialog } from './update-install-dialog';
 import { isUpdateSnoozed } from './update-snooze';
@@ -130,7 +130,7 @@ export async function showPostUpdateNotice(screen: UpdateScreen): Promise<void> 
   try {
     const installed = await finishPendingUpdate(screen.keyValues);
     if (installed !== null && screen.isMounted()) showMessageSnackbar(`Tarvelo se actualizó a la versión ${installed}`);
-    const release = await latestReleaseForDevice();
+    const release = await sharedLatestRelease();
     if (release === null || !screen.isMounted()) return;
     if (!release.mandatory && (await isUpdateSnoozed(screen.keyValues, release.build, new Date()))) return;
     void showUpdateSheet(screen, release);

@@ -1,6 +1,6 @@
 // The two roads to an update offer from a screen: the automatic one when the screen opens and the
 // manual check of "Buscar actualizaciones". The dialogs themselves are behind `UpdatePresenter`.
-import { defaultFeedReader, fetchReleaseManifest, latestReleaseForDevice, type FeedReader, type ReleaseManifest } from './release-feed';
+import { defaultFeedReader, fetchReleaseManifest, latestReleaseForDevice, sharedLatestRelease, type FeedReader, type ReleaseManifest } from './release-feed';
 import { notificationServices } from '../../platform/notifications';
 import { markBuildNotified } from './notified-build';
 import { updateNoticeId } from './update-check';
@@ -75,7 +75,8 @@ export async function offerRelease(screen: UpdateScreen, release: ReleaseManifes
 export async function promptUpdateWith(screen: UpdateScreen, options: UpdateFlowOptions): Promise<void> {
   try {
     const resolved = depsWith(options);
-    const release = await latestReleaseForDevice(resolved.reader);
+    // The build's own feed is read once for all the automatic checks of a start.
+    const release = options.reader === undefined ? await sharedLatestRelease() : await latestReleaseForDevice(resolved.reader);
     if (release === null || !screen.isMounted()) return;
     if (!release.mandatory && (await isUpdateSnoozed(screen.keyValues, release.build, resolved.now()))) return;
     if (!screen.isMounted()) return;

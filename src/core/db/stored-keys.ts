@@ -122,7 +122,10 @@ export const storedKeys = {
   tourSeen: family('tour_seen:', wholeNumber),
   tourBuild: family('tour_build:', wholeNumber),
   setupDone: family('setup_v1:', flag),
-  tutorialDone: family('tutorial_done:', flag),
+  /** A guided topic of a user ("tutorial_done:<user>" or "tutorial_done:<user>:<topic>"): "1", "done" or "skipped". */
+  tutorialDone: family('tutorial_done:', anyText),
+  /** The quick start of a user: "done" or "skipped". */
+  quickStart: family('first_run_done:', anyText),
   introHidden: family('intro_hidden:', flag),
   /** The sales made on this phone, for the review prompt. */
   reviewSalesCount: single('review_sales_count', wholeNumber),

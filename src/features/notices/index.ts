@@ -73,3 +73,4 @@ export {
 } from './notice-store';
 export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';
 export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } from './notice-guide-card';
+export { quickStartKey, readTutorialState, tutorialStateKey, tutorialStateProvider, tutorialStateText, type TutorialState } from './tutorial-state';

@@ -124,6 +124,8 @@ export const storedKeys = {
   setupDone: family('setup_v1:', flag),
   /** A guided topic of a user ("tutorial_done:<user>" or "tutorial_done:<user>:<topic>"): "1", "done" or "skipped". */
   tutorialDone: family('tutorial_done:', anyText),
+  /** The version up to which the user was shown what is new ("anon" with nobody signed in). */
+  whatsNewSeen: family('whats_new_seen:', anyText),
   /** The quick start of a user: "done" or "skipped". */
   quickStart: family('first_run_done:', anyText),
   introHidden: family('intro_hidden:', flag),

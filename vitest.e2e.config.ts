@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A busy machine can take seconds to draw a change: polls wait for the state, not for a moment.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

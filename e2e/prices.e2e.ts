@@ -40,7 +40,7 @@ describe('quantity steps and a catalogue discount', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Guardar precios por cantidad' }).isEnabled(), { timeout: 20_000 }).toBe(true);
     for (const [index, [quantity, price]] of ([['6', '90'], ['24', '85']] as const).entries()) {
       await page.getByRole('button', { name: 'Añadir escalón' }).click();
-      await expect.poll(() => page.getByLabel('Desde (cantidad)').count()).toBe(index + 1);
+      await expect.poll(() => page.getByLabel('Desde (cantidad)').count(), { timeout: 20_000 }).toBe(index + 1);
       await page.getByLabel('Desde (cantidad)').last().fill(quantity);
       await page.getByLabel('Precio c/u').last().fill(price);
     }

@@ -99,7 +99,10 @@ describe('start-up gate', () => {
     await page.goto(inject('appUrl'));
     await signIn(page, false);
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/tutorial');
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('img', { name: 'Paso 1 de 5' }).waitFor();
+    await page.getByRole('button', { name: 'Siguiente' }).click();
+    await page.getByRole('img', { name: 'Paso 2 de 5' }).waitFor();
+    await page.getByRole('button', { name: 'Omitir el tutorial' }).click();
     await expect.poll(() => path(page)).toBe('/configuracion-inicial');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => path(page)).toBe('/inicio');
@@ -187,6 +190,24 @@ describe('navigation frame', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Muy grande' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(rootSize).toBeCloseTo(before * 1.3, 1);
     await page.getByRole('button', { name: 'Normal' }).click();
+    await context.close();
+  });
+});
+
+describe('what is new', () => {
+  it('"/novedades" lists the versions not shown yet, newest first, and the next visit is up to date', async () => {
+    const { context, page } = await signedInPhone(400);
+    await page.waitForFunction(() => window.__tarveloShell !== undefined);
+    await page.evaluate(() => window.__tarveloShell?.navigate('/novedades'));
+    const headings = page.getByRole('heading', { level: 2 });
+    await headings.first().waitFor({ timeout: 15_000 });
+    expect(await headings.first().textContent()).toBe('Versión 0.23.0');
+    expect(await headings.count()).toBe(10);
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect.poll(() => path(page)).toBe('/inicio');
+    await page.getByRole('heading', { name: 'Bodega La Esquina' }).waitFor();
+    await page.evaluate(() => window.__tarveloShell?.navigate('/novedades'));
+    await page.getByText('Estás al día. No hay nada nuevo.').waitFor({ timeout: 15_000 });
     await context.close();
   });
 });

@@ -77,7 +77,7 @@ function moreChildren(): RouteObject[] {
     { path: 'que-hacer', ...screen(() => notices().then((m) => m.WhatToDoScreen)) },
     {
       path: 'novedades',
-      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ standalone: false })),
+      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ onlyNew: false })),
     },
     { path: 'letra', ...screen(() => import('../settings/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
     { path: 'alertas', ...screen(() => accounts().then((m) => m.TeamAlertsScreen)) },
@@ -168,7 +168,7 @@ function topLevelRoutes(): RouteObject[] {
     redirectRoute('configuracion', '/mas/configuracion'),
     {
       path: 'novedades',
-      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ standalone: true })),
+      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ onlyNew: true })),
     },
     {
       path: 'tutorial',

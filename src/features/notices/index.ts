@@ -6,8 +6,6 @@ export {
   QuickStartWizard,
   ServerNoticesScreen,
   SetupWizardScreen,
-  TutorialScreen,
-  WhatsNewScreen,
   WhatToDoScreen,
 } from './placeholder-screens';
 export {
@@ -75,3 +73,4 @@ export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAsk
 export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } from './notice-guide-card';
 export { quickStartKey, readTutorialState, tutorialStateKey, tutorialStateProvider, tutorialStateText, type TutorialState } from './tutorial-state';
 export { fullTutorialItems, isNewerVersion, markTutorialDone, markWhatsNewSeen, notesSince, tutorialItems, versionParts, WhatsNewNotes, whatsNewSeenKey, whatsNewTutorialItems, type TutorialItem, type WhatsNewEntry } from './whats-new';
+export { TutorialScreen, WhatsNewScreen } from './whats-new-screens';

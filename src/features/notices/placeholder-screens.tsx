@@ -1,14 +1,6 @@
 // Placeholders until the screens of this area are built; routes already open them.
 import { ComingSoonScreen } from '../../ui/screens/coming-soon-screen';
 
-export function WhatsNewScreen(_props: { standalone: boolean }) {
-  return <ComingSoonScreen title="Novedades" />;
-}
-
-export function TutorialScreen(_props: { whatsNew: boolean }) {
-  return <ComingSoonScreen title="Tutorial" />;
-}
-
 export function ServerNoticesScreen() {
   return <ComingSoonScreen title="Avisos" />;
 }

@@ -122,6 +122,7 @@ try {
     const userId = await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [seed.email, seed.password]);
     await page.evaluate(async ([id, businessId, count]) => {
       await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+      await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
       await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
       await window.__tarveloDb?.putKeyValue(`sale_tips_done:${String(id)}`, 'done');
       await window.__tarveloDb?.upsertProducts(String(businessId), Number(count));

@@ -70,6 +70,7 @@ async function openings(browser: Browser, appUrl: string, seed: { email: string;
   const userId = await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [seed.email, seed.password]);
   await page.evaluate(async (id) => {
     await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+    await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
     await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
     await window.__tarveloDb?.putKeyValue('intro_hidden:por-cobrar', '1');
   }, userId);

@@ -117,6 +117,7 @@ try {
     await page.evaluate(
       async ([id, businessId, count, key, value]) => {
         await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+        await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
         await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
         await window.__tarveloDb?.upsertProducts(String(businessId), Number(count));
         await window.__tarveloDb?.putKeyValue(String(key), String(value));

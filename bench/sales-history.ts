@@ -125,6 +125,7 @@ try {
     await page.evaluate(
       async ([id, key, text]) => {
         await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+        await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
         await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
         await window.__tarveloDb?.putKeyValue(`intro_hidden:historial`, '1');
         await window.__tarveloDb?.putKeyValue(String(key), String(text));

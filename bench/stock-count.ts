@@ -94,6 +94,7 @@ try {
     await page.evaluate(
       async ([id, businessId, count, key, value]) => {
         await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+        await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
         await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
         await window.__tarveloDb?.putKeyValue('intro_hidden:conteo', '1');
         await window.__tarveloDb?.upsertProducts(String(businessId), Number(count));

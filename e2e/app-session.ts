@@ -31,6 +31,7 @@ export async function openSignedIn(page: Page, email: string, password: string, 
   const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, password]);
   await page.evaluate(async (id) => {
     await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+    await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
     await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
   }, userId ?? '');
   await page.goto(`${inject('appUrl')}${at}`);

@@ -53,6 +53,7 @@ async function skipGuidance(page: Page, userId: string): Promise<void> {
   await page.waitForFunction(() => window.__tarveloDb !== undefined);
   await page.evaluate(async (id) => {
     await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '164');
+    await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
     await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
   }, userId);
 }

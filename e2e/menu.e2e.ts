@@ -53,6 +53,7 @@ async function signIn(page: Page, uiMode: 'basic' | 'full', start: string, accou
   const id = JSON.stringify(userId);
   await page.evaluate(`(async () => {
     await window.__tarveloDb.putKeyValue('tour_build:' + ${id}, '164');
+    await window.__tarveloDb.putKeyValue('tour_seen:' + ${id}, '2300');
     await window.__tarveloDb.putKeyValue('setup_v1:' + ${id}, '1');
     await window.__tarveloDb.putKeyValue('ui_mode:' + ${id}, '${uiMode}');
   })()`);

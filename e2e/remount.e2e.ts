@@ -134,6 +134,7 @@ describe('a page is mounted once per visit', () => {
     );
     await page.evaluate(async (id) => {
       await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '164');
+      await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
       await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
     }, userId ?? '');
     await page.goto(`${inject('appUrl')}/inicio`);

@@ -34,6 +34,7 @@ async function signIn(page: Page, seenGuidance = true): Promise<void> {
   if (!seenGuidance || userId === undefined) return;
   await page.evaluate(async (id) => {
     await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '164');
+    await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
     await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
   }, userId);
   // A fresh start: the gate reads the keys just written.

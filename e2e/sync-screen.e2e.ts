@@ -90,6 +90,7 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
   await page.evaluate(async (id) => {
     const w: HookedWindow = window;
     await w.__tarveloDb?.putKeyValue(`tour_build:${id}`, '164');
+    await w.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
     await w.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
   }, userId ?? '');
   await page.goto(`${inject('appUrl')}/inicio`);

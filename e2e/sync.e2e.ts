@@ -65,6 +65,7 @@ describe('operations queued offline', () => {
     await page.evaluate(async (id) => {
       const db = (window as unknown as HookedWindow).__tarveloDb;
       await db?.putKeyValue(`tour_build:${id}`, '999999');
+      await db?.putKeyValue(`tour_seen:${id}`, '2300');
       await db?.putKeyValue(`setup_v1:${id}`, '1');
     }, userId ?? '');
     await page.goto(`${inject('appUrl')}/inicio`);

@@ -88,6 +88,7 @@ describe('the team', () => {
     const session = (await backendJson('/auth/v1/token?grant_type=password', { email: sellerEmail, password: testPassword })) as { user: { id: string } };
     await seller.page.evaluate(async (id) => {
       await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+      await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
       await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
     }, session.user.id);
     // A seller cannot invite: the stand-in refuses her, whatever the screen shows.

@@ -157,6 +157,7 @@ describe('updates on the sign-in screen', () => {
       const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, testPassword]);
       await page.evaluate(async (id) => {
         await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
+        await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
         await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
       }, userId ?? '');
       await untilServiceWorkerControls(page);

@@ -1,4 +1,5 @@
 // The one router of the process, built per provider container, and the navigation the root state uses.
+import type { TourRouter } from '../features/notices/tour';
 import { createBrowserRouter } from 'react-router';
 import { authStateProvider } from '../core/session';
 import type { ProviderContainer } from './process';
@@ -105,3 +106,14 @@ export function gateNavigation(router: AppRouter): GateNavigation {
   };
 }
 
+
+/** What the guided tour drives: pages pushed over a tab are popped with the browser's back. */
+export function tourRouterOf(router: AppRouter): TourRouter {
+  return {
+    currentLocation: () => currentRouteLocation(router),
+    canGoBack: () => !branchRoots.includes(router.state.location.pathname),
+    back: () => router.navigate(-1),
+    goTo: (route) => router.navigate(route, { replace: true }),
+    push: (route) => void router.navigate(route),
+  };
+}

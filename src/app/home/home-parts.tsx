@@ -15,6 +15,7 @@ import { Decimal, formatCupAmount } from '../../core/money';
 import type { HomeDashboard } from '../../features/reports/start';
 import type { LocalUsdRate } from '../../features/products/start';
 import { rateSubtitle, rateTitle, unitsText, type HomeQuickAction, type HomeTodoItem } from './home-model';
+import { TourTarget } from '../../features/notices/tour-targets';
 
 export function QuickActionTile({ action, wide, onClick }: { action: HomeQuickAction; wide: boolean; onClick: () => void }) {
   const theme = useTheme();
@@ -39,7 +40,13 @@ export function QuickActionTile({ action, wide, onClick }: { action: HomeQuickAc
       {body}
     </AppCard>
   );
-  return action.tourTarget === undefined ? tile : <Box data-tour-target={action.tourTarget}>{tile}</Box>;
+  return action.tourTarget === undefined ? (
+    tile
+  ) : (
+    <TourTarget id={action.tourTarget}>
+      <Box>{tile}</Box>
+    </TourTarget>
+  );
 }
 
 export function TodoRow({ item, onClick }: { item: HomeTodoItem; onClick: () => void }) {

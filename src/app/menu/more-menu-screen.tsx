@@ -37,6 +37,7 @@ import { isMenuSearch } from './menu-search';
 import { MenuSearchResults, MoreMenuSearch } from './menu-search-view';
 import { MenuRow } from './menu-tile';
 import { useAvailableWidth } from '../../ui/available-width';
+import { TourTarget } from '../../features/notices/tour-targets';
 
 // 0 while it loads; the provider itself answers 0 on any error.
 const pendingOrdersCountAtom = unwrap(pendingOrderCountProvider, () => 0);
@@ -84,7 +85,11 @@ function SpecTile({ entry, compact }: { entry: MenuTileSpec; compact: boolean })
     />
   );
   if (entry.tourTarget === undefined) return tile;
-  return <Box data-tour-target={entry.tourTarget}>{tile}</Box>;
+  return (
+    <TourTarget id={entry.tourTarget}>
+      <Box>{tile}</Box>
+    </TourTarget>
+  );
 }
 
 /** The main and more-option tiles of a group for the viewer; an id that is no group gives two empty lists. */

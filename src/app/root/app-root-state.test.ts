@@ -110,7 +110,7 @@ function harness(options: { userId?: string | null; role?: string; store?: Recor
     },
     tour: {
       latestTourBuild: () => 170,
-      tourStepsAfterBuild: (b) => steps.filter((s) => s > b).map((build) => ({ id: `step${build}`, build, route: '/inicio' })),
+      tourStepsAfterBuild: (b) => steps.filter((s) => s > b).map((build) => ({ id: `step${build}`, build, route: '/inicio', title: '', text: '' })),
       runGuidedTour: async () => void log.push('tour'),
       businessLocation: (id) => {
         log.push(`location:${id}`);

@@ -2,7 +2,7 @@
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
 import { storedKeys, type KeyValueAccess } from '../../core/db';
-import { setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices';
+import { parseSeenTourBuild, setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices/tour';
 import type { Membership, MembershipState } from '../../core/session';
 import { delay, every, withTimeout, type Clock } from '../../core/clock';
 import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle';
@@ -237,12 +237,6 @@ export async function tutorialRouteAtStartup(
   return tutorialDone ? '/tutorial?novedades=1' : '/tutorial';
 }
 
-/** The seen build from its stored text; missing or not a number gives the latest build when the tutorial was done, else 0. */
-function seenTourBuild(stored: string | null, defaultToLatest: boolean, latest: number): number {
-  if (stored !== null && /^\s*-?\d+\s*$/.test(stored)) return Number.parseInt(stored, 10);
-  return defaultToLatest ? latest : 0;
-}
-
 /** Starts the guided tour once the user has stayed three seconds running on a main screen (gives up after 120 s). */
 export async function maybeStartGuidedTour(
   deps: Pick<RootStateDeps, 'userId' | 'keyValues' | 'tour' | 'clock' | 'navigation'>,
@@ -252,7 +246,7 @@ export async function maybeStartGuidedTour(
   const userId = deps.userId.current();
   if (userId === null) return false;
   const latest = deps.tour.latestTourBuild();
-  const seen = seenTourBuild(await readOrNull(deps.keyValues, tourSeenKey(userId)), tutorialDone, latest);
+  const seen = parseSeenTourBuild(await readOrNull(deps.keyValues, tourSeenKey(userId)), tutorialDone);
   const steps = deps.tour.tourStepsAfterBuild(seen);
   if (steps.length === 0) return false;
   let good = 0;

@@ -5,7 +5,8 @@ import { syncEngineProvider } from '../../core/sync';
 import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } from '../../features/accounts/start';
 import { watchAlertEngine } from '../../features/notices/alert-engine';
 import { flushUsageEvents } from '../../features/updates/start';
-import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, latestTourBuild, pushTokenWatcher, runGuidedTour, tourStepsAfterBuild } from '../../features/notices';
+import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, pushTokenWatcher } from '../../features/notices';
+import { latestTourBuild, runGuidedTour, tourRouterProvider, tourStepsAfterBuild } from '../../features/notices/tour';
 import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';
@@ -15,7 +16,7 @@ import { requireShiftProvider, startShiftSync } from '../../features/money/start
 import { cartNotifier, cartProvider } from '../../features/sales/start';
 import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
-import { gateNavigation, openOutsideLocation, type AppRouter } from '../router';
+import { gateNavigation, openOutsideLocation, tourRouterOf, type AppRouter } from '../router';
 import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
 import { systemClock } from '../../core/clock';
 import { browserLifecycle } from '../../platform/lifecycle';
@@ -90,6 +91,8 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
   // The cart of the last session comes back for the same user.
   cartNotifier(store);
   let state: AppRootState | null = null;
+  const tourRouter = tourRouterOf(router);
+  store.set(tourRouterProvider, tourRouter);
   const isMounted = () => state?.isMounted ?? false;
   const lifecycle = browserLifecycle();
   state = new AppRootState({
@@ -104,9 +107,9 @@ export function startAppRootState(store: ProviderContainer, router: AppRouter): 
     },
     services: rootServices(store, router, isMounted),
     tour: {
-      latestTourBuild,
+      latestTourBuild: () => latestTourBuild,
       tourStepsAfterBuild,
-      runGuidedTour,
+      runGuidedTour: (steps) => runGuidedTour(tourRouter, steps),
       businessLocation: (businessId) => store.get(businessLocationReaderProvider)(businessId),
     },
     navigation: gateNavigation(router),

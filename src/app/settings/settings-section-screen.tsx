@@ -7,10 +7,11 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
-import { NoticeSettingsSheet, runGuidedTour, tourSteps } from '../../features/notices';
+import { GuidedTourSteps, NoticeSettingsSheet, replayGuidedTour, TourTarget } from '../../features/notices';
+import { AppSignatureTile, openSupportMail, shareDownloadLink } from '../../features/notices/help-screens';
 import { setUsageEventsEnabled, usageEventsClient, usageEventsEnabled } from '../../features/updates/start';
 import { ProductSharingSwitch } from '../../features/products';
-import { checkForUpdatesNow } from '../../features/updates';
+import { checkForUpdatesNow, readInstalledAppInfo, updatesChannel, type InstalledAppInfo } from '../../features/updates';
 import { useMounted } from '../../ui/motion';
 import { defaultPrinterSettings, printerSettingsProvider, savePrinterSettings } from '../../features/sales';
 import { appBuildNumber, appVersionName, buildSettings } from '../../core/config/build-settings';
@@ -27,7 +28,6 @@ import { InterfaceModeSelector, ThemeModeSelector } from '../../ui/segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';
-import { copyText } from '../../platform/clipboard';
 import { keyValueAccessProvider, storedKeys } from '../../core/db';
 import { currentMembershipProvider } from '../../core/session';
 
@@ -36,8 +36,6 @@ const LicensesPage = lazy(() => import('./licenses-page').then((module) => ({ de
 /** The query key that shows the licences page over the privacy section, so that back closes it. */
 export const licencesQueryKey = 'licencias';
 
-const releasePackageUrl = buildSettings?.releasePackageUrl ?? '';
-export const downloadShareText = `Descarga Tarvelo (sirve para cualquier teléfono Android 7 o superior):\n${releasePackageUrl}`;
 
 // The signed-in user, or none where no backend client exists (a build or test without one).
 const signedInUserAtom = atom((get) => {
@@ -125,22 +123,20 @@ function PrintingSection() {
   );
 }
 
-async function shareDownloadLink(): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text: downloadShareText });
-      return;
-    } catch (error) {
-      // The user closed the share sheet.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-    }
-  }
-  try {
-    await copyText(downloadShareText);
-    showMessageSnackbar('Copiamos el enlace de descarga. Pégalo donde quieras compartirlo.');
-  } catch {
-    showMessageSnackbar(`No se pudo compartir. El enlace es: ${releasePackageUrl}`, true);
-  }
+/** The installed package's answer for the signature tile; none until it comes, or in a browser. */
+function useInstalledAppInfo(): InstalledAppInfo | null {
+  const [info, setInfo] = useState<InstalledAppInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void updatesChannel()
+      .version()
+      .then(readInstalledAppInfo, () => null)
+      .then((answer) => live && setInfo(answer));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return info;
 }
 
 function SupportSection() {
@@ -149,6 +145,8 @@ function SupportSection() {
   const mounted = useMounted();
   const { isAdmin } = useViewer();
   const keyValues = useAtomValue(keyValueAccessProvider);
+  const store = useStore();
+  const installedApp = useInstalledAppInfo();
   const links = buildSettings === null ? null : supportLinks(buildSettings);
   const resetHelpBoxes = async () => {
     try {
@@ -168,21 +166,23 @@ function SupportSection() {
           subtitle="Busca cómo hacer algo, mira qué hacer paso a paso o ve el tutorial"
           route="/mas/ayuda"
         />
-        <Box data-tour-target="more.setup">
-          <SettingsLinkTile
-            icon={TarvGlyph.construction}
-            color="#0A6CFF"
-            title="Configura tu negocio"
-            subtitle="Monedas, catálogo, costo y categoría, paso a paso"
-            route="/configuracion-inicial"
-          />
-        </Box>
+        <TourTarget id="more.setup">
+          <Box>
+            <SettingsLinkTile
+              icon={TarvGlyph.construction}
+              color="#0A6CFF"
+              title="Configura tu negocio"
+              subtitle="Monedas, catálogo, costo y categoría, paso a paso"
+              route="/configuracion-inicial"
+            />
+          </Box>
+        </TourTarget>
         <SettingsActionRow
           icon={TarvGlyph.celebration}
           color="#FF9500"
           title="Ver el tour otra vez"
           subtitle="Un recorrido sobre la app misma: para qué sirve cada botón"
-          onClick={() => void runGuidedTour(tourSteps)}
+          onClick={() => void replayGuidedTour(store, GuidedTourSteps)}
         />
         {isAdmin ? (
           <SettingsActionRow
@@ -219,12 +219,7 @@ function SupportSection() {
             })
           }
         />
-        <SettingsInfoRow
-          icon={TarvGlyph.lock}
-          color="#8E8E93"
-          title="Firma digital de la aplicación"
-          subtitle={`Huella SHA-256: no disponible\nVersión ${appVersionName} · código ${appBuildNumber}`}
-        />
+        <AppSignatureTile info={installedApp} />
         <SettingsActionRow
           icon={TarvGlyph.share}
           color="#1A73FF"
@@ -237,7 +232,7 @@ function SupportSection() {
         {links === null
           ? []
           : [
-              <SettingsActionRow key="mail" icon={TarvGlyph.send} color="#1A73FF" title="Contactar con soporte" subtitle={links.email.subtitle} onClick={() => openOutsideLink(links.email.url)} />,
+              <SettingsActionRow key="mail" icon={TarvGlyph.send} color="#1A73FF" title="Contactar con soporte" subtitle={links.email.subtitle} onClick={openSupportMail} />,
               <SettingsActionRow key="wa" icon={TarvGlyph.phonePayment} color="#34C759" title="WhatsApp de soporte" subtitle={links.whatsapp.subtitle} onClick={() => openOutsideLink(links.whatsapp.url)} />,
               <SettingsActionRow key="ig" icon={TarvGlyph.share} color="#AF52DE" title="Instagram" subtitle={links.instagram.subtitle} onClick={() => openOutsideLink(links.instagram.url)} />,
               <SettingsActionRow key="fb" icon={TarvGlyph.share} color="#1A73FF" title="Facebook" subtitle={links.facebook.subtitle} onClick={() => openOutsideLink(links.facebook.url)} />,

@@ -2,14 +2,11 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback } from 'react';
-import { introHiddenKey, ScreenHelpSheet } from '../../features/notices';
+import { ScreenHelpSheet } from '../../features/notices';
 import { ShellPage } from '../../ui/screens/shell-page';
-import { loadIntroHidden } from '../tour/help-box-flag';
 import { TileSection } from '../../ui/sections';
 import { textScaleChoices } from '../../ui/preferences/preferences';
 import { accessibilityOrDefaultAtom, saveAccessibilityPrefsAtom } from '../../ui/preferences/prefs-atoms';
-import { keyValueAccessProvider } from '../../core/db';
 
 const scaleLabels: Record<number, string> = { 1: 'Normal', 1.15: 'Grande', 1.3: 'Muy grande' };
 
@@ -17,24 +14,16 @@ const scaleLabels: Record<number, string> = { 1: 'Normal', 1.15: 'Grande', 1.3: 
 export function TextSizeContrastScreen() {
   const theme = useTheme();
   const prefs = useAtomValue(accessibilityOrDefaultAtom);
-  const save = useSetAtom(saveAccessibilityPrefsAtom);
-  const keyValues = useAtomValue(keyValueAccessProvider);
-  const loadHidden = useCallback((key: string) => loadIntroHidden(keyValues, introHiddenKey(key)), [keyValues]);
-  const saveHidden = useCallback(
-    (key: string, hidden: boolean) => void keyValues.put(introHiddenKey(key), hidden ? '1' : '0').catch(() => undefined),
-    [keyValues],
-  );
-  const dark = theme.tarv.mode === 'dark';
+  const save = useSetAtom(saveAccessibilityPrefsAtom);  const dark = theme.tarv.mode === 'dark';
   return (
     <ShellPage title="Letra y contraste">
       <Box sx={{ pt: '8px', pb: '24px' }}>
         <Box sx={{ px: '16px', mb: '16px', display: 'flex', flexDirection: 'column' }}>
           <ScreenHelpSheet
-            helpKey="accessibility"
+            screenId="accessibility"
+            topicId="letra"
             title="Ver mejor"
             text="Elige el tamaño de la letra y, si lo necesitas, más contraste. Se guarda en este teléfono."
-            loadHidden={loadHidden}
-            saveHidden={saveHidden}
           />
         </Box>
         <TileSection title="Tamaño de letra" padded>

@@ -5,6 +5,7 @@ import { TarvIcon } from '../../ui/theme';
 import { useMotionDuration } from '../../ui/motion';
 import { SunriseMark } from '../../ui/splash/marks';
 import { navDestinations } from '../../ui/screens/destinations';
+import { TourTarget } from '../../features/notices/tour-targets';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -46,9 +47,8 @@ export function BottomNavBar({ selected, onSelect }: NavProps) {
         const isSelected = position === selected;
         const colour = isSelected ? theme.tarv.brand : theme.tarv.muted;
         return (
+          <TourTarget key={destination.label} id={`nav.${position}`}>
           <ButtonBase
-            key={destination.label}
-            data-tour-target={`nav.${position}`}
             aria-label={destination.label}
             aria-current={isSelected ? 'page' : undefined}
             onClick={() => onSelect(position)}
@@ -87,6 +87,7 @@ export function BottomNavBar({ selected, onSelect }: NavProps) {
               {destination.label}
             </Typography>
           </ButtonBase>
+          </TourTarget>
         );
       })}
     </Box>
@@ -114,9 +115,8 @@ export function DesktopNavRail({ selected, onSelect, onOpenShortcuts }: NavProps
       {navDestinations.map((destination, position) => {
         const isSelected = position === selected;
         return (
+          <TourTarget key={destination.label} id={`nav.${position}`}>
           <ButtonBase
-            key={destination.label}
-            data-tour-target={`nav.${position}`}
             aria-current={isSelected ? 'page' : undefined}
             onClick={() => onSelect(position)}
             sx={{
@@ -154,17 +154,19 @@ export function DesktopNavRail({ selected, onSelect, onOpenShortcuts }: NavProps
               {`Ctrl ${position + 1}`}
             </Typography>
           </ButtonBase>
+          </TourTarget>
         );
       })}
       <Box sx={{ flex: 1 }} />
+      <TourTarget id="nav.atajos">
       <Button
-        data-tour-target="nav.atajos"
         onClick={onOpenShortcuts}
         startIcon={<KeyboardRounded sx={{ fontSize: 18 }} />}
         sx={{ mx: '12px', mb: '14px', whiteSpace: 'pre', position: 'relative', textTransform: 'none' }}
       >
         {'Atajos de teclado  ·  ?'}
       </Button>
+      </TourTarget>
     </Box>
   );
 }

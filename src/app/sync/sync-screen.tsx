@@ -4,20 +4,18 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useState } from 'react';
 import type { OutboxOp } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
-import { introHiddenKey, ScreenHelpSheet } from '../../features/notices';
+import { ScreenHelpSheet } from '../../features/notices';
 import { useBackOrHome } from '../../ui/screens/back-or-home';
 import { TarvIcon } from '../../ui/theme';
-import { loadIntroHidden } from '../tour/help-box-flag';
 import { EmptyState } from '../../ui/skeletons';
 import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
 import { onConflictAction, sendNowFromSyncScreen, sendNowReportText } from './sync-actions';
 import { conflictChoiceLabels, conflictMenuItems, outboxOpSubtitle, outboxOpTitle, type ConflictChoice } from './sync-labels';
-import { keyValueAccessProvider } from '../../core/db';
 
 const syncGlyph = 0xe00a;
 
@@ -82,15 +80,8 @@ export function SyncScreen() {
   const mounted = useMounted();
   const membership = useAtomValue(membershipOrNullProvider);
   const rows = useAtomValue(outboxListProvider);
-  const keyValues = useAtomValue(keyValueAccessProvider);
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
-
-  const loadHidden = useCallback((key: string) => loadIntroHidden(keyValues, introHiddenKey(key)), [keyValues]);
-  const saveHidden = useCallback(
-    (key: string, hidden: boolean) => void keyValues.put(introHiddenKey(key), hidden ? '1' : '0').catch(() => undefined),
-    [keyValues],
-  );
 
   const businessId = membership?.businessId ?? null;
 
@@ -148,11 +139,10 @@ export function SyncScreen() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 640, mx: 'auto', pb: '24px' }}>
         <Box sx={{ px: '16px', pt: '8px', pb: '12px', display: 'flex', flexDirection: 'column' }}>
           <ScreenHelpSheet
-            helpKey="sincronizacion"
+            screenId="sincronizacion"
+            topicId="sin-internet"
             title="Ventas guardadas en el teléfono"
             text="Cuando no hay internet, la app guarda tus ventas y las envía sola cuando vuelve la conexión. Aquí ves las que aún no se han enviado."
-            loadHidden={loadHidden}
-            saveHidden={saveHidden}
           />
         </Box>
         {rows.length === 0 ? (

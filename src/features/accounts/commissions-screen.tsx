@@ -32,7 +32,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { dayOfPickerDate, monthRangeOf, periodLabel, pickCustomPeriod, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
 import { SalariesSection } from './salaries-section';
 import { salaryStatusProvider } from './salaries-data';
@@ -250,8 +250,8 @@ export function CommissionsScreen() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
           <MaxWidthBox maxWidth={720}>
-            <StoredScreenHelpSheet
-              helpKey="comisiones"
+            <ScreenHelpSheet
+              screenId="comisiones" topicId="vendedor-datos"
               title="Salario y comisiones"
               text="Pon cuánto gana cada persona y cada cuánto le pagas: al abrir la app te avisa un día antes y el día del pago. Cuando le pagues, toca «Registrar pago». Más abajo ves la comisión de cada vendedor por lo que vendió."
             />

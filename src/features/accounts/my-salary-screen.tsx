@@ -21,7 +21,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { statusTones } from '../../ui/theme/palette';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { daysUntilDate, localDayOf, mySalaryDueText, paidOnText, payDayText, payEveryLabel, salaryPaymentSchema, salaryPaymentText } from './salaries-data';
 
 const numberish = z.optional(z.nullable(z.union([z.number(), z.string()])));
@@ -182,7 +182,7 @@ export function MySalaryScreen() {
       >
         <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
           <MaxWidthBox maxWidth={640}>
-            <StoredScreenHelpSheet helpKey="mi_salario" title="Mi salario" text="Aquí ves tu salario y cuándo te pagan." />
+            <ScreenHelpSheet screenId="mi_salario" title="Mi salario" text="Aquí ves tu salario y cuándo te pagan." />
             {body}
           </MaxWidthBox>
         </Box>

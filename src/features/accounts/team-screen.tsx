@@ -31,7 +31,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { isValidInviteCode } from './invite-code';
 import { SellersCanReceiveSwitch } from './sellers-can-receive';
 
@@ -240,7 +240,7 @@ export function TeamMembersScreen() {
   else
     body = (
       <MaxWidthBox maxWidth={640}>
-        <StoredScreenHelpSheet helpKey="usuarios" title="Usuarios e invitaciones" text="Aquí invitas a tus vendedores con un código QR. Con el interruptor puedes pausar a quien ya no trabaje contigo." />
+        <ScreenHelpSheet screenId="usuarios" topicId="invitar" title="Usuarios e invitaciones" text="Aquí invitas a tus vendedores con un código QR. Con el interruptor puedes pausar a quien ya no trabaje contigo." />
         <SellersCanReceiveSwitch context={context} />
         <Box role="list" aria-label="Miembros">
           {members.value.map((row) => (

@@ -31,7 +31,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { ActionTile, InfoTile } from '../../ui/tiles';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 
 export const brandAccentColours = ['#007AFF', '#34C759', '#FF9500', '#FF2D55', '#AF52DE', '#5856D6', '#32ADE6', '#8E6E53', '#1C1C1E'] as const;
 
@@ -363,7 +363,7 @@ function BrandingBody({ state }: { state: BrandingScreenState }) {
     });
   return (
     <Box sx={{ px: '16px', pt: '4px', pb: '40px' }}>
-      <StoredScreenHelpSheet helpKey="personalizar" title="Personalizar negocio" text="Pon el logo, la portada y los colores de tu negocio. Así tu catálogo y tus promociones se ven con tu estilo." />
+      <ScreenHelpSheet screenId="personalizar" topicId="personalizar" title="Personalizar negocio" text="Pon el logo, la portada y los colores de tu negocio. Así tu catálogo y tus promociones se ven con tu estilo." />
       {fields.uploading ? <LinearProgress aria-label="Subiendo la imagen" sx={{ mb: '12px' }} /> : null}
       <TileSection title="Ubicación" footnote="Se muestra en tu catálogo y ayuda a que tus clientes te encuentren en Google.">
         <Box sx={{ p: '12px 16px' }}>

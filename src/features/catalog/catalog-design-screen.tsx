@@ -20,7 +20,7 @@ import { useMotionDuration } from '../../ui/motion';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { categoriesProvider, productListItemsProvider } from '../products/start';
 import { validateCatalogDesign } from './catalog-design-rules';
 import { applyThemeEnvelope, catalogThemeProvider, DesignScreenState, fetchCatalogSettings, hasUnsavedDesignChanges, resetCatalogDesign, saveCatalogDesign, type DesignFields, type DesignMessages } from './catalog-design-state';
@@ -153,8 +153,8 @@ const FormEnd = memo(function FormEnd({ state, error, saving, unsaved }: { state
 
 const HelpBox = memo(function HelpBox() {
   return (
-    <StoredScreenHelpSheet
-      helpKey="personalizar_catalogo"
+    <ScreenHelpSheet
+      screenId="personalizar_catalogo" topicId="catalogo"
       title="Dale tu estilo al catálogo"
       text="Elige colores, letra, horario y qué productos van primero. En la vista previa ves cómo queda. Los cambios tardan unos 15 segundos en verse en el enlace."
     />

@@ -24,7 +24,7 @@ import { MaxWidthBox, TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { ActionTile, InfoTile } from '../../ui/tiles';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { productListItemsProvider } from '../products/start';
 import { ScreenHost } from '../../ui/screen-host';
 import { CatalogReviewsScreen } from './reviews';
@@ -219,7 +219,7 @@ function CatalogBody({ state, row }: { state: CatalogScreenState; row: RowMap })
   return (
     <MaxWidthBox>
       <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
-        <StoredScreenHelpSheet helpKey="catalogo" title="Catálogo en línea" text="Tus productos con foto y precio en un enlace. Se lo mandas a tus clientes por WhatsApp y ellos te hacen el pedido." />
+        <ScreenHelpSheet screenId="catalogo" topicId="catalogo" title="Catálogo en línea" text="Tus productos con foto y precio en un enlace. Se lo mandas a tus clientes por WhatsApp y ellos te hacen el pedido." />
         {hidden ? (
           <Box role="alert" sx={{ ...theme.typography.bodyMedium, whiteSpace: 'pre-line', p: '12px 16px', mb: '12px', borderRadius: '12px', bgcolor: theme.tarv.noticeFill, border: `1px solid ${theme.tarv.noticeBorder}` }}>
             {['Tu catálogo está oculto por una revisión de la plataforma.', ...(note === null ? [] : [note]), `Para pedir que lo revisen, escribe a ${supportEmailAddress()}.`].join('\n')}

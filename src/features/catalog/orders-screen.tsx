@@ -35,7 +35,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { convertByRate } from '../sales/start';
 import { ConfirmCatalogOrderSheet } from './confirm-order-sheet';
 import { pendingOrderCountProvider } from './providers';
@@ -361,7 +361,7 @@ export function CatalogOrdersScreen() {
     <ShellPage title="Pedidos del catálogo">
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pb: '32px' }}>
-          <StoredScreenHelpSheet helpKey="pedidos" title="Pedidos del catálogo" text="Aquí llegan los pedidos que tus clientes hacen desde tu catálogo. Cuando se concrete la compra, toca «Confirmar venta»." />
+          <ScreenHelpSheet screenId="pedidos" topicId="catalogo" title="Pedidos del catálogo" text="Aquí llegan los pedidos que tus clientes hacen desde tu catálogo. Cuando se concrete la compra, toca «Confirmar venta»." />
           {body}
         </Box>
       </PullToRefresh>

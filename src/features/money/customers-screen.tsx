@@ -19,7 +19,7 @@ import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney, mainCurrencyCode } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { showFormDialog, textsChanged, useDialogForm, type FormBack } from '../../ui/form-dialog';
 import { showAppSheet } from '../../ui/messages';
@@ -255,7 +255,7 @@ function CustomerRows({ customers }: { customers: readonly CustomerRow[] }) {
   );
 }
 
-const helpBox = <StoredScreenHelpSheet helpKey="clientes" title="Clientes" text="Aquí guardas a las personas que te compran. Así sabes quién te debe y puedes recordarle el pago." />;
+const helpBox = <ScreenHelpSheet screenId="clientes" topicId="clientes" title="Clientes" text="Aquí guardas a las personas que te compran. Así sabes quién te debe y puedes recordarle el pago." />;
 
 export function CustomersScreen() {
   const context = useScreenActions();

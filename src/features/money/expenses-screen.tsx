@@ -30,7 +30,7 @@ import { TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { businessWallNow, dayOfPickerDate, formatWallDay, monthRangeOf, PeriodNavigator, pickerDateOf, ProfitCard, salesOverviewProvider, type PeriodRange } from '../reports';
 import { expenseCategories, expenseCategoryOf, expensesProvider, saveExpense, type Expense } from './expenses-data';
 
@@ -348,7 +348,7 @@ export function ExpensesScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pt: '4px', pb: '100px' }}>
-          <StoredScreenHelpSheet helpKey="gastos" title="Gastos y ganancias" text="Anota lo que gastas (luz, transporte, alquiler…) y la app te dice cuánto te queda de ganancia después de pagarlo todo." />
+          <ScreenHelpSheet screenId="gastos" topicId="gastos" title="Gastos y ganancias" text="Anota lo que gastas (luz, transporte, alquiler…) y la app te dice cuánto te queda de ganancia después de pagarlo todo." />
           <PeriodNavigator period={period} onChange={(next) => setState({ period: next })} isShown={context.isShown} />
           <Box sx={{ height: 12 }} />
           {overviewPart}

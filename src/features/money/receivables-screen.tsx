@@ -23,7 +23,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones, TarvGlyph, TarvIcon, WIDE_BREAKPOINT } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import {
   ageText,
   creditSalesReadProvider,
@@ -268,7 +268,7 @@ function NarrowReceivables() {
   else
     body = (
       <>
-        <StoredScreenHelpSheet helpKey="por-cobrar" title="Por cobrar" text="Fiado: el cliente se lleva el producto y paga después. Aquí ves quién te debe y puedes marcar cuando te paga." />
+        <ScreenHelpSheet screenId="por-cobrar" topicId="cobrar-fiado" title="Por cobrar" text="Fiado: el cliente se lleva el producto y paga después. Aquí ves quién te debe y puedes marcar cuando te paga." />
         {visible.length === 0 ? (
           <Box sx={{ height: 300 }}>
             <EmptyState icon={TarvGlyph.checkCircle} message={emptyText} />

@@ -20,7 +20,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { outboxListProvider } from '../../core/sync';
 import { defaultPaymentSettings, paymentSettingsOrNullProvider, paymentSettingsStateProvider } from '../products';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { showAppDialog, showAppSheet, showConfirmationOverlay, showMessageSnackbar } from '../../ui/messages';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
@@ -295,7 +295,7 @@ export function ShiftScreen() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ pb: '32px' }}>
           <Box sx={{ px: '16px' }}>
-            <StoredScreenHelpSheet helpKey="turno" title="Turno y caja" text="Aquí abres tu turno cuando empiezas a vender y lo cierras al terminar. Al cerrar, cuentas el dinero que tienes y la app te dice si cuadra." />
+            <ScreenHelpSheet screenId="turno" topicId="cerrar-turno" title="Turno y caja" text="Aquí abres tu turno cuando empiezas a vender y lo cierras al terminar. Al cerrar, cuentas el dinero que tienes y la app te dice si cuadra." />
           </Box>
           {body}
           {isAdmin ? <TeamShiftsPanel /> : null}

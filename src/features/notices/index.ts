@@ -2,28 +2,34 @@ export {
   FirstStepsCard,
   type FirstStepsFlags,
   FeedbackScreen,
-  HelpScreen,
   QuickStartWizard,
   ServerNoticesScreen,
   SetupWizardScreen,
   WhatToDoScreen,
 } from './placeholder-screens';
 export {
-  appBuildNumber,
-  appBuildNumberProvider,
-  appVersionText,
-  introHiddenKey,
+  closeGuidedTour,
+  findTourTarget,
+  goToStepRoute,
+  GuidedTourSteps,
   latestTourBuild,
   parseSeenTourBuild,
+  replayGuidedTour,
   runGuidedTour,
+  runningBuildProvider,
+  scrollToTourPlace,
   setupWizardKey,
   tourBuildKey,
+  tourRouterProvider,
+  TourRun,
   tourSeenKey,
-  tourSteps,
   tourStepsAfterBuild,
   tutorialDoneKey,
+  type TourRect,
+  type TourRouter,
   type TourStep,
-} from './guidance';
+} from './tour';
+export { registerTourTarget, TourOverlayHost, TourTarget, tourTargetRegistry, unregisterTourTarget } from './tour-targets';
 export {
   ensurePushServiceStarted,
   handleNotificationTap,
@@ -44,7 +50,7 @@ export {
   type PushMessage,
   type PushPlatformAdapter,
 } from './push-service';
-export { ScreenHelpSheet, StoredScreenHelpSheet, type ScreenHelpSheetProps } from './screen-help-sheet';
+export { introHiddenKey, loadHelpBoxHidden, ScreenHelpSheet, setHelpBoxHidden, type ScreenHelpSheetProps } from './screen-help-sheet';
 export { formatMinutesOfDay, NoticeRow, NoticesCentreScreen, NoticeSettingsSheet, noticeDayGroup, noticeTones, NotificationBell, relativeNoticeTime, toneColour, UnreadCountBadge, unreadBadgeText } from './notice-screens';
 export {
   addNotice,
@@ -74,3 +80,5 @@ export { NoticeGuideCard, ReminderDeliveryGuide, sendTestNotice, testNoticeId } 
 export { quickStartKey, readTutorialState, tutorialStateKey, tutorialStateProvider, tutorialStateText, type TutorialState } from './tutorial-state';
 export { fullTutorialItems, isNewerVersion, markTutorialDone, markWhatsNewSeen, notesSince, tutorialItems, versionParts, WhatsNewNotes, whatsNewSeenKey, whatsNewTutorialItems, type TutorialItem, type WhatsNewEntry } from './whats-new';
 export { TutorialScreen, WhatsNewScreen } from './whats-new-screens';
+export { appSignatureText, downloadShareText, foldHelpQuery, helpTabs, helpTopicById, HelpTopicList, HelpTopicRoutes, matchesHelpSearch, problemReportMailUrl, supportMailUrl, type HelpTab, type HelpTopic } from './help-topics';
+export { AppSignatureTile, copySupportEmail, HelpScreen, HelpTopicScreen, openProblemReportMail, openSupportMail, shareDownloadLink, showHelpTopicSheet } from './help-screens';

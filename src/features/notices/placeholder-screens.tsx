@@ -13,10 +13,6 @@ export function QuickStartWizard() {
   return <ComingSoonScreen title="Asistente inicial" />;
 }
 
-export function HelpScreen() {
-  return <ComingSoonScreen title="Ayuda" />;
-}
-
 export function WhatToDoScreen() {
   return <ComingSoonScreen title="Qué hacer" />;
 }

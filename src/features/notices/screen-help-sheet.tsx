@@ -1,70 +1,120 @@
-import CloseRounded from '@mui/icons-material/CloseRounded';
+// The "Para qué sirve" box at the top of a screen: closed once, it stays closed on this phone until
+// the user brings it back with its link.
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import { Box, Button, IconButton, Paper, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
-import { keyValueAccessProvider } from '../../core/db';
-import { introHiddenKey } from './guidance';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { keyValueAccessProvider, storedKeys, type KeyValueAccess } from '../../core/db';
+import { membershipOrNullProvider } from '../../core/session';
+import { Curves, useReduceMotion } from '../../ui/motion';
+import { withOpacity } from '../../ui/theme/palette';
+import { TarvGlyph, TarvIcon } from '../../ui/theme';
+
+export const introHiddenKey = (screenId: string): string => storedKeys.introHidden.key(screenId);
+
+/** Whether the user closed a screen's box: "1" under its key. A failing read counts as shown. */
+export async function loadHelpBoxHidden(keyValues: Pick<KeyValueAccess, 'get'>, screenId: string): Promise<boolean> {
+  try {
+    return (await keyValues.get(introHiddenKey(screenId))) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Stores the choice; a failed write leaves the box as chosen until the screen is drawn anew. */
+export async function setHelpBoxHidden(keyValues: Pick<KeyValueAccess, 'put'>, screenId: string, hidden: boolean): Promise<void> {
+  await keyValues.put(introHiddenKey(screenId), hidden ? '1' : '0').catch(() => undefined);
+}
+
+/** The business named in a problem e-mail; none without a membership (or a backend). */
+function businessName(store: ReturnType<typeof useStore>): string | null {
+  try {
+    return store.get(membershipOrNullProvider)?.businessName ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export interface ScreenHelpSheetProps {
-  /** The box's key: its hidden flag is "intro_hidden:" + this key. */
-  helpKey: string;
+  /** Names the stored flag: "intro_hidden:" + this id. */
+  screenId: string;
+  /** A glyph of the app's icon font; a question mark without one. */
+  icon?: number;
   title: string;
   text: string;
-  /** Reads whether the user hid the box; a failure counts as shown. */
-  loadHidden?: (helpKey: string) => Promise<boolean>;
-  /** Remembers that the user hid the box. */
-  saveHidden?: (helpKey: string, hidden: boolean) => void;
+  /** The help topic that "Ver paso a paso" opens. */
+  topicId?: string;
 }
 
-/** The dismissible "Para qué sirve" box of a screen; once closed it stays closed. */
-export function ScreenHelpSheet({ helpKey, title, text, loadHidden, saveHidden }: ScreenHelpSheetProps) {
-  const [hidden, setHidden] = useState(false);
+export function ScreenHelpSheet({ screenId, icon, title, text, topicId }: ScreenHelpSheetProps) {
+  const theme = useTheme();
+  const reduce = useReduceMotion();
+  const keyValues = useAtomValue(keyValueAccessProvider);
+  const navigate = useNavigate();
+  const store = useStore();
+  // null until the flag is read: the box takes no space meanwhile.
+  const [hidden, setHidden] = useState<boolean | null>(null);
   useEffect(() => {
-    let mounted = true;
-    void (loadHidden?.(helpKey) ?? Promise.resolve(false))
-      .catch(() => false)
-      .then((value) => {
-        if (mounted) setHidden(value);
-      });
+    let shown = true;
+    void loadHelpBoxHidden(keyValues, screenId).then((value) => {
+      if (shown) setHidden(value);
+    });
     return () => {
-      mounted = false;
+      shown = false;
     };
-  }, [helpKey, loadHidden]);
-
+  }, [keyValues, screenId]);
   const change = (next: boolean) => {
     setHidden(next);
-    saveHidden?.(helpKey, next);
+    void setHelpBoxHidden(keyValues, screenId, next);
   };
-
-  if (hidden) {
-    return (
-      <Button size="small" startIcon={<HelpOutlineRounded />} onClick={() => change(false)} sx={{ alignSelf: 'flex-start' }}>
-        Para qué sirve esta pantalla
-      </Button>
-    );
-  }
+  const openTopic = () => {
+    if (topicId === undefined) return;
+    void import('./help-screens').then((help) => help.showHelpTopicSheet(topicId, { navigate: (route) => void navigate(route), business: businessName(store) }));
+  };
+  const timeout = reduce ? 0 : 280;
+  const easing = Curves.easeOutCubic;
   return (
-    <Paper variant="outlined" sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <HelpOutlineRounded color="primary" aria-hidden />
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>{text}</Typography>
-      </Box>
-      <IconButton aria-label="Cerrar" size="small" onClick={() => change(true)}>
-        <CloseRounded fontSize="small" />
-      </IconButton>
-    </Paper>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Collapse in={hidden === true} timeout={timeout} easing={easing} unmountOnExit>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button size="small" startIcon={<HelpOutlineRounded />} onClick={() => change(false)} sx={{ textTransform: 'none' }}>
+            Para qué sirve esta pantalla
+          </Button>
+        </Box>
+      </Collapse>
+      <Collapse in={hidden === false} timeout={timeout} easing={easing} unmountOnExit>
+        <Box
+          component="section"
+          aria-label={title}
+          sx={{ bgcolor: withOpacity(theme.tarv.brand, 0.08), border: `1px solid ${withOpacity(theme.tarv.brand, 0.2)}`, borderRadius: '16px', p: '14px 14px 6px' }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <Box sx={{ width: 36, height: 36, borderRadius: '18px', bgcolor: withOpacity(theme.tarv.brand, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+              <TarvIcon code={icon ?? TarvGlyph.help} size={20} color={theme.tarv.brand} />
+            </Box>
+            <Box component="h2" sx={{ ...theme.typography.titleMedium, m: 0 }}>
+              {title}
+            </Box>
+          </Box>
+          <Box sx={{ ...theme.typography.labelSmall, mt: '10px' }}>Para qué sirve</Box>
+          <Box sx={{ ...theme.typography.bodyMedium, mt: '2px' }}>{text}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
+            {topicId === undefined ? null : (
+              <Button size="small" onClick={openTopic} sx={{ textTransform: 'none' }}>
+                Ver paso a paso
+              </Button>
+            )}
+            <Box sx={{ flex: 1 }} />
+            <Button size="small" onClick={() => change(true)} sx={{ textTransform: 'none', fontWeight: 700 }}>
+              Entendido
+            </Button>
+          </Box>
+        </Box>
+      </Collapse>
+    </Box>
   );
-}
-
-/** The help box with its hidden flag kept in the phone's key-value store. */
-export function StoredScreenHelpSheet(props: Omit<ScreenHelpSheetProps, 'loadHidden' | 'saveHidden'>) {
-  const keyValues = useAtomValue(keyValueAccessProvider);
-  const loadHidden = useCallback(async (key: string) => (await keyValues.get(introHiddenKey(key))) === '1', [keyValues]);
-  const saveHidden = useCallback(
-    (key: string, hidden: boolean) => void keyValues.put(introHiddenKey(key), hidden ? '1' : '0').catch(() => undefined),
-    [keyValues],
-  );
-  return <ScreenHelpSheet {...props} loadHidden={loadHidden} saveHidden={saveHidden} />;
 }

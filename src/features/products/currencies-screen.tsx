@@ -14,7 +14,7 @@ import { useAtomValue } from 'jotai';
 import { useId, useState, type ReactNode } from 'react';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatMoney, formatQuantity, parseMoneyInput, type Decimal } from '../../core/money';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { IconBadge } from '../../ui/badges';
 import { showAppDialog } from '../../ui/messages';
@@ -86,8 +86,8 @@ function CurrenciesForm({ saved }: { saved: PaymentSettings }) {
 
   const help = (
     <Box sx={{ display: 'flex', flexDirection: 'column', mb: '16px' }}>
-      <StoredScreenHelpSheet
-        helpKey="monedas-pagos"
+      <ScreenHelpSheet
+        screenId="monedas-pagos" topicId="metodos-pago"
         title="Monedas y pagos"
         text="Elige con qué formas de pago cobras (efectivo, dólares, transferencia…) y escribe a cuánto está el dólar para que los precios cuadren."
       />

@@ -12,7 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney, formatMoneyWithCurrency, mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
 import { MaxWidthBox, TileSection } from '../../ui/sections';
 import { Segmented } from '../../ui/segmented';
@@ -93,8 +93,8 @@ export function DollarRateScreen() {
     <ShellPage title="Tasa de cambio">
       <MaxWidthBox maxWidth={640}>
         <Box sx={{ px: '16px', pt: '8px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <StoredScreenHelpSheet
-            helpKey="tasa"
+          <ScreenHelpSheet
+            screenId="tasa" topicId="monedas-tasa"
             title="Tasa de cambio"
             text="Es a cuántos pesos (CUP) está 1 dólar hoy. La app la usa para cambiar tus precios y cobros entre pesos y dólares."
           />

@@ -19,7 +19,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { decimalToText, formatCupAmount, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
 import { offlineSyncReport, syncEngineProvider, waitAtMost } from '../../core/sync';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { dailyBriefProvider } from '../reports';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { tapFeedback } from '../../ui/feedback';
@@ -187,7 +187,7 @@ export function PriceProtectionScreen() {
     actions.store.set(priceRiskProvider);
     return Promise.resolve();
   };
-  const help = <StoredScreenHelpSheet helpKey="proteccion-precios" title="Protección de precios" text="Cuando el dólar sube, reponer tu mercancía te cuesta más. Aquí la app te dice qué precios subir para no perder ganancia." />;
+  const help = <ScreenHelpSheet screenId="proteccion-precios" topicId="proteccion-precios" title="Protección de precios" text="Cuando el dólar sube, reponer tu mercancía te cuesta más. Aquí la app te dice qué precios subir para no perder ganancia." />;
 
   let body;
   if (state.status === 'loading') {

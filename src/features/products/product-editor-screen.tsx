@@ -383,7 +383,6 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
                     <Tooltip title="Escanear código">
                       <IconButton
                         aria-label="Escanear código"
-                        data-tour-target="barcode_scanner"
                         onClick={() => void scanBarcodeIntoEditor()}
                       >
                         <QrCodeScannerRounded />

@@ -22,7 +22,7 @@ import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { failUnreadableOutboxOp } from '../../core/sync';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { StaggeredEntrance } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip, StatusBadge } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -50,6 +50,7 @@ import {
 import { activeFilterLabels, clearProductFilters, currencyText, filterProductItems, initialProductListState, offersNoCategory, sortLabels, type ProductListState } from './product-list-model';
 import { deleteProduct } from './product-writes';
 import { useScreenActions } from './screen-actions';
+import { TourTarget } from '../notices/tour-targets';
 
 const wideFromPx = 760;
 const noFx: ReadonlyMap<string, ProductFx> = new Map();
@@ -102,9 +103,11 @@ export function ProductListScreen() {
     </Button>
   );
   const addButton = (
-    <Box key="agregar" data-tour-target="prod.add">
-      <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
-    </Box>
+    <TourTarget key="agregar" id="prod.add">
+      <Box>
+        <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
+      </Box>
+    </TourTarget>
   );
 
   let list: ReactNode;
@@ -113,7 +116,9 @@ export function ProductListScreen() {
     list = hasProducts ? (
       <EmptyState icon={TarvGlyph.search} message={'No encontré nada con eso.\nProbemos con otra palabra.'} />
     ) : isAdmin ? (
-      <EmptyState icon={TarvGlyph.products} message={'Aquí no hay nada todavía.\nArranca con tu primer producto.'} actionLabel="Agregar producto" onAction={() => void navigate('/productos/nuevo')} />
+      <TourTarget id="prod.add">
+        <EmptyState icon={TarvGlyph.products} message={'Aquí no hay nada todavía.\nArranca con tu primer producto.'} actionLabel="Agregar producto" onAction={() => void navigate('/productos/nuevo')} />
+      </TourTarget>
     ) : (
       <EmptyState icon={TarvGlyph.products} message="Todavía no hay productos." />
     );
@@ -198,7 +203,7 @@ const NarrowControls = memo(function NarrowControls(props: ControlProps & { with
         ) : null}
         <SortMenu sort={props.sort} showInactive={props.showInactive} onChange={props.onChange} chip={false} />
       </Box>
-      <StoredScreenHelpSheet helpKey="productos" title="Productos" text="Aquí puedes agregar y organizar todo lo que vendes" />
+      <ScreenHelpSheet screenId="productos" topicId="crear-producto" title="Productos" text="Aquí puedes agregar y organizar todo lo que vendes" />
     </>
   );
 });

@@ -20,7 +20,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';
 import { homeTodayFiguresProvider, type TodaySales } from './home-figures';
 
@@ -188,7 +188,7 @@ export function AssistantScreen() {
       >
         <Box sx={{ px: '16px', pt: '8px', pb: '32px' }}>
           <MaxWidthBox maxWidth={720}>
-            <StoredScreenHelpSheet helpKey="asistente" title="Asistente del negocio" text="Mira tus ventas y te dice qué productos reponer, a quién cobrar y a qué hora vendes más." />
+            <ScreenHelpSheet screenId="asistente" topicId="tu-dia" title="Asistente del negocio" text="Mira tus ventas y te dice qué productos reponer, a quién cobrar y a qué hora vendes más." />
             <Box sx={{ color: theme.tarv.muted, mb: '12px' }}>Esto es lo que tus ventas dicen que hagas hoy.</Box>
 
             <InsightCard icon={TarvGlyph.dailyReport} title="Resumen de hoy">

@@ -25,7 +25,7 @@ import { pickDate } from '../../ui/pick';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { ipvReportCall } from './export-build';
 import { exportFormatInfo, type ExportFormat, type ExportIo, browserExportIo } from './export-screen';
 import { ipvExportTable } from './export-table';
@@ -390,7 +390,7 @@ export function IpvReportScreen() {
     <ShellPage title="Informe diario (IPV)" action={rows === null ? undefined : <ShareMenu onChoose={(format) => void exportIpvReport(state, format, rows)} />}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: 'calc(100dvh - 56px)' }}>
         <Box sx={{ px: '16px', pt: '4px' }}>
-          <StoredScreenHelpSheet helpKey="ipv" title="Informe diario de inventario" text="Es la hoja diaria que cuenta lo que había, lo que entró, lo que se vendió y lo que quedó de cada producto." />
+          <ScreenHelpSheet screenId="ipv" topicId="ipv" title="Informe diario de inventario" text="Es la hoja diaria que cuenta lo que había, lo que entró, lo que se vendió y lo que quedó de cada producto." />
         </Box>
         <DayBar state={state} day={day} />
         {body}

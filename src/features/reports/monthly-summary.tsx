@@ -23,7 +23,7 @@ import { TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { paymentMethodLabel } from '../products';
 import { exportFormatInfo, type ExportIo, browserExportIo } from './export-screen';
 import { decimalCell, textCell, type ExportCell, type ExportTable } from './export-table';
@@ -357,7 +357,7 @@ export function MonthlySummaryTab({ embedded = false }: { embedded?: boolean }) 
       }}
     >
       <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
-        <StoredScreenHelpSheet helpKey="resumen-mes" title="Resumen del mes" text="Lo que entró, lo que gastaste y lo que te quedó en el mes. Te sirve para tus cuentas y tu declaración." />
+        <ScreenHelpSheet screenId="resumen-mes" topicId="resumen-mes" title="Resumen del mes" text="Lo que entró, lo que gastaste y lo que te quedó en el mes. Te sirve para tus cuentas y tu declaración." />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Tooltip title="Mes anterior">
             <IconButton aria-label="Mes anterior" onClick={() => stepSummaryMonth(state, -1)}>

@@ -21,7 +21,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { dailyBriefProvider } from './providers';
 import { riskAlertCountProvider } from './report-cards';
 
@@ -182,7 +182,7 @@ function DayBody({ brief, salariesDue, teamAlerts }: { brief: DailyBrief; salari
   const advice = dayAdvice(brief);
   return (
     <>
-      <StoredScreenHelpSheet helpKey="tu-dia" title="Tu día" text="Un resumen corto de cómo va hoy tu negocio y qué te conviene hacer ahora. Toca cada aviso para ir directo." />
+      <ScreenHelpSheet screenId="tu-dia" topicId="tu-dia" title="Tu día" text="Un resumen corto de cómo va hoy tu negocio y qué te conviene hacer ahora. Toca cada aviso para ir directo." />
       <Card elevation={2} sx={{ p: '20px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Box aria-hidden="true" sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: color }} />

@@ -18,7 +18,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { formatWallDay } from './periods';
 
 export const periodKeys = ['day', 'week', 'month', 'year'] as const;
@@ -341,7 +341,7 @@ export function ProductStatsScreen({ embedded = false, productId = null, product
     );
   const content = (
     <Box sx={{ px: '16px', pt: '8px', pb: '32px' }}>
-      {ranking ? <StoredScreenHelpSheet helpKey="estadisticas-producto" title="Estadísticas por producto" text="Aquí ves cuánto vendió y ganó cada producto. Toca uno para ver cómo le va día a día." /> : null}
+      {ranking ? <ScreenHelpSheet screenId="estadisticas-producto" topicId="estadisticas" title="Estadísticas por producto" text="Aquí ves cuánto vendió y ganó cada producto. Toca uno para ver cómo le va día a día." /> : null}
       <Box role="group" aria-label="Período" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '6px', mb: '12px' }}>
         {periodKeys.map((key) => {
           const selected = key === periodKey;

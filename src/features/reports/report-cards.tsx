@@ -21,7 +21,7 @@ import { pickDateRange } from '../../ui/pick';
 import { PeriodComparisonLine } from '../../ui/report-parts';
 import { TileSection } from '../../ui/sections';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import {
   addDays,
   businessWallNow,
@@ -279,8 +279,8 @@ export function RiskAlertList({ alerts }: { alerts: readonly RiskAlert[] }) {
   const dark = theme.tarv.mode === 'dark';
   return (
     <Box sx={{ px: '16px', pt: '8px', pb: '32px' }}>
-      <StoredScreenHelpSheet
-        helpKey="alertas-equipo"
+      <ScreenHelpSheet
+        screenId="alertas-equipo" topicId="alertas"
         title="Alertas del equipo"
         text="La app te avisa si algo raro pasa en las ventas de tus vendedores, como muchas anulaciones o descuentos. Solo es una señal para revisar."
       />

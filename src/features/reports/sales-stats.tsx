@@ -18,7 +18,7 @@ import { BarChart, ExpandableSection, PeriodComparisonLine, ShareBarList } from 
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { PaymentMethodSalesCard } from './payment-method-sales';
 import {
   addDays,
@@ -400,7 +400,7 @@ export function SalesStatsTab({ embedded = false }: { embedded?: boolean }) {
   return (
     <PullToRefresh onRefresh={refresh}>
       <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
-        <StoredScreenHelpSheet helpKey="estadisticas" title="Estadísticas" text="Aquí puedes ver cómo está funcionando tu negocio" />
+        <ScreenHelpSheet screenId="estadisticas" topicId="estadisticas" title="Estadísticas" text="Aquí puedes ver cómo está funcionando tu negocio" />
         <PeriodNavigator period={period} onChange={setPeriod} />
         <Box sx={{ height: 12 }} />
         {body}

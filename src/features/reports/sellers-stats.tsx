@@ -21,7 +21,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from './periods';
 import { PeriodNavigator } from './report-cards';
 
@@ -179,7 +179,7 @@ export function SellersStatsScreen() {
       >
         <Box sx={{ px: '16px', pt: '4px', pb: '32px' }}>
           <MaxWidthBox maxWidth={720}>
-            <StoredScreenHelpSheet helpKey="ventas-vendedor" title="Ventas por vendedor" text="Aquí ves cuánto vendió cada persona de tu equipo y qué productos vendió. Toca un nombre para ver el detalle." />
+            <ScreenHelpSheet screenId="ventas-vendedor" topicId="ventas-vendedor" title="Ventas por vendedor" text="Aquí ves cuánto vendió cada persona de tu equipo y qué productos vendió. Toca un nombre para ver el detalle." />
             <PeriodNavigator period={period} onChange={setPeriod} />
             <Box sx={{ height: 12 }} />
             {body}

@@ -13,7 +13,7 @@ import { asyncValueOr } from '../../core/atoms';
 import { useState, type ReactNode } from 'react';
 import { systemClock } from '../../core/clock';
 import type { PairedDevice } from '../../platform/bluetooth-printer';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { IconBadge } from '../../ui/badges';
 import { AppButton } from '../../ui/buttons';
 import { showMessageSnackbar } from '../../ui/messages';
@@ -84,8 +84,8 @@ export function PrinterScreen() {
   return (
     <ShellPage title="Impresora">
       <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <StoredScreenHelpSheet
-          helpKey="impresora"
+        <ScreenHelpSheet
+          screenId="impresora" topicId="imprimir"
           title="Imprime tus comprobantes"
           text="Elige dónde salen los tickets: una impresora Bluetooth de tickets, la del sistema (Wi-Fi, USB o PDF) o la del terminal. Si la impresora falla, la venta queda guardada igual."
         />

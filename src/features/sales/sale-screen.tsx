@@ -14,7 +14,7 @@ import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
 import { shiftRequiredProvider } from '../money';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
 import { OfflineBanner } from '../../ui/banners/banners';
@@ -51,6 +51,7 @@ import {
 import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
+import { TourTarget } from '../notices/tour-targets';
 
 export const wideLayoutFromPx = 760;
 /** The wide layout from 760 px of body width, that width included. */
@@ -282,7 +283,8 @@ const SaleControls = memo(function SaleControls({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
     <OfflineBanner />
-    <StoredScreenHelpSheet helpKey="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
+    <ScreenHelpSheet screenId="vender" topicId="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
+    <TourTarget id="sale.scan">
     <Box
       component="form"
       role="search"
@@ -309,11 +311,12 @@ const SaleControls = memo(function SaleControls({
         </Tooltip>
       )}
       <Tooltip title="Escanear código">
-        <IconButton aria-label="Escanear código" data-tour-target="sale.scan" onClick={() => void addByScannedCode(env)}>
+        <IconButton aria-label="Escanear código" onClick={() => void addByScannedCode(env)}>
           <TarvIcon code={TarvGlyph.scan} size={22} />
         </IconButton>
       </Tooltip>
     </Box>
+    </TourTarget>
     <FilterPanel
       panelKey="vender"
       activeLabels={labels}

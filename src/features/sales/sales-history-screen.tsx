@@ -16,7 +16,7 @@ import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { outboxListProvider } from '../../core/sync';
 import { serverErrorMessage } from '../../core/error-messages';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { paymentMethodLabel } from '../products';
 import { StaggeredEntrance } from '../../ui/animations';
 import { CachedDataBanner } from '../../ui/banners/banners';
@@ -192,8 +192,8 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
           }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <StoredScreenHelpSheet
-              helpKey="historial"
+            <ScreenHelpSheet
+              screenId="historial" topicId="historial"
               title="Historial de ventas"
               text="Aquí ves todas las ventas que has hecho. Toca una para ver el recibo, enviarlo o anularla si te equivocaste."
             />

@@ -12,7 +12,7 @@ import { useNavigate } from 'react-router';
 import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AnimatedValueText } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip } from '../../ui/badges';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
@@ -95,8 +95,8 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
           <MetricTile label="Productos" value={String(counts.products)} />
           <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
         </Box>
-        <StoredScreenHelpSheet
-          helpKey="inventario"
+        <ScreenHelpSheet
+          screenId="inventario" topicId="ajustar"
           title="Inventario"
           text="Aquí ves cuánto te queda de cada producto. Los que se están acabando salen en «Inventario bajo» y los que ya no tienes en «Agotados»."
         />

@@ -11,7 +11,7 @@ import { asyncValueOf } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { SelectableChip } from '../../ui/badges';
 import { MetricTile } from '../../ui/buttons';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -39,8 +39,8 @@ export function LossesScreen() {
                 <SelectableChip key={entry} label={label} selected={entry === period} onClick={() => setPeriod(entry)} />
               ))}
             </Box>
-            <StoredScreenHelpSheet
-              helpKey="mermas"
+            <ScreenHelpSheet
+              screenId="mermas" topicId="merma"
               title="Mermas"
               text="Merma es lo que se te pierde: vencido, roto o dañado. Aquí ves cuánto dinero se fue en eso. Se anota desde el inventario, en cada producto."
             />

@@ -30,7 +30,7 @@ import { formatQuantity } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
 import { adminProductCostsProvider, categoriesOrEmptyProvider, type ProductListItem } from '../products';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { scanBarcode } from '../sales';
 import { AnimatedValueText } from '../../ui/animations';
 import { SelectableChip } from '../../ui/badges';
@@ -333,7 +333,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '10px', pb: '16px' }}>
-        <StoredScreenHelpSheet helpKey="conteo" title="Conteo físico" text="Cuenta lo que de verdad tienes en el estante y la app lo compara con lo que dice el inventario. Si hay diferencia, la corrige." />
+        <ScreenHelpSheet screenId="conteo" topicId="conteo" title="Conteo físico" text="Cuenta lo que de verdad tienes en el estante y la app lo compara con lo que dice el inventario. Si hay diferencia, la corrige." />
         <TextField
           fullWidth
           placeholder="Buscar por nombre o código"

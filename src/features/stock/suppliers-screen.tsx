@@ -21,7 +21,7 @@ import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { StoredScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../notices';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
 import { textsChanged, showFormDialog, useDialogForm, type FormBack } from '../../ui/form-dialog';
 import { showAppSheet } from '../../ui/messages';
@@ -171,7 +171,7 @@ function SupplierTile({ supplier }: { supplier: Supplier }) {
 }
 
 const helpBox = (
-  <StoredScreenHelpSheet helpKey="proveedores" title="Proveedores" text="Aquí guardas a quienes te venden la mercancía. Sirve para saber cuánto les compras y cuánto les debes." />
+  <ScreenHelpSheet screenId="proveedores" topicId="proveedores" title="Proveedores" text="Aquí guardas a quienes te venden la mercancía. Sirve para saber cuánto les compras y cuánto les debes." />
 );
 
 export function SuppliersScreen() {

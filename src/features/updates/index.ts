@@ -29,4 +29,4 @@ export {
 export { finishPendingUpdate, packageRefusalCodes, readInstalledAppInfo, updateErrorMessage, UpdatesChannelError, type InstalledAppInfo } from './update-install';
 export { handleBackgroundTask, initBackgroundTasks, notifyIfUpdateAvailable, runTaskDispatcher, updateNoticeId } from './update-check';
 export { markBuildNotified, notifiedBuild, notifiedBuildFileName } from './notified-build';
-export { downloadUpdatePackage, runUpdateInstall, startPackageInstall, UpdateInstallDialog, UpdateInstallRun, type InstallStep } from './update-install-dialog';
+export { downloadUpdatePackage, runUpdateInstall, startPackageInstall, UpdateInstallDialog, UpdateInstallRun, updatesChannel, type InstallStep } from './update-install-dialog';

@@ -53,6 +53,7 @@ describe('the guided tour', () => {
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/tutorial');
     await page.getByRole('button', { name: 'Omitir el tutorial' }).click();
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/configuracion-inicial');
+    await page.getByRole('heading', { name: 'Paso 1 de 5' }).waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => pathOf(page)).toBe('/inicio');
 
@@ -71,15 +72,15 @@ describe('the guided tour', () => {
     await expect.poll(() => pathOf(page)).toBe('/inicio');
     await expect.poll(() => card(page).count()).toBe(0);
 
-    // The next start shows the set-up again (it was left) but no tour.
+    // The next start opens neither the set-up (left once, it counts as skipped) nor the tour.
     await page.reload();
-    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/configuracion-inicial');
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await expect.poll(() => pathOf(page)).toBe('/inicio');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/inicio');
     await page.getByRole('heading', { name: 'Bodega Guía tour' }).waitFor();
     await passTime(page, 6000);
     expect(await card(page).count()).toBe(0);
+    expect(pathOf(page)).toBe('/inicio');
 
+    await page.waitForFunction(() => window.__tarveloShell !== undefined);
     await page.evaluate(() => window.__tarveloShell?.navigate('/mas/ayuda'));
     await page.getByRole('button', { name: 'Ver el tour otra vez' }).click();
     await expectStep(page, 1);
@@ -128,6 +129,8 @@ describe('help', () => {
     const box = page.getByRole('region', { name: 'Clientes' });
     await box.getByRole('button', { name: 'Entendido' }).click();
     await page.getByRole('button', { name: 'Para qué sirve esta pantalla' }).waitFor();
+    // The choice is written on the database's worker: the reload comes once it is there.
+    await expect.poll(() => page.evaluate(() => window.__tarveloDb?.getKeyValue('intro_hidden:clientes'))).toBe('1');
     await page.reload();
     await page.getByRole('button', { name: 'Para qué sirve esta pantalla' }).waitFor({ timeout: 20_000 });
     expect(await box.count()).toBe(0);

@@ -95,7 +95,7 @@ describe('start and redirect', () => {
 });
 
 describe('start-up gate', () => {
-  it('a first sign-in opens the tutorial, then the set-up; the next start opens only the set-up', async () => {
+  it('a first sign-in opens the tutorial, then the set-up; once left, the next start opens neither', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(inject('appUrl'));
     await signIn(page, false);
@@ -105,10 +105,13 @@ describe('start-up gate', () => {
     await page.getByRole('img', { name: 'Paso 2 de 5' }).waitFor();
     await page.getByRole('button', { name: 'Omitir el tutorial' }).click();
     await expect.poll(() => path(page)).toBe('/configuracion-inicial');
+    await page.getByRole('heading', { name: 'Paso 1 de 5' }).waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => path(page)).toBe('/inicio');
     await page.reload();
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/configuracion-inicial');
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/inicio');
+    await page.getByRole('heading', { name: 'Bodega La Esquina' }).waitFor();
+    expect(path(page)).toBe('/inicio');
     await context.close();
   });
 });

@@ -115,5 +115,6 @@ export function tourRouterOf(router: AppRouter): TourRouter {
     back: () => router.navigate(-1),
     goTo: (route) => router.navigate(route, { replace: true }),
     push: (route) => void router.navigate(route),
+    pushAndWait: (route) => gateNavigation(router).pushAndWait(route),
   };
 }

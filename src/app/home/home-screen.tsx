@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
+import { lazy, Suspense } from 'react';
 import { asyncValueOf, asyncValueOr, clockProvider } from '../../core/atoms';
 import { Decimal, formatCupAmount, formatUsdAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -22,7 +23,7 @@ import { HomeHeroSkeleton } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { pendingOrderCountProvider } from '../../features/catalog/start';
-import { FirstStepsCard, NotificationBell } from '../../features/notices';
+import { NotificationBell } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsOrNullProvider, productListItemsProvider } from '../../features/products/start';
 import { businessWallNow, dayOf, formatWallDay, homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 import { convertByRate } from '../../features/sales/start';
@@ -48,6 +49,9 @@ import {
   type HomeQuickAction,
 } from './home-model';
 import { HomeSummarySection, narrowSummaryChildren, QuickActionTile, TodoRow, WideSummaryColumn, type SummaryFigures } from './home-parts';
+
+// Only a starting business shows the card: its code comes when it does.
+const FirstStepsCard = lazy(() => import('../../features/notices/first-steps').then((module) => ({ default: module.FirstStepsCard })));
 
 const todayState = asyncValueOf(homeTodayFiguresProvider);
 const dashboardState = asyncValueOf(homeDashboardProvider);
@@ -317,7 +321,7 @@ function NarrowHome({ view, context, navigate }: { view: HomeView; context: Scre
           </Box>
         ))}
       </Box>
-      {view.firstSteps === null || firstStepsIndex === null ? null : <Box sx={{ mt: '16px' }}>{enter(firstStepsIndex, <FirstStepsCard {...view.firstSteps} />)}</Box>}
+      {view.firstSteps === null || firstStepsIndex === null ? null : <Box sx={{ mt: '16px' }}>{enter(firstStepsIndex, <Suspense fallback={null}><FirstStepsCard {...view.firstSteps} /></Suspense>)}</Box>}
       <Box sx={{ mt: '8px', mx: '-16px' }}>
         {enter(
           summaryIndex,
@@ -402,7 +406,7 @@ function WideHome({ view, context, navigate }: { view: HomeView; context: Screen
               ) : (
                 view.todo.map((item) => <TodoRow key={item.title} item={item} onClick={() => navigate(item.route, item.replace === true)} />)
               )}
-              {view.firstSteps === null ? null : <FirstStepsCard {...view.firstSteps} />}
+              {view.firstSteps === null ? null : <Suspense fallback={null}><FirstStepsCard {...view.firstSteps} /></Suspense>}
             </Box>
           </Box>
           <Box>

@@ -5,9 +5,9 @@ import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
-import { GuidedTourSteps, NoticeSettingsSheet, replayGuidedTour, TourTarget } from '../../features/notices';
+import { GuidedTourSteps, NoticeSettingsSheet, refreshReviewPrompt, reopenQuickStart, replayGuidedTour, resetScreenHelpBoxes, ReviewPromptCard, reviewPromptDueProvider, TourTarget, tutorialStateProvider, type TutorialState } from '../../features/notices';
 import { AppSignatureTile, openSupportMail, shareDownloadLink } from '../../features/notices/help-screens';
 import { setUsageEventsEnabled, usageEventsClient, usageEventsEnabled } from '../../features/updates/start';
 import { ProductSharingSwitch } from '../../features/products';
@@ -28,7 +28,7 @@ import { InterfaceModeSelector, ThemeModeSelector } from '../../ui/segmented';
 import { SettingsActionRow, SettingsInfoRow, SettingsLinkTile, SettingsSwitchRow } from './settings-rows';
 import { findSettingsSection, type SettingsSectionId } from './settings-model';
 import { CloseBusinessRow } from './close-business-row';
-import { keyValueAccessProvider, storedKeys } from '../../core/db';
+import { keyValueAccessProvider } from '../../core/db';
 import { currentMembershipProvider } from '../../core/session';
 
 const LicensesPage = lazy(() => import('./licenses-page').then((module) => ({ default: module.LicensesPage })));
@@ -123,6 +123,25 @@ function PrintingSection() {
   );
 }
 
+// Read without holding the page: a failure or a wait shows the tile's plain text and no review card.
+const quickStartStateAtom = unwrap(tutorialStateProvider('asistente'), () => null);
+const reviewDueAtom = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(reviewPromptDueProvider);
+    } catch {
+      return false;
+    }
+  }),
+  () => false,
+);
+
+function quickStartSubtitle(state: TutorialState | null): string {
+  if (state === 'done') return 'Ya lo usaste. Puedes repetirlo cuando quieras.';
+  if (state === 'skipped') return 'Lo saltaste. Puedes usarlo cuando quieras.';
+  return 'Elige tu tipo de negocio y crea productos de ejemplo';
+}
+
 /** The installed package's answer for the signature tile; none until it comes, or in a browser. */
 function useInstalledAppInfo(): InstalledAppInfo | null {
   const [info, setInfo] = useState<InstalledAppInfo | null>(null);
@@ -140,7 +159,6 @@ function useInstalledAppInfo(): InstalledAppInfo | null {
 }
 
 function SupportSection() {
-  const navigate = useNavigate();
   // The check's dialogs come only while this page is still shown.
   const mounted = useMounted();
   const { isAdmin } = useViewer();
@@ -148,16 +166,16 @@ function SupportSection() {
   const store = useStore();
   const installedApp = useInstalledAppInfo();
   const links = buildSettings === null ? null : supportLinks(buildSettings);
-  const resetHelpBoxes = async () => {
-    try {
-      await keyValues.deleteWithPrefix(storedKeys.introHidden.prefix);
-      showMessageSnackbar('Listo. Verás otra vez los recuadros de ayuda en cada pantalla.');
-    } catch {
-      showMessageSnackbar('No se pudieron restablecer las ayudas. Inténtalo otra vez.');
-    }
-  };
+  const quickStart = useAtomValue(quickStartStateAtom);
+  const reviewDue = useAtomValue(reviewDueAtom);
+  const isShown = () => mounted.current;
   return (
     <>
+      {reviewDue === true ? (
+        <Box sx={{ px: '16px', mb: '24px' }}>
+          <ReviewPromptCard done={() => refreshReviewPrompt(store)} isShown={isShown} />
+        </Box>
+      ) : null}
       <TileSection title="Ayuda y tutoriales" padded footnote="Puedes repetir cada tutorial cuando quieras.">
         <SettingsLinkTile
           icon={TarvGlyph.help}
@@ -189,8 +207,8 @@ function SupportSection() {
             icon={TarvGlyph.check}
             color="#34C759"
             title="Asistente de primer uso"
-            subtitle="Elige tu tipo de negocio y crea productos de ejemplo"
-            onClick={() => void navigate('/asistente-inicial')}
+            subtitle={quickStartSubtitle(quickStart)}
+            onClick={() => void reopenQuickStart(store)}
           />
         ) : null}
         <SettingsActionRow
@@ -199,7 +217,7 @@ function SupportSection() {
           title="Ayudas de cada pantalla"
           subtitle="Vuelve a mostrar los recuadros «Para qué sirve»"
           chevron={false}
-          onClick={() => void resetHelpBoxes()}
+          onClick={() => void resetScreenHelpBoxes(store, isShown)}
         />
       </TileSection>
       <TileSection title="Comentarios" padded>

@@ -121,7 +121,8 @@ export const storedKeys = {
   // guidance
   tourSeen: family('tour_seen:', wholeNumber),
   tourBuild: family('tour_build:', wholeNumber),
-  setupDone: family('setup_v1:', flag),
+  /** The set-up of a user: "skipped" or "done" ("1" from earlier builds); the gate only asks whether it exists. */
+  setupDone: family('setup_v1:', z.enum(['1', 'skipped', 'done'])),
   /** A guided topic of a user ("tutorial_done:<user>" or "tutorial_done:<user>:<topic>"): "1", "done" or "skipped". */
   tutorialDone: family('tutorial_done:', anyText),
   /** The version up to which the user was shown what is new ("anon" with nobody signed in). */
@@ -129,6 +130,9 @@ export const storedKeys = {
   /** The quick start of a user: "done" or "skipped". */
   quickStart: family('first_run_done:', anyText),
   introHidden: family('intro_hidden:', flag),
+  /** The home's first-steps card, for the whole phone: hidden ("1"), and the optional invite ticked ("1") or not ("0"). */
+  firstStepsHidden: single('first_steps:hidden', flag),
+  firstStepsInvite: single('first_steps:invite', flag),
   /** The sales made on this phone, for the review prompt. */
   reviewSalesCount: single('review_sales_count', wholeNumber),
   /** Absent, "done", or "later:" and the local time from which to ask again; any other text asks again. */

@@ -1,12 +1,4 @@
-export {
-  FirstStepsCard,
-  type FirstStepsFlags,
-  FeedbackScreen,
-  QuickStartWizard,
-  ServerNoticesScreen,
-  SetupWizardScreen,
-  WhatToDoScreen,
-} from './placeholder-screens';
+export { ServerNoticesScreen } from './placeholder-screens';
 export {
   closeGuidedTour,
   findTourTarget,
@@ -82,3 +74,8 @@ export { fullTutorialItems, isNewerVersion, markTutorialDone, markWhatsNewSeen, 
 export { TutorialScreen, WhatsNewScreen } from './whats-new-screens';
 export { appSignatureText, downloadShareText, foldHelpQuery, helpTabs, helpTopicById, HelpTopicList, HelpTopicRoutes, matchesHelpSearch, problemReportMailUrl, supportMailUrl, type HelpTab, type HelpTopic } from './help-topics';
 export { AppSignatureTile, copySupportEmail, HelpScreen, HelpTopicScreen, openProblemReportMail, openSupportMail, shareDownloadLink, showHelpTopicSheet } from './help-screens';
+export { advanceSetupStep, businessCategoryOptions, chooseBaseCurrency, finishSetupWizard, initSetupWizard, isBusinessAdmin, saveSetupStep, SetupOptionTile, setupStepsFor, SetupWizardScreen, SetupWizardState, type BusinessCategoryOption, type SetupStep } from './setup-wizard';
+export { createSampleProducts, createSamples, markQuickStart, QuickStartWizard, sampleBusinessTypes, sampleCategories, skipQuickStart, startWithOwnProduct, unitAllowsFraction, type SampleBusinessType, type SampleProduct } from './quick-start';
+export { FirstStepsCard, firstSteps, firstStepsShown, hideFirstSteps, loadFirstSteps, openFirstStep, setInviteDone, type FirstStepsFlags } from './first-steps';
+export { showTaskSteps, taskSteps, TaskStepsSheet, WhatToDoScreen, whatToDoTasks, type WhatToDoTask } from './what-to-do';
+export { answerReviewPrompt, FeedbackScreen, feedbackKindLabels, refreshReviewPrompt, reopenQuickStart, resetScreenHelpBoxes, ReviewPromptCard, sendFeedback, storeReviewAnswer, validateFeedback } from './feedback';

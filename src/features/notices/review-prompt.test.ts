@@ -16,6 +16,8 @@ describe('the review prompt', () => {
     ['an unknown state', 12, 'sí', true],
     ['put off, moment passed', 12, 'later:2026-12-30T12:00:00.000', true],
     ['put off, moment ahead', 12, 'later:2027-01-05T08:30:00.000', false],
+    ['put off, at its moment', 12, 'later:2026-12-31T12:00:00.000', true],
+    ['put off, a second before it', 12, 'later:2026-12-31T12:00:01.000', false],
     ['put off, unreadable moment', 12, 'later:pronto', true],
   ])('%s', (_case, count, state, expected) => {
     expect(shouldAskForReview(now, count, state)).toBe(expected);

@@ -46,6 +46,9 @@ function fakeRouter(start = '/inicio') {
       calls.push(`push ${route}`);
       stack.push(route);
     },
+    pushAndWait: async (route) => {
+      calls.push(`push and wait ${route}`);
+    },
   };
   return { router, stack, calls };
 }

@@ -75,6 +75,8 @@ export interface TourRouter {
   goTo(route: string): Promise<void>;
   /** Opens a page over the current one, not waiting for it to close. */
   push(route: string): void;
+  /** Opens a page over the current one; resolves once it is closed, whatever closed it. */
+  pushAndWait(route: string): Promise<void>;
 }
 
 /** The router, set by the app's root once it has one. */

@@ -151,8 +151,8 @@ export async function createSale(service: SalesService, request: SaleRequest, qu
   );
   queued?.(key);
   recordUsageEvent('app:sale');
-  // Queued behind the sale on the worker; the sale does not wait for it.
-  void countSaleForReview(db).catch(() => undefined);
+  // Counted once the sale is queued; a failure to count never touches the sale.
+  await countSaleForReview(db).catch(() => undefined);
   const pass = () => engine.syncNow(request.businessId, { force: true });
   // With no network at all the pass could only fail: the sale is reported at once, untried.
   const report = engine.isDeviceOffline() ? offlineSyncReport : await boundedPass(service, pass);

@@ -7,6 +7,7 @@
 //   /storage/v1/object/…       bucket "productos" (storage.ts)
 //   /realtime/v1               change feed of one business (realtime.ts)
 //   GET /__dev/recovery-code?email=…   test hooks only: the last recovery code sent
+//   POST|GET|DELETE /__dev/faults       test hooks only: a seeded plan of injected faults, and its log
 //
 // Adding a procedure for a feature: create server/rpc/<feature>.ts (lower-case,
 // hyphens) and call, at module load,
@@ -34,7 +35,8 @@ import { handleAuth } from './auth';
 import type { RealtimeFrame, ServerContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db';
 import { ApiError } from './errors';
-import { applyCors, BodyTooLargeError, sendEmpty, sendJson } from './http';
+import { applyCors, BodyTooLargeError, readBody, sendEmpty, sendJson } from './http';
+import { FaultSchedule, readFaultPlan, withFault } from './faults';
 import { handleRoute, handleRpc, loadFeatureModules } from './procedures';
 import { startRealtime, type RealtimeHub } from './realtime';
 import { handleRest } from './rest';
@@ -100,6 +102,44 @@ async function route(context: ServerContext, request: IncomingMessage, response:
     sendJson(response, 400, { message: 'bad request target', code: 'PGRST100', details: null, hint: null });
     return;
   }
+  if (context.testHooks && url.pathname === '/__dev/faults') {
+    await controlFaults(context, request, response);
+    return;
+  }
+  const schedule = context.faults;
+  const decision = schedule !== null && schedule.matches(url.pathname) ? schedule.decide(url.pathname) : null;
+  if (schedule !== null && decision !== null) {
+    await withFault(decision, request, response, () => answerRequest(context, request, response, url), context.pause, schedule.plan.delayMs);
+    return;
+  }
+  await answerRequest(context, request, response, url);
+}
+
+/** Tests only: POST sets a fault plan, GET reads what was injected, DELETE ends it (answering the same). */
+async function controlFaults(context: ServerContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method === 'POST') {
+    let body: unknown = null;
+    try {
+      body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8'));
+    } catch {
+      body = null;
+    }
+    const plan = readFaultPlan(body);
+    if (plan === null) {
+      sendJson(response, 400, { message: 'INVALID_FAULT_PLAN', code: 'P0001', details: null, hint: null });
+      return;
+    }
+    context.faults = new FaultSchedule(plan);
+    sendEmpty(response, 204);
+    return;
+  }
+  const log = context.faults?.log ?? [];
+  const seed = context.faults?.plan.seed ?? null;
+  if (request.method === 'DELETE') context.faults = null;
+  sendJson(response, 200, { seed, injected: log.map((entry) => ({ ...entry })) });
+}
+
+async function answerRequest(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
   if (await handleAuth(context, request, response, url)) return;
   if (await handleRoute(context, request, response, url)) return;
   if (await handleRpc(context, request, response, url)) return;
@@ -135,6 +175,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     recoveryCodes: new Map(),
     sessionsEnded: () => hub?.closeEndedSessions(),
     pause: options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    faults: null,
   };
   const seed = options.seed && isEmpty(db) ? await seedDemo(context, { sales: options.demoSales === true }) : null;
 

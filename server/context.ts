@@ -1,5 +1,6 @@
 // What every endpoint of one running backend shares.
 import type { Db } from './db';
+import type { FaultSchedule } from './faults';
 import type { JsonObject } from './json';
 
 export interface RealtimeFrame {
@@ -26,6 +27,8 @@ export interface ServerContext {
   sessionsEnded: () => void;
   /** Waits before a slowed answer (the password grant's guard); tests may pass their own. */
   pause: (ms: number) => Promise<void>;
+  /** Tests only: the faults injected into matching answers, none when off. */
+  faults: FaultSchedule | null;
 }
 
 export function nowSeconds(context: ServerContext): number {

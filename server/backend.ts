@@ -31,11 +31,11 @@
 // from '../schema' (see there), so table reads can serve them with row rules.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { handleAuth } from './auth';
+import { authenticateRequest, handleAuth } from './auth';
 import type { RealtimeFrame, ServerContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db';
 import { ApiError } from './errors';
-import { applyCors, BodyTooLargeError, readBody, sendEmpty, sendJson } from './http';
+import { applyCors, BodyTooLargeError, jsonBodyLimit, peekBody, readBody, sendEmpty, sendJson } from './http';
 import { FaultSchedule, readFaultPlan, withFault } from './faults';
 import { handleRoute, handleRpc, loadFeatureModules } from './procedures';
 import { startRealtime, type RealtimeHub } from './realtime';
@@ -107,12 +107,37 @@ async function route(context: ServerContext, request: IncomingMessage, response:
     return;
   }
   const schedule = context.faults;
-  const decision = schedule !== null && schedule.matches(url.pathname) ? schedule.decide(url.pathname) : null;
+  let decision = schedule !== null && schedule.matches(url.pathname, signedBy(context, request)) ? schedule.decide(url.pathname) : null;
+  // A real server answers a repeat of an operation it kept with the kept answer, never a refusal.
+  if (schedule !== null && decision?.kind === 'conflict' && (await repeatsKeptOperation(context, request, url.pathname))) {
+    schedule.forgetLast();
+    decision = null;
+  }
   if (schedule !== null && decision !== null) {
     await withFault(decision, request, response, () => answerRequest(context, request, response, url), context.pause, schedule.plan.delayMs);
     return;
   }
   await answerRequest(context, request, response, url);
+}
+
+async function repeatsKeptOperation(context: ServerContext, request: IncomingMessage, path: string): Promise<boolean> {
+  let params: unknown = null;
+  try {
+    params = JSON.parse((await peekBody(request, jsonBodyLimit)).toString('utf8'));
+  } catch {
+    return false;
+  }
+  if (typeof params !== 'object' || params === null) return false;
+  const fields = params as Record<string, unknown>;
+  const key = fields['p_idempotency_key'] ?? fields['p_id'];
+  if (typeof key !== 'string') return false;
+  const kind = path.replace(/^\/rpc\//, '');
+  return context.db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM received_operations WHERE kind = ? AND idempotency_key = ?').get(kind, key)?.n !== 0;
+}
+
+function signedBy(context: ServerContext, request: IncomingMessage): string | null {
+  const check = authenticateRequest(context, request);
+  return check.kind === 'user' ? check.auth.user.id : null;
 }
 
 /** Tests only: POST sets a fault plan, GET reads what was injected, DELETE ends it (answering the same). */

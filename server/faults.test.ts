@@ -4,7 +4,7 @@ import { request, signUp, startTestBackend, type Session, type TestBackend } fro
 
 describe('the fault schedule', () => {
   it('comes back the same from the same seed, and another seed gives another', () => {
-    const plan = { seed: 42, rate: 0.5, paths: ['/rpc/'], kinds: faultKinds, delayMs: 10, conflictCodes: ['INSUFFICIENT_STOCK', 'PRICE_CHANGED'] };
+    const plan = { seed: 42, rate: 0.5, paths: ['/rpc/'], kinds: faultKinds, delayMs: 10, conflictCodes: ['INSUFFICIENT_STOCK', 'PRICE_CHANGED'], users: null };
     const draw = (seed: number) => {
       const schedule = new FaultSchedule({ ...plan, seed });
       for (let i = 0; i < 200; i += 1) schedule.decide('/rpc/create_sale');
@@ -69,6 +69,13 @@ describe('faults of the stand-in', () => {
     const log = await request(backend, 'DELETE', '/__dev/faults');
     expect(log.body).toMatchObject({ seed: 9, injected: [{ n: 1, path: '/rpc/send_feedback', kind: 'error-before' }] });
     expect((await send()).status).toBeLessThan(300);
+    // A plan for other accounts leaves this one alone.
+    const asked = () => request(backend, 'POST', '/rpc/is_platform_admin', { token: user.access_token, json: {} });
+    await request(backend, 'POST', '/__dev/faults', { json: { seed: 9, rate: 1, paths: ['/rpc/is_platform_admin'], kinds: ['error-before'], users: ['otra-cuenta'] } });
+    expect((await asked()).status).toBe(200);
+    await request(backend, 'POST', '/__dev/faults', { json: { seed: 9, rate: 1, paths: ['/rpc/is_platform_admin'], kinds: ['error-before'], users: [user.user.id] } });
+    expect((await asked()).status).toBeGreaterThanOrEqual(500);
+    await request(backend, 'DELETE', '/__dev/faults');
     expect((await request(backend, 'POST', '/__dev/faults', { json: { seed: 1.5, rate: 2, paths: ['x'] } })).status).toBe(400);
   });
 

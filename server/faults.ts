@@ -18,6 +18,8 @@ export interface FaultPlan {
   /** How long a delayed answer is held, past the client's own time-out. */
   delayMs: number;
   conflictCodes: readonly string[];
+  /** Only requests signed by these accounts get one; none: every request. */
+  users: readonly string[] | null;
 }
 
 export interface InjectedFault {
@@ -57,8 +59,15 @@ export class FaultSchedule {
     this.next = seededRandom(plan.seed);
   }
 
-  matches(path: string): boolean {
+  /** `userId` is the account that signed the request, none when it is not signed by a live session. */
+  matches(path: string, userId: string | null): boolean {
+    if (this.plan.users !== null && (userId === null || !this.plan.users.includes(userId))) return false;
     return this.plan.paths.some((prefix) => path.startsWith(prefix));
+  }
+
+  /** Takes the last fault back: it turned out not to apply to its request. */
+  forgetLast(): void {
+    this.log.pop();
   }
 
   /** Draws for one matching request; none when it passes untouched. */
@@ -176,6 +185,8 @@ export function readFaultPlan(body: unknown): FaultPlan | null {
   if (!Array.isArray(paths) || paths.some((path) => typeof path !== 'string' || !path.startsWith('/'))) return null;
   if (!Array.isArray(kinds) || kinds.some((kind) => !(faultKinds as readonly unknown[]).includes(kind))) return null;
   const delayMs = typeof value['delayMs'] === 'number' && value['delayMs'] >= 0 ? value['delayMs'] : 25_000;
+  const users = value['users'];
+  if (users !== undefined && (!Array.isArray(users) || users.some((user) => typeof user !== 'string'))) return null;
   const codes = Array.isArray(value['conflictCodes']) ? value['conflictCodes'].filter((code): code is string => typeof code === 'string') : ['INSUFFICIENT_STOCK'];
-  return { seed, rate, paths: paths as string[], kinds: kinds as FaultKind[], delayMs, conflictCodes: codes.length === 0 ? ['INSUFFICIENT_STOCK'] : codes };
+  return { seed, rate, paths: paths as string[], kinds: kinds as FaultKind[], delayMs, conflictCodes: codes.length === 0 ? ['INSUFFICIENT_STOCK'] : codes, users: users === undefined ? null : (users as string[]) };
 }

@@ -12,7 +12,22 @@ export class BodyTooLargeError extends Error {
 
 export const jsonBodyLimit = 1024 * 1024;
 
+/** Bodies already read by the fault injection, handed to the handler that reads them next. */
+const bodiesRead = new WeakMap<IncomingMessage, Buffer>();
+
+/** Reads the body once, and keeps it for the next `readBody` of the same request. */
+export async function peekBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const body = await readBody(request, limit);
+  bodiesRead.set(request, body);
+  return body;
+}
+
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const kept = bodiesRead.get(request);
+  if (kept !== undefined) {
+    bodiesRead.delete(request);
+    return kept.length > limit ? Promise.reject(new BodyTooLargeError()) : Promise.resolve(kept);
+  }
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? '0');
     if (declared > limit) {

@@ -156,6 +156,31 @@ describe('refreshing the token', () => {
     expect(events()).toBe(0);
   });
 
+  it('a second tab takes the tokens another tab rotated instead of sending the used one', async () => {
+    const clock = new FakeClock();
+    let issued = 0;
+    const backend = await serve(async (request, response) => {
+      if (!isTokenRequest(request.url)) return sendJson(response, 200, {});
+      const sent = (JSON.parse(request.body) as { refresh_token: string }).refresh_token;
+      // As the real server: a used token coming back ends the session.
+      if (sent !== `refresh-${issued === 0 ? 'old' : `new-${String(issued)}`}`) return sendJson(response, 400, { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' });
+      issued += 1;
+      return sendJson(response, 200, tokenAnswer(`new-${String(issued)}`, Math.floor(clock.ms / 1000) + 3600));
+    });
+    const first = await signedInClient(backend.url, clock, sessionExpiringIn(clock, 10));
+    const second = testClient(backend.url, { clock, secure: first.secure });
+    await second.auth.restoreSession();
+    expect(await first.client.auth.refreshSessionOnce()).toBe(true);
+    expect(await second.auth.refreshSessionOnce()).toBe(true);
+    expect(second.auth.session?.accessToken).toBe('new-1');
+    expect(backend.requests.filter((r) => isTokenRequest(r.url))).toHaveLength(1);
+    // Both go on: the next refresh of either is the one the server expects.
+    await clock.advance(3600_000);
+    expect(await second.auth.refreshSessionOnce()).toBe(true);
+    expect(await first.client.auth.refreshSessionOnce()).toBe(true);
+    expect([first.client.auth.session?.accessToken, second.auth.session?.accessToken]).toEqual(['new-2', 'new-2']);
+  });
+
   it('a network failure during the refresh keeps the session', async () => {
     const clock = new FakeClock();
     const backend = await serve(() => undefined);

@@ -131,6 +131,15 @@ export function withSessionUser(session: AuthSession, user: AuthUser): AuthSessi
   return { ...session, user };
 }
 
+const refreshLockName = 'tarvelo-session-refresh';
+
+/** Runs `work` while no other tab of the app runs work of the same name; alone where there are no locks. */
+function acrossTabs<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof locks?.request !== 'function') return work();
+  return locks.request(name, work) as Promise<T>;
+}
+
 /** Refresh answers that mean the refresh token is no good: the user is signed out. */
 function refusesSession(status: number): boolean {
   return status === 400 || status === 401 || status === 403;
@@ -151,6 +160,8 @@ export class AuthClient {
   #refreshInFlight: Promise<boolean> | null = null;
   readonly #listeners = new Set<AuthStateListener>();
   #storeWrites: Promise<void> = Promise.resolve();
+  /** Refresh tokens this client has moved on from: a stored copy of one is older, not newer. */
+  readonly #replacedRefreshTokens = new Set<string>();
   googleTokenSource: GoogleTokenSource | null;
   /** The identity token of a Google login answered 422, kept for the repeat with the terms version. */
   pendingGoogleIdToken: string | null = null;
@@ -243,8 +254,21 @@ export class AuthClient {
    * network failure; signed out only when the server refuses the refresh token (400, 401, 403).
    */
   async refreshSession(): Promise<boolean> {
-    const started = this.#session;
+    return acrossTabs(refreshLockName, () => this.#refreshHoldingLock());
+  }
+
+  async #refreshHoldingLock(): Promise<boolean> {
+    let started = this.#session;
     if (started === null) return false;
+    // Another tab may have rotated the refresh token since this one read it: sending the old one
+    // would be taken for a stolen copy and end the session on every tab.
+    const stored = await this.#newerStoredSession(started);
+    if (stored !== null) {
+      this.#session = stored;
+      this.#emit();
+      if (stored.expiresAt - this.nowEpochSeconds() > refreshMarginSeconds) return true;
+      started = stored;
+    }
     try {
       const url = buildUrl(this.#backend, '/auth/v1/token', 'grant_type=refresh_token');
       const response = await postJsonWithoutAuth(this.#backend, url, { refresh_token: started.refreshToken });
@@ -261,6 +285,20 @@ export class AuthClient {
       return false;
     } catch {
       return false;
+    }
+  }
+
+  /** The stored session of the same user when another tab put it there since this one read its own. */
+  async #newerStoredSession(current: AuthSession): Promise<AuthSession | null> {
+    try {
+      await this.#within(this.#storeWrites, storeWaitLimitMs, undefined);
+      const text = await this.#within(readStoredSession(this.#store), restoreWaitLimitMs, null);
+      if (text === null) return null;
+      const stored = sessionFromJson(JSON.parse(text), this.nowEpochSeconds());
+      const fresh = stored.refreshToken !== current.refreshToken && !this.#replacedRefreshTokens.has(stored.refreshToken);
+      return fresh && stored.user.id === current.user.id ? stored : null;
+    } catch {
+      return null;
     }
   }
 
@@ -282,6 +320,8 @@ export class AuthClient {
 
   /** Replaces the current session, stores it (errors ignored) and emits one event. */
   async setSession(session: AuthSession | null): Promise<void> {
+    const replaced = this.#session?.refreshToken;
+    if (replaced !== undefined && replaced !== session?.refreshToken) this.#replacedRefreshTokens.add(replaced);
     this.#session = session;
     let text: string | null = null;
     if (session !== null) {

@@ -53,6 +53,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   proxy.releaseHeld();
+  proxy.onAnswered = null;
   for (const engine of engines.splice(0)) engine.stopSyncEngine();
   await settle();
   // Every test starts from the seeded stock, however many sales the ones before it sent.
@@ -626,5 +627,20 @@ describe('a row tried with no network', () => {
       [3, 'maybe sent'],
       [4, 'maybe sent'],
     ]);
+  });
+
+  it('a network lost while the request is out may have let it reach the server: it is not called unsent', async () => {
+    proxy.mode = 'lose-answer';
+    let deviceOffline = false;
+    const engine = engineFor({ isDeviceOffline: () => deviceOffline });
+    const id = await queue('create_sale', sale(0));
+    // The stand-in commits, then the phone goes offline before the answer comes back.
+    proxy.onAnswered = () => {
+      deviceOffline = true;
+    };
+    await engine.syncNow(businessId, { force: true });
+    const after = await row(id);
+    expect([after.status, after.attempts, after.lastError === notSentOfflineText]).toEqual(['pending', 1, false]);
+    expect(receivedOperations(server, businessId)).toHaveLength(1);
   });
 });

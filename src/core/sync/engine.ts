@@ -403,6 +403,9 @@ export class SyncEngine {
     }
     if (row.kind === 'create_sale') params['p_origin'] = saleOrigin(row.createdAt, this.clock.now(), row.attempts);
 
+    // Read before the send: a phone that loses its network while a request is out cannot say the
+    // request never left.
+    const offlineAtSend = this.isDeviceOffline();
     let answer: unknown;
     try {
       answer = await runWithTimeout(callRpc(this.backend.http, procedureForKind(row.kind), params, { asUser: row.userId }), this.pushTimeoutMs);
@@ -415,7 +418,7 @@ export class SyncEngine {
       if (!(error instanceof PostgrestException)) {
         // With no network at all the request never left the phone: the row says so while every
         // attempt so far failed that way, so an undo may still withdraw it on the phone.
-        const neverLeft = this.isDeviceOffline() && (row.attempts === 0 || row.lastError === notSentOfflineText);
+        const neverLeft = offlineAtSend && this.isDeviceOffline() && (row.attempts === 0 || row.lastError === notSentOfflineText);
         return recordPushOutcome(this.db, row, 'retry', neverLeft ? notSentOfflineText : errorText(error), this.clock.now());
       }
       const soldAt = params['p_sold_at'];

@@ -15,6 +15,8 @@ export interface FaultyProxy {
   seen: string[];
   /** Requests held back in 'hold-request' mode and answers in 'hold-answer' mode; release sends them. */
   releaseHeld(): void;
+  /** Called when the server has answered a request, before the mode decides what the client gets. */
+  onAnswered: ((path: string) => void) | null;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
     releaseHeld: () => {
       for (const send of held.splice(0)) send();
     },
+    onAnswered: null,
     close: () => Promise.resolve(),
   };
   const server = createServer((incoming: IncomingMessage, outgoing: ServerResponse) => {
@@ -54,6 +57,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
               outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
               outgoing.end(Buffer.concat(chunks));
             };
+            state.onAnswered?.(path);
             if (mode === 'lose-answer') outgoing.socket?.destroy();
             else if (mode === 'hold-answer') held.push(send);
             else send();

@@ -1,3 +1,4 @@
+// oxlint-disable no-underscore-dangle -- __tarveloDb and __tarveloEngine are the e2e build's hooks
 // Charging a sale as a seller on a phone: online it is numbered at once; offline it is kept on the
 // phone (the stock held back at once, the cart empty after a reload) and sent once when the network
 // comes back; "DESHACER" brings the products back; a sale the stand-in refuses opens its dialog,
@@ -69,7 +70,7 @@ async function addTwoCoffees(page: Page): Promise<void> {
 }
 
 async function charge(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Cobrar' }).click();
+  await page.getByRole('button', { name: 'Cobrar', exact: true }).click();
   await page.getByRole('heading', { name: 'Detalle de la venta' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Confirmar venta' }).click();
 }
@@ -157,6 +158,36 @@ describe('charging a sale', () => {
     await page.getByText('Cambió el precio de Galletas María. Se actualizó el carrito: revisa el total y vuelve a cobrar.').waitFor({ timeout: 20_000 });
     await page.getByText('Total 150 CUP').waitFor({ timeout: 10_000 });
     expect(await salesOf(shop)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a phone out of room refuses the sale in Spanish and keeps its cart and the sales already saved', async () => {
+    const shop = await newShop('sin-espacio');
+    const { context, page } = await newPhone(browser);
+    await openTill(page, shop.seller);
+    await context.setOffline(true);
+    await addTwoCoffees(page);
+    await charge(page);
+    await page.getByText('Venta guardada sin conexión · 500 CUP').waitFor({ timeout: 20_000 });
+    const saleRows = async () =>
+      (await page.evaluate(() => (window as Window & { __tarveloEngine?: { rows(): Promise<{ kind: string }[]> } }).__tarveloEngine?.rows()))?.filter((row) => row.kind === 'create_sale') ?? [];
+    expect(await saleRows()).toHaveLength(1);
+
+    await addTwoCoffees(page);
+    await page.evaluate(() => window.__tarveloDb?.fillStorage());
+    await charge(page);
+    await page.getByText('El teléfono no tiene espacio para guardar esto. Libera espacio (fotos, videos o aplicaciones) y vuelve a intentar. Lo que ya guardaste sigue a salvo.').waitFor({ timeout: 20_000 });
+    await page.getByText('Total 500 CUP').first().waitFor();
+    expect(await saleRows()).toHaveLength(1);
+
+    // With room again the same cart goes through, once.
+    await page.evaluate(() => window.__tarveloDb?.freeStorage());
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await charge(page);
+    await page.getByText('Venta guardada sin conexión · 500 CUP').waitFor({ timeout: 20_000 });
+    expect(await saleRows()).toHaveLength(2);
+    await context.setOffline(false);
+    await expect.poll(async () => (await salesOf(shop)).length, { timeout: 60_000 }).toBe(2);
     await context.close();
   });
 });

@@ -12,6 +12,10 @@ interface DatabaseHooks {
   putKeyValue(key: string, value: string): Promise<void>;
   getKeyValue(key: string): Promise<string | null>;
   countRows(table: string): Promise<number>;
+  fillStorage(): Promise<void>;
+  freeStorage(): Promise<void>;
+  userVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
 }
 
 declare global {
@@ -79,6 +83,25 @@ describe('local database in the browser', () => {
       expect(await again.evaluate(() => window.__tarveloDb?.countRows('key_values'))).toBe(1);
     } finally {
       await context.close();
+    }
+  });
+
+  it('a file from a newer version of the app is opened as it is: its version and rows stay, the app still shows', async () => {
+    const browser = await launchBrowser();
+    const { context, page } = await newPhone(browser);
+    try {
+      await page.goto(inject('appUrl'));
+      await openDatabase(page);
+      await putKey(page, 'remember_email', 'de la versión nueva');
+      await page.evaluate(() => window.__tarveloDb?.setUserVersion(9));
+      await page.reload();
+      expect(await openDatabase(page)).toMatchObject({ storedVersion: 9, newer: true, stepsRun: [] });
+      expect(await page.evaluate(() => window.__tarveloDb?.userVersion())).toBe(9);
+      expect(await getKey(page, 'remember_email')).toBe('de la versión nueva');
+      await page.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+      await browser.close();
     }
   });
 

@@ -36,6 +36,8 @@ describe('serverErrorMessage', () => {
     [null, general],
     [undefined, general],
     [{ message: 'NOTES_REQUIRED' }, 'Escribe una nota antes de seguir.'],
+    [new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), 'El teléfono no tiene espacio para guardar esto. Libera espacio (fotos, videos o aplicaciones) y vuelve a intentar. Lo que ya guardaste sigue a salvo.'],
+    [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'El teléfono no tiene espacio para guardar esto. Libera espacio (fotos, videos o aplicaciones) y vuelve a intentar. Lo que ya guardaste sigue a salvo.'],
   ])('%s → its sentence', (error, expected) => {
     expect(serverErrorMessage(error)).toBe(expected);
   });
@@ -57,8 +59,8 @@ describe('serverErrorMessage', () => {
 
   it('no code of the table is hidden behind an earlier one', () => {
     const codes = errorMessageTable.map(([code]) => code);
-    expect(codes).toHaveLength(74);
-    expect(new Set(codes).size).toBe(74);
+    expect(codes).toHaveLength(77);
+    expect(new Set(codes).size).toBe(77);
     expect(codes.at(-1)).toBe('NOT_FOUND');
     codes.forEach((code, index) => {
       const earlier = codes.slice(0, index).filter((other) => code.includes(other));

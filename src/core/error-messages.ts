@@ -19,7 +19,13 @@ export function supportEmailAddress(): string {
   return currentSupportEmail;
 }
 
+const phoneFullSentence = 'El teléfono no tiene espacio para guardar esto. Libera espacio (fotos, videos o aplicaciones) y vuelve a intentar. Lo que ya guardaste sigue a salvo.';
+
 export const errorMessageTable: readonly (readonly [code: string, sentence: Sentence])[] = [
+  // The phone's own storage is full: the database's error, or the browser's.
+  ['SQLITE_FULL', phoneFullSentence],
+  ['database or disk is full', phoneFullSentence],
+  ['QuotaExceededError', phoneFullSentence],
   ['INSUFFICIENT_STOCK', 'No te queda suficiente de ese producto. Baja la cantidad o recibe mercancía.'],
   ['PRICE_CHANGED', 'El precio cambió. Mira el carrito y vuelve a intentar.'],
   ['BELOW_COST', 'El precio queda por debajo del costo. Confírmalo para guardarlo igualmente.'],

@@ -21,7 +21,16 @@ export interface TarveloDbHooks {
   searchProducts(businessId: string, term: string): Promise<Timing & { matches: number }>;
   /** From a write's commit (and from its start) to the live query's new result. */
   liveQueryLatency(businessId: string, rounds: number): Promise<{ fromCommit: Timing[]; fromWrite: Timing[] }>;
+  /** From now on a new row fails to be written, as on a phone whose storage is full. */
+  fillStorage(): Promise<void>;
+  /** New rows can be written again. */
+  freeStorage(): Promise<void>;
+  userVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
 }
+
+const fillerPrefix = 'e2e-relleno-';
+
 
 export interface Timing {
   ms: number;
@@ -72,6 +81,40 @@ export function installDatabaseHooks(db: LocalDatabase): void {
     ready: () => db.ready,
     putKeyValue: (key, value) => putKeyValue(db, key, value),
     getKeyValue: (key) => getKeyValue(db, key),
+    async fillStorage() {
+      // No page beyond the file's own, and every page filled: the next row that needs room fails
+      // with SQLite's own "database or disk is full", as on a phone out of storage. The fillers
+      // belong to no business and no user, so no screen shows them and nothing sends them.
+      const [pages] = await db.select('PRAGMA page_count');
+      await db.run(`PRAGMA max_page_count = ${String(Number(pages?.page_count ?? 0))}`);
+      const fillers = [
+        (n: number, text: string) => db.run('INSERT INTO key_values (key, value) VALUES (?, ?)', [`${fillerPrefix}${String(n)}`, text]),
+        (n: number, text: string) =>
+          db.run("INSERT INTO outbox_ops (id, business_id, user_id, kind, payload, status, created_at, updated_at) VALUES (?, '', '', 'e2e_relleno', ?, 'failed', 0, 0)", [`${fillerPrefix}${String(n)}`, text]),
+      ];
+      let n = 0;
+      for (const fill of fillers) {
+        for (let size = 2048; size >= 1 && n < 100_000; n++) {
+          try {
+            await fill(n, 'x'.repeat(size));
+          } catch {
+            size = Math.floor(size / 2);
+          }
+        }
+      }
+    },
+    async freeStorage() {
+      await db.run('PRAGMA max_page_count = 1073741823');
+      await db.run(`DELETE FROM key_values WHERE key LIKE '${fillerPrefix}%'`);
+      await db.run(`DELETE FROM outbox_ops WHERE kind = 'e2e_relleno'`);
+    },
+    async userVersion() {
+      const [row] = await db.select('PRAGMA user_version');
+      return Number(row?.user_version ?? 0);
+    },
+    async setUserVersion(version) {
+      await db.run(`PRAGMA user_version = ${String(Math.trunc(version))}`);
+    },
     async countRows(table) {
       if (!isTableName(table)) throw new Error(`Tabla desconocida: ${table}`);
       const { orm, t } = await drizzleOf(db);

@@ -5,7 +5,7 @@
 // owner cancels some sales meanwhile. At the end, with the network back and the faults off, what
 // the phone meant is compared with what the stand-in holds.
 import { randomUUID } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { FaultKind, InjectedFault } from '../server/faults';
 import { seededRandom } from '../server/faults';
 import { newPhone } from './browser';
@@ -143,6 +143,18 @@ async function rest<T>(backendUrl: string, token: string, table: string, query: 
   return (await answer.json()) as T[];
 }
 
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Whether the page came to have no push on the wire and no row being sent within a minute and a half. */
+async function untilSettled(phone: Phone, page: Page): Promise<boolean> {
+  for (let round = 0; round < 900; round++) {
+    const rows = await page.evaluate(() => window.__tarveloChaos?.outbox());
+    if ((phone.inFlight.get(page) ?? 0) <= 0 && !(rows ?? []).some((row) => row.status === 'syncing')) return true;
+    await pause(100);
+  }
+  return false;
+}
+
 async function untilReady(page: Page): Promise<void> {
   try {
     await page.waitForFunction(() => window.__tarveloChaos?.isReady() === true, undefined, { timeout: 60_000 });
@@ -153,19 +165,56 @@ async function untilReady(page: Page): Promise<void> {
   }
 }
 
+function operationKey(request: Request): string | null {
+  try {
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+    const key = body['p_idempotency_key'] ?? body['p_id'];
+    return typeof key === 'string' ? `${new URL(request.url()).pathname}:${key}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The run's state on the phone's side: the page that holds the database and what it said. */
 class Phone {
   page: Page | null = null;
   offline = false;
   readonly queued = new Set<string>();
   pushes = 0;
+  /** Pushes on the wire, by page. */
+  readonly inFlight = new Map<Page, number>();
+  /** Operations whose push some page got a success answer for. */
+  readonly answered = new Set<string>();
+  /** Operations answered before a hand-over between tabs: none may be pushed again. */
+  readonly settled = new Set<string>();
+  readonly pushedAgain: string[] = [];
 
   constructor(
     readonly context: BrowserContext,
     private readonly options: ChaosOptions,
   ) {
+    const isPush = (request: Request) => request.method() === 'POST' && pushPath.test(new URL(request.url()).pathname);
+    const count = (request: Request, by: number) => {
+      const page = request.frame().page();
+      this.inFlight.set(page, (this.inFlight.get(page) ?? 0) + by);
+    };
     context.on('request', (request) => {
-      if (request.method() === 'POST' && pushPath.test(new URL(request.url()).pathname)) this.pushes += 1;
+      if (!isPush(request)) return;
+      this.pushes += 1;
+      count(request, 1);
+      const key = operationKey(request);
+      if (key !== null && this.settled.has(key)) this.pushedAgain.push(key);
+    });
+    context.on('requestfailed', (request) => {
+      if (isPush(request)) count(request, -1);
+    });
+    context.on('requestfinished', (request) => {
+      if (!isPush(request)) return;
+      count(request, -1);
+      void request.response().then((response) => {
+        const key = operationKey(request);
+        if (key !== null && response !== null && response.status() < 300) this.answered.add(key);
+      });
     });
   }
 
@@ -276,7 +325,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       paths: faultPaths,
       kinds: options.kinds,
       delayMs: options.delayMs ?? 21_000,
-      conflictCodes: ['INSUFFICIENT_STOCK', 'PRICE_CHANGED'],
+      // The refusals the phone offers a correction for on its synchronisation screen.
+      conflictCodes: ['INSUFFICIENT_STOCK', 'PRICE_CHANGED', 'PRODUCT_INACTIVE', 'PRODUCT_NOT_FOUND', 'INVALID_EXCHANGE_RATE', 'INVALID_DISCOUNT', 'DISCOUNT_NOT_ALLOWED'],
       users: [shop.sellerId, shop.ownerId],
     };
     await postOk(options.backendUrl, '/__dev/faults', plan);
@@ -341,6 +391,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         await second.getByText('Tarvelo ya está abierto en otra pestaña. Ciérrala para usarlo aquí.').waitFor({ timeout: 30_000 });
         await sell();
         if (secondPushes > 0) problems.push(`kill ${String(killPoints)}: the second tab pushed while the first held the database`);
+        // The first tab closes with nothing on the wire and every answer recorded: what it was
+        // answered must never be pushed again.
+        const first = phone.live;
+        if (await untilSettled(phone, first)) for (const key of phone.answered) phone.settled.add(key);
         await phone.kill();
         await untilReady(second);
         phone.page = second;
@@ -364,6 +418,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       if (!rows.some((row) => row.status === 'pending' || row.status === 'syncing')) break;
     }
     const result = await compare(options, shop, phone, rows, cancels, problems);
+    for (const key of phone.pushedAgain) problems.push(`${key} was pushed again after the tab that got its answer handed over`);
+    result.doubled += phone.pushedAgain.length;
     // Every row left unsent shows on the synchronisation screen.
     const page = phone.live;
     await page.goto(`${options.appUrl}/mas/sincronizacion`);

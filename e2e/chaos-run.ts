@@ -337,13 +337,18 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       return onPage(phone, (page) => page.evaluate(([id, price, count]) => window.__tarveloChaos?.sell(id ?? '', price ?? '', count ?? '1'), [product?.id, product?.price, quantity]));
     };
     const knownSales = () => [...phone.queued];
+    const undoneSales = new Set<string>();
     const step = async () => {
       const roll = random();
       if (roll < 0.45) {
         await sell();
       } else if (roll < 0.6) {
-        const sale = pick(knownSales());
-        if (sale !== undefined) await onPage(phone, (page) => page.evaluate((id) => window.__tarveloChaos?.undo(id), sale));
+        // Once per sale, as the screens offer it.
+        const sale = pick(knownSales().filter((id) => !undoneSales.has(id)));
+        if (sale !== undefined) {
+          undoneSales.add(sale);
+          await onPage(phone, (page) => page.evaluate((id) => window.__tarveloChaos?.undo(id), sale));
+        }
       } else if (roll < 0.72) {
         const shift = await onPage(phone, (page) => page.evaluate(() => window.__tarveloChaos?.openShift()));
         if (typeof shift === 'string') await onPage(phone, (page) => page.evaluate((reason) => window.__tarveloChaos?.cashIn('25', reason), `caos ${randomUUID()}`));

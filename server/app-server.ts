@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compress, compressionThreshold, isCompressible, negotiateEncoding } from './compression';
 
 // Serves the built app with a strict Content-Security-Policy. Paths without a file fall back to
 // index.html so the router can take them.
@@ -72,6 +73,7 @@ export async function startAppServer(options: {
 }): Promise<AppServer> {
   const root = resolve(options.distDir);
   const csp = contentSecurityPolicy(options.backendUrl, [], { googleSignIn: options.googleSignIn });
+  const packedFiles = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     void (async () => {
       const base = new URL(request.url ?? '/', 'http://localhost');
@@ -111,14 +113,28 @@ export async function startAppServer(options: {
       }
       const name = file.slice(root.length);
       const immutable = name.startsWith(`${sep}assets${sep}`);
-      response.writeHead(200, {
-        'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        'content-length': String(info.size),
+      const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+      const headers = {
+        'content-type': type,
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         'content-security-policy': csp,
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
-      });
+      };
+      // As a static host does: text files compressed once per encoding and kept.
+      const encoding = negotiateEncoding(request.headers['accept-encoding']);
+      if (encoding !== null && isCompressible(type) && info.size >= compressionThreshold) {
+        const key = `${encoding}:${file}:${String(info.mtimeMs)}`;
+        let packed = packedFiles.get(key);
+        if (packed === undefined) {
+          packed = compress(await readFile(file), encoding, 'static');
+          packedFiles.set(key, packed);
+        }
+        response.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'accept-encoding' });
+        response.end(request.method === 'HEAD' ? undefined : packed);
+        return;
+      }
+      response.writeHead(200, { ...headers, 'content-length': String(info.size), vary: 'accept-encoding' });
       if (request.method === 'HEAD') {
         response.end();
         return;

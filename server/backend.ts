@@ -32,6 +32,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authenticateRequest, handleAuth } from './auth';
+import { compressAnswers } from './compression';
 import type { RealtimeFrame, ServerContext } from './context';
 import { isEmpty, openDatabase, type Db } from './db';
 import { ApiError } from './errors';
@@ -165,6 +166,7 @@ async function controlFaults(context: ServerContext, request: IncomingMessage, r
 }
 
 async function answerRequest(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+  compressAnswers(request, response);
   if (await handleAuth(context, request, response, url)) return;
   if (await handleRoute(context, request, response, url)) return;
   if (await handleRpc(context, request, response, url)) return;

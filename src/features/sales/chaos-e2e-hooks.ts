@@ -8,7 +8,7 @@ import { drizzleOf } from '../../core/db/lazy-tables';
 import { toDecimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { discardOutboxOp, syncEngineProvider } from '../../core/sync';
-import { CurrentShiftNotifier, openShiftOrNullProvider } from '../money/shift-providers';
+import { CurrentShiftNotifier, openShiftOrNullProvider } from '../money';
 import { createSale, salesServiceProvider, undoSale, UndoRefusedError } from './sales-service';
 
 export interface ChaosOutboxRow {

@@ -183,9 +183,7 @@ class Phone {
   pushes = 0;
   /** Pushes on the wire, by page. */
   readonly inFlight = new Map<Page, number>();
-  /** Operations whose push some page got a success answer for. */
-  readonly answered = new Set<string>();
-  /** Operations answered before a hand-over between tabs: none may be pushed again. */
+  /** Operations the first tab had recorded as sent at a hand-over: none may be pushed again. */
   readonly settled = new Set<string>();
   readonly pushedAgain: string[] = [];
 
@@ -209,12 +207,7 @@ class Phone {
       if (isPush(request)) count(request, -1);
     });
     context.on('requestfinished', (request) => {
-      if (!isPush(request)) return;
-      count(request, -1);
-      void request.response().then((response) => {
-        const key = operationKey(request);
-        if (key !== null && response !== null && response.status() < 300) this.answered.add(key);
-      });
+      if (isPush(request)) count(request, -1);
     });
   }
 
@@ -396,10 +389,18 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
         await second.getByText('Tarvelo ya está abierto en otra pestaña. Ciérrala para usarlo aquí.').waitFor({ timeout: 30_000 });
         await sell();
         if (secondPushes > 0) problems.push(`kill ${String(killPoints)}: the second tab pushed while the first held the database`);
-        // The first tab closes with nothing on the wire and every answer recorded: what it was
-        // answered must never be pushed again.
+        // The first tab closes with nothing on the wire and no row being sent: what it recorded as
+        // sent must never be pushed again.
         const first = phone.live;
-        if (await untilSettled(phone, first)) for (const key of phone.answered) phone.settled.add(key);
+        if (await untilSettled(phone, first)) {
+          // What the first tab recorded as sent: a late answer it had given up on does not count.
+          for (const row of (await first.evaluate(() => window.__tarveloChaos?.outbox())) ?? []) {
+            if (row.status !== 'synced') continue;
+            const payload = payloadOf(row);
+            const procedure = row.kind === 'cash_movement' ? 'add_cash_movement' : row.kind;
+            phone.settled.add(`/rpc/${procedure}:${String(payload['p_idempotency_key'] ?? payload['p_id'])}`);
+          }
+        }
         await phone.kill();
         await untilReady(second);
         phone.page = second;
@@ -423,7 +424,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       if (!rows.some((row) => row.status === 'pending' || row.status === 'syncing')) break;
     }
     const result = await compare(options, shop, phone, rows, cancels, problems);
-    for (const key of phone.pushedAgain) problems.push(`${key} was pushed again after the tab that got its answer handed over`);
+    for (const key of phone.pushedAgain) problems.push(`${key} was pushed again after the tab that had sent it handed over`);
     result.doubled += phone.pushedAgain.length;
     // Every row left unsent shows on the synchronisation screen.
     const page = phone.live;

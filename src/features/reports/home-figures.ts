@@ -5,7 +5,7 @@ import type { Getter } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { clockProvider, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type HttpContext, type JsonValue } from '../../core/backend';
-import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
+import { fetchWithCache, localDatabaseOrNullProvider, type OutboxOp } from '../../core/db';
 import { Decimal, toDecimal } from '../../core/money';
 import { currentMembershipProvider, type Membership } from '../../core/session';
 import { addDays, businessWallNow, compareWall, dayOf, daysBetween, monthRangeOf, wallDayIso, wallDayUtcIso, weekdayOf, weekRangeOf, type WallDay } from './periods';
@@ -36,7 +36,7 @@ export const dashboardCacheKey = (businessId: string, tomorrow: WallDay): string
 /** The `total_cup` of the business's completed sales from `since` on. */
 export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay): Promise<JsonValue> {
   return runWithTimeout(
-    selectColumns(fromTable(client, 'sales'), 'total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
+    selectColumns(fromTable(client, 'sales'), 'id, total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
     todayLimitMs,
   );
 }
@@ -71,12 +71,23 @@ export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
   const today = dayOf(businessWallNow(clock));
   const client = get(backendClientProvider);
   const { value, savedAt } = await fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today), { now: () => clock.now() });
-  const unsynced = sumUnsyncedSales(unsent, today, addDays(today, 1));
-  const totals = asRowMaps(value);
+  return { ...todaySalesFigures(asRowMaps(value), unsent, today), cachedAt: savedAt };
+}
+
+/**
+ * Today's count and amount: the server's sales, and the unsent ones it does not have yet. A sale
+ * whose push the server has taken while its row still waits for the answer is counted once.
+ */
+export function todaySalesFigures(serverRows: readonly Record<string, unknown>[], unsent: readonly Pick<OutboxOp, 'id' | 'kind' | 'status' | 'payload' | 'createdAt'>[], today: WallDay): Pick<TodaySales, 'salesCount' | 'totalCup'> {
+  const onServer = new Set(serverRows.map((row) => row['id']).filter((id) => typeof id === 'string'));
+  const unsynced = sumUnsyncedSales(
+    unsent.filter((row) => !onServer.has(row.id)),
+    today,
+    addDays(today, 1),
+  );
   return {
-    salesCount: totals.length + unsynced.count,
-    totalCup: totals.reduce((sum, row) => sum.plus(toDecimal(row['total_cup'])), unsynced.total),
-    cachedAt: savedAt,
+    salesCount: serverRows.length + unsynced.count,
+    totalCup: serverRows.reduce((sum, row) => sum.plus(toDecimal(row['total_cup'])), unsynced.total),
   };
 }
 

@@ -15,6 +15,7 @@ import { loadNormalDayRevenue } from './home-figures';
 import { monthRangeOf, weekRangeOf, yearRangeOf, type WallTime } from './periods';
 import { addUnsyncedSales, averageTicket, initSalesReport, parseReportPeriodRow, parseSalesReportRows, type SalesReport } from './report-model';
 import { parseSalesOverview, reportCacheKey, salesOverviewProvider, sumUnsyncedSales } from './sales-overview';
+import { todaySalesFigures } from './home-figures';
 
 const row = (period: string, fields: Record<string, unknown> = {}) => ({ period, sales_count: 1, revenue_cup: '100', ...fields });
 const figures = (report: SalesReport) => ({ count: report.salesCount, revenue: report.revenue.toFixed(), cost: report.cost?.toFixed() ?? null, gross: report.grossProfit?.toFixed() ?? null });
@@ -78,6 +79,16 @@ describe('the sales still on the phone', () => {
     // 00:30 at UTC−4, and again at UTC−5 after the clock goes back.
     const rows = [op('pending', { p_sold_at: '2025-11-02T04:30:00.000Z', p_items: oneHundred }), op('pending', { p_sold_at: '2025-11-02T05:30:00.000Z', p_items: oneHundred })];
     expect(sumUnsyncedSales(rows, day, next).count).toBe(2);
+  });
+
+  it("today's figures count a sale the server has taken while its row waits for the answer once", () => {
+    const today = { year: 2026, month: 3, day: 5 };
+    const sent = { ...op('syncing', { p_items: oneHundred }), id: 'venta-1' };
+    const waiting = { ...op('pending', { p_items: oneHundred }), id: 'venta-2' };
+    const figures = todaySalesFigures([{ id: 'venta-0', total_cup: '250' }, { id: 'venta-1', total_cup: '100' }], [sent, waiting], today);
+    expect([figures.salesCount, figures.totalCup.toFixed()]).toEqual([3, '450']);
+    // A copy saved before the rows had ids adds every unsent sale, as it did.
+    expect(todaySalesFigures([{ total_cup: '250' }], [sent], today).salesCount).toBe(2);
   });
 
   it('a payload that is no object fails', () => {

@@ -31,6 +31,8 @@ export interface ChaosHooks {
   undo(saleId: string): Promise<string>;
   /** Opens a shift with 100 CUP unless one is open; its id. */
   openShift(): Promise<string | { error: string }>;
+  /** Closes the open shift, counting what its summary expects; 'ok', 'no-shift' or the refusal. */
+  closeShift(): Promise<string>;
   /** Money put into the till; 'ok', 'no-shift' or the refusal. */
   cashIn(amount: string, reason: string): Promise<string>;
   /** As "Descartar" on the synchronisation screen. */
@@ -93,6 +95,15 @@ export function installChaosHooks(store: Store): void {
         return { error: errorText(error) };
       }
       return store.get(openShiftOrNullProvider)?.id ?? { error: 'sin turno' };
+    },
+    async closeShift() {
+      if (store.get(openShiftOrNullProvider) === null) return 'no-shift';
+      try {
+        await shiftNotifier.closeShift(new Map([['cup_cash', toDecimal('100')]]), null);
+        return 'ok';
+      } catch (error) {
+        return `refused: ${errorText(error)}`;
+      }
     },
     async cashIn(amount, reason) {
       if (store.get(openShiftOrNullProvider) === null) return 'no-shift';

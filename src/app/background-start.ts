@@ -1,6 +1,6 @@
 // The services start-up runs once the first screen is drawn: the synchronisation engine's wiring, the
 // periodic update check and the app-open record. None of them is needed to draw the first screen.
-import { refreshCachedUsdRate } from '../features/products/start';
+import { refreshCachedUsdRateInPass } from '../features/products/start';
 import { registerUpdateCheckTask } from '../features/updates';
 import { recordStartupUsageEvents } from '../features/updates/start';
 import { setUsdRateRefresher } from '../core/sync';
@@ -12,8 +12,8 @@ const started = new WeakSet<ProviderContainer>();
 export function startBackgroundServices(container: ProviderContainer): void {
   if (started.has(container)) return;
   started.add(container);
-  // A clean sync pass ends by refreshing the phone's USD rate.
-  setUsdRateRefresher(refreshCachedUsdRate);
+  // A clean sync pass ends by refreshing the phone's USD rate (at most every 10 minutes).
+  setUsdRateRefresher(refreshCachedUsdRateInPass);
   void registerUpdateCheckTask();
   void recordStartupUsageEvents().catch(() => undefined);
 }

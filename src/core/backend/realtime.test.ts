@@ -169,10 +169,15 @@ describe('channels', () => {
     await client.auth.setSession(session(clock, 'tok-1'));
     registry.addRealtimeListener(business, () => undefined);
     await settle();
+    expect(registry.openFeed(business)).toBeNull();
     sockets[0]?.open();
+    await settle();
+    expect(registry.openFeed(business)).toBe(1);
     await clock.advance(100_000);
     sockets[0]?.drop();
     await settle();
+    // A gap in the feed: whatever opens next is another opening.
+    expect(registry.openFeed(business)).toBeNull();
     await clock.advance(2_999);
     expect(sockets).toHaveLength(1);
     await clock.advance(1);

@@ -130,6 +130,8 @@ export class RealtimeChannel {
   readonly #options: RealtimeOptions;
   readonly listeners: RealtimeListener[] = [];
   socket: RealtimeSocket | null = null;
+  /** How many times the socket has opened: the same number means no gap in the feed since. */
+  openings = 0;
   closed = false;
   #wake: (() => void) | null = null;
   #endStream: (() => void) | null = null;
@@ -280,6 +282,7 @@ export class RealtimeChannel {
             return;
           }
           this.socket = socket;
+          this.openings += 1;
           await ended;
           delay = firstReconnectDelayMs;
         } catch {
@@ -384,6 +387,15 @@ export class RealtimeChannelRegistry {
 
   get channelCount(): number {
     return this.#channels.size;
+  }
+
+  /**
+   * While the feed of a business is open, the count of its openings (unchanged while it stays open,
+   * so no message can have been missed since); null while it is not open.
+   */
+  openFeed(key: string): number | null {
+    const channel = this.#channels.get(key);
+    return channel === undefined || channel.socket === null ? null : channel.openings;
   }
 
   /** The open socket of a business, or null (for tests and diagnostics). */

@@ -8,7 +8,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { newId } from '../ids';
 import { getKeyValue } from './db-access';
 import { priceTiersKey, productsFullAtKey, productsRefreshedAtKey } from './pull-plan';
-import { SyncEngine, type SyncEngineOptions } from './engine';
+import { feedTrustMs, SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxOp, updateOutboxOp } from './outbox';
@@ -556,6 +556,56 @@ describe('timers and the realtime feed', () => {
     expect(pulls).toHaveBeenCalledTimes(2);
     await clock.advance(1);
     expect(pulls).toHaveBeenCalledTimes(3);
+  });
+
+  it('a pass with nothing to send skips the pull while the feed stayed open since the last, for up to 10 minutes', async () => {
+    const clock = new FakeClock(Date.now());
+    let opening: number | null = 1;
+    const engine = engineFor({
+      clock,
+      backend: { http: client, sessionUserId: () => client.auth.currentUser?.id ?? null, listen: () => () => undefined, feedOpening: () => opening },
+    });
+    const pulled = () => proxy.seen.filter((path) => path.startsWith('/rest/v1/products')).length;
+    const pullsOf = async (steps: readonly (() => Promise<unknown> | void)[]) => {
+      const counts: number[] = [];
+      for (const step of steps) {
+        const before = pulled();
+        await step();
+        counts.push(pulled() - before);
+      }
+      return counts;
+    };
+    const pass = () => engine.syncNow(businessId);
+    expect(
+      await pullsOf([
+        pass,
+        pass,
+        () => engine.syncNow(businessId, { force: true }),
+        async () => {
+          await queue('create_sale', sale(0));
+          await pass();
+        },
+        async () => {
+          // The feed reopened: what changed meanwhile may have been missed.
+          opening = 2;
+          await pass();
+        },
+        pass,
+        async () => {
+          opening = null;
+          await pass();
+        },
+        async () => {
+          opening = 3;
+          await pass();
+        },
+        pass,
+        async () => {
+          await clock.advance(feedTrustMs);
+          await pass();
+        },
+      ]),
+    ).toEqual([1, 0, 1, 1, 1, 0, 1, 1, 0, 1]);
   });
 });
 

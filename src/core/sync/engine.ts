@@ -76,6 +76,8 @@ export interface SyncBackend {
   sessionUserId(): string | null;
   /** Listens to the business's realtime feed; answers the cancel. */
   listen(businessId: string, listener: (message: RealtimeChange) => void): () => void;
+  /** While the business's feed is open, a number that changes only when it reopens; else null. */
+  feedOpening?(businessId: string): number | null;
 }
 
 /** The engine's view of the process's backend client. */
@@ -87,6 +89,7 @@ export function syncBackendOf(client: BackendClient): SyncBackend {
       const subscription = client.realtime.addRealtimeListener(businessId, listener);
       return () => subscription.cancel();
     },
+    feedOpening: (businessId) => client.realtime.openFeed(businessId),
   };
 }
 
@@ -120,6 +123,11 @@ const deviceReportsOffline = (): boolean => typeof navigator !== 'undefined' && 
 
 export const syncTimerPeriodMs = 120_000;
 export const realtimePullGapMs = 20_000;
+/**
+ * A pass that sends nothing skips the product pull while the realtime feed has stayed open since
+ * the last pull (the feed tells of every product change, which pulls at once), for up to this long.
+ */
+export const feedTrustMs = 10 * 60_000;
 const saleOfflineAfterMs = 60_000;
 
 /** The stored price tiers of a business's products, by product id (empty when none are stored). */
@@ -208,6 +216,8 @@ export class SyncEngine {
   private onlineCancel: (() => void) | null = null;
   private debounceTimer: unknown = null;
   private lastRealtimePullAt: number | null = null;
+  /** The last pull that landed, by business: when it started and the feed's opening then. */
+  private readonly lastPulls = new Map<string, { at: number; opening: number | null }>();
   /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
   private generation = 0;
 
@@ -371,7 +381,7 @@ export class SyncEngine {
     await recorded();
     if (!current()) return syncReport(pushed, conflicts, false);
     try {
-      await this.pullProducts(businessId, generation);
+      if (force || due.length > 0 || !this.feedCoversPull(businessId)) await this.pullProducts(businessId, generation);
       const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
       if (current() && refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
     } catch {
@@ -447,10 +457,20 @@ export class SyncEngine {
    * Pulls the business's products changed since the cursor (all of them once a day). Nothing is
    * written when the engine stops or another user signs in while the pages arrive.
    */
+  /** Whether the feed has stayed open since a pull of the last 10 minutes, so a pull could bring nothing new. */
+  private feedCoversPull(businessId: string): boolean {
+    const last = this.lastPulls.get(businessId);
+    const opening = this.backend.feedOpening?.(businessId) ?? null;
+    const age = this.clock.now().getTime() - (last?.at ?? Number.NaN);
+    return last !== undefined && opening !== null && last.opening === opening && age >= 0 && age < feedTrustMs;
+  }
+
   async pullProducts(businessId: string, generation = this.generation): Promise<void> {
     const userId = this.backend.sessionUserId();
     if (userId === null) return;
     const now = this.clock.now();
+    // Read before the pages are asked for: a change during the pull reaches the feed after this.
+    const opening = this.backend.feedOpening?.(businessId) ?? null;
     const since = parseStoredTime(await getKeyValue(this.db, productsSinceKey(businessId)));
     const fullAt = parseStoredTime(await getKeyValue(this.db, productsFullAtKey(businessId)));
     const full = isFullPull(since, fullAt, now);
@@ -480,6 +500,7 @@ export class SyncEngine {
       if (full) await putKeyValue(tx, productsFullAtKey(businessId), localIsoText(now));
       await putKeyValue(tx, productsRefreshedAtKey(businessId), localIsoText(now));
     });
+    this.lastPulls.set(businessId, { at: now.getTime(), opening });
   }
 
   private productPage(businessId: string, filter: string | null, offset: number): Promise<RowMap[]> {
@@ -525,6 +546,7 @@ export class SyncEngine {
   /** Cancels the timers and subscriptions; the engine is idle until started again. */
   stopSyncEngine(): void {
     this.generation++;
+    this.lastPulls.clear();
     if (this.periodicTimer !== null) this.clock.clearInterval(this.periodicTimer);
     this.periodicTimer = null;
     this.cancelRealtime();

@@ -8,7 +8,8 @@ import { toDecimal } from '../../core/money';
 import { memoryOfflineFlag, OperationsGateway, SyncEngine, readOutboxOp } from '../../core/sync';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
 import { createProduct } from './create-product';
-import { readNewestUsdRate, refreshCachedUsdRate } from './rates';
+import { passRateRefreshMs, readNewestUsdRate, refreshCachedUsdRate, refreshCachedUsdRateInPass } from './rates';
+import { FakeClock } from '../../core/clock.testing';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { putKeyValue } from '../../core/db';
@@ -58,6 +59,26 @@ describe('refreshCachedUsdRate', () => {
     await refreshCachedUsdRate(engine, server.seed.businessId);
     expect((await readNewestUsdRate(db))?.id).toBe(staleId);
     expect(await getKeyValue(db, 'rate_stale')).toBe('1');
+  });
+
+  it('a pass reads the rate again only once it is 10 minutes old, and after a failed reading', async () => {
+    const clock = new FakeClock();
+    const timed = new SyncEngine(db, await standInClient(server, { baseAddress: proxy.url }), { offlineFlag: memoryOfflineFlag(), clock });
+    const readings = () => proxy.seen.filter((path) => path === '/rpc/business_rates').length;
+    const before = readings();
+    await refreshCachedUsdRateInPass(timed, server.seed.businessId);
+    await clock.advance(passRateRefreshMs - 1);
+    await refreshCachedUsdRateInPass(timed, server.seed.businessId);
+    expect(readings() - before).toBe(1);
+    await clock.advance(1);
+    proxy.mode = 'down';
+    await expect(refreshCachedUsdRateInPass(timed, server.seed.businessId)).rejects.toThrow(/fetch|socket|terminated|closed/i);
+    proxy.mode = 'pass';
+    await refreshCachedUsdRateInPass(timed, server.seed.businessId);
+    expect(readings() - before).toBe(3);
+    // Another engine (a new sign-in) reads it at once.
+    await refreshCachedUsdRateInPass(engine, server.seed.businessId);
+    expect(readings() - before).toBe(4);
   });
 
   it('a manual business rate wins over the market one', async () => {

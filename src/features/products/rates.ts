@@ -61,6 +61,31 @@ function cachedRateFrom(entry: RateEntry): { rate: ReturnType<typeof initCachedR
  * Replaces the phone's cached USD rate with the business's first usable USD rate. Errors (network,
  * time-out, refusal, an answer that cannot be stored) reach the caller and leave the cache as it was.
  */
+/**
+ * How often a synchronisation pass refreshes the rate. Passes run every two minutes and after every
+ * sale, while the rate moves a few times a day: a rate read less than this long ago is kept, which
+ * spares the phone most of a day's rate answers. The rates screen and a change of the rates still read
+ * it at once.
+ */
+export const passRateRefreshMs = 10 * 60_000;
+
+const passRefreshes = new WeakMap<SyncEngine, Map<string, number>>();
+
+/** The refresh at the end of a pass: the rate read again unless this engine read it within 10 minutes. */
+export async function refreshCachedUsdRateInPass(engine: SyncEngine, businessId: string): Promise<void> {
+  const now = engine.clock.now().getTime();
+  let done = passRefreshes.get(engine);
+  if (done === undefined) {
+    done = new Map();
+    passRefreshes.set(engine, done);
+  }
+  const last = done.get(businessId);
+  // A clock moved back makes the last reading look future: read again.
+  if (last !== undefined && now >= last && now - last < passRateRefreshMs) return;
+  await refreshCachedUsdRate(engine, businessId);
+  done.set(businessId, now);
+}
+
 export async function refreshCachedUsdRate(engine: SyncEngine, businessId: string): Promise<void> {
   const answer = ratesAnswerSchema.parse(
     await runWithTimeout(callRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs),

@@ -124,19 +124,37 @@ export async function loadHomeDashboard(get: Getter): Promise<HomeDashboard | nu
  * business's day, the same as the figures it is set against.
  */
 export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null> {
-  watchUnsentSales(get);
+  const unsent = watchUnsentSales(get);
   const membership = membershipOf(get);
   if (membership === undefined) return waitingForever;
   if (membership?.role !== 'admin') return null;
-  const today = dayOf(businessWallNow(get(clockProvider)));
+  const clock = get(clockProvider);
+  const today = dayOf(businessWallNow(clock));
   const from = addDays(today, -56);
-  let rows;
-  try {
-    const answer = await runWithTimeout(
-      callRpc(get(backendClientProvider), 'sales_report', { p_business: membership.businessId, p_from: wallDayUtcIso(from), p_to: wallDayUtcIso(today), p_granularity: 'day' }),
+  // Only days before today count: today's sales, sent or not, leave the answer as it was. It is read
+  // again for another day, when a sale of an earlier day goes out, and once an hour for changes
+  // made on other phones.
+  const key = `${membership.businessId}|${wallDayIso(today)}|${String(sumUnsyncedSales(unsent, from, today).count)}`;
+  const now = clock.now().getTime();
+  const client = get(backendClientProvider);
+  const readings = normalDayReadings.get(client) ?? new Map<string, { at: number; answer: Promise<JsonValue> }>();
+  normalDayReadings.set(client, readings);
+  const kept = readings.get(key);
+  let reading: Promise<JsonValue>;
+  if (kept !== undefined && now >= kept.at && now - kept.at < normalDayKeepMs) {
+    reading = kept.answer;
+  } else {
+    reading = runWithTimeout(
+      callRpc(client, 'sales_report', { p_business: membership.businessId, p_from: wallDayUtcIso(from), p_to: wallDayUtcIso(today), p_granularity: 'day' }),
       normalDayLimitMs,
     );
-    rows = asRowMaps(answer).map(parseReportPeriodRow);
+    readings.clear();
+    readings.set(key, { at: now, answer: reading });
+    reading.catch(() => readings.delete(key));
+  }
+  let rows;
+  try {
+    rows = asRowMaps(await reading).map(parseReportPeriodRow);
   } catch {
     return null;
   }
@@ -149,6 +167,10 @@ export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null>
   if (!sum.gt(0)) return null;
   return quotientExactOrCut(sum, weeks, 2);
 }
+
+const normalDayKeepMs = 60 * 60_000;
+/** The last reading of each client (one per sign-in session of the process). */
+const normalDayReadings = new WeakMap<object, Map<string, { at: number; answer: Promise<JsonValue> }>>();
 
 /** Today's sales and their amount; none without a membership. */
 export const homeTodayFiguresProvider = atomWithRefresh(loadTodaySales);

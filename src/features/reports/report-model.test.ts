@@ -85,8 +85,8 @@ describe('the sales still on the phone', () => {
     const today = { year: 2026, month: 3, day: 5 };
     const sent = { ...op('syncing', { p_items: oneHundred }), id: 'venta-1' };
     const waiting = { ...op('pending', { p_items: oneHundred }), id: 'venta-2' };
-    const figures = todaySalesFigures([{ id: 'venta-0', total_cup: '250' }, { id: 'venta-1', total_cup: '100' }], [sent, waiting], today);
-    expect([figures.salesCount, figures.totalCup.toFixed()]).toEqual([3, '450']);
+    const shown = todaySalesFigures([{ id: 'venta-0', total_cup: '250' }, { id: 'venta-1', total_cup: '100' }], [sent, waiting], today);
+    expect([shown.salesCount, shown.totalCup.toFixed()]).toEqual([3, '450']);
     // A copy saved before the rows had ids adds every unsent sale, as it did.
     expect(todaySalesFigures([{ total_cup: '250' }], [sent], today).salesCount).toBe(2);
   });
@@ -201,6 +201,17 @@ describe('a normal day', () => {
     const mondays = () => Promise.resolve(Response.json(['2026-02-16', '2026-02-23', '2026-03-02'].map((period) => row(period, { revenue_cup: '300' }))));
     const { store } = await storeWith(mondays, 'admin', Date.parse('2026-03-10T03:30:00.000Z'));
     expect((await loadNormalDayRevenue((atom) => store.get(atom)))?.toFixed()).toBe('300');
+  });
+
+  it('is read once for the day and the sales of earlier days, and again an hour later', async () => {
+    const { store, sent } = await storeWith(answer('2026-01-13'));
+    const read = () => loadNormalDayRevenue((atom) => store.get(atom));
+    expect((await read())?.toFixed()).toBe('100');
+    await read();
+    expect(sent).toHaveLength(1);
+    await (store.get(clockProvider) as FakeClock).advance(60 * 60_000);
+    expect((await read())?.toFixed()).toBe('100');
+    expect(sent).toHaveLength(2);
   });
 
   it('a seller has none and asks nothing', async () => {

@@ -1,7 +1,7 @@
 // The home's figures: today's sales, this week's and this month's reports with the month's three best
 // products (each with its last good answer kept for offline use, the sales still on the phone added),
 // and what a normal day of today's weekday brings in, for the owner.
-import type { Getter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { clockProvider, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type HttpContext, type JsonValue } from '../../core/backend';
@@ -70,9 +70,34 @@ export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
   const clock = get(clockProvider);
   const today = dayOf(businessWallNow(clock));
   const client = get(backendClientProvider);
-  const { value, savedAt } = await fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today), { now: () => clock.now() });
+  // A sale that only joined the unsent ones (or one now being sent) changes nothing on the server:
+  // the last reading serves, with the sale counted on top. A sale that left them, another day, a
+  // refresh or five minutes read again.
+  const key = `${membership.businessId}|${wallDayIso(today)}|${String(get(todayRefreshes))}`;
+  const unsentIds = new Set(unsent.filter((row) => row.kind === 'create_sale' && (row.status === 'pending' || row.status === 'syncing')).map((row) => row.id));
+  const now = clock.now().getTime();
+  const kept = todayReadings.get(client);
+  let reading: Promise<{ value: JsonValue; savedAt: Date | null }>;
+  if (kept !== undefined && kept.key === key && now >= kept.at && now - kept.at < todayKeepMs && [...kept.unsentIds].every((id) => unsentIds.has(id))) {
+    reading = kept.reading;
+    // What the copy stands beside now: one of these leaving means the server may have it.
+    kept.unsentIds = unsentIds;
+  } else {
+    reading = fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today), { now: () => clock.now() });
+    const entry = { key, at: now, unsentIds, reading };
+    todayReadings.set(client, entry);
+    reading.catch(() => {
+      if (todayReadings.get(client) === entry) todayReadings.delete(client);
+    });
+  }
+  const { value, savedAt } = await reading;
   return { ...todaySalesFigures(asRowMaps(value), unsent, today), cachedAt: savedAt };
 }
+
+const todayKeepMs = 5 * 60_000;
+/** Counts the refreshes of today's figures: each reads the server again. */
+const todayRefreshes = atom(0);
+const todayReadings = new WeakMap<object, { key: string; at: number; unsentIds: Set<string>; reading: Promise<{ value: JsonValue; savedAt: Date | null }> }>();
 
 /**
  * Today's count and amount: the server's sales, and the unsent ones it does not have yet. A sale
@@ -173,7 +198,7 @@ const normalDayKeepMs = 60 * 60_000;
 const normalDayReadings = new WeakMap<object, Map<string, { at: number; answer: Promise<JsonValue> }>>();
 
 /** Today's sales and their amount; none without a membership. */
-export const homeTodayFiguresProvider = atomWithRefresh(loadTodaySales);
+export const homeTodayFiguresProvider = atom(loadTodaySales, (_get, set) => set(todayRefreshes, (n) => n + 1));
 /** The names the reports give today's figures. */
 export const todaySalesProvider = homeTodayFiguresProvider;
 export const homeDashboardProvider = atomWithRefresh(loadHomeDashboard);

@@ -15,7 +15,8 @@ import { loadNormalDayRevenue } from './home-figures';
 import { monthRangeOf, weekRangeOf, yearRangeOf, type WallTime } from './periods';
 import { addUnsyncedSales, averageTicket, initSalesReport, parseReportPeriodRow, parseSalesReportRows, type SalesReport } from './report-model';
 import { parseSalesOverview, reportCacheKey, salesOverviewProvider, sumUnsyncedSales } from './sales-overview';
-import { todaySalesFigures } from './home-figures';
+import { homeTodayFiguresProvider, loadTodaySales, todaySalesFigures } from './home-figures';
+import { unsentSalesStateProvider } from '../../core/sync';
 
 const row = (period: string, fields: Record<string, unknown> = {}) => ({ period, sales_count: 1, revenue_cup: '100', ...fields });
 const figures = (report: SalesReport) => ({ count: report.salesCount, revenue: report.revenue.toFixed(), cost: report.cost?.toFixed() ?? null, gross: report.grossProfit?.toFixed() ?? null });
@@ -212,6 +213,29 @@ describe('a normal day', () => {
     await (store.get(clockProvider) as FakeClock).advance(60 * 60_000);
     expect((await read())?.toFixed()).toBe('100');
     expect(sent).toHaveLength(2);
+  });
+
+  it("today's sales are read again when a sale leaves the unsent ones, on a refresh and after five minutes, not when one joins them", async () => {
+    const { store, sent } = await storeWith(() => Promise.resolve(Response.json([{ id: 'venta-0', total_cup: '250' }])));
+    let unsent: { id: string; kind: string; status: OutboxOp['status']; payload: string; createdAt: Date }[] = [];
+    const read = () => loadTodaySales((atom) => (atom === unsentSalesStateProvider ? { state: 'data', value: unsent } : store.get(atom)) as never);
+    const reads = () => sent.filter((path) => path === '/rest/v1/sales').length;
+    expect((await read())?.salesCount).toBe(1);
+    const sale = { ...op('pending', { p_items: oneHundred }), id: 'venta-1', createdAt: new Date('2026-03-10T15:00:00.000Z') };
+    unsent = [sale];
+    expect((await read())?.salesCount).toBe(2);
+    unsent = [{ ...sale, status: 'syncing' }];
+    expect((await read())?.salesCount).toBe(2);
+    expect(reads()).toBe(1);
+    unsent = [];
+    await read();
+    expect(reads()).toBe(2);
+    store.set(homeTodayFiguresProvider);
+    await read();
+    expect(reads()).toBe(3);
+    await (store.get(clockProvider) as FakeClock).advance(5 * 60_000);
+    await read();
+    expect(reads()).toBe(4);
   });
 
   it('a seller has none and asks nothing', async () => {

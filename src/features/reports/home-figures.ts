@@ -34,9 +34,10 @@ export const todayCacheKey = (businessId: string, today: WallDay): string => `to
 export const dashboardCacheKey = (businessId: string, tomorrow: WallDay): string => `dash:${businessId}:${wallDayIso(tomorrow)}`;
 
 /** The `total_cup` of the business's completed sales from `since` on. */
-export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay): Promise<JsonValue> {
+/** With `withIds`, each sale's id too: needed only beside unsent sales the server may already have. */
+export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay, withIds = false): Promise<JsonValue> {
   return runWithTimeout(
-    selectColumns(fromTable(client, 'sales'), 'id, total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
+    selectColumns(fromTable(client, 'sales'), withIds ? 'id, total_cup' : 'total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
     todayLimitMs,
   );
 }
@@ -83,7 +84,7 @@ export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
     // What the copy stands beside now: one of these leaving means the server may have it.
     kept.unsentIds = unsentIds;
   } else {
-    reading = fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today), { now: () => clock.now() });
+    reading = fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today, unsentIds.size > 0), { now: () => clock.now() });
     const entry = { key, at: now, unsentIds, reading };
     todayReadings.set(client, entry);
     reading.catch(() => {

@@ -216,7 +216,11 @@ describe('a normal day', () => {
   });
 
   it("today's sales are read again when a sale leaves the unsent ones, on a refresh and after five minutes, not when one joins them", async () => {
-    const { store, sent } = await storeWith(() => Promise.resolve(Response.json([{ id: 'venta-0', total_cup: '250' }])));
+    const selects: (string | null)[] = [];
+    const { store, sent } = await storeWith((url) => {
+      selects.push(new URL(url).searchParams.get('select'));
+      return Promise.resolve(Response.json([{ id: 'venta-0', total_cup: '250' }]));
+    });
     let unsent: { id: string; kind: string; status: OutboxOp['status']; payload: string; createdAt: Date }[] = [];
     const read = () => loadTodaySales((atom) => (atom === unsentSalesStateProvider ? { state: 'data', value: unsent } : store.get(atom)) as never);
     const reads = () => sent.filter((path) => path === '/rest/v1/sales').length;
@@ -233,9 +237,12 @@ describe('a normal day', () => {
     store.set(homeTodayFiguresProvider);
     await read();
     expect(reads()).toBe(3);
+    // Beside an unsent sale the ids come too, so that one the server already has counts once.
+    unsent = [sale];
     await (store.get(clockProvider) as FakeClock).advance(5 * 60_000);
     await read();
     expect(reads()).toBe(4);
+    expect(selects).toEqual(['total_cup', 'total_cup', 'total_cup', 'id,total_cup']);
   });
 
   it('a seller has none and asks nothing', async () => {

@@ -604,8 +604,20 @@ describe('timers and the realtime feed', () => {
           await clock.advance(feedTrustMs);
           await pass();
         },
+        // The till's pull before a charge follows the same rule.
+        () => engine.pullProductsUnlessCovered(businessId),
+        async () => {
+          // A change the feed told of (its own pull still waiting) is not on the phone yet.
+          engine.onRealtimeChangeForSync(businessId, { t: 'products' });
+          await engine.pullProductsUnlessCovered(businessId);
+        },
+        () => engine.pullProductsUnlessCovered(businessId),
+        async () => {
+          opening = 4;
+          await engine.pullProductsUnlessCovered(businessId);
+        },
       ]),
-    ).toEqual([1, 0, 1, 1, 1, 0, 1, 1, 0, 1]);
+    ).toEqual([1, 0, 1, 1, 1, 0, 1, 1, 0, 1, 0, 1, 0, 1]);
   });
 });
 

@@ -216,8 +216,10 @@ export class SyncEngine {
   private onlineCancel: (() => void) | null = null;
   private debounceTimer: unknown = null;
   private lastRealtimePullAt: number | null = null;
-  /** The last pull that landed, by business: when it started and the feed's opening then. */
-  private readonly lastPulls = new Map<string, { at: number; opening: number | null }>();
+  /** The last pull that landed, by business: when it started, the feed's opening and the product messages then. */
+  private readonly lastPulls = new Map<string, { at: number; opening: number | null; messages: number }>();
+  /** Product changes the feed has told of. */
+  private productMessages = 0;
   /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
   private generation = 0;
 
@@ -457,12 +459,21 @@ export class SyncEngine {
    * Pulls the business's products changed since the cursor (all of them once a day). Nothing is
    * written when the engine stops or another user signs in while the pages arrive.
    */
-  /** Whether the feed has stayed open since a pull of the last 10 minutes, so a pull could bring nothing new. */
+  /** The products brought up to date for the till: nothing to ask while the feed covers the last pull. */
+  async pullProductsUnlessCovered(businessId: string): Promise<void> {
+    if (!this.feedCoversPull(businessId)) await this.pullProducts(businessId);
+  }
+
+  /**
+   * Whether the feed has stayed open since a pull of the last 10 minutes and told of no product
+   * change since it began, so a pull could bring nothing new.
+   */
   private feedCoversPull(businessId: string): boolean {
     const last = this.lastPulls.get(businessId);
     const opening = this.backend.feedOpening?.(businessId) ?? null;
     const age = this.clock.now().getTime() - (last?.at ?? Number.NaN);
-    return last !== undefined && opening !== null && last.opening === opening && age >= 0 && age < feedTrustMs;
+    // A change told of since the pull began is not on the phone yet.
+    return last !== undefined && opening !== null && last.opening === opening && last.messages === this.productMessages && age >= 0 && age < feedTrustMs;
   }
 
   async pullProducts(businessId: string, generation = this.generation): Promise<void> {
@@ -471,6 +482,7 @@ export class SyncEngine {
     const now = this.clock.now();
     // Read before the pages are asked for: a change during the pull reaches the feed after this.
     const opening = this.backend.feedOpening?.(businessId) ?? null;
+    const messages = this.productMessages;
     const since = parseStoredTime(await getKeyValue(this.db, productsSinceKey(businessId)));
     const fullAt = parseStoredTime(await getKeyValue(this.db, productsFullAtKey(businessId)));
     const full = isFullPull(since, fullAt, now);
@@ -500,7 +512,7 @@ export class SyncEngine {
       if (full) await putKeyValue(tx, productsFullAtKey(businessId), localIsoText(now));
       await putKeyValue(tx, productsRefreshedAtKey(businessId), localIsoText(now));
     });
-    this.lastPulls.set(businessId, { at: now.getTime(), opening });
+    this.lastPulls.set(businessId, { at: now.getTime(), opening, messages });
   }
 
   private productPage(businessId: string, filter: string | null, offset: number): Promise<RowMap[]> {
@@ -570,7 +582,9 @@ export class SyncEngine {
   }
 
   onRealtimeChangeForSync(businessId: string, message: RealtimeChange): void {
-    if (message.t === 'products') this.debouncedProductPull(businessId);
+    if (message.t !== 'products') return;
+    this.productMessages += 1;
+    this.debouncedProductPull(businessId);
   }
 
   /** At most one realtime-triggered pull in any 20 seconds; changes meanwhile ride on the next. */

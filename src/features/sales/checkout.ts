@@ -100,7 +100,8 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
     async pullProducts(businessId) {
       const engine = store.get(syncEngineProvider);
       if (engine.isDeviceOffline()) return;
-      await waitAtMost(engine.clock, engine.pullProducts(businessId).catch(() => undefined), saleWaitMs, undefined);
+      // While the realtime feed covers the last pull, the phone's prices are already the server's.
+      await waitAtMost(engine.clock, engine.pullProductsUnlessCovered(businessId).catch(() => undefined), saleWaitMs, undefined);
     },
     async readPrices(businessId, productIds) {
       const db = store.get(localDatabaseOrNullProvider);

@@ -37,20 +37,22 @@ const stepMs = 25_000;
 const salesInDay = 100;
 const offlineSales = 5;
 const goals = { sellerDay: 1_000_000, ownerDay: 2_000_000, warmStart: 30_000 };
-const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale)$/;
-const pullPaths = /^\/rest\/v1\/(products|categories|product_price_tiers|price_tiers|exchange_rates|business_settings)$|^\/rpc\/(get_exchange_rates|current_rates|pull_products|get_price_tiers)/;
-const reportPaths = /^\/rpc\/(sales_overview|sales_report|home_dashboard|dashboard|period_report|my_numbers|report_|sales_stats|inventory|stock_)/;
+// The split by kind of traffic, by address (a preflight counts with the request it goes before).
+const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale|set_manual_rate)$/;
+const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/business_rates$/;
+const reportPaths = /^\/rpc\/(sales_report|top_products|sales_by_seller|product_stats|admin_product_costs|inventory_value|salary_status)$|^\/rest\/v1\/(sales|catalog_orders)$/;
 
-function classifyBackend(method: string, url: URL): string {
+function classifyBackend(_method: string, url: URL): string {
   const path = url.pathname;
   if (path === '/realtime/v1') return 'realtime';
   if (path === '/auth/v1/token' && url.searchParams.get('grant_type') === 'refresh_token') return 'tokenRefresh';
   if (path === '/rpc/create_sale') return 'salesPush';
-  if (outboxProcedures.test(path)) return 'otherPushes';
+  // The other operations the passes send: the shift, its cash movements.
+  if (outboxProcedures.test(path)) return 'backgroundPasses';
   if (path.startsWith('/storage/')) return 'pictures';
-  if (pullPaths.test(path)) return 'pulls';
+  if (pullPaths.test(path)) return 'productAndRatePulls';
   if (reportPaths.test(path)) return 'reports';
-  return method === 'GET' && path.startsWith('/rest/v1/') ? `read ${path.slice('/rest/v1/'.length)}` : 'other';
+  return 'other';
 }
 
 interface Snapshot {

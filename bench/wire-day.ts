@@ -1,4 +1,4 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __tarveloChaos are the e2e build's hooks
+// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloChaos are the e2e build's hooks
 // What a shop day costs over the wire. The built app against the stand-in in Chromium, every byte
 // both ways counted by a proxy in front of each server (headers, bodies as sent, the realtime socket's
 // frames, the service worker's and the database worker's fetches alike): a cold first visit, a warm
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser';
+import { pause, signInAt, untilReady } from '../e2e/chaos-run';
 import { freePort } from '../e2e/ports';
 import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
@@ -21,10 +22,8 @@ import { printFigures } from './lib/app';
 import { startWireMeter, type WireCount, type WireMeter } from './lib/wire-meter';
 
 declare const window: Window & {
-  __tarveloShell?: { signIn(email: string, password: string): Promise<string | null>; navigate(location: string): Promise<void> };
-  __tarveloDb?: { putKeyValue(key: string, value: string): Promise<void> };
+  __tarveloShell?: { navigate(location: string): Promise<void> };
   __tarveloChaos?: {
-    isReady(): boolean;
     openShift(): Promise<unknown>;
     closeShift(): Promise<string>;
     cashIn(amount: string, reason: string): Promise<string>;
@@ -78,8 +77,6 @@ function snapshot(meters: readonly WireMeter[]): Snapshot {
   return { total, byKind: Object.fromEntries([...byKind].toSorted((a, b) => bytes(b[1]) - bytes(a[1]))), topPaths: Object.fromEntries(top) };
 }
 
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
 /** Until nothing is on the wire for a moment (the realtime socket aside). */
 async function untilQuiet(meters: readonly WireMeter[]): Promise<void> {
   let quietRounds = 0;
@@ -87,10 +84,6 @@ async function untilQuiet(meters: readonly WireMeter[]): Promise<void> {
     await pause(25);
     quietRounds = meters.every((meter) => meter.inFlight() === 0) ? quietRounds + 1 : 0;
   }
-}
-
-async function untilReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__tarveloChaos?.isReady() === true, undefined, { timeout: 60_000 });
 }
 
 interface DayFigures {
@@ -121,18 +114,7 @@ async function shopDay(
   try {
     reset();
     let page = await context.newPage();
-    await page.goto(urls.app);
-    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 60_000 });
-    const userId = await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [who.email, who.password]);
-    await page.evaluate(async (id) => {
-      await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
-      await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
-      await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
-    }, userId ?? '');
-    await page.goto(`${urls.app}/inicio`);
-    await untilReady(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await signInAt(page, urls.app, who.email, who.password);
     await untilQuiet(all);
     const coldFirstVisit = snapshot(all);
 

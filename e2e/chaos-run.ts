@@ -143,7 +143,7 @@ async function rest<T>(backendUrl: string, token: string, table: string, query: 
   return (await answer.json()) as T[];
 }
 
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+export const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Whether the page came to have no push on the wire and no row being sent within a minute and a half. */
 async function untilSettled(phone: Phone, page: Page): Promise<boolean> {
@@ -155,7 +155,8 @@ async function untilSettled(phone: Phone, page: Page): Promise<boolean> {
   return false;
 }
 
-async function untilReady(page: Page): Promise<void> {
+/** Until the fault-injection hooks say the app has its membership, user and database. */
+export async function untilReady(page: Page): Promise<void> {
   try {
     await page.waitForFunction(() => window.__tarveloChaos?.isReady() === true, undefined, { timeout: 60_000 });
   } catch (error) {
@@ -239,12 +240,14 @@ class Phone {
   }
 }
 
-async function signInPhone(phone: Phone, shop: Shop, appUrl: string): Promise<void> {
-  const page = await phone.context.newPage();
-  phone.watch(page);
+/**
+ * Signs `page` in through the e2e build's hooks, past the tour and the set-up, opens "/inicio" and
+ * waits for the app and for its service worker (reopening offline needs the app's files cached).
+ */
+export async function signInAt(page: Page, appUrl: string, email: string, secret: string): Promise<void> {
   await page.goto(appUrl);
   await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 60_000 });
-  const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [shop.sellerEmail, password]);
+  const userId = await page.evaluate(([who, word]) => window.__tarveloShell?.signIn(who ?? '', word ?? ''), [email, secret]);
   await page.evaluate(async (id) => {
     await window.__tarveloDb?.putKeyValue(`tour_build:${id}`, '999999');
     await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
@@ -252,9 +255,14 @@ async function signInPhone(phone: Phone, shop: Shop, appUrl: string): Promise<vo
   }, userId ?? '');
   await page.goto(`${appUrl}/inicio`);
   await untilReady(page);
-  // Reopening offline needs the app's files in the service worker's cache.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+async function signInPhone(phone: Phone, shop: Shop, appUrl: string): Promise<void> {
+  const page = await phone.context.newPage();
+  phone.watch(page);
+  await signInAt(page, appUrl, shop.sellerEmail, password);
   phone.page = page;
 }
 

@@ -455,10 +455,6 @@ export class SyncEngine {
     return null;
   }
 
-  /**
-   * Pulls the business's products changed since the cursor (all of them once a day). Nothing is
-   * written when the engine stops or another user signs in while the pages arrive.
-   */
   /** The products brought up to date for the till: nothing to ask while the feed covers the last pull. */
   async pullProductsUnlessCovered(businessId: string): Promise<void> {
     if (!this.feedCoversPull(businessId)) await this.pullProducts(businessId);
@@ -476,6 +472,10 @@ export class SyncEngine {
     return last !== undefined && opening !== null && last.opening === opening && last.messages === this.productMessages && age >= 0 && age < feedTrustMs;
   }
 
+  /**
+   * Pulls the business's products changed since the cursor (all of them once a day). Nothing is
+   * written when the engine stops or another user signs in while the pages arrive.
+   */
   async pullProducts(businessId: string, generation = this.generation): Promise<void> {
     const userId = this.backend.sessionUserId();
     if (userId === null) return;

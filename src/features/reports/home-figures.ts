@@ -33,8 +33,10 @@ const normalDayLimitMs = 15_000;
 export const todayCacheKey = (businessId: string, today: WallDay): string => `today:${businessId}:${wallDayIso(today)}`;
 export const dashboardCacheKey = (businessId: string, tomorrow: WallDay): string => `dash:${businessId}:${wallDayIso(tomorrow)}`;
 
-/** The `total_cup` of the business's completed sales from `since` on. */
-/** With `withIds`, each sale's id too: needed only beside unsent sales the server may already have. */
+/**
+ * The `total_cup` of the business's completed sales from `since` on; with `withIds` each sale's id
+ * too, needed only beside unsent sales the server may already have.
+ */
 export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay, withIds = false): Promise<JsonValue> {
   return runWithTimeout(
     selectColumns(fromTable(client, 'sales'), withIds ? 'id, total_cup' : 'total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
@@ -77,28 +79,45 @@ export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
   const key = `${membership.businessId}|${wallDayIso(today)}|${String(get(todayRefreshes))}`;
   const unsentIds = new Set(unsent.filter((row) => row.kind === 'create_sale' && (row.status === 'pending' || row.status === 'syncing')).map((row) => row.id));
   const now = clock.now().getTime();
-  const kept = todayReadings.get(client);
+  const kept = keptReading(todayReadings, client, key, now, todayKeepMs);
   let reading: Promise<{ value: JsonValue; savedAt: Date | null }>;
-  if (kept !== undefined && kept.key === key && now >= kept.at && now - kept.at < todayKeepMs && [...kept.unsentIds].every((id) => unsentIds.has(id))) {
+  if (kept !== null && [...kept.unsentIds].every((id) => unsentIds.has(id))) {
     reading = kept.reading;
     // What the copy stands beside now: one of these leaving means the server may have it.
     kept.unsentIds = unsentIds;
   } else {
     reading = fetchWithCache(db, todayCacheKey(membership.businessId, today), () => fetchTodaySaleTotals(client, membership.businessId, today, unsentIds.size > 0), { now: () => clock.now() });
-    const entry = { key, at: now, unsentIds, reading };
-    todayReadings.set(client, entry);
-    reading.catch(() => {
-      if (todayReadings.get(client) === entry) todayReadings.delete(client);
-    });
+    keepReading(todayReadings, client, { key, at: now, unsentIds, reading });
   }
   const { value, savedAt } = await reading;
   return { ...todaySalesFigures(asRowMaps(value), unsent, today), cachedAt: savedAt };
 }
 
+/** A server reading kept per backend client (one per sign-in session of the process), by what it was of. */
+interface KeptReading<T> {
+  readonly key: string;
+  readonly at: number;
+  readonly reading: Promise<T>;
+}
+
+/** The client's kept reading when it is of `key` and younger than `keepMs` (a clock moved back reads again). */
+function keptReading<E extends KeptReading<unknown>>(kept: WeakMap<object, E>, client: object, key: string, now: number, keepMs: number): E | null {
+  const entry = kept.get(client);
+  return entry !== undefined && entry.key === key && now >= entry.at && now - entry.at < keepMs ? entry : null;
+}
+
+/** Keeps `entry` as the client's reading; one that fails is dropped, so the next asks again. */
+function keepReading<E extends KeptReading<unknown>>(kept: WeakMap<object, E>, client: object, entry: E): void {
+  kept.set(client, entry);
+  entry.reading.catch(() => {
+    if (kept.get(client) === entry) kept.delete(client);
+  });
+}
+
 const todayKeepMs = 5 * 60_000;
 /** Counts the refreshes of today's figures: each reads the server again. */
 const todayRefreshes = atom(0);
-const todayReadings = new WeakMap<object, { key: string; at: number; unsentIds: Set<string>; reading: Promise<{ value: JsonValue; savedAt: Date | null }> }>();
+const todayReadings = new WeakMap<object, KeptReading<{ value: JsonValue; savedAt: Date | null }> & { unsentIds: Set<string> }>();
 
 /**
  * Today's count and amount: the server's sales, and the unsent ones it does not have yet. A sale
@@ -163,20 +182,13 @@ export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null>
   const key = `${membership.businessId}|${wallDayIso(today)}|${String(sumUnsyncedSales(unsent, from, today).count)}`;
   const now = clock.now().getTime();
   const client = get(backendClientProvider);
-  const readings = normalDayReadings.get(client) ?? new Map<string, { at: number; answer: Promise<JsonValue> }>();
-  normalDayReadings.set(client, readings);
-  const kept = readings.get(key);
-  let reading: Promise<JsonValue>;
-  if (kept !== undefined && now >= kept.at && now - kept.at < normalDayKeepMs) {
-    reading = kept.answer;
-  } else {
+  let reading = keptReading(normalDayReadings, client, key, now, normalDayKeepMs)?.reading;
+  if (reading === undefined) {
     reading = runWithTimeout(
       callRpc(client, 'sales_report', { p_business: membership.businessId, p_from: wallDayUtcIso(from), p_to: wallDayUtcIso(today), p_granularity: 'day' }),
       normalDayLimitMs,
     );
-    readings.clear();
-    readings.set(key, { at: now, answer: reading });
-    reading.catch(() => readings.delete(key));
+    keepReading(normalDayReadings, client, { key, at: now, reading });
   }
   let rows;
   try {
@@ -195,8 +207,7 @@ export async function loadNormalDayRevenue(get: Getter): Promise<Decimal | null>
 }
 
 const normalDayKeepMs = 60 * 60_000;
-/** The last reading of each client (one per sign-in session of the process). */
-const normalDayReadings = new WeakMap<object, Map<string, { at: number; answer: Promise<JsonValue> }>>();
+const normalDayReadings = new WeakMap<object, KeptReading<JsonValue>>();
 
 /** Today's sales and their amount; none without a membership. */
 export const homeTodayFiguresProvider = atom(loadTodaySales, (_get, set) => set(todayRefreshes, (n) => n + 1));

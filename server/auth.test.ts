@@ -297,16 +297,29 @@ describe('state', () => {
     }
   });
 
-  it('answers CORS preflights for the app on another port', async () => {
-    const response = await fetch(`${backend.url}/rest/v1/products`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
-    });
+  it('answers CORS preflights for the app on another port, granting what each asks of the allowed headers', async () => {
+    const preflight = (asked: string | null) =>
+      fetch(`${backend.url}/rest/v1/products`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', ...(asked === null ? {} : { 'access-control-request-headers': asked }) },
+      });
+    const response = await preflight('authorization,Prefer,x-otra');
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toBe('authorization, prefer');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
     for (const header of ['authorization', 'content-type', 'apikey', 'prefer']) {
-      expect(response.headers.get('access-control-allow-headers')).toContain(header);
+      expect((await preflight(null)).headers.get('access-control-allow-headers')).toContain(header);
     }
+    // What the preflight granted is not sent again with each answer; a list's range can be read.
+    const token = (await signUp(backend, 'cors@example.com')).access_token;
+    const answer = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers: { origin: 'http://127.0.0.1:5173', authorization: `Bearer ${token}` } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-expose-headers')).toBe('content-range');
+    expect(answer.headers.get('access-control-allow-headers')).toBeNull();
+    expect(answer.headers.get('access-control-max-age')).toBeNull();
+    const other = await fetch(`${backend.url}/rpc/nada`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173' } });
+    expect(other.headers.get('access-control-expose-headers')).toBeNull();
   });
 
   it('refuses to start without a real secret', async () => {

@@ -91,7 +91,7 @@ export interface Backend {
 }
 
 async function route(context: ServerContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  applyCors(response);
+  applyCors(request, response);
   if (request.method === 'OPTIONS') {
     sendEmpty(response, 204);
     return;

@@ -60,19 +60,24 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
   });
 }
 
-// Tokens travel in the authorization header, never in cookies, so any origin may call.
-const corsHeaders: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
-  'access-control-allow-headers':
-    'authorization, content-type, apikey, prefer, x-client-info, x-upsert, cache-control, range, accept-profile, content-profile',
-  'access-control-expose-headers': 'content-range, content-length, etag',
-  'access-control-max-age': '86400',
-};
+// Tokens travel in the authorization header, never in cookies, so any origin may call. What a
+// preflight grants the browser keeps for a day; an answer itself needs only its origin (and the
+// headers the app may read, where it has them), so the rest is not repeated on every answer.
+const allowedHeaders = ['authorization', 'content-type', 'apikey', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'accept-profile', 'content-profile'];
 
-export function applyCors(response: ServerResponse): void {
-  for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+export function applyCors(request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('access-control-allow-origin', '*');
+  if (request.method !== 'OPTIONS') return;
+  // Of the allowed headers, those this preflight asks about (all of them when it names none).
+  const asked = (request.headers['access-control-request-headers'] ?? '').split(',').map((name) => name.trim().toLowerCase());
+  const granted = allowedHeaders.filter((name) => asked.includes(name));
+  response.setHeader('access-control-allow-headers', (granted.length > 0 ? granted : allowedHeaders).join(', '));
+  response.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS');
+  response.setHeader('access-control-max-age', '86400');
 }
+
+/** The header that lets the app read the named answer headers of a cross-origin answer. */
+export const exposeHeaders = (names: string): Record<string, string> => ({ 'access-control-expose-headers': names });
 
 export function sendJson(response: ServerResponse, status: number, body: JsonValue, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);

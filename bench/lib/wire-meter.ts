@@ -1,6 +1,7 @@
 // A loopback proxy that counts what crosses it, both ways, as it crosses: request and status lines,
 // headers, bodies as sent (compressed when they are) and a WebSocket's frames. The page, its service
 // worker and its database worker all reach the servers through it, so nothing they fetch is missed.
+import { appendFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,8 @@ export async function startWireMeter(target: string, classify: (method: string, 
       ended = true;
     };
     count(incoming, headBytes(`${incoming.method ?? 'GET'} ${incoming.url ?? '/'} HTTP/1.1`, incoming.rawHeaders), 0, 1);
+    // WIRE_TRACE=<file> lists every request as it comes, to see what a figure is made of.
+    if (process.env.WIRE_TRACE) appendFileSync(process.env.WIRE_TRACE, `${new Date().toISOString()} ${incoming.method ?? 'GET'} ${incoming.url ?? '/'}\n`);
     incoming.on('data', (chunk: Buffer) => count(incoming, chunk.length, 0, 0));
     const upstream = httpRequest(
       new URL(incoming.url ?? '/', target),

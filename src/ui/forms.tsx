@@ -152,7 +152,8 @@ export function InfoHint({ explanation }: { explanation: string }) {
     <ButtonBase
       onClick={() => setExpanded((e) => !e)}
       aria-expanded={expanded}
-      sx={{ mt: '4px', display: 'block', textAlign: 'left', borderRadius: '6px', maxWidth: '100%' }}
+      // 24 px at the least: a finger's smallest target, though the text is small.
+      sx={{ mt: '4px', display: 'block', minHeight: 24, textAlign: 'left', borderRadius: '6px', maxWidth: '100%' }}
     >
       {/* Not shortened under reduced motion: it is a size change, not a movement. */}
       <AnimatedSize ms={200}>

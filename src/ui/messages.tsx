@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
@@ -188,11 +188,35 @@ export const sheetAnimationStyle = {
 
 const scaleIn = keyframes`from { transform: scale(0.92); } to { transform: scale(1); }`;
 
+/**
+ * Names a dialog or a sheet by its first heading, as a screen reader announces it: the contents are
+ * whatever the caller renders, some only after a lazy part loads, so the heading is looked for as
+ * they change.
+ */
+function useNamedByHeading(): (paper: HTMLElement | null) => void {
+  const watcher = useRef<MutationObserver | null>(null);
+  return useCallback((paper: HTMLElement | null) => {
+    watcher.current?.disconnect();
+    watcher.current = null;
+    if (paper === null) return;
+    const name = () => {
+      const heading = paper.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]');
+      if (heading === null) return;
+      if (heading.id === '') heading.id = `titulo-${Math.random().toString(36).slice(2, 10)}`;
+      if (paper.getAttribute('aria-labelledby') !== heading.id) paper.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    watcher.current = new MutationObserver(name);
+    watcher.current.observe(paper, { childList: true, subtree: true });
+  }, []);
+}
+
 function DialogHost({ entry }: { entry: ModalEntry }) {
   const duration = useMotionDuration()(200);
   const open = !entry.closing;
   const remove = () => messageStore.removeModal(entry.id);
   const close = (value: unknown) => messageStore.answerModal(entry.id, value);
+  const nameByHeading = useNamedByHeading();
   useEffect(() => {
     if (open) return;
     // The transition's end removes the entry; the timer covers a transition that never reports.
@@ -210,6 +234,7 @@ function DialogHost({ entry }: { entry: ModalEntry }) {
         transition: { easing: { enter: Curves.easeOutCubic, exit: Curves.easeIn }, onExited: remove },
         backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } },
         paper: {
+          ref: nameByHeading,
           sx: {
             transform: open ? undefined : 'scale(0.92)',
             transition: `transform ${duration}ms ${Curves.easeIn}, opacity ${duration}ms`,
@@ -240,6 +265,7 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
   const start = useRef<number | null>(null);
   const paper = useRef<HTMLDivElement>(null);
   const close = (value: unknown) => messageStore.answerModal(entry.id, value);
+  const nameByHeading = useNamedByHeading();
   const exitMs = motion(sheetAnimationStyle.exitMs);
   useEffect(() => {
     if (open) return;
@@ -261,7 +287,12 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
           onExited: () => messageStore.removeModal(entry.id),
         },
         paper: {
-          ref: paper,
+          ref: (element: HTMLDivElement | null) => {
+            paper.current = element;
+            nameByHeading(element);
+          },
+          role: 'dialog',
+          'aria-modal': true,
           sx: {
             maxHeight: entry.fullHeight === true ? '100%' : 'calc(100% - 48px)',
             overflow: 'auto',

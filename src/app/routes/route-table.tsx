@@ -3,6 +3,7 @@
 import { createElement, type ComponentType } from 'react';
 import { matchRoutes, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { fixedRedirects, LaunchRedirect, type RedirectInputs } from './locations';
+import { ownerOnly } from './owner-only';
 import { RootLayout, RouteErrorPage, StartingPage } from './root-layout';
 
 type Loaded = Promise<ComponentType>;
@@ -52,8 +53,8 @@ function moreChildren(): RouteObject[] {
     { path: 'historial', ...screen(() => salesHistory().then((m) => m.SalesHistoryScreen)) },
     { path: 'sincronizacion', ...screen(() => import('../sync').then((m) => m.SyncScreen)) },
     { path: 'plataforma', ...screen(() => admin().then((m) => m.PlatformConsoleScreen)) },
-    { path: 'personalizar', ...screen(() => catalog().then((m) => m.BusinessBrandingScreen)) },
-    { path: 'monedas', ...screen(() => productScreens().then((m) => m.CurrenciesScreen)) },
+    { path: 'personalizar', ...screen(() => ownerOnly(() => catalog().then((m) => m.BusinessBrandingScreen), 'Personalizar negocio')) },
+    { path: 'monedas', ...screen(() => ownerOnly(() => productScreens().then((m) => m.CurrenciesScreen), 'Monedas y pagos')) },
     { path: 'tasa', ...screen(() => productScreens().then((m) => m.DollarRateScreen)) },
     { path: 'usuarios', ...screen(() => accounts().then((m) => m.TeamMembersScreen)) },
     { path: 'configuracion', ...screen(() => import('../settings').then((m) => m.SettingsHubScreen)) },
@@ -64,7 +65,7 @@ function moreChildren(): RouteObject[] {
     redirectRoute('estadisticas', '/mas/mis-numeros?tab=ventas'),
     { path: 'vendedores', ...screen(() => reports().then((m) => m.SellersStatsScreen)) },
     { path: 'turno', ...screen(() => money().then((m) => m.ShiftScreen)) },
-    { path: 'ipv', ...screen(() => reports().then((m) => m.IpvReportScreen)) },
+    { path: 'ipv', ...screen(() => ownerOnly(() => reports().then((m) => m.IpvReportScreen), 'Informe diario (IPV)')) },
     { path: 'asistente', ...screen(() => reports().then((m) => m.AssistantScreen)) },
     { path: 'precios', ...screen(() => productScreens().then((m) => m.PriceProtectionScreen)) },
     { path: 'costo', ...screen(() => productScreens().then((m) => m.CostMethodScreen)) },
@@ -103,7 +104,7 @@ function moreChildren(): RouteObject[] {
     {
       path: 'catalogo',
       children: [
-        { index: true, ...screen(() => catalog().then((m) => m.CatalogScreen)) },
+        { index: true, ...screen(() => ownerOnly(() => catalog().then((m) => m.CatalogScreen), 'Catálogo')) },
         { path: 'personalizar', ...screen(() => catalog().then((m) => m.CatalogDesignScreen)) },
         { path: 'entrega', ...screen(() => catalog().then((m) => m.DeliverySettingsScreen)) },
       ],

@@ -150,7 +150,7 @@ export function DesktopNavRail({ selected, onSelect, onOpenShortcuts }: NavProps
             <Typography component="span" sx={{ flex: 1, textAlign: 'left', fontWeight: isSelected ? 700 : 500, color: isSelected ? theme.tarv.brand : bodyText }}>
               {destination.label}
             </Typography>
-            <Typography component="span" aria-hidden sx={{ fontSize: '11px', color: theme.tarv.muted, opacity: 0.7 }}>
+            <Typography component="span" aria-hidden sx={{ fontSize: '11px', color: theme.tarv.muted }}>
               {`Ctrl ${position + 1}`}
             </Typography>
           </ButtonBase>

@@ -8,7 +8,7 @@ import type { LocalDatabase } from '../db/local-database';
 import { newId } from '../ids';
 import { getKeyValue } from './db-access';
 import { priceTiersKey, productsFullAtKey, productsRefreshedAtKey } from './pull-plan';
-import { feedTrustMs, SyncEngine, type SyncEngineOptions } from './engine';
+import { feedTrustMs, realtimePullGapMs, SyncEngine, type SyncEngineOptions } from './engine';
 import { FakeClock, settle } from '../clock.testing';
 import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxOp, updateOutboxOp } from './outbox';
@@ -558,7 +558,7 @@ describe('timers and the realtime feed', () => {
     expect(pulls).toHaveBeenCalledTimes(3);
   });
 
-  it('a pass with nothing to send skips the pull while the feed stayed open since the last, for up to 10 minutes', async () => {
+  it('a pass skips the pull while the feed stayed open since the last, for up to 10 minutes, unless a send was refused', async () => {
     const clock = new FakeClock(Date.now());
     let opening: number | null = 1;
     const engine = engineFor({
@@ -581,8 +581,14 @@ describe('timers and the realtime feed', () => {
         pass,
         pass,
         () => engine.syncNow(businessId, { force: true }),
+        // A sale sent: the feed's message about its stock pulls, not the pass.
         async () => {
           await queue('create_sale', sale(0));
+          await pass();
+        },
+        // A refused sale pulls at once: the refusal may be over a price the phone has not got.
+        async () => {
+          await queue('create_sale', { p_items: [{ product_id: products[4]?.id, quantity: '1', expected_unit_price_cup: '1' }] });
           await pass();
         },
         async () => {
@@ -616,8 +622,23 @@ describe('timers and the realtime feed', () => {
           opening = 4;
           await engine.pullProductsUnlessCovered(businessId);
         },
+        // A sale's stock told of by the feed: its own pull brings it, the pass leaves it to that one.
+        async () => {
+          await queue('create_sale', sale(1));
+          engine.onRealtimeChangeForSync(businessId, { t: 'products' });
+          await pass();
+        },
+        () => clock.advance(realtimePullGapMs),
+        pass,
+        // A sale's own pass is forced: while the feed's pull is on its way it leaves the pull to it.
+        async () => {
+          await queue('create_sale', sale(2));
+          engine.onRealtimeChangeForSync(businessId, { t: 'products' });
+          await engine.syncNow(businessId, { force: true });
+        },
+        () => clock.advance(realtimePullGapMs),
       ]),
-    ).toEqual([1, 0, 1, 1, 1, 0, 1, 1, 0, 1, 0, 1, 0, 1]);
+    ).toEqual([1, 0, 1, 0, 1, 1, 0, 1, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 0, 1]);
   });
 });
 

@@ -215,6 +215,7 @@ export class SyncEngine {
   private resumeCancel: (() => void) | null = null;
   private onlineCancel: (() => void) | null = null;
   private debounceTimer: unknown = null;
+  private feedPullsRunning = 0;
   private lastRealtimePullAt: number | null = null;
   /** The last pull that landed, by business: when it started, the feed's opening and the product messages then. */
   private readonly lastPulls = new Map<string, { at: number; opening: number | null; messages: number }>();
@@ -383,7 +384,11 @@ export class SyncEngine {
     await recorded();
     if (!current()) return syncReport(pushed, conflicts, false);
     try {
-      if (force || due.length > 0 || !this.feedCoversPull(businessId)) await this.pullProducts(businessId, generation);
+      // What this pass sent changes products on the server, and the feed tells of that as of any
+      // change: the pull its message starts brings it, a forced pass's too (a sale's own pass is
+      // one). A refusal may be over a price the phone does not have yet, so it pulls at once.
+      const covered = this.feedPullComing() || (!force && this.feedCoversPull(businessId));
+      if (conflicts > 0 || !covered) await this.pullProducts(businessId, generation);
       const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
       if (current() && refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
     } catch {
@@ -458,6 +463,14 @@ export class SyncEngine {
   /** The products brought up to date for the till: nothing to ask while the feed covers the last pull. */
   async pullProductsUnlessCovered(businessId: string): Promise<void> {
     if (!this.feedCoversPull(businessId)) await this.pullProducts(businessId);
+  }
+
+  /**
+   * Whether a pull the feed started, or is about to start, began after its last message: a change it
+   * told of is on its way. One that fails leaves the feed's messages unpulled, and the next pass pulls.
+   */
+  private feedPullComing(): boolean {
+    return this.debounceTimer !== null || this.feedPullsRunning > 0;
   }
 
   /**
@@ -595,7 +608,12 @@ export class SyncEngine {
     this.debounceTimer = this.clock.setTimeout(() => {
       this.debounceTimer = null;
       this.lastRealtimePullAt = this.clock.now().getTime();
-      this.pullProducts(businessId).catch(() => undefined);
+      this.feedPullsRunning += 1;
+      this.pullProducts(businessId)
+        .catch(() => undefined)
+        .finally(() => {
+          this.feedPullsRunning -= 1;
+        });
     }, delay);
   }
 }

@@ -47,9 +47,24 @@ const settingsLimitMs = 6_000;
 
 const isObject = (value: unknown): value is Record<string, JsonValue> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A shift's reconciliation, or none (no membership, offline, or any failure). */
-export async function fetchShiftSummary(client: BackendClient, membership: Membership | null, shiftId: string): Promise<ShiftSummary | null> {
-  if (membership === null) return null;
+/**
+ * Whether the shift was opened on this phone and its opening has not reached the server: the server
+ * knows nothing of it yet, so asking would only be refused.
+ */
+export function isShiftUnsent(unsent: readonly OutboxOp[], shiftId: string): boolean {
+  return unsent.some((row) => {
+    if (row.kind !== 'start_shift' || row.status === 'synced') return false;
+    try {
+      return decodePayload(row.payload)['p_id'] === shiftId;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A shift's reconciliation, or none (no membership, offline, a shift the server has not got yet, or any failure). */
+export async function fetchShiftSummary(client: BackendClient, membership: Membership | null, shiftId: string, unsent: readonly OutboxOp[] = []): Promise<ShiftSummary | null> {
+  if (membership === null || isShiftUnsent(unsent, shiftId)) return null;
   try {
     const answer = await runWithTimeout(callRpc(client, 'shift_summary', { p_business: membership.businessId, p_shift: shiftId }), summaryLimitMs);
     return isObject(answer) ? answer : null;
@@ -129,7 +144,9 @@ export const shiftCashMovementsProvider = atomFamily((shiftId: string) =>
     const unsent = get(outboxListProvider);
     let answer: unknown = null;
     try {
-      answer = await runWithTimeout(callRpc(get(backendClientProvider), 'cash_movements_list', { p_business: membership.businessId, p_shift: shiftId }), movementsLimitMs);
+      if (!isShiftUnsent(unsent, shiftId)) {
+        answer = await runWithTimeout(callRpc(get(backendClientProvider), 'cash_movements_list', { p_business: membership.businessId, p_shift: shiftId }), movementsLimitMs);
+      }
     } catch {
       // Offline: only this phone's unsent movements are listed.
     }

@@ -5,6 +5,8 @@ import { toDecimal } from '../../core/money';
 import type { OperationsGateway } from '../../core/sync';
 import { closeShift, startShift, submitCashMovement, type ShiftOperationScope } from './shift-operations';
 import { openShiftToJson, readStoredShift, shiftStorageKey, type OpenShift } from './shift-state';
+import { fetchShiftSummary, isShiftUnsent } from './shift-data';
+import type { BackendClient } from '../../core/backend';
 
 const businessId = 'b1';
 const userId = 'u1';
@@ -179,5 +181,18 @@ describe('the notifier without what an operation needs', () => {
     await notifier.submitCashMovement({ amount: toDecimal('1'), category: null, kind: 'in', method: 'cup_cash', reason: 'x' });
     expect(await readOutboxList(db, businessId, userId)).toEqual([]);
     expect(await getKeyValue(db, key)).toBeNull();
+  });
+});
+
+describe('a shift opened on this phone and not sent yet', () => {
+  const row = (status: OutboxOp['status'], payload: string) => ({ kind: 'start_shift', status, payload }) as OutboxOp;
+  it('is not asked of the server until its opening is there', async () => {
+    const unsent = [row('pending', '{"p_id": "shift-a"}'), row('synced', '{"p_id": "shift-b"}'), row('pending', '{"p_id": ')];
+    expect(['shift-a', 'shift-b', 'shift-c'].map((id) => isShiftUnsent(unsent, id))).toEqual([true, false, false]);
+    const asked: string[] = [];
+    const client = new Proxy({}, { get: (_target, name) => asked.push(String(name)) }) as unknown as BackendClient;
+    const membership = { businessId, businessName: 'Bodega', role: 'seller', timeZone: 'America/Havana' } as const;
+    expect(await fetchShiftSummary(client, membership, 'shift-a', unsent)).toBeNull();
+    expect(asked).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { fetchShiftSummary, recentShiftsProvider, requireShiftProvider, setRequireShift, setSellersCanWithdraw, type ShiftListRow, type ShiftSummary } from './shift-data';
+import { fetchShiftSummary, isShiftUnsent, recentShiftsProvider, requireShiftProvider, setRequireShift, setSellersCanWithdraw, type ShiftListRow, type ShiftSummary } from './shift-data';
 import { CurrentShiftNotifier, currentShiftProvider, refreshCurrentShift } from './shift-providers';
 import { CloseShiftSheet, recordCashMovement } from './shift-sheets';
 import { type OpenShift } from './shift-state';
@@ -45,7 +45,7 @@ const namesState = asyncValueOr(userDisplayNamesProvider, noNames);
 type SummaryRequest = Promise<ShiftSummary | null>;
 
 function requestSummary(store: Store, shiftId: string): SummaryRequest {
-  return fetchShiftSummary(store.get(backendClientProvider), store.get(membershipOrNullProvider), shiftId);
+  return fetchShiftSummary(store.get(backendClientProvider), store.get(membershipOrNullProvider), shiftId, store.get(outboxListProvider));
 }
 
 /** What a summary request answered (none offline); undefined while it runs. */
@@ -133,12 +133,14 @@ export function ShiftSummaryCard({ shift, onClose }: { shift: OpenShift; onClose
   const membership = useAtomValue(membershipOrNullProvider);
   const payments = useAtomValue(paymentSettingsStateProvider);
   // Watched so that the closing reads the unsent sales as they stand.
-  useAtomValue(outboxListProvider);
+  const outbox = useAtomValue(outboxListProvider);
   const canTakeOut = membership?.role === 'admin' || (payments.status === 'data' && payments.value.sellersCanWithdraw);
   const [request, setRequest] = useState<SummaryRequest>(() => requestSummary(context.store, shift.id));
-  const [shown, setShown] = useState(shift.id);
-  if (shown !== shift.id) {
-    setShown(shift.id);
+  // Asked again for another shift, and once this one's opening reaches the server.
+  const asked = `${shift.id}|${String(isShiftUnsent(outbox, shift.id))}`;
+  const [shown, setShown] = useState(asked);
+  if (shown !== asked) {
+    setShown(asked);
     setRequest(requestSummary(context.store, shift.id));
   }
   const summary = useAnswer(request);

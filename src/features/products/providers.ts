@@ -12,10 +12,23 @@ import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
 
 export { localUsdRateProvider };
 
-const settingsReadLimitMs = 15_000;
+/** The longest a reading of the settings waits for the server. */
+export const paymentSettingsReadLimitMs = 15_000;
 
 /** The key of the offline copy, under "cache:". */
 export const paymentSettingsCacheKey = (businessId: string): string => `payments:${businessId}`;
+
+// When the settings last came from the server, by business.
+const serverReadAt = new Map<string, number>();
+
+/**
+ * Whether the server's settings for the business were read less than `ms` ago (a charge reads them
+ * first): the three-minute reload has nothing newer to bring then.
+ */
+export function paymentSettingsReadWithin(businessId: string, ms: number, now: number = Date.now()): boolean {
+  const at = serverReadAt.get(businessId);
+  return at !== undefined && now - at >= 0 && now - at < ms;
+}
 
 /**
  * The payment settings of the current business. Never fails: without a membership it gives the
@@ -33,10 +46,11 @@ export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<Paym
   const client = get(backendClientProvider);
   let settings: PaymentSettings;
   try {
-    const { value } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
-      runWithTimeout(callRpc(client, 'business_rates', { p_business: membership.businessId }), settingsReadLimitMs),
+    const { value, savedAt } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
+      runWithTimeout(callRpc(client, 'business_rates', { p_business: membership.businessId }), paymentSettingsReadLimitMs),
     );
     settings = readPaymentSettings(value);
+    if (savedAt === null) serverReadAt.set(membership.businessId, Date.now());
   } catch (error) {
     settings = fallbackPaymentSettings(error);
   }

@@ -1,6 +1,6 @@
 // What start-up needs of products, without the screens' parts: the rate and settings providers and
 // the dollar refresh the engine runs after each pass.
-export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider } from './providers';
+export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider, paymentSettingsReadLimitMs, paymentSettingsReadWithin } from './providers';
 export { refreshCachedUsdRate, refreshCachedUsdRateInPass } from './rates';
 export type { PaymentSettings } from './payment-settings';
 export { categoriesProvider, decodePriceTiers, productListItemsProvider, stockLevel, type PriceTier, type ProductCategory, type ProductListItem } from './product-data';

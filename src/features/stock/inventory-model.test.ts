@@ -11,6 +11,7 @@ import {
   inventoryValue,
   lossPeriodRange,
   movementLabel,
+  movementLabels,
   planStockAction,
   quantityMessage,
   reasonMessage,
@@ -125,5 +126,12 @@ describe('the losses periods', () => {
     [2026, 'year', ['2026-01-01T05:00:00.000Z', '2027-01-01T05:00:00.000Z']],
   ] as [number, LossPeriod, string[]][])('on 3 March %i, %s (Havana)', (year, period, bounds) => {
     expect(iso(lossPeriodRange(period, new Date(year, 2, 3, 15)))).toEqual(bounds);
+  });
+});
+
+describe('a movement', () => {
+  it('has a Spanish name for every kind the server records', () => {
+    const kinds = ['initial', 'entry', 'receipt', 'count', 'sale', 'sale_cancel', 'return', 'adjustment', 'loss'];
+    expect(kinds.filter((kind) => movementLabels[kind] === undefined)).toEqual([]);
   });
 });

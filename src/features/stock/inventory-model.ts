@@ -53,6 +53,9 @@ export const filterLabels: Readonly<Record<Exclude<InventoryFilter, 'all'>, stri
 export const movementLabels: Readonly<Record<string, string>> = {
   initial: 'Stock inicial',
   entry: 'Entrada',
+  // Goods received with their cost, and a shelf count that set the stock.
+  receipt: 'Mercancía recibida',
+  count: 'Conteo físico',
   sale: 'Venta',
   sale_cancel: 'Anulación',
   return: 'Devolución',

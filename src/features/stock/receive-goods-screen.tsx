@@ -602,7 +602,7 @@ export function ReceiveGoodsScreen() {
         ))}
         <AppButton label="Añadir producto" icon={TarvGlyph.add} kind={ids.length === 0 ? 'primary' : 'secondary'} fullWidth onClick={() => void addProduct()} />
         <AppButton label="Escanear código" icon={TarvGlyph.scan} kind="quiet" fullWidth onClick={() => void scan()} />
-        <Link component="button" type="button" onClick={() => void navigate('/productos/nuevo')} sx={{ alignSelf: 'center' }}>
+        <Link component="button" type="button" onClick={() => void navigate('/productos/nuevo')} sx={{ alignSelf: 'center', minHeight: 44 }}>
           ¿Es un producto nuevo? Créalo primero
         </Link>
       </Box>

@@ -97,6 +97,7 @@ describe('reading the release feed', () => {
 interface Sent {
   url: string;
   headers: Headers;
+  cache: RequestCache | undefined;
 }
 
 function readerAnswering(answer: (sent: Sent, signal: AbortSignal | null) => Promise<Response>, timeoutMs = 2000) {
@@ -107,7 +108,7 @@ function readerAnswering(answer: (sent: Sent, signal: AbortSignal | null) => Pro
     now: () => clock++,
     timeoutMs,
     fetch: (input, init) => {
-      const request = { url: String(input), headers: new Headers(init?.headers) };
+      const request = { url: String(input), headers: new Headers(init?.headers), cache: init?.cache };
       sent.push(request);
       return answer(request, init?.signal ?? null);
     },
@@ -118,12 +119,14 @@ function readerAnswering(answer: (sent: Sent, signal: AbortSignal | null) => Pro
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
 describe('fetching the feed', () => {
-  it('asks for latest.json with a fresh time parameter and no cache', async () => {
+  it('asks for latest.json with a fresh time parameter, past the caches, as a simple request', async () => {
     const { reader, sent } = readerAnswering(async () => Response.json(newer));
     expect((await fetchReleaseManifest(reader))?.release?.build).toBe(165);
     await fetchReleaseManifest(reader);
     expect(sent.map((request) => request.url)).toEqual([`${base}/latest.json?t=1767168000000`, `${base}/latest.json?t=1767168000001`]);
-    expect(sent[0]?.headers.get('cache-control')).toBe('no-cache');
+    // Past every cache, and with no header that would need a preflight.
+    expect(sent[0]?.cache).toBe('no-store');
+    expect([...(sent[0]?.headers.keys() ?? [])]).toEqual([]);
   });
 
   it('decodes by the named charset, and as UTF-8 when none is named', async () => {

@@ -132,8 +132,9 @@ function charsetOf(contentType: string | null): string | null {
 export async function fetchReleaseManifest(reader: FeedReader | null = defaultFeedReader()): Promise<ReleaseFeedCheck | null> {
   if (reader === null) return null;
   try {
+    // The fresh parameter and the cache mode pass every cache; a header of our own would cost a
+    // CORS preflight on every check.
     const response = await reader.fetch(`${reader.releasesBaseUrl}/latest.json?t=${reader.now()}`, {
-      headers: { 'cache-control': 'no-cache' },
       cache: 'no-store',
       signal: AbortSignal.timeout(reader.timeoutMs),
     });

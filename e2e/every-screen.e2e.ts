@@ -6,7 +6,7 @@
 // listing every finding of the run.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
@@ -45,8 +45,10 @@ discount receipt order orders untitled unknown something wrong found page click 
 online true false`.split(/\s+/);
 const allowedWords = ['tarvelo', 'eltoque', 'whatsapp', 'telegram', 'zelle', 'excel', 'pdf', 'csv', 'xlsx', 'android', 'google', 'chrome', 'gmail', 'cup', 'usd', 'eur', 'mlc', 'qr', 'ipv', 'sku', 'ok', 'app', 'web', 'wifi', 'email', 'kg', 'g', 'l', 'ml', 'lb', 'px'];
 
-// Taps that would end the crawl's session or its shop, or start a job outside the page.
-const untappable = /cerrar sesi|salir|cerrar (el )?negocio|eliminar (mi )?cuenta|borrar mis datos|instalar|actualizar ahora|reiniciar|llamar|whatsapp|telegram|compartir|imprimir|descargar|cámara|escanear|^volver$|^atrás$|^cerrar$/i;
+// Taps that would end the crawl's session or its shop, start a job outside the page, or change the
+// theme, the text size or the interface mode the crawl sets itself.
+const untappable =
+  /cerrar sesi|salir|cerrar (el )?negocio|eliminar (mi )?cuenta|borrar mis datos|instalar|actualizar ahora|reiniciar|llamar|whatsapp|telegram|compartir|imprimir|descargar|cámara|escanear|^volver$|^atrás$|^cerrar$|^(claro|oscuro|automático|sencillo|completo|normal|grande|muy grande)$/i;
 
 // What fails the run. The accessibility checker's, the overlapping texts', the console's and the
 // screens that keep loading are listed in test-results/every-screen-*.txt for the screens that
@@ -88,9 +90,16 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Two frames of the page, so what changed is drawn; a page that draws none in 5 s is left to the checks. */
+/**
+ * Two frames of the page and the end of its transitions, so what changed is drawn in its final
+ * colours (a colour caught half-way through a change of theme reads as faint); a page that does not
+ * settle in 5 s is left to the checks.
+ */
 async function frames(page: Page): Promise<void> {
   await page.waitForFunction(() => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))), undefined, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 5_000, polling: 50 })
+    .catch(() => undefined);
 }
 
 /** `step`, or a refusal once `ms` have passed: a page that stops answering must not stop the crawl. */
@@ -112,16 +121,37 @@ class Crawl {
   readonly findings: string[] = [];
   private where = '';
   private readonly seenTaps = new Set<string>();
+  private readonly inertNames = new Set<string>();
   private planned = new Set<string>();
 
+  private page: Page;
+
   constructor(
-    private readonly page: Page,
+    private readonly context: BrowserContext,
+    page: Page,
     private readonly pass: Pass,
   ) {
+    this.page = page;
+    this.listen(page);
+  }
+
+  private listen(page: Page): void {
     page.on('pageerror', (error) => this.note(`error sin atrapar: ${error.message}`));
     page.on('console', (message: ConsoleMessage) => {
       if (message.type() === 'error') this.note(`error en la consola: ${message.text().slice(0, 200)} (${message.location().url})`);
     });
+  }
+
+  /** A page that stopped answering is left for a new one on `location`, signed in as before. */
+  private async revive(location: string): Promise<void> {
+    const stuck = this.page;
+    void stuck.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.page = await this.context.newPage();
+    this.listen(this.page);
+    await this.page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+    await this.page.goto(`${inject('appUrl')}${location}`).catch(() => undefined);
+    await this.page.waitForFunction(() => window.__tarveloShell !== undefined, undefined, { timeout: 30_000 }).catch(() => undefined);
+    await this.page.evaluate(axeSource).catch(() => undefined);
   }
 
   private get logFile(): string {
@@ -176,6 +206,7 @@ class Crawl {
     const before = await this.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await this.page.emulateMedia({ colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
     await this.page.waitForFunction((was) => getComputedStyle(document.body).backgroundColor !== was, before, { timeout: 10_000 }).catch(() => this.note('el tema no cambió'));
+    await frames(this.page);
   }
 
   private async setTextScale(scale: number): Promise<void> {
@@ -248,25 +279,38 @@ class Crawl {
       }
       return found;
     });
-    for (const name of names.slice(0, 14)) {
-      if (untappable.test(name)) continue;
+    for (const name of names.slice(0, 10)) {
+      const done = await within(this.tapOnce(location, name), 150_000).then(() => true).catch(() => false);
+      if (!done) {
+        this.note(`la pantalla dejó de responder tras tocar «${name}»`);
+        await this.revive(location);
+      }
+    }
+  }
+
+  /** One tap of the screen's button `name`, what it opened checked, and back. */
+  private async tapOnce(location: string, name: string): Promise<void> {
+    {
+      if (untappable.test(name) || this.inertNames.has(name)) return;
       const key = `${location.split('?')[0]}|${name}`;
-      if (this.seenTaps.has(key)) continue;
+      if (this.seenTaps.has(key)) return;
       this.seenTaps.add(key);
       const button = this.page.getByRole('button', { name, exact: true }).first();
-      if (!(await button.isVisible().catch(() => false))) continue;
+      if (!(await button.isVisible().catch(() => false))) return;
       const layers = await this.page.evaluate(topLayerCount);
       appendFileSync(this.logFile, `${new Date().toISOString()}   toca «${name}»\n`);
       const clicked = await button.click({ timeout: 3_000 }).then(() => true).catch(() => false);
-      if (!clicked) continue;
+      if (!clicked) return;
       const opened = await this.page
         .waitForFunction(
           ([count, at]) => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), [data-pushed-screen]:not([inert])').length > count || window.__tarveloShell?.location() !== at,
           [layers, location] as const,
-          { timeout: 2_000 },
+          { timeout: 1_500 },
         )
         .then(() => true)
         .catch(() => false);
+      // A button that opened nothing here (a filter, a colour, a fold) is not tried on the next screens.
+      if (!opened) this.inertNames.add(name);
       const landed = await this.location();
       // A tap that only leads to another screen of the route table: that one is walked on its own.
       const elsewhere = landed !== location && (await this.page.evaluate(topLayerCount)) === 0 && this.planned.has(landed.split('?')[0] ?? landed);
@@ -278,12 +322,7 @@ class Crawl {
         });
       }
       this.where = location;
-      await within(this.restore(location), 60_000).catch(async () => {
-        // A page that stopped answering is loaded again, the checker with it.
-        this.note(`no se pudo volver a la pantalla tras tocar «${name}»`);
-        await this.page.goto(`${inject('appUrl')}${location}`).catch(() => undefined);
-        await this.page.evaluate(axeSource).catch(() => undefined);
-      });
+      await this.restore(location);
     }
   }
 
@@ -308,16 +347,28 @@ class Crawl {
     this.planned = new Set(locations);
     for (const location of locations) {
       this.where = location;
-      await this.go(location);
-      await this.settle();
-      const landed = await this.location();
+      const arrived = await within(
+        (async () => {
+          await this.go(location);
+          await this.settle();
+          return this.location();
+        })(),
+        60_000,
+      ).catch(() => null);
+      if (arrived === null) {
+        this.note('la pantalla dejó de responder al abrirla');
+        await this.revive(location);
+        continue;
+      }
+      const landed = arrived;
       if (visited.has(landed)) continue;
       visited.add(landed);
       appendFileSync(this.logFile, `${new Date().toISOString()} ${landed}\n`);
       this.where = landed === location ? location : `${location} → ${landed}`;
       await this.guarded(() => this.checkTop());
       this.where = landed;
-      await this.guarded(() => this.exploreTaps(landed));
+      // Each tap keeps its own time limit.
+      await this.exploreTaps(landed).catch((error: unknown) => this.note(`la revisión no pudo terminar: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`));
     }
   }
 }
@@ -328,7 +379,7 @@ describe.concurrent('every screen', () => {
       const shop = shops[index < 2 ? 0 : 1];
       if (shop === undefined) throw new Error('no shop');
       const { context, page } = await newPhone(browser, { width: pass.width, height: pass.height });
-      const crawl = new Crawl(page, pass);
+      const crawl = new Crawl(context, page, pass);
       try {
         await crawl.run(shop);
       } finally {

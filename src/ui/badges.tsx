@@ -94,7 +94,8 @@ export interface SelectableChipProps {
 /** The filter and sort chip of the list screens. */
 export function SelectableChip({ label, selected, onClick, icon }: SelectableChipProps) {
   const theme = useTheme();
-  const content = selected ? theme.tarv.brand : theme.tarv.muted;
+  // Chosen, it sits on a pale brand tint.
+  const content = selected ? theme.tarv.brandOnTint : theme.tarv.muted;
   return (
     <ButtonBase
       onClick={onClick}

@@ -201,9 +201,17 @@ function useNamedByHeading(): (paper: HTMLElement | null) => void {
     if (paper === null) return;
     const name = () => {
       const heading = paper.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]');
-      if (heading === null) return;
-      if (heading.id === '') heading.id = `titulo-${Math.random().toString(36).slice(2, 10)}`;
-      if (paper.getAttribute('aria-labelledby') !== heading.id) paper.setAttribute('aria-labelledby', heading.id);
+      if (heading !== null) {
+        if (heading.id === '') heading.id = `titulo-${Math.random().toString(36).slice(2, 10)}`;
+        if (paper.getAttribute('aria-labelledby') !== heading.id) paper.setAttribute('aria-labelledby', heading.id);
+        return;
+      }
+      // Without a heading (a list to pick from): the name its contents give for themselves.
+      const named = paper.querySelector('[data-sheet-name]')?.getAttribute('data-sheet-name') ?? '';
+      if (named === '' || paper.getAttribute('aria-label') === named) return;
+      paper.setAttribute('aria-label', named);
+      const labelledBy = paper.getAttribute('aria-labelledby');
+      if (labelledBy !== null && document.getElementById(labelledBy) === null) paper.removeAttribute('aria-labelledby');
     };
     name();
     watcher.current = new MutationObserver(name);

@@ -37,7 +37,7 @@ export interface PickerRow {
 export function PickerSheetFrame({ hint, query, onQuery, create, clear, children }: { hint: string; query: string; onQuery: (text: string) => void; create?: PickerRow | null; clear?: PickerRow | null; children: ReactNode }) {
   const height = useHeightAboveKeyboard();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: Math.round(height * 0.65) }}>
+    <Box data-sheet-name={hint} sx={{ display: 'flex', flexDirection: 'column', height: Math.round(height * 0.65) }}>
       <Box sx={{ px: '16px', pb: '8px' }}>
         <TextField
           autoFocus
@@ -57,7 +57,7 @@ export function PickerSheetFrame({ hint, query, onQuery, create, clear, children
           }}
         />
       </Box>
-      <List sx={{ overflow: 'auto', flex: 1 }}>
+      <List component="div" sx={{ overflow: 'auto', flex: 1 }}>
         {[create, clear].map((row) =>
           row === null || row === undefined ? null : (
             <ListItemButton key={row.label} onClick={row.onClick}>

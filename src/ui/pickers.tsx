@@ -35,7 +35,10 @@ function Header({ helpText, children }: { helpText: string; children: ReactNode 
   const theme = useTheme();
   return (
     <Box sx={{ px: '24px', pt: '20px', pb: '8px' }}>
-      <Box sx={{ ...theme.typography.labelSmall, textTransform: 'uppercase', letterSpacing: '0.3px' }}>{helpText}</Box>
+      {/* What to pick names the dialog. */}
+      <Box component="h2" sx={{ ...theme.typography.labelSmall, textTransform: 'uppercase', letterSpacing: '0.3px', m: 0 }}>
+        {helpText}
+      </Box>
       <Box sx={{ fontFamily: DISPLAY_FONT, fontSize: rem(26), fontWeight: 600, letterSpacing: '-0.8px', mt: '6px', color: theme.tarv.text }}>
         {children}
       </Box>

@@ -45,7 +45,8 @@ export function BottomNavBar({ selected, onSelect }: NavProps) {
     >
       {navDestinations.map((destination, position) => {
         const isSelected = position === selected;
-        const colour = isSelected ? theme.tarv.brand : theme.tarv.muted;
+        // The selected one sits on a pale brand pill.
+        const colour = isSelected ? theme.tarv.brandOnTint : theme.tarv.muted;
         return (
           <TourTarget key={destination.label} id={`nav.${position}`}>
           <ButtonBase
@@ -146,8 +147,8 @@ export function DesktopNavRail({ selected, onSelect, onOpenShortcuts }: NavProps
                 transition: `height ${motion(180)}ms`,
               }}
             />
-            <TarvIcon code={isSelected ? destination.selectedIcon : destination.icon} size={22} color={isSelected ? theme.tarv.brand : theme.tarv.muted} />
-            <Typography component="span" sx={{ flex: 1, textAlign: 'left', fontWeight: isSelected ? 700 : 500, color: isSelected ? theme.tarv.brand : bodyText }}>
+            <TarvIcon code={isSelected ? destination.selectedIcon : destination.icon} size={22} color={isSelected ? theme.tarv.brandOnTint : theme.tarv.muted} />
+            <Typography component="span" sx={{ flex: 1, textAlign: 'left', fontWeight: isSelected ? 700 : 500, color: isSelected ? theme.tarv.brandOnTint : bodyText }}>
               {destination.label}
             </Typography>
             <Typography component="span" aria-hidden sx={{ fontSize: '11px', color: theme.tarv.muted }}>

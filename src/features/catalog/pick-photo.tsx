@@ -16,7 +16,7 @@ type Choice = 'camera' | 'gallery' | 'remove';
 function PhotoChoices({ allowRemoval, close }: { allowRemoval: boolean; close: (choice: Choice) => void }) {
   const theme = useTheme();
   return (
-    <List sx={{ pb: '16px' }}>
+    <List component="div" data-sheet-name="Foto" sx={{ pb: '16px' }}>
       <ListItemButton onClick={() => close('camera')}>
         <ListItemIcon>
           <PhotoCameraRounded />

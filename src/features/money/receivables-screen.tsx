@@ -90,7 +90,8 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
         columns={tableColumns}
         label={`Venta N.º ${number}`}
         cells={[
-          <Typography key="c" sx={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.accent, ...clamp(2) }}>
+          // The deeper teal of the palette: the accent itself is too pale as text on white.
+          <Typography key="c" sx={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.successFill, ...clamp(2) }}>
             {customerName ?? 'Sin cliente'}
           </Typography>,
           <Typography key="d" sx={clamp(2)}>
@@ -137,7 +138,7 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
       <Box sx={{ p: '12px 12px 6px' }}>
         <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            {customerName === null ? null : <Typography sx={{ fontWeight: 700, color: theme.tarv.accent, ...clamp(2) }}>{customerName}</Typography>}
+            {customerName === null ? null : <Typography sx={{ fontWeight: 700, color: theme.tarv.successFill, ...clamp(2) }}>{customerName}</Typography>}
             <Typography sx={{ ...(customerName === null ? theme.typography.titleMedium : theme.typography.bodyLarge), ...clamp(4) }}>{note === '' ? `Venta N.º ${number}` : note}</Typography>
             <Typography variant="body2" data-overdue={overdue ? '1' : '0'} sx={{ color: overdue ? danger : theme.tarv.muted, fontWeight: overdue ? 600 : 400 }}>
               {line}

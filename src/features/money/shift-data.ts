@@ -6,11 +6,11 @@ import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import { waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, firstRowOrThrow, fromTable, runWithTimeout, selectColumns, type BackendClient, type JsonValue } from '../../core/backend';
-import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys, type OutboxOp } from '../../core/db';
+import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys, type LocalDatabase, type OutboxOp } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { tryParseDecimal, type Decimal } from '../../core/money';
-import { currentMembershipProvider, membershipOrNullProvider, type Membership } from '../../core/session';
-import { decodePayload, outboxListProvider } from '../../core/sync';
+import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider, type Membership } from '../../core/session';
+import { decodePayload, outboxListProvider, readOutboxList } from '../../core/sync';
 import { tryParseDateTime } from '../../core/time';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { paymentSettingsProvider } from '../products/start';
@@ -62,9 +62,24 @@ export function isShiftUnsent(unsent: readonly OutboxOp[], shiftId: string): boo
   });
 }
 
+/**
+ * The unsent operations as the database holds them now: the shift and its opening are written
+ * together, so a shift on show whose opening is unsent is found here even before the watched list
+ * catches up.
+ */
+export async function unsentOperationsNow(db: LocalDatabase | null, membership: Membership | null, userId: string | null): Promise<readonly OutboxOp[]> {
+  if (db === null || membership === null || userId === null) return [];
+  return readOutboxList(db, membership.businessId, userId).catch(() => []);
+}
+
 /** A shift's reconciliation, or none (no membership, offline, a shift the server has not got yet, or any failure). */
-export async function fetchShiftSummary(client: BackendClient, membership: Membership | null, shiftId: string, unsent: readonly OutboxOp[] = []): Promise<ShiftSummary | null> {
-  if (membership === null || isShiftUnsent(unsent, shiftId)) return null;
+export async function fetchShiftSummary(
+  client: BackendClient,
+  membership: Membership | null,
+  shiftId: string,
+  unsent: readonly OutboxOp[] | Promise<readonly OutboxOp[]> = [],
+): Promise<ShiftSummary | null> {
+  if (membership === null || isShiftUnsent(await unsent, shiftId)) return null;
   try {
     const answer = await runWithTimeout(callRpc(client, 'shift_summary', { p_business: membership.businessId, p_shift: shiftId }), summaryLimitMs);
     return isObject(answer) ? answer : null;
@@ -144,7 +159,8 @@ export const shiftCashMovementsProvider = atomFamily((shiftId: string) =>
     const unsent = get(outboxListProvider);
     let answer: unknown = null;
     try {
-      if (!isShiftUnsent(unsent, shiftId)) {
+      const stored = await unsentOperationsNow(get(localDatabaseOrNullProvider), membership, get(currentUserIdProvider));
+      if (!isShiftUnsent(unsent, shiftId) && !isShiftUnsent(stored, shiftId)) {
         answer = await runWithTimeout(callRpc(get(backendClientProvider), 'cash_movements_list', { p_business: membership.businessId, p_shift: shiftId }), movementsLimitMs);
       }
     } catch {

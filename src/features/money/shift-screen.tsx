@@ -17,7 +17,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { asyncValueOf, asyncValueOr, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
+import { currentUserIdProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
+import { localDatabaseOrNullProvider } from '../../core/db';
 import { outboxListProvider } from '../../core/sync';
 import { defaultPaymentSettings, paymentSettingsOrNullProvider, paymentSettingsStateProvider } from '../products';
 import { ScreenHelpSheet } from '../notices';
@@ -29,7 +30,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { fetchShiftSummary, isShiftUnsent, recentShiftsProvider, requireShiftProvider, setRequireShift, setSellersCanWithdraw, type ShiftListRow, type ShiftSummary } from './shift-data';
+import { fetchShiftSummary, isShiftUnsent, unsentOperationsNow, recentShiftsProvider, requireShiftProvider, setRequireShift, setSellersCanWithdraw, type ShiftListRow, type ShiftSummary } from './shift-data';
 import { CurrentShiftNotifier, currentShiftProvider, refreshCurrentShift } from './shift-providers';
 import { CloseShiftSheet, recordCashMovement } from './shift-sheets';
 import { type OpenShift } from './shift-state';
@@ -45,7 +46,9 @@ const namesState = asyncValueOr(userDisplayNamesProvider, noNames);
 type SummaryRequest = Promise<ShiftSummary | null>;
 
 function requestSummary(store: Store, shiftId: string): SummaryRequest {
-  return fetchShiftSummary(store.get(backendClientProvider), store.get(membershipOrNullProvider), shiftId, store.get(outboxListProvider));
+  const membership = store.get(membershipOrNullProvider);
+  const unsent = unsentOperationsNow(store.get(localDatabaseOrNullProvider), membership, store.get(currentUserIdProvider));
+  return fetchShiftSummary(store.get(backendClientProvider), membership, shiftId, unsent);
 }
 
 /** What a summary request answered (none offline); undefined while it runs. */

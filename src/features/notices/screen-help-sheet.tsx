@@ -90,7 +90,8 @@ export function ScreenHelpSheet({ screenId, icon, title, text, topicId }: Screen
         <Box
           component="section"
           aria-label={title}
-          sx={{ bgcolor: withOpacity(theme.tarv.brand, 0.08), border: `1px solid ${withOpacity(theme.tarv.brand, 0.2)}`, borderRadius: '16px', p: '14px 14px 6px' }}
+          // On the plain surface: its buttons are in the brand colour, too faint on a brand tint.
+          sx={{ bgcolor: theme.tarv.surface, border: `1px solid ${withOpacity(theme.tarv.brand, 0.3)}`, borderRadius: '16px', p: '14px 14px 6px' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <Box sx={{ width: 36, height: 36, borderRadius: '18px', bgcolor: withOpacity(theme.tarv.brand, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>

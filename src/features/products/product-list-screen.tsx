@@ -514,7 +514,8 @@ function ProductTable({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
                       </Typography>
                     )}
                   </Box>,
-                  <Typography key="s" sx={{ textAlign: 'right' }}>{`${formatQuantity(item.availableQuantity)} ${pluralUnit(product.unit, item.availableQuantity)}`}</Typography>,
+                  // One line in the row's fixed height: cut with an ellipsis at a large text size rather than spill into the next row.
+                  <Typography key="s" noWrap sx={{ textAlign: 'right' }}>{`${formatQuantity(item.availableQuantity)} ${pluralUnit(product.unit, item.availableQuantity)}`}</Typography>,
                   <StatusBadge key="e" text={status.text} color={status.color} />,
                 ]}
               />

@@ -55,7 +55,7 @@ export function UnitPickerSheet({ current, onChoose }: { current: string; onChoo
       </Box>
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {searching && rows.length === 0 ? <Typography sx={{ px: '16px', py: '12px' }}>Sin resultados. Escribe tu propia unidad abajo.</Typography> : null}
-        <List dense disablePadding>
+        <List component="div" dense disablePadding>
           {rows.map((row, index) =>
             'header' in row ? (
               <ListSubheader key={`h-${row.header}-${String(index)}`}>{row.header}</ListSubheader>
@@ -108,7 +108,7 @@ export function ProductPickerSheet({ items, onChoose }: { items: readonly Produc
   const [search, setSearch] = useState('');
   const shown = filterPickerProducts(items, search);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
+    <Box data-sheet-name="Elegir producto" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
       <Box sx={{ px: '16px', pt: 0, pb: '8px' }}>
         <TextField
           fullWidth
@@ -130,7 +130,7 @@ export function ProductPickerSheet({ items, onChoose }: { items: readonly Produc
       {shown.length === 0 ? (
         <Typography sx={{ p: '24px' }}>No hay productos con ese nombre.</Typography>
       ) : (
-        <List sx={{ overflow: 'auto' }}>
+        <List component="div" sx={{ overflow: 'auto' }}>
           {shown.map((item) => (
             <Fragment key={item.product.id}>
               <ListItemButton onClick={() => onChoose(item)}>

@@ -305,7 +305,8 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
         const placed = { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(item.start - scrollMargin)}px)` } as const;
         if (entry.kind === 'day')
           return (
-            <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ ...placed, pt: '10px', pb: '6px', px: '4px' }}>
+            // An item of the list as the sales are, so the list holds only items.
+            <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" sx={{ ...placed, pt: '10px', pb: '6px', px: '4px' }}>
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: theme.tarv.muted }}>
                 {entry.text}
               </Typography>

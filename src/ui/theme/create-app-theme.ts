@@ -221,6 +221,8 @@ export function createAppTheme(options: AppThemeOptions): Theme {
           },
         },
         MuiTabs: { styleOverrides: { indicator: { backgroundColor: p.brand } } },
+        // A chosen option sits on a pale brand tint, where the brand as text is too faint to read.
+        MuiToggleButton: { styleOverrides: { root: { '&.Mui-selected, &.Mui-selected:hover': { color: p.brandOnTint } } } },
         MuiTab: {
           styleOverrides: {
             root: {

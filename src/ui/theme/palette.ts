@@ -6,6 +6,8 @@ export interface TarvPalette {
   mode: AppearanceMode;
   highContrast: boolean;
   brand: string;
+  /** The brand as text and icons over a pale brand tint (a selected tab, a chosen option): the brand itself is too faint there. */
+  brandOnTint: string;
   onBrand: string;
   accent: string;
   onAccent: string;
@@ -49,6 +51,7 @@ export const WARNING_LIGHT = '#B45309';
 const LIGHT: Omit<TarvPalette, 'highContrast' | 'muted' | 'border'> = {
   mode: 'light',
   brand: '#1668F0',
+  brandOnTint: '#0B4FD6',
   onBrand: '#FFFFFF',
   accent: '#0E9F8E',
   onAccent: '#FFFFFF',
@@ -83,6 +86,7 @@ const LIGHT: Omit<TarvPalette, 'highContrast' | 'muted' | 'border'> = {
 const DARK: Omit<TarvPalette, 'highContrast' | 'muted' | 'border'> = {
   mode: 'dark',
   brand: '#3B82FF',
+  brandOnTint: '#5B9BFF',
   onBrand: '#04122E',
   accent: '#4ADEC8',
   onAccent: '#04201C',

@@ -168,6 +168,10 @@ export function TutorialScreen({ whatsNew }: { whatsNew: boolean }) {
           const box = event.currentTarget;
           if (box.clientWidth > 0) setPage(Math.round(box.scrollLeft / box.clientWidth));
         }}
+        // Its pages scroll sideways: reachable by keyboard too.
+        role="region"
+        aria-label="Páginas"
+        tabIndex={0}
         sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
         {items.map((item, index) => (

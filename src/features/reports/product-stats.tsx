@@ -350,7 +350,7 @@ export function ProductStatsScreen({ embedded = false, productId = null, product
               key={key}
               aria-pressed={selected}
               onClick={() => start(key)}
-              sx={{ minHeight: 40, borderRadius: '10px', fontSize: 14, fontWeight: selected ? 600 : 500, border: `1px solid ${selected ? theme.palette.primary.main : theme.tarv.border}`, bgcolor: selected ? theme.palette.primary.main : 'transparent', color: selected ? '#FFFFFF' : theme.tarv.text }}
+              sx={{ minHeight: 40, borderRadius: '10px', fontSize: 14, fontWeight: selected ? 600 : 500, border: `1px solid ${selected ? theme.palette.primary.main : theme.tarv.border}`, bgcolor: selected ? theme.palette.primary.main : 'transparent', color: selected ? theme.tarv.onBrand : theme.tarv.text }}
             >
               {periodChipLabels[key]}
             </ButtonBase>

@@ -396,9 +396,13 @@ function SellerSheet({ ids, names, chosen, close }: { ids: readonly string[]; na
     </Button>
   );
   return (
-    <Box role="menu" aria-label="Vendedor" sx={{ display: 'flex', flexDirection: 'column', py: '8px' }}>
+    <Box role="menu" aria-label="Vendedor" data-sheet-name="Vendedor" sx={{ display: 'flex', flexDirection: 'column', py: '8px' }}>
       {entry('', 'Todos los vendedores', chosen === null)}
-      {ids.map((id) => entry(id, names.get(id) ?? 'Usuario', chosen === id))}
+      {ids.map((id) => {
+        // A member who never gave a name still needs one to be picked by.
+        const name = names.get(id)?.trim() ?? '';
+        return entry(id, name === '' ? 'Usuario' : name, chosen === id);
+      })}
     </Box>
   );
 }

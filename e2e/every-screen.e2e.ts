@@ -21,7 +21,6 @@ declare const window: Window & {
     signIn(email: string, password: string): Promise<string>;
     routeLocations(): string[];
   };
-  __tarveloDb?: { putKeyValue(key: string, value: string): Promise<void> };
   axe?: { run(context: Element, options: unknown): Promise<{ violations: AxeViolation[] }> };
 };
 
@@ -115,7 +114,9 @@ async function within<T>(step: Promise<T>, ms: number): Promise<T> {
   }
 }
 
-const topLayerCount = () => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), [data-pushed-screen]:not([inert])').length;
+// What lies over the page: an open sheet, dialog or menu, or a pushed screen.
+const layerSelector = '.MuiModal-root:not(.MuiModal-hidden), [data-pushed-screen]:not([inert])';
+const topLayerCount = (selector: string) => document.querySelectorAll(selector).length;
 
 class Crawl {
   readonly findings: string[] = [];
@@ -258,9 +259,13 @@ class Crawl {
 
   /** Back to `location` with nothing open over it. */
   private async restore(location: string): Promise<void> {
-    for (let tries = 0; tries < 4 && (await this.page.evaluate(topLayerCount)) > 0; tries++) {
+    for (let tries = 0; tries < 4 && (await this.page.evaluate(topLayerCount, layerSelector)) > 0; tries++) {
       await this.page.keyboard.press('Escape');
-      const closed = await this.page.waitForFunction((count) => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), [data-pushed-screen]:not([inert])').length < count, await this.page.evaluate(topLayerCount), { timeout: 3_000 }).then(() => true).catch(() => false);
+      const count = await this.page.evaluate(topLayerCount, layerSelector);
+      const closed = await this.page
+        .waitForFunction(([selector, before]) => document.querySelectorAll(selector).length < before, [layerSelector, count] as const, { timeout: 3_000 })
+        .then(() => true)
+        .catch(() => false);
       if (!closed) await this.page.goBack({ timeout: 5_000 }).catch(() => undefined);
     }
     if ((await this.location()) !== location) await this.go(location);
@@ -290,46 +295,46 @@ class Crawl {
 
   /** One tap of the screen's button `name`, what it opened checked, and back. */
   private async tapOnce(location: string, name: string): Promise<void> {
-    {
-      if (untappable.test(name) || this.inertNames.has(name)) return;
-      const key = `${location.split('?')[0]}|${name}`;
-      if (this.seenTaps.has(key)) return;
-      this.seenTaps.add(key);
-      const button = this.page.getByRole('button', { name, exact: true }).first();
-      if (!(await button.isVisible().catch(() => false))) return;
-      const layers = await this.page.evaluate(topLayerCount);
-      appendFileSync(this.logFile, `${new Date().toISOString()}   toca «${name}»\n`);
-      const clicked = await button.click({ timeout: 3_000 }).then(() => true).catch(() => false);
-      if (!clicked) return;
-      const opened = await this.page
-        .waitForFunction(
-          ([count, at]) => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), [data-pushed-screen]:not([inert])').length > count || window.__tarveloShell?.location() !== at,
-          [layers, location] as const,
-          { timeout: 1_500 },
-        )
-        .then(() => true)
-        .catch(() => false);
-      // A button that opened nothing here (a filter, a colour, a fold) is not tried on the next screens.
-      if (!opened) this.inertNames.add(name);
-      const landed = await this.location();
-      // A tap that only leads to another screen of the route table: that one is walked on its own.
-      const elsewhere = landed !== location && (await this.page.evaluate(topLayerCount)) === 0 && this.planned.has(landed.split('?')[0] ?? landed);
-      if (opened && !elsewhere) {
-        this.where = landed === location ? `${location} › «${name}»` : `${location} › «${name}» → ${landed}`;
-        await this.guarded(async () => {
-          await this.settle();
-          await this.checkTop();
-        });
-      }
-      this.where = location;
-      await this.restore(location);
+    if (untappable.test(name) || this.inertNames.has(name)) return;
+    const key = `${location.split('?')[0]}|${name}`;
+    if (this.seenTaps.has(key)) return;
+    this.seenTaps.add(key);
+    const button = this.page.getByRole('button', { name, exact: true }).first();
+    if (!(await button.isVisible().catch(() => false))) return;
+    const layers = await this.page.evaluate(topLayerCount, layerSelector);
+    appendFileSync(this.logFile, `${new Date().toISOString()}   toca «${name}»\n`);
+    const clicked = await button.click({ timeout: 3_000 }).then(() => true).catch(() => false);
+    if (!clicked) return;
+    const opened = await this.page
+      .waitForFunction(
+        ([selector, count, at]) => document.querySelectorAll(selector).length > count || window.__tarveloShell?.location() !== at,
+        [layerSelector, layers, location] as const,
+        { timeout: 1_500 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    // A button that opened nothing here (a filter, a colour, a fold) is not tried on the next screens.
+    if (!opened) this.inertNames.add(name);
+    const landed = await this.location();
+    // A tap that only leads to another screen of the route table: that one is walked on its own.
+    const elsewhere = landed !== location && (await this.page.evaluate(topLayerCount, layerSelector)) === 0 && this.planned.has(landed.split('?')[0] ?? landed);
+    if (opened && !elsewhere) {
+      this.where = landed === location ? `${location} › «${name}»` : `${location} › «${name}» → ${landed}`;
+      await this.guarded(async () => {
+        await this.settle();
+        await this.checkTop();
+      });
     }
+    this.where = location;
+    await this.restore(location);
   }
 
   async run(shop: CrawlShop): Promise<void> {
     const { page } = this;
     const email = this.pass.user === 'dueña' ? shop.owner.email : shop.seller.email;
     await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+    // As openSignedIn does, without its expect.poll: the passes run at once, and a shared helper's
+    // poll belongs to no test of them.
     await page.goto(inject('appUrl'));
     await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 });
     const userId = await page.evaluate(([who, secret]) => window.__tarveloShell?.signIn(who ?? '', secret ?? ''), [email, testPassword]);

@@ -274,6 +274,14 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
   const paper = useRef<HTMLDivElement>(null);
   const close = (value: unknown) => messageStore.answerModal(entry.id, value);
   const nameByHeading = useNamedByHeading();
+  // Kept the same across renders: a drag draws the sheet on every move.
+  const paperRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      paper.current = element;
+      nameByHeading(element);
+    },
+    [nameByHeading],
+  );
   const exitMs = motion(sheetAnimationStyle.exitMs);
   useEffect(() => {
     if (open) return;
@@ -295,10 +303,7 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
           onExited: () => messageStore.removeModal(entry.id),
         },
         paper: {
-          ref: (element: HTMLDivElement | null) => {
-            paper.current = element;
-            nameByHeading(element);
-          },
+          ref: paperRef,
           role: 'dialog',
           'aria-modal': true,
           sx: {

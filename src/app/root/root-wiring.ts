@@ -21,7 +21,7 @@ import { AppRootState, refreshIntervalMs, type RootServices, type ValueSource } 
 import { systemClock } from '../../core/clock';
 import { browserLifecycle } from '../../platform/lifecycle';
 import { platformAdminFlagProvider } from '../../features/admin/start';
-import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { businessLocationReaderProvider, currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { setBeforeSignOut } from '../../core/session/sign-out-hook';
 import { keyValueAccessProvider, localDatabaseOrNullProvider } from '../../core/db';
 import { backendClientProvider } from '../../core/backend';
@@ -49,8 +49,7 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
       store.set(localUsdRateProvider);
       // A charge read the settings from the server since the last reload: nothing newer to bring
       // yet. The reload's own reading, at most its time limit late, is always older than this.
-      const membership = store.get(currentMembershipProvider);
-      const businessId = membership.status === 'data' ? (membership.membership?.businessId ?? null) : null;
+      const businessId = store.get(membershipOrNullProvider)?.businessId ?? null;
       const fresh = businessId !== null && paymentSettingsReadWithin(businessId, refreshIntervalMs - paymentSettingsReadLimitMs);
       if (!fresh) store.set(paymentSettingsProvider);
       store.set(homeTodayFiguresProvider);

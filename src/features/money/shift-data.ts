@@ -159,8 +159,9 @@ export const shiftCashMovementsProvider = atomFamily((shiftId: string) =>
     const unsent = get(outboxListProvider);
     let answer: unknown = null;
     try {
+      // As the database holds them now: the watched list may not have caught up with a new shift yet.
       const stored = await unsentOperationsNow(get(localDatabaseOrNullProvider), membership, get(currentUserIdProvider));
-      if (!isShiftUnsent(unsent, shiftId) && !isShiftUnsent(stored, shiftId)) {
+      if (!isShiftUnsent(stored, shiftId)) {
         answer = await runWithTimeout(callRpc(get(backendClientProvider), 'cash_movements_list', { p_business: membership.businessId, p_shift: shiftId }), movementsLimitMs);
       }
     } catch {

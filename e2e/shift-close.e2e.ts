@@ -3,7 +3,7 @@
 // offline, read back from "Turnos recientes" once online; and what a seller may do.
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser } from './browser';
 
@@ -140,6 +140,13 @@ describe('the running shift', () => {
     await sellerPhone.page.getByRole('button', { name: 'Entrada de caja' }).waitFor();
     expect(await sellerPhone.page.getByRole('button', { name: 'Anotar gasto' }).count()).toBe(0);
     expect(await sellerPhone.page.getByText('Turnos recientes').count()).toBe(0);
+    // The screen shows the shift as soon as it is saved on the phone; the owner sees it once it is sent.
+    await expect
+      .poll(async () => {
+        const answer = await fetch(`${inject('backendUrl')}/rest/v1/shifts?select=id&business_id=eq.${shop.businessId}`, { headers: { authorization: `Bearer ${shop.ownerToken}` } });
+        return ((await answer.json()) as unknown[]).length;
+      }, { timeout: 30_000 })
+      .toBe(1);
     await sellerPhone.context.close();
 
     const ownerPhone = await phone();

@@ -62,10 +62,12 @@ async function openTill(page: Page, seller: string): Promise<void> {
 }
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
+// The tile around the named face, with its own buttons.
+const tileControls = (page: Page, name: string) => page.locator('[data-product-tile]', { has: tile(page, name) });
 
 async function addTwoCoffees(page: Page): Promise<void> {
-  await tile(page, 'Café Serrano').getByRole('button', { name: 'Agregar' }).click();
-  await tile(page, 'Café Serrano').getByRole('button', { name: 'Una más' }).click();
+  await tileControls(page, 'Café Serrano').getByRole('button', { name: 'Agregar' }).click();
+  await tileControls(page, 'Café Serrano').getByRole('button', { name: 'Una más' }).click();
   await page.getByText('Total 500 CUP').waitFor({ timeout: 10_000 });
 }
 
@@ -151,7 +153,7 @@ describe('charging a sale', () => {
     await page.getByText('El administrador debe revisarla en Sincronización.').waitFor();
     await page.getByRole('button', { name: 'Listo' }).click();
 
-    await tile(page, 'Galletas María').getByRole('button', { name: 'Agregar' }).click();
+    await tileControls(page, 'Galletas María').getByRole('button', { name: 'Agregar' }).click();
     await page.getByText('Total 120 CUP').waitFor({ timeout: 10_000 });
     await backendJson('/rpc/update_product', { p_business: shop.businessId, p_product: shop.products['Galletas María'], p_fields: { price_cup: '150' } }, shop.ownerToken);
     await charge(page);

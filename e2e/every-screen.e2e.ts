@@ -49,10 +49,9 @@ const allowedWords = ['tarvelo', 'eltoque', 'whatsapp', 'telegram', 'zelle', 'ex
 const untappable =
   /cerrar sesi|salir|cerrar (el )?negocio|eliminar (mi )?cuenta|borrar mis datos|instalar|actualizar ahora|reiniciar|llamar|whatsapp|telegram|compartir|imprimir|descargar|cámara|escanear|^volver$|^atrás$|^cerrar$|^(claro|oscuro|automático|sencillo|completo|normal|grande|muy grande)$/i;
 
-// What fails the run. The accessibility checker's, the overlapping texts', the console's and the
-// screens that keep loading are listed in test-results/every-screen-*.txt for the screens that
-// still have them, until each is mended.
-const enforcedKinds = ['texto en inglés', 'valor vacío o roto', 'campo con', 'error sin atrapar', 'zona de toque', 'texto cortado'];
+// What fails the run; a screen that keeps loading or a step the crawl could not finish on a busy
+// machine is listed in test-results/every-screen-*.txt beside them, not failed on.
+const enforcedKinds = ['texto en inglés', 'valor vacío o roto', 'campo con', 'error sin atrapar', 'error en la consola', 'accesibilidad', 'zona de toque', 'texto cortado', 'textos encimados'];
 
 interface Pass {
   user: 'dueña' | 'vendedora';
@@ -74,6 +73,7 @@ async function routeLocations(page: Page, shop: CrawlShop): Promise<string[]> {
   const product = shop.productIds[0] ?? '';
   return patterns
     .filter((pattern) => pattern !== '/' && pattern !== '/cargando')
+    .filter((pattern) => process.env.CRAWL_ONLY === undefined || process.env.CRAWL_ONLY.split(',').some((only) => pattern.startsWith(only)))
     .map((pattern) => pattern.replace(':code', shop.inviteCode).replace(':id', product).replace(':titulo', 'Informes'));
 }
 
@@ -139,7 +139,10 @@ class Crawl {
   private listen(page: Page): void {
     page.on('pageerror', (error) => this.note(`error sin atrapar: ${error.message}`));
     page.on('console', (message: ConsoleMessage) => {
-      if (message.type() === 'error') this.note(`error en la consola: ${message.text().slice(0, 200)} (${message.location().url})`);
+      // Chromium's own line for an answer the server refused (4xx): the app shows its refusal in
+      // words, which the other checks read; a server fault (5xx) and the app's own errors count.
+      if (message.type() !== 'error' || /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(message.text())) return;
+      this.note(`error en la consola: ${message.text().slice(0, 200)} (${message.location().url})`);
     });
   }
 
@@ -188,7 +191,7 @@ class Crawl {
   }
 
   private async axe(theme: string): Promise<void> {
-    const violations = await this.page.evaluate(async () => {
+    const violations = await this.page.evaluate(async (detail) => {
       const layers = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].filter((layer) => layer.getAttribute('aria-hidden') !== 'true');
       const top = layers.at(-1) ?? [...document.querySelectorAll('[data-pushed-screen]:not([inert])')].at(-1) ?? document.body;
       const result = await window.axe?.run(top, { resultTypes: ['violations'] });
@@ -197,9 +200,9 @@ class Crawl {
         .map((violation) => ({
           id: violation.id,
           help: violation.help,
-          nodes: violation.nodes.slice(0, 3).map((node) => `${node.html.slice(0, 110)} (${(node.any[0]?.message ?? node.all[0]?.message ?? node.none[0]?.message ?? '').slice(0, 160)})`),
+          nodes: violation.nodes.slice(0, detail ? 20 : 3).map((node) => `${node.html.slice(0, detail ? 400 : 110)} (${(node.any[0]?.message ?? node.all[0]?.message ?? node.none[0]?.message ?? '').slice(0, 160)})`),
         }));
-    });
+    }, process.env.CRAWL_ONLY !== undefined);
     for (const violation of violations) this.note(`accesibilidad (${theme}) ${violation.id}: ${violation.help} — ${violation.nodes.join(' | ')}`);
   }
 
@@ -380,6 +383,7 @@ class Crawl {
 
 describe.concurrent('every screen', () => {
   for (const [index, pass] of passes.entries()) {
+    if (process.env.CRAWL_PASSES !== undefined && !process.env.CRAWL_PASSES.split(',').includes(String(index))) continue;
     it(`as the ${pass.user === 'dueña' ? 'owner' : 'seller'} on ${pass.layout === 'teléfono' ? 'a phone' : 'a wide screen'}: Spanish, readable and accessible`, async () => {
       const shop = shops[index < 2 ? 0 : 1];
       if (shop === undefined) throw new Error('no shop');

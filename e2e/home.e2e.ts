@@ -34,7 +34,8 @@ async function shopWithSale(tag: string) {
   return { ownerEmail, sellerEmail };
 }
 
-const todayCount = (page: Page) => page.getByRole('button', { name: 'Ventas de hoy' }).first();
+// The card around the named button: its figures are texts beside the button.
+const todayCount = (page: Page) => page.getByRole('button', { name: 'Ventas de hoy' }).first().locator('xpath=..');
 
 describe('the home page', () => {
   it('counts an offline sale at once, says it is offline, shows saved figures after an offline reload, and counts the sale once back online', async () => {
@@ -58,7 +59,7 @@ describe('the home page', () => {
       await tips.click();
     }
     await tips.waitFor({ state: 'detached' });
-    await tile.getByRole('button', { name: 'Agregar' }).click();
+    await page.locator('[data-product-tile]', { has: tile }).getByRole('button', { name: 'Agregar' }).click();
     await page.getByRole('button', { name: 'Cobrar' }).click();
     await page.getByRole('button', { name: 'Confirmar venta' }).click();
     // Kept on the phone: its unit is held back at once.

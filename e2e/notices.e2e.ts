@@ -38,7 +38,7 @@ describe('notices', () => {
     const tile = page.getByRole('button', { name: /^Vela aromática, / });
     await tile.first().waitFor({ timeout: 30_000 });
     for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
-    await tile.getByRole('button', { name: 'Agregar' }).click();
+    await page.locator('[data-product-tile]', { has: tile }).getByRole('button', { name: 'Agregar' }).click();
     await page.getByRole('button', { name: 'Cobrar' }).click();
     await page.getByRole('heading', { name: 'Detalle de la venta' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Confirmar venta' }).click();

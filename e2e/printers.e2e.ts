@@ -155,7 +155,7 @@ describe('receipt printers', () => {
     await page.getByRole('button', { name: /^Café Serrano, / }).first().waitFor({ timeout: 30_000 });
     for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
     await page.evaluate(() => (window as unknown as { btWrites: number[] }).btWrites.splice(0));
-    await page.getByRole('button', { name: /^Café Serrano, / }).getByRole('button', { name: 'Agregar' }).click();
+    await page.locator('[data-product-tile]', { has: page.getByRole('button', { name: /^Café Serrano, / }) }).getByRole('button', { name: 'Agregar' }).click();
     await page.getByRole('button', { name: 'Cobrar' }).click();
     await page.getByRole('button', { name: 'Confirmar venta' }).click();
     await expect.poll(() => writtenBytes(page), { timeout: 20_000 }).toBeGreaterThan(100);

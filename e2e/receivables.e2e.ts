@@ -115,7 +115,7 @@ describe('what customers owe', () => {
     await openSignedIn(page, owner, testPassword, '/mas/por-cobrar');
     await page.getByText('Te deben 500 CUP · 1 venta').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('columnheader').allInnerTexts()).toEqual(['Cliente', 'Detalle', 'Fecha', 'Antigüedad', 'Total']);
-    const row = page.getByRole('group', { name: 'Venta N.º 1' });
+    const row = page.getByRole('row', { name: 'Venta N.º 1' });
     await row.getByText('Sin cliente').waitFor();
     await row.getByText('hace 20 días').waitFor();
     await row.getByRole('button', { name: 'Asignar cliente' }).click();

@@ -35,7 +35,7 @@ describe('salaries', () => {
     const { page } = owner;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openSignedIn(page, ownerEmail, testPassword, '/mas/comisiones');
-    const card = page.getByRole('button', { name: 'Marta' });
+    const card = page.getByRole('group', { name: 'Marta' });
     await card.getByText('Sin salario fijo. Toca el lápiz para ponerlo.').waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: 'Cambiar su salario' }).click();
     const editor = page.getByRole('dialog', { name: 'Salario de Marta' });

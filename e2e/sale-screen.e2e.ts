@@ -69,10 +69,10 @@ describe('the till', () => {
     await page.getByText('Total 120 CUP').waitFor();
 
     // Two bottles are all there is: the third is refused.
-    await page.getByRole('button', { name: /^Ron Havana, / }).getByRole('button', { name: 'Agregar' }).click();
-    await page.getByRole('button', { name: /^Ron Havana, / }).getByRole('button', { name: 'Una más' }).click();
+    await page.locator('[data-product-tile]', { has: page.getByRole('button', { name: /^Ron Havana, / }) }).getByRole('button', { name: 'Agregar' }).click();
+    await page.locator('[data-product-tile]', { has: page.getByRole('button', { name: /^Ron Havana, / }) }).getByRole('button', { name: 'Una más' }).click();
     await page.getByText('Total 1.920 CUP').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: /^Ron Havana, / }).getByRole('button', { name: 'Una más' }).click();
+    await page.locator('[data-product-tile]', { has: page.getByRole('button', { name: /^Ron Havana, / }) }).getByRole('button', { name: 'Una más' }).click();
     await page.getByText('Ya tienes en la venta todo lo que queda de Ron Havana.').waitFor({ timeout: 10_000 });
 
     // The camera reads the coffee's code.

@@ -90,7 +90,7 @@ describe('the sales statistics', () => {
       await tips.click();
     }
     await tips.waitFor({ state: 'detached' });
-    await tile.getByRole('button', { name: 'Agregar' }).click();
+    await page.locator('[data-product-tile]', { has: tile }).getByRole('button', { name: 'Agregar' }).click();
     await page.getByRole('button', { name: 'Cobrar' }).click();
     await page.getByRole('button', { name: 'Confirmar venta' }).click();
     await tile.and(page.getByRole('button', { name: /Quedan 46$/ })).waitFor({ timeout: 20_000 });

@@ -47,7 +47,7 @@ async function sellInCash(page: Page): Promise<void> {
   const tile = page.getByRole('button', { name: /^Ron Añejo, / }).first();
   await tile.waitFor({ timeout: 30_000 });
   for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
-  await tile.getByRole('button', { name: 'Agregar' }).click();
+  await page.locator('[data-product-tile]', { has: page.getByRole('button', { name: /^Ron Añejo, / }) }).first().getByRole('button', { name: 'Agregar' }).click();
   await page.getByRole('button', { name: 'Cobrar' }).click();
   await page.getByRole('button', { name: 'Confirmar venta' }).click();
   await page.getByText(/Venta (N\.º 1 registrada|guardada)/).first().waitFor({ timeout: 20_000 });

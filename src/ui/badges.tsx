@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { ACCENT_COLORS, colorComponents, withOpacity } from './theme/palette';
+import { ACCENT_COLORS, colorComponents, inkOnTint, withOpacity } from './theme/palette';
 import { TarvIcon } from './theme/icons';
 import { rem } from './theme/typography';
 import { useMotionDuration } from './motion';
@@ -49,6 +49,8 @@ export function IconBadge({ icon, color, exact = false }: { icon: number; color?
 
 /** A small coloured word beside a product or a sale ("Agotado", "Anulada", …). */
 export function StatusBadge({ text, color, icon }: { text: string; color: string; icon?: number }) {
+  const theme = useTheme();
+  const ink = inkOnTint(color, 0.13, theme.tarv.surface);
   return (
     <Box
       component="span"
@@ -61,11 +63,11 @@ export function StatusBadge({ text, color, icon }: { text: string; color: string
         borderRadius: '8px',
         padding: '3px 8px',
         backgroundColor: withOpacity(color, 0.13),
-        color,
+        color: ink,
         verticalAlign: 'middle',
       }}
     >
-      {icon === undefined ? null : <TarvIcon code={icon} size={13} color={color} />}
+      {icon === undefined ? null : <TarvIcon code={icon} size={13} color={ink} />}
       <Box
         component="span"
         sx={{

@@ -5,10 +5,10 @@ import { setFeedbackImplementation, type FeedbackImplementation } from './feedba
 import { TarvGlyph } from './theme/icons';
 import { AnimatedValueText, DoneCheckDisc, StaggeredEntrance, SuccessCheckBadge } from './animations';
 import { IconBadge, ProductThumbnail, accentColorForText, initialOf } from './badges';
-import { AppButton, AppCard, PressFeedback, PressableCard } from './buttons';
+import { AppButton, AppCard, NamedTapArea, PressFeedback, PressableCard } from './buttons';
 import { setReduceMotionOverride, staggerTiming, rollingPositions, digitsValue } from './motion';
 import { RollingNumberText, ShakeOnError } from './motion-views';
-import { TileSection, maxWidthFor } from './sections';
+import { TableRowItem, TableView, TileSection, maxWidthFor } from './sections';
 import { renderWithTheme } from './render.testing';
 
 function recordingFeedback(log: string[]): FeedbackImplementation {
@@ -113,6 +113,32 @@ describe('cards', () => {
     expect(log).toEqual(['tap', 'open']);
   });
 
+  it('a named card holds its texts and its own controls beside its button, and takes a tap anywhere once', () => {
+    renderWithTheme(
+      <AppCard onClick={() => log.push('open')} label="Editar Arroz">
+        <span>Arroz</span>
+        <span>260 CUP</span>
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            log.push('menu');
+          }}
+        >
+          Más acciones
+        </button>
+      </AppCard>,
+    );
+    const card = screen.getByRole('button', { name: 'Editar Arroz' });
+    // Named by its label alone: no text of the card is inside it, so voice control and screen readers agree.
+    expect(card.textContent).toBe('');
+    expect(card.contains(screen.getByRole('button', { name: 'Más acciones' }))).toBe(false);
+    fireEvent.click(screen.getByText('260 CUP'));
+    fireEvent.click(card);
+    fireEvent.click(screen.getByRole('button', { name: 'Más acciones' }));
+    expect(log).toEqual(['tap', 'open', 'tap', 'open', 'menu']);
+  });
+
   it('PressableCard calls its action with no sound, and under reduced motion fades without shrinking', () => {
     setReduceMotionOverride(true);
     renderWithTheme(
@@ -122,8 +148,10 @@ describe('cards', () => {
     );
     const card = screen.getByRole('button', { name: 'Meta' });
     fireEvent.pointerDown(card);
-    expect(card.style.opacity).toBe('0.85');
-    expect(card.style.transform).toBe('none');
+    // The named button lies under the card's contents; the card around both fades.
+    const surface = card.parentElement;
+    expect(surface?.style.opacity).toBe('0.85');
+    expect(surface?.style.transform).toBe('none');
     fireEvent.click(card);
     expect(log).toEqual(['go']);
   });
@@ -312,5 +340,71 @@ describe('sections', () => {
     [1200, 640, 640],
   ])('MaxWidthBox at %i px with max %i gives %i', (available, max, width) => {
     expect(maxWidthFor(available, max)).toBe(width);
+  });
+});
+
+describe('NamedTapArea', () => {
+  it('is one named button under its texts: a tap on them or on the button runs the action once; disabled, none', () => {
+    const { rerender } = renderWithTheme(
+      <NamedTapArea label="Cumpleaños" expanded={false} onClick={() => log.push('pick')}>
+        <span>Cumpleaños</span>
+        <span>12 mayo 1990</span>
+      </NamedTapArea>,
+    );
+    const button = screen.getByRole('button', { name: 'Cumpleaños' });
+    expect(button.textContent).toBe('');
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(screen.getByText('12 mayo 1990'));
+    fireEvent.click(button);
+    expect(log).toEqual(['pick', 'pick']);
+    rerender(
+      <NamedTapArea label="Cumpleaños" disabled onClick={() => log.push('pick')}>
+        <span>12 mayo 1990</span>
+      </NamedTapArea>,
+    );
+    fireEvent.click(screen.getByText('12 mayo 1990'));
+    expect(log).toEqual(['pick', 'pick']);
+  });
+
+  it('as an option it is a radio or a checkbox, checked as chosen, told more by its detail', () => {
+    renderWithTheme(
+      <>
+        <NamedTapArea label="Último precio pagado" choice={{ role: 'radio', checked: true }} describedBy="detalle" onClick={() => undefined}>
+          <span id="detalle">Tu costo es lo que pagaste la última vez.</span>
+        </NamedTapArea>
+        <NamedTapArea label="Euros" choice={{ role: 'checkbox', checked: false }} onClick={() => undefined}>
+          <span>Euros</span>
+        </NamedTapArea>
+      </>,
+    );
+    const radio = screen.getByRole('radio', { name: 'Último precio pagado' });
+    expect(radio.getAttribute('aria-checked')).toBe('true');
+    expect(radio.getAttribute('aria-describedby')).toBe('detalle');
+    expect(screen.getByRole('checkbox', { name: 'Euros' }).getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('TableView', () => {
+  const columns = [{ label: 'Producto' }, { label: 'Precio', numeric: true }];
+  it('is a named table of rows and cells; a tappable row is a button over its cells, its trailing control beside it', () => {
+    renderWithTheme(
+      <TableView label="Productos" header={null}>
+        <TableRowItem columns={columns} cells={['Arroz', '260 CUP']} label="Editar Arroz" onClick={() => log.push('edit')} trailing={<button type="button">Más acciones de Arroz</button>} />
+        <TableRowItem columns={columns} cells={['Frijoles', '300 CUP']} label="Frijoles" />
+      </TableView>,
+    );
+    const table = screen.getByRole('table', { name: 'Productos' });
+    const rows = [...table.querySelectorAll('[role=row]')];
+    expect(rows).toHaveLength(2);
+    expect(rows.map((row) => [...row.querySelectorAll(':scope > [role=cell]')].map((cell) => cell.textContent))).toEqual([
+      ['Arroz', '260 CUP', 'Más acciones de Arroz'],
+      ['Frijoles', '300 CUP'],
+    ]);
+    const edit = screen.getByRole('button', { name: 'Editar Arroz' });
+    expect(edit.textContent).toBe('');
+    expect(edit.contains(screen.getByRole('button', { name: 'Más acciones de Arroz' }))).toBe(false);
+    fireEvent.click(edit);
+    expect(log).toEqual(['edit']);
+    expect(screen.getByRole('row', { name: 'Frijoles' })).toBeTruthy();
   });
 });

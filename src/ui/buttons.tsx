@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { styled, useTheme, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import {
   Children,
   useRef,
@@ -146,6 +146,28 @@ export function PressableSurface(props: PressableSurfaceProps) {
       </div>
     );
   }
+  if (props.element === 'div' && props.label !== undefined) {
+    // A named card: the button lies under its contents, named alone, so what the card shows
+    // beside the name is read as text and the card's own controls stay beside the button. The card
+    // takes the tap, wherever it lands, as it did when the button held everything.
+    return (
+      <div
+        style={look}
+        data-testid={props.testId}
+        onClick={() => {
+          if (!tappable) return;
+          tapFeedback();
+          props.onTap?.();
+        }}
+        {...handlers}
+      >
+        {props.glow === undefined ? null : <CornerGlow {...props.glow} />}
+        <SurfaceButton disableRipple disabled={!tappable} aria-label={props.label} data-pressed={pressed ? '1' : '0'} style={overlayButtonStyle} />
+        <CardContent style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', ...props.contentStyle }}>{props.children}</CardContent>
+        <div aria-hidden="true" data-veil={pressed ? 'on' : 'off'} style={{ ...veilStyle, opacity: pressed ? 1 : 0, transition: `opacity ${String(duration(90))}ms` }} />
+      </div>
+    );
+  }
   return (
     <SurfaceButton
       component={props.element ?? 'button'}
@@ -168,6 +190,15 @@ export function PressableSurface(props: PressableSurfaceProps) {
 }
 
 const focusRing = (theme: Theme) => ({ outline: `2px solid ${theme.tarv.brand}`, outlineOffset: '2px' });
+// Taps on the texts fall to the button under them; the controls among them keep their own.
+const tapsPassThrough = {
+  pointerEvents: 'none',
+  '& :is(a, button, input, select, textarea, label, [role=button], [role=switch], [role=checkbox], [role=radio], [role=link], [role=slider], [tabindex])': { pointerEvents: 'auto' },
+} as const;
+// Inside the card's clipped corners, so its focus ring is drawn within them.
+const overlayButtonStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: 'inherit', outlineOffset: '-2px' };
+/** A named card's contents: taps pass through to the button under them, except on their own controls. */
+const CardContent = styled('div')(tapsPassThrough);
 const veilStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', borderRadius: 'inherit', backgroundColor: 'rgba(0, 0, 0, 0.08)' };
 const SurfaceButton = styled(ButtonBase)(({ theme }) => ({ font: 'inherit', color: 'inherit', textAlign: 'inherit', '&.Mui-focusVisible': focusRing(theme) })) as typeof ButtonBase;
 const ButtonContent = styled('span')({ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' });
@@ -385,11 +416,19 @@ export function PressableCard({
     transition: `opacity ${duration}ms linear, transform ${duration}ms ${pressed ? Curves.easeOut : Curves.overshoot}`,
   };
   if (!tappable) return <div style={style}>{children}</div>;
+  if (label !== undefined) {
+    // Named: the button lies under the contents, as on a named card.
+    return (
+      <div style={{ ...style, position: 'relative' }} onClick={() => onClick()} {...handlers}>
+        <ButtonBase disableRipple aria-label={label} data-pressed={pressed ? '1' : '0'} style={{ ...overlayButtonStyle, borderRadius: 16 }} sx={{ '&.Mui-focusVisible': focusRing }} />
+        <CardContent style={{ position: 'relative' }}>{children}</CardContent>
+      </div>
+    );
+  }
   return (
     <ButtonBase
       component="div"
       disableRipple
-      aria-label={label}
       data-pressed={pressed ? '1' : '0'}
       onClick={() => onClick()}
       {...handlers}
@@ -400,6 +439,52 @@ export function PressableCard({
     </ButtonBase>
   );
 }
+
+export interface NamedTapAreaProps {
+  /** The button's whole spoken name; what the area shows beside it is read as text. */
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  expanded?: boolean;
+  /** An option to choose rather than a button: its role and whether it is chosen. */
+  choice?: { role: 'radio' | 'checkbox'; checked: boolean };
+  /** The id of the text that tells more about it. */
+  describedBy?: string;
+  children: ReactNode;
+  /** The area's own layout (it is the flex box its contents sit in). */
+  sx?: SxProps<Theme>;
+}
+
+/**
+ * A row or block that answers a tap as one button named by `label`, laid under its contents: the
+ * texts beside the name stay texts, and any control among them stays its own. The area takes the
+ * tap wherever it lands (a click on the button, by pointer or key, reaches it too).
+ */
+export function NamedTapArea({ label, onClick, disabled = false, expanded, choice, describedBy, children, sx }: NamedTapAreaProps) {
+  return (
+    <TapAreaRoot
+      sx={sx}
+      onClick={() => {
+        if (!disabled) onClick();
+      }}
+    >
+      <ButtonBase
+        role={choice?.role}
+        aria-checked={choice?.checked}
+        aria-label={label}
+        aria-describedby={describedBy}
+        aria-expanded={expanded}
+        disabled={disabled}
+        style={{ ...overlayButtonStyle, zIndex: -1 }}
+        sx={(theme) => ({ '&.Mui-focusVisible': focusRing(theme) })}
+      />
+      {children}
+    </TapAreaRoot>
+  );
+}
+
+// Its own layer, so the button under the contents still sits over whatever lies behind the area.
+const TapAreaRoot = styled(Box)({ position: 'relative', isolation: 'isolate', ...tapsPassThrough });
 
 /** Pointer travel beyond which a press is released while the finger is still down. */
 export const PRESS_SLOP_PX = 12;

@@ -8,6 +8,7 @@ export {
   LIST_CARD_RADIUS,
   MetricTile,
   PRESS_SLOP_PX,
+  NamedTapArea,
   PressableCard,
   PressableSurface,
   PressFeedback,

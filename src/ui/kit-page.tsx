@@ -164,7 +164,7 @@ function Demos() {
           actions={[<AppButton key="a" label="Recibir" compact kind="quiet" icon={TarvGlyph.add} onClick={noop} />]}
         />
         <Box sx={{ height: 12 }} />
-        <TableView header={<TableHeader columns={INVENTORY_COLUMNS} />}>
+        <TableView label="Inventario" header={<TableHeader columns={INVENTORY_COLUMNS} />}>
           {['Arroz', 'Aceite', 'Café molido'].map((name, i) => (
             <TableRowItem
               key={name}

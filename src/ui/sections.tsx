@@ -93,10 +93,11 @@ export interface TableColumn {
 }
 
 /** One cell placed by its column's rules; header and rows both use it so their edges line up. */
-export function tableCell(column: TableColumn, cell: ReactNode, key?: number | string) {
+export function tableCell(column: TableColumn, cell: ReactNode, key?: number | string, role: 'cell' | 'columnheader' = 'cell') {
   return (
     <Box
       key={key}
+      role={role}
       data-column={column.label}
       sx={{
         boxSizing: 'border-box',
@@ -137,7 +138,6 @@ export function TableHeader({ columns, extraRight = 0 }: { columns: readonly Tab
           column,
           <Box
             component="span"
-            role="columnheader"
             sx={{
               ...theme.typography.labelSmall,
               fontWeight: 700,
@@ -151,6 +151,7 @@ export function TableHeader({ columns, extraRight = 0 }: { columns: readonly Tab
             {column.label}
           </Box>,
           index,
+          'columnheader',
         ),
       )}
     </Box>
@@ -167,47 +168,67 @@ export interface TableRowItemProps {
   label: string;
 }
 
-/** A 52 px table row; tappable rows are buttons with a rectangular ink splash. */
+/**
+ * A 52 px table row. A tappable row holds a button laid over the whole row (with a rectangular ink
+ * splash), so its cells stay cells a screen reader reads and the trailing controls stay beside it.
+ */
 export function TableRowItem({ columns, cells, onClick, selected = false, trailing, label }: TableRowItemProps) {
   const theme = useTheme();
-  const sx = {
-    display: 'flex',
-    alignItems: 'stretch',
-    width: '100%',
-    height: 52,
-    boxSizing: 'border-box' as const,
-    px: '10px',
-    borderBottom: `1px solid ${withOpacity(theme.tarv.border, 0.6)}`,
-    backgroundColor: selected ? withOpacity(theme.tarv.brand, 0.08) : 'transparent',
-    textAlign: 'left' as const,
-    font: 'inherit',
-    color: 'inherit',
-  };
-  const content = (
-    <>
-      {columns.map((column, index) => tableCell(column, cells[index] ?? null, index))}
-      {trailing === undefined ? null : <Box sx={{ display: 'flex', alignItems: 'center' }}>{trailing}</Box>}
-    </>
-  );
-  if (onClick === undefined || onClick === null) {
-    return (
-      <Box role="group" aria-label={label} data-selected={selected ? '1' : '0'} sx={sx}>
-        {content}
-      </Box>
-    );
-  }
+  const tappable = onClick !== undefined && onClick !== null;
+  const button = tappable ? (
+    <ButtonBase
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={() => onClick()}
+      sx={{ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outline: `2px solid ${theme.tarv.brand}`, outlineOffset: '-2px' } }}
+    />
+  ) : null;
   return (
-    <ButtonBase component="div" aria-label={label} aria-pressed={selected} onClick={() => onClick()} sx={{ ...sx, justifyContent: 'flex-start' }}>
-      {content}
-    </ButtonBase>
+    <Box
+      role="row"
+      aria-label={tappable ? undefined : label}
+      data-selected={selected ? '1' : '0'}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'stretch',
+        width: '100%',
+        height: 52,
+        boxSizing: 'border-box',
+        px: '10px',
+        borderBottom: `1px solid ${withOpacity(theme.tarv.border, 0.6)}`,
+        backgroundColor: selected ? withOpacity(theme.tarv.brand, 0.08) : 'transparent',
+        textAlign: 'left',
+      }}
+    >
+      {columns.map((column, index) =>
+        tableCell(
+          column,
+          index === 0 ? (
+            <>
+              {button}
+              {cells[index] ?? null}
+            </>
+          ) : (
+            (cells[index] ?? null)
+          ),
+          index,
+        ),
+      )}
+      {trailing === undefined ? null : (
+        <Box role="cell" sx={{ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
+          {trailing}
+        </Box>
+      )}
+    </Box>
   );
 }
 
 /** A table on a `list` card: the header, then the rows. */
-export function TableView({ header, children }: { header: ReactNode; children: ReactNode }) {
+export function TableView({ header, children, label }: { header: ReactNode; children: ReactNode; label: string }) {
   return (
     <AppCard style={{ height: '100%' }}>
-      <Box sx={{ borderRadius: LIST_CARD_RADIUS, overflow: 'hidden', display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box role="table" aria-label={label} sx={{ borderRadius: LIST_CARD_RADIUS, overflow: 'hidden', display: 'flex', flexDirection: 'column', height: '100%' }}>
         {header}
         <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{children}</Box>
       </Box>

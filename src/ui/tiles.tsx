@@ -1,11 +1,11 @@
 // The rows of settings-like screens: an icon badge, a title and a subtitle, then a switch, a button
 // or a chevron at the end.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { IconBadge } from './badges';
+import { NamedTapArea } from './buttons';
 import { TarvGlyph, TarvIcon } from './theme';
 
 interface TileText {
@@ -47,9 +47,9 @@ export function ActionTile({ onClick, chevron = false, disabled = false, trailin
   const theme = useTheme();
   const end = chevron ? <TarvIcon code={TarvGlyph.chevronRight} size={20} color={theme.tarv.muted} /> : trailing;
   return (
-    <ButtonBase component="div" role="button" aria-disabled={disabled} aria-label={text.title} disabled={disabled} onClick={onClick} sx={{ display: 'flex', width: '100%', opacity: disabled ? 0.6 : 1 }}>
+    <NamedTapArea label={text.title} disabled={disabled} onClick={onClick} sx={{ display: 'flex', width: '100%', opacity: disabled ? 0.6 : 1 }}>
       <TileBody {...text} trailing={end} />
-    </ButtonBase>
+    </NamedTapArea>
   );
 }
 

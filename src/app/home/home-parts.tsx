@@ -1,10 +1,9 @@
 // The home page's pieces: the quick-action tiles, the to-do rows and the business summary.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import { useTheme } from '@mui/material/styles';
 import { Children, isValidElement, useState, type ReactElement, type ReactNode } from 'react';
-import { AppCard, EqualHeightRow, MetricTile, PressableCard } from '../../ui/buttons';
+import { AppCard, EqualHeightRow, MetricTile, NamedTapArea, PressableCard } from '../../ui/buttons';
 import { IconBadge } from '../../ui/badges';
 import { InfoHint } from '../../ui/forms';
 import { useMotionDuration } from '../../ui/motion';
@@ -115,9 +114,9 @@ export function HomeSummarySection({ sectionKey, title, subtitle, icon, children
   return (
     <Box sx={{ mx: '16px' }}>
       <AppCard style={{ borderRadius: '22px 16px 8px 16px', overflow: 'hidden' }}>
-        <ButtonBase
-          aria-label={`${title}, ${String(count)} herramientas`}
-          aria-expanded={expanded}
+        <NamedTapArea
+          label={`${title}, ${String(count)} herramientas`}
+          expanded={expanded}
           onClick={toggle}
           sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '12px', minHeight: 56, p: '8px 14px', textAlign: 'left' }}
         >
@@ -129,7 +128,7 @@ export function HomeSummarySection({ sectionKey, title, subtitle, icon, children
           <Box sx={{ display: 'flex', transform: expanded ? 'rotate(180deg)' : 'none', transition: `transform ${String(duration)}ms ${easeOut}` }}>
             <TarvIcon code={TarvGlyph.expandMore} size={20} color={theme.tarv.muted} />
           </Box>
-        </ButtonBase>
+        </NamedTapArea>
         <Collapse in={expanded} timeout={duration} easing={easeOut}>
           <Box sx={{ display: 'flex', flexDirection: 'column', px: '12px', pb: '12px' }}>{children}</Box>
         </Collapse>

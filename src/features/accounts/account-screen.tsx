@@ -1,7 +1,6 @@
 // "Mi cuenta": the account's e-mail, a password for Google-only users, the way to the data export
 // and the legal texts, the notice switches and birthday, signing out, and deleting the account.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authUserProvider } from '../../core/backend';
 import { clockProvider } from '../../core/atoms';
+import { NamedTapArea } from '../../ui/buttons';
 import { pickDate } from '../../ui/pick';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -33,7 +33,7 @@ function BirthdayRow({ birthday, busy, onPick, onClear }: { birthday: Date | nul
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', opacity: busy ? 0.6 : 1 }}>
-      <ButtonBase aria-label="Cumpleaños" disabled={busy} onClick={onPick} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: '12px', px: '16px', py: '10px', minHeight: 56, textAlign: 'left' }}>
+      <NamedTapArea label="Cumpleaños" disabled={busy} onClick={onPick} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: '12px', px: '16px', py: '10px', minHeight: 56, textAlign: 'left' }}>
         <IconBadge icon={TarvGlyph.celebration} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="span" sx={{ ...theme.typography.bodyLarge, display: 'block', fontWeight: 600 }}>
@@ -44,7 +44,7 @@ function BirthdayRow({ birthday, busy, onPick, onClear }: { birthday: Date | nul
           </Box>
         </Box>
         {birthday === null ? <TarvIcon code={TarvGlyph.calendar} size={22} color={theme.tarv.muted} /> : null}
-      </ButtonBase>
+      </NamedTapArea>
       {birthday === null ? null : (
         <Tooltip title="Quitar">
           <span>

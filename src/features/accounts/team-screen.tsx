@@ -3,7 +3,6 @@
 // the screen only shows what it allows.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,6 +24,7 @@ import { buildSettings } from '../../core/config/build-settings';
 import { serverErrorMessage } from '../../core/error-messages';
 import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { shareText } from '../../platform/share';
+import { NamedTapArea } from '../../ui/buttons';
 import { showAppDialog, showAppSheet } from '../../ui/messages';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -204,14 +204,14 @@ function MemberRowView({ row, names, ownId, context }: { row: MemberRow; names: 
   const current = names.get(row.user_id) ?? '';
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '8px', borderBottom: `1px solid ${theme.tarv.border}` }}>
-      <ButtonBase aria-label={name} onClick={() => void renameMember(context, row.user_id, current)} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: '12px', px: '4px' }}>
+      <NamedTapArea label={name} onClick={() => void renameMember(context, row.user_id, current)} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', py: '12px', px: '4px' }}>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
           <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
             {memberSubtitle(row.role)}
           </Typography>
         </Box>
-      </ButtonBase>
+      </NamedTapArea>
       <Switch
         checked={row.is_active}
         disabled={row.user_id === ownId}

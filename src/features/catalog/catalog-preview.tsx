@@ -94,9 +94,11 @@ const withAlpha = (color: string, alpha: number) => `${color}${Math.round(alpha 
 export function previewColors(theme: CatalogTheme, presets: readonly CatalogPalettePreset[], resolved: ResolvedAccent | null, phoneDark: boolean): PreviewColors {
   const dark = theme.mode === 'dark' || (theme.mode === 'auto' && phoneDark);
   const palette = presets.find((preset) => preset.id === (theme.palette ?? 'clasico')) ?? presets[0] ?? null;
-  const set: CatalogColorSet = palette === null ? { bg: '#FFFFFF', card: '#FFFFFF', label: '#000000', muted: '#9E9E9E' } : dark ? palette.dark : palette.light;
+  const chosen: CatalogColorSet = palette === null ? { bg: '#FFFFFF', card: '#FFFFFF', label: '#000000', muted: '#9E9E9E' } : dark ? palette.dark : palette.light;
+  // The preview's texts are small: the second lines and prices read on the cards as on the page.
+  const set: CatalogColorSet = { ...chosen, muted: readableInkOn(readableInkOn(chosen.muted, chosen.bg), chosen.card) };
   const accent = parseHexColor(theme.accent) ?? palette?.accent ?? '#0A6CFF';
-  const ink = resolved === null ? readableInkOn(accent, set.bg) : dark ? resolved.inkOnDark : resolved.inkOnLight;
+  const ink = readableInkOn(readableInkOn(resolved === null ? accent : dark ? resolved.inkOnDark : resolved.inkOnLight, set.bg), set.card);
   const onAccent = relativeLuminance(accent) > 0.5 ? '#000000' : '#FFFFFF';
   const header = theme.profileBackground === null ? null : backgroundTextColor(theme.profileBackground);
   return {

@@ -38,7 +38,7 @@ describe('an owed sale', () => {
     expect(screen.queryByText(/· N\.º 7/)).toBeNull();
     cleanup();
     show(sale({ notes: '   ' }), true);
-    expect(within(screen.getByRole('group', { name: 'Venta N.º 7' })).getByText('Venta N.º 7')).toBeTruthy();
+    expect(within(screen.getByRole('row', { name: 'Venta N.º 7' })).getByText('Venta N.º 7')).toBeTruthy();
   });
 
   it('a customer no longer in the book: no name, yet "Cambiar cliente"; none at all: "Asignar cliente"', () => {

@@ -204,8 +204,8 @@ const OwedTable = memo(function OwedTable({ rows, names, businessName, now }: Ow
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 3, scrollMargin, getItemKey: (index) => rows[index]?.id ?? index });
   return (
-    <TableView header={<TableHeader columns={tableColumns} extraRight={196} />}>
-      <Box ref={ref} role="rowgroup" aria-label="Ventas por cobrar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <TableView label="Ventas por cobrar" header={<TableHeader columns={tableColumns} extraRight={196} />}>
+      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           if (row === undefined) return null;

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { backendClientProvider } from '../../core/backend';
 import { callRpc } from '../../core/backend/rpc';
 import { runWithTimeout } from '../../core/backend/lazy-request';
@@ -18,7 +18,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { currentUserIdProvider, membershipOrNullProvider, type Membership } from '../../core/session';
 import { operationsGatewayProvider } from '../../core/sync';
 import { costMethodKey, costMethodProvider, findPaymentMethod, localUsdRateProvider, paymentMethods, paymentSettingsProvider, setCostMethod, type CostMethod } from '../products';
-import { AppButton, PressableCard } from '../../ui/buttons';
+import { AppButton, NamedTapArea } from '../../ui/buttons';
 import { useLeaveGuard } from '../../ui/leave-guard';
 import { showMessageSnackbar } from '../../ui/messages';
 import { pickDate } from '../../ui/pick';
@@ -201,31 +201,36 @@ export async function finishSetupWizard(state: SetupWizardState): Promise<void> 
 /** An answer: its icon in its colour, the label, an optional line, a check when chosen. */
 export function SetupOptionTile({ icon, color, label, detail, selected, disabled, onTap, multiple = false }: { icon: number; color: string; label: string; detail?: string; selected: boolean; disabled: boolean; onTap: () => void; multiple?: boolean }) {
   const theme = useTheme();
+  const detailId = useId();
   return (
-    <PressableCard onClick={disabled ? null : onTap}>
-      <Box
-        role={multiple ? 'checkbox' : 'radio'}
-        aria-checked={selected}
-        aria-label={label}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          p: '14px 16px',
-          borderRadius: '16px',
-          bgcolor: withOpacity(color, selected ? 0.16 : 0.06),
-          border: `1.5px solid ${selected ? color : 'transparent'}`,
-          mb: '10px',
-        }}
-      >
-        <TarvIcon code={icon} size={24} color={color} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600 }}>{label}</Box>
-          {detail === undefined ? null : <Box sx={{ ...theme.typography.bodySmall }}>{detail}</Box>}
-        </Box>
-        {selected ? <TarvIcon code={TarvGlyph.checkCircle} size={22} color={color} /> : null}
+    <NamedTapArea
+      label={label}
+      choice={{ role: multiple ? 'checkbox' : 'radio', checked: selected }}
+      describedBy={detail === undefined ? undefined : detailId}
+      disabled={disabled}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '14px 16px',
+        borderRadius: '16px',
+        bgcolor: withOpacity(color, selected ? 0.16 : 0.06),
+        border: `1.5px solid ${selected ? color : 'transparent'}`,
+        mb: '10px',
+      }}
+    >
+      <TarvIcon code={icon} size={24} color={color} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600 }}>{label}</Box>
+        {detail === undefined ? null : (
+          <Box id={detailId} sx={{ ...theme.typography.bodySmall }}>
+            {detail}
+          </Box>
+        )}
       </Box>
-    </PressableCard>
+      {selected ? <TarvIcon code={TarvGlyph.checkCircle} size={22} color={color} /> : null}
+    </NamedTapArea>
   );
 }
 

@@ -474,7 +474,7 @@ function ProductTable({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
   return (
-    <TableView header={<TableHeader columns={tableColumns} extraRight={isAdmin ? 40 : 0} />}>
+    <TableView label="Productos" header={<TableHeader columns={tableColumns} extraRight={isAdmin ? 40 : 0} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];

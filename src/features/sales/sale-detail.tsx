@@ -19,7 +19,7 @@ import { newId } from '../../core/ids';
 import { formatCupAmount, formatMoney, formatQuantity, mainCurrencyCode, toDecimal, type Decimal } from '../../core/money';
 import { paymentMethodLabel } from '../products';
 import { StatusBadge } from '../../ui/badges';
-import { AppButton, AppCard } from '../../ui/buttons';
+import { AppButton, AppCard, NamedTapArea } from '../../ui/buttons';
 import { useScreenActions } from '../../ui/screen-actions';
 import { showAppDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -169,14 +169,7 @@ export function SaleCard({
   const struck = cancelled ? { textDecoration: 'line-through', color: theme.tarv.muted } : null;
   return (
     <AppCard padding={0}>
-      <Box
-        component="button"
-        type="button"
-        aria-expanded={open}
-        aria-label={`Venta N.º ${saleNumberText(row)}`}
-        onClick={onToggle}
-        sx={{ all: 'unset', boxSizing: 'border-box', display: 'block', width: '100%', p: '14px 16px', cursor: 'pointer', '&:focus-visible': { outline: `2px solid ${theme.tarv.brand}` } }}
-      >
+      <NamedTapArea expanded={open} label={`Venta N.º ${saleNumberText(row)}`} onClick={onToggle} sx={{ boxSizing: 'border-box', display: 'block', width: '100%', p: '14px 16px', cursor: 'pointer' }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
           <Typography sx={{ flex: 1, fontWeight: 600, ...struck }}>{`N.º ${saleNumberText(row)}`}</Typography>
           <Typography sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums', ...struck }}>{formatCupAmount(toDecimal(row['total_cup']))}</Typography>
@@ -184,7 +177,7 @@ export function SaleCard({
         <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '2px' }}>
           {saleCardSubtitle(row, paymentMethodLabel(String(row['payment_method'] ?? '')), sellerName)}
         </Typography>
-      </Box>
+      </NamedTapArea>
       {open ? (
         <Box sx={{ px: '16px', pb: '14px' }}>
           <ItemLines row={row} panel={false} />

@@ -27,9 +27,11 @@ const longPressMs = 500;
 
 /**
  * Tap adds one; a long press marks the favourite; a secondary click asks for a quantity. The long
- * press swallows the tap that would follow it, and the tap never waits for a second one.
+ * press swallows the tap that would follow it, and the tap never waits for a second one. The whole
+ * tile takes the gestures; its face (`TileFace`) is the button a keyboard or a screen reader reaches,
+ * beside the tile's own buttons rather than around them.
  */
-function TileGestures({ children, label, onTap, onLongPress, onAsk }: { children: ReactNode; label: string; onTap: (() => void) | null; onLongPress: () => void; onAsk: () => void }) {
+function TileGestures({ children, onTap, onLongPress, onAsk }: { children: ReactNode; onTap: (() => void) | null; onLongPress: () => void; onAsk: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const cancel = () => {
@@ -44,15 +46,7 @@ function TileGestures({ children, label, onTap, onLongPress, onAsk }: { children
   );
   return (
     <Box
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      sx={{ height: '100%', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px currentColor', borderRadius: '16px' } }}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        onTap?.();
-      }}
+      sx={{ height: '100%' }}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         pressed.current = false;
@@ -82,6 +76,26 @@ function TileGestures({ children, label, onTap, onLongPress, onAsk }: { children
     >
       {children}
     </Box>
+  );
+}
+
+// Over the tile's name, price and stock, under its own buttons: named alone, so those read as text.
+const TileFaceButton = styled('div')({ position: 'absolute', inset: 0, borderRadius: '12px', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px currentColor' } });
+
+/** The named, focusable face of a tile, laid over it. */
+function TileFace({ label, onTap }: { label: string; onTap: (() => void) | null }) {
+  return (
+    <TileFaceButton
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-disabled={onTap === null ? true : undefined}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        onTap?.();
+      }}
+    />
   );
 }
 
@@ -167,7 +181,7 @@ const TileStock = styled('div')(({ theme }) => ({
   '&[data-warn]': { color: theme.tarv.warning },
   '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
 }));
-const TileControls = styled('div')({ height: 40, display: 'flex', alignItems: 'center', gap: '6px' });
+const TileControls = styled('div')({ position: 'relative', height: 40, display: 'flex', alignItems: 'center', gap: '6px' });
 const TileQuantity = styled('button')({ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' });
 const TileRing = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }));
 const Star = styled('span')(({ theme }) => ({ color: theme.palette.primary.main, display: 'inline-flex' }));
@@ -245,10 +259,11 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
       data-product-tile={item.product.id}
       data-dim={out || noMore ? '' : undefined}
     >
-      <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
+      <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={10} style={{ height: '100%' }}>
           <TileColumn>
             <TileInfo item={item} favourite={favourite} imageUrl={props.imageUrl} />
+            <TileFace label={tileLabel(item)} onTap={noMore ? null : on.addOne} />
             <TileControls onClick={(event) => event.stopPropagation()}>
               {quantityInCart === null ? (
                 <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
@@ -279,7 +294,7 @@ export const CompactSaleProductTile = memo(function CompactSaleProductTile(props
   const warn = out || stockLevel(item);
   return (
     <Box ref={on.ref} data-product-tile={item.product.id} sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.55 : 1 }}>
-      <TileGestures label={tileLabel(item)} onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
+      <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={{ top: 8, right: 10, bottom: 8, left: 14 }} style={{ height: '100%' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' }}>
             <Box sx={{ flex: 1, minHeight: 0, pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -287,6 +302,7 @@ export const CompactSaleProductTile = memo(function CompactSaleProductTile(props
             </Box>
             <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14 }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
             <Box sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
+            <TileFace label={tileLabel(item)} onTap={noMore ? null : on.addOne} />
           </Box>
         </AppCard>
       </TileGestures>

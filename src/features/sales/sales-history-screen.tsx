@@ -344,7 +344,7 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
   return (
-    <TableView header={<TableHeader columns={tableColumns} />}>
+    <TableView label="Ventas" header={<TableHeader columns={tableColumns} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];

@@ -188,7 +188,7 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 8, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
   return (
-    <TableView header={<TableHeader columns={tableColumns} extraRight={onOpen === null ? 0 : 28} />}>
+    <TableView label="Inventario" header={<TableHeader columns={tableColumns} extraRight={onOpen === null ? 0 : 28} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];

@@ -563,7 +563,7 @@ export function ReceiveGoodsScreen() {
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           1 · ¿De quién la recibes?
         </Typography>
-        <AppCard onClick={() => void chooseSupplier()} label={supplier?.name ?? 'Proveedor (opcional)'}>
+        <AppCard padding={{ top: 12, bottom: 12, left: 16, right: 12 }} onClick={() => void chooseSupplier()} label={supplier?.name ?? 'Proveedor (opcional)'}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <TarvIcon code={TarvGlyph.transport} size={22} />
             <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,6 +1,7 @@
 // The small views that tell the user the phone works without the network and nothing is lost: the
 // offline strip, the saved-data card of the "Más" menu and the banner above saved answers.
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { NamedTapArea } from '../buttons';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -67,8 +68,8 @@ export function SyncStatusCard() {
   const card = savedDataCardText(savedDataCounts(rows), lastSyncOk);
   const color = card.tone === 'success' ? t.successFill : t.warning;
   return (
-    <ButtonBase
-      aria-label={`${card.title}. ${card.subtitle}`}
+    <NamedTapArea
+      label={`${card.title}. ${card.subtitle}`}
       onClick={() => {
         tapFeedback();
         void navigate('/mas/sincronizacion');
@@ -94,7 +95,7 @@ export function SyncStatusCard() {
         <Typography sx={{ fontSize: '0.8125rem', color: t.muted }}>{card.subtitle}</Typography>
       </Box>
       <TarvIcon code={0xe01a} size={20} color={t.muted} />
-    </ButtonBase>
+    </NamedTapArea>
   );
 }
 

@@ -159,7 +159,12 @@ export function createAppTheme(options: AppThemeOptions): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { textTransform: 'none', fontWeight: 600 },
+            root: {
+              textTransform: 'none',
+              fontWeight: 600,
+              // The dark brand as text on a dark card sits just under the contrast minimum.
+              ...(p.mode === 'dark' ? { '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary': { color: p.brandOnTint } } : {}),
+            },
             contained: { minHeight: 52, borderRadius: MAIN_BUTTON_RADIUS, paddingLeft: 20, paddingRight: 20 },
           },
         },
@@ -252,7 +257,8 @@ export function createAppTheme(options: AppThemeOptions): Theme {
             },
           },
         },
-        MuiListItemButton: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16 } } },
+        // The muted second line is too faint on the brand tint of a chosen row.
+        MuiListItemButton: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, '&.Mui-selected .MuiListItemText-secondary': { color: p.text } } } },
         MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16 } } },
         MuiListItemIcon: { styleOverrides: { root: { color: p.brand } } },
         MuiDivider: { styleOverrides: { root: { borderColor: p.border } } },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppTheme } from './create-app-theme';
-import { borderColor, mutedTextColor } from './palette';
+import { borderColor, inkOnTint, mutedTextColor } from './palette';
 import { appTextScale, rootFontScale, windowTextFactor } from './text-scale';
 import { displayTextStyle } from './typography';
 import { iconForCodePoint, tarvCodePoints } from './icons';
@@ -83,5 +83,29 @@ describe('icons', () => {
     for (const code of named) expect(iconForCodePoint(code), `0x${code.toString(16)}`).not.toBeNull();
     expect(iconForCodePoint(0xf000)).toBeNull();
     expect(new Set(tarvCodePoints()).size).toBe(tarvCodePoints().length);
+  });
+});
+
+describe('inkOnTint', () => {
+  const light = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const tinted = (color: string, surface: string) =>
+    `#${[1, 3, 5].map((at) => Math.round(Number.parseInt(surface.slice(at, at + 2), 16) * 0.87 + Number.parseInt(color.slice(at, at + 2), 16) * 0.13).toString(16).padStart(2, '0')).join('')}`;
+  const contrast = (a: string, b: string) => {
+    const [high, low] = [light(a), light(b)].toSorted((x, y) => y - x) as [number, number];
+    return (high + 0.05) / (low + 0.05);
+  };
+  it.each([
+    ['the teal of "Disponible" on white', '#0B7A6F', '#FFFFFF', 'darker'],
+    ['the orange of "Inventario bajo" on white', '#B4470B', '#FFFFFF', 'darker'],
+    ['the red of "Agotado" on the dark surface', '#FF6B6B', '#0F182A', 'same'],
+    ['the grey of "Desactivado" on the dark surface', '#8E8E93', '#0F182A', 'lighter'],
+  ])('%s reads at 5:1 on its own tint', (_case, color, surface, way) => {
+    const ink = inkOnTint(color, 0.13, surface);
+    expect(contrast(ink, tinted(color, surface))).toBeGreaterThanOrEqual(5);
+    const moved = light(ink) === light(color) ? 'same' : light(ink) < light(color) ? 'darker' : 'lighter';
+    expect(moved).toBe(way);
   });
 });

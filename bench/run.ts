@@ -29,18 +29,31 @@ function runBenchmark(name: string): Promise<{ code: number | null; stdout: stri
   });
 }
 
+/**
+ * The benchmark's figures: the first JSON document on its output that runs to the end. A tool it
+ * runs (the service worker's build among them) may write lines of its own straight to the output
+ * before it; a document's own lines never start with a brace.
+ */
+function figuresOf(stdout: string): unknown {
+  const starts = [0];
+  for (let at = stdout.indexOf('\n{'); at !== -1; at = stdout.indexOf('\n{', at + 1)) starts.push(at + 1);
+  for (const start of starts) {
+    try {
+      return JSON.parse(stdout.slice(start)) as unknown;
+    } catch {
+      // Not here: the next line that opens a document.
+    }
+  }
+  return null;
+}
+
 const results: Record<string, unknown> = {};
 let failed = 0;
 for (const name of names) {
   console.error(`== ${name}`);
   const started = Date.now();
   const { code, stdout } = await runBenchmark(name);
-  let figures: unknown = null;
-  try {
-    figures = JSON.parse(stdout);
-  } catch {
-    figures = null;
-  }
+  const figures = figuresOf(stdout);
   if (code !== 0 || figures === null) {
     failed++;
     results[name] = { error: `exit code ${String(code)}`, output: stdout.slice(-2000) };

@@ -35,7 +35,8 @@ describe('salaries', () => {
     const { page } = owner;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openSignedIn(page, ownerEmail, testPassword, '/mas/comisiones');
-    const card = page.getByRole('group', { name: 'Marta' });
+    // The card around the named button: its texts and own buttons are beside the button.
+    const card = page.getByRole('button', { name: 'Marta' }).locator('xpath=..');
     await card.getByText('Sin salario fijo. Toca el lápiz para ponerlo.').waitFor({ timeout: 30_000 });
     await card.getByRole('button', { name: 'Cambiar su salario' }).click();
     const editor = page.getByRole('dialog', { name: 'Salario de Marta' });

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
@@ -427,21 +426,11 @@ export function SalaryRowCard({ row, context, pendingPaymentIds }: { row: Salary
   const owed = toDecimal(row.owed_commission_cup ?? 0);
   const open = () => (salaried ? void SalaryPaymentsSheet(row) : void saveSalary(context, row));
   return (
-    // The whole card answers a tap; its name is the button a keyboard or a screen reader reaches,
-    // beside the card's own buttons rather than around them.
-    <AppCard margin={{ bottom: 10 }}>
-      <Box role="group" aria-label={row.name ?? ''} onClick={open} sx={{ p: '12px 12px 8px 16px', borderRadius: '12px', cursor: 'pointer' }}>
+    <AppCard label={row.name ?? ''} onClick={open} margin={{ bottom: 10 }}>
+      <Box sx={{ p: '12px 12px 8px 16px', borderRadius: '12px' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <ButtonBase
-              onClick={(event) => {
-                event.stopPropagation();
-                open();
-              }}
-              sx={{ display: 'block', font: 'inherit', color: 'inherit', textAlign: 'left', fontWeight: 600, minHeight: 24, '&.Mui-focusVisible': { outline: `2px solid ${theme.tarv.brand}`, outlineOffset: '2px' } }}
-            >
-              {row.name}
-            </ButtonBase>
+            <Box sx={{ fontWeight: 600 }}>{row.name}</Box>
             {salaried ? (
               <>
                 <Box>{`${formatMoneyWithCurrency(toDecimal(row.salary_amount ?? 0), row.salary_currency ?? '')} · ${payEveryLabel(row.pay_every)}`}</Box>

@@ -4,9 +4,10 @@
 import Box from '@mui/material/Box';
 import { useState, type CSSProperties } from 'react';
 import { roundDecimal, toDecimal } from '../../core/money';
+import { readableInk } from '../../core/color';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { validateSocialHandle } from './catalog-design-rules';
-import { backgroundFill, backgroundTextColor, contrastRatio, dayKeys, parseHexColor, relativeLuminance, type CatalogColorSet, type CatalogPalettePreset, type CatalogTheme, type OpeningHours, type ResolvedAccent } from './catalog-theme';
+import { backgroundFill, backgroundTextColor, dayKeys, parseHexColor, relativeLuminance, type CatalogColorSet, type CatalogPalettePreset, type CatalogTheme, type OpeningHours, type ResolvedAccent } from './catalog-theme';
 
 export interface PreviewProductCard {
   readonly name: string;
@@ -54,18 +55,9 @@ export function buildPreviewCards(products: readonly PreviewProductSource[], the
   });
 }
 
-const hexOf = (channels: readonly number[]) => `#${channels.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-const channelsOf = (color: string) => [1, 3, 5].map((at) => Number.parseInt(color.slice(at, at + 2), 16));
-
-/** The colour moved a tenth of the way to black or white at a time until it reads at 4.5 on the background. */
+/** The colour (the brand blue when it is none) moved towards black or white until it reads at 4.5 on the background. */
 export function readableInkOn(color: string, background: string): string {
-  const target = relativeLuminance(background) > 0.5 ? 0 : 255;
-  let channels = channelsOf(parseHexColor(color) ?? '#0A6CFF');
-  for (let step = 0; step < 20; step++) {
-    if (contrastRatio(hexOf(channels), background) >= 4.5) break;
-    channels = channels.map((channel) => channel + (target - channel) * 0.1);
-  }
-  return hexOf(channels);
+  return readableInk(parseHexColor(color) ?? '#0A6CFF', background);
 }
 
 /** Open now by the day's hours on the device's clock; none without hours. */

@@ -2,6 +2,9 @@
 // failing: every unexpected type falls back to its default), the rule that writes it back with only
 // what the owner set, and the colour helpers the design screen and its preview share.
 import type { JsonValue } from '../../core/backend';
+import { contrastRatio } from '../../core/color';
+
+export { contrastRatio, relativeLuminance } from '../../core/color';
 
 export type HexColor = string;
 
@@ -254,22 +257,6 @@ export const backgroundFill = (background: CatalogBackground): string => {
   const colors = backgroundColors(background);
   return colors.length === 1 ? (colors[0] ?? '#FFFFFF') : `linear-gradient(135deg, ${colors.join(', ')})`;
 };
-
-/** WCAG 2 relative luminance of an opaque colour. */
-export function relativeLuminance(color: HexColor): number {
-  const hex = parseHexColor(color) ?? '#FFFFFF';
-  const [r, g, b] = [1, 3, 5].map((at) => {
-    const channel = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
-    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** (L1 + 0.05) / (L2 + 0.05), the lighter over the darker. */
-export function contrastRatio(a: HexColor, b: HexColor): number {
-  const [high, low] = [relativeLuminance(a), relativeLuminance(b)].toSorted((x, y) => y - x) as [number, number];
-  return (high + 0.05) / (low + 0.05);
-}
 
 /** White, unless near-black reads strictly better on every colour of the background. */
 export function backgroundTextColor(background: CatalogBackground): HexColor {

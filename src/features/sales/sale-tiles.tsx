@@ -80,23 +80,22 @@ function TileGestures({ children, onTap, onLongPress, onAsk }: { children: React
 }
 
 // Over the tile's name, price and stock, under its own buttons: named alone, so those read as text.
-const TileFaceButton = styled('div')({ position: 'absolute', inset: 0, borderRadius: '12px', outline: 'none', '&:focus-visible': { boxShadow: '0 0 0 2px currentColor' } });
+// Its click, by pointer or key, reaches the tile's gestures like any other tap on the tile.
+const TileFaceButton = styled('button')({
+  position: 'absolute',
+  inset: 0,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+  borderRadius: '12px',
+  outline: 'none',
+  '&:focus-visible': { boxShadow: '0 0 0 2px currentColor' },
+});
 
 /** The named, focusable face of a tile, laid over it. */
-function TileFace({ label, onTap }: { label: string; onTap: (() => void) | null }) {
-  return (
-    <TileFaceButton
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      aria-disabled={onTap === null ? true : undefined}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-        event.preventDefault();
-        onTap?.();
-      }}
-    />
-  );
+function TileFace({ label, disabled }: { label: string; disabled: boolean }) {
+  return <TileFaceButton type="button" aria-label={label} aria-disabled={disabled ? true : undefined} />;
 }
 
 const popInFrames: Keyframe[] = [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }];
@@ -263,7 +262,7 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
         <AppCard padding={10} style={{ height: '100%' }}>
           <TileColumn>
             <TileInfo item={item} favourite={favourite} imageUrl={props.imageUrl} />
-            <TileFace label={tileLabel(item)} onTap={noMore ? null : on.addOne} />
+            <TileFace label={tileLabel(item)} disabled={noMore} />
             <TileControls onClick={(event) => event.stopPropagation()}>
               {quantityInCart === null ? (
                 <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
@@ -302,7 +301,7 @@ export const CompactSaleProductTile = memo(function CompactSaleProductTile(props
             </Box>
             <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14 }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
             <Box sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
-            <TileFace label={tileLabel(item)} onTap={noMore ? null : on.addOne} />
+            <TileFace label={tileLabel(item)} disabled={noMore} />
           </Box>
         </AppCard>
       </TileGestures>

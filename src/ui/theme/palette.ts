@@ -1,4 +1,5 @@
 /** Light and dark colour tokens of the application, and the process-wide appearance flags. */
+import { mixColors, readableInk } from '../../core/color';
 
 export type AppearanceMode = 'light' | 'dark';
 
@@ -185,33 +186,13 @@ export function colorComponents(color: string): { r: number; g: number; b: numbe
   return { r: ((value >> 16) & 255) / 255, g: ((value >> 8) & 255) / 255, b: (value & 255) / 255 };
 }
 
-const channelLight = (channel: number): number => (channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4);
-const lightness = ({ r, g, b }: { r: number; g: number; b: number }): number => 0.2126 * channelLight(r) + 0.7152 * channelLight(g) + 0.0722 * channelLight(b);
-const mixed = (a: { r: number; g: number; b: number }, b: { r: number; g: number; b: number }, share: number) => ({
-  r: a.r + (b.r - a.r) * share,
-  g: a.g + (b.g - a.g) * share,
-  b: a.b + (b.b - a.b) * share,
-});
-const hexOf = ({ r, g, b }: { r: number; g: number; b: number }): string =>
-  `#${[r, g, b].map((channel) => Math.round(channel * 255).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-
 /**
  * `color` as text over a `tint` of itself laid on `surface`: taken towards black on a light surface
  * (white on a dark one) as little as reaches `minimum` contrast, so a badge keeps its hue and reads.
  */
 export function inkOnTint(color: string, tint: number, surface: string, minimum = 5): string {
-  const ink = colorComponents(color);
-  const ground = colorComponents(surface);
-  if (ink === null || ground === null) return color;
-  const back = mixed(ground, ink, tint);
-  const backLight = lightness(back);
-  const towards = backLight > 0.5 ? { r: 0, g: 0, b: 0 } : { r: 1, g: 1, b: 1 };
-  for (let share = 0; share <= 1; share += 0.05) {
-    const candidate = mixed(ink, towards, share);
-    const [high, low] = [lightness(candidate), backLight].toSorted((x, y) => y - x) as [number, number];
-    if ((high + 0.05) / (low + 0.05) >= minimum) return share === 0 ? color : hexOf(candidate);
-  }
-  return hexOf(towards);
+  if (colorComponents(color) === null || colorComponents(surface) === null) return color;
+  return readableInk(color, mixColors(surface, color, tint), minimum);
 }
 
 /** The colours that carry a meaning in money and stock texts: missing or late, low or owed, fine. */

@@ -11,7 +11,7 @@ let server: SeededTestBackend;
 let noGoogleServer: SeededTestBackend;
 
 beforeAll(async () => {
-  [server, noGoogleServer] = await Promise.all([startTestBackend(), startTestBackend({ devMode: false })]);
+  [server, noGoogleServer] = await Promise.all([startTestBackend(), startTestBackend({ testGoogleTokens: false })]);
 });
 
 afterAll(async () => {

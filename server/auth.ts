@@ -328,7 +328,7 @@ function unconfirmedSignUp(email: string): JsonObject {
   return { id: randomUUID(), aud: 'authenticated', role: '', email, phone: '', app_metadata: {}, user_metadata: {}, identities: [] };
 }
 
-async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObject> {
+async function signUp(context: ServerContext, body: JsonObject, request: IncomingMessage): Promise<JsonObject> {
   const email = normalizeEmail(body['email']);
   const password = checkNewPassword(body['password']);
   const data = isJsonObject(body['data']) ? body['data'] : {};
@@ -355,7 +355,10 @@ async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObj
     });
   })();
   if (!user) return unconfirmedSignUp(email);
-  return openSession(context, user, 'password');
+  const session = openSession(context, user, 'password');
+  // The phone that made the account is known to it from the start.
+  rememberDevice(context, user.id, deviceMark(request));
+  return session;
 }
 
 async function passwordGrant(context: ServerContext, body: JsonObject, request: IncomingMessage): Promise<JsonObject> {
@@ -673,7 +676,7 @@ export async function handleAuth(context: ServerContext, request: IncomingMessag
     }
     switch (route) {
       case 'POST /auth/v1/signup':
-        sendJson(response, 200, await signUp(context, await readJsonObject(request)));
+        sendJson(response, 200, await signUp(context, await readJsonObject(request), request));
         break;
       case 'POST /auth/v1/token': {
         const grant = url.searchParams.get('grant_type');

@@ -361,9 +361,12 @@ export class AuthClient {
 
   async signInWithPassword(email: string, password: string): Promise<AuthSession> {
     const url = buildUrl(this.#backend, '/auth/v1/token', 'grant_type=password');
+    return this.acceptSessionResponse(await postJsonWithoutAuth(this.#backend, url, { email, password }, await this.#deviceHeaders()));
+  }
+
+  async #deviceHeaders(): Promise<Record<string, string>> {
     const mark = await this.#deviceMark();
-    const headers: Record<string, string> = mark === null ? {} : { [deviceMarkHeader]: mark };
-    return this.acceptSessionResponse(await postJsonWithoutAuth(this.#backend, url, { email, password }, headers));
+    return mark === null ? {} : { [deviceMarkHeader]: mark };
   }
 
   /**
@@ -386,11 +389,12 @@ export class AuthClient {
   /** Null when the account was made without a session (e-mail confirmation pending). */
   async signUpWithPassword(email: string, password: string, termsVersion: string): Promise<AuthSession | null> {
     const url = buildUrl(this.#backend, '/auth/v1/signup');
-    const response = await postJsonWithoutAuth(this.#backend, url, {
-      email,
-      password,
-      data: { accepted_terms_version: termsVersion },
-    });
+    const response = await postJsonWithoutAuth(
+      this.#backend,
+      url,
+      { email, password, data: { accepted_terms_version: termsVersion } },
+      await this.#deviceHeaders(),
+    );
     if (response.status > 399) throw parseAuthError(response);
     const body = decodeJsonBody(response);
     const hasSession =

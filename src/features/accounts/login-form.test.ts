@@ -126,6 +126,28 @@ describe('password sign-in and sign-up', () => {
     expect(h.form.state).toMatchObject({ busy: false, errorText: null });
   });
 
+  it('guesses from many phones make a new phone wait, while the phone that made the account still enters', async () => {
+    const email = freshEmail();
+    const own = harness();
+    fill(own.form, email, 'ocho1234', true);
+    await own.form.submitLoginForm();
+    await own.deps.client.auth.signOut();
+    for (let i = 0; i < 20; i++) {
+      const guesser = harness();
+      fill(guesser.form, email, `mala-${String(i)}-1234`);
+      await guesser.form.submitLoginForm();
+      expect(guesser.form.state.errorCode).toBe('invalid_credentials');
+    }
+    const newPhone = harness();
+    fill(newPhone.form, email, 'ocho1234');
+    await newPhone.form.submitLoginForm();
+    expect([newPhone.form.state.errorText, ...newPhone.messages]).toContain('Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.');
+    expect(newPhone.deps.client.auth.session).toBeNull();
+    fill(own.form, email, 'ocho1234');
+    await own.form.submitLoginForm();
+    expect(own.deps.client.auth.session?.user.email).toBe(email);
+  });
+
   it('a wrong password shows the notice and shakes, with no message bar, and the keys stay written', async () => {
     const h = harness();
     fill(h.form, server.seed.email, 'equivocada1');

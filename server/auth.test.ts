@@ -145,7 +145,11 @@ describe('password accounts', () => {
   });
 
   it('guesses from many phones back the account off; the owner\'s known phone still signs in', async () => {
-    const guarded = await startTestBackend();
+    const clock = { ms: Date.parse('2026-12-01T15:00:00.000Z') };
+    const guarded = await startTestBackend({ now: () => new Date(clock.ms) });
+    const advance = (seconds: number) => {
+      clock.ms += seconds * 1000;
+    };
     try {
       const { email, password } = guarded.seed;
       const attempt = (secret: string, device: string) =>
@@ -170,7 +174,7 @@ describe('password accounts', () => {
         expect({ name, says: JSON.stringify(answer.body).includes('after 60 seconds') }).toEqual({ name, says: code !== null });
       }
       // The owner's success leaves the guessers' count; the wait ends by the clock.
-      guarded.advance(61);
+      advance(61);
       expect((await attempt(password, 'telefono-nuevo-0001')).status).toBe(200);
       // A phone known to another account is a stranger here.
       const other = await signUp(guarded, 'otra-cuenta@example.com');
@@ -179,8 +183,13 @@ describe('password accounts', () => {
       expect((await request(guarded, 'POST', '/auth/v1/token?grant_type=password', { json: { email: 'otra-cuenta@example.com', password: 'contraseña-segura' }, headers: { 'x-device-id': otherPhone } })).status).toBe(200);
       for (let i = 0; i < 20; i++) expect((await attempt(`mala-b-${i}`, `telefono-ajeno-b-${String(i).padStart(4, '0')}`)).status).toBe(400);
       expect((await attempt(password, otherPhone)).status).toBe(429);
+      // Guesses sent all at once: only as many as the account takes are tried at all.
+      advance(15 * 60);
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`mala-c-${i}`, `telefono-ajeno-c-${String(i).padStart(4, '0')}`)));
+      expect(burst.map((answer) => answer.status).toSorted()).toEqual([...Array.from({ length: 20 }, () => 400), ...Array.from({ length: 10 }, () => 429)]);
+      expect((await attempt(password, ownerPhone)).status).toBe(200);
       // A quarter of an hour later the guesses no longer count.
-      guarded.advance(15 * 60);
+      advance(15 * 60);
       expect((await attempt(password, 'telefono-nuevo-0003')).status).toBe(200);
     } finally {
       await guarded.close();
@@ -237,7 +246,9 @@ describe('password change', () => {
   });
 
   it('takes a change only from a fresh sign-in or recovery code, or with a fresh Google proof', async () => {
-    const local = await startTestBackend();
+    const clock = { ms: Date.parse('2026-12-01T15:00:00.000Z') };
+    const local = await startTestBackend({ now: () => new Date(clock.ms) });
+    const googleToken = (email: string) => makeTestGoogleIdToken({ email, sub: `google-${email}`, name: 'Prueba', issuedAt: Math.floor(clock.ms / 1000) });
     try {
       let n = 0;
       const passwordSession = async () => {
@@ -255,8 +266,8 @@ describe('password change', () => {
       const googleLinkedPasswordSession = async () => {
         n += 1;
         const email = `enlazada-${n}@gmail.com`;
-        const google = asSession((await request(local, 'POST', '/auth/google', { json: { id_token: local.googleToken(email), accepted_terms_version: '2026-11-25' } })).body);
-        expect((await change(local, google.access_token, { password: 'clave-inicial', id_token: local.googleToken(email) })).status).toBe(200);
+        const google = asSession((await request(local, 'POST', '/auth/google', { json: { id_token: googleToken(email), accepted_terms_version: '2026-11-25' } })).body);
+        expect((await change(local, google.access_token, { password: 'clave-inicial', id_token: googleToken(email) })).status).toBe(200);
         return { email, session: await signIn(local, email, 'clave-inicial') };
       };
       type Opened = { email: string; session: { access_token: string; refresh_token: string } };
@@ -270,10 +281,10 @@ describe('password change', () => {
       ];
       for (const [name, open, age, withGoogle, status, code] of cases) {
         const { email, session } = await open();
-        local.advance(age);
+        clock.ms += age * 1000;
         // A refresh keeps the session's age: it is no new sign-in.
         const refreshed = asSession((await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } })).body);
-        const answer = await change(local, refreshed.access_token, { password: `clave-cambiada-${n}`, ...(withGoogle ? { id_token: local.googleToken(email) } : {}) });
+        const answer = await change(local, refreshed.access_token, { password: `clave-cambiada-${n}`, ...(withGoogle ? { id_token: googleToken(email) } : {}) });
         expect({ name, status: answer.status }).toEqual({ name, status });
         expect(answer.body).toMatchObject(code === null ? {} : { error_code: code });
         // A refused change leaves the old password opening the account; a taken one ends it.

@@ -247,7 +247,7 @@ interface FailureRecord {
 
 interface LoginGuard {
   pairs: Map<string, FailureRecord>;
-  accounts: Map<string, number[]>;
+  accounts: Map<string, { times: number[] }>;
 }
 
 const loginGuards = new WeakMap<ServerContext, LoginGuard>();
@@ -270,12 +270,13 @@ function failureRecord(context: ServerContext, key: string): FailureRecord {
   return record;
 }
 
-function accountFailures(context: ServerContext, email: string): number[] {
+function accountRecord(context: ServerContext, email: string): { times: number[] } {
   const accounts = loginGuard(context).accounts;
   const now = nowSeconds(context);
-  const times = (accounts.get(email) ?? []).filter((at) => now - at < accountFailureWindow);
-  accounts.set(email, times);
-  return times;
+  const record = accounts.get(email) ?? { times: [] };
+  record.times = record.times.filter((at) => now - at < accountFailureWindow);
+  accounts.set(email, record);
+  return record;
 }
 
 /** Milliseconds a wrong password waits when the pair already has `failures` recent ones. */
@@ -370,12 +371,17 @@ async function passwordGrant(context: ServerContext, body: JsonObject, request: 
     const user = findUserByEmail(context, email);
     return user !== undefined && isKnownDevice(context, user.id, mark);
   })();
+  const account = accountRecord(context, email);
   if (!known) {
-    const left = accountBackoffLeft(accountFailures(context, email), nowSeconds(context));
+    const left = accountBackoffLeft(account.times, nowSeconds(context));
     if (left > 0) {
       throw new AuthError(429, 'over_request_rate_limit', `For security purposes, you can only request this after ${left} seconds.`);
     }
   }
+  // Counted as wrong until the password proves right, so guesses sent all at once cannot each
+  // pass the check above before any of them failed.
+  const attemptedAt = nowSeconds(context);
+  account.times.push(attemptedAt);
   const record = failureRecord(context, known && mark !== null ? `${email}\ndevice\n${mark}` : `${email}\n${request.socket.remoteAddress ?? ''}`);
   // One attempt of the pair at a time, so a slowed answer cannot be overtaken by parallel guesses.
   const previous = record.queue;
@@ -390,7 +396,6 @@ async function passwordGrant(context: ServerContext, body: JsonObject, request: 
     if (!user || !matches) {
       const pauseMs = loginFailurePauseMs(record.times.length);
       record.times.push(nowSeconds(context));
-      accountFailures(context, email).push(nowSeconds(context));
       if (pauseMs > 0) await context.pause(pauseMs);
       if (user && user.password_invalidated === 1) {
         throw new AuthError(400, 'password_invalidated', 'Password sign-in was turned off when this account was linked to Google');
@@ -399,7 +404,12 @@ async function passwordGrant(context: ServerContext, body: JsonObject, request: 
     }
     record.times.length = 0;
     // A known phone's success says nothing of the guesses from elsewhere: their count stays.
-    if (!known) loginGuard(context).accounts.delete(email);
+    if (known) {
+      const at = account.times.indexOf(attemptedAt);
+      if (at >= 0) account.times.splice(at, 1);
+    } else {
+      account.times.length = 0;
+    }
     const session = openSession(context, user, 'password');
     rememberDevice(context, user.id, mark);
     return session;

@@ -472,7 +472,9 @@ async function compare(
 ): Promise<{ lost: number; doubled: number; stuckSyncing: number }> {
   const { backendUrl } = options;
   const sales = await rest<ServerSale>(backendUrl, shop.ownerToken, 'sales', `select=id,status&business_id=eq.${shop.businessId}`);
-  const received = await rest<{ kind: string; idempotency_key: string }>(backendUrl, shop.ownerToken, 'received_operations', `select=kind,idempotency_key&business_id=eq.${shop.businessId}`);
+  // Each member reads only the operations they pushed: the seller's phone pushed these.
+  const seller = (await postOk(backendUrl, '/auth/v1/token?grant_type=password', { email: shop.sellerEmail, password })) as { access_token: string };
+  const received = await rest<{ kind: string; idempotency_key: string }>(backendUrl, seller.access_token, 'received_operations', `select=kind,idempotency_key&business_id=eq.${shop.businessId}`);
   const stock = await rest<{ id: string; stock_quantity: string }>(backendUrl, shop.ownerToken, 'products', `select=id,stock_quantity&business_id=eq.${shop.businessId}`);
   const onServer = new Map(sales.map((sale) => [sale.id, sale]));
   const receivedTimes = new Map<string, number>();

@@ -52,6 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     secret: randomBytes(32).toString('hex'),
     seed: true,
     devMode: true,
+    testGoogleTokens: true,
     testHooks: true,
     log: () => undefined,
   });

@@ -91,14 +91,14 @@ describe('the team', () => {
       await window.__tarveloDb?.putKeyValue(`tour_seen:${id}`, '2300');
       await window.__tarveloDb?.putKeyValue(`setup_v1:${id}`, '1');
     }, session.user.id);
-    // A seller cannot invite: the stand-in refuses her, whatever the screen shows.
+    // A seller cannot invite: typing the owner's address gives her the closed screen, with no
+    // invitation button and no switch the stand-in would refuse.
     await seller.page.goto(`${inject('appUrl')}/mas/usuarios`);
     await expect.poll(() => pathOf(seller.page), { timeout: 20_000 }).toBe('/mas/usuarios');
-    const sellerInvite = seller.page.getByRole('button', { name: 'Invitar vendedor' });
-    await sellerInvite.waitFor({ timeout: 30_000 });
-    await sellerInvite.click();
-    await seller.page.getByRole('dialog', { name: 'Invitar vendedor' }).getByRole('button', { name: 'Crear invitación' }).click();
-    await seller.page.getByText('Esto solo lo puede hacer el dueño o administrador.').waitFor({ timeout: 20_000 });
+    await seller.page.getByText('Esta pantalla es solo para el dueño del negocio.').waitFor({ timeout: 30_000 });
+    await seller.page.getByText('Usuarios e invitaciones').first().waitFor();
+    expect(await seller.page.getByRole('button', { name: 'Invitar vendedor' }).count()).toBe(0);
+    expect(await seller.page.getByRole('switch').count()).toBe(0);
 
     await members.getByRole('button', { name: 'Rosa Díaz' }).click();
     const rename = owner.page.getByRole('dialog', { name: 'Nombre del vendedor' });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountBackoffLeft, accountBackoffSeconds, passwordChangeWindow } from './auth';
 import { makeTestGoogleIdToken, startBackend } from './backend';
 import { asSession, request, seedSession, signIn, signUp, startTestBackend, type TestBackend } from './test-support';
 
@@ -120,6 +121,81 @@ describe('password accounts', () => {
     }
   });
 
+  it.each([
+    [0, 0],
+    [19, 0],
+    [20, 60],
+    [21, 120],
+    [23, 480],
+    [24, 900],
+    [60, 900],
+  ])('an account with %i recent wrong passwords backs off %i seconds', (failures, seconds) => {
+    expect(accountBackoffSeconds(failures)).toBe(seconds);
+  });
+
+  it.each([
+    ['no failures', [] as number[], 1000, 0],
+    ['19 failures', Array.from({ length: 19 }, () => 1000), 1000, 0],
+    ['20 failures, just now', Array.from({ length: 20 }, () => 1000), 1000, 60],
+    ['20 failures, 59 s ago', Array.from({ length: 20 }, () => 1000), 1059, 1],
+    ['20 failures, 60 s ago', Array.from({ length: 20 }, () => 1000), 1060, 0],
+    ['21 failures, the last 30 s ago', [...Array.from({ length: 20 }, () => 900), 970], 1000, 90],
+  ])('back-off left: %s', (_name, times, now, left) => {
+    expect(accountBackoffLeft(times, now)).toBe(left);
+  });
+
+  it('guesses from many phones back the account off; the owner\'s known phone still signs in', async () => {
+    const clock = { ms: Date.parse('2026-12-01T15:00:00.000Z') };
+    const guarded = await startTestBackend({ now: () => new Date(clock.ms) });
+    const advance = (seconds: number) => {
+      clock.ms += seconds * 1000;
+    };
+    try {
+      const { email, password } = guarded.seed;
+      const attempt = (secret: string, device: string) =>
+        request(guarded, 'POST', '/auth/v1/token?grant_type=password', { json: { email, password: secret }, headers: { 'x-device-id': device } });
+      const ownerPhone = 'telefono-del-dueno-0001';
+      expect((await attempt(password, ownerPhone)).status).toBe(200);
+      // Twenty phones, one guess each: no pair is slowed, the account counts them all.
+      const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(`mala-${i}`, `telefono-ajeno-${String(i).padStart(4, '0')}`)));
+      expect(guesses.map((answer) => answer.status)).toEqual(Array.from({ length: 20 }, () => 400));
+
+      const cases: Array<[string, string, string, number, string | null]> = [
+        ['a new phone with the right password', 'telefono-nuevo-0001', password, 429, 'over_request_rate_limit'],
+        ['a new phone with a wrong one', 'telefono-nuevo-0002', 'mala-otra', 429, 'over_request_rate_limit'],
+        ['the owner\'s phone with the right password', ownerPhone, password, 200, null],
+        ['no mark at all', '', password, 429, 'over_request_rate_limit'],
+      ];
+      for (const [name, device, secret, status, code] of cases) {
+        const answer = await attempt(secret, device);
+        expect({ name, status: answer.status }).toEqual({ name, status });
+        expect(answer.body).toMatchObject(code === null ? {} : { error_code: code });
+        // The app's sentence for a wait reads "after N seconds".
+        expect({ name, says: JSON.stringify(answer.body).includes('after 60 seconds') }).toEqual({ name, says: code !== null });
+      }
+      // The owner's success leaves the guessers' count; the wait ends by the clock.
+      advance(61);
+      expect((await attempt(password, 'telefono-nuevo-0001')).status).toBe(200);
+      // A phone known to another account is a stranger here.
+      const other = await signUp(guarded, 'otra-cuenta@example.com');
+      expect(other.access_token).toBeTruthy();
+      const otherPhone = 'telefono-de-otra-0001';
+      expect((await request(guarded, 'POST', '/auth/v1/token?grant_type=password', { json: { email: 'otra-cuenta@example.com', password: 'contraseña-segura' }, headers: { 'x-device-id': otherPhone } })).status).toBe(200);
+      for (let i = 0; i < 20; i++) expect((await attempt(`mala-b-${i}`, `telefono-ajeno-b-${String(i).padStart(4, '0')}`)).status).toBe(400);
+      expect((await attempt(password, otherPhone)).status).toBe(429);
+      // Guesses sent all at once: only as many as the account takes are tried at all.
+      advance(15 * 60);
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`mala-c-${i}`, `telefono-ajeno-c-${String(i).padStart(4, '0')}`)));
+      expect(burst.map((answer) => answer.status).toSorted()).toEqual([...Array.from({ length: 20 }, () => 400), ...Array.from({ length: 10 }, () => 429)]);
+      expect((await attempt(password, ownerPhone)).status).toBe(200);
+      // A quarter of an hour later the guesses no longer count.
+      advance(15 * 60);
+      expect((await attempt(password, 'telefono-nuevo-0003')).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('refuses malformed JSON and a missing token on the user endpoints', async () => {
     expect(await request(backend, 'POST', '/auth/v1/signup', { body: '{nope', headers: { 'content-type': 'application/json' } })).toMatchObject({ status: 400 });
     expect(await request(backend, 'GET', '/auth/v1/user')).toMatchObject({ status: 401, body: { error_code: 'no_authorization' } });
@@ -136,6 +212,85 @@ describe('password accounts', () => {
       expect(read).toMatchObject({ status: 401, body: { code: 'PGRST303' } });
       const refreshed = await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } });
       expect(refreshed.status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  const change = (b: TestBackend, token: string, json: Record<string, unknown>) => request(b, 'PUT', '/auth/v1/user', { token, json });
+
+  it('ends every other session of the account, access and refresh tokens alike; the changing one stays', async () => {
+    const local = await startTestBackend();
+    try {
+      const first = await signUp(local, 'cambio@example.com', 'clave-vieja-1');
+      const second = await signIn(local, 'cambio@example.com', 'clave-vieja-1');
+      const third = await signIn(local, 'cambio@example.com', 'clave-vieja-1');
+      const bystander = await signUp(local, 'otro@example.com');
+      expect((await change(local, second.access_token, { password: 'clave-nueva-1' })).status).toBe(200);
+
+      for (const ended of [first, third]) {
+        expect(await request(local, 'GET', '/auth/v1/user', { token: ended.access_token })).toMatchObject({ status: 401 });
+        expect(await request(local, 'GET', '/rest/v1/products?select=id', { token: ended.access_token })).toMatchObject({ status: 401 });
+        const refresh = await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: ended.refresh_token } });
+        expect(refresh.status).toBe(400);
+      }
+      expect((await request(local, 'GET', '/auth/v1/user', { token: second.access_token })).status).toBe(200);
+      expect((await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: second.refresh_token } })).status).toBe(200);
+      // Another account's sessions are untouched.
+      expect((await request(local, 'GET', '/auth/v1/user', { token: bystander.access_token })).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('takes a change only from a fresh sign-in or recovery code, or with a fresh Google proof', async () => {
+    const clock = { ms: Date.parse('2026-12-01T15:00:00.000Z') };
+    const local = await startTestBackend({ now: () => new Date(clock.ms) });
+    const googleToken = (email: string) => makeTestGoogleIdToken({ email, sub: `google-${email}`, name: 'Prueba', issuedAt: Math.floor(clock.ms / 1000) });
+    try {
+      let n = 0;
+      const passwordSession = async () => {
+        n += 1;
+        const email = `fresca-${n}@example.com`;
+        await signUp(local, email, 'clave-inicial');
+        return { email, session: await signIn(local, email, 'clave-inicial') };
+      };
+      const recoverySession = async () => {
+        const { email } = await passwordSession();
+        await request(local, 'POST', '/auth/v1/recover', { json: { email } });
+        const verified = await request(local, 'POST', '/auth/v1/verify', { json: { type: 'recovery', email, token: local.lastRecoveryCode(email) } });
+        return { email, session: asSession(verified.body) };
+      };
+      const googleLinkedPasswordSession = async () => {
+        n += 1;
+        const email = `enlazada-${n}@gmail.com`;
+        const google = asSession((await request(local, 'POST', '/auth/google', { json: { id_token: googleToken(email), accepted_terms_version: '2026-11-25' } })).body);
+        expect((await change(local, google.access_token, { password: 'clave-inicial', id_token: googleToken(email) })).status).toBe(200);
+        return { email, session: await signIn(local, email, 'clave-inicial') };
+      };
+      type Opened = { email: string; session: { access_token: string; refresh_token: string } };
+      const cases: Array<[string, () => Promise<Opened>, number, boolean, number, string | null]> = [
+        ['a sign-in just now', passwordSession, 0, false, 200, null],
+        ['a sign-in 15 minutes ago', passwordSession, passwordChangeWindow - 5, false, 200, null],
+        ['a sign-in over 15 minutes ago', passwordSession, passwordChangeWindow + 1, false, 401, 'reauthentication_needed'],
+        ['a recovery code 10 minutes ago', recoverySession, 600, false, 200, null],
+        ['a recovery code over 15 minutes ago', recoverySession, passwordChangeWindow + 1, false, 401, 'reauthentication_needed'],
+        ['an old sign-in with a fresh Google proof', googleLinkedPasswordSession, passwordChangeWindow + 60, true, 200, null],
+      ];
+      for (const [name, open, age, withGoogle, status, code] of cases) {
+        const { email, session } = await open();
+        clock.ms += age * 1000;
+        // A refresh keeps the session's age: it is no new sign-in.
+        const refreshed = asSession((await request(local, 'POST', '/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: session.refresh_token } })).body);
+        const answer = await change(local, refreshed.access_token, { password: `clave-cambiada-${n}`, ...(withGoogle ? { id_token: googleToken(email) } : {}) });
+        expect({ name, status: answer.status }).toEqual({ name, status });
+        expect(answer.body).toMatchObject(code === null ? {} : { error_code: code });
+        // A refused change leaves the old password opening the account; a taken one ends it.
+        const old = await request(local, 'POST', '/auth/v1/token?grant_type=password', { json: { email, password: 'clave-inicial' } });
+        expect({ name, oldStillOpens: old.status === 200 }).toEqual({ name, oldStillOpens: code !== null });
+      }
     } finally {
       await local.close();
     }
@@ -263,6 +418,23 @@ describe('Google login', () => {
 });
 
 describe('test hooks', () => {
+  it('a stand-in a person runs (development, as scripts/start starts it) takes no Google token signed with the test key', async () => {
+    const development = await startBackend({ dataFile: ':memory:', secret: randomBytes(32).toString('hex'), seed: true, devMode: true });
+    try {
+      const idToken = makeTestGoogleIdToken({ email: 'cualquiera@gmail.com', sub: 'g-cualquiera' });
+      expect(await request(development, 'POST', '/auth/google', { json: { id_token: idToken, accepted_terms_version: '2026-11-25' } })).toMatchObject({
+        status: 503,
+        body: { error_code: 'provider_disabled' },
+      });
+      const session = await seedSession(development);
+      const withToken = await request(development, 'PUT', '/auth/v1/user', { token: session.access_token, json: { password: 'clave-nueva-9', id_token: idToken } });
+      expect(withToken).toMatchObject({ status: 403, body: { error_code: 'reauth_required' } });
+      expect(JSON.stringify(withToken.body)).toContain('(invalid_token)');
+    } finally {
+      await development.close();
+    }
+  });
+
   it('a stand-in a person runs (development, no test hooks) serves no recovery code to anyone', async () => {
     const development = await startTestBackend({ testHooks: false });
     try {

@@ -17,9 +17,16 @@ const recoveryCodeLifetime = 15 * 60;
 const recoveryResendWait = 60;
 const recoveryMaxAttempts = 5;
 const reauthMaxAge = 10 * 60;
+/** Seconds after a sign-in or a recovery code within which its session may set a new password. */
+export const passwordChangeWindow = 15 * 60;
 const loginFailuresBeforePause = 5;
 const loginFailurePauseCapMs = 30_000;
 const loginFailureWindow = 5 * 60;
+const accountFailuresBeforeBackoff = 20;
+const accountFailureWindow = 15 * 60;
+const accountBackoffCap = 15 * 60;
+/** The header a phone sends its own random mark in when it signs in; a mark that signed in before is known. */
+const deviceHeader = 'x-device-id';
 /** Seconds within which a used refresh token may come back (its answer was lost on the way). */
 const refreshReplayWindow = 10;
 
@@ -41,6 +48,7 @@ interface SessionRow {
   id: string;
   user_id: string;
   method: string;
+  created_at: string;
   revoked_at: string | null;
 }
 
@@ -48,6 +56,8 @@ export interface AuthenticatedUser {
   user: UserRow;
   sessionId: string;
   sessionMethod: string;
+  /** When the session was opened (refreshes keep it). */
+  sessionCreatedAt: string;
 }
 
 export type Authentication =
@@ -91,12 +101,12 @@ export function authenticateToken(context: ServerContext, token: string): Authen
   const { sub, session_id: sessionId } = check.claims;
   if (typeof sub !== 'string' || typeof sessionId !== 'string') return { kind: 'invalid', reason: 'invalid' };
   const session = context.db
-    .prepare<[string], SessionRow>('SELECT id, user_id, method, revoked_at FROM auth_sessions WHERE id = ?')
+    .prepare<[string], SessionRow>('SELECT id, user_id, method, created_at, revoked_at FROM auth_sessions WHERE id = ?')
     .get(sessionId);
   if (!session || session.revoked_at !== null || session.user_id !== sub) return { kind: 'invalid', reason: 'invalid' };
   const user = findUserById(context, sub);
   if (!user) return { kind: 'invalid', reason: 'invalid' };
-  return { kind: 'user', auth: { user, sessionId, sessionMethod: session.method } };
+  return { kind: 'user', auth: { user, sessionId, sessionMethod: session.method, sessionCreatedAt: session.created_at } };
 }
 
 export function authenticateRequest(context: ServerContext, request: IncomingMessage): Authentication {
@@ -223,21 +233,49 @@ function createUser(
 
 // ---- brute-force guard for the password grant -----------------------------------
 
-// Wrong passwords are counted per account and source. Past the first few, each further wrong
-// answer to that pair comes later and later, and the attempts of the pair go one at a time; the
-// right password is never refused, so nobody can lock the owner out by guessing.
-const loginFailures = new WeakMap<ServerContext, Map<string, { times: number[]; queue: Promise<void> }>>();
+// Two counts of wrong passwords. Per account and source (the phone's mark, else its address):
+// past the first few, each further wrong answer to that pair comes later and later, and the
+// attempts of the pair go one at a time. Per account, over every source: past many in a quarter
+// of an hour, the account backs off and answers no phone it does not know, right password or
+// not (answering a right one would tell the guesser), so guesses from many addresses slow down
+// too. A phone that signed in to the account before is known and never backed off, so nobody
+// can lock the owner out by guessing.
+interface FailureRecord {
+  times: number[];
+  queue: Promise<void>;
+}
 
-function failureRecord(context: ServerContext, key: string): { times: number[]; queue: Promise<void> } {
-  let byKey = loginFailures.get(context);
-  if (!byKey) {
-    byKey = new Map();
-    loginFailures.set(context, byKey);
+interface LoginGuard {
+  pairs: Map<string, FailureRecord>;
+  accounts: Map<string, { times: number[] }>;
+}
+
+const loginGuards = new WeakMap<ServerContext, LoginGuard>();
+
+function loginGuard(context: ServerContext): LoginGuard {
+  let guard = loginGuards.get(context);
+  if (!guard) {
+    guard = { pairs: new Map(), accounts: new Map() };
+    loginGuards.set(context, guard);
   }
+  return guard;
+}
+
+function failureRecord(context: ServerContext, key: string): FailureRecord {
+  const pairs = loginGuard(context).pairs;
   const now = nowSeconds(context);
-  const record = byKey.get(key) ?? { times: [], queue: Promise.resolve() };
+  const record = pairs.get(key) ?? { times: [], queue: Promise.resolve() };
   record.times = record.times.filter((at) => now - at < loginFailureWindow);
-  byKey.set(key, record);
+  pairs.set(key, record);
+  return record;
+}
+
+function accountRecord(context: ServerContext, email: string): { times: number[] } {
+  const accounts = loginGuard(context).accounts;
+  const now = nowSeconds(context);
+  const record = accounts.get(email) ?? { times: [] };
+  record.times = record.times.filter((at) => now - at < accountFailureWindow);
+  accounts.set(email, record);
   return record;
 }
 
@@ -247,6 +285,43 @@ export function loginFailurePauseMs(failures: number): number {
   return Math.min(loginFailurePauseCapMs, 500 * 2 ** (failures - loginFailuresBeforePause));
 }
 
+/** Seconds an account answers no unknown phone after its last wrong password, with `failures` recent ones. */
+export function accountBackoffSeconds(failures: number): number {
+  if (failures < accountFailuresBeforeBackoff) return 0;
+  return Math.min(accountBackoffCap, 60 * 2 ** (failures - accountFailuresBeforeBackoff));
+}
+
+/** Seconds left of the account's back-off at `now` (0 when none), from its recent failure times. */
+export function accountBackoffLeft(times: readonly number[], now: number): number {
+  const last = times.at(-1);
+  if (last === undefined) return 0;
+  return Math.max(0, last + accountBackoffSeconds(times.length) - now);
+}
+
+function deviceMark(request: IncomingMessage): string | null {
+  const value = request.headers[deviceHeader];
+  const mark = typeof value === 'string' ? value.trim() : '';
+  return mark.length >= 16 && mark.length <= 128 ? mark : null;
+}
+
+function isKnownDevice(context: ServerContext, userId: string, mark: string | null): boolean {
+  if (mark === null) return false;
+  const row = context.db
+    .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM known_devices WHERE user_id = ? AND device_hash = ?')
+    .get(userId, hashToken(mark));
+  return (row?.n ?? 0) > 0;
+}
+
+function rememberDevice(context: ServerContext, userId: string, mark: string | null): void {
+  if (mark === null) return;
+  context.db
+    .prepare(
+      `INSERT INTO known_devices (user_id, device_hash, last_seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, device_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+    )
+    .run(userId, hashToken(mark), context.now().toISOString());
+}
+
 // ---- endpoints ------------------------------------------------------------------
 
 /** The answer of a sign-up that waits for confirmation: a user without a session. */
@@ -254,7 +329,7 @@ function unconfirmedSignUp(email: string): JsonObject {
   return { id: randomUUID(), aud: 'authenticated', role: '', email, phone: '', app_metadata: {}, user_metadata: {}, identities: [] };
 }
 
-async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObject> {
+async function signUp(context: ServerContext, body: JsonObject, request: IncomingMessage): Promise<JsonObject> {
   const email = normalizeEmail(body['email']);
   const password = checkNewPassword(body['password']);
   const data = isJsonObject(body['data']) ? body['data'] : {};
@@ -281,14 +356,33 @@ async function signUp(context: ServerContext, body: JsonObject): Promise<JsonObj
     });
   })();
   if (!user) return unconfirmedSignUp(email);
-  return openSession(context, user, 'password');
+  const session = openSession(context, user, 'password');
+  // The phone that made the account is known to it from the start.
+  rememberDevice(context, user.id, deviceMark(request));
+  return session;
 }
 
-async function passwordGrant(context: ServerContext, body: JsonObject, source: string): Promise<JsonObject> {
+async function passwordGrant(context: ServerContext, body: JsonObject, request: IncomingMessage): Promise<JsonObject> {
   const email = typeof body['email'] === 'string' ? body['email'].trim().toLowerCase() : '';
   const password = typeof body['password'] === 'string' ? body['password'] : '';
   if (email === '' || password === '') throw new AuthError(400, 'validation_failed', 'missing email or password');
-  const record = failureRecord(context, `${email}\n${source}`);
+  const mark = deviceMark(request);
+  const known = (() => {
+    const user = findUserByEmail(context, email);
+    return user !== undefined && isKnownDevice(context, user.id, mark);
+  })();
+  const account = accountRecord(context, email);
+  if (!known) {
+    const left = accountBackoffLeft(account.times, nowSeconds(context));
+    if (left > 0) {
+      throw new AuthError(429, 'over_request_rate_limit', `For security purposes, you can only request this after ${left} seconds.`);
+    }
+  }
+  // Counted as wrong until the password proves right, so guesses sent all at once cannot each
+  // pass the check above before any of them failed.
+  const attemptedAt = nowSeconds(context);
+  account.times.push(attemptedAt);
+  const record = failureRecord(context, known && mark !== null ? `${email}\ndevice\n${mark}` : `${email}\n${request.socket.remoteAddress ?? ''}`);
   // One attempt of the pair at a time, so a slowed answer cannot be overtaken by parallel guesses.
   const previous = record.queue;
   let done!: () => void;
@@ -309,7 +403,16 @@ async function passwordGrant(context: ServerContext, body: JsonObject, source: s
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     record.times.length = 0;
-    return openSession(context, user, 'password');
+    // A known phone's success says nothing of the guesses from elsewhere: their count stays.
+    if (known) {
+      const at = account.times.indexOf(attemptedAt);
+      if (at >= 0) account.times.splice(at, 1);
+    } else {
+      account.times.length = 0;
+    }
+    const session = openSession(context, user, 'password');
+    rememberDevice(context, user.id, mark);
+    return session;
   } finally {
     done();
   }
@@ -325,7 +428,7 @@ function refreshGrant(context: ServerContext, body: JsonObject): JsonObject {
       .get(hashToken(token));
     if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const session = context.db
-      .prepare<[string], SessionRow>('SELECT id, user_id, method, revoked_at FROM auth_sessions WHERE id = ?')
+      .prepare<[string], SessionRow>('SELECT id, user_id, method, created_at, revoked_at FROM auth_sessions WHERE id = ?')
       .get(row.session_id);
     if (!session || session.revoked_at !== null) {
       throw new AuthError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
@@ -371,13 +474,21 @@ function requireUser(context: ServerContext, request: IncomingMessage): Authenti
   return authentication.auth;
 }
 
+/**
+ * Whether this request may set a new password: with a fresh Google confirmation of the same
+ * account, or from a session opened by a sign-in or a recovery code within the last 15 minutes.
+ * A session opened with Google proves no secret the user knows, so it always needs the
+ * confirmation; any other one that is older, or a token taken from a phone, gets 401.
+ */
 function checkReauthentication(context: ServerContext, auth: AuthenticatedUser, idToken: JsonValue | undefined): void {
   const provided = typeof idToken === 'string' && idToken !== '';
-  // A session opened with Google proves no secret the user knows: a fresh Google
-  // confirmation of the same account is needed before a password is set.
-  if (!provided && auth.sessionMethod !== 'google') return;
-  if (!provided) throw new AuthError(403, 'reauth_required', 'Reauthentication required (missing_token)');
-  const identity: GoogleIdentity | null = context.devMode ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null;
+  if (!provided) {
+    if (auth.sessionMethod === 'google') throw new AuthError(403, 'reauth_required', 'Reauthentication required (missing_token)');
+    const age = (context.now().getTime() - Date.parse(auth.sessionCreatedAt)) / 1000;
+    if (age <= passwordChangeWindow) return;
+    throw new AuthError(401, 'reauthentication_needed', 'Sign in again before changing the password (reauthentication_needed)');
+  }
+  const identity: GoogleIdentity | null = context.testGoogleTokens ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null;
   if (!identity) throw new AuthError(403, 'reauth_required', 'Reauthentication failed (invalid_token)');
   if (identity.sub !== auth.user.google_sub) throw new AuthError(403, 'reauth_required', 'Reauthentication failed (other_account)');
   if (nowSeconds(context) - identity.issuedAt > reauthMaxAge) {
@@ -398,7 +509,7 @@ async function updateUser(context: ServerContext, auth: AuthenticatedUser, body:
   }
   const data = body['data'];
   if (data !== undefined && !isJsonObject(data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
-  return context.db.transaction(() => {
+  const answer = context.db.transaction(() => {
     const current = findUserById(context, auth.user.id);
     if (!current) throw new AuthError(404, 'user_not_found', 'User not found');
     const nowIso = context.now().toISOString();
@@ -409,6 +520,13 @@ async function updateUser(context: ServerContext, auth: AuthenticatedUser, body:
       context.db
         .prepare('UPDATE users SET password_hash = ?, password_invalidated = 0, app_metadata = ?, updated_at = ? WHERE id = ?')
         .run(passwordHash, JSON.stringify(appMetadata), nowIso, current.id);
+      // Whoever held the old password, or a token of another phone, is out: only this session stays.
+      context.db
+        .prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL')
+        .run(nowIso, current.id, auth.sessionId);
+      context.db
+        .prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND id <> ?)')
+        .run(current.id, auth.sessionId);
     }
     if (isJsonObject(data)) {
       const userMetadata = { ...metadata(current.user_metadata), ...data };
@@ -418,6 +536,8 @@ async function updateUser(context: ServerContext, auth: AuthenticatedUser, body:
     if (!updated) throw new AuthError(404, 'user_not_found', 'User not found');
     return userJson(updated);
   })();
+  if (passwordHash !== null) context.sessionsEnded();
+  return answer;
 }
 
 function logout(context: ServerContext, auth: AuthenticatedUser, scope: string | null): void {
@@ -499,7 +619,7 @@ function verify(context: ServerContext, body: JsonObject): JsonObject {
 }
 
 function googleLogin(context: ServerContext, body: JsonObject): JsonObject {
-  if (!context.devMode) {
+  if (!context.testGoogleTokens) {
     throw new AuthError(503, 'provider_disabled', 'Google sign-in is not available on this server');
   }
   const idToken = body['id_token'];
@@ -566,12 +686,12 @@ export async function handleAuth(context: ServerContext, request: IncomingMessag
     }
     switch (route) {
       case 'POST /auth/v1/signup':
-        sendJson(response, 200, await signUp(context, await readJsonObject(request)));
+        sendJson(response, 200, await signUp(context, await readJsonObject(request), request));
         break;
       case 'POST /auth/v1/token': {
         const grant = url.searchParams.get('grant_type');
         const body = await readJsonObject(request);
-        if (grant === 'password') sendJson(response, 200, await passwordGrant(context, body, request.socket.remoteAddress ?? ''));
+        if (grant === 'password') sendJson(response, 200, await passwordGrant(context, body, request));
         else if (grant === 'refresh_token') sendJson(response, 200, refreshGrant(context, body));
         else throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
         break;

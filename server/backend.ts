@@ -57,8 +57,13 @@ export interface BackendOptions {
   seed?: boolean;
   /** With the demo, ten weeks of its sales (the tests' demo has none, so that each sees only its own). */
   demoSales?: boolean;
-  /** Development and tests only: accept test Google tokens and print recovery codes. */
+  /** Development and tests only: print recovery codes and answer the development hooks. */
   devMode?: boolean;
+  /**
+   * Test runs that sign in with Google only: accept Google tokens signed with the public test key.
+   * Never for a server a person runs, where anyone could sign in as any address with it.
+   */
+  testGoogleTokens?: boolean;
   /**
    * Serves the test hooks (`/__dev/recovery-code`, `/__dev/release`): only for a stand-in started
    * by tests, never for one a person runs, where they would hand out any account.
@@ -195,6 +200,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     db,
     secret: options.secret,
     devMode: options.devMode === true,
+    testGoogleTokens: options.testGoogleTokens === true,
     testHooks: options.testHooks === true,
     log,
     now: options.now ?? (() => new Date()),

@@ -15,6 +15,8 @@ export interface ServerContext {
   db: Db;
   secret: string;
   devMode: boolean;
+  /** Test runs that sign in with Google: tokens signed with the public test key are taken. */
+  testGoogleTokens: boolean;
   /** Started by tests: the /__dev/ hooks answer. */
   testHooks: boolean;
   log: (line: string) => void;

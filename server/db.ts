@@ -35,6 +35,13 @@ const internalSchema = [
     used_at TEXT,
     created_at TEXT NOT NULL
   )`,
+  // Phones that signed in to an account: the account's sign-in back-off leaves them out.
+  `CREATE TABLE IF NOT EXISTS known_devices (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_hash TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, device_hash)
+  )`,
   `CREATE TABLE IF NOT EXISTS recovery_codes (
     email TEXT PRIMARY KEY,
     code_hash TEXT NOT NULL,

@@ -1,7 +1,7 @@
-// Google identity tokens. This backend cannot reach Google, so outside development
-// it accepts none. In development (devMode) it accepts tokens signed with the test
+// Google identity tokens. This backend cannot reach Google, so it accepts none, except
+// in the test runs started with `testGoogleTokens`: they take tokens signed with the test
 // key below, which tests make with `makeTestGoogleIdToken`. The key is a public test
-// fixture, not a secret: nothing outside devMode trusts it.
+// fixture, not a secret: a server a person runs (scripts/start, npm run server) never trusts it.
 import { signJwt, verifyJwt } from './jwt';
 
 const testKey = 'tarvelo-dev-google-test-key';

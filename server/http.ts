@@ -63,7 +63,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
 // Tokens travel in the authorization header, never in cookies, so any origin may call. What a
 // preflight grants the browser keeps for a day; an answer itself needs only its origin (and the
 // headers the app may read, where it has them), so the rest is not repeated on every answer.
-const allowedHeaders = ['authorization', 'content-type', 'apikey', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'accept-profile', 'content-profile'];
+const allowedHeaders = ['authorization', 'content-type', 'apikey', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'accept-profile', 'content-profile', 'x-device-id'];
 
 export function applyCors(request: IncomingMessage, response: ServerResponse): void {
   response.setHeader('access-control-allow-origin', '*');

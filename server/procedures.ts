@@ -109,7 +109,7 @@ function makeRpcContext(context: ServerContext, user: RpcUser | null, params: Js
     newId,
     log: context.log,
     verifyGoogleIdToken: (idToken) =>
-      context.devMode && typeof idToken === 'string' ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null,
+      context.testGoogleTokens && typeof idToken === 'string' ? verifyTestGoogleIdToken(idToken, nowSeconds(context)) : null,
     devMode: context.devMode,
     testHooks: context.testHooks,
   };

@@ -147,7 +147,7 @@ function filterCondition(def: TableDef, alias: string, columnName: string, condi
   if (dot < 0 || (!(operator in comparison) && operator !== 'is')) {
     throw new ApiError(`failed to parse filter (${condition})`, { code: 'PGRST100' });
   }
-  if (column.computed) {
+  if (column.computed || column.readRule) {
     throw new ApiError(`column ${def.name}.${columnName} cannot be filtered`, { code: '42703' });
   }
   const ref = `${alias}.${column.name}`;
@@ -195,7 +195,7 @@ function orderSql(def: TableDef, alias: string, text: string): string {
       const name = parts[0] ?? '';
       if (!namePattern.test(name)) throw new ApiError(`failed to parse order (${text})`, { code: 'PGRST100' });
       const column = readableColumn(def, name);
-      if (column.computed || column.kind === 'json') throw new ApiError(`failed to parse order (${text})`, { code: 'PGRST100' });
+      if (column.computed || column.readRule || column.kind === 'json') throw new ApiError(`failed to parse order (${text})`, { code: 'PGRST100' });
       let direction = 'ASC';
       let nulls: string | null = null;
       for (const modifier of parts.slice(1)) {
@@ -241,9 +241,11 @@ const linkKey = '__link';
 
 function fetchRows(context: ServerContext, plan: SelectPlan, options: FetchOptions): Array<Record<string, JsonValue>> {
   const alias = 't';
-  const selected = plan.columns.map((column, index) =>
-    column.computed ? `${column.computed(alias)} AS c${index}` : `${alias}.${column.name} AS c${index}`,
-  );
+  const selected = plan.columns.map((column, index) => {
+    if (column.computed) return `${column.computed(alias)} AS c${index}`;
+    if (column.readRule) return `CASE WHEN ${column.readRule(alias)} THEN ${alias}.${column.name} END AS c${index}`;
+    return `${alias}.${column.name} AS c${index}`;
+  });
   const embedKeys = plan.embeds.map((embed, index) => `${alias}.${embed.localColumn} AS e${index}`);
   if (options.linkColumn) selected.push(`${alias}.${options.linkColumn} AS ${linkKey}`);
   const where = [`@uid IS NOT NULL`, `(${plan.def.rowRule(alias)})`, ...options.conditions.map((c) => `(${c.sql})`)];

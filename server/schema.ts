@@ -24,6 +24,11 @@ export interface ColumnDef {
    * never filtered or ordered on, never stored.
    */
   computed?: (alias: string) => string;
+  /**
+   * Readable only on rows where this SQL condition (over the row aliased `alias`, with @uid) holds;
+   * elsewhere it reads null. Never filtered or ordered on, so no query can probe it.
+   */
+  readRule?: (alias: string) => string;
 }
 
 export interface EmbedDef {
@@ -91,6 +96,11 @@ export function sqlType(kind: ColumnKind): string {
 /** The row is in a business where the caller is an active member. */
 export function activeMemberOf(column: string): string {
   return `EXISTS (SELECT 1 FROM business_members am JOIN businesses ab ON ab.id = am.business_id WHERE am.business_id = ${column} AND am.user_id = @uid AND am.is_active = 1 AND ab.is_active = 1)`;
+}
+
+/** The caller is an active administrator of the business in `column` (an open business). */
+export function activeAdminOf(column: string): string {
+  return `EXISTS (SELECT 1 FROM business_members rm JOIN businesses rb ON rb.id = rm.business_id WHERE rm.business_id = ${column} AND rm.user_id = @uid AND rm.is_active = 1 AND rm.role = 'admin' AND rb.is_active = 1)`;
 }
 
 /** Current time in the stored timestamp form, for SQL defaults and triggers. */

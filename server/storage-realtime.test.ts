@@ -54,6 +54,28 @@ function upload(path: string, bytes: Uint8Array<ArrayBuffer>, token = owner.acce
 }
 
 describe('file storage', () => {
+  it('a seller removes product photos as they upload them, and the brand\'s pictures neither way', async () => {
+    const invite = (await request(backend, 'POST', '/rpc/create_invite', { token: owner.access_token, json: { p_business: businessId, p_days: 7, p_permissions: {} } })).body as { code: string };
+    const seller = await signUp(backend, 'vendedor-fotos@example.com');
+    expect((await request(backend, 'POST', '/rpc/redeem_invite', { token: seller.access_token, json: { p_code: invite.code } })).status).toBe(200);
+    const remove = (name: string, token: string) =>
+      request(backend, 'DELETE', '/storage/v1/object/productos', { token, json: { prefixes: [name] } });
+    const stored = (name: string) => backend.db.prepare('SELECT count(*) AS n FROM storage_objects WHERE name = ?').get(name);
+    const cases: Array<[string, string, Session, number, boolean]> = [
+      ['a product photo, by the seller', `${businessId}/foto-vendedor.jpg`, seller, 200, true],
+      ['the logo, by the seller', `${businessId}/brand/logo.jpg`, seller, 403, false],
+      ['the logo, by the owner', `${businessId}/brand/logo-dueno.jpg`, owner, 200, true],
+    ];
+    for (const [name, path, who, uploadStatus, removes] of cases) {
+      expect((await upload(path, jpeg, owner.access_token)).status).toBe(200);
+      // What one may not upload one may not remove.
+      expect({ name, upload: (await upload(path, jpeg, who.access_token)).status }).toEqual({ name, upload: uploadStatus });
+      const removed = (await remove(path, who.access_token)).body as unknown[];
+      expect({ name, removed: removed.length, left: stored(path) }).toEqual({ name, removed: removes ? 1 : 0, left: { n: removes ? 0 : 1 } });
+    }
+    expect(((await remove(`${businessId}/brand/logo.jpg`, owner.access_token)).body as unknown[]).length).toBe(1);
+  });
+
   it('uploads, replaces, lists, reads publicly and deletes pictures of the business', async () => {
     expect((await upload(`${businessId}/p1.jpg`, jpeg)).status).toBe(200);
     const replaced = new Uint8Array([...jpeg, 9]);

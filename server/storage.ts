@@ -1,5 +1,6 @@
 // File storage of the bucket "productos": objects named "<business id>/<file>",
-// written and deleted only by active members of that business, listed for them
+// written and deleted only by active members of that business (its brand/ pictures only
+// by its administrators), listed for them
 // (a closed business's administrators may still list and delete its objects),
 // and, while the business is open, readable by anyone at /storage/v1/object/public/productos/<path> (the
 // catalogue shows them to the public).
@@ -71,6 +72,13 @@ function mayTidy(context: ServerContext, userId: string, businessId: string): bo
     )
     .get(businessId, userId);
   return row !== undefined;
+}
+
+/** Removing follows uploading: the business's own pictures (brand/) are its administrators' alone. */
+function mayRemove(context: ServerContext, userId: string, name: string): boolean {
+  const [business = '', folder] = name.split('/');
+  if (!mayTidy(context, userId, business)) return false;
+  return folder !== 'brand' || !isMember(context, userId, business) || isAdministrator(context, userId, business);
 }
 
 /** A closed business shows no pictures, to anyone. */
@@ -153,9 +161,8 @@ async function remove(context: ServerContext, request: IncomingMessage, bucket: 
   context.db.transaction(() => {
     for (const name of prefixes) {
       if (typeof name !== 'string') continue;
-      const business = name.split('/')[0] ?? '';
-      // Names of other businesses are skipped, as row rules skip rows one may not see.
-      if (!mayTidy(context, auth.user.id, business)) continue;
+      // Names one may not remove are skipped, as row rules skip rows one may not see.
+      if (!mayRemove(context, auth.user.id, name)) continue;
       const row = context.db
         .prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?')
         .get(bucket, name);

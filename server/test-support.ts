@@ -26,6 +26,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     secret: randomBytes(32).toString('hex'),
     seed: true,
     devMode: true,
+    testGoogleTokens: true,
     testHooks: true,
     // Slowed answers do not hold tests up; a test that looks at them passes its own.
     pause: () => Promise.resolve(),

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, signUp, startTestBackend, type Session, type TestBackend } from '../test-support';
+import { pendingOrdersPerCatalogue } from './catalog';
 
 let backend: TestBackend;
 let owner: Session;
@@ -149,5 +150,36 @@ describe('the public page', () => {
     expect(asSeller.body).toEqual([]);
     const asOwner = await request(backend, 'GET', `/rest/v1/catalog_orders?business_id=eq.${business}&select=id`, { token: owner.access_token });
     expect((asOwner.body as unknown[]).length).toBe(5);
+  });
+
+  it('holds at most so many orders waiting for the owner, from every address together', async () => {
+    const tea = product('Té', '50', '100');
+    // The per-address limit is not what this looks at: each order comes after its window.
+    const order = async () => {
+      backend.advance(11 * 60);
+      return fetch(`${backend.url}/c/bodega-luz/pedido`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ nombre: 'Luis', telefono: '5355 9999', p0: tea, q0: '999', entrega: 'recoger' }) });
+    };
+    const pending = () => backend.db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM catalog_orders WHERE business_id = ? AND status = 'pending'").get(business)?.n ?? 0;
+    // Orders already waiting, placed from many addresses.
+    const fill = backend.db.prepare("INSERT INTO catalog_orders (id, business_id, code, status, customer_name, items, source_address, created_at) VALUES (?, ?, 'X', ?, 'Otro', '[]', ?, ?)");
+    const addFixtures = (count: number, status: string) => {
+      for (let i = 0; i < count; i++) fill.run(randomUUID(), business, status, `10.0.${String(i % 10)}.${String(i)}`, new Date().toISOString());
+    };
+    addFixtures(pendingOrdersPerCatalogue - 1 - pending(), 'pending');
+    addFixtures(5, 'confirmed');
+    addFixtures(5, 'cancelled');
+    const cases: Array<[string, number, string]> = [
+      ['the last place left', 201, 'Pedido '],
+      ['one past the cap', 429, 'Este negocio tiene muchos pedidos por confirmar.'],
+    ];
+    for (const [name, status, text] of cases) {
+      const answer = await order();
+      expect({ name, status: answer.status, says: (await answer.text()).includes(text) }).toEqual({ name, status, says: true });
+    }
+    expect(pending()).toBe(pendingOrdersPerCatalogue);
+    // The owner cancels one: the catalogue takes orders again.
+    const oldest = backend.db.prepare<[string], { id: string }>("SELECT id FROM catalog_orders WHERE business_id = ? AND status = 'pending' ORDER BY created_at LIMIT 1").get(business);
+    expect((await rpc('cancel_catalog_order', { p_business: business, p_order: oldest?.id })).status).toBe(200);
+    expect((await order()).status).toBe(201);
   });
 });

@@ -422,6 +422,8 @@ registerRoute(
 
 const ordersPerWindow = 5;
 const orderWindowMs = 10 * 60_000;
+/** Orders a catalogue holds waiting for the owner, from every address together. */
+export const pendingOrdersPerCatalogue = 30;
 const maxLines = 50;
 
 /** The form's fields, from a urlencoded body or JSON. */
@@ -457,6 +459,12 @@ registerRoute(
     const recent = ctx.db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM catalog_orders WHERE source_address = ? AND created_at >= ?').get(request.remoteAddress, since)?.n ?? 0;
     if (recent >= ordersPerWindow) {
       return { status: 429, text: '<!doctype html><meta charset="utf-8"><title>Espera</title><p>Hiciste muchos pedidos seguidos. Espera unos minutos.</p>', contentType: 'text/html; charset=utf-8', headers: pageHeaders };
+    }
+    // Many addresses together cannot bury the owner in orders: past the cap the catalogue waits
+    // until the owner confirms or cancels some.
+    const waiting = ctx.db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM catalog_orders WHERE business_id = ? AND status = 'pending'").get(business.id)?.n ?? 0;
+    if (waiting >= pendingOrdersPerCatalogue) {
+      return { status: 429, text: catalogPage(ctx, business, slug, 'Este negocio tiene muchos pedidos por confirmar. Inténtalo más tarde o escríbele por WhatsApp.'), contentType: 'text/html; charset=utf-8', headers: pageHeaders };
     }
     try {
       return placeOrder(ctx, business, slug, request);

@@ -92,6 +92,28 @@ describe('stock movements', () => {
   });
 });
 
+describe('reading movements', () => {
+  const read = (query: string, as: string) => request(backend, 'GET', `/rest/v1/inventory_movements?${query}`, { token: as });
+
+  it('a seller reads the movements of the business without their costs; the owner reads the costs', async () => {
+    const id = await newProduct('10', '40');
+    await rpc('adjust_inventory', adjust(id, { p_delta: '-2' }));
+    const query = `select=movement_type,quantity_delta,unit_cost_cup&product_id=eq.${id}&order=created_at.asc`;
+    const cases: Array<[string, string, Array<string | null>]> = [
+      ['the owner', token, ['40', '40']],
+      ['a seller', sellerToken, [null, null]],
+    ];
+    for (const [who, as, costs] of cases) {
+      const rows = (await read(query, as)).body as Array<Record<string, string | null>>;
+      expect({ who, types: rows.map((row) => row['movement_type']), costs: rows.map((row) => row['unit_cost_cup'] ?? null) }).toEqual({ who, types: ['initial', 'loss'], costs });
+    }
+    // Nor can a filter or an order tell a seller what the cost is.
+    for (const probe of [`select=id&product_id=eq.${id}&unit_cost_cup=eq.40`, `select=id&product_id=eq.${id}&order=unit_cost_cup.desc`]) {
+      expect((await read(probe, sellerToken)).status).toBe(400);
+    }
+  });
+});
+
 describe('waste_report', () => {
   it('lists the losses of the period, newest first, at the cost of their time', async () => {
     const from = new Date(Date.now() - 60_000).toISOString();

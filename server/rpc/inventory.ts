@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject } from '../json';
-import { activeMemberOf, registerTable, sqlNow } from '../schema';
+import { activeAdminOf, activeMemberOf, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 import { answerOnce, requireIdempotencyKey } from './sync';
 
@@ -19,8 +19,8 @@ registerTable({
     { name: 'quantity_delta', kind: 'decimal', constraints: 'NOT NULL' },
     { name: 'stock_after', kind: 'decimal', constraints: 'NOT NULL' },
     { name: 'notes', kind: 'text' },
-    // The unit cost at the time, for what a loss cost.
-    { name: 'unit_cost_cup', kind: 'decimal' },
+    // The unit cost at the time, for what a loss cost: only administrators see costs.
+    { name: 'unit_cost_cup', kind: 'decimal', readRule: (t) => activeAdminOf(`${t}.business_id`) },
     { name: 'created_by', kind: 'text' },
     { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
   ],

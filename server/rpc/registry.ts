@@ -62,7 +62,7 @@ export interface RpcContext {
   /**
    * The identity in a Google ID token (for re-authentication, e.g. deleting a
    * Google account): null when it is not valid. Only development test tokens can
-   * be valid here (see google.ts); outside devMode every token gives null.
+   * be valid here (see google.ts); outside the test runs that take them every token gives null.
    */
   verifyGoogleIdToken(idToken: unknown): GoogleIdentity | null;
   /** Development and tests only: a server started with `devMode`. */

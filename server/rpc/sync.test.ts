@@ -34,6 +34,34 @@ describe('queued operations', () => {
   });
 });
 
+describe('received operations', () => {
+  it('each member reads only the operations they pushed', async () => {
+    const invite = (await rpc('create_invite', { p_business: businessId, p_days: 7, p_permissions: {} })).body as { code: string };
+    const seller = (await signUp(backend, `recibidas-${randomUUID().slice(0, 6)}@example.com`)).access_token;
+    expect((await rpc('redeem_invite', { p_code: invite.code }, seller)).status).toBe(200);
+    const product = randomUUID();
+    expect((await rpc('create_product', {
+      p_business: businessId, p_id: product, p_name: 'Leída', p_price_cup: '50', p_cost_cup: '30', p_initial_stock: '20',
+      p_min_stock: '1', p_unit: 'u', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null,
+    })).status).toBe(200);
+    const ownerKey = randomUUID();
+    const sellerKey = randomUUID();
+    expect((await rpc('register_stock_entry', { p_business: businessId, p_product: product, p_quantity: '5', p_unit_cost_cup: '28', p_notes: null, p_idempotency_key: ownerKey })).status).toBe(200);
+    const sale = { p_business: businessId, p_idempotency_key: sellerKey, p_items: [{ product_id: product, quantity: '1', expected_unit_price_cup: '50' }] };
+    expect((await rpc('create_sale', sale, seller)).status).toBe(200);
+
+    const keysReadBy = async (as: string) =>
+      ((await request(backend, 'GET', `/rest/v1/received_operations?select=idempotency_key&business_id=eq.${businessId}`, { token: as })).body as Array<{ idempotency_key: string }>)
+        .map((row) => row.idempotency_key)
+        .filter((key) => key === ownerKey || key === sellerKey);
+    const cases: Array<[string, string, string[]]> = [
+      ['the owner', token, [ownerKey]],
+      ['the seller', seller, [sellerKey]],
+    ];
+    for (const [who, as, keys] of cases) expect({ who, keys: await keysReadBy(as) }).toEqual({ who, keys });
+  });
+});
+
 describe('create_product', () => {
   it("answers an identifier another business's product holds like any taken one, telling nothing of it", async () => {
     const otherBusiness = randomUUID();

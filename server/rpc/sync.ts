@@ -21,7 +21,8 @@ registerTable({
   ],
   tableConstraints: ['UNIQUE (business_id, kind, idempotency_key)'],
   extraSql: ['CREATE INDEX IF NOT EXISTS received_operations_sale_number ON received_operations (business_id, kind, sale_number)'],
-  rowRule: (t) => activeMemberOf(`${t}.business_id`),
+  // Each member reads only what they pushed: the others' hold costs, counts and sales a seller may not see.
+  rowRule: (t) => `${t}.user_id = @uid AND ${activeMemberOf(`${t}.business_id`)}`,
 });
 
 /** Kinds the phone queues, by the procedure that carries each. */

@@ -56,7 +56,7 @@ function moreChildren(): RouteObject[] {
     { path: 'personalizar', ...screen(() => ownerOnly(() => catalog().then((m) => m.BusinessBrandingScreen), 'Personalizar negocio')) },
     { path: 'monedas', ...screen(() => ownerOnly(() => productScreens().then((m) => m.CurrenciesScreen), 'Monedas y pagos')) },
     { path: 'tasa', ...screen(() => productScreens().then((m) => m.DollarRateScreen)) },
-    { path: 'usuarios', ...screen(() => accounts().then((m) => m.TeamMembersScreen)) },
+    { path: 'usuarios', ...screen(() => ownerOnly(() => accounts().then((m) => m.TeamMembersScreen), 'Usuarios e invitaciones')) },
     { path: 'configuracion', ...screen(() => import('../settings').then((m) => m.SettingsHubScreen)) },
     { path: 'impresora', ...screen(() => printerScreens().then((m) => m.PrinterScreen)) },
     { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },

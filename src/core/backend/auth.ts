@@ -145,6 +145,9 @@ function refusesSession(status: number): boolean {
   return status === 400 || status === 401 || status === 403;
 }
 
+const deviceMarkKey = 'tarv_device';
+const deviceMarkHeader = 'x-device-id';
+
 export interface AuthClientOptions {
   backend: HttpContext;
   store: SessionStore;
@@ -358,17 +361,40 @@ export class AuthClient {
 
   async signInWithPassword(email: string, password: string): Promise<AuthSession> {
     const url = buildUrl(this.#backend, '/auth/v1/token', 'grant_type=password');
-    return this.acceptSessionResponse(await postJsonWithoutAuth(this.#backend, url, { email, password }));
+    return this.acceptSessionResponse(await postJsonWithoutAuth(this.#backend, url, { email, password }, await this.#deviceHeaders()));
+  }
+
+  async #deviceHeaders(): Promise<Record<string, string>> {
+    const mark = await this.#deviceMark();
+    return mark === null ? {} : { [deviceMarkHeader]: mark };
+  }
+
+  /**
+   * This phone's own random mark, made once and kept in secure storage beyond sign-outs: the
+   * server lets a phone that signed in to an account before past that account's sign-in back-off.
+   * Null when secure storage cannot keep it (the sign-in goes without).
+   */
+  async #deviceMark(): Promise<string | null> {
+    try {
+      const kept = await this.#store.secure.read(deviceMarkKey);
+      if (kept !== null && kept.length >= 16) return kept;
+      const made = crypto.randomUUID();
+      await this.#store.secure.write(deviceMarkKey, made);
+      return made;
+    } catch {
+      return null;
+    }
   }
 
   /** Null when the account was made without a session (e-mail confirmation pending). */
   async signUpWithPassword(email: string, password: string, termsVersion: string): Promise<AuthSession | null> {
     const url = buildUrl(this.#backend, '/auth/v1/signup');
-    const response = await postJsonWithoutAuth(this.#backend, url, {
-      email,
-      password,
-      data: { accepted_terms_version: termsVersion },
-    });
+    const response = await postJsonWithoutAuth(
+      this.#backend,
+      url,
+      { email, password, data: { accepted_terms_version: termsVersion } },
+      await this.#deviceHeaders(),
+    );
     if (response.status > 399) throw parseAuthError(response);
     const body = decodeJsonBody(response);
     const hasSession =

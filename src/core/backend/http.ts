@@ -169,11 +169,16 @@ export async function sendAuthorized(
  * A JSON POST without a token and without 401 handling. The whole answer must arrive within the
  * read limit (20 s); a late one fails with the platform's time-out error.
  */
-export async function postJsonWithoutAuth(client: HttpContext, url: URL, body: unknown): Promise<HttpResponse> {
+export async function postJsonWithoutAuth(
+  client: HttpContext,
+  url: URL,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
   const signal = AbortSignal.timeout(client.plainPostReadLimitMs);
   const response = await client.fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...headers, 'content-type': 'application/json' },
     body: encodeJson(body),
     signal,
   });

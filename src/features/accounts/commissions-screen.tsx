@@ -240,11 +240,20 @@ export function CommissionsScreen() {
     void pickCommissionPeriod(pick, choice.period, clock.now(), () => context.isShown()).then((period) => {
       if (period !== null && context.isShown()) setChoice({ pick, period });
     });
+  const membership = useAtomValue(membershipOrNullProvider);
   const refresh = () => {
     context.store.set(commissionReportProvider(choice.period));
     context.store.set(salaryStatusProvider);
     return Promise.resolve();
   };
+  // A seller gets the server's refusal once, in place of controls that would each be refused.
+  if (membership !== null && membership.role !== 'admin') {
+    return (
+      <ShellPage title="Salario y comisiones">
+        <EmptyState icon={TarvGlyph.lock} message={serverErrorMessage('ADMIN_REQUIRED')} />
+      </ShellPage>
+    );
+  }
   return (
     <ShellPage title="Salario y comisiones">
       <PullToRefresh onRefresh={refresh}>

@@ -11,7 +11,7 @@ let server: SeededTestBackend;
 let noGoogleServer: SeededTestBackend;
 
 beforeAll(async () => {
-  [server, noGoogleServer] = await Promise.all([startTestBackend(), startTestBackend({ devMode: false })]);
+  [server, noGoogleServer] = await Promise.all([startTestBackend(), startTestBackend({ testGoogleTokens: false })]);
 });
 
 afterAll(async () => {
@@ -124,6 +124,28 @@ describe('password sign-in and sign-up', () => {
     expect(h.requests).toEqual(['POST /auth/v1/signup']);
     expect(Object.fromEntries(h.keyValues.values)).toEqual({ [rememberEmailKey]: email, [rememberSessionKey]: '1' });
     expect(h.form.state).toMatchObject({ busy: false, errorText: null });
+  });
+
+  it('guesses from many phones make a new phone wait, while the phone that made the account still enters', async () => {
+    const email = freshEmail();
+    const own = harness();
+    fill(own.form, email, 'ocho1234', true);
+    await own.form.submitLoginForm();
+    await own.deps.client.auth.signOut();
+    for (let i = 0; i < 20; i++) {
+      const guesser = harness();
+      fill(guesser.form, email, `mala-${String(i)}-1234`);
+      await guesser.form.submitLoginForm();
+      expect(guesser.form.state.errorCode).toBe('invalid_credentials');
+    }
+    const newPhone = harness();
+    fill(newPhone.form, email, 'ocho1234');
+    await newPhone.form.submitLoginForm();
+    expect([newPhone.form.state.errorText, ...newPhone.messages]).toContain('Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.');
+    expect(newPhone.deps.client.auth.session).toBeNull();
+    fill(own.form, email, 'ocho1234');
+    await own.form.submitLoginForm();
+    expect(own.deps.client.auth.session?.user.email).toBe(email);
   });
 
   it('a wrong password shows the notice and shakes, with no message bar, and the keys stay written', async () => {

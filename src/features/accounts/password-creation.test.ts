@@ -3,7 +3,8 @@ import { recordingClient } from '../../core/backend/client.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleMarkGeometry } from './google-ui';
 import { signInWithGoogle } from './google-auth';
-import { createPasswordWithGoogleUsing, passwordCreatedMessage } from './password-creation';
+import { createPasswordErrorMessage, createPasswordWithGoogleUsing, passwordCreatedMessage, reauthenticationNeededMessage } from './password-creation';
+import { signInWithPassword, updateUserPassword } from './auth-requests';
 
 let server: SeededTestBackend;
 
@@ -45,6 +46,28 @@ describe('createPasswordWithGoogle', () => {
     const other = recordingClient(server.url);
     await other.client.auth.signInWithPassword(email, 'propia12345');
     expect(other.client.auth.session?.user.email).toBe(email);
+  });
+
+  it('a session signed in over 15 minutes ago is asked to sign in again, and keeps its session and password', async () => {
+    const email = `antigua${++counter}-${Date.now()}@example.com`;
+    await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'clave-antigua', data: { accepted_terms_version: '2026-11-25' } }),
+    });
+    const { client } = recordingClient(server.url);
+    await signInWithPassword(client.auth, email, 'clave-antigua');
+    server.advance(16 * 60);
+    const failure = await updateUserPassword(client.auth, { password: 'clave-robada', idToken: null }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(createPasswordErrorMessage(failure)).toBe(reauthenticationNeededMessage);
+    expect(client.auth.session?.user.email).toBe(email);
+    // Signing in again opens a fresh session that may change it.
+    const { client: again } = recordingClient(server.url);
+    await signInWithPassword(again.auth, email, 'clave-antigua');
+    await updateUserPassword(again.auth, { password: 'clave-renovada', idToken: null });
   });
 
   it('another Google account is refused with its sentence', async () => {

@@ -7,6 +7,7 @@ import { GoogleUnavailableError, type GoogleIdTokenSource } from './google-auth'
 const createPasswordLimitMs = 30_000;
 
 export const passwordCreatedMessage = 'Listo. Ya puedes entrar con tu correo y contraseña.';
+export const reauthenticationNeededMessage = 'Por seguridad, sal y vuelve a entrar en tu cuenta antes de cambiar la contraseña.';
 
 /** A failure of creating the password as one Spanish sentence; first match wins. */
 export function createPasswordErrorMessage(error: unknown): string {
@@ -22,6 +23,8 @@ export function createPasswordErrorMessage(error: unknown): string {
     }
     return 'No pudimos confirmar que eres tú. Vuelve a elegir tu cuenta de Google (la misma con la que entraste) e inténtalo de nuevo.';
   }
+  // The server takes a new password only soon after a sign-in: an older session must sign in again first.
+  if (isAuthException(error) && error.errorCode === 'reauthentication_needed') return reauthenticationNeededMessage;
   if (isAuthException(error) && (error.errorCode === 'weak_password' || error.statusCode === '422')) {
     return 'Esa contraseña no es válida. Usa entre 8 y 72 caracteres.';
   }

@@ -17,6 +17,7 @@ import { renderWithTheme } from '../../ui/render.testing';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { createAppTheme } from '../../ui/theme/create-app-theme';
 import { weekRangeOf } from '../reports';
+import { CommissionsScreen } from './commissions-screen';
 import { initCurrentWeekPeriod, SellerDetailSheet, sellerLine, TeamAlertsScreen, unitsText } from './team-reports';
 import { createInvite, formatInviteCode, invitationText, inviteLink, InviteQr, memberName, memberSubtitle, renameMember, TeamMembersScreen } from './team-screen';
 
@@ -162,6 +163,26 @@ describe('the members', () => {
     await waitFor(() => expect((screen.getByRole('switch', { name: 'Vendedor sin nombre: activo' }) as HTMLInputElement).checked).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'Marta' }));
     expect(await screen.findByText('Nombre del vendedor')).toBeTruthy();
+  });
+});
+
+describe('salaries and commissions for a seller', () => {
+  it('reads the refusal once, in place of the controls, and asks the server nothing', async () => {
+    const { store, sent } = await storeAnswering(() => Response.json({ message: 'ADMIN_REQUIRED', code: 'P0001', details: null, hint: null }, { status: 403 }));
+    store.set(currentMembershipProvider, { status: 'data', membership: { businessId: 'b1', businessName: 'Pan', role: 'seller', timeZone: 'America/Havana' } });
+    const router = createMemoryRouter([{ path: '/', element: <CommissionsScreen /> }]);
+    render(
+      <Provider store={store}>
+        <ThemeProvider theme={createAppTheme({ mode: 'light', setFlags: false })}>
+          <RouterProvider router={router} />
+        </ThemeProvider>
+      </Provider>,
+    );
+    expect(await screen.findAllByText('Esto solo lo puede hacer el dueño o administrador.')).toHaveLength(1);
+    expect(screen.queryByText('Esta semana')).toBeNull();
+    expect(screen.queryByText('Comisiones')).toBeNull();
+    expect(screen.queryAllByRole('button').filter((button) => button.textContent?.includes('Registrar') === true)).toEqual([]);
+    expect(sent.filter((request) => request.path.includes('/rpc/'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testClient } from '../../core/backend/scripted-server.testing';
+import type { OutboxOp } from '../../core/db';
 import { toDecimal } from '../../core/money';
 import { applyTimeZoneRules, resetBusinessTime } from '../../core/time';
 import {
@@ -165,9 +166,27 @@ describe('the list', () => {
   });
 
   it.each([
-    ['one', [{ kind: 'create_sale' }], '1 venta sin enviar'],
-    ['three, one failed among them, and no other kind', [{ kind: 'create_sale' }, { kind: 'create_sale' }, { kind: 'undo_sale' }, { kind: 'create_sale' }], '3 ventas sin enviar'],
-  ])('counts unsent sales: %s', (_label, rows, text) => {
+    ['one', [{ kind: 'create_sale', status: 'pending', lastError: null }], '1 venta sin enviar'],
+    [
+      'three, one failed among them, and no other kind',
+      [
+        { kind: 'create_sale', status: 'pending', lastError: null },
+        { kind: 'create_sale', status: 'failed', lastError: 'NOT_FOUND' },
+        { kind: 'undo_sale', status: 'pending', lastError: null },
+        { kind: 'create_sale', status: 'conflict', lastError: 'PRICE_CHANGED' },
+      ],
+      '3 ventas sin enviar',
+    ],
+    [
+      'one: a sale undone and one discarded on the phone are left out',
+      [
+        { kind: 'create_sale', status: 'failed', lastError: 'Deshecha por el usuario' },
+        { kind: 'create_sale', status: 'failed', lastError: 'Descartada por el usuario' },
+        { kind: 'create_sale', status: 'pending', lastError: null },
+      ],
+      '1 venta sin enviar',
+    ],
+  ] satisfies [string, Pick<OutboxOp, 'kind' | 'status' | 'lastError'>[], string][])('counts unsent sales: %s', (_label, rows, text) => {
     expect(unsentSalesText(unsentSalesCount(rows))).toBe(text);
   });
 

@@ -4,7 +4,9 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { fromTable, runWithTimeout, selectColumns, type HttpContext, type RowMap } from '../../core/backend';
+import type { OutboxOp } from '../../core/db';
 import { isUuid } from '../../core/ids';
+import { isLocalFailure } from '../../core/sync';
 import { formatCupAmount, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
 import { businessTimeToUtc, type WallClockFields } from '../../core/time';
 
@@ -195,7 +197,8 @@ export const salesCountText = (count: number) => `${String(count)} ${count === 1
 export const summaryText = (summary: SalesSummary) => `${formatCupAmount(summary.total)} · ${salesCountText(summary.count)}`;
 
 export const unsentSalesText = (count: number) => (count === 1 ? '1 venta sin enviar' : `${String(count)} ventas sin enviar`);
-export const unsentSalesCount = (rows: readonly { kind: string }[]) => rows.filter((row) => row.kind === 'create_sale').length;
+/** Sales not on the server that still are sales: one the user undid or discarded is not waiting for anything. */
+export const unsentSalesCount = (rows: readonly Pick<OutboxOp, 'kind' | 'status' | 'lastError'>[]) => rows.filter((row) => row.kind === 'create_sale' && !isLocalFailure(row)).length;
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 export const dayHeadingText = (date: Date) => capitalised(format(date, "EEEE d 'de' MMMM", { locale: es }));

@@ -242,13 +242,10 @@ describe('prices kept in another currency follow the rate', () => {
     expect(priceOf(product)).toBe('5000');
 
     const sold = await saleOf(business, product, expected, quantity, soldAt === 'before' ? before : undefined);
-    if (answer !== 'ok') {
-      expect(sold.body).toMatchObject({ message: answer });
-      return;
-    }
-    expect(sold.status).toBe(200);
+    const refusal = sold.status === 200 ? 'ok' : (sold.body as { message?: string }).message;
+    expect(refusal).toBe(answer);
     const row = backend.db.prepare<[string], { total_cup: string }>('SELECT total_cup FROM sales WHERE business_id = ?').get(business);
-    expect(row?.total_cup).toBe(charged);
+    expect(row?.total_cup ?? null).toBe(charged);
   });
 
   it('products priced in dollars or euros are left out of the price protection', async () => {

@@ -211,11 +211,15 @@ describe('prices kept in another currency follow the rate', () => {
     expect(backend.db.prepare<[string], { updated_at: string }>('SELECT updated_at FROM products WHERE id = ?').get(pesos)?.updated_at).toBe(before);
   });
 
-  it('a manual dollar makes the business manual at that value, as business_rates lists it', async () => {
-    const business = newBusiness({ payment_methods: ['cup_cash', 'usd_cash'], usd_rate_mode: 'auto' });
-    expect((await ratesOf(business))[0]).toMatchObject({ value: '490', mode: 'auto' });
+  it.each([
+    ['takes dollars', ['cup_cash', 'usd_cash'], '490'],
+    ['takes pesos only', ['cup_cash', 'cup_transfer'], null],
+  ])('a manual dollar in a shop that %s makes the business manual at that value, as business_rates lists it', async (_case, methods, before) => {
+    const business = newBusiness({ payment_methods: methods, usd_rate_mode: 'auto' });
+    const dollar = async () => (await ratesOf(business)).find((rate) => rate.currency === 'USD');
+    expect((await dollar())?.value ?? null).toBe(before);
     await manual(business, '500');
-    expect((await ratesOf(business))[0]).toMatchObject({ value: '500', mode: 'manual', source: 'manual' });
+    expect(await dollar()).toMatchObject({ value: '500', mode: 'manual', source: 'manual' });
     expect(((await rpc('business_rates', { p_business: business })).body as { settings: Record<string, unknown> }).settings['usd_rate_mode']).toBe('manual');
   });
 

@@ -96,8 +96,10 @@ function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObj
   const accepted = new Set(settings.methods.map((id) => methodCurrency[id]).filter((code) => code !== undefined));
   const now = ctx.now().getTime();
   const rates: JsonObject[] = [];
+  // A dollar kept by hand is listed even where no dollars are taken: prices kept in dollars convert by it.
+  const ownDollar = settings.base === 'CUP' && settings.usdMode === 'manual' && ownRate(ctx, params.p_business, 'USD', 'CUP') !== undefined;
   for (const currency of currencies) {
-    if (currency === settings.base || !accepted.has(currency)) continue;
+    if (currency === settings.base || (!accepted.has(currency) && !(currency === 'USD' && ownDollar))) continue;
     const mode = modeOf(settings, currency);
     const row = mode === 'auto' ? outsideRate(ctx, currency) : ownRate(ctx, params.p_business, currency, settings.base);
     const outside = row !== undefined && mode === 'auto';

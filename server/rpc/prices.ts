@@ -181,13 +181,15 @@ function currentDollar(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], bu
   return chosen === undefined ? null : new Decimal(chosen.cup_per_unit);
 }
 
+/** Products priced in dollars or euros are left out: their price follows the rate by itself. */
 export function riskRows(ctx: Parameters<Parameters<typeof registerRpc>[1]>[0], businessId: string) {
   const dollar = currentDollar(ctx, businessId);
   if (dollar === null) return [];
   const rows = ctx.db
     .prepare<[string], RiskRow>(
       `SELECT p.id AS product_id, p.name, p.price_cup, p.cost_cup, fx.cost_amount, fx.cost_rate FROM products p JOIN product_fx fx ON fx.product_id = p.id
-       WHERE p.business_id = ? AND p.is_active = 1 AND fx.cost_currency = 'USD' AND fx.cost_amount IS NOT NULL ORDER BY p.name`,
+       WHERE p.business_id = ? AND p.is_active = 1 AND fx.cost_currency = 'USD' AND fx.cost_amount IS NOT NULL
+         AND fx.price_currency NOT IN ('USD', 'EUR') ORDER BY p.name`,
     )
     .all(businessId);
   return rows.flatMap((row) => {

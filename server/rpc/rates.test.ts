@@ -165,3 +165,99 @@ describe('POST /v1/exchange-rate/refresh', () => {
     expect(Date.parse(row?.fetched_at ?? '')).toBeGreaterThan(Date.parse('2026-06-01'));
   });
 });
+
+describe('prices kept in another currency follow the rate', () => {
+  /** A product priced in `currency` (amount) whose main-currency price was set at the rate then. */
+  function foreignProduct(business: string, currency: string, amount: string | null, priceCup: string, cost?: { amount: string; cup: string }): string {
+    const id = randomUUID();
+    backend.db
+      .prepare("INSERT INTO products (id, business_id, name, price_cup, cost_cup, stock_quantity) VALUES (?, ?, ?, ?, ?, '100')")
+      .run(id, business, `Producto ${currency}`, priceCup, cost?.cup ?? null);
+    backend.db
+      .prepare('INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, business, currency, amount, cost === undefined ? 'CUP' : 'USD', cost?.amount ?? null);
+    return id;
+  }
+  const priceOf = (id: string) => backend.db.prepare<[string], { price_cup: string }>('SELECT price_cup FROM products WHERE id = ?').get(id)?.price_cup;
+  const manual = (business: string, value: string) => rpc('set_manual_rate', { p_business: business, p_cup_per_usd: value, p_id: randomUUID(), p_effective_at: new Date().toISOString() });
+
+  beforeAll(() => {
+    // The outside rates these cases start from, newer than any other test's.
+    outsideRate('USD', '490', '2099-01-01T00:00:00.000Z');
+    outsideRate('EUR', '540', '2099-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    { change: 'a manual dollar', eurMode: 'auto', usd: '5000', eur: '5400', mode: 'manual', run: (b: string) => manual(b, '500') },
+    { change: 'a manual euro', eurMode: 'manual', usd: '4900', eur: '5600', mode: 'auto', run: (b: string) => rpc('set_business_rate', { p_business: b, p_currency: 'EUR', p_value: '560' }) },
+    { change: 'the dollar by hand in the settings', eurMode: 'auto', usd: '4100', eur: '5400', mode: 'manual', run: async (b: string) => {
+      await rpc('set_business_rate', { p_business: b, p_currency: 'USD', p_value: '410' });
+      return rpc('set_payment_settings', { p_business: b, p_base: 'CUP', p_methods: ['cup_cash', 'usd_cash', 'eur'], p_usd_mode: 'manual' });
+    } },
+  ])('$change: every foreign price is recomputed, the rest stay, and the business goes by that one rate', async ({ eurMode, usd, eur, mode, run }) => {
+    const business = newBusiness({ payment_methods: ['cup_cash', 'usd_cash', 'eur'], usd_rate_mode: 'auto', eur_rate_mode: eurMode });
+    const dollars = foreignProduct(business, 'USD', '10', '4900');
+    const euros = foreignProduct(business, 'EUR', '10', '5400');
+    const pesos = foreignProduct(business, 'CUP', null, '250');
+    const before = backend.db.prepare<[string], { updated_at: string }>('SELECT updated_at FROM products WHERE id = ?').get(pesos)?.updated_at;
+
+    expect((await run(business)).status).toBe(200);
+    expect([priceOf(dollars), priceOf(euros), priceOf(pesos)]).toEqual([usd, eur, '250']);
+    const rates = await ratesOf(business);
+    const dollar = rates.find((rate) => rate.currency === 'USD');
+    expect(dollar?.mode).toBe(mode);
+    // The main-currency price is the listed rate times the amount: the phone converts with the same rate.
+    expect(String(Number(dollar?.value) * 10)).toBe(priceOf(dollars));
+    expect(backend.db.prepare<[string], { updated_at: string }>('SELECT updated_at FROM products WHERE id = ?').get(pesos)?.updated_at).toBe(before);
+  });
+
+  it.each([
+    ['takes dollars', ['cup_cash', 'usd_cash'], '490'],
+    ['takes pesos only', ['cup_cash', 'cup_transfer'], null],
+  ])('a manual dollar in a shop that %s makes the business manual at that value, as business_rates lists it', async (_case, methods, before) => {
+    const business = newBusiness({ payment_methods: methods, usd_rate_mode: 'auto' });
+    const dollar = async () => (await ratesOf(business)).find((rate) => rate.currency === 'USD');
+    expect((await dollar())?.value ?? null).toBe(before);
+    await manual(business, '500');
+    expect(await dollar()).toMatchObject({ value: '500', mode: 'manual', source: 'manual' });
+    expect(((await rpc('business_rates', { p_business: business })).body as { settings: Record<string, unknown> }).settings['usd_rate_mode']).toBe('manual');
+  });
+
+  const saleOf = (business: string, product: string, expected: string, quantity: string, soldAt?: string) =>
+    rpc('create_sale', {
+      p_business: business,
+      p_idempotency_key: randomUUID(),
+      p_items: [{ product_id: product, quantity, expected_unit_price_cup: expected }],
+      ...(soldAt === undefined ? {} : { p_sold_at: soldAt, p_origin: 'offline' }),
+    });
+
+  it.each([
+    { sale: 'made before the change at the old price', soldAt: 'before', expected: '4900', quantity: '1', answer: 'ok', charged: '4900' },
+    { sale: 'made before the change at a tier of the old price', soldAt: 'before', expected: '4800', quantity: '5', answer: 'ok', charged: '24000' },
+    { sale: 'made after the change at the old price', soldAt: 'now', expected: '4900', quantity: '1', answer: 'PRICE_CHANGED', charged: null },
+    { sale: 'made after the change at the new price', soldAt: 'now', expected: '5000', quantity: '1', answer: 'ok', charged: '5000' },
+    { sale: 'made before the change at a price it never had', soldAt: 'before', expected: '4950', quantity: '1', answer: 'PRICE_CHANGED', charged: null },
+  ])('a sale $sale: $answer', async ({ soldAt, expected, quantity, answer, charged }) => {
+    const business = newBusiness({ payment_methods: ['cup_cash', 'usd_cash'], usd_rate_mode: 'auto' });
+    const product = foreignProduct(business, 'USD', '10', '4900');
+    backend.db.prepare("INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, 0, '5', '4800')").run(randomUUID(), business, product);
+    const before = new Date(Date.now() - 60_000).toISOString();
+    await manual(business, '500');
+    expect(priceOf(product)).toBe('5000');
+
+    const sold = await saleOf(business, product, expected, quantity, soldAt === 'before' ? before : undefined);
+    const refusal = sold.status === 200 ? 'ok' : (sold.body as { message?: string }).message;
+    expect(refusal).toBe(answer);
+    const row = backend.db.prepare<[string], { total_cup: string }>('SELECT total_cup FROM sales WHERE business_id = ?').get(business);
+    expect(row?.total_cup ?? null).toBe(charged);
+  });
+
+  it('products priced in dollars or euros are left out of the price protection', async () => {
+    const business = newBusiness({ payment_methods: ['cup_cash', 'usd_cash'], usd_rate_mode: 'auto' });
+    const inPesos = foreignProduct(business, 'CUP', null, '1000', { amount: '1', cup: '400' });
+    const inDollars = foreignProduct(business, 'USD', '2', '800', { amount: '1', cup: '400' });
+    const risks = ((await rpc('price_risk', { p_business: business })).body as Array<{ product_id: string }>).map((risk) => risk.product_id);
+    expect(risks).toContain(inPesos);
+    expect(risks).not.toContain(inDollars);
+  });
+});

@@ -4,7 +4,24 @@
 import { z } from 'zod';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
+import { registerTable } from '../schema';
 import { ApiError, registerRoute, registerRpc, type RpcContext } from './registry';
+
+// A price the rate replaced, and until when it was the price: a sale recorded before the change (a
+// queued offline one) is still charged what the phone showed then.
+registerTable({
+  name: 'product_rate_prices',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'product_id', kind: 'text', constraints: 'NOT NULL REFERENCES products(id) ON DELETE CASCADE' },
+    { name: 'price_cup', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'until_at', kind: 'text', constraints: 'NOT NULL' },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS product_rate_prices_product ON product_rate_prices (product_id, until_at)'],
+  rowRule: () => '0',
+  readable: false,
+});
 
 
 const currencies = ['CUP', 'USD', 'EUR'] as const;
@@ -79,8 +96,10 @@ function businessRates(ctx: RpcContext, params: { p_business: string }): JsonObj
   const accepted = new Set(settings.methods.map((id) => methodCurrency[id]).filter((code) => code !== undefined));
   const now = ctx.now().getTime();
   const rates: JsonObject[] = [];
+  // A dollar kept by hand is listed even where no dollars are taken: prices kept in dollars convert by it.
+  const ownDollar = settings.base === 'CUP' && settings.usdMode === 'manual' && ownRate(ctx, params.p_business, 'USD', 'CUP') !== undefined;
   for (const currency of currencies) {
-    if (currency === settings.base || !accepted.has(currency)) continue;
+    if (currency === settings.base || (!accepted.has(currency) && !(currency === 'USD' && ownDollar))) continue;
     const mode = modeOf(settings, currency);
     const row = mode === 'auto' ? outsideRate(ctx, currency) : ownRate(ctx, params.p_business, currency, settings.base);
     const outside = row !== undefined && mode === 'auto';
@@ -120,6 +139,58 @@ export function businessRateValue(ctx: RpcContext, businessId: string, currency:
   return decimal.gt(0) ? decimal : null;
 }
 
+/** What one unit of a product's currency is worth in the main currency now, as the phones convert it. */
+function productRateValue(ctx: RpcContext, businessId: string, currency: string, base: string): Decimal | null {
+  const listed = businessRateValue(ctx, businessId, currency);
+  if (listed !== null || currency !== 'USD' || base !== 'CUP') return listed;
+  // A shop that takes no dollars still converts its dollar prices by the business's dollar.
+  const mode = settingsOf(storedSettings(ctx.db, businessId)).usdMode;
+  const row = mode === 'manual' ? (ownRate(ctx, businessId, 'USD', 'CUP') ?? outsideRate(ctx, 'USD')) : (outsideRate(ctx, 'USD') ?? ownRate(ctx, businessId, 'USD', 'CUP'));
+  return row === undefined ? null : new Decimal(row.cup_per_unit);
+}
+
+/**
+ * Brings the main-currency price of every product priced in another currency to today's rate, rounded
+ * to whole units as the product form rounds it. A replaced price is kept with the instant it ended.
+ */
+export function repriceForeignProducts(ctx: RpcContext, businessId: string): number {
+  const base = baseCurrencyOf(storedSettings(ctx.db, businessId));
+  const rows = ctx.db
+    .prepare<[string, string], { product_id: string; price_cup: string; price_currency: string; price_amount: string }>(
+      `SELECT p.id AS product_id, p.price_cup, fx.price_currency, fx.price_amount FROM product_fx fx JOIN products p ON p.id = fx.product_id
+       WHERE fx.business_id = ? AND fx.price_currency <> ? AND fx.price_amount IS NOT NULL ORDER BY p.id`,
+    )
+    .all(businessId, base);
+  const rates = new Map<string, Decimal | null>();
+  const update = ctx.db.prepare('UPDATE products SET price_cup = ?, updated_at = ? WHERE id = ?');
+  const keep = ctx.db.prepare('INSERT INTO product_rate_prices (id, business_id, product_id, price_cup, until_at) VALUES (?, ?, ?, ?, ?)');
+  const now = ctx.nowIso();
+  let changed = 0;
+  for (const row of rows) {
+    if (!rates.has(row.price_currency)) rates.set(row.price_currency, productRateValue(ctx, businessId, row.price_currency, base));
+    const rate = rates.get(row.price_currency) ?? null;
+    if (rate === null) continue;
+    const price = new Decimal(row.price_amount).times(rate).toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
+    if (price.lte(0) || price.eq(new Decimal(row.price_cup))) continue;
+    keep.run(ctx.newId(), businessId, row.product_id, row.price_cup, now);
+    update.run(plainDecimal(price), now, row.product_id);
+    ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: row.product_id } });
+    changed++;
+  }
+  return changed;
+}
+
+/**
+ * The normal price a product had at an instant when the rate has changed it since; none when it has
+ * not (the product's own price then).
+ */
+export function ratePriceAt(ctx: RpcContext, productId: string, atIso: string): Decimal | null {
+  const row = ctx.db
+    .prepare<[string, string], { price_cup: string }>('SELECT price_cup FROM product_rate_prices WHERE product_id = ? AND until_at > ? ORDER BY until_at, rowid LIMIT 1')
+    .get(productId, atIso);
+  return row === undefined ? null : new Decimal(row.price_cup);
+}
+
 registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
 
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
@@ -145,6 +216,7 @@ registerRpc(
     const current = settingsOf(storedSettings(ctx.db, params.p_business));
     if (params.p_base !== current.base && hasProductsOrSales(ctx, params.p_business)) throw new ApiError('BASE_CURRENCY_LOCKED');
     writeSettings(ctx.db, params.p_business, { base_currency: params.p_base as string, payment_methods: ids, usd_rate_mode: mode as string });
+    repriceForeignProducts(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_base: z.unknown(), p_methods: z.unknown(), p_usd_mode: z.unknown().optional() }) },
@@ -162,6 +234,7 @@ registerRpc(
         "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, ?, ?, 'manual', ?, ?, ?)",
       )
       .run(ctx.newId(), params.p_currency as string, plainDecimal(value), ctx.nowIso(), params.p_business, base);
+    repriceForeignProducts(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_currency: z.unknown(), p_value: z.unknown() }) },
@@ -173,6 +246,7 @@ registerRpc(
     ctx.requireMember(params.p_business, ['admin']);
     if (params.p_mode !== 'auto' && params.p_mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
     writeSettings(ctx.db, params.p_business, { eur_rate_mode: params.p_mode as string });
+    repriceForeignProducts(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_mode: z.unknown() }) },
@@ -205,6 +279,9 @@ registerRpc(
         "INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id, quote_currency) VALUES (?, 'USD', ?, 'manual', ?, ?, 'CUP')",
       )
       .run(id, plainDecimal(value), at, params.p_business);
+    // The dollar typed by hand is the business's dollar from now on, on every screen and at the till.
+    if (settingsOf(storedSettings(ctx.db, params.p_business)).base === 'CUP') writeSettings(ctx.db, params.p_business, { usd_rate_mode: 'manual' });
+    repriceForeignProducts(ctx, params.p_business);
     return { id };
   },
   { params: z.looseObject({ p_business: z.string(), p_id: z.string().min(1), p_cup_per_usd: z.unknown(), p_effective_at: z.unknown().optional() }) },
@@ -218,5 +295,8 @@ registerRoute('POST', '/v1/exchange-rate/refresh', (ctx) => {
        SELECT id FROM exchange_rates WHERE business_id IS NULL AND currency_code = ? ORDER BY fetched_at DESC LIMIT 1)`,
   );
   for (const currency of ['USD', 'EUR']) latest.run(ctx.nowIso(), currency);
+  // The outside rate may have moved since the businesses' prices were set.
+  const priced = ctx.db.prepare<[], { business_id: string }>('SELECT DISTINCT business_id FROM product_fx ORDER BY business_id').all();
+  for (const { business_id: businessId } of priced) repriceForeignProducts(ctx, businessId);
   return { status: 200, json: { ok: true } };
 });

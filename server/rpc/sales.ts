@@ -13,6 +13,7 @@ import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
 import { moveProductStock, type MovementType } from './inventory';
 import { answerOnce, requireIdempotencyKey } from './sync';
+import { ratePriceAt } from './rates';
 
 /** A seller reads their own sales; an administrator every sale of the business. */
 function ownOrAdministered(t: string): string {
@@ -272,9 +273,15 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
     const row = product.get(item.product_id, businessId);
     if (row === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
     if (row.is_active !== 1) throw new ApiError('PRODUCT_INACTIVE');
-    const unitPrice = tierPrice(new Decimal(row.price_cup), tiersOf.all(row.id, businessId), quantity);
+    let unitPrice = tierPrice(new Decimal(row.price_cup), tiersOf.all(row.id, businessId), quantity);
     if (item.expected_unit_price_cup !== null && item.expected_unit_price_cup !== undefined) {
-      if (!decimalFrom(item.expected_unit_price_cup, 'PRICE_CHANGED').eq(unitPrice)) throw new ApiError('PRICE_CHANGED');
+      const expected = decimalFrom(item.expected_unit_price_cup, 'PRICE_CHANGED');
+      if (!expected.eq(unitPrice)) {
+        // A sale made before the rate moved the price keeps the price it was made at.
+        const then = ratePriceAt(ctx, row.id, soldAt);
+        if (then === null || !expected.eq(tierPrice(then, tiersOf.all(row.id, businessId), quantity))) throw new ApiError('PRICE_CHANGED');
+        unitPrice = expected;
+      }
     }
     const gross = round2(unitPrice.times(quantity));
     const discount = optionalDecimal(item.discount_cup, 'INVALID_DISCOUNT');

@@ -5,6 +5,8 @@ import {
   builtInTimeZoneOverrides,
   businessDateOnly,
   businessDayStartUtc,
+  businessFieldsOf,
+  businessOffsetMinutes,
   businessLocation,
   businessNow,
   businessTimeToUtc,
@@ -13,10 +15,13 @@ import {
   currentTimeZoneOverrides,
   findTimeZoneOverride,
   formatDateOnly,
+  isSameBusinessDay,
+  nextBusinessDayStart,
   parseDateOnly,
   resetBusinessTime,
   toBusinessTime,
   tryParseDateTime,
+  wallClockAtOffset,
 } from './time';
 
 const utc = (text: string) => new Date(text);
@@ -187,4 +192,36 @@ describe('tryParseDateTime', () => {
       expect(tryParseDateTime(text)).toBeNull();
     },
   );
+});
+
+describe('days and times as the business reads them', () => {
+  const fields = (instant: string) => {
+    const f = businessFieldsOf(utc(instant));
+    return `${formatDateOnly(f)} ${String(f.hour).padStart(2, '0')}:${String(f.minute).padStart(2, '0')}`;
+  };
+  // With the built-in rule the winter 2026/27 is UTC−4; without rules the zone database says UTC−5.
+  it.each([
+    { rules: 'built in', instant: '2027-01-01T04:30:00.000Z', shown: '2027-01-01 00:30', offset: -240, nextDay: '2027-01-02T04:00:00.000Z' },
+    { rules: 'built in', instant: '2027-01-01T03:59:00.000Z', shown: '2026-12-31 23:59', offset: -240, nextDay: '2027-01-01T04:00:00.000Z' },
+    { rules: 'built in', instant: '2027-01-01T04:00:00.000Z', shown: '2027-01-01 00:00', offset: -240, nextDay: '2027-01-02T04:00:00.000Z' },
+    { rules: 'none', instant: '2027-01-01T04:30:00.000Z', shown: '2026-12-31 23:30', offset: -300, nextDay: '2027-01-01T05:00:00.000Z' },
+    { rules: 'none', instant: '2027-01-01T05:00:00.000Z', shown: '2027-01-01 00:00', offset: -300, nextDay: '2027-01-02T05:00:00.000Z' },
+  ])('$instant with the $rules rules: $shown, UTC$offset min, next day at $nextDay', ({ rules, instant, shown, offset, nextDay }) => {
+    if (rules === 'none') applyTimeZoneRules([], 'America/Havana');
+    expect(fields(instant)).toBe(shown);
+    expect(businessDateOnly(utc(instant))).toBe(shown.slice(0, 10));
+    expect(businessOffsetMinutes(utc(instant))).toBe(offset);
+    expect(nextBusinessDayStart(utc(instant)).toISOString()).toBe(nextDay);
+    // A thread told only the offset reads the same wall clock.
+    expect(format(wallClockAtOffset(utc(instant), offset), 'yyyy-MM-dd HH:mm')).toBe(shown);
+  });
+
+  it.each([
+    ['2027-01-01T04:30:00.000Z', '2027-01-01T23:59:00.000Z', true],
+    ['2027-01-01T04:30:00.000Z', '2027-01-01T03:30:00.000Z', false],
+    ['2027-01-02T03:59:59.999Z', '2027-01-01T04:00:00.000Z', true],
+    ['2027-01-02T04:00:00.000Z', '2027-01-01T04:00:00.000Z', false],
+  ])('%s and %s on one business day: %s', (a, b, same) => {
+    expect(isSameBusinessDay(utc(a), utc(b))).toBe(same);
+  });
 });

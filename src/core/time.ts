@@ -327,3 +327,39 @@ export function tryParseDateTime(text: string): Date | null {
   const ms = fieldsAsUtcMs(fields) - offsetMinutes * 60_000;
   return Number.isFinite(ms) && Math.abs(ms) <= MAX_TIME_MS ? new Date(ms) : null;
 }
+
+// ---- days and times as the business reads them ------------------------------------------------
+// Every choice of sales by day or period, and every time shown beside them, goes through these, so a
+// phone whose zone data lags the business's rule still files a sale under the business's day.
+
+/** The business's wall-clock fields of an instant. */
+export function businessFieldsOf(instant: Date | number): Required<WallClockFields> {
+  return fieldsOf(toBusinessTime(instant));
+}
+
+/** Whether two instants fall on one calendar day of the business. */
+export function isSameBusinessDay(a: Date | number, b: Date | number): boolean {
+  return businessDateOnly(a) === businessDateOnly(b);
+}
+
+/** The instant the business's next day begins after `instant`. */
+export function nextBusinessDayStart(instant: Date | number): Date {
+  const f = businessFieldsOf(instant);
+  const date = new Date(0);
+  date.setUTCFullYear(f.year, f.month - 1, f.day + 1);
+  return businessTimeToUtc({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
+}
+
+/** Minutes east of UTC of the business's wall clock at an instant. */
+export function businessOffsetMinutes(instant: Date | number): number {
+  const ms = instantMs(instant);
+  return Math.round((fieldsAsUtcMs(businessFieldsOf(ms)) - ms) / 60_000);
+}
+
+/**
+ * A wall-clock time at a fixed offset: for a thread that has not been told the business's rules (a
+ * worker), given the offset the business had at that instant.
+ */
+export function wallClockAtOffset(instant: Date | number, offsetMinutes: number): TZDate {
+  return new TZDate(instantMs(instant), offsetZoneName(offsetMinutes));
+}

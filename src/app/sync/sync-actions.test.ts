@@ -85,6 +85,37 @@ describe('corrections', () => {
     expect(new Decimal(items[0]?.expected_unit_price_cup ?? 'NaN').eq(new Decimal(product.price_cup))).toBe(true);
   });
 
+  it.each([
+    { quantity: '2', expected: 'base' },
+    { quantity: '6', expected: '240' },
+    { quantity: '12', expected: '230' },
+  ])('a line of $quantity gets the price the server checks for that quantity, and the sale goes through once', async ({ quantity, expected }) => {
+    const insert = server.db.prepare('INSERT INTO price_tiers (id, business_id, product_id, position, min_quantity, unit_price_cup) VALUES (?, ?, ?, ?, ?, ?)');
+    server.db.prepare('UPDATE products SET price_cup = ? WHERE id = ?').run('250', product.id);
+    server.db.prepare('DELETE FROM price_tiers WHERE product_id = ?').run(product.id);
+    insert.run(newId(), businessId(), product.id, 0, '6', '240');
+    insert.run(newId(), businessId(), product.id, 1, '12', '230');
+    try {
+      const id = await queueSale({ quantity, expected: '0.01' });
+      await engine.syncNow(businessId());
+      const refused = await statusOf(id);
+      expect([refused.status, refused.lastError]).toEqual(['conflict', 'PRICE_CHANGED']);
+
+      await onConflictAction('prices', refused, context());
+      const sent = await statusOf(id);
+      expect([sent.status, sent.lastError]).toEqual(['synced', null]);
+      const items = (JSON.parse(sent.payload) as { p_items: { expected_unit_price_cup: string }[] }).p_items;
+      expect(new Decimal(items[0]?.expected_unit_price_cup ?? 'NaN').toString()).toBe(expected === 'base' ? '250' : expected);
+      const stored = server.db.prepare('SELECT count(*) AS n FROM sales WHERE id = ?').get(id) as { n: number };
+      expect(stored.n).toBe(1);
+      const line = server.db.prepare('SELECT unit_price_cup_snapshot AS price FROM sale_items WHERE sale_id = ?').get(id) as { price: string };
+      expect(new Decimal(line.price).eq(items[0]?.expected_unit_price_cup ?? 'NaN')).toBe(true);
+    } finally {
+      server.db.prepare('DELETE FROM price_tiers WHERE product_id = ?').run(product.id);
+      server.db.prepare('UPDATE products SET price_cup = ? WHERE id = ?').run(product.price_cup, product.id);
+    }
+  });
+
   it('lines of products the phone does not know keep their expected price', async () => {
     const id = await queueSale({ quantity: '1', expected: '0.01' });
     const row = await statusOf(id);

@@ -1,7 +1,10 @@
 // The corrections of a refused or stuck operation, and "Sincronizar ahora". Every correction is one
 // write through the outbox's own functions, which stamp the time of the change.
-import { readLocalProduct, type OutboxOp } from '../../core/db';
-import { discardOutboxOp as discardRow, requeueOutboxOp, type SyncEngine, type SyncReport } from '../../core/sync';
+import { getKeyValue, readLocalProduct, type OutboxOp } from '../../core/db';
+import { toDecimal, tryParseDecimal } from '../../core/money';
+import { discardOutboxOp as discardRow, priceTiersKey, requeueOutboxOp, type SyncEngine, type SyncReport } from '../../core/sync';
+import { decodePriceTiers, type PriceTiers } from '../../features/products';
+import { tierUnitPrice } from '../../features/sales';
 import { payloadObject } from './sync-labels';
 import type { ConflictChoice } from './sync-labels';
 
@@ -29,9 +32,16 @@ function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
   });
 }
 
-/** The product's current price text in the local copy, or null when the phone does not know it. */
-async function localPriceCup(engine: SyncEngine, businessId: string, productId: string): Promise<string | null> {
-  return (await readLocalProduct(engine.db, businessId, productId))?.priceCup ?? null;
+/**
+ * The unit price the server will check for this quantity, from the local copy: the tier price where the
+ * quantity reaches one, else the product's price; null when the phone does not know the product.
+ */
+async function localUnitPriceCup(engine: SyncEngine, businessId: string, productId: string, quantity: unknown, tiers: PriceTiers): Promise<string | null> {
+  const priceCup = (await readLocalProduct(engine.db, businessId, productId))?.priceCup ?? null;
+  if (priceCup === null) return null;
+  const amount = typeof quantity === 'string' || typeof quantity === 'number' ? tryParseDecimal(String(quantity)) : null;
+  if (amount === null) return priceCup;
+  return tierUnitPrice(toDecimal(priceCup), tiers.get(productId) ?? [], amount).toString();
 }
 
 /** Pulls the products (its errors ignored), then resends the sale expecting the prices the phone now has. */
@@ -40,6 +50,7 @@ export async function acceptCurrentPrices(engine: SyncEngine, row: OutboxOp, bus
   const params = payloadObject(row.payload);
   const items = params['p_items'];
   if (Array.isArray(items)) {
+    const tiers = decodePriceTiers(await getKeyValue(engine.db, priceTiersKey(businessId)));
     const updated: unknown[] = [];
     for (const item of items) {
       if (typeof item !== 'object' || item === null || Array.isArray(item)) {
@@ -48,7 +59,7 @@ export async function acceptCurrentPrices(engine: SyncEngine, row: OutboxOp, bus
       }
       const entry: Record<string, unknown> = Object.fromEntries(Object.entries(item));
       const productId = entry['product_id'];
-      const price = typeof productId === 'string' ? await localPriceCup(engine, businessId, productId) : null;
+      const price = typeof productId === 'string' ? await localUnitPriceCup(engine, businessId, productId, entry['quantity'], tiers) : null;
       if (price !== null) entry['expected_unit_price_cup'] = price;
       updated.push(entry);
     }

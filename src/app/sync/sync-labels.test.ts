@@ -41,10 +41,19 @@ describe('labels', () => {
     expect(outboxOpSubtitle(row())).toBe('05/03/2026 09:07');
     const lines = outboxOpSubtitle(row({ attempts: 2, lastError: 'INSUFFICIENT_STOCK {"product":"x"}' })).split('\n');
     expect(lines.slice(1)).toEqual(['2 intentos', 'No te queda suficiente de ese producto. Baja la cantidad o recibe mercancía.']);
-    // The user's own discard is said as such, not as a network failure.
-    expect(outboxOpSubtitle(row({ status: 'failed', attempts: 1, lastError: 'Descartada por el usuario' })).split('\n')[2]).toBe(
-      'Descartada por el usuario',
-    );
+  });
+
+  // What the user did on the phone is said as such, never as a failure to write to support about.
+  it.each([
+    ['create_sale', 'Descartada por el usuario', 'Venta local · 1 artículo · No se pudo enviar', 'Descartada por el usuario'],
+    ['create_sale', 'Deshecha por el usuario', 'Venta local · 1 artículo · Deshecha', 'La deshiciste en el teléfono: no se enviará'],
+    ['collect_sale', 'Deshecho por el usuario', 'Cobro de venta · Deshecho', 'Lo deshiciste en el teléfono: no se enviará'],
+  ])('%s given up on the phone (%s)', (kind, lastError, title, sentence) => {
+    const given = row({ kind, payload: items(1), status: 'failed', attempts: 1, lastError });
+    expect(outboxOpTitle(given)).toBe(title);
+    const lines = outboxOpSubtitle(given).split('\n');
+    expect(lines[2]).toBe(sentence);
+    expect(lines.join(' ')).not.toMatch(/soporte|No se pudo/);
   });
 
   it('counts only a list of sale lines', () => {

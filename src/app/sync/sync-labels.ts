@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import type { OutboxOp, OutboxStatus } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
-import { discardedByUserText, isLocalFailure } from '../../core/sync';
+import { discardedByUserText, isLocalFailure, undoneCollectionText, undoneSaleText } from '../../core/sync';
 import { toBusinessTime } from '../../core/time';
 
 const kindLabels: Record<string, string> = {
@@ -48,13 +48,22 @@ export function operationLabel(row: Pick<OutboxOp, 'kind' | 'payload'>): string 
   return kindLabels[row.kind] ?? 'Operación pendiente';
 }
 
-export function outboxOpTitle(row: Pick<OutboxOp, 'kind' | 'payload' | 'status'>): string {
-  return `${operationLabel(row)} · ${statusLabels[row.status]}`;
+// What the user did to a row withdrawn on the phone: nothing went wrong, so no failure is shown.
+const undoneTitles: Record<string, string> = { [undoneSaleText]: 'Deshecha', [undoneCollectionText]: 'Deshecho' };
+const userTexts: Record<string, string> = {
+  [discardedByUserText]: discardedByUserText,
+  [undoneSaleText]: 'La deshiciste en el teléfono: no se enviará',
+  [undoneCollectionText]: 'Lo deshiciste en el teléfono: no se enviará',
+};
+
+export function outboxOpTitle(row: Pick<OutboxOp, 'kind' | 'payload' | 'status'> & Partial<Pick<OutboxOp, 'lastError'>>): string {
+  const undone = row.status === 'failed' && row.lastError !== null && row.lastError !== undefined ? undoneTitles[row.lastError] : undefined;
+  return `${operationLabel(row)} · ${undone ?? statusLabels[row.status]}`;
 }
 
-/** The error line: the user's own discard says so; anything else is put in plain Spanish. */
+/** The error line: what the user did says so; anything else is put in plain Spanish. */
 export function outboxErrorText(lastError: string): string {
-  return lastError === discardedByUserText ? discardedByUserText : serverErrorMessage(lastError);
+  return Object.hasOwn(userTexts, lastError) ? (userTexts[lastError] ?? lastError) : serverErrorMessage(lastError);
 }
 
 /** Creation time, then the attempt count when above 0, then the error, one per line. */

@@ -23,7 +23,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatQuantity, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { openExternalUrl } from '../../core/text';
-import { tryParseDateTime } from '../../core/time';
+import { toBusinessTime, tryParseDateTime } from '../../core/time';
 import { StaggeredEntrance } from '../../ui/animations';
 import { IconBadge, StatusBadge } from '../../ui/badges';
 import { CachedDataBanner } from '../../ui/banners/banners';
@@ -85,9 +85,10 @@ export const orderTitle = (order: RowMap): string => {
   return name === null ? `Pedido ${code}` : `${name} · ${code}`;
 };
 
+/** When the order came, on the business's wall clock. */
 export function orderDateLine(order: RowMap): string {
   const created = typeof order['created_at'] === 'string' ? tryParseDateTime(order['created_at']) : null;
-  return `Por WhatsApp · ${created === null ? '' : format(created, 'd MMM · HH:mm', { locale: es })}`;
+  return `Por WhatsApp · ${created === null ? '' : format(toBusinessTime(created), 'd MMM · HH:mm', { locale: es })}`;
 }
 
 const amount = (value: unknown): Decimal => {

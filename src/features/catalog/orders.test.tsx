@@ -14,7 +14,7 @@ import { MemorySecureStorage } from '../../platform/secure-storage';
 import { messageHostStateProvider, messageStore } from '../../ui/messages-store';
 import { renderWithTheme } from '../../ui/render.testing';
 import { ConfirmSheetState, confirmCatalogOrder, initialConfirmMethod } from './confirm-order-sheet';
-import { catalogOrdersProvider, CatalogOrdersScreen, deliveryFeeOf, dollarReference, openWhatsAppChat, orderItemLines, orderTitle } from './orders-screen';
+import { catalogOrdersProvider, CatalogOrdersScreen, deliveryFeeOf, dollarReference, openWhatsAppChat, orderDateLine, orderItemLines, orderTitle } from './orders-screen';
 import { averageText, CatalogReviewsScreen, litStars, loadReviews, readReviewPage, ReviewsState } from './reviews';
 import { defaultPaymentSettings } from '../products';
 
@@ -104,6 +104,14 @@ describe('reviews', () => {
 const order = (fields: RowMap): RowMap => ({ id: 'o1', code: 'AB12CD', status: 'pending', total_cup: '5000', items: [], created_at: '2026-03-05T15:00:00Z', ...fields });
 
 describe('an order', () => {
+  it.each([
+    // UTC−4 for the business this winter, whatever the phone's zone data says.
+    ['2027-01-01T04:30:00.000Z', 'Por WhatsApp · 1 ene · 00:30'],
+    ['2027-01-01T03:30:00+00:00', 'Por WhatsApp · 31 dic · 23:30'],
+  ])('an order that came at %s is dated by the business’s wall clock', (createdAt, line) => {
+    expect(orderDateLine({ created_at: createdAt })).toBe(line);
+  });
+
   it.each([
     [{ customer_name: '  ' }, 'Pedido AB12CD'],
     [{}, 'Pedido AB12CD'],

@@ -59,6 +59,8 @@ describe('receivables, realtime alerts and stuck operations', () => {
     expect(syncNotice([{ status: 'failed', attempts: 1, createdAt: now }], now)?.body).toBe('1 operación no logra llegar al servidor. Sigue guardada en el teléfono; revisa la conexión.');
     expect(syncNotice([{ status: 'pending', attempts: 5, createdAt: old }, { status: 'conflict', attempts: 5, createdAt: old }], now)?.body).toMatch(/^2 operaciones no logran/);
     expect(syncNotice([{ status: 'pending', attempts: 5, createdAt: now }, { status: 'synced', attempts: 9, createdAt: old }], now)).toBeNull();
+    // Undone or discarded by the user: nothing is stuck.
+    expect(syncNotice([{ status: 'failed', attempts: 0, createdAt: old, lastError: 'Deshecha por el usuario' }, { status: 'failed', attempts: 2, createdAt: old, lastError: 'Descartada por el usuario' }], now)).toBeNull();
   });
 });
 

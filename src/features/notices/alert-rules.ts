@@ -2,6 +2,7 @@
 // watches and answers the notices to add (or none), so that it can be checked on a fixed clock.
 import { TZDate } from '@date-fns/tz';
 import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { isLocalFailure } from '../../core/sync';
 import { tryParseDateTime } from '../../core/time';
 import { NoticeType, type NoticeKind } from './notice-store';
 
@@ -111,10 +112,12 @@ export interface OutboxState {
   readonly status: string;
   readonly attempts: number;
   readonly createdAt: Date;
+  readonly lastError?: string | null;
 }
 
+/** Rows that do not reach the server; one the user undid or discarded on the phone is not stuck. */
 export function syncNotice(rows: readonly OutboxState[], now: Date): NoticeRequest | null {
-  const stuck = rows.filter((row) => row.status !== 'synced' && (row.status === 'failed' || (row.attempts > 4 && now.getTime() - row.createdAt.getTime() > 2 * 3_600_000))).length;
+  const stuck = rows.filter((row) => row.status !== 'synced' && !(row.status === 'failed' && isLocalFailure({ status: 'failed', lastError: row.lastError ?? null })) && (row.status === 'failed' || (row.attempts > 4 && now.getTime() - row.createdAt.getTime() > 2 * 3_600_000))).length;
   if (stuck === 0) return null;
   const body = stuck === 1 ? '1 operación no logra llegar al servidor. Sigue guardada en el teléfono; revisa la conexión.' : `${String(stuck)} operaciones no logran llegar al servidor. Siguen guardadas en el teléfono; revisa la conexión.`;
   return { kind: NoticeType.sync, title: 'Datos sin enviar', body, key: '' };

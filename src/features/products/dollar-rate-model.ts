@@ -75,6 +75,8 @@ export async function saveManualUsdRate(context: ScreenActionContext, typed: str
     await reloadLocalUsdRate(context, submitWaitMs);
     const row = await readOutboxOp(repository.db, opId);
     if (!context.isShown()) return true;
+    // On the server it is the business's dollar now: the settings every screen converts by are read again.
+    if (row?.status === 'synced') context.store.set(paymentSettingsProvider);
     if (row?.status === 'synced') context.showMessage(`Tasa guardada: 1 USD = ${formatCupAmount(value)}`);
     else if (row?.status === 'conflict' || row?.status === 'failed') context.showMessage(serverErrorMessage(new Error(row.lastError ?? 'NOT_FOUND')), true);
     else context.showMessage(`Tasa guardada en este equipo: 1 USD = ${formatCupAmount(value)}. Se enviará cuando haya internet.`);

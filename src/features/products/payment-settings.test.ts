@@ -95,6 +95,21 @@ describe('cupRateFor', () => {
     ['USD from the business rate', withUsd, localRate('400'), 'USD', '490'],
     ['USD from the phone when the business has none', settingsWith({}), localRate('400'), 'USD', '400'],
     ['EUR never from the phone', settingsWith({}), localRate('400'), 'EUR', null],
+    // A dollar typed on the phone after the settings were read: every screen uses it, as the till does.
+    [
+      'USD typed by hand after the business rate was read',
+      settingsWith({ rates: [{ currency: 'USD', value: toDecimal(490), rateId: 'x', mode: 'auto', fetchedAt: new Date('2027-01-01T10:00:00.000Z') }] }),
+      { ...localRate('500'), source: 'manual', fetchedAt: new Date('2027-01-01T12:00:00.000Z') },
+      'USD',
+      '500',
+    ],
+    [
+      'USD typed by hand before the business rate was read',
+      settingsWith({ rates: [{ currency: 'USD', value: toDecimal(490), rateId: 'x', mode: 'auto', fetchedAt: new Date('2027-01-01T12:00:00.000Z') }] }),
+      { ...localRate('500'), source: 'manual', fetchedAt: new Date('2027-01-01T10:00:00.000Z') },
+      'USD',
+      '490',
+    ],
     ['USD without any rate', settingsWith({}), null, 'USD', null],
     ['the base of a dollar business', settingsWith({ baseCurrency: 'USD' }), localRate('400'), 'USD', '1'],
     ['CUP in a dollar business: its own rate only', settingsWith({ baseCurrency: 'USD' }), localRate('400'), 'CUP', null],

@@ -169,8 +169,10 @@ export function cupRateFor(
 ): Decimal | null {
   const base = current.settings?.baseCurrency ?? mainCurrencyCode();
   if (currency === base) return toDecimal(1);
-  const value = current.settings === null ? null : findBusinessRate(current.settings, currency)?.value;
-  if (value !== null && value !== undefined) return value;
-  if (currency === 'USD' && base === 'CUP') return current.localRate?.cupPerUsd ?? null;
-  return null;
+  const listed = current.settings === null ? null : findBusinessRate(current.settings, currency);
+  const local = currency === 'USD' && base === 'CUP' ? current.localRate : null;
+  // A dollar typed on this phone after the settings were read is the business's dollar from then on.
+  if (local !== null && local.source === 'manual' && (listed?.fetchedAt === null || listed?.fetchedAt === undefined || local.fetchedAt > listed.fetchedAt)) return local.cupPerUsd;
+  if (listed?.value !== null && listed?.value !== undefined) return listed.value;
+  return local?.cupPerUsd ?? null;
 }

@@ -68,6 +68,17 @@ describe('the sales table', () => {
     expect(second[2]).toEqual({ kind: 'text', value: 'Rosa' });
   });
 
+  it.each([
+    // The business is on UTC−4 this winter: its 00:30 on 1 January is 04:30 UTC.
+    ['2027-01-01T04:30:00.000Z', { year: 2027, month: 1, day: 1, hour: 0, minute: 30 }],
+    ['2027-01-01T03:59:00.000Z', { year: 2026, month: 12, day: 31, hour: 23, minute: 59 }],
+    ['2026-03-05T14:07:00.000Z', { year: 2026, month: 3, day: 5, hour: 9, minute: 7 }],
+  ])('a sale made at %s is dated by the business’s wall clock', (soldAt, value) => {
+    const table = salesTable([{ ...sale(1), sold_at: soldAt }], new Map(), 'CUP', () => '');
+    expect(table.headers[1]).toBe('Fecha');
+    expect(table.rows[0]?.[1]).toEqual({ kind: 'datetime', value });
+  });
+
   it('a number column holding a text that is no number fails the export', () => {
     expect(() => salesTable([{ ...sale(1), total_cup: 'mucho' }], new Map(), 'CUP', () => '')).toThrow('«mucho» no es un número');
     expect(() => numberCellOf('12,5')).toThrow('no es un número');

@@ -13,7 +13,7 @@ import {
   expenseCategoryLabel,
   intCell,
   ipvExportTable,
-  localDateTimeCell,
+  businessDateTimeCell,
   numberCellOf,
   textCell,
   type ExportCell,
@@ -115,7 +115,7 @@ export function salesTable(sales: readonly RowMap[], names: ReadonlyMap<string, 
       const first = index === 0;
       rows.push([
         sale['sale_number'] === null || sale['sale_number'] === undefined ? null : numberCellOf(sale['sale_number']),
-        soldAt === null ? null : localDateTimeCell(soldAt),
+        soldAt === null ? null : businessDateTimeCell(soldAt),
         textCell(names.get(text(sale['sold_by'])) ?? ''),
         textCell(sale['status'] === 'cancelled' ? 'Anulada' : 'Completada'),
         textCell(text(item['product_name_snapshot'])),

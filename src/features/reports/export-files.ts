@@ -2,6 +2,7 @@
 // bytes come back. The writers and pdfmake load only then, never with the first screen.
 import regularFontUrl from '../../../assets/fonts/Inter-Regular.ttf?url';
 import semiboldFontUrl from '../../../assets/fonts/Inter-SemiBold.ttf?url';
+import { businessOffsetMinutes } from '../../core/time';
 import type { PdfFonts } from './export-pdf';
 import type { ExportTable } from './export-table';
 import type { ExportFormat, ExportWorkerMessage, ExportWorkerReply, ExportWorkerRequest } from './export-worker';
@@ -56,7 +57,7 @@ async function inWorker(request: ExportWorkerRequest): Promise<Uint8Array> {
 /** The file's bytes in the chosen format; in a worker where the platform has them. */
 export async function encodeExportFile(format: ExportFormat, table: ExportTable, heading: string, subtitle: string, now: Date = new Date()): Promise<Uint8Array> {
   const fonts = format === 'pdf' ? await readPdfFonts() : null;
-  const request: ExportWorkerRequest = { format, table, heading, subtitle, now: now.getTime(), fonts };
+  const request: ExportWorkerRequest = { format, table, heading, subtitle, now: now.getTime(), nowOffsetMinutes: businessOffsetMinutes(now), fonts };
   if (typeof Worker === 'undefined') {
     const { encodeExport } = await import('./export-worker');
     return encodeExport(request);

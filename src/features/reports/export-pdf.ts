@@ -4,6 +4,7 @@
 import pdfMake from 'pdfmake/build/pdfmake';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
+import { businessNow } from '../../core/time';
 import type { ExportTable } from './export-table';
 import { isNumericColumn, pdfCellText } from './export-writers';
 
@@ -26,6 +27,7 @@ export interface PdfLayout {
   readonly table: ExportTable;
   readonly heading: string;
   readonly subtitle: string;
+  /** The time of making on the business's wall clock (a TZDate formats as its zone). */
   readonly now: Date;
 }
 
@@ -88,7 +90,7 @@ export function pdfDocDefinition(layout: PdfLayout): Record<string, unknown> {
 }
 
 /** The table as PDF bytes, in the app's two Inter faces (semibold for bold). */
-export async function buildPdfReport(table: ExportTable, heading: string, subtitle: string, fonts: PdfFonts, now: Date = new Date()): Promise<Uint8Array> {
+export async function buildPdfReport(table: ExportTable, heading: string, subtitle: string, fonts: PdfFonts, now: Date = businessNow()): Promise<Uint8Array> {
   pdfMake.addVirtualFileSystem({
     'Inter-Regular.ttf': { data: fonts.regular, encoding: 'binary' },
     'Inter-SemiBold.ttf': { data: fonts.semibold, encoding: 'binary' },

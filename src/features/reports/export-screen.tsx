@@ -9,6 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
 import { format as formatDate } from 'date-fns';
+import { toBusinessTime } from '../../core/time';
 import { es } from 'date-fns/locale';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -104,7 +105,7 @@ async function currentMembership(store: Store): Promise<Membership> {
 
 /** The subtitle under the file's heading: the period, or "al" and today for what is of the moment. */
 export function exportSubtitle(kind: ExportKind, period: PeriodRange, now: Date): string {
-  return exportKindHasPeriod(kind) ? periodLabel(period) : `al ${formatDate(now, 'dd/MM/yyyy', { locale: es })}`;
+  return exportKindHasPeriod(kind) ? periodLabel(period) : `al ${formatDate(toBusinessTime(now), 'dd/MM/yyyy', { locale: es })}`;
 }
 
 /** Builds the chosen file and shares it; every failure gives the one message. One run at a time. */

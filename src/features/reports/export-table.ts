@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { tz } from '@date-fns/tz';
 import { Decimal, toDecimal } from '../../core/money';
+import { businessFieldsOf, toBusinessTime } from '../../core/time';
 import { addDays, type PeriodRange, type WallDay } from './periods';
 
 export type ExportCell =
@@ -26,11 +27,11 @@ export const textCell = (value: string): ExportCell => ({ kind: 'text', value })
 export const intCell = (value: number): ExportCell => ({ kind: 'int', value });
 export const floatCell = (value: number): ExportCell => ({ kind: 'float', value });
 
-/** A date-time cell of the phone's local fields of an instant. */
-export const localDateTimeCell = (instant: Date): ExportCell => ({
-  kind: 'datetime',
-  value: { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate(), hour: instant.getHours(), minute: instant.getMinutes() },
-});
+/** A date-time cell of the business's wall clock at an instant (the day the reports count it on). */
+export function businessDateTimeCell(instant: Date): ExportCell {
+  const { year, month, day, hour, minute } = businessFieldsOf(instant);
+  return { kind: 'datetime', value: { year, month, day, hour, minute } };
+}
 
 /** A decimal carried into a cell: a whole number when no fraction is left (12.00 → 12), else a fraction. */
 export function decimalCell(value: Decimal): ExportCell {
@@ -157,7 +158,7 @@ const reportTitles: Readonly<Record<PeriodRange['kind'], string>> = { week: 'Est
 
 /** The file's name without its extension; the characters file systems refuse become "-". */
 export function exportFileTitle(kind: ExportKind, period: PeriodRange, now: Date): string {
-  const month = format(now, 'MMMM yyyy', { locale: es });
+  const month = format(toBusinessTime(now), 'MMMM yyyy', { locale: es });
   const titles: Readonly<Record<ExportKind, () => string>> = {
     sales: () => `Ventas ${periodText(period)}`,
     products: () => `Productos del negocio ${month}`,

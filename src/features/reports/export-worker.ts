@@ -3,6 +3,7 @@
 import { buildPdfReport, type PdfFonts } from './export-pdf';
 import type { ExportTable } from './export-table';
 import { encodeCsv, encodeXlsx } from './export-writers';
+import { wallClockAtOffset } from '../../core/time';
 
 export type ExportFormat = 'xlsx' | 'csv' | 'pdf';
 
@@ -11,8 +12,10 @@ export interface ExportWorkerRequest {
   readonly table: ExportTable;
   readonly heading: string;
   readonly subtitle: string;
-  /** The phone's time for the footer, in milliseconds. */
+  /** The time of making for the footer, in milliseconds. */
   readonly now: number;
+  /** The business's offset from UTC then, in minutes: the worker is not told the business's rules. */
+  readonly nowOffsetMinutes: number;
   readonly fonts: PdfFonts | null;
 }
 
@@ -29,7 +32,7 @@ export async function encodeExport(request: ExportWorkerRequest): Promise<Uint8A
   if (request.format === 'csv') return encodeCsv(request.table);
   if (request.format === 'xlsx') return encodeXlsx(request.table);
   if (request.fonts === null) throw new Error('Faltan las letras del PDF.');
-  return buildPdfReport(request.table, request.heading, request.subtitle, request.fonts, new Date(request.now));
+  return buildPdfReport(request.table, request.heading, request.subtitle, request.fonts, wallClockAtOffset(request.now, request.nowOffsetMinutes));
 }
 
 const scope = globalThis as unknown as { postMessage: (message: ExportWorkerReply, transfer?: Transferable[]) => void; document?: unknown };

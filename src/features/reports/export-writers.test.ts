@@ -6,6 +6,7 @@ import { unzipSync, Unzip, UnzipInflate } from 'fflate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { buildPdfReport, type PdfFonts } from './export-pdf';
+import { encodeExport } from './export-worker';
 import { floatCell, intCell, textCell, type ExportCell, type ExportTable } from './export-table';
 import { cellText, columnLetters, csvCell, encodeCsv, encodeXlsx, pdfCellText, pdfNumberText, xmlText } from './export-writers';
 
@@ -157,6 +158,12 @@ describe('PDF', () => {
     const ends = first.filter((t) => /^[\d.,]+$/.test(t.text) && t.end > importe && t.end < fecha).map((t) => Math.round(t.end));
     expect(ends.length).toBeGreaterThan(20);
     expect(new Set(ends).size).toBe(1);
+  }, 30_000);
+
+  it('the footer gives the time of making on the business’s wall clock, from a thread told only its offset', async () => {
+    const at = Date.parse('2027-01-01T04:30:00.000Z');
+    const bytes = await encodeExport({ format: 'pdf', table: { title: 'Gastos', headers: ['Fecha'], rows: [] }, heading: 'Bodega', subtitle: 'Enero', now: at, nowOffsetMinutes: -240, fonts });
+    expect(joined((await readPdf(bytes))[0])).toContain('generado el 01/01/2027 00:30');
   }, 30_000);
 
   it('an empty table is one page saying so', async () => {

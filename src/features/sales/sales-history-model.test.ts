@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testClient } from '../../core/backend/scripted-server.testing';
+import type { OutboxOp } from '../../core/db';
 import { toDecimal } from '../../core/money';
-import { applyTimeZoneRules, resetBusinessTime } from '../../core/time';
+import { applyTimeZoneRules, businessTimeToUtc, resetBusinessTime } from '../../core/time';
 import {
   clearedHistoryFilters,
   customChipLabel,
@@ -137,7 +138,8 @@ describe('the paged read', () => {
 const row = (over: Record<string, unknown>) => ({
   id: 'a',
   sale_number: 7,
-  sold_at: new Date(2026, 2, 2, 9, 5).toISOString(),
+  // 09:05 in the business (UTC−5 then).
+  sold_at: '2026-03-02T14:05:00.000Z',
   total_cup: '100',
   status: 'completed',
   payment_status: 'paid',
@@ -159,15 +161,54 @@ describe('the list', () => {
     expect(summaryText(salesSummary([rows[0] ?? row({})]))).toBe('100 CUP · 1 venta');
   });
 
-  it('puts a day heading before each new day of the phone', () => {
+  it('files each sale under the business’s day and time, not the phone’s zone data', () => {
+    // The winter 2026/27 is UTC−4 for the business: 04:30 UTC is 00:30 on 1 January, 03:30 UTC still 31 December.
+    const newYear = row({ id: 'a', sold_at: '2027-01-01T04:30:00.000Z' });
+    const oldYear = row({ id: 'b', sold_at: '2027-01-01T03:30:00.000Z' });
+    const entries = groupByDay([newYear, oldYear]);
+    expect(entries.map((entry) => (entry.kind === 'day' ? entry.text : entry.key))).toEqual(['Viernes 1 de enero', 'a', 'Jueves 31 de diciembre', 'b']);
+    expect(saleCardSubtitle(newYear, 'Efectivo', null)).toMatch(/^00:30 · /);
+    expect(tableDateText(newYear, new Date('2027-01-01T15:00:00.000Z'))).toBe('Hoy · 00:30');
+    expect(tableDateText(oldYear, new Date('2027-01-01T15:00:00.000Z'))).toBe('31 dic · 23:30');
+  });
+
+  it.each([
+    { range: 'today' as const, now: '2027-01-01T03:30:00.000Z', from: '2026-12-31T04:00:00.000Z' },
+    { range: 'today' as const, now: '2027-01-01T04:30:00.000Z', from: '2027-01-01T04:00:00.000Z' },
+    { range: 'month' as const, now: '2027-01-01T03:30:00.000Z', from: '2026-12-01T04:00:00.000Z' },
+    { range: 'week' as const, now: '2027-01-04T03:30:00.000Z', from: '2026-12-28T04:00:00.000Z' },
+  ])('$range at $now starts at $from, by the business’s calendar', ({ range, now, from }) => {
+    const filter = salesFilterFor({ range, customDates: null, sellerId: null }, new Date(now));
+    expect(filter.from === null ? null : businessTimeToUtc(filter.from).toISOString()).toBe(from);
+  });
+
+  it('puts a day heading before each new day', () => {
     const entries = groupByDay([row({ id: 'a', sold_at: new Date(2026, 2, 3, 20).toISOString() }), row({ id: 'b', sold_at: new Date(2026, 2, 3, 8).toISOString() }), row({ id: 'c', sold_at: new Date(2026, 2, 2, 23).toISOString() })]);
     expect(entries.map((entry) => (entry.kind === 'day' ? entry.text : entry.key))).toEqual(['Martes 3 de marzo', 'a', 'b', 'Lunes 2 de marzo', 'c']);
   });
 
   it.each([
-    ['one', [{ kind: 'create_sale' }], '1 venta sin enviar'],
-    ['three, one failed among them, and no other kind', [{ kind: 'create_sale' }, { kind: 'create_sale' }, { kind: 'undo_sale' }, { kind: 'create_sale' }], '3 ventas sin enviar'],
-  ])('counts unsent sales: %s', (_label, rows, text) => {
+    ['one', [{ kind: 'create_sale', status: 'pending', lastError: null }], '1 venta sin enviar'],
+    [
+      'three, one failed among them, and no other kind',
+      [
+        { kind: 'create_sale', status: 'pending', lastError: null },
+        { kind: 'create_sale', status: 'failed', lastError: 'NOT_FOUND' },
+        { kind: 'undo_sale', status: 'pending', lastError: null },
+        { kind: 'create_sale', status: 'conflict', lastError: 'PRICE_CHANGED' },
+      ],
+      '3 ventas sin enviar',
+    ],
+    [
+      'one: a sale undone and one discarded on the phone are left out',
+      [
+        { kind: 'create_sale', status: 'failed', lastError: 'Deshecha por el usuario' },
+        { kind: 'create_sale', status: 'failed', lastError: 'Descartada por el usuario' },
+        { kind: 'create_sale', status: 'pending', lastError: null },
+      ],
+      '1 venta sin enviar',
+    ],
+  ] satisfies [string, Pick<OutboxOp, 'kind' | 'status' | 'lastError'>[], string][])('counts unsent sales: %s', (_label, rows, text) => {
     expect(unsentSalesText(unsentSalesCount(rows))).toBe(text);
   });
 
@@ -215,10 +256,10 @@ describe('a sale’s texts', () => {
     expect(saleItemsOf(row({ sale_items: [{ id: 'i', quantity: '2' }] }))[0]?.returned.toString()).toBe('0');
   });
 
-  it('dates a row of the phone’s today as "Hoy"', () => {
-    const sale = row({ sold_at: new Date(2026, 2, 2, 9, 5).toISOString() });
-    expect(tableDateText(sale, new Date(2026, 2, 2, 20))).toBe('Hoy · 09:05');
-    expect(tableDateText(sale, new Date(2026, 2, 3, 8))).toBe('2 mar · 09:05');
+  it('dates a row of the business’s today as "Hoy"', () => {
+    const sale = row({});
+    expect(tableDateText(sale, new Date('2026-03-03T01:00:00.000Z'))).toBe('Hoy · 09:05');
+    expect(tableDateText(sale, new Date('2026-03-03T13:00:00.000Z'))).toBe('2 mar · 09:05');
   });
 });
 

@@ -4,9 +4,11 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { fromTable, runWithTimeout, selectColumns, type HttpContext, type RowMap } from '../../core/backend';
+import type { OutboxOp } from '../../core/db';
 import { isUuid } from '../../core/ids';
+import { isLocalFailure } from '../../core/sync';
 import { formatCupAmount, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
-import { businessTimeToUtc, type WallClockFields } from '../../core/time';
+import { businessFieldsOf, businessTimeToUtc, isSameBusinessDay, toBusinessTime, type WallClockFields } from '../../core/time';
 
 export type SalesRange = 'today' | 'week' | 'month' | 'all' | 'custom';
 
@@ -39,6 +41,7 @@ export interface SalesHistoryParams {
 }
 
 const DAY_MS = 86_400_000;
+// The period comes as picker dates: a calendar day held as 00:00 on the phone's calendar.
 const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 export function initialSalesHistoryState(params: SalesHistoryParams = {}): SalesHistoryState {
@@ -58,16 +61,17 @@ export interface SalesFilter {
 }
 
 const dayFields = (year: number, month: number, day: number): WallClockFields => {
-  // Through Date so that day 32 or month 13 roll over.
-  const date = new Date(year, month - 1, day);
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: 0, minute: 0, second: 0, millisecond: 0 };
+  // Through a UTC date so that day 32 or month 13 roll over, whatever the phone's zone does at midnight.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate(), hour: 0, minute: 0, second: 0, millisecond: 0 };
 };
 
+/** The sales asked for: today, this week and this month are the business's, whatever the phone's zone says. */
 export function salesFilterFor(state: Pick<SalesHistoryState, 'range' | 'customDates' | 'sellerId'>, now: Date): SalesFilter {
-  const year = now.getFullYear();
-  const month = now.getMonth() + 1;
-  const day = now.getDate();
-  const weekday = now.getDay() === 0 ? 7 : now.getDay();
+  const { year, month, day } = businessFieldsOf(now);
+  const sundayFirst = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  const weekday = sundayFirst === 0 ? 7 : sundayFirst;
   let from: WallClockFields | null = null;
   let to: WallClockFields | null = null;
   switch (state.range) {
@@ -148,9 +152,10 @@ export const isCancelled = (row: SaleRowMap) => row['status'] === 'cancelled';
 export const isOnCredit = (row: SaleRowMap) => row['payment_status'] === 'pending';
 export const isMadeOffline = (row: SaleRowMap) => row['origin'] === 'offline';
 export const saleNumberText = (row: SaleRowMap) => textOf(row['sale_number']);
+/** The time of sale on the business's wall clock: its fields and formatting are the business's. */
 export const soldAtOf = (row: SaleRowMap): Date | null => {
   const time = Date.parse(textOf(row['sold_at']));
-  return Number.isNaN(time) ? null : new Date(time);
+  return Number.isNaN(time) ? null : toBusinessTime(time);
 };
 
 export function saleItemsOf(row: SaleRowMap): SaleItemView[] {
@@ -195,7 +200,8 @@ export const salesCountText = (count: number) => `${String(count)} ${count === 1
 export const summaryText = (summary: SalesSummary) => `${formatCupAmount(summary.total)} · ${salesCountText(summary.count)}`;
 
 export const unsentSalesText = (count: number) => (count === 1 ? '1 venta sin enviar' : `${String(count)} ventas sin enviar`);
-export const unsentSalesCount = (rows: readonly { kind: string }[]) => rows.filter((row) => row.kind === 'create_sale').length;
+/** Sales not on the server that still are sales: one the user undid or discarded is not waiting for anything. */
+export const unsentSalesCount = (rows: readonly Pick<OutboxOp, 'kind' | 'status' | 'lastError'>[]) => rows.filter((row) => row.kind === 'create_sale' && !isLocalFailure(row)).length;
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 export const dayHeadingText = (date: Date) => capitalised(format(date, "EEEE d 'de' MMMM", { locale: es }));
@@ -259,11 +265,11 @@ export type SaleStatus = 'cancelled' | 'credit' | 'paid';
 export const saleStatusOf = (row: SaleRowMap): SaleStatus => (isCancelled(row) ? 'cancelled' : isOnCredit(row) ? 'credit' : 'paid');
 export const saleStatusLabels: Readonly<Record<SaleStatus, string>> = { cancelled: 'Anulada', credit: 'Por cobrar', paid: 'Cobrada' };
 
-/** The table's date cell: "Hoy · HH:mm" on the phone's today, else "d MMM · HH:mm". */
+/** The table's date cell: "Hoy · HH:mm" on the business's today, else "d MMM · HH:mm". */
 export function tableDateText(row: SaleRowMap, now: Date): string {
   const soldAt = soldAtOf(row);
   if (soldAt === null) return '';
-  const sameDay = soldAt.getFullYear() === now.getFullYear() && soldAt.getMonth() === now.getMonth() && soldAt.getDate() === now.getDate();
+  const sameDay = isSameBusinessDay(soldAt, now);
   return `${sameDay ? 'Hoy' : format(soldAt, 'd MMM', { locale: es })} · ${format(soldAt, 'HH:mm')}`;
 }
 

@@ -16,6 +16,7 @@ import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { outboxListProvider } from '../../core/sync';
 import { serverErrorMessage } from '../../core/error-messages';
+import { nextBusinessDayStart } from '../../core/time';
 import { ScreenHelpSheet } from '../notices';
 import { paymentMethodLabel } from '../products';
 import { StaggeredEntrance } from '../../ui/animations';
@@ -66,7 +67,7 @@ const namesState = asyncValueOr(userDisplayNamesProvider, noNames);
 function useDayClock(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const next = nextBusinessDayStart(now);
     const timer = setTimeout(() => setNow(new Date()), Math.max(1000, next.getTime() - Date.now()));
     return () => clearTimeout(timer);
   }, [now]);

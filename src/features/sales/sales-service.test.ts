@@ -5,7 +5,7 @@ import { startTestBackend, type SeededTestBackend } from '../../../server/test-s
 import { standInClient } from '../../core/backend/client.testing';
 import type { BackendClient } from '../../core/backend';
 import { FakeClock } from '../../core/clock.testing';
-import { getKeyValue, putKeyValue, type LocalDatabase } from '../../core/db';
+import { getKeyValue, putKeyValue, readLocalProduct, type LocalDatabase } from '../../core/db';
 import { memoryConnection, type MemoryConnection } from '../../core/db/local-database.testing';
 import { toDecimal } from '../../core/money';
 import { enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxList, readOutboxOp, SyncEngine, undoneCollectionText, undoneSaleText, updateOutboxOp, type SyncReport } from '../../core/sync';
@@ -222,6 +222,22 @@ describe('undoing a sale', () => {
     expect(await undoSale(service(), businessId, sale.row.id, userId)).toBe('done');
     expect(server.db.prepare('SELECT status FROM sales WHERE id = ?').get(sale.row.id)).toEqual({ status: 'cancelled' });
     expect(server.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(product(0).id)).toEqual({ stock_quantity: product(0).stock_quantity });
+  });
+
+  it('synced and online while the feed’s next pull waits its turn: the phone has the stock back when the undo answers', async () => {
+    const clock = new FakeClock(Date.now());
+    const sales = service({ clock });
+    const sale = await createSale(sales, request(cartOf([0, '3'])));
+    const stockHere = async () => toDecimal((await readLocalProduct(db, businessId, product(0).id))?.stockQuantity).toString();
+    const stockThere = () => toDecimal((server.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(product(0).id) as { stock_quantity: string }).stock_quantity).toString();
+    expect(await stockHere()).toBe(stockThere());
+    expect(stockThere()).toBe(toDecimal(product(0).stock_quantity).minus(3).toString());
+    // The feed told of a change, and its pull is held back (the clock does not move here).
+    sales.engine.debouncedProductPull(businessId);
+
+    expect(await undoSale(sales, businessId, sale.row.id, userId)).toBe('done');
+    expect(stockThere()).toBe(toDecimal(product(0).stock_quantity).toString());
+    expect(await stockHere()).toBe(stockThere());
   });
 
   it('synced with the network gone: queued after one offline pass', async () => {

@@ -210,7 +210,10 @@ async function queueUndo(service: SalesService, businessId: string, userId: stri
     if (report.offline) break;
   }
   if (row.status === 'failed' || row.status === 'conflict') throw new UndoRefusedError(row.lastError ?? 'NOT_FOUND');
-  return row.status === 'synced' ? 'done' : 'queued';
+  if (row.status !== 'synced') return 'queued';
+  // The stock came back on the server: the till shows it now, not when the feed's next pull comes.
+  if (kind === 'undo_sale') await waitAtMost(clock, engine.pullProducts(businessId).catch(() => undefined), saleWaitMs, undefined);
+  return 'done';
 }
 
 /** The products and quantities of the seller's newest sales (not failed ones), newest first. */

@@ -33,8 +33,8 @@ describe('saved-data card', () => {
     expect(mixed.subtitle).toBe('Se enviará sola cuando vuelva la conexión · 1 venta para revisar en Sincronización');
   });
 
-  it('a sale the user discarded asks for nothing more', () => {
-    expect(savedDataCounts([op('create_sale', 'failed', 'Descartada por el usuario')])).toEqual({ waiting: 0, toReview: 0 });
+  it.each(['Descartada por el usuario', 'Deshecha por el usuario'])('a sale the user gave up on the phone (%s) asks for nothing more', (reason) => {
+    expect(savedDataCounts([op('create_sale', 'failed', reason)])).toEqual({ waiting: 0, toReview: 0 });
   });
 
   it('nothing waiting: saved in the cloud, with the last clean pass when known', () => {

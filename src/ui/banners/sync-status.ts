@@ -3,7 +3,7 @@ import { format, isSameDay } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import type { OutboxOp } from '../../core/db';
 import { formatCupAmount, type Decimal } from '../../core/money';
-import { discardedByUserText } from '../../core/sync';
+import { isLocalFailure } from '../../core/sync';
 import { toBusinessTime } from '../../core/time';
 
 /** "hoy 9:05" today, else "5 de mar 21:07" (the business's calendar). */
@@ -27,14 +27,14 @@ export interface SavedDataCounts {
   toReview: number;
 }
 
-/** A sale the user discarded needs nothing more from them, so it counts as neither. */
+/** A sale the user discarded or undid needs nothing more from them, so it counts as neither. */
 export function savedDataCounts(rows: readonly Pick<OutboxOp, 'kind' | 'status' | 'lastError'>[]): SavedDataCounts {
   let waiting = 0;
   let toReview = 0;
   for (const row of rows) {
     if (row.kind !== 'create_sale') continue;
     if (row.status === 'pending' || row.status === 'syncing') waiting += 1;
-    else if (row.status === 'conflict' || (row.status === 'failed' && row.lastError !== discardedByUserText)) toReview += 1;
+    else if (row.status === 'conflict' || (row.status === 'failed' && !isLocalFailure(row))) toReview += 1;
   }
   return { waiting, toReview };
 }

@@ -109,7 +109,10 @@ describe('sales by payment method and by seller', () => {
     const usd = sale(business, product, '2026-03-04T15:00:00.000Z', [['68', '100']]);
     backend.db.prepare("UPDATE sales SET payment_method = 'usd_cash', total_usd = '20' WHERE id = ?").run(usd);
     const eur = sale(business, product, '2026-03-05T15:00:00.000Z', [['4', '100']], { by: other.user.id });
-    backend.db.prepare(`UPDATE sales SET payment_method = 'eur', rates = '{"EUR":"400"}' WHERE id = ?`).run(eur);
+    // The phone names the rate it used by its identifier.
+    const rate = randomUUID();
+    backend.db.prepare("INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id) VALUES (?, 'EUR', '400', 'manual', '2026-03-05T12:00:00.000Z', ?)").run(rate, business);
+    backend.db.prepare('UPDATE sales SET payment_method = ?, rates = ? WHERE id = ?').run('eur', JSON.stringify({ EUR: rate }), eur);
     sale(business, product, '2026-03-06T15:00:00.000Z', [['9', '100']], { status: 'cancelled' });
     expect((await rpc('sales_by_payment', { p_business: business, ...week })).body).toEqual([
       { method: 'usd_cash', sales_count: 1, revenue_base: '6800', currency: 'USD', paid_in_currency: '20' },

@@ -101,8 +101,8 @@ describe('the sales still on the phone', () => {
   ])("today's figures: %s", (_, reading, unsentIds, shown) => {
     const today = { year: 2026, month: 3, day: 5 };
     const unsent = unsentIds.map((id) => ({ ...op('pending', { p_items: oneHundred }), id }));
-    const figures = todayFiguresOf(reading, unsent, today);
-    expect([figures.salesCount, figures.totalCup.toFixed()]).toEqual(shown);
+    const read = todayFiguresOf(reading, unsent, today);
+    expect([read.salesCount, read.totalCup.toFixed()]).toEqual(shown);
   });
 
   it('a payload that is no object fails', () => {

@@ -49,7 +49,12 @@ interface SaleSums {
   total_cup: string;
   payment_status: string;
   sold_at: string;
+  returned5: number | null;
 }
+
+/** A sale's value after its returns (its lines' unit prices times the units given back), to the cent. */
+const keptOf = (sale: { total_cup: string; returned5: number | null }) =>
+  new Decimal(sale.total_cup).minus(new Decimal(sale.returned5 ?? 0).dividedBy(100_000)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
 
 registerRpc(
   'list_customers',
@@ -60,7 +65,7 @@ registerRpc(
     // The business's sales with a customer read once, and summed as decimals (SQLite would add the
     // amounts as floating point).
     const sales = ctx.db
-      .prepare<[string], SaleSums>("SELECT customer_id, total_cup, payment_status, sold_at FROM sales WHERE business_id = ? AND customer_id IS NOT NULL AND status = 'completed' ORDER BY sold_at")
+      .prepare<[string], SaleSums>("SELECT customer_id, total_cup, payment_status, sold_at, lines_returned5 AS returned5 FROM sales WHERE business_id = ? AND customer_id IS NOT NULL AND status = 'completed' ORDER BY sold_at")
       .all(params.p_business);
     const bySale = new Map<string, SaleSums[]>();
     for (const sale of sales) {
@@ -75,10 +80,12 @@ registerRpc(
       let oldest: string | null = null;
       let last: string | null = null;
       for (const sale of bySale.get(customer.id) ?? []) {
-        bought = bought.plus(sale.total_cup);
+        const kept = keptOf(sale);
+        bought = bought.plus(kept);
         last = sale.sold_at;
-        if (sale.payment_status === 'pending') {
-          owed = owed.plus(sale.total_cup);
+        // A credit sale returned whole owes nothing.
+        if (sale.payment_status === 'pending' && kept.gt(0)) {
+          owed = owed.plus(kept);
           owedCount += 1;
           oldest ??= sale.sold_at;
         }
@@ -135,10 +142,11 @@ registerRpc(
   'customer_sales',
   (ctx, params) =>
     ctx.db
-      .prepare<[string, string], Record<string, JsonValue>>(
-        "SELECT id, sale_number, sold_at, total_cup, payment_status FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed' ORDER BY sold_at DESC, sale_number DESC LIMIT 200",
+      .prepare<[string, string], { id: string; sale_number: number; sold_at: string; total_cup: string; payment_status: string; returned5: number | null }>(
+        "SELECT id, sale_number, sold_at, total_cup, payment_status, lines_returned5 AS returned5 FROM sales WHERE business_id = ? AND customer_id = ? AND status = 'completed' ORDER BY sold_at DESC, sale_number DESC LIMIT 200",
       )
-      .all(params.p_business, typeof params.p_customer === 'string' ? params.p_customer : ''),
+      .all(params.p_business, typeof params.p_customer === 'string' ? params.p_customer : '')
+      .map(({ returned5, ...sale }): JsonValue => ({ ...sale, returned_cup: plainDecimal(new Decimal(sale.total_cup).minus(keptOf({ total_cup: sale.total_cup, returned5 }))) })),
   { params: z.object({ p_business: z.string(), p_customer: anything }) },
 );
 

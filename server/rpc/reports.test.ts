@@ -109,7 +109,10 @@ describe('sales by payment method and by seller', () => {
     const usd = sale(business, product, '2026-03-04T15:00:00.000Z', [['68', '100']]);
     backend.db.prepare("UPDATE sales SET payment_method = 'usd_cash', total_usd = '20' WHERE id = ?").run(usd);
     const eur = sale(business, product, '2026-03-05T15:00:00.000Z', [['4', '100']], { by: other.user.id });
-    backend.db.prepare(`UPDATE sales SET payment_method = 'eur', rates = '{"EUR":"400"}' WHERE id = ?`).run(eur);
+    // The phone names the rate it used by its identifier.
+    const rate = randomUUID();
+    backend.db.prepare("INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id) VALUES (?, 'EUR', '400', 'manual', '2026-03-05T12:00:00.000Z', ?)").run(rate, business);
+    backend.db.prepare('UPDATE sales SET payment_method = ?, rates = ? WHERE id = ?').run('eur', JSON.stringify({ EUR: rate }), eur);
     sale(business, product, '2026-03-06T15:00:00.000Z', [['9', '100']], { status: 'cancelled' });
     expect((await rpc('sales_by_payment', { p_business: business, ...week })).body).toEqual([
       { method: 'usd_cash', sales_count: 1, revenue_base: '6800', currency: 'USD', paid_in_currency: '20' },
@@ -197,6 +200,29 @@ describe('the products’ figures and the assistant’s lists', () => {
     const patterns = (await rpc('sales_patterns', { p_business: business })).body as Array<{ kind: string; bucket: number; sales_count: number }>;
     expect(patterns.filter((row) => row.kind === 'hour').reduce((sum, row) => sum + row.sales_count, 0)).toBe(2);
     expect(patterns.filter((row) => row.kind === 'dow').every((row) => row.bucket >= 1 && row.bucket <= 7)).toBe(true);
+  });
+});
+
+describe('what a sale paid in its own currency', () => {
+  // One sale of 3 × 490 in the method's currency, by the rate identifier the phone sends.
+  it.each([
+    ['euros at 550', 'eur', 'EUR', '550', '0', '2.67', '2.67'],
+    ['euros at 550, one unit returned', 'eur', 'EUR', '550', '1', '1.78', '2.67'],
+    ['dollars at 490', 'usd_cash', 'USD', '490', '0', '3', '3'],
+  ])('%s: the same on the shift, by payment method and in the month', async (_name, method, currency, value, returned, paid, sold) => {
+    const { business, product } = newBusiness();
+    const shift = randomUUID();
+    backend.db.prepare("INSERT INTO shifts (id, business_id, user_id, started_at, opening_cash) VALUES (?, ?, ?, '2026-03-05T12:00:00.000Z', '0')").run(shift, business, seller.user.id);
+    const rate = randomUUID();
+    backend.db.prepare("INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id) VALUES (?, ?, ?, 'manual', '2026-03-05T12:00:00.000Z', ?)").run(rate, currency, value, business);
+    const id = sale(business, product, '2026-03-05T15:00:00.000Z', [['3', '490']], { returned });
+    backend.db.prepare('UPDATE sales SET payment_method = ?, rates = ? WHERE id = ?').run(method, JSON.stringify({ [currency]: rate }), id);
+    const byPayment = (await rpc('sales_by_payment', { p_business: business, ...week })).body as { paid_in_currency: string }[];
+    const month = (await rpc('monthly_summary', { p_business: business, p_year: 2026, p_month: 3 })).body as { by_method: { paid_in_currency: string }[] };
+    const summary = (await rpc('shift_summary', { p_business: business, p_shift: shift }, seller)).body as { by_method: { paid_in_currency: string; currency: string }[] };
+    expect([byPayment[0]?.paid_in_currency, month.by_method[0]?.paid_in_currency]).toEqual([paid, paid]);
+    // The shift counts what was sold; money given back is a return's own line.
+    expect([summary.by_method[0]?.paid_in_currency, summary.by_method[0]?.currency]).toEqual([sold, currency]);
   });
 });
 

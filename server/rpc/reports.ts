@@ -6,6 +6,7 @@ import { bucketEdges, businessZoneOf, civilDayOf, civilDayText, civilHourOf, day
 import { scaledText } from '../exact-sums';
 import type { JsonValue } from '../json';
 import { riskRows } from './prices';
+import { paidInCurrency, type SaleMoney } from './shifts';
 import { ApiError, registerRpc, type MemberRow } from './registry';
 
 const paceDays = 30;
@@ -332,21 +333,6 @@ interface MethodSums {
   totals2: number | bigint | null;
 }
 
-/** What one sale paid in its method's own currency: the dollar amount kept with it, else its amount at its rate. */
-function paidInCurrency(sale: { total_cup: string; total_usd: string | null; exchange_rate_value: string | null; rates: string | null }, currency: string): Decimal | null {
-  if (currency === 'USD' && sale.total_usd !== null) return new Decimal(sale.total_usd);
-  let rate: Decimal | null = null;
-  try {
-    const rates: unknown = sale.rates === null ? null : JSON.parse(sale.rates);
-    const value = typeof rates === 'object' && rates !== null ? (rates as Record<string, unknown>)[currency] : undefined;
-    if (typeof value === 'string' || typeof value === 'number') rate = new Decimal(value);
-  } catch {
-    rate = null;
-  }
-  if (rate === null && currency === 'USD' && sale.exchange_rate_value !== null) rate = new Decimal(sale.exchange_rate_value);
-  return rate === null || !rate.gt(0) ? null : new Decimal(sale.total_cup).dividedBy(rate).toDecimalPlaces(2);
-}
-
 registerRpc(
   'sales_by_payment',
   (ctx, params) => {
@@ -378,8 +364,8 @@ registerRpc(
     const sums = rows
       .map((row) => ({ method: row.method, count: Number(row.sales_count), revenue5: BigInt(row.totals2 ?? 0) * 1000n - (returned.get(row.method) ?? 0n) }))
       .toSorted((a, b) => (a.revenue5 === b.revenue5 ? String(a.method).localeCompare(String(b.method)) : a.revenue5 > b.revenue5 ? -1 : 1));
-    const foreign = ctx.db.prepare<[typeof scope & { method: string }], { total_cup: string; total_usd: string | null; exchange_rate_value: string | null; rates: string | null }>(
-      `SELECT s.total_cup, s.total_usd, s.exchange_rate_value, s.rates FROM sales s
+    const foreign = ctx.db.prepare<[typeof scope & { method: string }], SaleMoney & { returned5: number | null }>(
+      `SELECT s.total_cup, s.total_usd, s.exchange_rate_value, s.rates, s.lines_returned5 AS returned5 FROM sales s
        WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at >= @from AND s.sold_at < @to AND s.payment_method = @method ${sellerOnly(member)}`,
     );
     return sums.map((row): JsonValue => {
@@ -389,7 +375,8 @@ registerRpc(
       if (currency !== null && currency !== base && row.method !== null) {
         let sum: Decimal | null = new Decimal(0);
         for (const sale of foreign.all({ ...scope, method: row.method })) {
-          const amount = paidInCurrency(sale, currency);
+          // What the sale kept after its returns, at the sale's own rate.
+          const amount = paidInCurrency(ctx, sale, base, currency, new Decimal(sale.total_cup).minus(new Decimal(sale.returned5 ?? 0).dividedBy(100_000)));
           sum = sum === null || amount === null ? null : sum.plus(amount);
         }
         paid = sum === null ? null : plainDecimal(sum);
@@ -725,7 +712,8 @@ registerRpc(
       byWeek.set(week, { sales: weekSums.sales + 1, revenue5: weekSums.revenue5 + value5 });
       const method = byMethod.get(sale.payment_method) ?? { sales: 0, revenue5: 0n, paid: new Decimal(0) };
       const currency = paymentMethodCurrency[sale.payment_method] ?? base;
-      const paid = currency === base ? new Decimal(fromFive(value5)) : paidInCurrency(sale, currency);
+      // What the sale kept after its returns, in the method's currency at the sale's own rate.
+      const paid = currency === base ? new Decimal(fromFive(value5)) : paidInCurrency(ctx, sale, base, currency, new Decimal(value5.toString()).dividedBy(100_000));
       byMethod.set(sale.payment_method, { sales: method.sales + 1, revenue5: method.revenue5 + value5, paid: method.paid === null || paid === null ? null : method.paid.plus(paid) });
     }
     // Returns and discounts of every completed sale of the month, collected or not.
@@ -741,7 +729,7 @@ registerRpc(
       .prepare<[typeof scope], { count: number | bigint; owed5: number | bigint | null }>(
         `SELECT COUNT(*) AS count, SUM(s.total_cents * 1000 - s.lines_returned5) AS owed5 FROM sales s
          WHERE s.business_id = @business AND s.status = 'completed' AND s.sold_at < @to
-           AND (s.payment_status = 'pending' OR (s.collected_at IS NOT NULL AND s.collected_at >= @to))`,
+           AND (s.payment_status = 'pending' OR (s.collected_at IS NOT NULL AND s.collected_at >= @to)) AND s.total_cents * 1000 - COALESCE(s.lines_returned5, 0) > 0`,
       )
       .safeIntegers()
       .get(scope);
@@ -809,7 +797,7 @@ registerRpc(
     const owed = ctx.db
       .prepare<[string], { count: number | bigint; owed5: number | bigint | null }>(
         `SELECT COUNT(*) AS count, SUM(s.total_cents * 1000 - s.lines_returned5) AS owed5 FROM sales s
-         WHERE s.business_id = ? AND s.status = 'completed' AND s.payment_status = 'pending'`,
+         WHERE s.business_id = ? AND s.status = 'completed' AND s.payment_status = 'pending' AND s.total_cents * 1000 - COALESCE(s.lines_returned5, 0) > 0`,
       )
       .safeIntegers()
       .get(params.p_business);

@@ -94,6 +94,24 @@ registerTable({
   rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
 });
 
+// Every return with the value given back and the till it left: the open shift of whoever registered
+// it, else the sale's own. `refunded` is 0 for a sale still owed: nothing left the till, the debt shrank.
+registerTable({
+  name: 'sale_returns',
+  columns: [
+    { name: 'id', kind: 'text', constraints: 'PRIMARY KEY' },
+    { name: 'business_id', kind: 'text', constraints: 'NOT NULL REFERENCES businesses(id) ON DELETE CASCADE' },
+    { name: 'sale_id', kind: 'text', constraints: 'NOT NULL REFERENCES sales(id) ON DELETE CASCADE' },
+    { name: 'user_id', kind: 'text', constraints: 'NOT NULL' },
+    { name: 'shift_id', kind: 'text' },
+    { name: 'amount_cup', kind: 'decimal', constraints: 'NOT NULL' },
+    { name: 'refunded', kind: 'integer', constraints: 'NOT NULL' },
+    { name: 'created_at', kind: 'timestamp', constraints: `NOT NULL DEFAULT ${sqlNow}` },
+  ],
+  extraSql: ['CREATE INDEX IF NOT EXISTS sale_returns_shift ON sale_returns (shift_id)', 'CREATE INDEX IF NOT EXISTS sale_returns_sale ON sale_returns (sale_id)'],
+  rowRule: (t) => `EXISTS (SELECT 1 FROM sales s WHERE s.id = ${t}.sale_id AND ${ownOrAdministered('s')})`,
+});
+
 registerTable({
   name: 'sale_items',
   columns: [
@@ -420,10 +438,11 @@ interface ItemRow {
   product_id: string;
   quantity: string;
   returned_quantity: string;
+  unit_price_cup_snapshot: string;
 }
 
 const itemsOfSale = (ctx: RpcContext, saleId: string) =>
-  ctx.db.prepare<[string], ItemRow>('SELECT id, product_id, quantity, returned_quantity FROM sale_items WHERE sale_id = ? ORDER BY position').all(saleId);
+  ctx.db.prepare<[string], ItemRow>('SELECT id, product_id, quantity, returned_quantity, unit_price_cup_snapshot FROM sale_items WHERE sale_id = ? ORDER BY position').all(saleId);
 
 function cancelSale(ctx: RpcContext, member: MemberRow, businessId: string, saleId: unknown, reason: unknown): JsonObject {
   const sale = completedSale(ctx, businessId, saleId);
@@ -438,13 +457,15 @@ function cancelSale(ctx: RpcContext, member: MemberRow, businessId: string, sale
 
 const returnItems = z.array(z.object({ sale_item_id: z.string(), quantity: z.union([z.string(), z.number()]) })).min(1).max(500);
 
-function registerReturn(ctx: RpcContext, businessId: string, saleId: unknown, given: unknown, key: string): JsonObject {
+function registerReturn(ctx: RpcContext, member: MemberRow, businessId: string, saleId: unknown, given: unknown, key: string): JsonObject {
   const sale = completedSale(ctx, businessId, saleId);
   const parsed = returnItems.safeParse(given);
   if (!parsed.success) throw new ApiError('INVALID_QUANTITY');
   const items = new Map(itemsOfSale(ctx, sale.id).map((item) => [item.id, item]));
   const raised = new Map<string, Decimal>();
   const back = new Map<string, Decimal>();
+  // Valued as the reports value it: the line's unit price times the units returned.
+  let value = new Decimal(0);
   for (const entry of parsed.data) {
     const item = items.get(entry.sale_item_id);
     if (item === undefined) throw new ApiError('NOT_FOUND');
@@ -453,10 +474,15 @@ function registerReturn(ctx: RpcContext, businessId: string, saleId: unknown, gi
     if (quantity.lte(0) || already.plus(quantity).gt(item.quantity)) throw new ApiError('INVALID_QUANTITY');
     raised.set(item.id, already.plus(quantity));
     back.set(item.product_id, (back.get(item.product_id) ?? new Decimal(0)).plus(quantity));
+    value = value.plus(new Decimal(item.unit_price_cup_snapshot).times(quantity));
   }
   const update = ctx.db.prepare('UPDATE sale_items SET returned_quantity = ? WHERE id = ?');
   for (const [id, returned] of raised) update.run(plainDecimal(returned), id);
   moveStock(ctx, businessId, back, 1, 'return');
+  const payment = ctx.db.prepare<[string], { payment_status: string }>('SELECT payment_status FROM sales WHERE id = ?').get(sale.id);
+  ctx.db
+    .prepare('INSERT INTO sale_returns (id, business_id, sale_id, user_id, shift_id, amount_cup, refunded, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(key, businessId, sale.id, member.user_id, openShiftId(ctx, businessId, member.user_id) ?? sale.shift_id, plainDecimal(value), payment?.payment_status === 'pending' ? 0 : 1, ctx.nowIso());
   return { ok: true, sale_id: sale.id, return_id: key };
 }
 
@@ -539,7 +565,7 @@ registerRpc(
   'register_return',
   (ctx, params) => {
     const key = requireIdempotencyKey(ctx.params['p_idempotency_key']);
-    return answerOnce(ctx, params.p_business, 'register_return', key, () => registerReturn(ctx, params.p_business, params.p_sale_id, params.p_items, key));
+    return answerOnce(ctx, params.p_business, 'register_return', key, () => registerReturn(ctx, ctx.requireMember(params.p_business, ['admin']), params.p_business, params.p_sale_id, params.p_items, key));
   },
   {
     params: z.object({ p_business: z.string(), p_sale_id: anything, p_items: anything, p_notes: anything, p_idempotency_key: anything }),

@@ -253,3 +253,133 @@ describe('a credit sale collected in a shift', () => {
     expect((await uncollect(business, late, stranger)).body).toMatchObject({ message: 'NOT_A_MEMBER' });
   });
 });
+
+describe('money given back for a return, and what a credit sale brings in once returned from', () => {
+  const rateOf = (business: string, currency: string, value: string) => {
+    const id = randomUUID();
+    backend.db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at, business_id) VALUES (?, ?, ?, ?, ?, ?)').run(id, currency, value, 'manual', '2026-12-31T12:00:00.000Z', business);
+    return id;
+  };
+  /** One sale of `quantity` units at `unit` by the seller inside their shift; answers the sale and its line. */
+  const sellIn = (business: string, shift: string, method: string, unit: string, quantity: string, fields: { status?: string; rates?: Record<string, string> } = {}) => {
+    const sale = randomUUID();
+    const item = randomUUID();
+    const number = (backend.db.prepare('SELECT coalesce(max(sale_number), 0) + 1 AS n FROM sales WHERE business_id = ?').get(business) as { n: number }).n;
+    const total = String(Number(unit) * Number(quantity));
+    backend.db
+      .prepare("INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status, rates, shift_id) VALUES (?, ?, ?, '2026-12-31T13:00:00.000Z', ?, ?, ?, ?, ?, ?)")
+      .run(sale, business, number, seller.user.id, total, method, fields.status ?? 'paid', fields.rates === undefined ? null : JSON.stringify(fields.rates), shift);
+    backend.db
+      .prepare("INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, line_total_cup) VALUES (?, ?, ?, 0, ?, 'Refresco', ?, ?, ?)")
+      .run(item, sale, business, randomUUID(), quantity, unit, total);
+    return { sale, item };
+  };
+  const giveBack = (business: string, sold: { sale: string; item: string }, quantity: string) =>
+    rpc('register_return', { p_business: business, p_sale_id: sold.sale, p_items: [{ sale_item_id: sold.item, quantity }], p_notes: null, p_idempotency_key: randomUUID() }, owner);
+  const summaryOf = async (business: string, shift: string) => (await rpc('shift_summary', { p_business: business, p_shift: shift }, owner)).body as Record<string, Record<string, { expected: string }> | string>;
+  const expectedOf = (summary: Record<string, unknown>, method: string) => {
+    const all = { ...(summary['cash'] as Record<string, { expected: string }>), ...(summary['transfers'] as Record<string, { expected: string }>) };
+    return all[method]?.expected;
+  };
+
+  // The seller's fund is 1000 CUP and 20 USD; the owner's shift, when open, starts at 0.
+  it.each([
+    ['a cash sale returned whole by the owner in their own shift leaves the owner’s till', 'cup_cash', '155', '3', '3', true, {}, { seller: ['1465', {}], owner: ['-465', { cup_cash: '465' }] }],
+    ['a cash sale returned whole by an owner without a shift leaves the sale’s shift', 'cup_cash', '155', '3', '3', false, {}, { seller: ['1000', { cup_cash: '465' }] }],
+    ['a dollar sale gives back dollars at its own rate', 'usd_cash', '1100', '3', '1', false, { USD: '330' }, { seller: ['26.67', { usd_cash: '3.33' }] }],
+    ['a euro sale gives back euros at its own rate', 'eur', '400', '2', '1', false, { EUR: '400' }, { seller: ['1', { eur: '1' }] }],
+    ['a transfer sale gives back from what should have arrived', 'cup_transfer', '250', '2', '1', false, {}, { seller: ['250', { cup_transfer: '250' }] }],
+    ['a fractional return is valued at the unit price', 'cup_cash', '90', '1.5', '0.333', false, {}, { seller: ['1105.03', { cup_cash: '29.97' }] }],
+  ] as const)('%s', async (_name, method, unit, quantity, returned, ownerShift, rates, wanted) => {
+    const business = newBusiness({ payment_methods: ['cup_cash', 'usd_cash', 'cup_transfer', 'eur'] });
+    const sellers = randomUUID();
+    await start(business, sellers);
+    const owners = randomUUID();
+    if (ownerShift) await rpc('start_shift', { p_business: business, p_id: owners, p_started_at: '2026-12-31T12:00:00.000Z', p_opening: '0' }, owner);
+    const rateIds = Object.fromEntries(Object.entries(rates).map(([currency, value]) => [currency, rateOf(business, currency, value)]));
+    const sold = sellIn(business, sellers, method, unit, quantity, { rates: rateIds });
+    expect((await giveBack(business, sold, returned)).body).toMatchObject({ ok: true });
+    const sellersSummary = await summaryOf(business, sellers);
+    expect([expectedOf(sellersSummary, method), sellersSummary['returns']]).toEqual(wanted.seller);
+    const ownersSummary = ownerShift ? await summaryOf(business, owners) : null;
+    expect(ownersSummary === null ? null : [expectedOf(ownersSummary, method), ownersSummary['returns']]).toEqual('owner' in wanted ? wanted.owner : null);
+  });
+
+  it('closes true after a cash sale is returned whole, and keeps the return in the closing', async () => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    await giveBack(business, sellIn(business, shift, 'cup_cash', '155', '3'), '3');
+    const closed = (await rpc('close_shift', { p_business: business, p_id: shift, p_ended_at: '2026-12-31T20:00:00.000Z', p_counted: { cup_cash: '1000', usd_cash: '20' }, p_note: null })).body as { summary: Record<string, unknown> };
+    expect(closed.summary).toMatchObject({ sales_count: 1, revenue_base: '465', returns: { cup_cash: '465' }, cash: { cup_cash: { expected: '1000', counted: '1000', difference: '0' } } });
+    // The report still counts the return on the sale's day.
+    const day = (await rpc('sales_report', { p_business: business, p_from: '2026-12-31T04:00:00.000Z', p_to: '2027-01-01T04:00:00.000Z', p_granularity: 'day' }, owner)).body as { revenue_cup: string }[];
+    expect(day.map((row) => row.revenue_cup)).toEqual(['0']);
+  });
+
+  it.each([
+    ['returned from while owed: the collection brings what was left', [['return', '1'], ['collect']], { expected: '2100', returns: {}, owed: '0' }],
+    ['returned from after the collection: the whole came in and the return went out', [['collect'], ['return', '1']], { expected: '2100', returns: { cup_cash: '550' }, owed: '0' }],
+    ['returned from, not collected: owed net of the return', [['return', '1']], { expected: '1000', returns: {}, owed: '1100' }],
+    ['returned whole while owed: owes nothing, brings nothing', [['return', '3']], { expected: '1000', returns: {}, owed: '0' }],
+  ] as const)('a credit sale %s', async (_name, steps, wanted) => {
+    const business = newBusiness();
+    const shift = randomUUID();
+    await start(business, shift);
+    const customer = randomUUID();
+    backend.db.prepare("INSERT INTO customers (id, business_id, name) VALUES (?, ?, 'Marta')").run(customer, business);
+    const sold = sellIn(business, shift, 'cup_cash', '550', '3', { status: 'pending' });
+    backend.db.prepare('UPDATE sales SET customer_id = ? WHERE id = ?').run(customer, sold.sale);
+    for (const [step, quantity] of steps) {
+      const answer = step === 'collect' ? await rpc('collect_sale', { p_business: business, p_sale: sold.sale }) : await giveBack(business, sold, quantity ?? '0');
+      expect(answer.body).toMatchObject({ ok: true });
+    }
+    const summary = await summaryOf(business, shift);
+    expect([expectedOf(summary, 'cup_cash'), summary['returns']]).toEqual([wanted.expected, wanted.returns]);
+    const [listed] = (await rpc('list_customers', { p_business: business }, owner)).body as { owed_cup: string; owed_count: number }[];
+    const sales = (await rpc('customer_sales', { p_business: business, p_customer: customer }, owner)).body as { total_cup: string; returned_cup: string }[];
+    const returnedQuantity = steps.filter(([step]) => step === 'return').reduce((sum, [, quantity]) => sum + Number(quantity), 0);
+    expect(sales.map((sale) => [sale.total_cup, sale.returned_cup])).toEqual([['1650', String(550 * returnedQuantity)]]);
+    expect([listed?.owed_cup, listed?.owed_count]).toEqual([wanted.owed, wanted.owed === '0' ? 0 : 1]);
+    const brief = (await rpc('daily_brief', { p_business: business }, owner)).body as { receivables: { total: string; count: number } };
+    expect(brief.receivables).toEqual({ total: wanted.owed, count: wanted.owed === '0' ? 0 : 1 });
+  });
+});
+
+describe('an expense paid from the till', () => {
+  const profitOf = async (business: string) => {
+    const [day] = (await rpc('sales_report', { p_business: business, p_from: '2026-12-31T04:00:00.000Z', p_to: '2027-01-01T04:00:00.000Z', p_granularity: 'day' }, owner)).body as { expenses_cup: string; net_profit_cup: string }[];
+    return day === undefined ? null : [day.expenses_cup, day.net_profit_cup];
+  };
+  it.each([
+    ['transport in pesos: one expense, off the profit', 'cup_cash', 'Transporte', 'transporte', [{ category: 'transporte', description: 'Transporte', amount: '100', currency: 'CUP', expense_date: '2026-12-31' }], ['100', '-100']],
+    ['goods bought: one expense, not off the profit (they count as cost once sold)', 'cup_cash', 'Mercancía', 'mercancia', [{ category: 'mercancia', description: 'Mercancía', amount: '100', currency: 'CUP', expense_date: '2026-12-31' }], null],
+    ['paid in dollars: one expense in dollars, not off the profit in pesos', 'usd_cash', 'Taxi', 'transporte', [{ category: 'transporte', description: 'Taxi', amount: '100', currency: 'USD', expense_date: '2026-12-31' }], null],
+    ['the owner taking money: no expense', 'cup_cash', 'Retiro del dueño', null, [], null],
+  ] as const)('%s', async (_name, method, reason, category, expenses, profit) => {
+    const business = newBusiness({ sellers_can_withdraw: true });
+    const shift = randomUUID();
+    await start(business, shift);
+    const id = randomUUID();
+    expect((await movement(business, shift, { p_id: id, p_kind: 'out', p_method: method, p_amount: '100', p_reason: reason, p_category: category })).body).toEqual({ id });
+    // A resend of the same movement makes no second expense.
+    await movement(business, shift, { p_id: id, p_kind: 'out', p_method: method, p_amount: '100', p_reason: reason, p_category: category });
+    const listed = (await rows(`expenses?select=id,category,description,amount,currency,expense_date&business_id=eq.${business}`, owner)).body as Record<string, unknown>[];
+    expect(listed).toEqual(expenses.map((expense) => ({ id, ...expense })));
+    expect(await profitOf(business)).toEqual(profit);
+    const summary = (await rpc('shift_summary', { p_business: business, p_shift: shift })).body as { cash: Record<string, { expected: string }> };
+    // Once in the till: the fund less the movement.
+    expect(summary.cash[method]?.expected).toBe(method === 'cup_cash' ? '900' : '-80');
+  });
+
+  it('is corrected where the other expenses are', async () => {
+    const business = newBusiness({ sellers_can_withdraw: true });
+    const shift = randomUUID();
+    await start(business, shift);
+    const id = randomUUID();
+    await movement(business, shift, { p_id: id, p_kind: 'out', p_amount: '100', p_reason: 'Transporte', p_category: 'transporte' });
+    const saved = await rpc('save_expense', { p_business: business, p_id: id, p_category: 'servicios', p_description: 'Luz', p_amount: '120', p_currency: 'CUP', p_expense_date: '2026-12-31', p_notes: null }, owner);
+    expect(saved.body).toBe(id);
+    expect(await profitOf(business)).toEqual(['120', '-120']);
+  });
+});

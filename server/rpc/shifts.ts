@@ -3,6 +3,7 @@
 // arrive through the phone's outbox, so each is answered once per key (a resend gets the same answer).
 // A seller reads only their own shifts and movements; an administrator reads the business's.
 import { z } from 'zod';
+import { businessZoneOf, civilDayOf, civilDayText } from '../business-time';
 import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
@@ -63,6 +64,7 @@ const methodCurrency = paymentMethodCurrency;
 const isCashMethod = (method: string) => (cashMethods as readonly string[]).includes(method);
 /** The categories an expense taken from the till may carry. */
 const expenseCategories = ['mercancia', 'transporte', 'servicios', 'alquiler', 'otros'];
+const categoryLabels: Record<string, string> = { mercancia: 'Compra de mercancía', transporte: 'Transporte', servicios: 'Servicios', alquiler: 'Alquiler', otros: 'Otros' };
 
 interface ShiftRow {
   id: string;
@@ -146,36 +148,64 @@ function movementsOf(ctx: RpcContext, shiftId: string): MovementRow[] {
 }
 
 interface ShiftSaleRow {
+  id: string;
   total_cup: string;
   total_usd: string | null;
   payment_method: string;
   payment_status: string;
   collected_at: string | null;
   rates: string | null;
+  /** What was returned of it at its unit prices, in hundred-thousandths. */
+  returned5: number | null;
+}
+
+/** What a sale's rates say: the total, the dollar total kept with it, and the rate identifier per currency the phone sent. */
+export interface SaleMoney {
+  total_cup: string;
+  total_usd: string | null;
+  rates: string | null;
+  exchange_rate_value?: string | null;
 }
 
 const round2 = (value: Decimal) => value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
 
-/** What a sale paid in its method's currency: the base total, or it over the rate the phone used. */
-function paidInCurrency(ctx: RpcContext, sale: ShiftSaleRow, base: string, currency: string): { amount: Decimal; currency: string } {
-  const total = new Decimal(sale.total_cup);
-  if (currency === base) return { amount: total, currency };
+/**
+ * An amount of a sale's base money in a method's currency, at the sale's own rate: the rate the phone
+ * named for that currency (its `rates` hold rate identifiers), else for dollars the dollar total kept
+ * with the sale (in proportion) or its rate's value. None when nothing says the rate.
+ */
+export function paidInCurrency(ctx: RpcContext, sale: SaleMoney, base: string, currency: string, amount: Decimal = new Decimal(sale.total_cup)): Decimal | null {
+  if (currency === base) return amount;
   const rateId = parseObject(sale.rates)[currency];
   const rate =
     typeof rateId === 'string'
       ? ctx.db.prepare<[string, string], { cup_per_unit: string }>('SELECT cup_per_unit FROM exchange_rates WHERE id = ? AND currency_code = ?').get(rateId, currency)
       : undefined;
-  if (rate !== undefined && !new Decimal(rate.cup_per_unit).isZero()) return { amount: round2(total.dividedBy(rate.cup_per_unit)), currency };
-  if (currency === 'USD' && sale.total_usd !== null) return { amount: new Decimal(sale.total_usd), currency };
-  return { amount: total, currency: base };
+  if (rate !== undefined && new Decimal(rate.cup_per_unit).gt(0)) return round2(amount.dividedBy(rate.cup_per_unit));
+  if (currency !== 'USD') return null;
+  const total = new Decimal(sale.total_cup);
+  if (sale.total_usd !== null && sale.total_usd !== undefined) return amount.eq(total) ? new Decimal(sale.total_usd) : total.isZero() ? new Decimal(0) : round2(new Decimal(sale.total_usd).times(amount).dividedBy(total));
+  const value = sale.exchange_rate_value;
+  return value !== null && value !== undefined && new Decimal(value).gt(0) ? round2(amount.dividedBy(value)) : null;
 }
+
+/** In the method's currency when the sale's rate is known, else in the base currency. */
+function paidOrBase(ctx: RpcContext, sale: SaleMoney, base: string, method: string, amount?: Decimal): { amount: Decimal; currency: string } {
+  const currency = methodCurrency[method] ?? base;
+  const paid = paidInCurrency(ctx, sale, base, currency, amount);
+  return paid === null ? { amount: amount ?? new Decimal(sale.total_cup), currency: base } : { amount: paid, currency };
+}
+
+const returnedOf = (sale: ShiftSaleRow) => new Decimal(sale.returned5 ?? 0).dividedBy(100_000);
 
 /**
  * The reconciliation, one function for the running summary and the closing's: the shift's sales (its
  * user's completed sales from its start to its end, now while open), per cash method expected = fund +
  * cash sales + money put in − money taken out, per other method what its sales brought, and once
  * counted the difference. A credit sale counts in its shift's totals only, even once collected: its
- * money counts in the shift where it was collected, in its method's amount (not as a sale there).
+ * money counts in the shift where it was collected, in its method's amount (not as a sale there),
+ * less what was returned of it while it was owed. Money given back for a return leaves the till of
+ * the shift the return was registered in, in the sale's method at the sale's rate.
  */
 export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   const base = baseCurrency(ctx, shift.business_id);
@@ -185,7 +215,7 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   for (const [method, amount] of Object.entries(extra)) opening[method] = (opening[method] ?? new Decimal(0)).plus(amount);
   const sales = ctx.db
     .prepare<[string, string, string, string], ShiftSaleRow>(
-      `SELECT total_cup, total_usd, payment_method, payment_status, collected_at, rates FROM sales
+      `SELECT id, total_cup, total_usd, payment_method, payment_status, collected_at, rates, lines_returned5 AS returned5 FROM sales
         WHERE business_id = ? AND sold_by = ? AND status = 'completed' AND sold_at >= ? AND sold_at <= ? ORDER BY sold_at, rowid`,
     )
     .all(shift.business_id, shift.user_id, shift.started_at, shift.ended_at ?? ctx.nowIso());
@@ -195,10 +225,10 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   for (const sale of sales) {
     revenue = revenue.plus(sale.total_cup);
     if (sale.payment_status === 'pending' || sale.collected_at !== null) {
-      pending = pending.plus(sale.total_cup);
+      pending = pending.plus(round2(new Decimal(sale.total_cup).minus(returnedOf(sale))));
       continue;
     }
-    const paid = paidInCurrency(ctx, sale, base, methodCurrency[sale.payment_method] ?? base);
+    const paid = paidOrBase(ctx, sale, base, sale.payment_method);
     const key = `${sale.payment_method}\u0001${paid.currency}`;
     const row = byMethod.get(key) ?? { sales: 0, amount: new Decimal(0), currency: paid.currency };
     byMethod.set(key, { sales: row.sales + 1, amount: row.amount.plus(paid.amount), currency: paid.currency });
@@ -206,12 +236,16 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
   // Credit sales collected in this shift: their money came into this till, whoever sold them.
   const collected = ctx.db
     .prepare<[string], ShiftSaleRow>(
-      `SELECT total_cup, total_usd, payment_method, payment_status, collected_at, rates FROM sales
+      `SELECT id, total_cup, total_usd, payment_method, payment_status, collected_at, rates, lines_returned5 AS returned5 FROM sales
         WHERE collected_shift_id = ? AND status = 'completed' AND payment_status = 'paid' ORDER BY collected_at, rowid`,
     )
     .all(shift.id);
+  const refundedOf = ctx.db.prepare<[string], { amount_cup: string }>('SELECT amount_cup FROM sale_returns WHERE sale_id = ? AND refunded = 1');
   for (const sale of collected) {
-    const paid = paidInCurrency(ctx, sale, base, methodCurrency[sale.payment_method] ?? base);
+    // What the customer still owed when paying: the returns given back in money were not owed.
+    const refunded = refundedOf.all(sale.id).reduce((sum, row) => sum.plus(row.amount_cup), new Decimal(0));
+    const owed = Decimal.max(round2(new Decimal(sale.total_cup).minus(returnedOf(sale)).plus(refunded)), 0);
+    const paid = paidOrBase(ctx, sale, base, sale.payment_method, owed);
     const key = `${sale.payment_method}\u0001${paid.currency}`;
     const row = byMethod.get(key) ?? { sales: 0, amount: new Decimal(0), currency: paid.currency };
     byMethod.set(key, { ...row, amount: row.amount.plus(paid.amount) });
@@ -229,12 +263,23 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
     const sums = movement.kind === 'in' ? cashIn : cashOut;
     sums[movement.method] = (sums[movement.method] ?? new Decimal(0)).plus(movement.amount);
   }
+  const refunds: Record<string, Decimal> = {};
+  const returns = ctx.db
+    .prepare<[string], SaleMoney & { amount_cup: string; payment_method: string }>(
+      `SELECT r.amount_cup, s.total_cup, s.total_usd, s.rates, s.exchange_rate_value, s.payment_method FROM sale_returns r JOIN sales s ON s.id = r.sale_id
+        WHERE r.shift_id = ? AND r.refunded = 1 AND s.status = 'completed' ORDER BY r.created_at, r.rowid`,
+    )
+    .all(shift.id);
+  for (const refund of returns) {
+    const given = paidOrBase(ctx, refund, base, refund.payment_method, new Decimal(refund.amount_cup));
+    refunds[refund.payment_method] = (refunds[refund.payment_method] ?? new Decimal(0)).plus(round2(given.amount));
+  }
   const counted = shift.counted === null ? null : parseObject(shift.counted);
-  const methods = new Set([...Object.keys(opening), ...Object.keys(salesOf), ...Object.keys(cashIn), ...Object.keys(cashOut), ...Object.keys(counted ?? {})]);
+  const methods = new Set([...Object.keys(opening), ...Object.keys(salesOf), ...Object.keys(cashIn), ...Object.keys(cashOut), ...Object.keys(refunds), ...Object.keys(counted ?? {})]);
   const cash: JsonObject = {};
   const transfers: JsonObject = {};
   for (const method of Object.keys(methodCurrency).filter((entry) => methods.has(entry))) {
-    const sold = salesOf[method] ?? new Decimal(0);
+    const sold = (salesOf[method] ?? new Decimal(0)).minus(refunds[method] ?? 0);
     const expected = isCashMethod(method) ? (opening[method] ?? new Decimal(0)).plus(sold).plus(cashIn[method] ?? 0).minus(cashOut[method] ?? 0) : sold;
     const countedText = counted?.[method];
     const line: JsonObject = {
@@ -259,6 +304,7 @@ export function shiftSummary(ctx: RpcContext, shift: ShiftRow): JsonObject {
     opening_extra: extra,
     cash_in: sums(cashIn),
     cash_out: sums(cashOut),
+    returns: sums(refunds),
   };
 }
 
@@ -327,9 +373,19 @@ registerRpc(
       }
       const reason = typeof params.p_reason === 'string' ? params.p_reason.trim() : '';
       const category = typeof params.p_category === 'string' && params.p_category !== '' ? params.p_category : null;
+      const at = instantOf(params.p_at) ?? ctx.nowIso();
       ctx.db
         .prepare('INSERT INTO cash_movements (id, business_id, shift_id, user_id, kind, method, amount, reason, category, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(key, params.p_business, open.id, member.user_id, params.p_kind, params.p_method, plainDecimal(amount), reason, category, instantOf(params.p_at) ?? ctx.nowIso());
+        .run(key, params.p_business, open.id, member.user_id, params.p_kind, params.p_method, plainDecimal(amount), reason, category, at);
+      // An expense paid from the till is one of the business's expenses, under the movement's own id:
+      // the books and the export read it there, and the owner corrects it with the others. The till
+      // counts it once, as the movement.
+      if (category !== null) {
+        const day = civilDayText(civilDayOf(businessZoneOf(ctx, params.p_business), Date.parse(at)));
+        ctx.db
+          .prepare('INSERT INTO expenses (id, business_id, category, description, amount, currency, expense_date, notes, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)')
+          .run(key, params.p_business, category, reason === '' ? (categoryLabels[category] ?? 'Otros') : reason, plainDecimal(amount), methodCurrency[params.p_method] ?? 'CUP', day, member.user_id, ctx.nowIso(), ctx.nowIso());
+      }
       return { id: key };
     });
   },

@@ -69,7 +69,7 @@ describe('the credit sales', () => {
     expect(reads()).toBe(0);
   });
 
-  it('the 500 oldest completed sales still owed, with their seven columns; a cancelled or paid one is left out', async () => {
+  it('the 500 oldest completed sales still owed, with their seven columns and what was returned; a cancelled or paid one is left out', async () => {
     const businessId = newBusiness();
     const base = Date.parse('2026-06-01T10:00:00.000Z');
     const insert = server.db.transaction(() => {
@@ -81,12 +81,30 @@ describe('the credit sales', () => {
     const { store } = await storeFor(businessId);
     const rows = await store.get(creditSalesProvider);
     expect(rows).toHaveLength(500);
-    expect(Object.keys(rows[0] ?? {}).toSorted()).toEqual(['customer_id', 'id', 'notes', 'sale_number', 'sold_at', 'sold_by', 'total_cup']);
+    expect(Object.keys(rows[0] ?? {}).toSorted()).toEqual(['customer_id', 'id', 'notes', 'returned_cup', 'sale_number', 'sold_at', 'sold_by', 'total_cup']);
     // Oldest first: the newest of the 501 (number 1) is the one left out.
     expect(rows[0]?.sale_number).toBe(501);
     expect(rows.map((row) => row.sale_number)).not.toContain(1);
     expect(rows.map((row) => row.id)).not.toContain(cancelled);
     expect(rows.map((row) => row.id)).not.toContain(paid);
+  });
+
+  it.each([
+    ['nothing returned', [], '1650', 1],
+    ['one unit returned of one line', [['250', '3', '1']], '1400', 1],
+    ['part of a fraction', [['90', '1.5', '0.333'], ['1515', '1', '0']], '1620.03', 1],
+    ['every unit returned', [['550', '3', '3']], '0', 0],
+  ] as const)('owes its total less what was returned: %s', async (_name, lines, owed, count) => {
+    const businessId = newBusiness();
+    const sale = owedSale(businessId, 1, '2026-06-01T10:00:00.000Z', { total: '1650' });
+    lines.forEach(([unit, quantity, returned], position) => {
+      server.db
+        .prepare("INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, returned_quantity, unit_price_cup_snapshot, line_total_cup) VALUES (?, ?, ?, ?, ?, 'Arroz', ?, ?, ?, ?)")
+        .run(randomUUID(), sale, businessId, position, randomUUID(), quantity, returned, unit, String(Number(unit) * Number(quantity)));
+    });
+    const { store } = await storeFor(businessId);
+    const rows = await store.get(creditSalesProvider);
+    expect([owedTotalOf(rows).toFixed(), rows.length]).toEqual([owed, count]);
   });
 
   it('reads again only when a collection or undo waits, starts or stops being sent; a sale sent meanwhile stays hidden until a later read', async () => {

@@ -8,7 +8,7 @@ import { waitingForever, type Store } from '../../core/atoms';
 import { backendClientProvider, fromTable, runWithTimeout, selectColumns } from '../../core/backend';
 import { systemClock } from '../../core/clock';
 import type { OutboxOp } from '../../core/db';
-import { decimalOrZero, toDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { collectionKinds, outboxListProvider } from '../../core/sync';
 
@@ -18,7 +18,7 @@ const overdueDays = 15;
 
 const looseText = z.union([z.string(), z.number(), z.null()]);
 
-/** One owed sale, as the table read answers it: these seven keys only. */
+/** One owed sale, as the table read answers it; `returned_cup` is what was returned of it, at its lines' unit prices. */
 export const creditSaleRowSchema = z.looseObject({
   id: z.string(),
   sale_number: z.optional(looseText),
@@ -27,8 +27,21 @@ export const creditSaleRowSchema = z.looseObject({
   notes: z.optional(z.nullable(z.string())),
   sold_by: z.optional(z.nullable(z.string())),
   customer_id: z.optional(z.nullable(z.string())),
+  returned_cup: z.optional(looseText),
 });
 export type CreditSaleRow = z.infer<typeof creditSaleRowSchema>;
+
+const returnedLinesSchema = z.optional(z.nullable(z.array(z.looseObject({ unit_price_cup_snapshot: z.optional(looseText), returned_quantity: z.optional(looseText) }))));
+
+/** What is still owed of a sale: its total less what was returned of it, to the cent. */
+export const owedOfSale = (row: { readonly total_cup?: unknown; readonly returned_cup?: unknown }): Decimal => roundDecimal(decimalOrZero(row.total_cup).minus(decimalOrZero(row.returned_cup)));
+
+/** A row of the read with its returned value worked out from its lines (the units given back at their unit price). */
+export function creditSaleOfRead(value: unknown): CreditSaleRow {
+  const { sale_items: lines, ...row } = creditSaleRowSchema.parse(value) as CreditSaleRow & { sale_items?: unknown };
+  const returned = (returnedLinesSchema.parse(lines) ?? []).reduce((sum, line) => sum.plus(decimalOrZero(line.unit_price_cup_snapshot).times(decimalOrZero(line.returned_quantity))), toDecimal(0));
+  return lines === undefined ? row : { ...row, returned_cup: returned.toFixed() };
+}
 
 /**
  * Collections and undos waiting on the phone, less those being sent: only a change of this count reads
@@ -51,7 +64,7 @@ export const creditSalesReadProvider = atomWithRefresh(async (get): Promise<Cred
   const startedAt = systemClock.now();
   if (state.status !== 'data' || state.membership === null) return { rows: [], startedAt };
   const answer = await runWithTimeout(
-    selectColumns(fromTable(get(backendClientProvider), 'sales'), 'id, sale_number, sold_at, total_cup, notes, sold_by, customer_id')
+    selectColumns(fromTable(get(backendClientProvider), 'sales'), 'id, sale_number, sold_at, total_cup, notes, sold_by, customer_id, sale_items(unit_price_cup_snapshot, returned_quantity)')
       .whereEquals('business_id', state.membership.businessId)
       .whereEquals('status', 'completed')
       .whereEquals('payment_status', 'pending')
@@ -60,7 +73,8 @@ export const creditSalesReadProvider = atomWithRefresh(async (get): Promise<Cred
     readLimitMs,
   );
   if (!Array.isArray(answer)) throw new TypeError('la respuesta no es una lista');
-  return { rows: answer.map((row) => creditSaleRowSchema.parse(row)), startedAt };
+  // A sale returned whole owes nothing: it is no longer to collect.
+  return { rows: answer.map(creditSaleOfRead).filter((row) => owedOfSale(row).gt(0)), startedAt };
 });
 
 /** The business's owed sales, oldest first, at most 500; setting it reads them again. */
@@ -123,7 +137,7 @@ export function visibleOwedSales(read: CreditSalesRead, ops: readonly OutboxOp[]
   });
 }
 
-export const owedTotalOf = (rows: readonly CreditSaleRow[]): Decimal => rows.reduce((sum, row) => sum.plus(decimalOrZero(row.total_cup)), toDecimal(0));
+export const owedTotalOf = (rows: readonly CreditSaleRow[]): Decimal => rows.reduce((sum, row) => sum.plus(owedOfSale(row)), toDecimal(0));
 
 export const owedCountText = (count: number): string => `${String(count)} ${count === 1 ? 'venta por cobrar' : 'ventas por cobrar'}`;
 

@@ -24,6 +24,16 @@ describe('the reminders', () => {
   });
 });
 
+describe('a sale returned from', () => {
+  it.each([
+    ['partly: the reminder asks what is left, still to collect', { returned_cup: '250' }, 'pago pendiente de 1.250 CUP', true],
+    ['in a fraction of a unit: to the cent', { returned_cup: '29.97' }, 'pago pendiente de 1.470,03 CUP', true],
+    ['whole: nothing left to collect', { returned_cup: '1500' }, 'pago pendiente de 0 CUP', false],
+  ] as const)('%s', (_name, fields, text, pending) => {
+    expect([oneSaleReminderText(sale(fields), 'La Esquina', 'Ana'), isPendingSale(sale(fields))]).toEqual([expect.stringContaining(text), pending]);
+  });
+});
+
 describe('the summary card', () => {
   it.each([
     ['owing 0', { owed_cup: '0' }, 'clear', null],

@@ -28,14 +28,15 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { customerOverLimit, customerRowProvider, formatSaleDay, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
-import { creditSalesProvider } from './credit-sales';
+import { creditSalesProvider, owedOfSale } from './credit-sales';
 import { deleteCustomer, editCustomer } from './customers-screen';
 import { askToCollect, collectedOfflineText } from './owed-sale-actions';
 
-const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup'>) => decimalOrZero(sale.total_cup);
+/** A sale's amount after its returns: what it brought, or what is still owed of it. */
+const totalOf = (sale: Pick<CustomerSaleRow, 'total_cup' | 'returned_cup'>) => owedOfSale(sale);
 
 /** The reminder of one sale, also used by the receivables card. */
-export function oneSaleReminderText(sale: Pick<CustomerSaleRow, 'total_cup' | 'sold_at' | 'sale_number'>, businessName: string, name: string | null): string {
+export function oneSaleReminderText(sale: Pick<CustomerSaleRow, 'total_cup' | 'returned_cup' | 'sold_at' | 'sale_number'>, businessName: string, name: string | null): string {
   const trimmed = name?.trim() ?? '';
   const greeting = trimmed === '' ? 'Hola' : `Hola ${trimmed}`;
   return `${greeting}, te escribo de ${businessName}. Te recuerdo el pago pendiente de ${formatCupAmount(totalOf(sale))} por la compra del ${formatSaleDay(sale.sold_at, "d 'de' MMMM")} (venta N.º ${String(sale.sale_number ?? '')}). ¡Gracias!`;
@@ -48,7 +49,8 @@ export function customerReminderText(customer: CustomerRow, pending: readonly Cu
   return `Hola ${nameOf(customer)}, te escribo de ${businessName}. Te recuerdo que tienes ${String(pending.length)} compras pendientes de pago, en total ${formatCupAmount(owedOf(customer))}. ¡Gracias!`;
 }
 
-export const isPendingSale = (sale: CustomerSaleRow) => sale.payment_status === 'pending';
+/** Still to collect: owed and not returned whole. */
+export const isPendingSale = (sale: CustomerSaleRow) => sale.payment_status === 'pending' && totalOf(sale).gt(0);
 
 export type CardLook = 'clear' | 'owing' | 'over';
 

@@ -38,6 +38,8 @@ export const customerSaleRowSchema = z.looseObject({
   sold_at: z.optional(z.nullable(z.string())),
   total_cup: z.optional(looseText),
   payment_status: z.optional(z.nullable(z.string())),
+  /** What was returned of the sale, at its lines' unit prices. */
+  returned_cup: z.optional(looseText),
 });
 export type CustomerSaleRow = z.infer<typeof customerSaleRowSchema>;
 

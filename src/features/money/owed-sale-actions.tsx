@@ -8,11 +8,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Store } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
-import { decimalOrZero, formatCupAmount } from '../../core/money';
+import { formatCupAmount } from '../../core/money';
 import { currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { hideMessageSnackbar, showActionSnackbar, showAppDialog, showTimedSnackbar } from '../../ui/messages';
 import type { ScreenActionContext } from '../../ui/screen-actions';
-import { creditSalesProvider, type CreditSaleRow } from './credit-sales';
+import { creditSalesProvider, owedOfSale, type CreditSaleRow } from './credit-sales';
 
 const undoOfferMs = 5_000;
 const answerMs = 4_000;
@@ -50,7 +50,7 @@ export interface OwedSaleCollection {
 
 /** "Cobrar" of an owed sale's card; `card.isShown` is the card's own life. */
 export async function collectOwedSale(card: ScreenActionContext, row: CreditSaleRow): Promise<void> {
-  const amount = formatCupAmount(decimalOrZero(row.total_cup));
+  const amount = formatCupAmount(owedOfSale(row));
   if (!(await askToCollect(amount)) || !card.isShown()) return;
   const { store } = card;
   const membership = store.get(membershipOrNullProvider);

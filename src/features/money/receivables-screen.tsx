@@ -10,7 +10,7 @@ import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { memo, useMemo, useState } from 'react';
 import { asyncValueOf, asyncValueOr } from '../../core/atoms';
-import { decimalOrZero, formatCupAmount } from '../../core/money';
+import { formatCupAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { collectionOpsStateProvider } from '../../core/sync';
 import { useAvailableWidth } from '../../ui/available-width';
@@ -31,6 +31,7 @@ import {
   noteOf,
   owedCountText,
   owedSaleDetail,
+  owedOfSale,
   owedTotalOf,
   refreshCreditSales,
   saleAgeDays,
@@ -75,7 +76,7 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
   const danger = statusTones(theme.tarv.mode === 'dark').danger;
   const days = saleAgeDays(row.sold_at, now);
   const overdue = isOverdue(days);
-  const amount = formatCupAmount(decimalOrZero(row.total_cup));
+  const amount = formatCupAmount(owedOfSale(row));
   const number = saleNumberText(row);
   const hasCustomer = typeof row.customer_id === 'string' && row.customer_id !== '';
   const customerLabel = hasCustomer ? 'Cambiar cliente' : 'Asignar cliente';

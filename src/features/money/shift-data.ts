@@ -37,6 +37,8 @@ export interface ShiftSummary {
   readonly opening_extra?: JsonValue;
   readonly cash_in?: JsonValue;
   readonly cash_out?: JsonValue;
+  /** Method id → money given back for returns registered in the shift. */
+  readonly returns?: JsonValue;
   readonly [key: string]: JsonValue | undefined;
 }
 

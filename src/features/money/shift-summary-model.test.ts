@@ -133,10 +133,11 @@ describe('a shift’s summary', () => {
   });
 
   it.each([
-    ['an open shift stops at the expected line', { expected: '500' }, ['Fondo inicial: 500 CUP', 'Ventas en efectivo: +0 CUP', 'Efectivo esperado: 500 CUP'], null],
-    ['a surplus', { expected: '500', counted: '550', difference: '50' }, ['Fondo inicial: 500 CUP', 'Ventas en efectivo: +0 CUP', 'Efectivo esperado: 500 CUP', 'Efectivo contado: 550 CUP'], 'Sobran 50 CUP'],
-  ])('%s', (_, reconciliation, lines, verdict) => {
-    const block = shiftCloseResult('cup_cash', reconciliation, { opening_cash: '500' }, false, 'CUP');
+    ['an open shift stops at the expected line', { expected: '500' }, ['Fondo inicial: 500 CUP', 'Ventas en efectivo: +0 CUP', 'Efectivo esperado: 500 CUP'], null, {}],
+    ['a surplus', { expected: '500', counted: '550', difference: '50' }, ['Fondo inicial: 500 CUP', 'Ventas en efectivo: +0 CUP', 'Efectivo esperado: 500 CUP', 'Efectivo contado: 550 CUP'], 'Sobran 50 CUP', {}],
+    ['a return given back from the till', { expected: '0', counted: '0', difference: '0' }, ['Fondo inicial: 500 CUP', 'Ventas en efectivo: +0 CUP', 'Devoluciones: \u2212500 CUP', 'Efectivo esperado: 0 CUP', 'Efectivo contado: 0 CUP'], 'Cuadra exacto', { returns: { cup_cash: '500' } }],
+  ])('%s', (_, reconciliation, lines, verdict, extra: ShiftSummary) => {
+    const block = shiftCloseResult('cup_cash', reconciliation, { opening_cash: '500', ...extra }, false, 'CUP');
     expect([block.lines.map((line) => `${line.label}: ${line.amount}`), block.verdict?.text ?? null]).toEqual([lines, verdict]);
   });
 

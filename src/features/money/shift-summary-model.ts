@@ -82,7 +82,7 @@ export function methodsToCount(settings: PaymentSettings | null, summary: ShiftS
   const seen = new Set<string>();
   if (summary !== null) {
     for (const row of objectsOf(summary.by_method)) if (row['method'] !== undefined) seen.add(String(row['method']));
-    for (const key of ['opening_extra', 'cash_in', 'cash_out'] as const) {
+    for (const key of ['opening_extra', 'cash_in', 'cash_out', 'returns'] as const) {
       const value = summary[key];
       if (isObject(value)) for (const method of Object.keys(value)) seen.add(method);
     }
@@ -137,11 +137,14 @@ export function shiftCloseResult(method: string, reconciliation: unknown, summar
   for (const row of objectsOf(summary.by_method)) if (String(row['method']) === method) sales = sales.plus(decimalOrZero(row['paid_in_currency']));
   const cashIn = decimalOrZero(entryOf(summary.cash_in, method));
   const cashOut = decimalOrZero(entryOf(summary.cash_out, method));
+  // Money given back for returns registered in this shift.
+  const refunds = decimalOrZero(entryOf(summary.returns, method));
   const lines: SummaryLine[] = [];
   if (!transfers) {
     lines.push({ label: 'Fondo inicial', amount: money(fund) });
     lines.push({ label: 'Ventas en efectivo', amount: `+${money(sales)}` });
   }
+  if (refunds.gt(0)) lines.push({ label: 'Devoluciones', amount: `\u2212${money(refunds)}` });
   if (cashIn.gt(0)) lines.push({ label: 'Entradas de caja', amount: `+${money(cashIn)}` });
   if (cashOut.gt(0)) lines.push({ label: 'Salidas de caja', amount: `\u2212${money(cashOut)}` });
   lines.push({ label: transfers ? 'Debe haber llegado' : 'Efectivo esperado', amount: money(decimalOrZero(entryOf(reconciliation, 'expected'))), bold: true });

@@ -41,6 +41,8 @@ describe('receivables, realtime alerts and stuck operations', () => {
     expect(receivableNotice(rows, now)?.body).toMatch(/^2 fiados llevan más de una semana sin cobrarse \(200/);
     expect(receivableNotice(rows.slice(1), now)?.body).toMatch(/^1 fiado lleva más de una semana sin cobrarse \(50/);
     expect([receivableNotice(rows.slice(2), now), receivableNotice(null, now)]).toEqual([null, null]);
+    // What was returned of a sale is not owed.
+    expect(receivableNotice([{ ...rows[0], returned_cup: '40' }], now)?.body).toMatch(/^1 fiado lleva más de una semana sin cobrarse \(110 /);
   });
 
   it.each([

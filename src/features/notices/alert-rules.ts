@@ -57,8 +57,10 @@ export function receivableNotice(rows: ReadonlyArray<Readonly<Record<string, unk
     const sold = typeof row['sold_at'] === 'string' ? tryParseDateTime(row['sold_at']) : null;
     if (sold === null || now.getTime() - sold.getTime() < weekMs) continue;
     count += 1;
+    const amount = (key: string) => toDecimal(typeof row[key] === 'string' || typeof row[key] === 'number' ? String(row[key]) : '0');
     try {
-      total = total.plus(toDecimal(typeof row['total_cup'] === 'string' || typeof row['total_cup'] === 'number' ? String(row['total_cup']) : '0'));
+      // What is still owed: the total less what was returned of it.
+      total = total.plus(amount('total_cup')).minus(amount('returned_cup'));
     } catch {
       // An unreadable amount adds nothing.
     }

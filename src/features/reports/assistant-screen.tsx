@@ -141,8 +141,9 @@ function useOwedRows(): AsyncValue<readonly { total_cup?: unknown }[]> {
   return useAtomValue(source ?? noOwedRows);
 }
 
-export function owedSummary(rows: readonly { total_cup?: unknown }[]): OwedSummary {
-  return { amount: rows.reduce((sum, row) => sum.plus(toDecimal(row.total_cup ?? 0)), new Decimal(0)), count: rows.length };
+export function owedSummary(rows: readonly { total_cup?: unknown; returned_cup?: unknown }[]): OwedSummary {
+  // Owed net of what was returned of each sale.
+  return { amount: rows.reduce((sum, row) => sum.plus(toDecimal(row.total_cup ?? 0)).minus(toDecimal(row.returned_cup ?? 0)), new Decimal(0)), count: rows.length };
 }
 
 /** Everything read again, without waiting. */

@@ -34,12 +34,17 @@ export const todayCacheKey = (businessId: string, today: WallDay): string => `to
 export const dashboardCacheKey = (businessId: string, tomorrow: WallDay): string => `dash:${businessId}:${wallDayIso(tomorrow)}`;
 
 /**
- * The `total_cup` of the business's completed sales from `since` on; with `withIds` each sale's id
- * too, needed only beside unsent sales the server may already have.
+ * Today's figures from the server: the sales report's row of the day (sales net of their returns,
+ * the same figure as every report) and, with `withIds`, the ids of the day's sales, needed only
+ * beside unsent sales the server may already have.
  */
 export function fetchTodaySaleTotals(client: HttpContext, businessId: string, since: WallDay, withIds = false): Promise<JsonValue> {
+  const report = Promise.resolve(callRpc(client, 'sales_report', { p_business: businessId, p_from: wallDayUtcIso(since), p_to: wallDayUtcIso(addDays(since, 1)), p_granularity: 'day' }));
+  const ids = withIds
+    ? Promise.resolve(selectColumns(fromTable(client, 'sales'), 'id').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)))
+    : Promise.resolve(null);
   return runWithTimeout(
-    selectColumns(fromTable(client, 'sales'), withIds ? 'id, total_cup' : 'total_cup').whereEquals('business_id', businessId).whereEquals('status', 'completed').whereAtLeast('sold_at', wallDayUtcIso(since)),
+    Promise.all([report, ids]).then(([rows, sales]): JsonValue => ({ report: rows, ids: sales })),
     todayLimitMs,
   );
 }
@@ -90,7 +95,17 @@ export async function loadTodaySales(get: Getter): Promise<TodaySales | null> {
     keepReading(todayReadings, client, { key, at: now, unsentIds, reading });
   }
   const { value, savedAt } = await reading;
-  return { ...todaySalesFigures(asRowMaps(value), unsent, today), cachedAt: savedAt };
+  return { ...todayFiguresOf(value, unsent, today), cachedAt: savedAt };
+}
+
+/** Today's figures from a reading, or from a copy saved before the reading held the day's report (its sales' totals). */
+export function todayFiguresOf(value: JsonValue, unsent: readonly Pick<OutboxOp, 'id' | 'kind' | 'status' | 'payload' | 'createdAt'>[], today: WallDay): Pick<TodaySales, 'salesCount' | 'totalCup'> {
+  if (Array.isArray(value)) return todaySalesFigures(asRowMaps(value), unsent, today);
+  const reading = typeof value === 'object' && value !== null ? value : {};
+  const days = asRowMaps(reading['report']).map(parseReportPeriodRow);
+  const ids = reading['ids'] === null || reading['ids'] === undefined ? [] : asRowMaps(reading['ids']);
+  const net = days.reduce((sum, day) => ({ salesCount: sum.salesCount + day.salesCount, totalCup: sum.totalCup.plus(day.revenueCup) }), { salesCount: 0, totalCup: new Decimal(0) });
+  return todaySalesFigures(ids, unsent, today, net);
 }
 
 /** A server reading kept per backend client (one per sign-in session of the process), by what it was of. */
@@ -120,16 +135,23 @@ const todayRefreshes = atom(0);
 const todayReadings = new WeakMap<object, KeptReading<{ value: JsonValue; savedAt: Date | null }> & { unsentIds: Set<string> }>();
 
 /**
- * Today's count and amount: the server's sales, and the unsent ones it does not have yet. A sale
- * whose push the server has taken while its row still waits for the answer is counted once.
+ * Today's count and amount: the server's sales (its report's figures when given, else the sum of the
+ * rows' totals), and the unsent ones it does not have yet. A sale whose push the server has taken
+ * while its row still waits for the answer is counted once.
  */
-export function todaySalesFigures(serverRows: readonly Record<string, unknown>[], unsent: readonly Pick<OutboxOp, 'id' | 'kind' | 'status' | 'payload' | 'createdAt'>[], today: WallDay): Pick<TodaySales, 'salesCount' | 'totalCup'> {
+export function todaySalesFigures(
+  serverRows: readonly Record<string, unknown>[],
+  unsent: readonly Pick<OutboxOp, 'id' | 'kind' | 'status' | 'payload' | 'createdAt'>[],
+  today: WallDay,
+  net?: Pick<TodaySales, 'salesCount' | 'totalCup'>,
+): Pick<TodaySales, 'salesCount' | 'totalCup'> {
   const onServer = new Set(serverRows.map((row) => row['id']).filter((id) => typeof id === 'string'));
   const unsynced = sumUnsyncedSales(
     unsent.filter((row) => !onServer.has(row.id)),
     today,
     addDays(today, 1),
   );
+  if (net !== undefined) return { salesCount: net.salesCount + unsynced.count, totalCup: net.totalCup.plus(unsynced.total) };
   return {
     salesCount: serverRows.length + unsynced.count,
     totalCup: serverRows.reduce((sum, row) => sum.plus(toDecimal(row['total_cup'])), unsynced.total),

@@ -15,7 +15,7 @@ import { loadNormalDayRevenue } from './home-figures';
 import { monthRangeOf, weekRangeOf, yearRangeOf, type WallTime } from './periods';
 import { addUnsyncedSales, averageTicket, initSalesReport, parseReportPeriodRow, parseSalesReportRows, type SalesReport } from './report-model';
 import { parseSalesOverview, reportCacheKey, salesOverviewProvider, sumUnsyncedSales } from './sales-overview';
-import { homeTodayFiguresProvider, loadTodaySales, todaySalesFigures } from './home-figures';
+import { homeTodayFiguresProvider, loadTodaySales, todayFiguresOf, todaySalesFigures } from './home-figures';
 import { unsentSalesStateProvider } from '../../core/sync';
 
 const row = (period: string, fields: Record<string, unknown> = {}) => ({ period, sales_count: 1, revenue_cup: '100', ...fields });
@@ -90,6 +90,19 @@ describe('the sales still on the phone', () => {
     expect([shown.salesCount, shown.totalCup.toFixed()]).toEqual([3, '450']);
     // A copy saved before the rows had ids adds every unsent sale, as it did.
     expect(todaySalesFigures([{ total_cup: '250' }], [sent], today).salesCount).toBe(2);
+  });
+
+  it.each([
+    ['the report’s net figure, a sale returned from', { report: [row('2026-03-05', { sales_count: 2, revenue_cup: '14890' })], ids: null }, [], [2, '14890']],
+    ['a day without sales', { report: [], ids: null }, [], [0, '0']],
+    ['an unsent sale counts at once', { report: [row('2026-03-05', { sales_count: 2, revenue_cup: '14890' })], ids: [{ id: 'venta-0' }] }, ['venta-2'], [3, '14990']],
+    ['an unsent sale the server already has counts once', { report: [row('2026-03-05', { sales_count: 2, revenue_cup: '14890' })], ids: [{ id: 'venta-2' }] }, ['venta-2'], [2, '14890']],
+    ['a copy saved as the sales’ totals', [{ id: 'venta-0', total_cup: '15150' }], [], [1, '15150']],
+  ])("today's figures: %s", (_, reading, unsentIds, shown) => {
+    const today = { year: 2026, month: 3, day: 5 };
+    const unsent = unsentIds.map((id) => ({ ...op('pending', { p_items: oneHundred }), id }));
+    const read = todayFiguresOf(reading, unsent, today);
+    expect([read.salesCount, read.totalCup.toFixed()]).toEqual(shown);
   });
 
   it('a payload that is no object fails', () => {
@@ -218,12 +231,13 @@ describe('a normal day', () => {
   it("today's sales are read again when a sale leaves the unsent ones, on a refresh and after five minutes, not when one joins them", async () => {
     const selects: (string | null)[] = [];
     const { store, sent } = await storeWith((url) => {
+      if (new URL(url).pathname.endsWith('/sales_report')) return Promise.resolve(Response.json([row('2026-03-10')]));
       selects.push(new URL(url).searchParams.get('select'));
-      return Promise.resolve(Response.json([{ id: 'venta-0', total_cup: '250' }]));
+      return Promise.resolve(Response.json([{ id: 'venta-0' }]));
     });
     let unsent: { id: string; kind: string; status: OutboxOp['status']; payload: string; createdAt: Date }[] = [];
     const read = () => loadTodaySales((atom) => (atom === unsentSalesStateProvider ? { state: 'data', value: unsent } : store.get(atom)) as never);
-    const reads = () => sent.filter((path) => path === '/rest/v1/sales').length;
+    const reads = () => sent.filter((path) => path.endsWith('/sales_report')).length;
     expect((await read())?.salesCount).toBe(1);
     const sale = { ...op('pending', { p_items: oneHundred }), id: 'venta-1', createdAt: new Date('2026-03-10T15:00:00.000Z') };
     unsent = [sale];
@@ -242,7 +256,7 @@ describe('a normal day', () => {
     await (store.get(clockProvider) as FakeClock).advance(5 * 60_000);
     await read();
     expect(reads()).toBe(4);
-    expect(selects).toEqual(['total_cup', 'total_cup', 'total_cup', 'id,total_cup']);
+    expect(selects).toEqual(['id']);
   });
 
   it('a seller has none and asks nothing', async () => {

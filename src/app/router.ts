@@ -1,5 +1,5 @@
 // The one router of the process, built per provider container, and the navigation the root state uses.
-import type { TourRouter } from '../features/notices/tour';
+import type { TourRouter } from '../features/guidance/tour';
 import { createBrowserRouter } from 'react-router';
 import { authStateProvider } from '../core/session';
 import type { ProviderContainer } from './process';

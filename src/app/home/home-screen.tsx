@@ -51,7 +51,7 @@ import {
 import { HomeSummarySection, narrowSummaryChildren, QuickActionTile, TodoRow, WideSummaryColumn, type SummaryFigures } from './home-parts';
 
 // Only a starting business shows the card: its code comes when it does.
-const FirstStepsCard = lazy(() => import('../../features/notices/first-steps').then((module) => ({ default: module.FirstStepsCard })));
+const FirstStepsCard = lazy(() => import('../../features/guidance/first-steps').then((module) => ({ default: module.FirstStepsCard })));
 
 const todayState = asyncValueOf(homeTodayFiguresProvider);
 const dashboardState = asyncValueOf(homeDashboardProvider);

@@ -32,7 +32,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import { dayOfPickerDate, monthRangeOf, periodLabel, pickCustomPeriod, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
 import { SalariesSection } from './salaries-section';
 import { salaryStatusProvider } from './salaries-data';

@@ -19,7 +19,7 @@ import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney, mainCurrencyCode } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { showFormDialog, textsChanged, useDialogForm, type FormBack } from '../../ui/form-dialog';
 import { showAppSheet } from '../../ui/messages';

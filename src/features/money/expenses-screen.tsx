@@ -30,7 +30,7 @@ import { TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import { businessWallNow, dayOfPickerDate, formatWallDay, monthRangeOf, PeriodNavigator, pickerDateOf, ProfitCard, salesOverviewProvider, type PeriodRange } from '../reports';
 import { expenseCategories, expenseCategoryOf, expensesProvider, saveExpense, type Expense } from './expenses-data';
 

@@ -21,7 +21,7 @@ import { pickDateRange } from '../../ui/pick';
 import { PeriodComparisonLine } from '../../ui/report-parts';
 import { TileSection } from '../../ui/sections';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import {
   addDays,
   businessWallNow,

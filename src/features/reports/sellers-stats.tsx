@@ -21,7 +21,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from './periods';
 import { PeriodNavigator } from './report-cards';
 

@@ -14,7 +14,7 @@ import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
 import { shiftRequiredProvider } from '../money';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../guidance';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
 import { OfflineBanner } from '../../ui/banners/banners';
@@ -51,7 +51,7 @@ import {
 import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
-import { TourTarget } from '../notices/tour-targets';
+import { TourTarget } from '../guidance/tour-targets';
 
 export const wideLayoutFromPx = 760;
 /** The wide layout from 760 px of body width, that width included. */

@@ -22,12 +22,13 @@ export interface AmountRule {
   signed?: boolean;
 }
 
-function bounded(value: Decimal, limit: Decimal, places: number, code: string, rule: AmountRule): Decimal {
+function bounded(given: Decimal, limit: Decimal, places: number, code: string, rule: AmountRule): Decimal {
+  // "-0" reads as 0.
+  const value = given.isZero() ? new Decimal(0) : given;
   if (value.decimalPlaces() > places || value.abs().gt(limit)) throw new ApiError(code);
   if (!rule.signed && value.isNegative()) throw new ApiError(code);
   if (rule.positive === true && !value.gt(0)) throw new ApiError(code);
-  // "-0" reads as 0.
-  return value.isZero() ? new Decimal(0) : value;
+  return value;
 }
 
 /** An amount of money: at most two decimals, not above the bound, not negative unless `signed`. */

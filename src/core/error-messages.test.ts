@@ -61,8 +61,8 @@ describe('serverErrorMessage', () => {
 
   it('no code of the table is hidden behind an earlier one', () => {
     const codes = errorMessageTable.map(([code]) => code);
-    expect(codes).toHaveLength(77);
-    expect(new Set(codes).size).toBe(77);
+    expect(codes).toHaveLength(82);
+    expect(new Set(codes).size).toBe(82);
     expect(codes.at(-1)).toBe('NOT_FOUND');
     codes.forEach((code, index) => {
       const earlier = codes.slice(0, index).filter((other) => code.includes(other));

@@ -178,6 +178,9 @@ export function parseMoneyInput(text: string): Decimal | null {
 /** The largest amount a form accepts. */
 export const MAX_MONEY_INPUT = new Decimal(10_000_000);
 
+/** The largest quantity or stock a form accepts (the server holds the same bound). */
+export const MAX_QUANTITY_INPUT = new Decimal(1_000_000);
+
 /** A typed amount a form may accept: not negative, at most 10.000.000, at most two decimals. */
 export function validateMoneyInput(text: string): Decimal | null {
   const value = parseMoneyInput(text);

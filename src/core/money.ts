@@ -178,6 +178,9 @@ export function parseMoneyInput(text: string): Decimal | null {
 /** The largest amount a form accepts. */
 export const MAX_MONEY_INPUT = new Decimal(10_000_000);
 
+/** What a form says of an amount past `MAX_MONEY_INPUT`. */
+export const moneyBoundText = 'Escribe un importe de hasta 10.000.000.';
+
 /** The largest quantity or stock a form accepts (the server holds the same bound). */
 export const MAX_QUANTITY_INPUT = new Decimal(1_000_000);
 

@@ -130,8 +130,6 @@ export async function seedDemo(context: ServerContext, options: { sales?: boolea
   const businessId = randomUUID();
   db.transaction(() => {
     const nowIso = context.now().toISOString();
-    // The shop existed before the history it is seeded with (goods bought up to 380 days ago).
-    const openedIso = new Date(context.now().getTime() - 400 * 86_400_000).toISOString();
     db.prepare(
       `INSERT INTO users (id, email, password_hash, user_metadata, app_metadata, email_confirmed_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -149,7 +147,7 @@ export async function seedDemo(context: ServerContext, options: { sales?: boolea
     db.prepare(
       `INSERT INTO businesses (id, owner_id, name, province, municipality, timezone, settings, created_at, updated_at)
        VALUES (?, ?, ?, 'La Habana', 'Plaza de la Revolución', 'America/Havana', ?, ?, ?)`,
-    ).run(businessId, userId, businessName, JSON.stringify(demoSettings), openedIso, nowIso);
+    ).run(businessId, userId, businessName, JSON.stringify(demoSettings), nowIso, nowIso);
     db.prepare(
       `INSERT INTO business_members (business_id, user_id, role, is_active, created_at, updated_at) VALUES (?, ?, 'admin', 1, ?, ?)`,
     ).run(businessId, userId, nowIso, nowIso);

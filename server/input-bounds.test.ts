@@ -257,6 +257,11 @@ describe('the same key again', () => {
     expect(backend.db.prepare('SELECT business_id FROM sales WHERE id = ?').get(params.p_idempotency_key)).toEqual({ business_id: business });
   });
 
+  it('refuses a category name past 60 characters', async () => {
+    expect((await rpc('create_category', { p_business: business, p_name: 'c'.repeat(61) })).body).toMatchObject({ message: 'TEXT_TOO_LONG' });
+    expect((await rpc('create_category', { p_business: business, p_name: 'c'.repeat(60) })).status).toBe(200);
+  });
+
   it('answers a taken category name with a code, never the database’s words', async () => {
     await rpc('create_category', { p_business: business, p_name: 'Bebidas' });
     const answer = await rpc('create_category', { p_business: business, p_name: ' bebidas ' });

@@ -130,10 +130,14 @@ registerRpc(
   { params: z.object({ p_business: z.string() }) },
 );
 
+/** The longest category name: a chip of the product list shows it whole. */
+const categoryNameLimit = 60;
+
 function createCategory(ctx: RpcContext, params: { p_business: string; p_name: string }): JsonValue {
   ctx.requireMember(params.p_business);
   const name = params.p_name.trim();
   if (name === '') throw new ApiError('INVALID_NAME');
+  if (name.length > categoryNameLimit) throw new ApiError('TEXT_TOO_LONG');
   // Folded here: SQLite's lower() leaves accented capitals as they are.
   const folded = name.toLocaleLowerCase('es');
   const names = ctx.db.prepare<[string], { name: string }>('SELECT name FROM categories WHERE business_id = ?').all(params.p_business);

@@ -16,7 +16,7 @@ export const quantityLimit = new Decimal(1_000_000);
 export const totalLimit = new Decimal(1_000_000_000);
 
 export interface AmountRule {
-  /** Zero is refused (a price of zero is not, an expense of zero is). */
+  /** Zero is refused too (an expense, a payment, a quantity sold); a price may be zero. */
   positive?: boolean;
   /** Negative values down to minus the bound are taken (a correction, a change of stock). */
   signed?: boolean;

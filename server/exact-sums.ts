@@ -16,12 +16,17 @@ export function scaledText(value: number | bigint | null, places: number, keep =
 export const shadowLimits: Readonly<Record<number, number>> = { 2: 1_000_000_000, 3: 1_000_000 };
 
 /** An SQL expression: the plain decimal text `column` as an integer count of 1/10^places, held within ±`most` whole units. */
-export function scaledInteger(column: string, places: number, most = shadowLimits[places] ?? 1_000_000_000): string {
+export function scaledInteger(column: string, places: number, most?: number): string {
   const scaled = unboundedScaledInteger(column, places);
-  const cap = `${String(most)}${'0'.repeat(places)}`;
+  const cap = shadowCap(places, most);
   // Fifteen digits before the point at most: more would saturate the integer cast.
   const digits = `(instr(${column} || '.', '.') - 1 - (substr(${column}, 1, 1) = '-'))`;
   return `(CASE WHEN ${column} IS NULL THEN 0 WHEN ${digits} > 15 THEN (CASE WHEN substr(${column}, 1, 1) = '-' THEN -${cap} ELSE ${cap} END) ELSE max(-${cap}, min(${cap}, ${scaled})) END)`;
+}
+
+/** The bound of a column's integer in its own units (1/10^places). */
+function shadowCap(places: number, most = shadowLimits[places] ?? 1_000_000_000): string {
+  return `${String(most)}${'0'.repeat(places)}`;
 }
 
 function unboundedScaledInteger(column: string, places: number): string {
@@ -46,6 +51,12 @@ export function shadowColumnSql(table: string, columns: ShadowColumns): string[]
   return [
     `CREATE TRIGGER IF NOT EXISTS ${table}_exact_insert AFTER INSERT ON ${table} BEGIN UPDATE ${table} SET ${set('NEW')} WHERE rowid = NEW.rowid; END`,
     `CREATE TRIGGER IF NOT EXISTS ${table}_exact_update AFTER UPDATE OF ${sources} ON ${table} BEGIN UPDATE ${table} SET ${set('NEW')} WHERE rowid = NEW.rowid; END`,
-    `UPDATE ${table} SET ${columns.map(([shadow, source, places, most]) => `${shadow} = ${scaledInteger(source, places, most)}`).join(', ')} WHERE ${columns.map(([shadow]) => `${shadow} IS NULL`).join(' OR ')}`,
+    // Rows written before the bounds are filled, and rows holding a figure past them read again.
+    `UPDATE ${table} SET ${columns.map(([shadow, source, places, most]) => `${shadow} = ${scaledInteger(source, places, most)}`).join(', ')} WHERE ${columns
+      .map(([shadow, , places, most]) => {
+        const cap = shadowCap(places, most);
+        return `${shadow} IS NULL OR ${shadow} > ${cap} OR ${shadow} < -${cap}`;
+      })
+      .join(' OR ')}`,
   ];
 }

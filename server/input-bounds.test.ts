@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receivedOperations, request, signUp, startTestBackend, type Session, type TestBackend } from './test-support';
 
@@ -291,5 +294,26 @@ describe('a report over a stored row past every bound', () => {
     const report = await rpc('sales_report', { p_business: business, p_from: from, p_to: to, p_granularity: 'day' });
     expect(report.status).toBe(200);
     expect(Array.isArray(report.body) && report.body.length > 0).toBe(true);
+  });
+});
+
+describe('a data file written before the bounds', () => {
+  it('reads a saturated figure back within its bound when the stand-in starts again', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tarvelo-bounds-'));
+    const dataFile = join(folder, 'backend.sqlite');
+    try {
+      const first = await startTestBackend({ seed: false, dataFile });
+      const id = randomUUID();
+      first.db.prepare("INSERT INTO businesses (id, owner_id, name, province, municipality) VALUES (?, ?, 'Tienda', 'La Habana', 'Playa')").run(id, randomUUID());
+      first.db.prepare("INSERT INTO expenses (id, business_id, category, description, amount, currency, expense_date) VALUES (?, ?, 'otros', 'x', ?, 'CUP', '2026-03-04')").run(randomUUID(), id, '1' + '0'.repeat(30));
+      // What an older stand-in stored: the integer cast saturated.
+      first.db.prepare('UPDATE expenses SET amount_cents = 9223372036854775807 WHERE business_id = ?').run(id);
+      await first.close();
+      const again = await startTestBackend({ seed: false, dataFile });
+      expect(again.db.prepare('SELECT CAST(amount_cents AS TEXT) AS cents FROM expenses WHERE business_id = ?').get(id)).toEqual({ cents: '100000000000' });
+      await again.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -18,6 +18,15 @@ export async function backendJson(route: string, body: unknown, token?: string):
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+/**
+ * Moves a business's creation `days` back, for a test that records sales of earlier days: the
+ * stand-in refuses a sale from before its business existed.
+ */
+export async function ageBusiness(businessId: string, days: number): Promise<void> {
+  const response = await fetch(`${inject('testHooksUrl')}/age-business?business=${businessId}&days=${String(days)}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`the business could not be aged: ${String(response.status)}`);
+}
+
 /** A new account with the terms accepted; answers its access token. */
 export async function signUpAccount(email: string, password = testPassword): Promise<string> {
   const session = (await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string };

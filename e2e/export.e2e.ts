@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount, testPassword } from './app-session';
+import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 declare const window: Window & { __tarveloShell?: { navigate(location: string): Promise<void> } };
@@ -38,6 +38,7 @@ async function shop(tag: string) {
   const ownerEmail = `exporta-${tag}-${run}@example.com`;
   const ownerToken = await signUpAccount(ownerEmail);
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Bodega Los Papeles', p_province: 'La Habana', p_municipality: 'Playa' }, ownerToken)) as { id: string };
+  await ageBusiness(businessId, 60);
   const coffee = randomUUID();
   const soap = randomUUID();
   for (const [id, name, price, cost] of [

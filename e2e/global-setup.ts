@@ -78,6 +78,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
       response.end(JSON.stringify({ moved: rows.length }));
       return;
     }
+    if (url.pathname === '/age-business') {
+      const days = Number(url.searchParams.get('days') ?? '1');
+      const moved = backend.db
+        .prepare<[string, string]>("UPDATE businesses SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, ?) WHERE id = ?")
+        .run(`-${String(days)} days`, url.searchParams.get('business') ?? '');
+      response.writeHead(moved.changes === 1 ? 200 : 404, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ moved: moved.changes }));
+      return;
+    }
     if (url.pathname === '/platform-admin') {
       const granted = makePlatformAdmin(backend, url.searchParams.get('email') ?? '');
       response.writeHead(granted ? 200 : 404, { 'content-type': 'application/json' });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, untilServiceWorkerControls } from './app-session';
+import { ageBusiness, backendJson, openSignedIn, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -40,6 +40,7 @@ async function seededShop(tag: string): Promise<Shop> {
   const owner = `historial-${tag}-${run}@example.com`;
   const ownerToken = await signUpNamed(owner, 'Marta Dueña');
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Bodega El Historial', p_province: 'La Habana', p_municipality: 'Playa' }, ownerToken)) as { id: string };
+  await ageBusiness(businessId, 60);
   const coffee = randomUUID();
   await backendJson(
     '/rpc/create_product',

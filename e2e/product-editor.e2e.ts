@@ -147,4 +147,35 @@ describe('the product form', () => {
     expect(await phone.page.getByText('Eliminar producto').count()).toBe(0);
     await phone.context.close();
   });
+
+  it('says which field is past its bound and sends nothing until it is mended', async () => {
+    const owner = `editor-limites-${run}@example.com`;
+    const token = await signUpAccount(owner);
+    const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Tienda Los Límites', p_province: 'La Habana', p_municipality: 'Playa' }, token)) as { id: string };
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, owner, testPassword, '/productos');
+    await openNew(page);
+    const longName = `Refresco ${'de cola '.repeat(15)}`.trim();
+    expect(longName.length).toBeGreaterThan(120);
+    await fillNew(page, longName, '10.000.000,01');
+    await page.getByLabel('Stock inicial').fill('2000000');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Revisa los campos marcados en rojo y vuelve a guardar.').waitFor({ timeout: 20_000 });
+    await page.getByText('Usa como máximo 120 caracteres').waitFor();
+    await page.getByText('Escribe un importe de hasta 10.000.000').waitFor();
+    await page.getByText('Escribe una cantidad de hasta 1.000.000').waitFor();
+    expect(pathOf(page)).toBe('/productos/nuevo');
+    const saved = () => rows<{ name: string; price_cup: string }>(token, `products?select=name,price_cup&business_id=eq.${businessId}`);
+    expect(await saved()).toEqual([]);
+
+    // At the bounds it saves, and the server keeps what the form showed.
+    await fillNew(page, longName.slice(0, 120), '10.000.000');
+    await page.getByLabel('Stock inicial').fill('1000000');
+    // The message bar lies over the button now: the keyboard reaches it all the same.
+    await page.getByRole('button', { name: 'Guardar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/productos');
+    await expect.poll(saved, { timeout: 20_000 }).toEqual([{ name: longName.slice(0, 120).trim(), price_cup: '10000000' }]);
+    await context.close();
+  });
 });

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -25,6 +25,7 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISO
 async function shop(name: string, owner: string): Promise<{ businessId: string; ownerToken: string; product: string }> {
   const ownerToken = await signUpAccount(owner);
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: name, p_province: 'La Habana', p_municipality: 'Playa' }, ownerToken)) as { id: string };
+  await ageBusiness(businessId, 60);
   const product = randomUUID();
   await backendJson(
     '/rpc/create_product',

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 declare const window: Window & { __tarveloShell?: { navigate(location: string): Promise<void> } };
@@ -30,6 +30,7 @@ async function shop() {
   const ownerEmail = `estadisticas-${run}@example.com`;
   const ownerToken = await signUpAccount(ownerEmail);
   const { id: businessId } = (await backendJson('/rpc/create_business', { p_name: 'Bodega Las Cifras', p_province: 'La Habana', p_municipality: 'Playa' }, ownerToken)) as { id: string };
+  await ageBusiness(businessId, 70);
   const product = randomUUID();
   await backendJson(
     '/rpc/create_product',

@@ -77,19 +77,22 @@ function isSqliteError(error: unknown): error is SqliteErrorShape {
   return typeof code === 'string' && code.startsWith('SQLITE_');
 }
 
-/** Maps constraint failures of the database to the SQLSTATE answers the real service gives. */
+/**
+ * Maps constraint failures of the database to the SQLSTATE answers the real service gives, with an
+ * application code for a message: the database's own text (its constraint and column names) never leaves.
+ */
 export function apiErrorFromDatabase(error: unknown): ApiError | null {
   if (!isSqliteError(error)) return null;
   switch (error.code) {
     case 'SQLITE_CONSTRAINT_UNIQUE':
     case 'SQLITE_CONSTRAINT_PRIMARYKEY':
-      return new ApiError('duplicate key value violates unique constraint', { status: 409, code: '23505' });
+      return new ApiError('ALREADY_EXISTS', { status: 409, code: '23505' });
     case 'SQLITE_CONSTRAINT_FOREIGNKEY':
-      return new ApiError('insert or update violates foreign key constraint', { status: 409, code: '23503' });
+      return new ApiError('NOT_FOUND', { status: 409, code: '23503' });
     case 'SQLITE_CONSTRAINT_NOTNULL':
-      return new ApiError('null value violates not-null constraint', { status: 400, code: '23502' });
+      return new ApiError('MISSING_VALUE', { status: 400, code: '23502' });
     case 'SQLITE_CONSTRAINT_CHECK':
-      return new ApiError('new row violates check constraint', { status: 400, code: '23514' });
+      return new ApiError('INVALID_VALUE', { status: 400, code: '23514' });
     default:
       return null;
   }

@@ -1,8 +1,9 @@
 // The business's book of customers and what each owes from its credit sales. Every member reads it
 // and may name a sale's customer; only the owner adds, edits and removes customers.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, trimmedTextOrNull } from '../business-values';
+import { Decimal, plainDecimal, trimmedTextOrNull } from '../business-values';
 import type { JsonValue } from '../json';
+import { optionalMoney } from '../input-bounds';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
@@ -111,8 +112,7 @@ registerRpc(
     const phone = trimmedTextOrNull(params.p_phone, 40);
     const notes = trimmedTextOrNull(params.p_notes, 500);
     const limitGiven = params.p_credit_limit;
-    const limit = limitGiven === null || limitGiven === undefined ? null : decimalFrom(limitGiven, 'INVALID_AMOUNT');
-    if (limit !== null && limit.lt(0)) throw new ApiError('INVALID_AMOUNT');
+    const limit = optionalMoney(limitGiven, 'INVALID_AMOUNT', null);
     const limitText = limit === null ? null : plainDecimal(limit);
     if (params.p_id === null || params.p_id === undefined) {
       const id = ctx.newId();

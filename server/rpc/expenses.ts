@@ -3,7 +3,8 @@
 // aside (they count as cost once sold), off the profit.
 import { z } from 'zod';
 import { civilDayOf, civilDayText, businessZoneOf } from '../business-time';
-import { decimalFrom, plainDecimal } from '../business-values';
+import { plainDecimal } from '../business-values';
+import { moneyFrom } from '../input-bounds';
 import { shadowColumnSql } from '../exact-sums';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc } from './registry';
@@ -52,8 +53,7 @@ registerRpc(
     if (typeof category !== 'string' || !(expenseCategories as readonly string[]).includes(category)) throw new ApiError('INVALID_CATEGORY');
     const currency = params.p_currency;
     if (currency !== 'CUP' && currency !== 'USD') throw new ApiError('INVALID_CURRENCY');
-    const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
-    if (!amount.gt(0) || amount.decimalPlaces() > 2) throw new ApiError('INVALID_AMOUNT');
+    const amount = moneyFrom(params.p_amount, 'INVALID_AMOUNT', { positive: true });
     // One day past the business's today, for a phone whose own day is already tomorrow.
     const today = civilDayOf(businessZoneOf(ctx, params.p_business), ctx.now().getTime());
     const tomorrow = new Date(Date.UTC(today.year, today.month - 1, today.day + 1));

@@ -3,11 +3,12 @@
 // adjustments and losses), so the movements always add up to the stock. Entries, adjustments and
 // losses arrive through the phone's outbox, so each is kept once per idempotency key.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
+import { Decimal, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { activeAdminOf, activeMemberOf, registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 import { answerOnce, requireIdempotencyKey } from './sync';
+import { optionalMoney, quantityFrom, quantityLimit } from '../input-bounds';
 
 registerTable({
   name: 'inventory_movements',
@@ -30,6 +31,8 @@ registerTable({
 
 export type MovementType = 'initial' | 'entry' | 'sale' | 'sale_cancel' | 'return' | 'adjustment' | 'loss' | 'receipt' | 'count';
 
+const stockRaisers: ReadonlySet<MovementType> = new Set(['initial', 'entry', 'adjustment', 'receipt', 'count']);
+
 /**
  * Changes the product's stock by `delta` and writes the movement beside it; a product not of the
  * business is left alone. Returns the stock after, or null for no such product.
@@ -40,6 +43,8 @@ export function moveProductStock(ctx: RpcContext, businessId: string, productId:
     .get(productId, businessId);
   if (row === undefined) return null;
   const after = new Decimal(row.stock_quantity).plus(delta);
+  // Goods coming in may not carry the stock past its bound; what goes back (a return, a cancel) always may.
+  if (stockRaisers.has(type) && delta.gt(0) && after.gt(quantityLimit)) throw new ApiError('INVALID_QUANTITY');
   ctx.db.prepare(`UPDATE products SET stock_quantity = ?, updated_at = ${sqlNow} WHERE id = ? AND business_id = ?`).run(plainDecimal(after), productId, businessId);
   ctx.db
     .prepare('INSERT INTO inventory_movements (id, business_id, product_id, movement_type, quantity_delta, stock_after, notes, unit_cost_cup, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
@@ -68,11 +73,8 @@ export function costAfterPurchase(ctx: RpcContext, businessId: string, stock: De
 
 function registerStockEntry(ctx: RpcContext, businessId: string, params: JsonObject): JsonObject {
   const product = productOf(ctx, businessId, params['p_product']);
-  const quantity = decimalFrom(params['p_quantity'], 'INVALID_QUANTITY');
-  if (quantity.lte(0)) throw new ApiError('INVALID_QUANTITY');
-  const costGiven = params['p_unit_cost_cup'];
-  const unitCost = costGiven === undefined || costGiven === null ? null : decimalFrom(costGiven, 'INVALID_PRICE');
-  if (unitCost !== null && unitCost.lt(0)) throw new ApiError('INVALID_PRICE');
+  const quantity = quantityFrom(params['p_quantity'], 'INVALID_QUANTITY', { positive: true });
+  const unitCost = optionalMoney(params['p_unit_cost_cup'], 'INVALID_PRICE', null);
   if (unitCost !== null) {
     const cost = costAfterPurchase(ctx, businessId, new Decimal(product.stock_quantity), new Decimal(product.cost_cup), quantity, unitCost);
     ctx.db.prepare('UPDATE products SET cost_cup = ? WHERE id = ?').run(plainDecimal(cost), product.id);
@@ -88,7 +90,7 @@ function adjustInventory(ctx: RpcContext, businessId: string, params: JsonObject
   const type = params['p_type'];
   if (type !== 'adjustment' && type !== 'loss') throw new ApiError('INVALID_KIND');
   const product = productOf(ctx, businessId, params['p_product']);
-  const delta = decimalFrom(params['p_delta'], 'INVALID_QUANTITY');
+  const delta = quantityFrom(params['p_delta'], 'INVALID_QUANTITY', { signed: true });
   if (delta.isZero() || (type === 'loss' && delta.gt(0))) throw new ApiError('INVALID_QUANTITY');
   const notes = notesOf(params['p_notes']);
   if (type === 'adjustment' && notes === null) throw new ApiError('NOTES_REQUIRED');

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { Decimal, decimalFrom, plainDecimal, storedSettings } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
+import { moneyFrom, quantityFrom } from '../input-bounds';
 import { ApiError, registerRpc } from './registry';
 
 
@@ -36,7 +37,7 @@ registerRpc(
     const tiers = params.p_tiers.map((tier: unknown) => {
       if (typeof tier !== 'object' || tier === null) throw new ApiError('INVALID_PRICE_TIERS');
       const { min_quantity: min, unit_price_cup: price } = tier as Record<string, JsonValue>;
-      return { min: decimalFrom(min, 'INVALID_PRICE_TIERS'), price: decimalFrom(price, 'INVALID_PRICE_TIERS') };
+      return { min: quantityFrom(min, 'INVALID_PRICE_TIERS'), price: moneyFrom(price, 'INVALID_PRICE_TIERS') };
     });
     // The same guarantee as the phone's: at most five, above 0, under the normal price, quantities up and prices down.
     const normal = new Decimal(product.price_cup);
@@ -87,7 +88,7 @@ registerRpc(
       if (value.lt('0.01') || value.gt('99.99')) throw new ApiError('INVALID_DISCOUNT');
       final = normal.minus(normal.times(value).div(100).toDecimalPlaces(6)).toDecimalPlaces(2);
     } else {
-      if (value.lt(0) || !value.lt(normal)) throw new ApiError('INVALID_DISCOUNT');
+      if (!moneyFrom(value.toFixed(), 'INVALID_DISCOUNT').lt(normal)) throw new ApiError('INVALID_DISCOUNT');
       final = value;
     }
     let endsOn: string | null = null;
@@ -237,8 +238,7 @@ registerRpc(
       const fields = typeof item === 'object' && item !== null ? (item as Record<string, JsonValue>) : {};
       const productId = fields['product_id'];
       if (typeof productId !== 'string' || exists.get(productId, params.p_business) === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
-      const price = decimalFrom(fields['price_cup'], 'INVALID_PRICE');
-      if (price.lte(0)) throw new ApiError('INVALID_PRICE');
+      const price = moneyFrom(fields['price_cup'], 'INVALID_PRICE', { positive: true });
       return { productId, price };
     });
     const dollar = currentDollar(ctx, params.p_business);

@@ -2,7 +2,8 @@
 // costs kept in another currency, and new categories. A product's cost is the owner's: it is never
 // readable through table reads.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal, writeSettings } from '../business-values';
+import { Decimal, plainDecimal, trimmedTextOrNull, writeSettings } from '../business-values';
+import { moneyFrom, optionalMoney, phoneIdFrom, productTextLimits, quantityFrom } from '../input-bounds';
 import type { JsonObject, JsonValue } from '../json';
 import { extendTable, registerTable, sqlNow } from '../schema';
 import { moveProductStock } from './inventory';
@@ -31,7 +32,7 @@ registerTable({
 
 type FieldWriter = (value: JsonValue | undefined) => string | number | null;
 
-const text = (code: string, { nullable = true, required = false } = {}): FieldWriter => (value) => {
+const text = (code: string, { nullable = true, required = false, limit = 2000 } = {}): FieldWriter => (value) => {
   if (value === null || value === undefined) {
     if (!nullable) throw new ApiError(code);
     return null;
@@ -39,29 +40,28 @@ const text = (code: string, { nullable = true, required = false } = {}): FieldWr
   if (typeof value !== 'string') throw new ApiError(code);
   const trimmed = value.trim();
   if (required && trimmed === '') throw new ApiError(code);
+  if (trimmed.length > limit) throw new ApiError('TEXT_TOO_LONG');
   return trimmed === '' && nullable ? null : trimmed;
 };
 const flag = (code: string): FieldWriter => (value) => {
   if (typeof value !== 'boolean') throw new ApiError(code);
   return value ? 1 : 0;
 };
-const amount = (code: string, nullable = false): FieldWriter => (value) => {
+const amount = (code: string, nullable = false, read: typeof moneyFrom = moneyFrom): FieldWriter => (value) => {
   if ((value === null || value === undefined) && nullable) return null;
-  const decimal = decimalFrom(value, code);
-  if (decimal.lt(0)) throw new ApiError(code);
-  return plainDecimal(decimal);
+  return plainDecimal(read(value, code));
 };
 
 /** The columns a phone may change, each with its check. */
 const writableFields: Readonly<Record<string, FieldWriter>> = {
-  name: text('INVALID_NAME', { nullable: false, required: true }),
-  sku: text('INVALID_SKU'),
-  unit: text('INVALID_UNIT', { nullable: false, required: true }),
+  name: text('INVALID_NAME', { nullable: false, required: true, limit: productTextLimits.name }),
+  sku: text('INVALID_SKU', { limit: productTextLimits.sku }),
+  unit: text('INVALID_UNIT', { nullable: false, required: true, limit: productTextLimits.unit }),
   allows_fraction: flag('INVALID_FIELD'),
   price_cup: amount('INVALID_PRICE'),
   cost_cup: amount('INVALID_COST', true),
-  min_stock: amount('INVALID_QUANTITY'),
-  pack_size: amount('INVALID_QUANTITY', true),
+  min_stock: amount('INVALID_QUANTITY', false, quantityFrom),
+  pack_size: amount('INVALID_QUANTITY', true, quantityFrom),
   is_active: flag('INVALID_FIELD'),
   category_id: text('INVALID_CATEGORY'),
   show_in_catalog: flag('INVALID_FIELD'),
@@ -130,14 +130,18 @@ registerRpc(
   { params: z.object({ p_business: z.string() }) },
 );
 
+/** The longest category name: a chip of the product list shows it whole. */
+const categoryNameLimit = 60;
+
 function createCategory(ctx: RpcContext, params: { p_business: string; p_name: string }): JsonValue {
   ctx.requireMember(params.p_business);
   const name = params.p_name.trim();
   if (name === '') throw new ApiError('INVALID_NAME');
+  if (name.length > categoryNameLimit) throw new ApiError('TEXT_TOO_LONG');
   // Folded here: SQLite's lower() leaves accented capitals as they are.
   const folded = name.toLocaleLowerCase('es');
   const names = ctx.db.prepare<[string], { name: string }>('SELECT name FROM categories WHERE business_id = ?').all(params.p_business);
-  if (names.some((row) => row.name.trim().toLocaleLowerCase('es') === folded)) throw new ApiError('duplicate key value violates unique constraint "categories_business_name"', { status: 409, code: '23505' });
+  if (names.some((row) => row.name.trim().toLocaleLowerCase('es') === folded)) throw new ApiError('CATEGORY_NAME_TAKEN', { status: 409, code: '23505' });
   const id = ctx.newId();
   ctx.db.prepare('INSERT INTO categories (id, business_id, name, created_at) VALUES (?, ?, ?, ?)').run(id, params.p_business, name, ctx.nowIso());
   return id;
@@ -174,8 +178,7 @@ const optionalText = (value: JsonValue | undefined): string | null => (typeof va
 function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
   const businessId = params['p_business'];
   ctx.requireMember(businessId, ['admin']);
-  const id = params['p_id'];
-  if (typeof id !== 'string' || id.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
+  const id = phoneIdFrom(params['p_id'], 'IDEMPOTENCY_KEY_REQUIRED');
   const held = ctx.db.prepare<[string], { business_id: string }>('SELECT business_id FROM products WHERE id = ?').get(id);
   if (held !== undefined) {
     // A resend of this business's product answers as the first time; one held elsewhere tells nothing of it.
@@ -184,14 +187,15 @@ function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
   }
   const name = typeof params['p_name'] === 'string' ? params['p_name'].trim() : '';
   if (name === '') throw new ApiError('INVALID_NAME');
-  const price = decimalFrom(params['p_price_cup'], 'INVALID_PRICE');
-  if (price.lt(0)) throw new ApiError('INVALID_PRICE');
-  const costGiven = params['p_cost_cup'];
-  const cost = costGiven === undefined || costGiven === null ? new Decimal(0) : decimalFrom(costGiven, 'INVALID_COST');
-  if (cost.lt(0)) throw new ApiError('INVALID_COST');
-  const stock = decimalFrom(params['p_initial_stock'] ?? '0', 'INVALID_QUANTITY');
-  const minStock = decimalFrom(params['p_min_stock'] ?? '0', 'INVALID_QUANTITY');
-  const pack = params['p_pack_size'] === undefined || params['p_pack_size'] === null ? null : decimalFrom(params['p_pack_size'], 'INVALID_QUANTITY');
+  if (name.length > productTextLimits.name) throw new ApiError('TEXT_TOO_LONG');
+  const sku = trimmedTextOrNull(params['p_sku'], productTextLimits.sku);
+  const description = trimmedTextOrNull(params['p_description'], productTextLimits.description);
+  const unit = trimmedTextOrNull(params['p_unit'], productTextLimits.unit) ?? 'unidad';
+  const price = moneyFrom(params['p_price_cup'], 'INVALID_PRICE');
+  const cost = optionalMoney(params['p_cost_cup'], 'INVALID_COST', new Decimal(0)) ?? new Decimal(0);
+  const stock = quantityFrom(params['p_initial_stock'] ?? '0', 'INVALID_QUANTITY');
+  const minStock = quantityFrom(params['p_min_stock'] ?? '0', 'INVALID_QUANTITY');
+  const pack = params['p_pack_size'] === undefined || params['p_pack_size'] === null ? null : quantityFrom(params['p_pack_size'], 'INVALID_QUANTITY');
   const categoryId = optionalText(params['p_category_id']);
   if (categoryId !== null && ctx.db.prepare('SELECT 1 FROM categories WHERE id = ? AND business_id = ?').get(categoryId, businessId) === undefined) {
     throw new ApiError('INVALID_CATEGORY');
@@ -206,9 +210,9 @@ function createProduct(ctx: RpcContext, params: JsonObject): JsonValue {
       businessId,
       categoryId,
       name,
-      optionalText(params['p_sku']),
-      optionalText(params['p_description']),
-      optionalText(params['p_unit']) ?? 'unidad',
+      sku,
+      description,
+      unit,
       params['p_allows_fraction'] === true ? 1 : 0,
       plainDecimal(price),
       plainDecimal(cost),
@@ -237,7 +241,7 @@ registerRpc(
     if (ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND business_id = ?').get(params.p_product, params.p_business) === undefined) {
       throw new ApiError('PRODUCT_NOT_FOUND');
     }
-    const stored = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plainDecimal(decimalFrom(value, code)));
+    const stored = (value: JsonValue | undefined, code: string) => (value === null || value === undefined ? null : plainDecimal(moneyFrom(value, code)));
     ctx.db
       .prepare(
         `INSERT INTO product_fx (product_id, business_id, price_currency, price_amount, cost_currency, cost_amount) VALUES (?, ?, ?, ?, ?, ?)

@@ -23,8 +23,9 @@ const rpc = (name: string, json: Record<string, unknown>, as: Session = owner) =
 function newBusiness(settings: Record<string, unknown> = {}): string {
   const id = randomUUID();
   backend.db
-    .prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, settings) VALUES (?, ?, 'Tienda', 'Matanzas', 'Cárdenas', ?)")
-    .run(id, owner.user.id, JSON.stringify(settings));
+    .prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, settings, created_at) VALUES (?, ?, 'Tienda', 'Matanzas', 'Cárdenas', ?, ?)")
+    // Opened yesterday, so a sale kept on a phone from before a change of rate is not older than the shop.
+    .run(id, owner.user.id, JSON.stringify(settings), new Date(Date.now() - 86_400_000).toISOString());
   const member = backend.db.prepare('INSERT INTO business_members (business_id, user_id, role, is_active) VALUES (?, ?, ?, 1)');
   member.run(id, owner.user.id, 'admin');
   member.run(id, seller.user.id, 'seller');

@@ -9,6 +9,7 @@ import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { costAfterPurchase, moveProductStock } from './inventory';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 import { answerOnce, requireIdempotencyKey } from './sync';
+import { checkTotal, moneyFrom, optionalMoney, quantityFrom } from '../input-bounds';
 
 registerTable({
   name: 'suppliers',
@@ -83,12 +84,7 @@ interface ReceivedItem {
   costAmount: Decimal | null;
 }
 
-const optionalAmount = (value: unknown): Decimal | null => {
-  if (value === null || value === undefined) return null;
-  const amount = decimalFrom(value, 'INVALID_PRICE');
-  if (amount.lt(0)) throw new ApiError('INVALID_PRICE');
-  return amount;
-};
+const optionalAmount = (value: unknown): Decimal | null => optionalMoney(value, 'INVALID_PRICE', null);
 
 /** Every item checked before anything is written. */
 function receivedItems(ctx: RpcContext, businessId: string, value: unknown): ReceivedItem[] {
@@ -102,8 +98,7 @@ function receivedItems(ctx: RpcContext, businessId: string, value: unknown): Rec
         ? ctx.db.prepare<[string, string], { name: string; stock_quantity: string; cost_cup: string }>('SELECT name, stock_quantity, cost_cup FROM products WHERE id = ? AND business_id = ?').get(productId, businessId)
         : undefined;
     if (product === undefined || typeof productId !== 'string') throw new ApiError('PRODUCT_NOT_FOUND');
-    const quantity = decimalFrom(fields['quantity'], 'INVALID_QUANTITY');
-    if (quantity.lte(0)) throw new ApiError('INVALID_QUANTITY');
+    const quantity = quantityFrom(fields['quantity'], 'INVALID_QUANTITY', { positive: true });
     const unitCost = optionalAmount(fields['unit_cost_cup']);
     const currency = fields['cost_currency'];
     return {
@@ -137,6 +132,7 @@ function receiveGoods(ctx: RpcContext, businessId: string, key: string): JsonObj
     if (item.price !== null) ctx.db.prepare('UPDATE products SET price_cup = ? WHERE id = ?').run(plainDecimal(item.price), item.productId);
     moveProductStock(ctx, businessId, item.productId, item.quantity, 'receipt', notes ?? supplierText);
   }
+  checkTotal(total, 'INVALID_QUANTITY');
   const summary = items.map((item) => `${item.name} × ${plainDecimal(item.quantity)}`).join(', ');
   // Paid in full until it is tied to a supplier with what was paid.
   ctx.db
@@ -174,7 +170,7 @@ registerRpc(
     const supplierId = activeSupplier(ctx, params.p_business, params.p_supplier, 'SUPPLIER_NOT_FOUND');
     const total = new Decimal(receipt.total_cup);
     const paid = params.p_paid_cup === null || params.p_paid_cup === undefined ? total : decimalFrom(params.p_paid_cup, 'INVALID_AMOUNT');
-    if (paid.lt(0) || paid.gt(total)) throw new ApiError('INVALID_AMOUNT');
+    if (paid.lt(0) || paid.gt(total) || paid.decimalPlaces() > 2) throw new ApiError('INVALID_AMOUNT');
     ctx.db.prepare('UPDATE supplier_receipts SET supplier_id = ?, paid_cup = ? WHERE id = ?').run(supplierId, plainDecimal(paid), params.p_receipt);
     return { ok: true };
   },
@@ -247,8 +243,7 @@ registerRpc(
   (ctx, params) =>
     answerOnce(ctx, params.p_business, 'add_supplier_payment', requireIdempotencyKey(params.p_id), () => {
       const supplierId = activeSupplier(ctx, params.p_business, params.p_supplier, 'SUPPLIER_NOT_FOUND');
-      const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
-      if (amount.lte(0)) throw new ApiError('INVALID_AMOUNT');
+      const amount = moneyFrom(params.p_amount, 'INVALID_AMOUNT', { positive: true });
       if (typeof params.p_method !== 'string' || !paymentMethods.includes(params.p_method)) throw new ApiError('INVALID_PAYMENT_METHOD');
       const note = trimmedTextOrNull(params.p_note, 200, 'INVALID_NOTE');
       ctx.db

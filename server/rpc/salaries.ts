@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { businessZoneOf, civilDayOf, civilDayText, type CivilDay } from '../business-time';
 import { baseCurrencyOf, Decimal, plainDecimal, storedSettings, writeSettings } from '../business-values';
+import { isUuid, moneyLimit } from '../input-bounds';
 import { scaledText } from '../exact-sums';
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
@@ -216,7 +217,9 @@ registerRpc(
 
 function amountOf(value: unknown): Decimal {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new ApiError('INVALID_AMOUNT');
-  return new Decimal(value).toDecimalPlaces(2);
+  const amount = new Decimal(value).toDecimalPlaces(2);
+  if (amount.gt(moneyLimit)) throw new ApiError('INVALID_AMOUNT');
+  return amount;
 }
 
 function noteOf(value: unknown): string {
@@ -259,7 +262,7 @@ registerRpc(
   'pay_salary',
   (ctx, params) => {
     const userId = memberOf(ctx, params.p_business, params.p_user);
-    if (typeof params.p_id !== 'string' || params.p_id === '') throw new ApiError('INVALID_ID');
+    if (!isUuid(params.p_id)) throw new ApiError('INVALID_ID');
     const earlier = ctx.db
       .prepare<[string], { business_id: string; user_id: string; total_amount: string; amount: string; currency: string; next_pay_date: string }>(
         'SELECT business_id, user_id, total_amount, amount, currency, next_pay_date FROM salary_payments WHERE id = ?',

@@ -70,7 +70,8 @@ describe('create_sale', () => {
     const product = await newProduct('5');
     const key = randomUUID();
     const first = await rpc('create_sale', sale(key, product, { p_origin: 'online', p_payment_method: 'cup_transfer', p_notes: '  entregar mañana ' }, { quantity: '2' }));
-    const again = await rpc('create_sale', sale(key, product, { p_origin: 'offline' }, { quantity: '2' }));
+    // The resend of the same sale: only how it travelled differs.
+    const again = await rpc('create_sale', sale(key, product, { p_origin: 'offline', p_payment_method: 'cup_transfer', p_notes: '  entregar mañana ' }, { quantity: '2' }));
     expect(first.status).toBe(200);
     expect(again.body).toEqual(first.body);
     expect(first.body).toMatchObject({ sale_id: key, sale_number: expect.any(Number) as number, total_cup: '200' });

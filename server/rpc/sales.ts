@@ -12,8 +12,9 @@ import { shadowColumnSql } from '../exact-sums';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
 import { moveProductStock, type MovementType } from './inventory';
-import { answerOnce, requireIdempotencyKey } from './sync';
+import { answerOnce, keyReused, requireIdempotencyKey } from './sync';
 import { ratePriceAt } from './rates';
+import { businessInstant, checkTotal, optionalMoney, quantityFrom } from '../input-bounds';
 
 /** A seller reads their own sales; an administrator every sale of the business. */
 function ownOrAdministered(t: string): string {
@@ -146,10 +147,11 @@ registerTable({
     ...shadowColumnSql('sale_items', [
       ['quantity_milli', 'quantity', 3],
       ['returned_milli', 'returned_quantity', 3],
-      ['unit_price_cents', 'unit_price_cup_snapshot', 2],
+      // A unit's price and cost are held to the bound of a price, so a line's price × quantity stays exact.
+      ['unit_price_cents', 'unit_price_cup_snapshot', 2, 10_000_000],
       ['discount_cents', 'discount_cup', 2],
       ['line_total_cents', 'line_total_cup', 2],
-      ['unit_cost_cents', 'unit_cost_cup', 2],
+      ['unit_cost_cents', 'unit_cost_cup', 2, 10_000_000],
     ]),
     // A line's exact figures changed (filled after its insert, or a return): its sale's sums follow.
     `CREATE TRIGGER IF NOT EXISTS sale_items_sums_update AFTER UPDATE OF quantity_milli, returned_milli, unit_cost_cents, unit_price_cents ON sale_items BEGIN
@@ -228,10 +230,6 @@ function convertByRate(amount: Decimal, rate: Decimal | null): Decimal | null {
   return round2(amount.div(rate).toDecimalPlaces(12, Decimal.ROUND_DOWN));
 }
 
-function optionalDecimal(value: unknown, code: string): Decimal {
-  return value === undefined || value === null ? new Decimal(0) : decimalFrom(value, code);
-}
-
 /** A seller of a business that sells only in a shift, without an open one, may not sell. */
 function openShiftId(ctx: RpcContext, businessId: string, userId: string): string | null {
   const row = ctx.db
@@ -252,12 +250,10 @@ function exchangeRate(ctx: RpcContext, businessId: string, rateId: unknown): { i
   return { id: row.id, value: new Decimal(row.cup_per_unit), source: row.source };
 }
 
-function checkSoldAt(ctx: RpcContext, soldAt: unknown): string {
+function checkSoldAt(ctx: RpcContext, businessId: string, soldAt: unknown): string {
   if (soldAt === undefined || soldAt === null) return ctx.nowIso();
-  const ms = typeof soldAt === 'string' ? Date.parse(soldAt) : Number.NaN;
-  // A sale from the future (a phone clock gone wrong) is refused; the phone resends without it.
-  if (Number.isNaN(ms) || ms > ctx.now().getTime() + 5 * 60_000) throw new ApiError('INVALID_SOLD_AT');
-  return new Date(ms).toISOString();
+  // A time before the business or from the future (a phone clock gone wrong) is refused; the phone resends without it.
+  return businessInstant(ctx, businessId, soldAt, 'INVALID_SOLD_AT');
 }
 
 /** Every line checked first, then the sale written, its stock taken and the next number given. */
@@ -265,7 +261,7 @@ function checkSoldAt(ctx: RpcContext, soldAt: unknown): string {
 export function createSale(ctx: RpcContext, member: MemberRow, businessId: string, key: string, params: JsonObject = ctx.params): JsonObject {
   const origin = params['p_origin'] ?? 'online';
   if (origin !== 'online' && origin !== 'offline') throw new ApiError('INVALID_ORIGIN');
-  const soldAt = checkSoldAt(ctx, params['p_sold_at']);
+  const soldAt = checkSoldAt(ctx, businessId, params['p_sold_at']);
   const items = z.array(saleItem).safeParse(params['p_items'] ?? []);
   if (!items.success) throw new ApiError('INVALID_QUANTITY');
   if (items.data.length === 0) throw new ApiError('EMPTY_CART');
@@ -286,8 +282,7 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
   const taken = new Map<string, Decimal>();
   const lines: { productId: string; name: string; quantity: Decimal; unitPrice: Decimal; unitCost: string | null; discount: Decimal; total: Decimal }[] = [];
   for (const item of items.data) {
-    const quantity = decimalFrom(item.quantity, 'INVALID_QUANTITY');
-    if (quantity.lte(0)) throw new ApiError('INVALID_QUANTITY');
+    const quantity = quantityFrom(item.quantity, 'INVALID_QUANTITY', { positive: true });
     const row = product.get(item.product_id, businessId);
     if (row === undefined) throw new ApiError('PRODUCT_NOT_FOUND');
     if (row.is_active !== 1) throw new ApiError('PRODUCT_INACTIVE');
@@ -302,7 +297,7 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
       }
     }
     const gross = round2(unitPrice.times(quantity));
-    const discount = optionalDecimal(item.discount_cup, 'INVALID_DISCOUNT');
+    const discount = optionalMoney(item.discount_cup, 'INVALID_DISCOUNT', new Decimal(0)) ?? new Decimal(0);
     if (discount.isNegative() || discount.gt(gross)) throw new ApiError('INVALID_DISCOUNT');
     const wanted = (taken.get(row.id) ?? new Decimal(0)).plus(quantity);
     if (!allowNegative && new Decimal(row.stock_quantity).lt(wanted)) throw new ApiError('INSUFFICIENT_STOCK');
@@ -311,15 +306,18 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
     lines.push({ productId: row.id, name: row.name, quantity, unitPrice, unitCost, discount, total: gross.minus(discount) });
   }
   const subtotal = lines.reduce((sum, line) => sum.plus(line.total), new Decimal(0));
-  const cartDiscount = optionalDecimal(params['p_discount_cup'], 'INVALID_DISCOUNT');
+  const cartDiscount = optionalMoney(params['p_discount_cup'], 'INVALID_DISCOUNT', new Decimal(0)) ?? new Decimal(0);
   if (cartDiscount.isNegative() || cartDiscount.gt(subtotal)) throw new ApiError('INVALID_DISCOUNT');
   const total = subtotal.minus(cartDiscount);
+  checkTotal(subtotal, 'INVALID_QUANTITY');
   // The dollar equivalent is kept for a business that keeps pesos, from the rate the phone used.
   const rate = baseCurrencyOf(settings) === 'CUP' ? exchangeRate(ctx, businessId, params['p_exchange_rate_id']) : null;
   const rates = params['p_rates'];
   if (rates !== undefined && rates !== null && (typeof rates !== 'object' || Array.isArray(rates))) throw new ApiError('INVALID_EXCHANGE_RATE');
   const notes = typeof params['p_notes'] === 'string' && params['p_notes'].trim() !== '' ? params['p_notes'].trim() : null;
 
+  // The key is the sale's id: one already taken (by another business, or a sale this one kept otherwise) is refused.
+  if (ctx.db.prepare<[string], { id: string }>('SELECT id FROM sales WHERE id = ?').get(key) !== undefined) throw keyReused();
   const last = ctx.db.prepare<[string], { n: number | null }>('SELECT max(sale_number) AS n FROM sales WHERE business_id = ?').get(businessId);
   const saleNumber = (last?.n ?? 0) + 1;
   ctx.db
@@ -469,7 +467,7 @@ function registerReturn(ctx: RpcContext, member: MemberRow, businessId: string, 
   for (const entry of parsed.data) {
     const item = items.get(entry.sale_item_id);
     if (item === undefined) throw new ApiError('NOT_FOUND');
-    const quantity = decimalFrom(entry.quantity, 'INVALID_QUANTITY');
+    const quantity = quantityFrom(entry.quantity, 'INVALID_QUANTITY');
     const already = raised.get(item.id) ?? new Decimal(item.returned_quantity);
     if (quantity.lte(0) || already.plus(quantity).gt(item.quantity)) throw new ApiError('INVALID_QUANTITY');
     raised.set(item.id, already.plus(quantity));

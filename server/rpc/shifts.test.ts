@@ -23,7 +23,8 @@ const rows = (path: string, as: Session) => request(backend, 'GET', `/rest/v1/${
 function newBusiness(settings: Record<string, unknown> = {}): string {
   const id = randomUUID();
   backend.db
-    .prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, settings) VALUES (?, ?, 'Tienda', 'Matanzas', 'Cárdenas', ?)")
+    // Made before the shifts the tests open on its last days of 2026.
+    .prepare("INSERT INTO businesses (id, owner_id, name, province, municipality, settings, created_at) VALUES (?, ?, 'Tienda', 'Matanzas', 'Cárdenas', ?, '2026-01-01T00:00:00.000Z')")
     .run(id, owner.user.id, JSON.stringify({ base_currency: 'CUP', payment_methods: ['cup_cash', 'usd_cash'], ...settings }));
   const member = backend.db.prepare('INSERT INTO business_members (business_id, user_id, role, is_active) VALUES (?, ?, ?, 1)');
   member.run(id, owner.user.id, 'admin');

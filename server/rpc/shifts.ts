@@ -4,11 +4,12 @@
 // A seller reads only their own shifts and movements; an administrator reads the business's.
 import { z } from 'zod';
 import { businessZoneOf, civilDayOf, civilDayText } from '../business-time';
-import { baseCurrencyOf, Decimal, decimalFrom, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
+import { baseCurrencyOf, Decimal, paymentMethodCurrency, plainDecimal, storedSettings, writeSettings } from '../business-values';
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
 import { answerOnce, requireIdempotencyKey } from './sync';
+import { businessInstant, moneyFrom } from '../input-bounds';
 
 /** The caller's own row, or any row of a business the caller administers. */
 function ownOrAdministered(t: string): string {
@@ -96,11 +97,18 @@ function defaultCashMethod(base: string): string {
   return base === 'USD' ? 'usd_cash' : base === 'EUR' ? 'eur' : 'cup_cash';
 }
 
-/** An instant sent by the phone, kept in the stored form; none when absent or unreadable. */
-function instantOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+/**
+ * An instant sent by the phone, kept in the stored form; none when absent, unreadable or outside the
+ * business's life (the server's time is taken then: refusing would strand the shift on the phone).
+ */
+function instantOf(ctx: RpcContext, businessId: string, value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  try {
+    return businessInstant(ctx, businessId, value, 'INVALID_DATE');
+  } catch (error) {
+    if (error instanceof ApiError) return null;
+    throw error;
+  }
 }
 
 /** A map of method id to a non-negative amount, its texts plain. */
@@ -110,8 +118,7 @@ function amountsOf(value: unknown): Record<string, string> {
   const amounts: Record<string, string> = {};
   for (const [method, amount] of Object.entries(value)) {
     if (methodCurrency[method] === undefined) throw new ApiError('INVALID_PAYMENT_METHOD');
-    const decimal = decimalFrom(amount ?? 0, 'INVALID_AMOUNT');
-    if (decimal.isNegative()) throw new ApiError('INVALID_AMOUNT');
+    const decimal = moneyFrom(amount ?? 0, 'INVALID_AMOUNT');
     amounts[method] = plainDecimal(decimal);
   }
   return amounts;
@@ -315,14 +322,13 @@ registerRpc(
     const member = ctx.requireMember(params.p_business);
     const key = requireIdempotencyKey(params.p_id);
     return answerOnce(ctx, params.p_business, 'start_shift', key, () => {
-      const opening = decimalFrom(params.p_opening ?? 0, 'INVALID_AMOUNT');
-      if (opening.isNegative()) throw new ApiError('INVALID_AMOUNT');
+      const opening = moneyFrom(params.p_opening ?? 0, 'INVALID_AMOUNT');
       const extra = amountsOf(params.p_opening_extra);
       // Another phone of the same person opened one first: that one is the shift.
       const open = openShiftOf(ctx, params.p_business, member.user_id);
       if (open !== undefined) return { shift_id: open.id, started_at: open.started_at };
       if (ctx.db.prepare('SELECT 1 FROM shifts WHERE id = ?').get(key) !== undefined) throw new ApiError('SHIFT_CLOSED');
-      const startedAt = instantOf(params.p_started_at) ?? ctx.nowIso();
+      const startedAt = instantOf(ctx, params.p_business, params.p_started_at) ?? ctx.nowIso();
       ctx.db
         .prepare('INSERT INTO shifts (id, business_id, user_id, started_at, opening_cash, opening_extra, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(key, params.p_business, member.user_id, startedAt, plainDecimal(opening), JSON.stringify(extra), ctx.nowIso());
@@ -342,7 +348,7 @@ registerRpc(
       if (open?.id !== key) throw new ApiError('SHIFT_CLOSED');
       const counted = amountsOf(params.p_counted);
       const note = typeof params.p_note === 'string' && params.p_note.trim() !== '' ? params.p_note.trim() : null;
-      const endedAt = instantOf(params.p_ended_at) ?? ctx.nowIso();
+      const endedAt = instantOf(ctx, params.p_business, params.p_ended_at) ?? ctx.nowIso();
       ctx.db.prepare('UPDATE shifts SET ended_at = ?, counted = ?, note = ? WHERE id = ?').run(endedAt, JSON.stringify(counted), note, key);
       const summary = shiftSummary(ctx, { ...open, ended_at: endedAt, counted: JSON.stringify(counted) });
       ctx.db.prepare('UPDATE shifts SET summary = ? WHERE id = ?').run(JSON.stringify(summary), key);
@@ -361,8 +367,7 @@ registerRpc(
       const open = openShiftOf(ctx, params.p_business, member.user_id);
       if (typeof params.p_shift !== 'string' || open?.id !== params.p_shift) throw new ApiError('SHIFT_CLOSED');
       if (params.p_kind !== 'in' && params.p_kind !== 'out') throw new ApiError('INVALID_KIND');
-      const amount = decimalFrom(params.p_amount, 'INVALID_AMOUNT');
-      if (amount.lte(0)) throw new ApiError('INVALID_AMOUNT');
+      const amount = moneyFrom(params.p_amount, 'INVALID_AMOUNT', { positive: true });
       if (typeof params.p_method !== 'string' || !isCashMethod(params.p_method)) throw new ApiError('INVALID_PAYMENT_METHOD');
       const categoryGiven = params.p_category;
       if (categoryGiven !== undefined && categoryGiven !== null && (params.p_kind === 'in' || typeof categoryGiven !== 'string' || !expenseCategories.includes(categoryGiven))) {
@@ -373,7 +378,7 @@ registerRpc(
       }
       const reason = typeof params.p_reason === 'string' ? params.p_reason.trim() : '';
       const category = typeof params.p_category === 'string' && params.p_category !== '' ? params.p_category : null;
-      const at = instantOf(params.p_at) ?? ctx.nowIso();
+      const at = instantOf(ctx, params.p_business, params.p_at) ?? ctx.nowIso();
       ctx.db
         .prepare('INSERT INTO cash_movements (id, business_id, shift_id, user_id, kind, method, amount, reason, category, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(key, params.p_business, open.id, member.user_id, params.p_kind, params.p_method, plainDecimal(amount), reason, category, at);

@@ -1,12 +1,13 @@
 // Stock counts: the owner's count of what is on the shelf sets each counted product's stock, through
 // its movement, and is kept with what was expected and what the differences cost. Once per `p_id`.
 import { z } from 'zod';
-import { Decimal, decimalFrom, plainDecimal } from '../business-values';
+import { Decimal, plainDecimal } from '../business-values';
 import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
 import { moveProductStock } from './inventory';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 import { answerOnce, requireIdempotencyKey } from './sync';
+import { quantityFrom } from '../input-bounds';
 
 registerTable({
   name: 'stock_counts',
@@ -65,8 +66,8 @@ function countedProducts(ctx: RpcContext, businessId: string, value: unknown): C
         : undefined;
     if (row === undefined || seen.has(row.id)) throw new ApiError('PRODUCT_NOT_FOUND');
     seen.add(row.id);
-    const counted = decimalFrom(fields['counted'], 'INVALID_QUANTITY');
-    if (counted.lt(0) || counted.decimalPlaces() > 3 || (row.allows_fraction !== 1 && !counted.isInteger())) throw new ApiError('INVALID_QUANTITY');
+    const counted = quantityFrom(fields['counted'], 'INVALID_QUANTITY');
+    if ((row.allows_fraction !== 1 && !counted.isInteger())) throw new ApiError('INVALID_QUANTITY');
     return { id: row.id, name: row.name, stock: new Decimal(row.stock_quantity), cost: new Decimal(row.cost_cup), counted };
   });
 }

@@ -4,6 +4,7 @@
 // answer never doubles a sale. Kinds without a procedure of their own yet are only recorded.
 import type { JsonObject, JsonValue } from '../json';
 import { activeMemberOf, registerTable, sqlNow } from '../schema';
+import { phoneIdFrom } from '../input-bounds';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 registerTable({
@@ -39,27 +40,50 @@ export const outboxProcedures = [
   'add_cash_movement',
 ] as const;
 
-/** The key that keeps a queued operation once: a text that is not blank. */
+/** The key that keeps a queued operation once: a UUID, as the phone makes them (it becomes the row's id). */
 export function requireIdempotencyKey(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new ApiError('IDEMPOTENCY_KEY_REQUIRED');
-  return value;
+  return phoneIdFrom(value, 'IDEMPOTENCY_KEY_REQUIRED');
 }
+
+/** The refusal of a key already used: by another body, or by a row of another business. */
+export const keyReused = (): ApiError => new ApiError('IDEMPOTENCY_KEY_REUSED', { status: 409 });
 
 function keyOf(params: JsonObject): string {
   return requireIdempotencyKey(params['p_idempotency_key'] ?? params['p_id']);
 }
 
 interface StoredAnswer {
+  params: string;
   answer: string;
 }
 
+/** A value's JSON with every object's keys in order, so two bodies compare by content. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value).filter(([, item]) => item !== undefined).toSorted(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a call asks for: its parameters without `p_origin`, which says how it travelled and changes between attempts. */
+function bodyOf(params: unknown): string {
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return canonical(params);
+  const { p_origin: _origin, ...rest } = params as Record<string, unknown>;
+  return canonical(rest);
+}
+
+/** The first answer to this key; a repeat that asks for something else is refused. */
 function previousAnswer(ctx: RpcContext, businessId: string, kind: string, key: string): JsonValue | undefined {
   const row = ctx.db
     .prepare<[string, string, string], StoredAnswer>(
-      'SELECT answer FROM received_operations WHERE business_id = ? AND kind = ? AND idempotency_key = ?',
+      'SELECT params, answer FROM received_operations WHERE business_id = ? AND kind = ? AND idempotency_key = ?',
     )
     .get(businessId, kind, key);
-  return row === undefined ? undefined : (JSON.parse(row.answer) as JsonValue);
+  if (row === undefined) return undefined;
+  if (bodyOf(JSON.parse(row.params)) !== bodyOf(ctx.params)) throw keyReused();
+  return JSON.parse(row.answer) as JsonValue;
 }
 
 function record(ctx: RpcContext, businessId: string, kind: string, key: string, answer: JsonObject, saleNumber: number | null): void {

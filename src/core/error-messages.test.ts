@@ -25,6 +25,8 @@ describe('serverErrorMessage', () => {
     [api('ADMIN_REQUIRED'), 'Esto solo lo puede hacer el dueño o administrador.'],
     [api('SHIFT_REQUIRED'), 'Primero abre tu turno: ve a Más → Turno y caja.'],
     [api('PRINTER_FAILED'), 'No se pudo imprimir. La venta está guardada; puedes compartir el comprobante.'],
+    [api('IDEMPOTENCY_KEY_REUSED'), 'Esta operación ya había llegado con otros datos y no se guardó otra vez. Revísala y hazla de nuevo si falta.'],
+    [api('ALREADY_EXISTS', '23505'), 'Eso ya está guardado. Revisa la lista y vuelve a intentar.'],
     [api('insufficient_stock'), general],
     [api('duplicate key value', 'INSUFFICIENT_STOCK'), general],
     [new AuthException({ message: 'NOT_AUTHENTICATED', statusCode: '401' }), 'Tu sesión se cerró. Entra otra vez con tu correo.'],
@@ -59,8 +61,8 @@ describe('serverErrorMessage', () => {
 
   it('no code of the table is hidden behind an earlier one', () => {
     const codes = errorMessageTable.map(([code]) => code);
-    expect(codes).toHaveLength(77);
-    expect(new Set(codes).size).toBe(77);
+    expect(codes).toHaveLength(82);
+    expect(new Set(codes).size).toBe(82);
     expect(codes.at(-1)).toBe('NOT_FOUND');
     codes.forEach((code, index) => {
       const earlier = codes.slice(0, index).filter((other) => code.includes(other));

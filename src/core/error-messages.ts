@@ -99,6 +99,13 @@ export const errorMessageTable: readonly (readonly [code: string, sentence: Sent
   ['PRINTER_WRITE', 'La impresora no recibió el ticket. Revisa el papel y vuelve a intentar.'],
   ['PRINTER_INTEGRATED', 'La impresora del terminal no respondió. Revisa el papel o usa otra impresora.'],
   ['PRINTER_FAILED', 'No se pudo imprimir. La venta está guardada; puedes compartir el comprobante.'],
+  // A resent operation whose key already came with other data: it was not saved again.
+  ['IDEMPOTENCY_KEY_REUSED', 'Esta operación ya había llegado con otros datos y no se guardó otra vez. Revísala y hazla de nuevo si falta.'],
+  ['CATEGORY_NAME_TAKEN', 'Ya existe una categoría con ese nombre.'],
+  // The database's own refusals, worded by the server as codes.
+  ['ALREADY_EXISTS', 'Eso ya está guardado. Revisa la lista y vuelve a intentar.'],
+  ['MISSING_VALUE', 'Falta un dato. Revisa los campos y vuelve a intentar.'],
+  ['INVALID_VALUE', 'Un dato no sirve. Revisa los campos y vuelve a intentar.'],
   ['NOT_FOUND', 'No lo encontré.'],
 ];
 

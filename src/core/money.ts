@@ -178,6 +178,22 @@ export function parseMoneyInput(text: string): Decimal | null {
 /** The largest amount a form accepts. */
 export const MAX_MONEY_INPUT = new Decimal(10_000_000);
 
+/** What a form says of an amount past `MAX_MONEY_INPUT`. */
+export const moneyBoundText = 'Escribe un importe de hasta 10.000.000.';
+
+/** The largest quantity or stock a form accepts (the server holds the same bound). */
+export const MAX_QUANTITY_INPUT = new Decimal(1_000_000);
+
+/** A quantity the server takes: at most 1.000.000 either way, at most three decimals. */
+export function quantityWithinBounds(value: Decimal): boolean {
+  return value.abs().lte(MAX_QUANTITY_INPUT) && value.decimalPlaces() <= 3;
+}
+
+/** An amount the server takes: not negative, at most 10.000.000, at most two decimals. */
+export function moneyWithinBounds(value: Decimal): boolean {
+  return !value.isNegative() && value.lte(MAX_MONEY_INPUT) && value.decimalPlaces() <= 2;
+}
+
 /** A typed amount a form may accept: not negative, at most 10.000.000, at most two decimals. */
 export function validateMoneyInput(text: string): Decimal | null {
   const value = parseMoneyInput(text);

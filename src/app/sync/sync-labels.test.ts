@@ -41,6 +41,14 @@ describe('labels', () => {
     expect(outboxOpSubtitle(row())).toBe('05/03/2026 09:07');
     const lines = outboxOpSubtitle(row({ attempts: 2, lastError: 'INSUFFICIENT_STOCK {"product":"x"}' })).split('\n');
     expect(lines.slice(1)).toEqual(['2 intentos', 'No te queda suficiente de ese producto. Baja la cantidad o recibe mercancía.']);
+    // A key the server had kept with another body: what the engine records, worded.
+    expect(outboxOpSubtitle(row({ status: 'failed', attempts: 1, lastError: 'IDEMPOTENCY_KEY_REUSED' })).split('\n')[2]).toBe(
+      'Esta operación ya había llegado con otros datos y no se guardó otra vez. Revísala y hazla de nuevo si falta.',
+    );
+    // The user's own discard is said as such, not as a network failure.
+    expect(outboxOpSubtitle(row({ status: 'failed', attempts: 1, lastError: 'Descartada por el usuario' })).split('\n')[2]).toBe(
+      'Descartada por el usuario',
+    );
   });
 
   // What the user did on the phone is said as such, never as a failure to write to support about.

@@ -18,6 +18,8 @@ describe('classifyPushError', () => {
     ['TOO_MANY_ITEMS', null, 'failed'],
     ['INVALID_ORIGIN', null, 'failed'],
     ['IDEMPOTENCY_KEY_REQUIRED', null, 'failed'],
+    // The same key sent again with another body: the server kept the first and refuses this one.
+    ['IDEMPOTENCY_KEY_REUSED', 'P0001', 'failed'],
     // Any other application code is final by its shape.
     ['BELOW_COST', 'P0001', 'failed'],
     // A code followed by words matches neither set nor the shape: the code decides.

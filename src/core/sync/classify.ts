@@ -24,6 +24,8 @@ export const failureCodes: ReadonlySet<string> = new Set([
   'TOO_MANY_ITEMS',
   'INVALID_ORIGIN',
   'IDEMPOTENCY_KEY_REQUIRED',
+  // The key came before with another body: resending the same one cannot change that.
+  'IDEMPOTENCY_KEY_REUSED',
 ]);
 
 /**

@@ -204,6 +204,19 @@ describe('a pass', () => {
     expect(receivedOperations(server, businessId).map((op) => op.kind)).toEqual(['create_sale', 'undo_sale']);
   });
 
+  it('a key the server kept with another body fails the row for good, with its code, and the queue goes on', async () => {
+    const first = await queue('create_sale', sale(1));
+    expect((await engineFor().syncNow(businessId)).pushed).toBe(1);
+    // The same key again with other items: the server keeps its first sale and refuses this one.
+    const copy = await queue('create_sale', { ...sale(0), p_idempotency_key: first });
+    const good = await queue('create_sale', sale(2));
+    expect(await engineFor().syncNow(businessId)).toMatchObject({ pushed: 1 });
+    expect(await row(copy)).toMatchObject({ status: 'failed', attempts: 1, nextAttemptAt: null });
+    expect((await row(copy)).lastError).toContain('IDEMPOTENCY_KEY_REUSED');
+    expect((await row(good)).status).toBe('synced');
+    expect(receivedOperations(server, businessId).filter((op) => op.idempotency_key === first)).toHaveLength(1);
+  });
+
   it('a sale refused for its sale time goes once more without it', async () => {
     const future = new Date(Date.now() + 3_600_000).toISOString();
     const id = await queue('create_sale', sale(0, { p_sold_at: future }));

@@ -21,7 +21,7 @@ import { backendClientProvider, callRpc, runWithTimeout, type JsonValue } from '
 import { formatDateOnly } from '../../core/time';
 import { serverErrorMessage } from '../../core/error-messages';
 import { newId } from '../../core/ids';
-import { formatCupAmount, formatMoney, formatMoneyWithCurrency, parseMoneyInput, toDecimal, type Decimal } from '../../core/money';
+import { formatCupAmount, formatMoney, formatMoneyWithCurrency, MAX_MONEY_INPUT, parseMoneyInput, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { AppCard } from '../../ui/buttons';
 import { showAppDialog, showAppSheet } from '../../ui/messages';
@@ -90,6 +90,7 @@ export function initialSalaryValues(row: SalaryStatusRow): SalaryEditorValues {
 export function salaryParams(businessId: string, row: SalaryStatusRow, values: SalaryEditorValues): Record<string, JsonValue> | string {
   const amount = parseMoneyInput(values.amountText);
   if (amount === null || amount.lt(0)) return 'Escribe cuánto gana, con números.';
+  if (amount.gt(MAX_MONEY_INPUT)) return 'Escribe un salario de hasta 10.000.000.';
   return {
     p_business: businessId,
     p_user: row.user_id,
@@ -243,6 +244,7 @@ export function paymentParams(businessId: string, row: SalaryStatusRow, terms: P
   const amount = parseMoneyInput(state.amountText);
   const total = parseMoneyInput(state.totalText);
   if (amount === null || amount.lt(0) || (state.totalEdited && (total === null || total.lt(0)))) return 'Escribe cuánto le pagas, con números.';
+  if (amount.gt(MAX_MONEY_INPUT) || (state.totalEdited && total !== null && total.gt(MAX_MONEY_INPUT))) return 'Escribe un pago de hasta 10.000.000.';
   return {
     p_business: businessId,
     p_user: row.user_id,

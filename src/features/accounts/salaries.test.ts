@@ -181,6 +181,8 @@ describe('the salary payment', () => {
     expect(paymentParams('b1', row('u1', 0), terms(), state)).toBe('Escribe cuánto le pagas, con números.');
     expect(salaryParams('b1', row('u1', 0), { amountText: '-5', currency: 'CUP', every: 'monthly', nextDay: null, note: '' })).toBe('Escribe cuánto gana, con números.');
     expect(salaryParams('b1', row('u1', 0), { amountText: '0', currency: 'CUP', every: 'monthly', nextDay: null, note: ' x ' })).toMatchObject({ p_amount: 0, p_next_date: null, p_note: 'x' });
+    expect(salaryParams('b1', row('u1', 0), { amountText: '10.000.000,5', currency: 'CUP', every: 'monthly', nextDay: null, note: '' })).toBe('Escribe un salario de hasta 10.000.000.');
+    expect(paymentParams('b1', row('u1', 0), terms(), { ...initialPaymentState(row('u1', 0), terms()), amountText: '20000000' })).toBe('Escribe un pago de hasta 10.000.000.');
   });
 
   it('a retry after a failure sends the same id, the next payment a new one; RATE_MISSING is told in words', async () => {

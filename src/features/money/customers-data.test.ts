@@ -24,6 +24,10 @@ describe('saving a customer', () => {
     ['a limit of 1.234,50', fields('Ana', '1.234,50'), { p_credit_limit: '1234.5' }],
     ['a limit of 0', fields('Ana', '0'), { p_credit_limit: '0' }],
     ['a limit of letters', fields('Ana', 'abc'), null],
+    ['a limit of 10.000.000', fields('Ana', '10.000.000'), { p_credit_limit: '10000000' }],
+    ['a limit past 10.000.000', fields('Ana', '10.000.000,01'), null],
+    ['a negative limit', fields('Ana', '-5'), null],
+    ['a limit with three decimals', fields('Ana', '3,505'), null],
     ['trimmed phone and notes', fields(' Ana ', '', ' 555 ', ' fía '), { p_name: 'Ana', p_phone: '555', p_notes: 'fía' }],
   ])('%s', (_, typed, expected) => {
     const checked = customerParams('b1', null, typed);

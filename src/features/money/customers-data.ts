@@ -9,7 +9,7 @@ import { z } from 'zod/mini';
 import { listRowOf, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, runWithTimeout, type HttpContext } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider, storedKeys } from '../../core/db';
-import { decimalOrZero, decimalToText, formatCupAmount, parseMoneyInput, readDecimal, toDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, decimalToText, formatCupAmount, readDecimal, toDecimal, validateMoneyInput, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { foldAccents } from '../../core/text';
 
@@ -154,7 +154,8 @@ export function customerParams(businessId: string, customerId: string | null, fi
   const phone = fields.phone.trim();
   const notes = fields.notes.trim();
   const limitText = fields.limit.trim();
-  const limit = limitText === '' ? null : parseMoneyInput(limitText);
+  // A limit the server takes: not negative, up to 10.000.000, to the cent.
+  const limit = limitText === '' ? null : validateMoneyInput(limitText);
   if (name.length < 2 || (limitText !== '' && limit === null)) return { message: invalidCustomerText };
   return {
     params: { p_business: businessId, p_id: customerId, p_name: name, p_phone: phone === '' ? null : phone, p_notes: notes === '' ? null : notes, p_credit_limit: limit === null ? null : decimalToText(limit) },

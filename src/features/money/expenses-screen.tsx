@@ -17,7 +17,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { asyncValueOf, clockProvider, type Store } from '../../core/atoms';
 import type { Clock } from '../../core/clock';
 import { serverErrorMessage } from '../../core/error-messages';
-import { formatMoneyWithCurrency, formatQuantity, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { formatMoneyWithCurrency, formatQuantity, MAX_MONEY_INPUT, moneyBoundText, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { CachedDataBanner } from '../../ui/banners/banners';
 import { IconBadge } from '../../ui/badges';
 import { AppButton } from '../../ui/buttons';
@@ -141,7 +141,10 @@ export function checkExpenseForm(form: ExpenseFormState): { readonly amount: Dec
   const amount = parseMoneyInput(form.amountText);
   if (form.concept.trim() === '') return { message: conceptMissingText };
   if (amount === null || !amount.gt(0)) return { message: amountMissingText };
-  return { amount: roundDecimal(amount, 2) };
+  // The server keeps the same bound: past it nothing is sent.
+  const rounded = roundDecimal(amount, 2);
+  if (rounded.gt(MAX_MONEY_INPUT)) return { message: moneyBoundText };
+  return { amount: rounded };
 }
 
 /** "Guardar gasto": checked, then sent; true once the server took it. The form stays on a failure. */

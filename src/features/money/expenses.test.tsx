@@ -125,6 +125,9 @@ describe('the form', () => {
     ['1.234,5', { amountText: '1.234,5' }, '1234.5'],
     ['12,345', { amountText: '12,345' }, '12.35'],
     ['150', { amountText: '150' }, '150'],
+    ['10.000.000', { amountText: '10.000.000' }, '10000000'],
+    ['10.000.000,01', { amountText: '10.000.000,01' }, 'Escribe un importe de hasta 10.000.000.'],
+    ['1e20 typed out', { amountText: '100000000000000000000' }, 'Escribe un importe de hasta 10.000.000.'],
   ])('%s', (_, fields, expected) => {
     const checked = checkExpenseForm(form(fields));
     expect('message' in checked ? checked.message : checked.amount.toFixed()).toBe(expected);

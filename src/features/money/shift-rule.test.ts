@@ -74,6 +74,7 @@ describe('the funds typed to open a shift', () => {
   it.each([
     ['a negative fund', { usd_cash: '-500' }, 'usd_cash'],
     ['a fund that is not a number', { cup_cash: 'mil' }, 'cup_cash'],
+    ['a fund past 10.000.000', { usd_cash: '10.000.000,01' }, 'usd_cash'],
   ])('refuses %s, naming its method', (_case, texts, method) => {
     expect(readShiftFunds(methods, 'cup_cash', texts)).toEqual({ invalidMethod: method });
   });

@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { serverErrorMessage } from '../../core/error-messages';
-import { parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { MAX_MONEY_INPUT, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { membershipOrNullProvider, type Membership } from '../../core/session';
 import { defaultPaymentSettings, paymentMethodLabel, type PaymentSettings } from '../products';
 import type { ScreenActionContext } from '../../ui/screen-actions';
@@ -52,6 +52,8 @@ export function readShiftFunds(methods: readonly string[], defaultMethod: string
     const typed = parseMoneyInput(text);
     if (typed === null || typed.isNegative()) return { invalidMethod: method };
     const amount = roundDecimal(typed, 2);
+    // Past the server's bound the shift would never open there.
+    if (amount.gt(MAX_MONEY_INPUT)) return { invalidMethod: method };
     if (method === defaultMethod) opening = amount;
     else if (amount.gt(0)) extra.set(method, amount);
   }

@@ -24,6 +24,8 @@ const engines: SyncEngine[] = [];
 beforeAll(async () => {
   server = await startTestBackend();
   businessId = server.seed.businessId;
+  // Opened before the shifts these tests start on the last day of 2026.
+  server.db.prepare("UPDATE businesses SET created_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(businessId);
   registerShiftSyncHook((key) => shown.push(key));
 });
 afterAll(async () => {

@@ -372,6 +372,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
             label="Código / SKU (opcional)"
             placeholder="Escríbelo o escanéalo"
             value={form.code}
+            error={errors.code !== undefined}
+            helperText={errors.code}
             onChange={(event) => {
               change({ code: event.target.value });
               runLookup(event.target.value);
@@ -410,6 +412,8 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
                 label="Descripción (opcional)"
                 placeholder="Ej.: Lata de 330 ml, fría"
                 value={form.description}
+                error={errors.description !== undefined}
+                helperText={errors.description}
                 onChange={(event) => change({ description: event.target.value })}
                 slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
               />

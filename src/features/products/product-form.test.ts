@@ -66,6 +66,18 @@ describe('validating the form', () => {
     ['an empty pack size', { packSize: '  ' }, {}],
     ['a pack size with four decimals', { packSize: '0,1234', fraction: true }, { packSize: 'Usa como máximo 3 decimales' }],
     ['no unit', { unit: ' ' }, { unit: 'Elige cómo se vende (unidad, libra, caja…)' }],
+    ['a price past 10.000.000', { price: '10.000.000,01' }, { price: 'Escribe un importe de hasta 10.000.000' }],
+    ['a price of 10.000.000', { price: '10.000.000' }, {}],
+    ['a cost of 1e20 typed out', { cost: '100000000000000000000' }, { cost: 'Escribe un importe de hasta 10.000.000' }],
+    ['a stock past 1.000.000', { initialStock: '1000001' }, { initialStock: 'Escribe una cantidad de hasta 1.000.000' }],
+    ['a stock with four decimals', { initialStock: '1,0001', fraction: true }, { initialStock: 'Usa como máximo 3 decimales' }],
+    ['a negative minimum stock', { minStock: '-1' }, { minStock: 'Escribe una cantidad con números (0 o más)' }],
+    ['a pack size past 1.000.000', { packSize: '2000000' }, { packSize: 'Escribe una cantidad de hasta 1.000.000' }],
+    ['a name of 121 letters', { name: 'n'.repeat(121) }, { name: 'Usa como máximo 120 caracteres' }],
+    ['a name of 120 letters and spaces around', { name: ` ${'n'.repeat(120)} ` }, {}],
+    ['a code of 65 characters', { code: '7'.repeat(65) }, { code: 'Usa como máximo 64 caracteres' }],
+    ['a description of 1.001 letters', { description: 'd'.repeat(1001) }, { description: 'Usa como máximo 1.000 caracteres' }],
+    ['a unit of 21 letters', { unit: 'u'.repeat(21) }, { unit: 'Usa como máximo 20 caracteres' }],
   ])('%s', (_case, change, expected) => {
     expect(errorsOf(change)).toEqual(expected);
   });
@@ -74,6 +86,7 @@ describe('validating the form', () => {
     expect(errorsOf({ initialStock: 'x' }, false)).toEqual({});
     expect(opensMoreOptions(errorsOf({ minStock: '' }))).toBe(true);
     expect(opensMoreOptions(errorsOf({ name: '' }))).toBe(false);
+    expect(opensMoreOptions(errorsOf({ description: 'd'.repeat(1001) }))).toBe(true);
   });
 });
 

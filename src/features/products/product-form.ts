@@ -1,6 +1,6 @@
 // The product form without the screen: its values, the snapshot the leave question compares, the
 // checks made when saving, and what a barcode lookup may fill in.
-import { decimalToText, parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { decimalToText, formatMoney, MAX_MONEY_INPUT, MAX_QUANTITY_INPUT, parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import type { LocalProduct } from '../../core/db';
 import { needsProductFx } from './product-currency';
 import type { ProductFx } from './product-data';
@@ -114,16 +114,25 @@ export function applyProductFx(form: ProductForm, fx: ProductFx): ProductForm {
   };
 }
 
-export type ProductField = 'name' | 'price' | 'cost' | 'initialStock' | 'minStock' | 'unit' | 'packSize';
+export type ProductField = 'name' | 'code' | 'description' | 'price' | 'cost' | 'initialStock' | 'minStock' | 'unit' | 'packSize';
+
+/** The longest texts a product keeps (the server holds the same lengths). */
+export const productTextLimits = { name: 120, unit: 20, code: 64, description: 1000 } as const;
 export type ProductFormErrors = Partial<Record<ProductField, string>>;
 
 const amountMessage = 'Escribe un importe con números, por ejemplo 1500';
 const quantityMessage = 'Escribe una cantidad con números (0 o más)';
 const fractionMessage = 'Quita los decimales o activa «Fraccionable»';
+const quantityLimitMessage = 'Escribe una cantidad de hasta 1.000.000';
+
+function lengthError(text: string, limit: number): string | undefined {
+  return text.trim().length > limit ? `Usa como máximo ${formatMoney(toDecimal(limit))} caracteres` : undefined;
+}
 
 function amountError(text: string, currency: string, rateOf: (currency: string) => Decimal | null, base: string, isNew: boolean): string | undefined {
   const value = parseMoneyInput(text);
   if (value === null || value.lt(0)) return amountMessage;
+  if (value.gt(MAX_MONEY_INPUT)) return 'Escribe un importe de hasta 10.000.000';
   if (!roundDecimal(value, 2).eq(value)) return 'Usa como máximo 2 decimales';
   // A new product without a rate could only be stored as if the amount were in the main currency:
   // refused instead. An existing one keeps its stored amount and sends the foreign one alone.
@@ -134,6 +143,8 @@ function amountError(text: string, currency: string, rateOf: (currency: string) 
 function quantityError(text: string, fraction: boolean): string | undefined {
   const value = parseDecimalInput(text);
   if (value === null || value.lt(0)) return quantityMessage;
+  if (value.gt(MAX_QUANTITY_INPUT)) return quantityLimitMessage;
+  if (value.decimalPlaces() > 3) return 'Usa como máximo 3 decimales';
   if (!fraction && !value.isInteger()) return fractionMessage;
   return undefined;
 }
@@ -142,6 +153,9 @@ function quantityError(text: string, fraction: boolean): string | undefined {
 export function validateProductForm(form: ProductForm, isNew: boolean, rateOf: (currency: string) => Decimal | null, base: string): ProductFormErrors {
   const errors: ProductFormErrors = {};
   if (form.name.trim() === '') errors.name = 'Escribe el nombre del producto';
+  else errors.name = lengthError(form.name, productTextLimits.name);
+  errors.code = lengthError(form.code, productTextLimits.code);
+  errors.description = lengthError(form.description, productTextLimits.description);
   const price = amountError(form.price, form.priceCurrency, rateOf, base, isNew);
   if (price !== undefined) errors.price = price;
   if (form.cost.trim() !== '') {
@@ -157,18 +171,22 @@ export function validateProductForm(form: ProductForm, isNew: boolean, rateOf: (
   const min = quantityError(form.minStock, form.fraction);
   if (min !== undefined) errors.minStock = min;
   if (form.unit.trim() === '') errors.unit = 'Elige cómo se vende (unidad, libra, caja…)';
+  else errors.unit = lengthError(form.unit, productTextLimits.unit);
   if (form.packSize.trim() !== '') {
     const pack = parseDecimalInput(form.packSize);
     if (pack === null || pack.lte(0)) errors.packSize = 'Escribe un número mayor que 0, o déjalo vacío';
+    else if (pack.gt(MAX_QUANTITY_INPUT)) errors.packSize = quantityLimitMessage;
     else if (pack.decimalPlaces() > 3) errors.packSize = 'Usa como máximo 3 decimales';
     else if (!form.fraction && !pack.isInteger()) errors.packSize = fractionMessage;
   }
+  // Only the fields that failed stay: an empty result passes.
+  for (const field of Object.keys(errors) as ProductField[]) if (errors[field] === undefined) delete errors[field];
   return errors;
 }
 
 /** Whether a failed save opens "Más opciones": its fields failed, the minimum stock first. */
 export function opensMoreOptions(errors: ProductFormErrors): boolean {
-  return errors.minStock !== undefined || errors.packSize !== undefined;
+  return errors.minStock !== undefined || errors.packSize !== undefined || errors.description !== undefined;
 }
 
 export interface BarcodeLookupResult {

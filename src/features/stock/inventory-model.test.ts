@@ -4,6 +4,7 @@ import { toDecimal } from '../../core/money';
 import { productListItem } from '../products';
 import {
   activeItems,
+  costBoundMessage,
   costMessage,
   filteredItems,
   inventoryCounts,
@@ -13,6 +14,7 @@ import {
   movementLabel,
   movementLabels,
   planStockAction,
+  quantityBoundMessage,
   quantityMessage,
   reasonMessage,
   type LossPeriod,
@@ -100,6 +102,12 @@ describe('"Registrar"', () => {
     ['an entry without a cost', { action: 'entry', quantityText: '12', notesText: 'Compra del lunes' }, ['entry', '12', null, 'Compra del lunes']],
     ['an entry of 2,5 at 150,50', { action: 'entry', quantityText: '2,5', costText: '150,50' }, ['entry', '2.5', '150.5', '']],
     ['no quantity', { quantityText: '' }, quantityMessage],
+    ['an entry of 1.000.001', { action: 'entry', quantityText: '1000001' }, quantityBoundMessage],
+    ['a loss with four decimals', { quantityText: '0,0001' }, quantityBoundMessage],
+    ['an adjustment of −1e20', { action: 'adjustment', quantityText: '-100000000000000000000', notesText: 'x' }, quantityBoundMessage],
+    ['an entry at a cost past 10.000.000', { action: 'entry', quantityText: '1', costText: '10.000.000,01' }, costBoundMessage('Café')],
+    ['an entry at a cost with three decimals', { action: 'entry', quantityText: '1', costText: '3,505' }, costBoundMessage('Café')],
+    ['an entry of 1.000.000 at 10.000.000', { action: 'entry', quantityText: '1000000', costText: '10.000.000' }, ['entry', '1000000', '10000000', '']],
   ])('%s', (_label, over, outcome) => {
     expect(sent(over as Partial<StockActionInput>)).toEqual(outcome);
   });

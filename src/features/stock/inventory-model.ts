@@ -1,7 +1,7 @@
 // What the inventory screens compute: the filter from the address, counts, units and value at cost;
 // the labels of the movements; the checks of an entry, an adjustment or a loss before anything is
 // queued; and the losses report's periods.
-import { parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { moneyWithinBounds, parseDecimalInput, parseMoneyInput, quantityWithinBounds, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { isOutOfStock, stockLevel, type ProductListItem } from '../products';
 
 export type InventoryFilter = 'all' | 'low' | 'out';
@@ -75,6 +75,8 @@ export type LossReason = (typeof lossReasons)[number];
 
 export const quantityMessage = 'Escribe cuántas unidades son, con un número distinto de cero (ej. 12).';
 export const reasonMessage = 'Elige qué pasó (vencido, roto…) o escribe el detalle en «Otro».';
+export const quantityBoundMessage = 'Escribe una cantidad de hasta 1.000.000, con 3 decimales como máximo.';
+export const costBoundMessage = (name: string) => `El costo de ${name} debe ser de hasta 10.000.000, con 2 decimales como máximo.`;
 export const costMessage = (name: string) => `Revisa el costo o el precio de ${name}: escribe solo números (ej. 150).`;
 
 export interface StockActionInput {
@@ -95,6 +97,7 @@ export type StockActionPlan =
 export function planStockAction(input: StockActionInput, notesRequired: string): StockActionPlan {
   const quantity = parseDecimalInput(input.quantityText);
   if (quantity === null || quantity.isZero()) return { kind: 'refused', message: quantityMessage };
+  if (!quantityWithinBounds(quantity)) return { kind: 'refused', message: quantityBoundMessage };
   const notes = input.notesText.trim();
   if (input.action === 'entry') {
     // An entry adds: a negative one would hold stock back as if sold.
@@ -102,6 +105,7 @@ export function planStockAction(input: StockActionInput, notesRequired: string):
     const costText = input.costText.trim();
     const unitCost = costText === '' ? null : parseMoneyInput(costText);
     if (costText !== '' && (unitCost === null || unitCost.lt(0))) return { kind: 'refused', message: costMessage(input.productName) };
+    if (unitCost !== null && !moneyWithinBounds(unitCost)) return { kind: 'refused', message: costBoundMessage(input.productName) };
     return { kind: 'entry', quantity, unitCost, notes };
   }
   if (input.action === 'adjustment') {

@@ -114,6 +114,11 @@ describe('the checks before sending', () => {
     ['a negative price', [good({ priceText: '-5' })], 'Revisa el costo o el precio de Arroz: escribe solo números (ej. 150).'],
     ['the first failing line wins', [good({ name: 'Azúcar', quantityText: '' }), good({ costText: 'x' })], 'Escribe cuántas unidades llegaron de Azúcar (un número mayor que cero).'],
     ['no lines', [], 'Añade al menos un producto de los que llegaron.'],
+    ['a quantity past 1.000.000', [good({ quantityText: '1000001' })], 'La cantidad de Arroz debe ser de hasta 1.000.000, con 3 decimales como máximo.'],
+    ['a quantity with four decimals', [good({ quantityText: '1,0001' })], 'La cantidad de Arroz debe ser de hasta 1.000.000, con 3 decimales como máximo.'],
+    ['a cost past 10.000.000', [good({ costText: '10.000.000,01' })], 'El costo o el precio de Arroz debe ser de hasta 10.000.000, con 2 decimales como máximo.'],
+    ['a cost in dollars worth more than 10.000.000 pesos', [good({ costText: '40000', currency: 'USD' })], 'El costo o el precio de Arroz debe ser de hasta 10.000.000, con 2 decimales como máximo.'],
+    ['a price with three decimals', [good({ priceText: '3,505' })], 'El costo o el precio de Arroz debe ser de hasta 10.000.000, con 2 decimales como máximo.'],
   ])('%s', (_, lines, message) => {
     const money: Money = { base: 'CUP', rateOf: rates({ USD: '330' }) };
     expect(checkReceipt(lines, money, false, '')).toEqual({ ok: false, message });

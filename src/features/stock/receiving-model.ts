@@ -1,7 +1,7 @@
 // Receiving goods as plain data: a line per product with what was typed, the unit cost in the
 // business's money, the purchase total, the checks before sending, the operation's items and the
 // draft kept on the phone. No React here: the screen holds these values and calls these functions.
-import { Decimal, decimalToText, formatMoney, parseDecimalInput, parseMoneyInput, roundDecimal, toDecimal, tryParseDecimal } from '../../core/money';
+import { Decimal, decimalToText, formatMoney, moneyWithinBounds, parseDecimalInput, parseMoneyInput, quantityWithinBounds, roundDecimal, toDecimal, tryParseDecimal } from '../../core/money';
 import type { ProductListItem } from '../products';
 
 /** CUP per unit of a currency in the business's own money (1 for the base one); none without a rate. */
@@ -122,6 +122,11 @@ export function checkReceipt(lines: readonly ReceiveLine[], money: Money, suppli
     // A negative cost or price would become the product's own; 0 stays valid.
     if ((costText !== '' && (amount === null || amount.lt(0))) || (priceChanged && (price === null || price.lt(0)))) {
       return { ok: false, message: `Revisa el costo o el precio de ${name}: escribe solo números (ej. 150).` };
+    }
+    // The bounds the server keeps: past them the whole receipt would be refused after it left.
+    if (!quantityWithinBounds(quantity)) return { ok: false, message: `La cantidad de ${name} debe ser de hasta 1.000.000, con 3 decimales como máximo.` };
+    if ([amount, unitCost, price].some((value) => value !== null && !moneyWithinBounds(value))) {
+      return { ok: false, message: `El costo o el precio de ${name} debe ser de hasta 10.000.000, con 2 decimales como máximo.` };
     }
     items.push({
       productId: line.item.product.id,

@@ -64,6 +64,8 @@ describe('a typed count', () => {
     ['-1', true, { kind: 'refused', message: 'Escribe cuántas unidades contaste (0 o más, ej. 12).' }],
     ['', true, { kind: 'refused', message: 'Escribe cuántas unidades contaste (0 o más, ej. 12).' }],
     ['doce', true, { kind: 'refused', message: 'Escribe cuántas unidades contaste (0 o más, ej. 12).' }],
+    ['1000000', false, { kind: 'set', count: '1000000' }],
+    ['1000001', false, { kind: 'refused', message: 'Escribe una cantidad de hasta 1.000.000.' }],
   ] as const)('%j (fractions %s)', (answer, fractions, expected) => {
     expect(countEntryOf(answer, fractions)).toEqual(expected);
   });

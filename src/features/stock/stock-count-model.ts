@@ -1,6 +1,6 @@
 // A stock count as plain data: the draft kept on the phone, what a typed count means, the products
 // in view, the review's lines and values, and the texts of rows and history.
-import { decimalOrZero, formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatQuantity, MAX_QUANTITY_INPUT, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { storedKeys } from '../../core/db';
 import { foldAccents } from '../../core/text';
 import type { ProductListItem } from '../products';
@@ -49,6 +49,7 @@ export function countEntryOf(answer: string, allowsFraction: boolean): CountEntr
   const value = parseDecimalInput(answer);
   if (value === null || value.lt(0)) return { kind: 'refused', message: 'Escribe cuántas unidades contaste (0 o más, ej. 12).' };
   if (!roundDecimal(value, 3).eq(value)) return { kind: 'refused', message: 'Usa como máximo 3 decimales (ej. 2,5).' };
+  if (value.gt(MAX_QUANTITY_INPUT)) return { kind: 'refused', message: 'Escribe una cantidad de hasta 1.000.000.' };
   if (!allowsFraction && !value.isInteger()) return { kind: 'refused', message: 'Este producto se cuenta en unidades enteras: quita los decimales.' };
   return { kind: 'set', count: formatQuantity(value).replace(',', '.') };
 }

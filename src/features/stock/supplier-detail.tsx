@@ -15,7 +15,7 @@ import { useContext, useMemo, useRef, useState } from 'react';
 import { asyncValueOf, type Store } from '../../core/atoms';
 import { backendClientProvider, type RowMap } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { decimalOrZero, formatCupAmount, formatMoney, formatQuantity, parseMoneyInput, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatMoney, formatQuantity, moneyBoundText, moneyWithinBounds, parseMoneyInput, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { restockSuggestionsProvider } from '../reports';
 import { SelectableChip } from '../../ui/badges';
@@ -84,6 +84,10 @@ export async function recordSupplierPayment(context: ScreenActionContext, suppli
   const note = answer.noteText.trim();
   if (amount === null || !amount.gt(0)) {
     context.showMessage('Escribe un monto válido.');
+    return;
+  }
+  if (!moneyWithinBounds(amount)) {
+    context.showMessage(moneyBoundText);
     return;
   }
   try {

@@ -10,9 +10,9 @@ import { branchRoots } from '../ui/screens/destinations';
 import { platformAdminFlagProvider } from '../features/admin/start';
 import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
 import { attachLayerHistory } from '../ui/back-layers';
-import { routerLayerHistory } from './layer-history';
+import { routerLayerHistory, type AppRouter } from './layer-history';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type { AppRouter } from './layer-history';
 
 const routers = new WeakMap<ProviderContainer, AppRouter>();
 

@@ -32,7 +32,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { removeSupplier, sendSupplierPayment, type FailedPayment, supplierPurchasesProvider, supplierRowProvider, suppliersProvider, type Supplier } from './suppliers-data';
-import { editSupplier, shortDate } from './suppliers-screen';
+import { editSupplier, shortDate } from './supplier-form';
 
 export const supplierPaymentMethods = ['Efectivo', 'Transferencia'] as const;
 

@@ -3,6 +3,7 @@ import { initBackendClient } from '../core/backend';
 import { startFeedback } from '../ui/feedback/feedback-start';
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
+import { handRoomServices } from './room-services';
 
 /**
  * Creates the backend client and restores the session (awaited). The rest of the services start once the
@@ -12,6 +13,7 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
   markStageStart('session-restore');
   await initBackendClient(baseAddress);
   markStageEnd('session-restore');
+  handRoomServices();
   try {
     startFeedback(container);
   } catch {
@@ -20,7 +22,7 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('./e2e-hooks').then((hooks) => hooks.installShellHooks(container));
     void import('../features/sales/cart-e2e-hooks').then((hooks) => hooks.installCartHooks(container));
-    void import('../features/sales/chaos-e2e-hooks').then((hooks) => hooks.installChaosHooks(container));
+    void import('../features/money/chaos-e2e-hooks').then((hooks) => hooks.installChaosHooks(container));
     void import('../features/stock/e2e-hooks').then((hooks) => hooks.installStockCountHooks(container));
     void import('../features/money/e2e-hooks').then((hooks) => hooks.installCustomerHooks(container));
     void import('../features/reports/e2e-hooks').then((hooks) => hooks.installReportHooks(container));

@@ -82,7 +82,7 @@ function moreChildren(): RouteObject[] {
       ...screenWith(() => guidance().then((m) => m.WhatsNewScreen), () => ({ onlyNew: false })),
     },
     { path: 'letra', ...screen(() => import('../settings/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
-    { path: 'alertas', ...screen(() => accounts().then((m) => m.TeamAlertsScreen)) },
+    { path: 'alertas', ...screen(() => reports().then((m) => m.TeamAlertsScreen)) },
     redirectRoute('resumen-mensual', '/mas/mis-numeros?tab=mes'),
     redirectRoute('productos-estadisticas', '/mas/mis-numeros?tab=productos'),
     { path: 'mermas', ...screen(() => stock().then((m) => m.LossesScreen)) },

@@ -33,7 +33,8 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { ScreenHelpSheet } from '../guidance';
-import { dayOfPickerDate, monthRangeOf, periodLabel, pickCustomPeriod, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
+import { dayOfPickerDate, monthRangeOf, periodLabel, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { pickCustomPeriod } from '../../ui/pick-period';
 import { SalariesSection } from './salaries-section';
 import { salaryStatusProvider } from './salaries-data';
 

@@ -29,7 +29,7 @@ import { ScreenHelpSheet } from '../guidance';
 import { ipvReportCall } from './export-build';
 import { exportFormatInfo, type ExportFormat, type ExportIo, browserExportIo } from './export-screen';
 import { ipvExportTable } from './export-table';
-import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from './periods';
+import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from '../../core/periods';
 import { ScreenHost } from '../../ui/screen-host';
 
 /** The shown day, a day of the phone's own calendar. */

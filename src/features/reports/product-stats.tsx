@@ -19,7 +19,7 @@ import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { ScreenHelpSheet } from '../guidance';
-import { formatWallDay } from './periods';
+import { formatWallDay } from '../../core/periods';
 
 export const periodKeys = ['day', 'week', 'month', 'year'] as const;
 export type PeriodKey = (typeof periodKeys)[number];

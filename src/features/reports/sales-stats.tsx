@@ -35,7 +35,7 @@ import {
   type PeriodRange,
   type WallDay,
   type WallTime,
-} from './periods';
+} from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 import { averageTicket, type ReportPeriodRow, type SalesOverview, type SalesReport } from './report-model';
 import { salesOverviewProvider } from './sales-overview';

@@ -22,7 +22,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { ScreenHelpSheet } from '../guidance';
-import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from './periods';
+import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 
 export interface SellerStats {

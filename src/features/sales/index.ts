@@ -1,4 +1,4 @@
-export { collectSale, CollectionRefusedError, salesServiceProvider, uncollectSale, UndoRefusedError, type SalesService, type UndoState } from './sales-service';
+export { collectSale, CollectionRefusedError, createSale, salesServiceProvider, uncollectSale, undoSale, UndoRefusedError, type SalesService, type UndoState } from './sales-service';
 export { openCheckoutSheet, productPictureUrl, SaleScreen } from './sale-screen';
 export {
   addByScannedCode,

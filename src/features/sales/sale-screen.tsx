@@ -13,7 +13,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
-import { shiftRequiredProvider } from '../money';
 import { ScreenHelpSheet } from '../guidance';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
@@ -51,6 +50,7 @@ import {
 import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
+import { shiftGateProvider } from './shift-gate';
 import { TourTarget } from '../guidance/tour-targets';
 
 export const wideLayoutFromPx = 760;
@@ -152,7 +152,7 @@ export function SaleScreen() {
 
   // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
   const hasLines = useAtomValue(cartHasLinesProvider);
-  const shiftNeeded = useAtomValue(shiftRequiredProvider);
+  const shiftNeeded = useAtomValue(useAtomValue(shiftGateProvider));
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
   const items = itemsState.state === 'data' ? itemsState.value : noItems;

@@ -275,7 +275,7 @@ export const HelpTopicList: readonly HelpTopic[] = [
     'Si hay una versión nueva, toca «Actualizar». Tus datos se quedan.',
   ]),
   helpTopic('aviso-actualizacion', 'Cuenta', TarvGlyph.bell, 'Aviso de versión nueva', false, 'Te enteras de cada versión nueva, también con la app cerrada donde el navegador lo permite.', 'aviso notificacion actualizacion version nueva cerrada segundo plano', [
-    'Dos veces al día, con internet, Tarvelo revisa si salió una versión nueva mientras está abierta. Con la app cerrada solo lo hace donde el navegador le dio la sincronización periódica en segundo plano (Chrome en Android, con Tarvelo instalada en la pantalla de inicio).',
+    'Con internet, Tarvelo revisa si salió una versión nueva al abrirse y cada 12 horas mientras sigue abierta. Con la app cerrada, solo donde el navegador le da la sincronización periódica en segundo plano (Chrome en Android, con Tarvelo instalada en la pantalla de inicio).',
     'Si la hay, te llega una notificación: tócala y Tarvelo se abre con el botón «Actualizar».',
     'Solo avisa una vez por versión. Si no te llega, revisa que las notificaciones de Tarvelo estén permitidas en los ajustes del teléfono.',
   ]),

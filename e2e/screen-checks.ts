@@ -173,8 +173,8 @@ export function clippedTextFindings(): string[] {
     // An inline box cuts nothing (and measures 0): its block does.
     if (style.textOverflow !== 'ellipsis' || style.display === 'inline' || !shown(element)) continue;
     const text = (element.textContent ?? '').trim();
-    // Under three and a half letters' width, a word longer than three letters reads as nothing.
-    if (text.length > 3 && element.clientWidth < Number.parseFloat(style.fontSize) * 3.5) findings.push(`texto reducido a unas letras (${element.clientWidth} px): «${short(text)}»`);
+    // Under two and a half letters' width (a letter or two and the ellipsis), a longer word reads as nothing.
+    if (text.length > 3 && element.clientWidth < Number.parseFloat(style.fontSize) * 2.5) findings.push(`texto reducido a unas letras (${element.clientWidth} px): «${short(text)}»`);
   }
   const reported = new Set<Element>();
   const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);

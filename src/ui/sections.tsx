@@ -86,14 +86,11 @@ export interface TableColumn {
   label: string;
   /** Share of the free width (1 unless given); unused when `width` is set. */
   flex?: number;
-  /** Width in px at the standard text size; it grows with a larger text size, as its text does. */
+  /** Exact width in px. */
   width?: number;
   /** Right-aligned. */
   numeric?: boolean;
 }
-
-/** A fixed column in rem (16 px at the standard size): a larger text size widens it with its text. */
-const columnWidth = (px: number): string => `${String(px / 16)}rem`;
 
 /** One cell placed by its column's rules; header and rows both use it so their edges line up. */
 export function tableCell(column: TableColumn, cell: ReactNode, key?: number | string, role: 'cell' | 'columnheader' = 'cell') {
@@ -104,8 +101,8 @@ export function tableCell(column: TableColumn, cell: ReactNode, key?: number | s
       data-column={column.label}
       sx={{
         boxSizing: 'border-box',
-        flex: column.width === undefined ? `${column.flex ?? 1} 1 0px` : `0 0 ${columnWidth(column.width)}`,
-        width: column.width === undefined ? undefined : columnWidth(column.width),
+        flex: column.width === undefined ? `${column.flex ?? 1} 1 0px` : `0 0 ${column.width}px`,
+        width: column.width,
         minWidth: 0,
         px: '6px',
         display: 'flex',

@@ -175,7 +175,8 @@ function topLevelRoutes(): RouteObject[] {
       path: 'tutorial',
       ...screenWith(() => notices().then((m) => m.TutorialScreen), () => ({ whatsNew: useQuery('novedades') === '1' })),
     },
-    { path: 'avisos', ...screen(() => notices().then((m) => m.ServerNoticesScreen)) },
+    // The notices of the server land in the one notices centre.
+    redirectRoute('avisos', '/mas/avisos'),
     { path: 'configuracion-inicial', ...screen(() => notices().then((m) => m.SetupWizardScreen)) },
     { path: 'ubicacion-obligatoria', ...screen(() => import('../location').then((m) => m.LocationGateScreen)) },
     { path: 'asistente-inicial', ...screen(() => notices().then((m) => m.QuickStartWizard)) },

@@ -137,8 +137,8 @@ const reviewDueAtom = unwrap(
 );
 
 function quickStartSubtitle(state: TutorialState | null): string {
-  if (state === 'done') return 'Ya lo usaste. Puedes repetirlo cuando quieras.';
-  if (state === 'skipped') return 'Lo saltaste. Puedes usarlo cuando quieras.';
+  if (state === 'done') return 'Completado · toca para repetirlo';
+  if (state === 'skipped') return 'Lo omitiste · toca para verlo';
   return 'Elige tu tipo de negocio y crea productos de ejemplo';
 }
 
@@ -171,11 +171,6 @@ function SupportSection() {
   const isShown = () => mounted.current;
   return (
     <>
-      {reviewDue === true ? (
-        <Box sx={{ px: '16px', mb: '24px' }}>
-          <ReviewPromptCard done={() => refreshReviewPrompt(store)} isShown={isShown} />
-        </Box>
-      ) : null}
       <TileSection title="Ayuda y tutoriales" padded footnote="Puedes repetir cada tutorial cuando quieras.">
         <SettingsLinkTile
           icon={TarvGlyph.help}
@@ -221,6 +216,11 @@ function SupportSection() {
         />
       </TileSection>
       <TileSection title="Comentarios" padded>
+        {reviewDue === true ? (
+          <Box sx={{ p: '12px' }}>
+            <ReviewPromptCard done={() => refreshReviewPrompt(store)} isShown={isShown} />
+          </Box>
+        ) : null}
         <SettingsLinkTile icon={TarvGlyph.send} color="#AF52DE" title="Enviar comentarios" subtitle="Cuéntanos una idea o un error" route="/mas/comentarios" />
       </TileSection>
       <TileSection title="Novedades y actualizaciones" padded>
@@ -291,6 +291,7 @@ function PrivacySection() {
   return (
     <>
       <TileSection title="Privacidad y términos" padded>
+        {isAdmin ? <ProductSharingSwitch /> : null}
         <UsageStatsSwitch />
         <SettingsLinkTile
           icon={TarvGlyph.lock}
@@ -300,7 +301,6 @@ function PrivacySection() {
           route="/mas/legal"
         />
         <SettingsActionRow icon={TarvGlyph.summary} color="#8E8E93" title="Licencias de software" onClick={() => setSearch({ [licencesQueryKey]: '1' })} />
-        {isAdmin ? <ProductSharingSwitch /> : null}
       </TileSection>
       {isAdmin ? (
         <TileSection

@@ -1,4 +1,3 @@
-export { ServerNoticesScreen } from './placeholder-screens';
 export {
   closeGuidedTour,
   findTourTarget,

@@ -1,4 +1,5 @@
-// The online catalogue (400 × 820): the owner names the link and publishes; sets pick-up and two
+// The online catalogue (400 × 820): the owner names the link and publishes, is told that without
+// delivery or pick-up no order can come, and the shopper is offered none; sets pick-up and two
 // delivery zones at 150 and finds them on reopening; a shopper on a page of their own opens the link,
 // sees delivery at 150 and orders for pick-up, which reaches the stand-in; after "Dejar de publicar"
 // the link shows nothing.
@@ -38,11 +39,20 @@ describe('the online catalogue', () => {
     await expect.poll(() => linkName.inputValue(), { timeout: 30_000 }).toBe('bodega-el-enlace');
     await linkName.fill(slug);
     await page.getByRole('button', { name: 'Publicar catálogo' }).click();
-    await page.getByText('Catálogo publicado', { exact: true }).waitFor({ timeout: 20_000 });
+    // Published with neither delivery nor pick-up: the owner is told, and the shopper is offered no order.
+    await page.getByText('Catálogo publicado. Para recibir pedidos, activa la entrega o la recogida.').waitFor({ timeout: 20_000 });
     const link = `${inject('backendUrl')}/c/${slug}`;
     await page.getByText(link).waitFor();
+    const warning = page.getByRole('alert').filter({ hasText: 'no pueden hacer pedidos' });
+    await warning.waitFor();
+    const shopper = await browser.newContext({ locale: 'es-ES' });
+    const shop = await shopper.newPage();
+    await shop.goto(link);
+    await shop.getByText('Café Serrano').waitFor();
+    await shop.getByText('Este negocio todavía no ofrece entrega ni recogida.').waitFor();
+    expect([await shop.getByRole('button', { name: 'Hacer pedido' }).count(), await shop.getByLabel('Cantidad').count()]).toEqual([0, 0]);
 
-    await page.getByRole('button', { name: 'Entrega y recogida' }).click();
+    await warning.getByRole('button', { name: 'Entrega y recogida' }).click();
     await expect.poll(() => pathOf(page)).toBe('/mas/catalogo/entrega');
     await page.getByRole('switch', { name: 'Recoger en el local' }).check();
     await page.getByLabel('Dirección del local').fill('Calle 23 #456, Vedado');
@@ -60,13 +70,13 @@ describe('the online catalogue', () => {
     // Reopened, the screen reads the server again.
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/mas/catalogo');
+    await page.getByText(link).waitFor({ timeout: 20_000 });
+    await expect.poll(() => warning.count(), { timeout: 20_000 }).toBe(0);
     await page.getByRole('button', { name: 'Entrega y recogida' }).click();
     const havana = page.getByRole('group', { name: 'La Habana' });
     await havana.getByText('Cerro').waitFor({ timeout: 20_000 });
     expect(await havana.getByText('150 CUP').count()).toBe(2);
 
-    const shopper = await browser.newContext({ locale: 'es-ES' });
-    const shop = await shopper.newPage();
     await shop.goto(link);
     await shop.getByRole('heading', { name: 'Bodega El Enlace' }).waitFor();
     await shop.getByText('Entrega en Cerro, La Habana · 150 CUP').waitFor();

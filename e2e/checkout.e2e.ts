@@ -77,7 +77,54 @@ async function charge(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Confirmar venta' }).click();
 }
 
+/** The message bar saying `text`, and whether it lies over "Cobrar" (none when either is not on screen). */
+async function barOverCobrar(page: Page, text: string): Promise<boolean | null> {
+  const barLocator = page.getByRole('status').filter({ hasText: text });
+  const cobrarLocator = page.getByRole('button', { name: 'Cobrar', exact: true });
+  if ((await barLocator.count()) === 0 || (await cobrarLocator.count()) === 0) return null;
+  const bar = await barLocator.boundingBox();
+  const cobrar = await cobrarLocator.boundingBox();
+  if (bar === null || cobrar === null) return null;
+  return bar.x < cobrar.x + cobrar.width && cobrar.x < bar.x + bar.width && bar.y < cobrar.y + cobrar.height && cobrar.y < bar.y + bar.height;
+}
+
 describe('charging a sale', () => {
+  it.each([
+    ['a phone', 390, 844],
+    ['a wide screen', 1280, 800],
+  ])('on %s the after-sale and "Venta deshecha" bars leave "Cobrar" uncovered and go at their time under a resting pointer', async (_label, width, height) => {
+    const shop = await newShop(`barras-${String(width)}`);
+    const { context, page } = await newPhone(browser, { width, height });
+    await openTill(page, shop.seller);
+    const wide = width >= 760;
+    const cartHoldsTwo = () => (wide ? page.getByRole('complementary', { name: 'Venta actual' }).getByText('500 CUP').first() : page.getByText('Total 500 CUP')).waitFor({ timeout: 10_000 });
+    const addTwo = async () => {
+      if (!wide) return addTwoCoffees(page);
+      await tile(page, 'Café Serrano').first().click();
+      await tile(page, 'Café Serrano').first().click();
+      await cartHoldsTwo();
+    };
+    await addTwo();
+    await charge(page);
+    const sold = page.getByRole('status').filter({ hasText: 'Venta N.º 1 registrada' });
+    await sold.waitFor({ timeout: 20_000 });
+    expect(await barOverCobrar(page, 'Venta N.º 1 registrada')).not.toBe(true);
+    // A pointer resting on the bar does not keep the offer to undo past its five seconds.
+    await sold.hover();
+    await expect.poll(() => sold.count(), { timeout: 15_000 }).toBe(0);
+
+    await addTwo();
+    await charge(page);
+    await page.getByRole('button', { name: 'DESHACER' }).click();
+    const undone = page.getByRole('status').filter({ hasText: 'Venta deshecha' });
+    await undone.waitFor({ timeout: 20_000 });
+    await cartHoldsTwo();
+    await expect.poll(() => barOverCobrar(page, 'Venta deshecha'), { timeout: 10_000 }).toBe(false);
+    await undone.hover();
+    await expect.poll(() => undone.count(), { timeout: 20_000 }).toBe(0);
+    await context.close();
+  });
+
   it('online: numbered at once and kept once on the stand-in; "DESHACER" undoes it there and refills the cart', async () => {
     const shop = await newShop('en-linea');
     const { context, page } = await newPhone(browser);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 import { makeCrawlShop, type CrawlShop } from './crawl-shop';
-import { layoutFindings, textAndTargetFindings, type PageCheckOptions } from './screen-checks';
+import { clippedTextFindings, layoutFindings, textAndTargetFindings, type PageCheckOptions } from './screen-checks';
 
 declare const window: Window & {
   __tarveloShell?: {
@@ -51,7 +51,7 @@ const untappable =
 
 // What fails the run; a screen that keeps loading or a step the crawl could not finish on a busy
 // machine is listed in test-results/every-screen-*.txt beside them, not failed on.
-const enforcedKinds = ['texto en inglés', 'valor vacío o roto', 'campo con', 'error sin atrapar', 'error en la consola', 'accesibilidad', 'zona de toque', 'texto cortado', 'textos encimados'];
+const enforcedKinds = ['texto en inglés', 'valor vacío o roto', 'campo con', 'error sin atrapar', 'error en la consola', 'accesibilidad', 'zona de toque', 'texto cortado', 'textos encimados', 'texto reducido a unas letras', 'línea cortada a media altura'];
 
 interface Pass {
   user: 'dueña' | 'vendedora';
@@ -225,12 +225,14 @@ class Crawl {
   private async checkTop(): Promise<void> {
     const options: PageCheckOptions = { englishWords, allowedWords, tapTargets: this.pass.layout === 'teléfono' };
     for (const finding of await this.page.evaluate(textAndTargetFindings, options)) this.note(finding);
+    for (const finding of await this.page.evaluate(clippedTextFindings)) this.note(finding);
     await this.axe('tema claro');
     await this.setDark(true);
     await this.axe('tema oscuro');
     await this.setDark(false);
     await this.setTextScale(1.3);
     for (const finding of await this.page.evaluate(layoutFindings)) this.note(`letra más grande: ${finding}`);
+    for (const finding of await this.page.evaluate(clippedTextFindings)) this.note(`letra más grande: ${finding}`);
     await this.setTextScale(1);
   }
 

@@ -114,6 +114,9 @@ describe('exporting', () => {
     const kinds = page.getByRole('radiogroup', { name: '¿Qué quieres exportar?' }).getByRole('radio');
     await expect.poll(() => kinds.count(), { timeout: 20_000 }).toBe(6);
 
+    // This browser has no share sheet for files: the screen says the file is downloaded, and it is.
+    await page.getByText('El archivo se descarga en la carpeta de descargas del navegador.').waitFor();
+    expect(await page.getByText(/Android/).count()).toBe(0);
     await page.getByRole('button', { name: 'CSV' }).click();
     const csv = await exported(page);
     expect(csv.suggestedFilename()).toBe(`Ventas ${month}.csv`);

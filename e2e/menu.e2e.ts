@@ -42,7 +42,7 @@ async function newSeller(): Promise<Account> {
  * Signs in through the end-to-end build's hooks, with the tour and set-up done and the interface
  * mode given, then starts the app again on `start` so that everything reads those keys.
  */
-async function signIn(page: Page, uiMode: 'basic' | 'full', start: string, account: Account = owner()): Promise<void> {
+async function signIn(page: Page, uiMode: 'basic' | 'full', start: string, account: Account = owner()): Promise<string> {
   await page.goto(inject('appUrl'));
   await expect.poll(() => path(page)).toBe('/login');
   await page.waitForFunction('window.__tarveloShell !== undefined && window.__tarveloDb !== undefined');
@@ -59,6 +59,7 @@ async function signIn(page: Page, uiMode: 'basic' | 'full', start: string, accou
   })()`);
   await page.goto(`${inject('appUrl')}${start}`);
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe(start);
+  return String(userId);
 }
 
 async function signedInPhone(width: number, uiMode: 'basic' | 'full' = 'full', start = '/mas', account?: Account) {
@@ -164,6 +165,39 @@ describe('menu search', () => {
 });
 
 describe('settings', () => {
+  it('the sections read as written, and each screen\'s help box opens its own topic', async () => {
+    const { context, page } = await newPhone(browser, { width: 390, height: 900 });
+    const userId = await signIn(page, 'full', '/mas');
+    await page.waitForFunction('window.__tarveloDb !== undefined');
+    // The quick start skipped and ten sales counted: the settings tell so and ask for a review.
+    await page.evaluate(`(async () => {
+      await window.__tarveloDb.putKeyValue('first_run_done:' + ${JSON.stringify(userId)}, 'skipped');
+      await window.__tarveloDb.putKeyValue('review_sales_count', '10');
+    })()`);
+    await page.goto(`${inject('appUrl')}/mas/ajustes/soporte`);
+    await page.getByText('Lo omitiste · toca para verlo').waitFor({ timeout: 15_000 });
+    const comments = page.locator('section', { has: page.getByRole('heading', { name: 'COMENTARIOS' }) });
+    await comments.getByText('¿Qué tal te va con Tarvelo?').waitFor({ timeout: 15_000 });
+    await comments.getByText('Enviar comentarios').waitFor();
+
+    await page.goto(`${inject('appUrl')}/mas/ajustes/privacidad`);
+    const privacy = page.locator('section', { has: page.getByRole('heading', { name: 'PRIVACIDAD Y TÉRMINOS' }) });
+    await privacy.getByText('Compartir productos').waitFor({ timeout: 15_000 });
+    const text = await privacy.innerText();
+    expect(text.indexOf('Compartir productos')).toBeLessThan(text.indexOf('Compartir estadísticas anónimas'));
+    expect(text.indexOf('Compartir productos')).toBeGreaterThan(text.indexOf('PRIVACIDAD Y TÉRMINOS'));
+
+    for (const [route, topic] of [
+      ['/inventario', 'Avisos de stock bajo'],
+      ['/mas/turno', 'Iniciar el turno'],
+    ] as const) {
+      await page.goto(`${inject('appUrl')}${route}`);
+      await page.getByRole('button', { name: 'Ver paso a paso' }).click({ timeout: 20_000 });
+      await page.getByRole('dialog').getByRole('heading', { name: topic }).waitFor({ timeout: 15_000 });
+    }
+    await context.close();
+  });
+
   it('the licences page lists the bundled packages and the Inter font', async () => {
     const { context, page } = await signedInPhone(390, 'full', '/mas/ajustes/privacidad');
     await expect.poll(() => page.getByRole('button', { name: 'Licencias de software' }).isVisible(), { timeout: 15_000 }).toBe(true);

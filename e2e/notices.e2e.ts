@@ -55,6 +55,12 @@ describe('notices', () => {
     await row.waitFor();
     await row.click();
     await expect.poll(() => `${pathOf(page)}${new URL(page.url()).search}`).toBe('/inventario?f=out');
+
+    // The address a server notice links to opens the same centre, never a page still to be built.
+    await page.goto(new URL('/avisos', inject('appUrl')).toString());
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/mas/avisos');
+    await page.getByRole('button', { name: /^Producto agotado\. Vela aromática se agotó\./ }).waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Este módulo aún no está implementado.').count()).toBe(0);
     await context.close();
   });
 

@@ -66,7 +66,7 @@ describe('product statistics and the assistant', () => {
     await page.goto(`${new URL(page.url()).origin}/mas/asistente`);
     await page.getByText('Comprar 9').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Lista de compra' }).click();
-    await expect.poll(() => page.evaluate(() => window.sharedText)).toBe('Lista de compra · Bodega Los Productos\n• Jabón Nácar: 9 unidad');
+    await expect.poll(() => page.evaluate(() => window.sharedText)).toBe('Lista de compra · Bodega Los Productos\n• Jabón Nácar: 9 unidades');
     await page.getByText('Tus horas fuertes:', { exact: false }).waitFor();
 
     await untilServiceWorkerControls(page);

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
+import { clippedTextFindings } from './screen-checks';
 import { withCheckDigit, writeEan13Y4m } from './ean13';
 
 const code = withCheckDigit('750105530007');
@@ -113,6 +114,24 @@ describe('the till', () => {
     await page.goBack();
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/venta');
     await panel.getByRole('button', { name: 'Cobrar' }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+    [1600, 900],
+  ])('the demo shop at %i px: the quick row\'s chips read their names and no product name shows a cut line', async (width, height) => {
+    const { context, page } = await newPhone(browser, { width, height });
+    await openSignedIn(page, inject('seedEmail'), inject('seedPassword'), '/venta');
+    const row = page.getByRole('toolbar', { name: 'Más vendidos' });
+    await row.getByRole('button').first().waitFor({ timeout: 30_000 });
+    for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
+    // Each chip shows its whole name, or a long one up to an ellipsis past its first words.
+    const chips = await row.getByRole('button').evaluateAll((buttons) => buttons.map((button) => ({ name: button.getAttribute('aria-label') ?? button.textContent ?? '', width: button.getBoundingClientRect().width })));
+    expect(chips.length).toBeGreaterThan(3);
+    expect(chips.filter((chip) => chip.width < Math.min(120, chip.name.length * 7))).toEqual([]);
+    expect(await page.evaluate(clippedTextFindings)).toEqual([]);
     await context.close();
   });
 });

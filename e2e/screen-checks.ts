@@ -151,3 +151,56 @@ export function layoutFindings(): string[] {
   }
   return findings;
 }
+
+/**
+ * At any text size: a label its ellipsis cuts down to a letter or two ("A…"), and a line of text cut
+ * through by a box that hides its overflow (half a third line under a two-line clamp, say). A
+ * scrolling box is left out: its edge cuts lines wherever the user stops it.
+ */
+export function clippedTextFindings(): string[] {
+  const layers = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].filter((layer) => layer.getAttribute('aria-hidden') !== 'true');
+  const top = layers.at(-1) ?? [...document.querySelectorAll('[data-pushed-screen]:not([inert])')].at(-1) ?? document.body;
+  const findings: string[] = [];
+  const short = (text: string) => {
+    const flat = text.replace(/\s+/g, ' ').trim();
+    return flat.length > 60 ? `${flat.slice(0, 57)}…` : flat;
+  };
+  const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  for (const element of [top, ...top.querySelectorAll('*')]) {
+    // Cheap test first: only a box whose content is wider than it can be cut by its ellipsis.
+    if (!(element instanceof HTMLElement) || element.scrollWidth <= element.clientWidth + 1) continue;
+    const style = getComputedStyle(element);
+    // An inline box cuts nothing (and measures 0): its block does.
+    if (style.textOverflow !== 'ellipsis' || style.display === 'inline' || !shown(element)) continue;
+    const text = (element.textContent ?? '').trim();
+    // Under two and a half letters' width (a letter or two and the ellipsis), a longer word reads as nothing.
+    if (text.length > 3 && element.clientWidth < Number.parseFloat(style.fontSize) * 2.5) findings.push(`texto reducido a unas letras (${element.clientWidth} px): «${short(text)}»`);
+  }
+  const reported = new Set<Element>();
+  const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    const text = (node.textContent ?? '').trim();
+    if (parent === null || text === '' || reported.has(parent) || parent.closest('script, style, noscript, svg, [aria-hidden=true]') !== null || !shown(parent)) continue;
+    let clip: { top: number; bottom: number; left: number; right: number } | null = null;
+    for (let up: Element | null = parent; up !== null; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+      if (style.overflowY !== 'hidden' && style.overflowY !== 'clip') continue;
+      const edge = up.getBoundingClientRect();
+      clip = clip === null ? { top: edge.top, bottom: edge.bottom, left: edge.left, right: edge.right } : { top: Math.max(clip.top, edge.top), bottom: Math.min(clip.bottom, edge.bottom), left: Math.max(clip.left, edge.left), right: Math.min(clip.right, edge.right) };
+    }
+    if (clip === null) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) {
+      if (rect.height < 6 || Math.min(rect.right, clip.right) - Math.max(rect.left, clip.left) < 2) continue;
+      const seen = (Math.min(rect.bottom, clip.bottom) - Math.max(rect.top, clip.top)) / rect.height;
+      if (seen <= 0.15 || seen >= 0.85) continue;
+      reported.add(parent);
+      findings.push(`línea cortada a media altura (${Math.round(seen * 100)} % a la vista): «${short(parent.textContent ?? text)}»`);
+      break;
+    }
+  }
+  return findings;
+}

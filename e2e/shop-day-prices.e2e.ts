@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
@@ -203,6 +203,8 @@ describe('a shop day', () => {
   it('a sale made at 00:30 of the business is listed under its own day, whatever the phone’s zone data says', async () => {
     const shop = await newShop('medianoche');
     const bread = await newProduct(shop, 'Pan de flauta', '150', '20');
+    // The shop opened before the sale it is sold: the server takes no sale older than its business.
+    await ageBusiness(shop.businessId, 3);
     // Yesterday 00:30 on the business's clock: UTC−4 through the winter 2026/27, else the zone's own.
     const ruleFrom = Date.UTC(2026, 10, 1, 5);
     const ruleUntil = Date.UTC(2027, 10, 7, 5);

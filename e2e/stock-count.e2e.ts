@@ -88,7 +88,7 @@ describe('the stock count', () => {
     await review.getByText('Faltantes: 40 CUP').waitFor({ timeout: 30_000 });
     expect(await review.getByLabel('Nota del conteo (opcional)').inputValue()).toBe('Fin de mes');
     await review.getByRole('button', { name: 'Aplicar conteo' }).click();
-    await page.getByText('Conteo aplicado: 1 productos ajustados').waitFor({ timeout: 30_000 });
+    await page.getByText('Conteo aplicado: 1 producto ajustado').waitFor({ timeout: 30_000 });
     await page.getByLabel('Contados').getByText('0 de 3').waitFor();
 
     const received = (await backendGet(`/rest/v1/received_operations?select=kind,idempotency_key&business_id=eq.${businessId}&order=created_at.asc`, token)) as { kind: string }[];

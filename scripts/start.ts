@@ -51,6 +51,7 @@ const backend = await startBackend({
   dataFile: join(dataDir, 'backend.sqlite'),
   secret: signingSecret(),
   seed: true,
+  demoSales: true,
   devMode: true,
   log: (line) => console.log(`[backend] ${line}`),
 });

@@ -77,8 +77,36 @@ const coffeePurchases: ReadonlyArray<readonly [number, string, string, string | 
 /** What each demo product cost the shop: about two thirds of its price. */
 const costOf = (price: string): string => (Math.round(Number(price) * 66) / 100).toFixed(2);
 
-/** Ten weeks of a shop's sales before today: about a dozen a day, a few on credit; the stock stays as seeded. */
-function seedDemoSales(context: ServerContext, businessId: string, userId: string, productRows: readonly { id: string; name: string; price: string }[]): void {
+/**
+ * A fixed sequence (mulberry32), so every demo shop sells the same. `next(n)` takes the high bits: the
+ * low bits of a power-of-two congruential generator repeat within a few draws.
+ */
+export function demoSequence(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * below);
+  };
+}
+
+interface DemoMovement {
+  productId: string;
+  type: 'initial' | 'entry' | 'sale';
+  delta: number;
+  at: string;
+  cost: string;
+  stockAfter?: number;
+}
+
+/**
+ * Ten weeks of a shop's sales before today: about a dozen a day, one in four by transfer, a few on
+ * credit. Each sale takes its units from stock with its movements, and the shelves were filled again
+ * when they ran low, so today's stock is the seeded one and every earlier day adds up.
+ */
+function seedDemoSales(context: ServerContext, businessId: string, userId: string, productRows: readonly { id: string; name: string; price: string; stock: string; min: string }[]): void {
   const db = context.db;
   const insertSale = db.prepare(
     `INSERT INTO sales (id, business_id, sale_number, sold_at, sold_by, total_cup, payment_method, payment_status, origin, created_at)
@@ -88,37 +116,66 @@ function seedDemoSales(context: ServerContext, businessId: string, userId: strin
     `INSERT INTO sale_items (id, sale_id, business_id, position, product_id, product_name_snapshot, quantity, unit_price_cup_snapshot, discount_cup, line_total_cup, unit_cost_cup)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
   );
-  // A fixed sequence, so every demo shop sells the same.
-  let state = 7;
-  const next = (below: number) => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state % below;
-  };
+  const insertMovement = db.prepare(
+    'INSERT INTO inventory_movements (id, business_id, product_id, movement_type, quantity_delta, stock_after, notes, unit_cost_cup, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)',
+  );
+  const next = demoSequence(7);
   const dayMs = 86_400_000;
   const today = Math.floor(context.now().getTime() / dayMs) * dayMs;
+  const firstDay = 70;
   let number = 0;
-  for (let days = 70; days >= 1; days--) {
+  const movements: DemoMovement[] = [];
+  for (let days = firstDay; days >= 1; days--) {
     const sales = 8 + next(8) + (new Date(today - days * dayMs).getUTCDay() === 6 ? 6 : 0);
     for (let i = 0; i < sales; i++) {
       number += 1;
-      // Between 9:00 and 19:00 in Havana.
-      const soldAt = new Date(today - days * dayMs + (13 + (i * 10) / sales) * 3_600_000 + next(600) * 1000).toISOString();
+      // Between 9:00 and 18:30 in Havana's winter time.
+      const soldAt = new Date(today - days * dayMs + (14 + (i * 9.5) / sales) * 3_600_000 + next(600) * 1000).toISOString();
       const saleId = randomUUID();
       let total = 0;
       const lines = 1 + next(3);
       const items: [string, string, string, string, string, string][] = [];
+      const taken = new Set<string>();
       for (let position = 0; position < lines; position++) {
         const product = productRows[next(productRows.length)];
-        if (product === undefined) continue;
+        if (product === undefined || taken.has(product.id)) continue;
+        taken.add(product.id);
         const quantity = 1 + next(3);
         const line = Math.round(Number(product.price) * quantity * 100);
         total += line;
         items.push([randomUUID(), product.id, product.name, String(quantity), product.price, (line / 100).toFixed(2)]);
+        movements.push({ productId: product.id, type: 'sale', delta: -quantity, at: soldAt, cost: costOf(product.price) });
       }
       const credit = next(15) === 0;
-      insertSale.run(saleId, businessId, number, soldAt, userId, (total / 100).toFixed(2), next(4) === 0 ? 'cup_transfer' : 'cup_cash', credit ? 'pending' : 'paid', soldAt);
+      const method = next(4) === 0 ? 'cup_transfer' : 'cup_cash';
+      insertSale.run(saleId, businessId, number, soldAt, userId, (total / 100).toFixed(2), method, credit ? 'pending' : 'paid', soldAt);
       items.forEach(([id, productId, name, quantity, price, line], position) => insertItem.run(id, saleId, businessId, position, productId, name, quantity, price, line, costOf(price)));
     }
+  }
+  // Walk each product's sales back from today's stock; where the shelf would hold more than twice its
+  // stock, a delivery came in just before (a morning's delivery of what had run down to the minimum).
+  const rows: DemoMovement[] = [];
+  for (const product of productRows) {
+    const stock = Number(product.stock);
+    const low = Math.max(1, Number(product.min));
+    const high = Math.max(stock, low) * 2 + 3;
+    const own = movements.filter((movement) => movement.productId === product.id).toSorted((a, b) => (a.at < b.at ? 1 : -1));
+    let after = stock;
+    for (const sale of own) {
+      rows.push({ ...sale, stockAfter: after });
+      let before = after - sale.delta;
+      if (before > high) {
+        const arrived = new Date(Date.parse(sale.at) - 60_000).toISOString();
+        rows.push({ productId: product.id, type: 'entry', delta: before - low, at: arrived, cost: costOf(product.price), stockAfter: before });
+        before = low;
+      }
+      after = before;
+    }
+    rows.push({ productId: product.id, type: 'initial', delta: after, at: new Date(today - (firstDay + 1) * dayMs + 13 * 3_600_000).toISOString(), cost: costOf(product.price), stockAfter: after });
+  }
+  rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  for (const movement of rows) {
+    insertMovement.run(randomUUID(), businessId, movement.productId, movement.type, String(movement.delta), String(movement.stockAfter), movement.cost, userId, movement.at);
   }
 }
 
@@ -204,7 +261,9 @@ export async function seedDemo(context: ServerContext, options: { sales?: boolea
       if (product.tiers !== undefined) db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(nowIso, productId);
     }
     if (options.sales === true) {
-      const rows = db.prepare<[string], { id: string; name: string; price: string }>('SELECT id, name, price_cup AS price FROM products WHERE business_id = ? ORDER BY name').all(businessId);
+      const rows = db
+        .prepare<[string], { id: string; name: string; price: string; stock: string; min: string }>('SELECT id, name, price_cup AS price, stock_quantity AS stock, min_stock AS min FROM products WHERE business_id = ? ORDER BY name')
+        .all(businessId);
       seedDemoSales(context, businessId, userId, rows);
     }
     const insertShared = db.prepare(

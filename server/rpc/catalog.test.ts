@@ -130,6 +130,25 @@ describe('the public page', () => {
     backend.db.prepare('UPDATE businesses SET moderation_status = NULL WHERE id = ?').run(business);
   });
 
+  it.each([
+    ['neither delivery nor pick-up', false, false, [], false],
+    ['delivery without a zone', true, false, [], false],
+    ['delivery to a zone', true, false, [{ province: 'La Habana', municipality: 'Playa', price_cup: 150 }], true],
+    ['pick-up', false, true, [], true],
+  ])('with %s the page offers an order form: %s', async (_label, deliveryOn, pickupOn, zones, offered) => {
+    product('Pan', '50', '4');
+    await rpc('set_catalog_delivery', { p_business: business, p_delivery_enabled: deliveryOn, p_pickup_enabled: pickupOn, p_pickup_address: 'Calle 23', p_zones: zones });
+    await rpc('set_catalog', { p_business: business, p_enabled: true, p_slug: 'bodega-luz', p_phone: '', p_note: '' });
+    const html = await (await fetch(`${backend.url}/c/bodega-luz`)).text();
+    expect({ form: html.includes('/pedido"'), button: html.includes('Hacer pedido'), quantity: html.includes('name="q'), note: html.includes('Este negocio todavía no ofrece entrega ni recogida.'), product: html.includes('Pan') }).toEqual({
+      form: offered,
+      button: offered,
+      quantity: offered,
+      note: !offered,
+      product: true,
+    });
+  });
+
   it('takes an order at the server’s prices and zone fee, limits its text, and refuses the sixth in ten minutes', async () => {
     const coffee = product('Café', '100', '10');
     await rpc('set_catalog_delivery', { p_business: business, p_delivery_enabled: true, p_pickup_enabled: true, p_pickup_address: 'Calle 23', p_zones: [{ province: 'La Habana', municipality: 'Playa', price_cup: 150 }] });

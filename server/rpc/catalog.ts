@@ -350,14 +350,6 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
   const delivery = deliveryOf(settings);
   const design = publicDesign(ctx, business.id);
   const products = publicProducts(ctx, business.id);
-  const rows = products
-    .map((product, index) => {
-      const available = new Decimal(product.stock_quantity).gt(0);
-      return `<li>${pictureOf(product.image_url)}<strong>${escapeHtml(product.name)}</strong> · ${escapeHtml(money(new Decimal(product.price_cup)))} CUP · ${available ? 'Disponible' : 'Agotado'}${
-        available ? ` <label>Cantidad <input type="number" name="q${String(index)}" min="0" max="999" step="1" value="0"></label><input type="hidden" name="p${String(index)}" value="${escapeHtml(product.id)}">` : ''
-      }</li>`;
-    })
-    .join('');
   const choices = [
     delivery.pickup_enabled ? `<label><input type="radio" name="entrega" value="recoger" checked> Recoger en el local${delivery.pickup_address === null ? '' : `: ${escapeHtml(delivery.pickup_address)}`}</label>` : '',
     ...(delivery.delivery_enabled
@@ -367,15 +359,25 @@ function catalogPage(ctx: RpcContext, business: PublicBusiness, slug: string, me
         )
       : []),
   ].filter((choice) => choice !== '');
+  // Without a way to receive it, an order would only be refused: the page offers none.
+  const takesOrders = choices.length > 0;
+  const rows = products
+    .map((product, index) => {
+      const available = new Decimal(product.stock_quantity).gt(0);
+      return `<li>${pictureOf(product.image_url)}<strong>${escapeHtml(product.name)}</strong> · ${escapeHtml(money(new Decimal(product.price_cup)))} CUP · ${available ? 'Disponible' : 'Agotado'}${
+        available && takesOrders ? ` <label>Cantidad <input type="number" name="q${String(index)}" min="0" max="999" step="1" value="0"></label><input type="hidden" name="p${String(index)}" value="${escapeHtml(product.id)}">` : ''
+      }</li>`;
+    })
+    .join('');
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(business.name)}</title></head><body>
 <h1>${escapeHtml(business.name)}</h1>${design.tagline === null ? '' : `<p>${escapeHtml(design.tagline)}</p>`}${design.announcement === null ? '' : `<p role="note">${escapeHtml(design.announcement)}</p>`}${design.description === null ? '' : `<p>${escapeHtml(design.description)}</p>`}${business.catalog_note === null ? '' : `<p>${escapeHtml(business.catalog_note)}</p>`}${message === null ? '' : `<p role="status">${escapeHtml(message)}</p>`}${reviewLink === null ? '' : `<p>Guarda este enlace para dejar tu opinión cuando el negocio confirme el pedido: <a href="${escapeHtml(reviewLink)}">dejar mi opinión</a></p>`}
-<form method="post" action="/c/${escapeHtml(slug)}/pedido"><ul>${rows}</ul>
-<fieldset><legend>Entrega</legend>${choices.length === 0 ? '<p>Este negocio todavía no ofrece entrega ni recogida.</p>' : choices.join('<br>')}</fieldset>
+${takesOrders ? `<form method="post" action="/c/${escapeHtml(slug)}/pedido"><ul>${rows}</ul>
+<fieldset><legend>Entrega</legend>${choices.join('<br>')}</fieldset>
 <label>Tu nombre <input name="nombre" maxlength="80" required></label>
 <label>Tu teléfono <input name="telefono" maxlength="20" required></label>
 <label>Dirección (para la entrega) <input name="direccion" maxlength="200"></label>
 <label>Nota <textarea name="nota" maxlength="500"></textarea></label>
-<button type="submit">Hacer pedido</button></form>
+<button type="submit">Hacer pedido</button></form>` : `<ul>${rows}</ul><p role="note">Este negocio todavía no ofrece entrega ni recogida.</p>`}
 <form method="post" action="/c/${escapeHtml(slug)}/denuncia"><fieldset><legend>Denunciar este catálogo</legend>
 <label>Motivo <select name="motivo"><option value="drogas">Drogas o sustancias ilegales</option><option value="armas">Armas</option><option value="fraude">Fraude o engaño</option><option value="otro">Otro</option></select></label>
 <label>Qué pasa (opcional) <textarea name="detalle" maxlength="500"></textarea></label>

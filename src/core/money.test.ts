@@ -14,6 +14,7 @@ import {
   parseDecimalInput,
   parseMoneyInput,
   pluralUnit,
+  quantityWithUnit,
   roundDecimal,
   setMainCurrencyCode,
   toDecimal,
@@ -174,6 +175,20 @@ describe('pluralUnit', () => {
     ['libra', '3', 'libra'],
   ])('%s × %s → %s', (unit, quantity, expected) => {
     expect(pluralUnit(unit, d(quantity))).toBe(expected);
+  });
+});
+
+describe('quantityWithUnit', () => {
+  it.each([
+    ['12', 'unidad', '12 unidades'],
+    ['1', 'unidad', '1 unidad'],
+    ['0', 'unidad', '0 unidades'],
+    ['-1', 'unidad', '-1 unidad'],
+    ['-3', 'unidad', '-3 unidades'],
+    ['1.5', 'kg', '1,5 kg'],
+    ['4', 'libra', '4 libra'],
+  ])('%s %s → %s', (quantity, unit, expected) => {
+    expect(quantityWithUnit(d(quantity), unit)).toBe(expected);
   });
 });
 

@@ -149,6 +149,11 @@ export function pluralUnit(unit: string, quantity: Decimal): string {
   return unit === 'unidad' && !quantity.eq(1) ? 'unidades' : unit;
 }
 
+/** "12 unidades", "1 unidad", "1,5 kg"; a difference counts by its size ("-1 unidad"). */
+export function quantityWithUnit(quantity: Decimal, unit: string): string {
+  return `${formatQuantity(quantity)} ${pluralUnit(unit, quantity.abs())}`;
+}
+
 function compactTypedNumber(text: string): string {
   return text.trim().replace(/\s+/g, '');
 }

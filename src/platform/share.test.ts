@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareExportFile, shareFile, shareText, type SharedFile } from './share';
+import { canShareFiles, shareExportFile, shareFile, shareText, type SharedFile } from './share';
 
 describe('sharing a text', () => {
   it('uses the share sheet, and a dismissed sheet copies nothing', async () => {
@@ -98,5 +98,18 @@ describe('sharing an exported file', () => {
     const device = { share: shareOf(async () => Promise.reject(new DOMException('bad data', 'DataError'))), canShare: () => true };
     await expect(shareExportFile(bytes, 'a.pdf', 'application/pdf', 't', device, download)).rejects.toThrow('bad data');
     expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('whether a file goes to a share sheet', () => {
+  const share = () => Promise.resolve();
+  it.each([
+    ['no share sheet at all', {}, false],
+    ['a sheet for texts only', { share }, false],
+    ['a sheet that refuses files', { share, canShare: () => false }, false],
+    ['a sheet whose check throws', { share, canShare: () => { throw new TypeError('no'); } }, false],
+    ['a sheet that takes files', { share, canShare: (data: ShareData) => (data.files?.length ?? 0) === 1 }, true],
+  ])('%s: %s', (_label, device, expected) => {
+    expect(canShareFiles('Ventas.pdf', 'application/pdf', device)).toBe(expected);
   });
 });

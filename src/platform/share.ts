@@ -37,6 +37,16 @@ export async function shareText(text: string, device: ShareDevice = browserDevic
   return 'copied';
 }
 
+/** Whether this browser hands a file like `name` of `type` to a share sheet; else it is downloaded. */
+export function canShareFiles(name = 'archivo.pdf', type = 'application/pdf', device: ShareDevice = browserDevice()): boolean {
+  if (typeof File === 'undefined' || typeof device.share !== 'function' || typeof device.canShare !== 'function') return false;
+  try {
+    return device.canShare({ files: [new File([], name, { type })] });
+  } catch {
+    return false;
+  }
+}
+
 /** Saves the file through the browser's download. */
 export function downloadFile(file: SharedFile): void {
   const url = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.type }));

@@ -2,6 +2,9 @@ import { atom, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { openBackLayer } from './back-layers';
 
+/** Marks what a message bar must not cover (the "Cobrar" bar, say): the bar rises above it. */
+export const messageClearanceAttribute = 'data-message-clearance';
+
 /** Seconds a message bar stays: characters ÷ 40 (whole) + 4, held within 4 … 10. */
 export function messageDurationSeconds(text: string): number {
   return Math.min(10, Math.max(4, Math.floor(text.length / 40) + 4));

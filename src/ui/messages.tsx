@@ -10,12 +10,13 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
 import { LoadingSpinner } from './spinner';
 import {
+  messageClearanceAttribute,
   messageDurationSeconds,
   messageHostStateProvider,
   messageStore,
@@ -25,7 +26,7 @@ import {
 } from './messages-store';
 import { Curves, useMotionDuration } from './motion';
 
-export { messageDurationSeconds, type CelebrationLevel } from './messages-store';
+export { messageClearanceAttribute, messageDurationSeconds, type CelebrationLevel } from './messages-store';
 
 /**
  * Shows a message bar at the bottom for (characters ÷ 40 + 4) seconds, held within 4 … 10. With `closable`
@@ -347,20 +348,71 @@ function SheetHost({ entry }: { entry: ModalEntry }) {
 
 const runDown = keyframes`from { transform: scaleX(1); } to { transform: scaleX(0); }`;
 
+
+/**
+ * How far from the bottom the bar must sit to leave every marked box beside it uncovered: none when
+ * none overlaps it sideways. Read again when a marked box or its frame changes size (a bar that grows
+ * in or shrinks away) and once its entrance has settled.
+ */
+function useMessageClearance(bar: { current: HTMLElement | null }): number | null {
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined') return undefined;
+    const watched = new Set<Element>();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
+    function measure(): void {
+      const own = bar.current?.getBoundingClientRect();
+      let top = Number.POSITIVE_INFINITY;
+      for (const element of document.querySelectorAll(`[${messageClearanceAttribute}]`)) {
+        for (let up: Element | null = element, depth = 0; up !== null && depth < 3; up = up.parentElement, depth++) {
+          if (!watched.has(up)) {
+            watched.add(up);
+            observer?.observe(up);
+          }
+        }
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        if (own !== undefined && own.width > 0 && (rect.right <= own.left || rect.left >= own.right)) continue;
+        top = Math.min(top, rect.top);
+      }
+      setBottom(Number.isFinite(top) ? Math.max(0, window.innerHeight - top + 8) : null);
+    }
+    measure();
+    const later = [setTimeout(measure, 320), setTimeout(measure, 640)];
+    window.addEventListener('resize', measure);
+    return () => {
+      later.forEach(clearTimeout);
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [bar]);
+  return bottom;
+}
+
 function MessageBar({ entry }: { entry: SnackbarEntry }) {
   const [open, setOpen] = useState(true);
+  // The bar keeps its time while a pointer rests on it or the window loses focus: an offer such as
+  // "DESHACER" lasts exactly as long as it says.
+  useEffect(() => {
+    if (entry.durationMs === null) return undefined;
+    const timer = setTimeout(() => setOpen(false), entry.durationMs);
+    return () => clearTimeout(timer);
+  }, [entry]);
+  const root = useRef<HTMLDivElement | null>(null);
+  const clearance = useMessageClearance(root);
+  const placement = { bottom: clearance === null ? { xs: 'calc(80px + env(safe-area-inset-bottom))' } : `${String(clearance)}px` };
   if (entry.render !== undefined) {
     return (
       <Snackbar
+        ref={root}
         open={open}
-        autoHideDuration={entry.durationMs}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_event, reason) => {
           if (reason === 'clickaway') return;
           setOpen(false);
         }}
         slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
-        sx={{ bottom: { xs: 'calc(80px + env(safe-area-inset-bottom))' } }}
+        sx={placement}
       >
         <SnackbarContent
           role="status"
@@ -392,15 +444,15 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
   }
   return (
     <Snackbar
+      ref={root}
       open={open}
-      autoHideDuration={entry.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
-      sx={{ bottom: { xs: 'calc(80px + env(safe-area-inset-bottom))' } }}
+      sx={placement}
     >
       <SnackbarContent
         role="status"

@@ -176,7 +176,8 @@ function topLevelRoutes(): RouteObject[] {
       path: 'tutorial',
       ...screenWith(() => guidance().then((m) => m.TutorialScreen), () => ({ whatsNew: useQuery('novedades') === '1' })),
     },
-    { path: 'avisos', ...screen(() => notices().then((m) => m.ServerNoticesScreen)) },
+    // The notices of the server land in the one notices centre.
+    redirectRoute('avisos', '/mas/avisos'),
     { path: 'configuracion-inicial', ...screen(() => guidance().then((m) => m.SetupWizardScreen)) },
     { path: 'ubicacion-obligatoria', ...screen(() => import('../location').then((m) => m.LocationGateScreen)) },
     { path: 'asistente-inicial', ...screen(() => guidance().then((m) => m.QuickStartWizard)) },

@@ -151,8 +151,8 @@ const reviewDueAtom = unwrap(
 );
 
 function quickStartSubtitle(state: TutorialState | null): string {
-  if (state === 'done') return 'Ya lo usaste. Puedes repetirlo cuando quieras.';
-  if (state === 'skipped') return 'Lo saltaste. Puedes usarlo cuando quieras.';
+  if (state === 'done') return 'Completado · toca para repetirlo';
+  if (state === 'skipped') return 'Lo omitiste · toca para verlo';
   return 'Elige tu tipo de negocio y crea productos de ejemplo';
 }
 
@@ -185,11 +185,6 @@ function SupportSection() {
   const isShown = () => mounted.current;
   return (
     <>
-      {reviewDue === true ? (
-        <Box sx={{ px: '16px', mb: '24px' }}>
-          <ReviewPromptCard done={() => refreshReviewPrompt(store)} isShown={isShown} />
-        </Box>
-      ) : null}
       <TileSection title="Ayuda y tutoriales" padded footnote="Puedes repetir cada tutorial cuando quieras.">
         <SettingsLinkTile
           icon={TarvGlyph.help}
@@ -235,6 +230,11 @@ function SupportSection() {
         />
       </TileSection>
       <TileSection title="Comentarios" padded>
+        {reviewDue === true ? (
+          <Box sx={{ p: '12px' }}>
+            <ReviewPromptCard done={() => refreshReviewPrompt(store)} isShown={isShown} />
+          </Box>
+        ) : null}
         <SettingsLinkTile icon={TarvGlyph.send} color="#AF52DE" title="Enviar comentarios" subtitle="Cuéntanos una idea o un error" route="/mas/comentarios" />
       </TileSection>
       <TileSection title="Novedades y actualizaciones" padded>
@@ -305,6 +305,7 @@ function PrivacySection() {
   return (
     <>
       <TileSection title="Privacidad y términos" padded>
+        {isAdmin ? <ProductSharingSwitch /> : null}
         <UsageStatsSwitch />
         <SettingsLinkTile
           icon={TarvGlyph.lock}
@@ -314,7 +315,6 @@ function PrivacySection() {
           route="/mas/legal"
         />
         <SettingsActionRow icon={TarvGlyph.summary} color="#8E8E93" title="Licencias de software" onClick={() => setSearch({ [licencesQueryKey]: '1' })} />
-        {isAdmin ? <ProductSharingSwitch /> : null}
       </TileSection>
       {isAdmin ? (
         <TileSection

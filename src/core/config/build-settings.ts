@@ -11,7 +11,6 @@ export interface BuildSettings {
   facebookUrl: string;
   googleClientId: string | null;
   releasesBaseUrl: string;
-  releasePackageUrl: string;
 }
 
 function readSettings(): BuildSettings | null {
@@ -30,13 +29,18 @@ function readSettings(): BuildSettings | null {
     facebookUrl: acceptBaseUrl(env.VITE_FACEBOOK_URL) ?? 'https://www.facebook.com/tarvelo.app',
     googleClientId: googleClientId === '' ? null : googleClientId,
     releasesBaseUrl,
-    releasePackageUrl: `${releasesBaseUrl}/tarvelo.apk`,
   };
 }
 
 /** The build's settings, or null for a build made without its configuration. */
 export const buildSettings: BuildSettings | null = readSettings();
 export const isConfigured = buildSettings !== null;
+
+/** The app's own address: where a browser opens and installs it (the page's origin in a browser). */
+export function appAddress(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/`;
+  return `${buildSettings?.webBaseUrl ?? ''}/`;
+}
 
 /** For code that only runs in a configured build. */
 export function requireBuildSettings(): BuildSettings {

@@ -28,6 +28,7 @@ import { ScreenHelpSheet } from '../guidance';
 import { productListItemsProvider } from '../products/start';
 import { ScreenHost } from '../../ui/screen-host';
 import { CatalogReviewsScreen } from './reviews';
+import { readDeliverySettings } from './delivery-settings';
 
 export const catalogReadLimitMs = 15_000;
 /** A save that stalls ends with its message instead of keeping the screen busy. */
@@ -42,7 +43,7 @@ export const catalogSettingsProvider = () => atom(async (get): Promise<RowMap | 
   if (state.status === 'loading') return waitingForever;
   if (state.status === 'error') throw state.error;
   if (state.membership === null) return null;
-  const query = selectColumns(fromTable(get(backendClientProvider), 'businesses'), 'name, catalog_enabled, catalog_slug, catalog_phone, catalog_note, moderation_status, moderation_note').whereEquals('id', state.membership.businessId);
+  const query = selectColumns(fromTable(get(backendClientProvider), 'businesses'), 'name, catalog_enabled, catalog_slug, catalog_phone, catalog_note, moderation_status, moderation_note, settings').whereEquals('id', state.membership.businessId);
   return runWithTimeout(firstRowOrThrow(query), catalogReadLimitMs);
 });
 
@@ -74,11 +75,13 @@ export interface CatalogFields {
   readonly slug: string;
   readonly phone: string;
   readonly note: string;
+  /** Whether a customer can choose how to receive an order: pick-up, or delivery with a zone. */
+  readonly takesOrders: boolean;
 }
 
 export class CatalogScreenState extends ScreenHost<CatalogFields> {
   constructor(store: Store) {
-    super(store, { published: false, savedSlug: null, filled: false, busy: false, slug: '', phone: '', note: '' });
+    super(store, { published: false, savedSlug: null, filled: false, busy: false, slug: '', phone: '', note: '', takesOrders: true });
   }
 
   /** Published only with a saved link name. */
@@ -88,6 +91,14 @@ export class CatalogScreenState extends ScreenHost<CatalogFields> {
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Pick-up, or delivery to at least one zone: without either the public page takes no order. */
+export function catalogTakesOrders(settings: unknown): boolean {
+  const delivery = readDeliverySettings(typeof settings === 'object' && settings !== null && !Array.isArray(settings) ? (settings as Record<string, unknown>)['catalog_delivery'] : undefined);
+  return delivery.pickupEnabled || (delivery.deliveryEnabled && delivery.zones.length > 0);
+}
+
+export const noOrdersWarning = 'Tus clientes ven el catálogo, pero no pueden hacer pedidos: activa la entrega a domicilio o la recogida en el local.';
 
 /** The first answer fills the fields; later answers never overwrite them. */
 export function fillCatalogFieldsOnce(state: CatalogScreenState, row: RowMap): void {
@@ -100,6 +111,7 @@ export function fillCatalogFieldsOnce(state: CatalogScreenState, row: RowMap): v
     slug: slug ?? catalogSlugFromName(textOrNull(row['name']) ?? ''),
     phone: textOrNull(row['catalog_phone']) ?? '',
     note: textOrNull(row['catalog_note']) ?? '',
+    takesOrders: catalogTakesOrders(row['settings']),
   });
 }
 
@@ -132,7 +144,7 @@ export async function saveCatalogSettings(state: CatalogScreenState, publish: bo
       catalogWriteLimitMs,
     );
     state.update({ published: publish, savedSlug: slug });
-    if (state.isShown) show(publish ? 'Catálogo publicado' : 'Catálogo desactivado: el enlace ya no muestra nada');
+    if (state.isShown) show(!publish ? 'Catálogo desactivado: el enlace ya no muestra nada' : state.current.takesOrders ? 'Catálogo publicado' : 'Catálogo publicado. Para recibir pedidos, activa la entrega o la recogida.');
   } catch (error) {
     if (state.isShown) show(String(error instanceof Error ? error.message : error).includes('CATALOG_SLUG_TAKEN') ? 'Ese nombre de enlace ya lo usa otro negocio. Prueba otro.' : serverErrorMessage(error));
   } finally {
@@ -228,6 +240,16 @@ function CatalogBody({ state, row }: { state: CatalogScreenState; row: RowMap })
         <StaggeredEntrance index={0}>
           <StatusCard state={state} fields={fields} link={link} name={name} />
         </StaggeredEntrance>
+        {published && !fields.takesOrders ? (
+          <Box role="alert" sx={{ ...theme.typography.bodyMedium, p: '12px 16px', mb: '16px', borderRadius: '12px', bgcolor: theme.tarv.noticeFill, border: `1px solid ${theme.tarv.noticeBorder}` }}>
+            {noOrdersWarning}
+            <Box sx={{ mt: '8px' }}>
+              <Button variant="outlined" onClick={() => void navigate('/mas/catalogo/entrega')} sx={{ textTransform: 'none', minHeight: 44 }}>
+                Entrega y recogida
+              </Button>
+            </Box>
+          </Box>
+        ) : null}
         <StaggeredEntrance index={1}>
           <TileSection>
             <ActionTile icon={TarvGlyph.edit} title="Personalizar mi catálogo" subtitle="Colores, letra, horario, destacados y más" chevron onClick={() => void navigate('/mas/catalogo/personalizar')} />

@@ -72,7 +72,7 @@ describe('the link name', () => {
 });
 
 describe('saving the catalogue', () => {
-  function filled(fields: Partial<Record<'slug' | 'phone' | 'note', string>>, row: RowMap = { name: 'Bodega Luz' }) {
+  function filled(fields: Partial<Record<'slug' | 'phone' | 'note', string>>, row: RowMap = { name: 'Bodega Luz', settings: { catalog_delivery: { pickup_enabled: true } } }) {
     const { store, sent } = storeAnswering();
     const state = new CatalogScreenState(store);
     fillCatalogFieldsOnce(state, row);
@@ -98,6 +98,19 @@ describe('saving the catalogue', () => {
     await saveCatalogSettings(state, true, (text) => void shown.push(text));
     const expected = message === null ? { shown: ['Catálogo publicado'], sent: [{ p_business: 'b1', p_enabled: true, p_slug: saved, p_phone: phone.trim(), p_note: '' }], published: true } : { shown: [message], sent: [], published: false };
     expect({ shown, sent: sent.map((call) => call.body), published: state.isPublished }).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing stored', null, false],
+    ['both off', { catalog_delivery: { delivery_enabled: false, pickup_enabled: false } }, false],
+    ['delivery on without a zone', { catalog_delivery: { delivery_enabled: true, pickup_enabled: false, zones: [] } }, false],
+    ['delivery to one zone', { catalog_delivery: { delivery_enabled: true, zones: [{ province: 'La Habana', municipality: 'Playa', price_cup: 150 }] } }, true],
+    ['pick-up alone', { catalog_delivery: { pickup_enabled: true } }, true],
+  ])('a plain publish with %s says whether orders can come', async (_label, settings, takes) => {
+    const { state } = filled({ slug: 'tienda' }, { name: 'Bodega Luz', settings });
+    const shown: string[] = [];
+    await saveCatalogSettings(state, true, (text) => void shown.push(text));
+    expect([state.current.takesOrders, shown]).toEqual([takes, [takes ? 'Catálogo publicado' : 'Catálogo publicado. Para recibir pedidos, activa la entrega o la recogida.']]);
   });
 
   it('fills the fields once; published without a link name shows unpublished with the suggestion', () => {

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { buildSettings } from '../../core/config/build-settings';
+import { appAddress, buildSettings } from '../../core/config/build-settings';
 import { currentMembershipProvider } from '../../core/session';
 import { openExternalUrl } from '../../core/text';
 import { copyText } from '../../platform/clipboard';
@@ -63,7 +63,7 @@ export function openSupportMail(): void {
 
 /** The share sheet with the download text; without one, the text goes to the clipboard. */
 export async function shareDownloadLink(): Promise<void> {
-  const link = buildSettings?.releasePackageUrl ?? '';
+  const link = appAddress();
   const outcome = await shareText(downloadShareText(link)).catch(() => 'unavailable' as const);
   if (outcome === 'copied') showMessageSnackbar('Copiamos el enlace de descarga. Pégalo donde quieras compartirlo.');
   else if (outcome === 'unavailable') showMessageSnackbar(`No se pudo compartir. El enlace es: ${link}`, true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appSignatureText, foldHelpQuery, helpTabs, HelpTopicList, HelpTopicRoutes, matchesHelpSearch, problemReportMailUrl, supportMailUrl } from './help-topics';
+import { appSignatureText, downloadShareText, foldHelpQuery, helpTabs, HelpTopicList, HelpTopicRoutes, matchesHelpSearch, problemReportMailUrl, supportMailUrl } from './help-topics';
 
 const stepCounts: Record<string, number> = {
   vender: 4, imprimir: 6, favoritos: 3, descuento: 4, fiado: 4, 'cobrar-fiado': 4, devolucion: 4, historial: 3,
@@ -44,6 +44,12 @@ describe('the help topics', () => {
 });
 
 describe('the support messages', () => {
+  it('the shared download text ends in the app\'s own address and promises no installer file', () => {
+    const text = downloadShareText('https://tienda.example/');
+    expect(text.endsWith('\nhttps://tienda.example/')).toBe(true);
+    expect(text).not.toMatch(/apk|Android/i);
+  });
+
   it('the problem e-mail names the business, the version and the screen, every character encoded', () => {
     const url = problemReportMailUrl('soporte@tarvelo.app', 'Dulcería Ana & Cía', '/mas/turno?x=1');
     expect(url).toBe(

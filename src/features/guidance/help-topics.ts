@@ -274,8 +274,8 @@ export const HelpTopicList: readonly HelpTopic[] = [
     'Toca «Buscar actualizaciones».',
     'Si hay una versión nueva, toca «Actualizar». Tus datos se quedan.',
   ]),
-  helpTopic('aviso-actualizacion', 'Cuenta', TarvGlyph.bell, 'Aviso de versión nueva', false, 'Te enteras de cada versión nueva aunque no abras la app.', 'aviso notificacion actualizacion version nueva cerrada segundo plano', [
-    'Dos veces al día, con internet, el teléfono revisa si salió una versión nueva, aunque la app esté cerrada.',
+  helpTopic('aviso-actualizacion', 'Cuenta', TarvGlyph.bell, 'Aviso de versión nueva', false, 'Te enteras de cada versión nueva, también con la app cerrada donde el navegador lo permite.', 'aviso notificacion actualizacion version nueva cerrada segundo plano', [
+    'Con internet, Tarvelo revisa si salió una versión nueva al abrirse y cada 12 horas mientras sigue abierta. Con la app cerrada, solo donde el navegador le da la sincronización periódica en segundo plano (Chrome en Android, con Tarvelo instalada en la pantalla de inicio).',
     'Si la hay, te llega una notificación: tócala y Tarvelo se abre con el botón «Actualizar».',
     'Solo avisa una vez por versión. Si no te llega, revisa que las notificaciones de Tarvelo estén permitidas en los ajustes del teléfono.',
   ]),
@@ -369,7 +369,7 @@ export function supportMailUrl(email: string): string {
   return `mailto:${mailAddress(email)}?subject=${encodeURIComponent(`Soporte Tarvelo ${appVersionName} (${String(appBuildNumber)})`)}`;
 }
 
-export const downloadShareText = (packageUrl: string): string => `Descarga Tarvelo (sirve para cualquier teléfono Android 7 o superior):\n${packageUrl}`;
+export const downloadShareText = (appUrl: string): string => `Usa Tarvelo desde el navegador de cualquier teléfono y agrégalo a la pantalla de inicio como una app:\n${appUrl}`;
 
 /** The signature tile's subtitle; the built-in version and code without the installed package's answer. */
 export function appSignatureText(info: { versionName: string; versionCode: number; cert: string } | null): string {

@@ -45,7 +45,7 @@ export const WhatsNewNotes: ReadonlyMap<string, readonly WhatsNewEntry[]> = new 
     '0.15.2',
     [
       note(TarvGlyph.sell, blue, 'Favoritos al vender', 'Mantén presionado un producto para ponerle estrella y que salga primero. Ordena por favoritos, más vendidos o A–Z.', 'Al vender', '/venta'),
-      note(TarvGlyph.update, teal, 'Aviso de actualización', 'Cuando salga una versión nueva te llega una notificación, aunque la app esté cerrada. Tócala para instalarla.', settings, '/configuracion'),
+      note(TarvGlyph.update, teal, 'Aviso de actualización', 'Cuando salga una versión nueva te llega una notificación. Con la app cerrada, solo donde el navegador da la sincronización periódica en segundo plano. Tócala para instalarla.', settings, '/configuracion'),
     ],
   ],
   [

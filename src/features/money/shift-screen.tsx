@@ -300,7 +300,7 @@ export function ShiftScreen() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ pb: '32px' }}>
           <Box sx={{ px: '16px' }}>
-            <ScreenHelpSheet screenId="turno" topicId="cerrar-turno" title="Turno y caja" text="Aquí abres tu turno cuando empiezas a vender y lo cierras al terminar. Al cerrar, cuentas el dinero que tienes y la app te dice si cuadra." />
+            <ScreenHelpSheet screenId="turno" topicId="iniciar-turno" title="Turno y caja" text="Aquí abres tu turno cuando empiezas a vender y lo cierras al terminar. Al cerrar, cuentas el dinero que tienes y la app te dice si cuadra." />
           </Box>
           {body}
           {isAdmin ? <TeamShiftsPanel /> : null}

@@ -1,7 +1,7 @@
 // What the alert engine decides, apart from where its inputs come from: each rule takes what it
 // watches and answers the notices to add (or none), so that it can be checked on a fixed clock.
 import { TZDate } from '@date-fns/tz';
-import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { formatCupAmount, quantityWithUnit, toDecimal, type Decimal } from '../../core/money';
 import { isLocalFailure } from '../../core/sync';
 import { tryParseDateTime } from '../../core/time';
 import { NoticeType, type NoticeKind } from './notice-store';
@@ -40,7 +40,7 @@ export function stockNotices(previous: readonly StockEntry[] | null, next: reado
     if (entry.available.lte(0) && old.available.gt(0)) {
       notices.push({ kind: NoticeType.stockOut, title: 'Producto agotado', body: `${entry.name} se agotó.`, dedupeKey: `stockOut:${entry.id}:${String(Math.floor(now.getTime() / 60_000))}` });
     } else if (isLow(entry) && !isLow(old) && old.available.gt(0) && entry.available.lt(old.available)) {
-      notices.push({ kind: NoticeType.stockLow, title: 'Stock bajo', body: `${entry.name}: quedan ${formatQuantity(entry.available)} ${entry.unit}.`, key: entry.id });
+      notices.push({ kind: NoticeType.stockLow, title: 'Stock bajo', body: `${entry.name}: quedan ${quantityWithUnit(entry.available, entry.unit)}.`, key: entry.id });
     }
   }
   return notices;

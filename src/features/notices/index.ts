@@ -1,4 +1,3 @@
-export { ServerNoticesScreen } from './placeholder-screens';
 export {
   ensurePushServiceStarted,
   handleNotificationTap,

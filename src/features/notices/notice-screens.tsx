@@ -161,61 +161,61 @@ export function NoticeRow({ notice, now, onTap, onDelete }: { notice: StoredNoti
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '18px', bgcolor: withOpacity(theme.tarv.danger, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: '20px', color: theme.tarv.danger }}>
         <TarvIcon code={TarvGlyph.delete} size={22} />
       </Box>
-      <ButtonBase
-        aria-label={label}
-        onClick={() => {
-          if (start.current?.moved === true) return;
-          onTap();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Delete') onDelete?.();
-        }}
-        onPointerDown={(event) => {
-          start.current = { x: event.clientX, width: event.currentTarget.getBoundingClientRect().width, moved: false };
-        }}
-        onPointerMove={(event) => {
-          const from = start.current;
-          if (from === null || event.buttons === 0) return;
-          const dx = Math.min(0, event.clientX - from.x);
-          if (dx < -8) from.moved = true;
-          setOffset(dx);
-        }}
-        onPointerUp={() => {
-          const from = start.current;
-          setOffset(0);
-          if (from !== null && from.moved && -offset > from.width * swipeToDelete) onDelete?.();
-          // The click that follows a swipe is not a tap.
-          setTimeout(() => {
-            start.current = null;
-          });
-        }}
+      {/* The card moves with the swipe: an empty button under what it shows carries its name and its gestures. */}
+      <Box
         sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
+          position: 'relative',
           minHeight: 72,
-          p: '12px 14px',
           borderRadius: '18px',
-          textAlign: 'start',
           bgcolor: theme.tarv.surface,
           transform: `translateX(${String(offset)}px)`,
           transition: offset === 0 ? 'transform 180ms ease' : 'none',
-          touchAction: 'pan-y',
         }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: '12px', flexShrink: 0, bgcolor: withOpacity(colour, theme.tarv.mode === 'dark' ? 0.16 : 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <TarvIcon code={notice.kind.icon} size={20} color={colour} />
-        </Box>
-        <Box aria-hidden sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Box sx={{ flex: 1, minWidth: 0, fontWeight: notice.read ? 500 : 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notice.title}</Box>
-            <Box sx={{ fontSize: 12, color: theme.tarv.muted, flexShrink: 0 }}>{time}</Box>
+        <ButtonBase
+          aria-label={label}
+          onClick={() => {
+            if (start.current?.moved === true) return;
+            onTap();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Delete') onDelete?.();
+          }}
+          onPointerDown={(event) => {
+            start.current = { x: event.clientX, width: event.currentTarget.getBoundingClientRect().width, moved: false };
+          }}
+          onPointerMove={(event) => {
+            const from = start.current;
+            if (from === null || event.buttons === 0) return;
+            const dx = Math.min(0, event.clientX - from.x);
+            if (dx < -8) from.moved = true;
+            setOffset(dx);
+          }}
+          onPointerUp={() => {
+            const from = start.current;
+            setOffset(0);
+            if (from !== null && from.moved && -offset > from.width * swipeToDelete) onDelete?.();
+            // The click that follows a swipe is not a tap.
+            setTimeout(() => {
+              start.current = null;
+            });
+          }}
+          sx={{ position: 'absolute', inset: 0, borderRadius: '18px', touchAction: 'pan-y' }}
+        />
+        <Box aria-hidden sx={{ position: 'relative', pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: '12px', minHeight: 72, p: '12px 14px', boxSizing: 'border-box', textAlign: 'start' }}>
+          <Box sx={{ width: 40, height: 40, borderRadius: '12px', flexShrink: 0, bgcolor: withOpacity(colour, theme.tarv.mode === 'dark' ? 0.16 : 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <TarvIcon code={notice.kind.icon} size={20} color={colour} />
           </Box>
-          <Box sx={{ color: theme.tarv.muted, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notice.body}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+              <Box sx={{ flex: 1, minWidth: 0, fontWeight: notice.read ? 500 : 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notice.title}</Box>
+              <Box sx={{ fontSize: 12, color: theme.tarv.muted, flexShrink: 0 }}>{time}</Box>
+            </Box>
+            <Box sx={{ color: theme.tarv.muted, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notice.body}</Box>
+          </Box>
+          {notice.read ? null : <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: theme.tarv.brand, flexShrink: 0 }} />}
         </Box>
-        {notice.read ? null : <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: theme.tarv.brand, flexShrink: 0 }} />}
-      </ButtonBase>
+      </Box>
     </Box>
   );
 }

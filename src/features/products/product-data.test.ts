@@ -166,7 +166,7 @@ describe('units and the pickers', () => {
     expect(filterPickerProducts(items, 'CAFE').map((entry) => entry.product.name)).toEqual(['Café Molido']);
     expect(filterPickerProducts(items, 'azúcar').map((entry) => entry.product.name)).toEqual(['Azúcar']);
     expect(filterPickerProducts(items, '   ')).toHaveLength(2);
-    expect(pickerSubtitle(items[1] as ProductListItem)).toBe('Hay 7 unidad');
+    expect(pickerSubtitle(items[1] as ProductListItem)).toBe('Hay 7 unidades');
   });
 });
 

@@ -19,7 +19,7 @@ import { asyncValueOr } from '../../core/atoms';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
-import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
+import { formatCupAmount, formatQuantity, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { failUnreadableOutboxOp } from '../../core/sync';
 import { ScreenHelpSheet } from '../guidance';
@@ -380,7 +380,7 @@ function stockLine(item: ProductListItem): { text: string; warning: boolean } {
   const unit = item.product.unit;
   if (isOutOfStock(item)) return { text: 'Agotado', warning: true };
   if (stockLevel(item)) return { text: `Inventario bajo · ${formatQuantity(available)} ${pluralUnit(unit, available)}`, warning: true };
-  return { text: `Quedan ${formatQuantity(available)} ${unit}`, warning: false };
+  return { text: `Quedan ${quantityWithUnit(available, unit)}`, warning: false };
 }
 
 // The card's parts are styled once here, not worked out from style objects on every draw: a

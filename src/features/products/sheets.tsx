@@ -11,7 +11,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
-import { formatQuantity, toDecimal } from '../../core/money';
+import { quantityWithUnit, toDecimal } from '../../core/money';
 import { foldAccents } from '../../core/text';
 import { showAppSheet } from '../../ui/messages';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -101,7 +101,7 @@ export function filterPickerProducts(items: readonly ProductListItem[], search: 
 }
 
 export function pickerSubtitle(item: ProductListItem): string {
-  return `Hay ${formatQuantity(toDecimal(item.product.stockQuantity).minus(item.pendingQuantity))} ${item.product.unit}`;
+  return `Hay ${quantityWithUnit(toDecimal(item.product.stockQuantity).minus(item.pendingQuantity), item.product.unit)}`;
 }
 
 export function ProductPickerSheet({ items, onChoose }: { items: readonly ProductListItem[]; onChoose: (item: ProductListItem) => void }) {

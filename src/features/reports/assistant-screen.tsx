@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { asyncValueOf, clockProvider, type AsyncValue, type Store } from '../../core/atoms';
 import type { RowMap } from '../../core/backend';
-import { Decimal, formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
+import { Decimal, formatCupAmount, formatQuantity, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { shareText } from '../../platform/share';
 import { AppButton, InsightCard } from '../../ui/buttons';
@@ -50,7 +50,7 @@ export function shoppingListText(businessName: string, rows: readonly RowMap[]):
   const lines = [`Lista de compra · ${businessName}`];
   for (const row of rows) {
     const quantity = decimalOf(row, 'suggested_qty');
-    if (quantity.gt(0)) lines.push(`• ${textOf(row, 'name')}: ${formatQuantity(quantity)} ${textOf(row, 'unit')}`);
+    if (quantity.gt(0)) lines.push(`• ${textOf(row, 'name')}: ${quantityWithUnit(quantity, textOf(row, 'unit'))}`);
   }
   return lines.join('\n').trimEnd();
 }
@@ -61,7 +61,7 @@ export function restockStockLine(row: RowMap): { text: string; tone: 'warning' |
   if (!stock.gt(0)) return { text: 'Agotado', tone: 'danger' };
   const daysLeft = row['days_left'];
   const tail = daysLeft === null || daysLeft === undefined ? ' (stock bajo)' : ` · alcanza ${formatQuantity(toDecimal(daysLeft))} días`;
-  return { text: `Quedan ${formatQuantity(stock)} ${textOf(row, 'unit')}${tail}`, tone: 'warning' };
+  return { text: `Quedan ${quantityWithUnit(stock, textOf(row, 'unit'))}${tail}`, tone: 'warning' };
 }
 
 // ---- when the shop sells --------------------------------------------------------------------------------

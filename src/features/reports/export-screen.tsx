@@ -28,6 +28,7 @@ import { exportFileTitle, exportKindHasPeriod, type ExportKind, type ExportTable
 import { businessWallNow, monthRangeOf, periodLabel, type PeriodRange } from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 import { ScreenHost } from '../../ui/screen-host';
+import { canShareFiles } from '../../platform/share';
 
 export type { ExportFormat };
 export const exportFormatOrder: readonly ExportFormat[] = ['xlsx', 'csv', 'pdf'];
@@ -106,6 +107,13 @@ async function currentMembership(store: Store): Promise<Membership> {
 /** The subtitle under the file's heading: the period, or "al" and today for what is of the moment. */
 export function exportSubtitle(kind: ExportKind, period: PeriodRange, now: Date): string {
   return exportKindHasPeriod(kind) ? periodLabel(period) : `al ${formatDate(toBusinessTime(now), 'dd/MM/yyyy', { locale: es })}`;
+}
+
+/** What the tap does on this browser: its share sheet where it takes files, else a download. */
+export function exportHint(sharesFiles: boolean): string {
+  return sharesFiles
+    ? 'Se abre el menú de compartir: elige WhatsApp, Drive, correo o «Guardar en el teléfono».'
+    : 'El archivo se descarga en la carpeta de descargas del navegador.';
 }
 
 /** Builds the chosen file and shares it; every failure gives the one message. One run at a time. */
@@ -217,7 +225,7 @@ export function ExportScreen() {
         <AppButton label="Exportar y compartir" icon={TarvGlyph.share} fullWidth loading={choice.busy} loadingLabel="Preparando…" onClick={() => void runExport(state)} />
         <Box sx={{ height: 12 }} />
         <Box component="p" sx={{ ...theme.typography.bodySmall, color: theme.tarv.muted, textAlign: 'center', m: 0 }}>
-          Se abre el menú de compartir de Android: elige WhatsApp, Drive, correo o «Guardar en el teléfono».
+          {exportHint(canShareFiles())}
         </Box>
       </Box>
     </ShellPage>

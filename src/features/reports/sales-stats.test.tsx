@@ -62,6 +62,16 @@ const overview = (current: string, previous: string, topProducts: TopProductRow[
 
 describe('the comparison', () => {
   it.each([
+    ['el mes anterior', 'Tus ventas bajaron con respecto al mes anterior.'],
+    ['el mismo tramo del año anterior', 'Tus ventas bajaron con respecto al mismo tramo del año anterior.'],
+    ['la semana anterior', 'Tus ventas bajaron con respecto a la semana anterior.'],
+    ['los mismos días del mes anterior', 'Tus ventas bajaron con respecto a los mismos días del mes anterior.'],
+  ])('a drop against %s', (phrase, sentence) => {
+    expect(salesComparisonSentences(overview('900', '1000'), phrase)).toEqual([sentence]);
+  });
+
+
+  it.each([
     ['+1.9 %', '1019', '1000', 'Vendiste casi lo mismo que la semana anterior.'],
     ['+2 %', '1020', '1000', 'Vendiste más que la semana anterior.'],
     ['−2 %', '980', '1000', 'Tus ventas bajaron con respecto a la semana anterior.'],

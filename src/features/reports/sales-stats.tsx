@@ -100,6 +100,9 @@ export function previousPeriodPhrase(period: PeriodRange, now: WallTime): string
   }
 }
 
+/** "a" before the phrase, contracted before "el": "al mes pasado", "a la semana pasada". */
+const withA = (phrase: string): string => (phrase.startsWith('el ') ? `al ${phrase.slice(3)}` : `a ${phrase}`);
+
 export function salesComparisonSentences(overview: SalesOverview, phrase: string): string[] {
   const sentences: string[] = [];
   const current = overview.current.revenue;
@@ -108,7 +111,7 @@ export function salesComparisonSentences(overview: SalesOverview, phrase: string
   if ((current.gt(0) || previous.gt(0)) && change !== null) {
     if (change === 0 || Math.abs(change) < 0.02) sentences.push(`Vendiste casi lo mismo que ${phrase}.`);
     else if (change > 0) sentences.push(`Vendiste más que ${phrase}.`);
-    else sentences.push(`Tus ventas bajaron con respecto a ${phrase}.`);
+    else sentences.push(`Tus ventas bajaron con respecto ${withA(phrase)}.`);
   }
   let best: { name: string; units: Decimal } | null = null;
   for (const product of overview.topProducts) {

@@ -10,6 +10,7 @@ import { useState, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, parseMoneyInput, type Decimal } from '../../core/money';
 import { AppButton } from '../../ui/buttons';
 import { showAppDialog } from '../../ui/messages';
+import { messageClearanceAttribute } from '../../ui/messages-store';
 import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import type { ProductListItem } from '../products';
@@ -139,7 +140,7 @@ export function CartPanel({ cart, shiftNeeded, shakeCount, lineActions, onClear,
         )}
       </Box>
       <Box sx={{ borderTop: `1px solid ${theme.tarv.border}` }} />
-      <Box ref={targetRef} sx={{ px: '16px', py: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Box ref={targetRef} {...{ [messageClearanceAttribute]: '' }} sx={{ px: '16px', py: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {cart.discount !== null && cart.discount.gt(0) ? (
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <span>Descuento</span>

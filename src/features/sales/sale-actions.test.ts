@@ -113,7 +113,7 @@ describe('adding a product', () => {
     t.setCart({ lines: [lineOf('ron', '3')], discount: null });
     await addProductToCart(t.env, t.itemOf('ron'), true);
     expect(t.asked).toEqual([{ title: 'Cantidad de Ron (unidad)', initial: '1' }]);
-    expect(t.log).toEqual(['message: Solo quedan 5 unidad de Ron; se agregó lo que hay.', 'add sound', 'fly ron']);
+    expect(t.log).toEqual(['message: Solo quedan 5 unidades de Ron; se agregó lo que hay.', 'add sound', 'fly ron']);
     expect(t.lines()).toEqual([['ron', '5']]);
   });
 
@@ -150,7 +150,7 @@ describe('adding a product', () => {
     answer(d(4));
     await asking;
     expect(t.lines()).toEqual([['ron', '2']]);
-    expect(t.log[0]).toBe('message: Solo quedan 2 unidad de Ron; se agregó lo que hay.');
+    expect(t.log[0]).toBe('message: Solo quedan 2 unidades de Ron; se agregó lo que hay.');
   });
 
   it('empties the search once a product is added', async () => {

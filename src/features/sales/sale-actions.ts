@@ -5,7 +5,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { nextValue, type Store } from '../../core/atoms';
 import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys } from '../../core/db';
-import { formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { type Decimal, quantityWithUnit, toDecimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { productListItemsProvider, type ProductListItem } from '../products';
 import { addCartLine, cartNotifier, CartRuleError, emptyCart, removeCartLine, setLineQuantity, type Cart } from './cart';
@@ -165,7 +165,7 @@ export async function addToCartAfterChecks(env: SaleEnvironment, item: ProductLi
   const left = remainingForCart(now, cartNotifier(env.store).cart);
   if (quantity.gt(left)) {
     quantity = left;
-    if (env.isShown()) env.showMessage(`Solo quedan ${formatQuantity(now.availableQuantity)} ${unit} de ${name}; se agregó lo que hay.`);
+    if (env.isShown()) env.showMessage(`Solo quedan ${quantityWithUnit(now.availableQuantity, unit)} de ${name}; se agregó lo que hay.`);
     if (quantity.lte(0)) return;
   }
   env.playAdd();

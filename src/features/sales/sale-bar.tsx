@@ -9,6 +9,7 @@ import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '..
 import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { itemCountWord } from './sale-model';
+import { messageClearanceAttribute } from '../../ui/messages-store';
 
 // Up to 1.05 over 35 % of the time, then back with a springy overshoot.
 const bumpFrames: Keyframe[] = [
@@ -45,7 +46,7 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
   }, [count, reduce]);
   const look = useMemo(() => barLook(theme), [theme]);
   return (
-    <div ref={targetRef} data-item-count={formatQuantity(itemCount)} style={barRoot}>
+    <div ref={targetRef} data-item-count={formatQuantity(itemCount)} style={barRoot} {...{ [messageClearanceAttribute]: '' }}>
       <div ref={card} style={barBump}>
         <AppCard kind="list" padding={10}>
           <div style={barRow}>

@@ -342,15 +342,19 @@ const SaleControls = memo(function SaleControls({
     </FilterPanel>
     {quickRow ? (
       <Box role="toolbar" aria-label="Más vendidos" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', alignItems: 'center', height: wide ? 56 : 68 }}>
-        {hasRecentSales ? <AppButton label="Repetir última venta" kind="primary" compact onClick={() => repeatLastSale(env)} /> : null}
+        {hasRecentSales ? <AppButton label="Repetir última venta" kind="primary" compact onClick={() => repeatLastSale(env)} style={quickChip} /> : null}
         {top.map((item) => (
-          <AppButton key={item.product.id} label={item.product.name} kind="quiet" compact onClick={() => void addProductToCart(env, item)} />
+          <AppButton key={item.product.id} label={item.product.name} kind="quiet" compact onClick={() => void addProductToCart(env, item)} style={quickChip} />
         ))}
       </Box>
     ) : null}
   </Box>
   );
 });
+
+// The row scrolls sideways: each chip keeps its name's width (a long one up to its ellipsis) instead
+// of the row squeezing every chip down to a letter.
+const quickChip = { flexShrink: 0, maxWidth: 220 } as const;
 
 const barCurve = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

@@ -167,7 +167,8 @@ const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTilePr
 const TileRoot = styled('div')({ position: 'relative', height: '100%', '&[data-dim]': { opacity: 0.6 } });
 const TileColumn = styled('div')({ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' });
 const TileHead = styled('div')({ display: 'flex', gap: '8px', flex: 1, minHeight: 0 });
-const TileName = styled('div')({ flex: 1, minWidth: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
+// Two whole lines at most: a box stretched to the head's height would show part of a third.
+const TileName = styled('div')({ flex: 1, minWidth: 0, alignSelf: 'flex-start', fontWeight: 600, lineHeight: 1.25, maxHeight: '2.5em', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
 const TilePrice = styled('div')(({ theme }) => ({ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' }));
 const TileStock = styled('div')(({ theme }) => ({
   display: 'flex',
@@ -296,11 +297,12 @@ export const CompactSaleProductTile = memo(function CompactSaleProductTile(props
       <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
         <AppCard padding={{ top: 8, right: 10, bottom: 8, left: 14 }} style={{ height: '100%' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' }}>
-            <Box sx={{ flex: 1, minHeight: 0, pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {/* Whole lines only: two of the name (never a cut one), then the price and the stock at the foot. */}
+            <Box sx={{ flex: 'none', mb: 'auto', pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, lineHeight: '18px', maxHeight: 36, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {item.product.name}
             </Box>
-            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14 }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
-            <Box sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
+            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14, lineHeight: '20px' }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
+            <Box sx={{ fontSize: 12, lineHeight: '16px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
             <TileFace label={tileLabel(item)} disabled={noMore} />
           </Box>
         </AppCard>

@@ -331,7 +331,7 @@ const tableColumns: readonly TableColumn[] = [
   { label: 'N.º', width: 52 },
   { label: 'Fecha', width: 104 },
   { label: 'Vendedor', flex: 2 },
-  { label: 'Art.', width: 44, numeric: true },
+  { label: 'Art.', width: 60, numeric: true },
   { label: 'Método', flex: 4 },
   { label: 'Estado', width: 112 },
   { label: 'Total', width: 104, numeric: true },

@@ -9,7 +9,7 @@ import { useAtomValue } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
 import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { formatCupAmount, formatQuantity, toDecimal, type Decimal } from '../../core/money';
+import { type Decimal, formatCupAmount, formatQuantity, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
 import { ScreenHelpSheet } from '../guidance';
@@ -96,7 +96,7 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
           <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
         </Box>
         <ScreenHelpSheet
-          screenId="inventario" topicId="ajustar"
+          screenId="inventario" topicId="stock-bajo"
           title="Inventario"
           text="Aquí ves cuánto te queda de cada producto. Los que se están acabando salen en «Inventario bajo» y los que ya no tienes en «Agotados»."
         />
@@ -149,7 +149,7 @@ const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: 
             role="listitem"
             sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
           >
-            <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${formatQuantity(item.availableQuantity)} ${product.unit}`}>
+            <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', minHeight: 64, boxSizing: 'border-box' }}>
                 <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -200,7 +200,7 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
             <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
               <TableRowItem
                 columns={tableColumns}
-                label={`${product.name}, ${formatQuantity(item.availableQuantity)} ${product.unit}`}
+                label={`${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}
                 onClick={onOpen === null ? null : () => onOpen(product.id)}
                 trailing={onOpen === null ? undefined : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
                 cells={[
@@ -222,7 +222,7 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
                     {formatQuantity(toDecimal(product.minStock))}
                   </Typography>,
                   <Typography key="s" sx={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
-                    {`${formatQuantity(item.availableQuantity)} ${product.unit}`}
+                    {quantityWithUnit(item.availableQuantity, product.unit)}
                   </Typography>,
                 ]}
               />

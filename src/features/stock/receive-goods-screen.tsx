@@ -21,7 +21,7 @@ import { backendClientProvider } from '../../core/backend';
 import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { newId } from '../../core/ids';
-import { formatCupAmount, formatQuantity, mainCurrencyCode, parseDecimalInput, parseMoneyInput, pluralUnit, toDecimal, type Decimal } from '../../core/money';
+import { type Decimal, formatCupAmount, formatQuantity, mainCurrencyCode, parseDecimalInput, parseMoneyInput, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
 import { operationsGatewayProvider, syncEngineProvider } from '../../core/sync';
 import { adminProductCostsProvider, costMethodProvider, cupRatesProvider, openProductPicker, paymentSettingsOrNullProvider, paymentSettingsStateProvider, productListItemsProvider, type ProductListItem } from '../products';
@@ -176,7 +176,7 @@ const LineHeading = memo(function LineHeading({ item, onRemove }: { item: Produc
           Quitar
         </Button>
       </Box>
-      <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '-8px' }}>{`Ahora hay ${formatQuantity(item.availableQuantity)} ${product.unit}`}</Typography>
+      <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '-8px' }}>{`Ahora hay ${quantityWithUnit(item.availableQuantity, product.unit)}`}</Typography>
     </>
   );
 });

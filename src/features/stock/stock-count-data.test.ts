@@ -85,7 +85,7 @@ describe('applying a count', () => {
     expect(calls).toEqual(['sync', 'pull', 'invalidate']);
     expect(stock()).toBe('3');
     expect(await getKeyValue(db, stockCountDraftKey(businessId))).toBe('');
-    expect(appliedCountText(2)).toBe('Conteo aplicado: 2 productos ajustados');
+    expect([0, 1, 2].map(appliedCountText)).toEqual(['Conteo aplicado: 0 productos ajustados', 'Conteo aplicado: 1 producto ajustado', 'Conteo aplicado: 2 productos ajustados']);
   });
 
   it('a refusal says the server’s reason; the draft stays as it was', async () => {

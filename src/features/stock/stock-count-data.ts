@@ -55,7 +55,7 @@ export async function applyStockCount(services: StockCountServices, businessId: 
   }
 }
 
-export const appliedCountText = (adjusted: number): string => `Conteo aplicado: ${String(adjusted)} productos ajustados`;
+export const appliedCountText = (adjusted: number): string => `Conteo aplicado: ${String(adjusted)} ${adjusted === 1 ? 'producto ajustado' : 'productos ajustados'}`;
 
 /** The business's applied counts, newest first; read from the server each time. */
 export const stockCountHistoryProvider = atomWithRefresh(async (get): Promise<StockCountHistoryRow[]> => {

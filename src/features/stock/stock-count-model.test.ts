@@ -121,10 +121,11 @@ describe('the products in view and the figure', () => {
 
   it.each([
     ['Arroz', undefined, false, 'Sin contar', false],
-    ['Arroz', undefined, true, 'Sin contar · esperado 10 unidad', false],
-    ['Arroz', '10', true, 'Contado: 10 unidad · esperado 10', false],
-    ['Arroz', '9', true, 'Contado: 9 unidad · esperado 10 · hay diferencia', true],
-    ['Arroz', '9', false, 'Contado: 9 unidad', false],
+    ['Arroz', undefined, true, 'Sin contar · esperado 10 unidades', false],
+    ['Arroz', '10', true, 'Contado: 10 unidades · esperado 10', false],
+    ['Arroz', '9', true, 'Contado: 9 unidades · esperado 10 · hay diferencia', true],
+    ['Arroz', '9', false, 'Contado: 9 unidades', false],
+    ['Arroz', '1', false, 'Contado: 1 unidad', false],
     ['Aceite', '2.5', true, 'Contado: 2,5 litro · esperado 3,5 · hay diferencia', true],
   ])('row of %s counted %s (expected shown %s)', (name, count, showExpected, subtitle, differs) => {
     const entry = shop.find((candidate) => candidate.item.product.name === name);
@@ -143,7 +144,7 @@ describe('the review', () => {
 
   it('groups shortages and surpluses with values rounded per line; an unsent sale is no difference', () => {
     expect(reviewHeading(review)).toBe('3 productos contados · 1 sin diferencia');
-    expect(review.shortages.map(shortageLine)).toEqual(['Arroz: -3 unidad']);
+    expect(review.shortages.map(shortageLine)).toEqual(['Arroz: -3 unidades']);
     expect(review.surpluses.map(surplusLine)).toEqual(['Aceite: +0,75 litro']);
     expect(reviewTotals(review)).toEqual({ shortages: 'Faltantes: 100 CUP', surpluses: 'Sobrantes: 187,50 CUP' });
     expect(reviewTotals(reviewOf(shop, counted, new Map()))).toEqual({ shortages: 'Faltantes: 0 CUP', surpluses: 'Sobrantes: 0 CUP' });

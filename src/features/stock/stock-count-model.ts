@@ -1,6 +1,6 @@
 // A stock count as plain data: the draft kept on the phone, what a typed count means, the products
 // in view, the review's lines and values, and the texts of rows and history.
-import { decimalOrZero, formatCupAmount, formatQuantity, MAX_QUANTITY_INPUT, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { decimalOrZero, formatCupAmount, formatQuantity, MAX_QUANTITY_INPUT, parseDecimalInput, quantityWithUnit, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { storedKeys } from '../../core/db';
 import { foldAccents } from '../../core/text';
 import type { ProductListItem } from '../products';
@@ -88,11 +88,11 @@ export function countedFigure(products: readonly CountProduct[], draft: StockCou
 export function countRowText(item: ProductListItem, count: string | undefined, showExpected: boolean): { readonly subtitle: string; readonly differs: boolean } {
   const { unit } = item.product;
   const expected = formatQuantity(item.availableQuantity);
-  if (count === undefined) return { subtitle: `Sin contar${showExpected ? ` · esperado ${expected} ${unit}` : ''}`, differs: false };
+  if (count === undefined) return { subtitle: `Sin contar${showExpected ? ` · esperado ${quantityWithUnit(item.availableQuantity, unit)}` : ''}`, differs: false };
   const counted = parseDecimalInput(count);
   const differs = showExpected && counted !== null && !counted.eq(item.availableQuantity);
-  const shown = counted === null ? count : formatQuantity(counted);
-  return { subtitle: `Contado: ${shown} ${unit}${showExpected ? ` · esperado ${expected}` : ''}${differs ? ' · hay diferencia' : ''}`, differs };
+  const shown = counted === null ? `${count} ${unit}` : quantityWithUnit(counted, unit);
+  return { subtitle: `Contado: ${shown}${showExpected ? ` · esperado ${expected}` : ''}${differs ? ' · hay diferencia' : ''}`, differs };
 }
 
 export interface StockCountLine {
@@ -125,8 +125,8 @@ export function reviewOf(products: readonly CountProduct[], draft: StockCountDra
 }
 
 export const reviewHeading = (review: StockCountReview): string => `${String(review.lines.length)} productos contados · ${String(review.unchanged)} sin diferencia`;
-export const shortageLine = (line: StockCountLine): string => `${line.item.product.name}: ${formatQuantity(line.difference)} ${line.item.product.unit}`;
-export const surplusLine = (line: StockCountLine): string => `${line.item.product.name}: +${formatQuantity(line.difference)} ${line.item.product.unit}`;
+export const shortageLine = (line: StockCountLine): string => `${line.item.product.name}: ${quantityWithUnit(line.difference, line.item.product.unit)}`;
+export const surplusLine = (line: StockCountLine): string => `${line.item.product.name}: +${quantityWithUnit(line.difference, line.item.product.unit)}`;
 export const reviewTotals = (review: StockCountReview) => ({ shortages: `Faltantes: ${formatCupAmount(review.shortageValue)}`, surpluses: `Sobrantes: ${formatCupAmount(review.surplusValue)}` });
 
 /** The parameters of `apply_stock_count`, in their order. */

@@ -26,7 +26,7 @@ import { asyncValueOf, nextValue, readAgainOnFailure, type Store } from '../../c
 import { backendClientProvider } from '../../core/backend';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { newId } from '../../core/ids';
-import { formatQuantity } from '../../core/money';
+import { quantityWithUnit } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
 import { adminProductCostsProvider, categoriesOrEmptyProvider, type ProductListItem } from '../products';
@@ -81,7 +81,7 @@ function CountEntryDialog({ item, current, showExpected, onAnswer, close }: { it
     <>
       <DialogTitle>{product.name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        {showExpected ? <Typography sx={{ color: theme.tarv.muted }}>{`Esperado: ${formatQuantity(item.availableQuantity)} ${product.unit}`}</Typography> : null}
+        {showExpected ? <Typography sx={{ color: theme.tarv.muted }}>{`Esperado: ${quantityWithUnit(item.availableQuantity, product.unit)}`}</Typography> : null}
         <TextField
           autoFocus
           label={`Cantidad contada (${product.unit})`}

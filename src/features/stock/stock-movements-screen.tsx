@@ -17,7 +17,7 @@ import { Navigate } from 'react-router';
 import { asyncValueOr, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { formatCupAmount, formatQuantity, parseDecimalInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
+import { type Decimal, formatCupAmount, formatQuantity, parseDecimalInput, quantityWithUnit, roundDecimal, toDecimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { operationsGatewayProvider, syncEngineProvider, type OperationsGateway } from '../../core/sync';
 import { adminProductCostsProvider, isOutOfStock, productListItemsProvider, stockLevel } from '../products';
@@ -115,7 +115,7 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
         {item === null ? null : (
           <MetricTile
             label="Existencias"
-            value={`${formatQuantity(item.availableQuantity)} ${item.product.unit}`}
+            value={quantityWithUnit(item.availableQuantity, item.product.unit)}
             caption={`Servidor: ${formatQuantity(toDecimal(item.product.stockQuantity))} · mínimo ${formatQuantity(toDecimal(item.product.minStock))}`}
             color={out || low ? statusTones(theme.tarv.mode === 'dark').warning : undefined}
             icon={out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check}

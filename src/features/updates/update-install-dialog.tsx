@@ -13,6 +13,7 @@ import type { Store } from '../../core/atoms';
 import { keyValueAccessProvider, storedKeys } from '../../core/db';
 import { openExternalUrl } from '../../core/text';
 import { appBuildNumber, appVersionName } from '../../core/config/app-build';
+import { appAddress } from '../../core/config/build-settings';
 import { UpdatesChannelFailure, WebUpdatesChannel, type UpdatesChannel } from '../../platform/channels/updates';
 import { browserLifecycle } from '../../platform/lifecycle';
 import { ScreenHost } from '../../ui/screen-host';
@@ -30,7 +31,7 @@ interface InstallFields {
 }
 
 export const permissionMessage = 'Android necesita tu permiso para que Tarvelo instale sus actualizaciones.\n\nToca «Dar permiso», activa «Permitir de esta fuente» y vuelve a la app.';
-export const installingMessage = 'Verificado. Toca «Actualizar» (o «Instalar») en la ventana de Android que se abre.\n\nSi no se abre ninguna ventana, usa «Descargar con el navegador».';
+export const installingMessage = 'Listo. La página se vuelve a cargar con la versión nueva.\n\nSi no se recarga, usa «Descargar con el navegador».';
 
 let processChannel: UpdatesChannel | null = null;
 
@@ -121,7 +122,7 @@ export function UpdateInstallDialog({ release, close, channel = updatesChannel()
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>
         {step === 'downloading' ? null : (
-          <Button onClick={() => void channel.openUrl(release.packageUrl).catch(() => undefined)} sx={{ textTransform: 'none' }}>
+          <Button onClick={() => void channel.openUrl(appAddress()).catch(() => undefined)} sx={{ textTransform: 'none' }}>
             Descargar con el navegador
           </Button>
         )}

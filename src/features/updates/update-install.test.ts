@@ -11,7 +11,7 @@ describe('updateErrorMessage', () => {
     [new UpdatesChannelError('SIGNATURE'), null, 'El archivo no tiene la firma digital de Tarvelo, así que no se instala.'],
     [new UpdatesChannelError('PACKAGE'), null, 'El archivo descargado no es Tarvelo, así que no se instala.'],
     [new UpdatesChannelError('VERSION'), null, 'El archivo no es más nuevo que la versión instalada.'],
-    [new UpdatesChannelError('OTRO'), null, 'Android no pudo abrir el instalador. Usa «Descargar con el navegador».'],
+    [new UpdatesChannelError('OTRO'), null, 'El navegador no pudo cambiar a la versión nueva. Usa «Descargar con el navegador».'],
     [named('QuotaExceededError'), { size: 12_373_196 }, 'No hay espacio suficiente en el teléfono (hacen falta 11.8 MB). Libera espacio y toca «Reintentar».'],
     [named('QuotaExceededError'), { size: null }, 'No hay espacio suficiente en el teléfono. Libera espacio y toca «Reintentar».'],
     [new TypeError('Failed to fetch'), null, 'Se cortó la descarga. Revisa la conexión y toca «Reintentar».'],

@@ -34,7 +34,7 @@ export function updateErrorMessage(error: unknown, release: Pick<ReleaseManifest
       case 'VERSION':
         return 'El archivo no es más nuevo que la versión instalada.';
       default:
-        return 'Android no pudo abrir el instalador. Usa «Descargar con el navegador».';
+        return 'El navegador no pudo cambiar a la versión nueva. Usa «Descargar con el navegador».';
     }
   }
   // A full disk, as the browser tells it.

@@ -66,6 +66,11 @@ export class WebUpdatesChannel implements UpdatesChannel {
   ) {}
 
   openUrl(url: string): Promise<void> {
+    // The app's own page loads again in this tab: a second tab would only wait for this one's database.
+    if (typeof location !== 'undefined' && URL.canParse(url) && new URL(url).origin === location.origin) {
+      location.assign(url);
+      return Promise.resolve();
+    }
     return this.open(url);
   }
 

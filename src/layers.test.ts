@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const srcDir = path.dirname(new URL(import.meta.url).pathname);
 const layers = ['platform', 'core', 'ui', 'features', 'app'] as const;
 /** Files other features and the app may import, besides each feature's index.ts. */
-const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/money/chaos-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/catalog/start.ts', 'features/notices/alert-engine.ts', 'features/guidance/tour.ts', 'features/guidance/tour-targets.tsx', 'features/guidance/first-steps.tsx', 'features/admin/start.ts', 'features/updates/start.ts', 'features/updates/worker.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
+const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/money/chaos-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/catalog/start.ts', 'features/notices/alert-engine.ts', 'features/guidance/tour.ts', 'features/guidance/first-steps.tsx', 'features/admin/start.ts', 'features/updates/start.ts', 'features/updates/worker.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
 /**
  * The feature rooms each room may use: a room stands on the ones built before it, never on a
  * later one (notices, guidance and updates are one room and may use each other).
@@ -31,53 +31,21 @@ const featureNeeds: Record<string, readonly string[]> = {
  * reports them; the list only shrinks (an entry that no longer occurs fails the check too).
  */
 const stillToMove = new Set([
-  'features/accounts/commissions-screen.tsx → features/guidance/index.ts',
   'features/accounts/login-screen.tsx → features/updates/index.ts',
-  'features/accounts/my-salary-screen.tsx → features/guidance/index.ts',
   'features/accounts/salaries-data.ts → features/products/index.ts',
   'features/accounts/salaries-section.tsx → features/notices/index.ts',
   'features/accounts/salaries-section.tsx → features/products/index.ts',
   'features/accounts/salaries.test.ts → features/products/index.ts',
   'features/accounts/sellers-can-receive.tsx → features/products/index.ts',
-  'features/accounts/team-screen.tsx → features/guidance/index.ts',
   'features/accounts/team.test.tsx → features/reports/index.ts',
-  'features/catalog/branding-screen.tsx → features/guidance/index.ts',
-  'features/catalog/catalog-design-screen.tsx → features/guidance/index.ts',
-  'features/catalog/catalog-screen.tsx → features/guidance/index.ts',
-  'features/catalog/orders-screen.tsx → features/guidance/index.ts',
-  'features/money/customers-screen.tsx → features/guidance/index.ts',
-  'features/money/receivables-screen.tsx → features/guidance/index.ts',
-  'features/money/shift-screen.tsx → features/guidance/index.ts',
-  'features/products/currencies-screen.tsx → features/guidance/index.ts',
-  'features/products/dollar-rate-screen.tsx → features/guidance/index.ts',
-  'features/products/price-protection.tsx → features/guidance/index.ts',
   'features/products/price-protection.tsx → features/reports/index.ts',
   'features/products/product-editor-screen.tsx → features/catalog/start.ts',
   'features/products/product-editor-screen.tsx → features/reports/index.ts',
   'features/products/product-editor-screen.tsx → features/sales/index.ts',
-  'features/products/product-list-screen.tsx → features/guidance/index.ts',
-  'features/products/product-list-screen.tsx → features/guidance/tour-targets.tsx',
-  'features/reports/assistant-screen.tsx → features/guidance/index.ts',
-  'features/reports/expenses-tab.tsx → features/guidance/index.ts',
-  'features/reports/ipv-report.tsx → features/guidance/index.ts',
-  'features/reports/monthly-summary.tsx → features/guidance/index.ts',
-  'features/reports/my-day.tsx → features/guidance/index.ts',
-  'features/reports/product-stats.tsx → features/guidance/index.ts',
-  'features/reports/report-cards.tsx → features/guidance/index.ts',
-  'features/reports/sales-stats.tsx → features/guidance/index.ts',
-  'features/reports/sellers-stats.tsx → features/guidance/index.ts',
-  'features/sales/printer-screen.tsx → features/guidance/index.ts',
-  'features/sales/sale-screen.tsx → features/guidance/index.ts',
-  'features/sales/sale-screen.tsx → features/guidance/tour-targets.tsx',
-  'features/sales/sales-history-screen.tsx → features/guidance/index.ts',
   'features/sales/sales-service.test.ts → features/updates/start.ts',
   'features/sales/sales-service.ts → features/guidance/index.ts',
   'features/sales/sales-service.ts → features/updates/start.ts',
-  'features/stock/inventory-screen.tsx → features/guidance/index.ts',
-  'features/stock/losses-screen.tsx → features/guidance/index.ts',
-  'features/stock/stock-count-screen.tsx → features/guidance/index.ts',
   'features/stock/supplier-detail.tsx → features/reports/index.ts',
-  'features/stock/suppliers-screen.tsx → features/guidance/index.ts',
 ]);
 const reactModules = /^(react|react-dom|react-router|@mui\/|@emotion\/|@testing-library\/react)/;
 

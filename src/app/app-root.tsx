@@ -18,7 +18,7 @@ import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
 import { feedbackPrefsSinkProvider } from '../ui/feedback';
 import { keyValueAccessProvider } from '../core/db';
 import { registerOfflineWorker } from '../platform/offline-worker';
-import { TourOverlayHost } from '../features/guidance/tour-targets';
+import { TourOverlayHost } from '../ui/tour-targets';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));

@@ -3,8 +3,10 @@
 import { setSellerSalesOpener } from '../features/accounts/start';
 import { setShiftGate } from '../features/sales/start';
 import { pushScreen } from '../ui/pushed-screens';
+import { setHelpTopicOpener } from '../ui/screen-help-sheet';
 
 export function handRoomServices(): void {
+  setHelpTopicOpener((topicId, context) => import('../features/guidance').then((guidance) => guidance.showHelpTopicSheet(topicId, context)));
   setShiftGate(() => import('../features/money').then((money) => money.shiftRequiredProvider));
   setSellerSalesOpener(async (sellerId, periodStart, periodEnd) => {
     const { SalesHistoryScreen } = await import('../features/sales/history-screens');

@@ -32,7 +32,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { dayOfPickerDate, monthRangeOf, periodLabel, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { pickCustomPeriod } from '../../ui/pick-period';
 import { SalariesSection } from './salaries-section';

@@ -20,8 +20,8 @@ export {
   type TourRouter,
   type TourStep,
 } from './tour';
-export { registerTourTarget, TourOverlayHost, TourTarget, tourTargetRegistry, unregisterTourTarget } from './tour-targets';
-export { introHiddenKey, loadHelpBoxHidden, ScreenHelpSheet, setHelpBoxHidden, type ScreenHelpSheetProps } from './screen-help-sheet';
+export { registerTourTarget, TourOverlayHost, TourTarget, tourTargetRegistry, unregisterTourTarget } from '../../ui/tour-targets';
+export { introHiddenKey, loadHelpBoxHidden, ScreenHelpSheet, setHelpBoxHidden, type ScreenHelpSheetProps } from '../../ui/screen-help-sheet';
 export { countSaleForReview, reviewPromptDue, reviewPromptDueProvider, shouldAskForReview } from './review-prompt';
 export { quickStartKey, readTutorialState, tutorialStateKey, tutorialStateProvider, tutorialStateText, type TutorialState } from './tutorial-state';
 export { fullTutorialItems, isNewerVersion, markTutorialDone, markWhatsNewSeen, notesSince, tutorialItems, versionParts, WhatsNewNotes, whatsNewSeenKey, whatsNewTutorialItems, type TutorialItem, type WhatsNewEntry } from './whats-new';

@@ -2,7 +2,7 @@
 // and closing back on "/inicio". The tour's start and its overlay both act on a run through these.
 import type { ReactNode } from 'react';
 import { delay, type Clock } from '../../core/clock';
-import { tourOverlaySlot, tourTargetRegistry } from './tour-targets';
+import { tourOverlaySlot, tourTargetRegistry } from '../../ui/tour-targets';
 
 export interface TourStep {
   readonly id: string;

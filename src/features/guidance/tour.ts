@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { systemClock, type Clock } from '../../core/clock';
 import { appBuildNumber } from '../../core/config/app-build';
 import { storedKeys } from '../../core/db';
-import { tourOverlaySlot } from './tour-targets';
+import { tourOverlaySlot } from '../../ui/tour-targets';
 import { TourRun, type TourRouter, type TourStep } from './tour-model';
 
 export { closeGuidedTour, findTourTarget, goToStepRoute, TourRun, type TourRect, type TourRouter, type TourStep } from './tour-model';

@@ -19,7 +19,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { decimalToText, formatCupAmount, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
 import { offlineSyncReport, syncEngineProvider, waitAtMost } from '../../core/sync';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { dailyBriefProvider } from '../reports';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { tapFeedback } from '../../ui/feedback';

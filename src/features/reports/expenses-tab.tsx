@@ -15,7 +15,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph } from '../../ui/theme';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { ExpenseList, expensesProvider, showExpenseForm, type Expense } from '../money';
 import { PeriodNavigator, ProfitCard } from './report-cards';
 import { salesOverviewProvider } from './sales-overview';

@@ -21,7 +21,7 @@ import { pickCustomPeriod } from '../../ui/pick-period';
 import { PeriodComparisonLine } from '../../ui/report-parts';
 import { TileSection } from '../../ui/sections';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import {
   businessWallNow,
   currentPeriodOfKind,

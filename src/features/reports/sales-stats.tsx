@@ -18,7 +18,7 @@ import { BarChart, ExpandableSection, PeriodComparisonLine, ShareBarList } from 
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { PaymentMethodSalesCard } from './payment-method-sales';
 import {
   addDays,

@@ -13,7 +13,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
-import { ScreenHelpSheet } from '../guidance';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
 import { OfflineBanner } from '../../ui/banners/banners';
@@ -51,7 +51,7 @@ import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleP
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
 import { scanBarcode } from './scan';
 import { shiftGateProvider } from './shift-gate';
-import { TourTarget } from '../guidance/tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 
 export const wideLayoutFromPx = 760;
 /** The wide layout from 760 px of body width, that width included. */

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const srcDir = path.dirname(new URL(import.meta.url).pathname);
 const layers = ['platform', 'core', 'ui', 'features', 'app'] as const;
 /** Files other features and the app may import, besides each feature's index.ts. */
-const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/money/chaos-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/catalog/start.ts', 'features/notices/alert-engine.ts', 'features/guidance/tour.ts', 'features/guidance/first-steps.tsx', 'features/admin/start.ts', 'features/updates/start.ts', 'features/updates/worker.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
+const secondEntries = new Set(['features/accounts/start.ts', 'features/money/start.ts', 'features/products/screens.ts', 'features/products/start.ts', 'features/products/e2e-hooks.tsx', 'features/products/photo-e2e-hooks.ts', 'features/sales/e2e-hooks.ts', 'features/sales/start.ts', 'features/sales/sale-e2e-hooks.tsx', 'features/sales/cart-e2e-hooks.ts', 'features/money/chaos-e2e-hooks.ts', 'features/sales/history-screens.ts', 'features/sales/printer-screens.ts', 'features/stock/e2e-hooks.ts', 'features/stock/start.ts', 'features/money/e2e-hooks.ts', 'features/reports/start.ts', 'features/catalog/start.ts', 'features/notices/alert-engine.ts', 'features/guidance/tour.ts', 'features/guidance/first-steps.tsx', 'features/admin/start.ts', 'features/updates/start.ts', 'features/updates/worker.ts', 'features/reports/e2e-hooks.ts', 'features/accounts/team-e2e-hooks.ts', 'features/accounts/salary-e2e-hooks.ts']);
 /**
  * The feature rooms each room may use: a room stands on the ones built before it, never on a
  * later one (notices, guidance and updates are one room and may use each other).
@@ -38,14 +38,9 @@ const stillToMove = new Set([
   'features/accounts/salaries.test.ts → features/products/index.ts',
   'features/accounts/sellers-can-receive.tsx → features/products/index.ts',
   'features/accounts/team.test.tsx → features/reports/index.ts',
-  'features/products/price-protection.tsx → features/reports/index.ts',
-  'features/products/product-editor-screen.tsx → features/catalog/start.ts',
-  'features/products/product-editor-screen.tsx → features/reports/index.ts',
-  'features/products/product-editor-screen.tsx → features/sales/index.ts',
   'features/sales/sales-service.test.ts → features/updates/start.ts',
   'features/sales/sales-service.ts → features/guidance/index.ts',
   'features/sales/sales-service.ts → features/updates/start.ts',
-  'features/stock/supplier-detail.tsx → features/reports/index.ts',
 ]);
 const reactModules = /^(react|react-dom|react-router|@mui\/|@emotion\/|@testing-library\/react)/;
 

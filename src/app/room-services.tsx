@@ -1,7 +1,9 @@
 // What an earlier room shows of a later one, handed in at start: the rooms stand on the ones built
 // before them and never import a later one.
 import { setSellerSalesOpener } from '../features/accounts/start';
+import { setPricesChangedListener, setProductStatsOpener } from '../features/products/start';
 import { setShiftGate } from '../features/sales/start';
+import { setRestockReader } from '../features/stock/start';
 import { pushScreen } from '../ui/pushed-screens';
 import { setHelpTopicOpener } from '../ui/screen-help-sheet';
 
@@ -11,5 +13,17 @@ export function handRoomServices(): void {
   setSellerSalesOpener(async (sellerId, periodStart, periodEnd) => {
     const { SalesHistoryScreen } = await import('../features/sales/history-screens');
     await pushScreen(() => <SalesHistoryScreen sellerId={sellerId} periodStart={periodStart} periodEnd={periodEnd} />);
+  });
+  const reports = () => import('../features/reports');
+  setProductStatsOpener(async (productId, productName) => {
+    const { ProductStatsScreen } = await reports();
+    await pushScreen(() => <ProductStatsScreen embedded={false} productId={productId} productName={productName} />);
+  });
+  setPricesChangedListener((store) => void reports().then(({ dailyBriefProvider }) => store.set(dailyBriefProvider)));
+  setRestockReader(async (store) => {
+    const { restockSuggestionsProvider } = await reports();
+    // Read again for each order: an earlier answer may be old, or a failure from offline.
+    store.set(restockSuggestionsProvider);
+    return store.get(restockSuggestionsProvider);
   });
 }

@@ -47,5 +47,5 @@ export {
   type CartSnapshot,
 } from './cart';
 export { defaultPrinterSettings, integratedPrinterAvailableProvider, printerAutoKey, printerSettingsProvider, readPrinterSettings, savePrinterSettings, type PrinterSettings } from './printer-settings';
-export { openScannerScreen, scanBarcode } from './scan';
+export { openScannerScreen, scanBarcode } from '../../ui/scanner/scan';
 export { convertByRate } from './checkout-model';

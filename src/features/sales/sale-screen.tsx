@@ -49,7 +49,7 @@ import {
 } from './sale-actions';
 import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
-import { scanBarcode } from './scan';
+import { scanBarcode } from '../../ui/scanner/scan';
 import { shiftGateProvider } from './shift-gate';
 import { TourTarget } from '../../ui/tour-targets';
 

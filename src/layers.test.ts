@@ -31,9 +31,7 @@ const featureNeeds: Record<string, readonly string[]> = {
  * reports them; the list only shrinks (an entry that no longer occurs fails the check too).
  */
 const stillToMove = new Set([
-  'features/accounts/login-screen.tsx → features/updates/index.ts',
   'features/accounts/salaries-data.ts → features/products/index.ts',
-  'features/accounts/salaries-section.tsx → features/notices/index.ts',
   'features/accounts/salaries-section.tsx → features/products/index.ts',
   'features/accounts/salaries.test.ts → features/products/index.ts',
   'features/accounts/sellers-can-receive.tsx → features/products/index.ts',

@@ -10,10 +10,10 @@ import { handRoomServices } from './room-services';
  * first screen is drawn (background-start.ts).
  */
 export async function startCore(container: ProviderContainer, baseAddress: string): Promise<void> {
+  handRoomServices();
   markStageStart('session-restore');
   await initBackendClient(baseAddress);
   markStageEnd('session-restore');
-  handRoomServices();
   try {
     startFeedback(container);
   } catch {

@@ -1,6 +1,7 @@
 // What an earlier room shows of a later one, handed in at start: the rooms stand on the ones built
 // before them and never import a later one.
-import { setSellerSalesOpener } from '../features/accounts/start';
+import { lazy } from 'react';
+import { setLoginUpdates, setReminderGuide, setSellerSalesOpener } from '../features/accounts/start';
 import { setPricesChangedListener, setProductStatsOpener } from '../features/products/start';
 import { setShiftGate } from '../features/sales/start';
 import { setRestockReader } from '../features/stock/start';
@@ -9,6 +10,13 @@ import { setHelpTopicOpener } from '../ui/screen-help-sheet';
 
 export function handRoomServices(): void {
   setHelpTopicOpener((topicId, context) => import('../features/guidance').then((guidance) => guidance.showHelpTopicSheet(topicId, context)));
+  // The update offer is fetched when first used, so the sign-in screen is drawn without it.
+  const updates = () => import('../features/updates');
+  setLoginUpdates({
+    promptIfDue: (screen) => updates().then((feature) => feature.promptUpdateIfDue(screen)),
+    checkNow: (screen) => updates().then((feature) => feature.checkForUpdatesNow(screen)),
+  });
+  setReminderGuide(lazy(() => import('../features/notices').then((notices) => ({ default: notices.ReminderDeliveryGuide }))));
   setShiftGate(() => import('../features/money').then((money) => money.shiftRequiredProvider));
   setSellerSalesOpener(async (sellerId, periodStart, periodEnd) => {
     const { SalesHistoryScreen } = await import('../features/sales/history-screens');

@@ -7,7 +7,6 @@ export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } f
 export { TeamAlertsScreen } from './team-alerts-screen';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
 export { fetchAssistantList, restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';
-export * from '../../core/periods';
 export * from './report-model';
 export { fetchSalesOverviewParts, loadSalesOverview, parseSalesOverview, reportCacheKey, salesOverviewProvider, salesReportCall, sumUnsyncedSales } from './sales-overview';
 export {

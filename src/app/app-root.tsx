@@ -138,7 +138,8 @@ function AppView({ container }: { container: ProviderContainer }) {
     () =>
       afterFirstScreen(() => {
         registerOfflineWorker();
-        void Promise.all([import('./background-start'), import('./root/root-wiring')]).then(([background, wiring]) => {
+        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services')]).then(([background, wiring, rooms]) => {
+          rooms.handRoomServices(container);
           background.startBackgroundServices(container);
           wiring.startAppRootState(container, router);
         });

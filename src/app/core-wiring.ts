@@ -3,14 +3,12 @@ import { initBackendClient } from '../core/backend';
 import { startFeedback } from '../ui/feedback/feedback-start';
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
-import { handRoomServices } from './room-services';
 
 /**
  * Creates the backend client and restores the session (awaited). The rest of the services start once the
  * first screen is drawn (background-start.ts).
  */
 export async function startCore(container: ProviderContainer, baseAddress: string): Promise<void> {
-  handRoomServices();
   markStageStart('session-restore');
   await initBackendClient(baseAddress);
   markStageEnd('session-restore');

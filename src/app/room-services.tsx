@@ -1,14 +1,17 @@
-// What an earlier room shows of a later one, handed in at start: the rooms stand on the ones built
-// before them and never import a later one.
+// What an earlier room shows of a later one, handed in once the first screen is drawn: the rooms
+// stand on the ones built before them and never import a later one.
+import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { lazy } from 'react';
 import { setLoginUpdates, setReminderGuide, setSellerSalesOpener } from '../features/accounts/start';
 import { setPricesChangedListener, setProductStatsOpener } from '../features/products/start';
-import { setShiftGate } from '../features/sales/start';
+import { shiftGateProvider } from '../features/sales/start';
 import { setRestockReader } from '../features/stock/start';
 import { pushScreen } from '../ui/pushed-screens';
 import { setHelpTopicOpener } from '../ui/screen-help-sheet';
+import type { ProviderContainer } from './process';
 
-export function handRoomServices(): void {
+export function handRoomServices(container: ProviderContainer): void {
   setHelpTopicOpener((topicId, context) => import('../features/guidance').then((guidance) => guidance.showHelpTopicSheet(topicId, context)));
   // The update offer is fetched when first used, so the sign-in screen is drawn without it.
   const updates = () => import('../features/updates');
@@ -17,7 +20,10 @@ export function handRoomServices(): void {
     checkNow: (screen) => updates().then((feature) => feature.checkForUpdatesNow(screen)),
   });
   setReminderGuide(lazy(() => import('../features/notices').then((notices) => ({ default: notices.ReminderDeliveryGuide }))));
-  setShiftGate(() => import('../features/money').then((money) => money.shiftRequiredProvider));
+  // The shifts' rule loads with the first read of the till; "no shift asked" until it has, as while
+  // its own data loads.
+  const shiftRule = atom(async (get) => get((await import('../features/money')).shiftRequiredProvider));
+  container.set(shiftGateProvider, unwrap(shiftRule, (previous) => previous ?? false));
   setSellerSalesOpener(async (sellerId, periodStart, periodEnd) => {
     const { SalesHistoryScreen } = await import('../features/sales/history-screens');
     await pushScreen(() => <SalesHistoryScreen sellerId={sellerId} periodStart={periodStart} periodEnd={periodEnd} />);

@@ -1,5 +1,5 @@
 // The update offer of the sign-in screen belongs to the updates, a later room: the app hands it in
-// at start. Until then (and in tests of the accounts alone) nothing is offered.
+// once the first screen is drawn. In tests of the accounts alone nothing is offered.
 import type { KeyValueAccess } from '../../core/db';
 
 /** The screen an offer is shown over. */
@@ -15,11 +15,18 @@ export interface LoginUpdates {
   checkNow(screen: LoginUpdateScreen): Promise<void>;
 }
 
-let handed: LoginUpdates = { promptIfDue: () => Promise.resolve(), checkNow: () => Promise.resolve() };
+let handIn: (updates: LoginUpdates) => void = () => undefined;
+// The app hands the offer in once the first screen is drawn; an offer asked for before waits for it.
+const handed = new Promise<LoginUpdates>((resolve) => {
+  handIn = resolve;
+});
 
 /** Set once at start by the app. */
 export function setLoginUpdates(updates: LoginUpdates): void {
-  handed = updates;
+  handIn(updates);
 }
 
-export const loginUpdates = (): LoginUpdates => handed;
+export const loginUpdates: LoginUpdates = {
+  promptIfDue: (screen) => handed.then((updates) => updates.promptIfDue(screen)),
+  checkNow: (screen) => handed.then((updates) => updates.checkNow(screen)),
+};

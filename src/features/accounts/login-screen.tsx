@@ -99,7 +99,7 @@ function useLoginForm(): LoginForm {
       ? () => undefined
       : afterPaint(() => {
           updatePrompted.current = true;
-          void loginUpdates().promptIfDue(updateScreenOf(store, form));
+          void loginUpdates.promptIfDue(updateScreenOf(store, form));
         });
     return () => {
       cancelPrompt();
@@ -229,7 +229,7 @@ function SignInForm({ form }: { form: LoginForm }) {
           <Button onClick={() => void form.enterInviteCode()}>Tengo un código de invitación</Button>
         ) : null}
         <Button onClick={() => form.toggleMode()}>{signUp ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}</Button>
-        <Button onClick={() => void loginUpdates().checkNow(updateScreenOf(store, form))}>Buscar actualizaciones</Button>
+        <Button onClick={() => void loginUpdates.checkNow(updateScreenOf(store, form))}>Buscar actualizaciones</Button>
       </Box>
     </Box>
   );

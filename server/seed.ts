@@ -129,7 +129,7 @@ function seedDemoSales(context: ServerContext, businessId: string, userId: strin
     const sales = 8 + next(8) + (new Date(today - days * dayMs).getUTCDay() === 6 ? 6 : 0);
     for (let i = 0; i < sales; i++) {
       number += 1;
-      // Between 9:00 and 18:30 in Havana's winter time.
+      // Between 10:00 and 19:30 on the shop's clock (UTC−4, as the business-time rule keeps Havana).
       const soldAt = new Date(today - days * dayMs + (14 + (i * 9.5) / sales) * 3_600_000 + next(600) * 1000).toISOString();
       const saleId = randomUUID();
       let total = 0;

@@ -120,7 +120,7 @@ export function businessRateValue(ctx: RpcContext, businessId: string, currency:
   return decimal.gt(0) ? decimal : null;
 }
 
-registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
+registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }), readOnly: true });
 
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
   const product = ctx.db.prepare('SELECT 1 FROM products WHERE business_id = ? LIMIT 1').get(businessId);

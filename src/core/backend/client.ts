@@ -3,7 +3,7 @@ import { OpfsDirectories } from '../../platform/files';
 import { BrowserSecureStorage } from '../../platform/secure-storage';
 import { AuthClient, type AuthSession, type AuthUser, type GoogleTokenSource } from './auth';
 import { systemClock, type Clock } from '../clock';
-import { plainPostReadLimitMs, trimBaseAddress, type FetchFunction, type HttpContext } from './http';
+import { KeptAnswers, plainPostReadLimitMs, trimBaseAddress, type FetchFunction, type HttpContext } from './http';
 import { browserWebSocketFactory, RealtimeChannelRegistry, type WebSocketFactory } from './realtime';
 import { SessionStore } from './session-store';
 import { StorageClient } from './storage';
@@ -31,6 +31,7 @@ export class BackendClient implements HttpContext {
   readonly sessionStore: SessionStore;
   readonly clock: Clock;
   readonly plainPostReadLimitMs: number;
+  readonly keptAnswers = new KeptAnswers();
   readonly #webSocketFactory: WebSocketFactory;
   readonly #googleTokenSource: GoogleTokenSource | null;
   #auth: AuthClient | null = null;

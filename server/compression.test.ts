@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from './app-server';
-import { negotiateEncoding } from './compression';
+import { isCompressible, negotiateEncoding } from './compression';
 import { seedSession, startTestBackend, type SeededTestBackend, type Session } from './test-support';
 
 /** A raw GET or POST: the bytes as they came over the wire, not decoded. */
@@ -52,6 +52,19 @@ afterAll(async () => {
   await app.close();
   await backend.close();
   rmSync(work, { recursive: true, force: true });
+});
+
+describe('what is worth compressing', () => {
+  it.each([
+    ['application/javascript', true],
+    ['application/wasm', true],
+    ['audio/wav', true],
+    ['font/woff2', false],
+    ['image/png', false],
+    ['audio/mpeg', false],
+  ])('%s: %s', (type, expected) => {
+    expect(isCompressible(type)).toBe(expected);
+  });
 });
 
 describe('answers on the wire', () => {

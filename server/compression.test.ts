@@ -46,6 +46,7 @@ beforeAll(async () => {
   owner = await seedSession(backend);
   work = mkdtempSync(join(tmpdir(), 'tarvelo-compression-'));
   writeFileSync(join(work, 'index.html'), `<!doctype html><title>Tarvelo</title>${'<p>Hola</p>'.repeat(200)}`);
+  writeFileSync(join(work, 'sw.js'), 'self.addEventListener("install", () => undefined);\n'.repeat(40));
   app = await startAppServer({ distDir: work, backendUrl: backend.url });
 });
 afterAll(async () => {
@@ -99,5 +100,22 @@ describe('answers on the wire', () => {
     expect(decode('br', first.body)).toBe(plain.body.toString('utf8'));
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+  });
+
+  it('a file the browser holds costs a 304, one tag per encoding; a changed file comes whole with a new tag', async () => {
+    const br = { 'accept-encoding': 'br' };
+    const first = await rawRequest(`${app.url}/sw.js`, { headers: br });
+    const tag = String(first.headers.etag);
+    const plainTag = String((await rawRequest(`${app.url}/sw.js`)).headers.etag);
+    expect(plainTag).not.toBe(tag);
+    const held = await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': tag } });
+    expect([held.status, held.body.length]).toEqual([304, 0]);
+    // The plain file's tag does not stand for the compressed one.
+    expect((await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': plainTag } })).status).toBe(200);
+    writeFileSync(join(work, 'sw.js'), `${'self.addEventListener("fetch", () => undefined);\n'.repeat(40)}// new build\n`);
+    const changed = await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': tag } });
+    expect(changed.status).toBe(200);
+    expect(decode('br', changed.body)).toContain('// new build');
+    expect(changed.headers.etag).not.toBe(tag);
   });
 });

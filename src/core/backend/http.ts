@@ -208,7 +208,8 @@ export async function sendAuthorized(
 /**
  * A GET that is revalidated: when an earlier answer to the same address came with an entity tag, the
  * request names it in If-None-Match and a 304 gives that kept answer back (as a 200); a new body
- * replaces it. Answers are kept per user, so one user's never answers another's read.
+ * replaces it. Answers are kept per user, so one user's never answers another's read. Without a
+ * store of its own the client leaves this to the platform's HTTP cache (the browser's).
  */
 export async function getRevalidated(client: HttpContext, url: URL, options: Pick<SendOptions, 'asUser'> = {}): Promise<HttpResponse> {
   const kept = client.keptAnswers;

@@ -31,7 +31,7 @@ interface Seen {
 }
 
 /** A client whose fetch notes what each request asked and what status came back. */
-async function watchedClient(email = seed.email, password = seed.password): Promise<{ client: BackendClient; seen: Seen[] }> {
+async function watchedClient(options: { keptAnswers?: null } = {}): Promise<{ client: BackendClient; seen: Seen[] }> {
   const seen: Seen[] = [];
   const watched: FetchFunction = async (input, init) => {
     const response = await fetch(input, init);
@@ -39,8 +39,8 @@ async function watchedClient(email = seed.email, password = seed.password): Prom
     seen.push({ method: init?.method ?? 'GET', path: new URL(String(input)).pathname, ifNoneMatch: headers.get('if-none-match'), status: response.status });
     return response;
   };
-  const client = testClient(backend.url, { secure: new MemorySecureStorage(), fetch: watched });
-  await client.auth.signInWithPassword(email, password);
+  const client = testClient(backend.url, { secure: new MemorySecureStorage(), fetch: watched, ...options });
+  await client.auth.signInWithPassword(seed.email, seed.password);
   seen.length = 0;
   return { client, seen };
 }
@@ -104,6 +104,16 @@ describe('revalidated reads against the stand-in', () => {
     const last = seen.filter((request) => request.path === '/rpc/business_rates').at(-1);
     expect(last?.ifNoneMatch).toBeNull();
     expect(last?.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('a client left to the platform cache (the browser) never sets If-None-Match itself', async () => {
+    const { client, seen } = await watchedClient({ keptAnswers: null });
+    const first = await ratesOf(client);
+    expect(await ratesOf(client)).toEqual(first);
+    expect(seen.filter((request) => request.path === '/rpc/business_rates').map((request) => [request.ifNoneMatch, request.status])).toEqual([
+      [null, 200],
+      [null, 200],
+    ]);
   });
 
   it('a POST to the same procedure still works, and a procedure that writes refuses GET', async () => {

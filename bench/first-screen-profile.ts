@@ -4,8 +4,15 @@
 // script running (by file), style and layout, garbage collection and other work; the time the
 // main thread sat idle is split by what was outstanding then: the session's restore (IndexedDB
 // and decryption), the database worker's opening, or a fetch. Prints medians over the runs as JSON.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+// Apart from those, the compiled-code cache across real restarts: one profile, the browser quit and
+// started again before each start, the compile time before the first screen and how many of the
+// page's modules V8 read from its code cache, for the first start (files from the network, the
+// service worker installing) and the starts after it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../e2e/browser';
 import { median, printFigures, startBenchApps } from './lib/app';
 
 const cpuSlowdown = 6;
@@ -330,12 +337,120 @@ async function profileScreen(browser: Browser, url: string, seed: { email: strin
   }
 }
 
+/** Compile time before the first screen, and the modules compiled from V8's code cache, in one start. */
+interface CompileSample {
+  compileMs: number;
+  firstScreenMs: number;
+  modules: number;
+  modulesFromCodeCache: number;
+  codeCachesWritten: number;
+}
+
+function compileSample(events: TraceEvent[], firstScreenMark: number): CompileSample {
+  const mark = events.filter((event) => event.name === 'tarvelo:first-screen' && event.cat.includes('blink.user_timing')).at(-1);
+  if (mark === undefined) throw new Error('the trace has no first-screen mark');
+  const window = { from: mark.ts - firstScreenMark * 1000, to: mark.ts };
+  const mainEvents = events.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
+  const { split } = activitySplit(mainEvents, window);
+  const pageEvents = events.filter((event) => event.pid === mark.pid);
+  const modules = pageEvents.filter((event) => event.name === 'v8.compileModule' && event.ph === 'X');
+  const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
+  return {
+    compileMs: Math.round(split.compile / 100) / 10,
+    firstScreenMs: Math.round(firstScreenMark),
+    modules: modules.length,
+    modulesFromCodeCache: modules.filter((event) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true).length,
+    codeCachesWritten: pageEvents.filter((event) => typeof data(event)['producedCacheSize'] === 'number').length,
+  };
+}
+
+/** One start of the app in a browser started afresh on `profile`, traced over CDP. */
+async function restartedStart(profile: string, url: string, extraArgs: readonly string[], installWorker: boolean): Promise<CompileSample> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (message) => {
+      // The protocol types its events loosely; they are the trace's own.
+      events.push(...(message.value as unknown as TraceEvent[]));
+    });
+    const complete = new Promise<void>((done) => {
+      cdp.once('Tracing.tracingComplete', () => done());
+    });
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByName('tarvelo:first-screen').length > 0, undefined, { timeout: 60_000 });
+    const firstScreenMark = await page.evaluate(() => performance.getEntriesByName('tarvelo:first-screen')[0]?.startTime ?? Number.NaN);
+    // The page writes its code caches after its modules ran; the worker, once drawn, installs.
+    await page.waitForLoadState('networkidle');
+    if (installWorker) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    }
+    await cdp.send('Tracing.end');
+    await complete;
+    return compileSample(events, firstScreenMark);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Starts 1, 2 and 3 of one profile, each in a browser started afresh; the medians over `rounds` profiles. */
+async function codeCacheAcrossRestarts(url: string, extraArgs: readonly string[], rounds: number) {
+  const byStart: CompileSample[][] = [[], [], []];
+  for (let round = 0; round < rounds; round++) {
+    const profile = mkdtempSync(join(tmpdir(), 'tarvelo-bench-profile-'));
+    try {
+      for (let start = 0; start < byStart.length; start++) byStart[start]?.push(await restartedStart(profile, url, extraArgs, start === 0));
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  const medianOf = (samples: CompileSample[]) => ({
+    compileMs: median(samples.map((sample) => sample.compileMs)),
+    firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
+    modules: median(samples.map((sample) => sample.modules)),
+    modulesFromCodeCache: median(samples.map((sample) => sample.modulesFromCodeCache)),
+    codeCachesWritten: median(samples.map((sample) => sample.codeCachesWritten)),
+  });
+  const [first, second, third] = byStart.map(medianOf);
+  if (first === undefined || second === undefined || third === undefined || !(first.modules > 0)) throw new Error('the starts compiled no modules');
+  return { start1: first, start2: second, start3: third };
+}
+
 const apps = await startBenchApps();
 const browser = await launchBrowser();
 try {
   console.error(`first-screen-profile: ${runs} traced warm starts each at CPU ×${cpuSlowdown}`);
   const signedOut = await profileScreen(browser, apps.app.url, null);
   const signedIn = apps.seed === null ? null : await profileScreen(browser, apps.app.url, apps.seed);
+  const cacheRounds = Math.max(1, Math.ceil(runs / 2));
+  console.error(`first-screen-profile: the code cache over ${cacheRounds} profiles of three restarted starts`);
+  const restarts = await codeCacheAcrossRestarts(apps.app.url, [], cacheRounds);
+  // The same starts with Chromium's background fetching of scripts turned off. With it on (the
+  // default), a page's module scripts are streamed from the background fetch and never read a code
+  // cache, from the service worker's Cache Storage or the HTTP cache alike; classic scripts do, and
+  // those the worker puts in Cache Storage while it installs are compiled there, ready for start 2.
+  const withoutBackgroundFetch = await codeCacheAcrossRestarts(apps.app.url, ['--disable-features=BackgroundResourceFetch'], cacheRounds);
+  const repeatCompileBudget = 0.5;
+  const repeatStart = restarts.start2;
+  const codeCache = {
+    note: 'compile time on the main thread from navigation to the first screen; modules from the code cache are those V8 compiled from a cache it accepted',
+    budget: `a repeat start compiles in at most ${String(repeatCompileBudget * 100)} % of the first start's time, its modules from the code cache`,
+    repeatCompileShare: Math.round((repeatStart.compileMs / restarts.start1.compileMs) * 100) / 100,
+    met: repeatStart.compileMs <= restarts.start1.compileMs * repeatCompileBudget && repeatStart.modulesFromCodeCache >= repeatStart.modules / 2,
+    ...restarts,
+    withoutBackgroundFetch,
+  };
   printFigures({
     benchmark: 'first-screen-profile',
     unit: 'ms of the main thread from navigation start to the first screen, median of the runs',
@@ -344,6 +459,7 @@ try {
     note: 'mainThreadMs splits the busy time by what ran; idle is the time no task ran, split in idleWaitingOnMs by what was outstanding (earlier labels first)',
     signIn: signedOut,
     home: signedIn,
+    codeCache,
   });
 } finally {
   await browser.close();

@@ -35,7 +35,7 @@ const dayMs = 8 * 3_600_000;
 const stepMs = 25_000;
 const salesInDay = 100;
 const offlineSales = 5;
-const goals = { sellerDay: 1_000_000, ownerDay: 2_000_000, warmStart: 30_000 };
+const goals = { sellerDay: 700_000, ownerDay: 1_500_000, warmStart: 30_000 };
 // The split by kind of traffic, by address (a preflight counts with the request it goes before).
 const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale|set_manual_rate)$/;
 const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/business_rates$/;

@@ -27,6 +27,25 @@ export async function ageBusiness(businessId: string, days: number): Promise<voi
   if (!response.ok) throw new Error(`the business could not be aged: ${String(response.status)}`);
 }
 
+export interface DemoShop {
+  email: string;
+  password: string;
+  businessId: string;
+  businessName: string;
+  /** The owner's access token, for the stand-in's own figures. */
+  token: string;
+}
+
+/**
+ * A demo shop with its ten weeks of sales for another owner, through the stand-in's test hook: the
+ * shared demo business stays without sales, as the other tests expect it.
+ */
+export async function seedDemoShop(email: string, businessName?: string): Promise<DemoShop> {
+  const shop = (await backendJson('/__dev/demo-shop', businessName === undefined ? { email } : { email, business_name: businessName })) as { email: string; password: string; business_id: string; business_name: string };
+  const session = (await backendJson('/auth/v1/token?grant_type=password', { email: shop.email, password: shop.password })) as { access_token: string };
+  return { email: shop.email, password: shop.password, businessId: shop.business_id, businessName: shop.business_name, token: session.access_token };
+}
+
 /** A new account with the terms accepted; answers its access token. */
 export async function signUpAccount(email: string, password = testPassword): Promise<string> {
   const session = (await backendJson('/auth/v1/signup', { email, password, data: { accepted_terms_version: '2026-11-25' } })) as { access_token: string };

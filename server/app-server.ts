@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { compress, compressionThreshold, isCompressible, negotiateEncoding } from './compression';
+import { matchesIfNoneMatch } from './http';
 
 // Serves the built app with a strict Content-Security-Policy. Paths without a file fall back to
 // index.html so the router can take them.
@@ -74,6 +76,7 @@ export async function startAppServer(options: {
   const root = resolve(options.distDir);
   const csp = contentSecurityPolicy(options.backendUrl, [], { googleSignIn: options.googleSignIn });
   const packedFiles = new Map<string, Buffer>();
+  const fileDigests = new Map<string, string>();
   const server: Server = createServer((request, response) => {
     void (async () => {
       const base = new URL(request.url ?? '/', 'http://localhost');
@@ -123,18 +126,33 @@ export async function startAppServer(options: {
       };
       // As a static host does: text files compressed once per encoding and kept.
       const encoding = negotiateEncoding(request.headers['accept-encoding']);
-      if (encoding !== null && isCompressible(type) && info.size >= compressionThreshold) {
+      const packs = encoding !== null && isCompressible(type) && info.size >= compressionThreshold;
+      // A digest of the file's bytes (one tag per encoding sent), so that a browser asking again for
+      // a file it holds (the worker's update check, the release feed, the page) gets a 304.
+      const digestKey = `${file}:${String(info.mtimeMs)}:${String(info.ctimeMs)}:${String(info.size)}`;
+      let digest = fileDigests.get(digestKey);
+      if (digest === undefined) {
+        digest = createHash('sha256').update(await readFile(file)).digest('base64url').slice(0, 27);
+        fileDigests.set(digestKey, digest);
+      }
+      const tag = `"${digest}${packs ? `-${encoding}` : ''}"`;
+      if (matchesIfNoneMatch(request, tag)) {
+        response.writeHead(304, { ...headers, etag: tag, vary: 'accept-encoding' });
+        response.end();
+        return;
+      }
+      if (packs && encoding !== null) {
         const key = `${encoding}:${file}:${String(info.mtimeMs)}`;
         let packed = packedFiles.get(key);
         if (packed === undefined) {
           packed = compress(await readFile(file), encoding, 'static');
           packedFiles.set(key, packed);
         }
-        response.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'accept-encoding' });
+        response.writeHead(200, { ...headers, etag: tag, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'accept-encoding' });
         response.end(request.method === 'HEAD' ? undefined : packed);
         return;
       }
-      response.writeHead(200, { ...headers, 'content-length': String(info.size), vary: 'accept-encoding' });
+      response.writeHead(200, { ...headers, etag: tag, 'content-length': String(info.size), vary: 'accept-encoding' });
       if (request.method === 'HEAD') {
         response.end();
         return;

@@ -487,7 +487,7 @@ describe('state', () => {
     const token = (await signUp(backend, 'cors@example.com')).access_token;
     const answer = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers: { origin: 'http://127.0.0.1:5173', authorization: `Bearer ${token}` } });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-expose-headers')).toBe('content-range');
+    expect(answer.headers.get('access-control-expose-headers')).toBe('content-range, etag');
     expect(answer.headers.get('access-control-allow-headers')).toBeNull();
     expect(answer.headers.get('access-control-max-age')).toBeNull();
     const other = await fetch(`${backend.url}/rpc/nada`, { method: 'POST', headers: { origin: 'http://127.0.0.1:5173' } });

@@ -8,6 +8,8 @@
 //   /realtime/v1               change feed of one business (realtime.ts)
 //   GET /__dev/recovery-code?email=…   test hooks only: the last recovery code sent
 //   POST|GET|DELETE /__dev/faults       test hooks only: a seeded plan of injected faults, and its log
+//   POST /__dev/demo-shop {"email", "business_name"?}   test hooks only: another demo shop with its
+//                                       ten weeks of sales; answers {email, password, business_id}
 //
 // Adding a procedure for a feature: create server/rpc/<feature>.ts (lower-case,
 // hyphens) and call, at module load,
@@ -31,6 +33,7 @@
 // from '../schema' (see there), so table reads can serve them with row rules.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { z } from 'zod';
 import { authenticateRequest, handleAuth } from './auth';
 import { compressAnswers } from './compression';
 import type { RealtimeFrame, ServerContext } from './context';
@@ -112,6 +115,10 @@ async function route(context: ServerContext, request: IncomingMessage, response:
     await controlFaults(context, request, response);
     return;
   }
+  if (context.testHooks && request.method === 'POST' && url.pathname === '/__dev/demo-shop') {
+    await seedDemoShop(context, request, response);
+    return;
+  }
   const schedule = context.faults;
   let decision = schedule !== null && schedule.matches(url.pathname, signedBy(context, request)) ? schedule.decide(url.pathname) : null;
   // A real server answers a repeat of an operation it kept with the kept answer, never a refusal.
@@ -168,6 +175,33 @@ async function controlFaults(context: ServerContext, request: IncomingMessage, r
   const seed = context.faults?.plan.seed ?? null;
   if (request.method === 'DELETE') context.faults = null;
   sendJson(response, 200, { seed, injected: log.map((entry) => ({ ...entry })) });
+}
+
+const demoShopRequest = z.object({ email: z.email().max(254), business_name: z.string().trim().min(1).max(80).optional() });
+
+/**
+ * Tests only: a demo shop with its sales for another owner, beside the shared one whose tests count
+ * on it having none.
+ */
+async function seedDemoShop(context: ServerContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  let body: unknown = null;
+  try {
+    body = JSON.parse((await readBody(request, 64 * 1024)).toString('utf8'));
+  } catch {
+    body = null;
+  }
+  const parsed = demoShopRequest.safeParse(body);
+  if (!parsed.success) {
+    sendJson(response, 400, { message: 'INVALID_DEMO_SHOP', code: 'P0001', details: null, hint: null });
+    return;
+  }
+  const email = parsed.data.email.trim().toLowerCase();
+  if (context.db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email = ?').get(email) !== undefined) {
+    sendJson(response, 409, { message: 'EMAIL_TAKEN', code: 'P0001', details: null, hint: null });
+    return;
+  }
+  const seed = await seedDemo(context, { sales: true, email, ...(parsed.data.business_name === undefined ? {} : { businessName: parsed.data.business_name }) });
+  sendJson(response, 200, { email: seed.email, password: seed.password, business_id: seed.businessId, business_name: seed.businessName });
 }
 
 async function answerRequest(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from './app-server';
-import { negotiateEncoding } from './compression';
+import { isCompressible, negotiateEncoding } from './compression';
 import { seedSession, startTestBackend, type SeededTestBackend, type Session } from './test-support';
 
 /** A raw GET or POST: the bytes as they came over the wire, not decoded. */
@@ -46,12 +46,26 @@ beforeAll(async () => {
   owner = await seedSession(backend);
   work = mkdtempSync(join(tmpdir(), 'tarvelo-compression-'));
   writeFileSync(join(work, 'index.html'), `<!doctype html><title>Tarvelo</title>${'<p>Hola</p>'.repeat(200)}`);
+  writeFileSync(join(work, 'sw.js'), 'self.addEventListener("install", () => undefined);\n'.repeat(40));
   app = await startAppServer({ distDir: work, backendUrl: backend.url });
 });
 afterAll(async () => {
   await app.close();
   await backend.close();
   rmSync(work, { recursive: true, force: true });
+});
+
+describe('what is worth compressing', () => {
+  it.each([
+    ['application/javascript', true],
+    ['application/wasm', true],
+    ['audio/wav', true],
+    ['font/woff2', false],
+    ['image/png', false],
+    ['audio/mpeg', false],
+  ])('%s: %s', (type, expected) => {
+    expect(isCompressible(type)).toBe(expected);
+  });
 });
 
 describe('answers on the wire', () => {
@@ -86,5 +100,22 @@ describe('answers on the wire', () => {
     expect(decode('br', first.body)).toBe(plain.body.toString('utf8'));
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+  });
+
+  it('a file the browser holds costs a 304, one tag per encoding; a changed file comes whole with a new tag', async () => {
+    const br = { 'accept-encoding': 'br' };
+    const first = await rawRequest(`${app.url}/sw.js`, { headers: br });
+    const tag = String(first.headers.etag);
+    const plainTag = String((await rawRequest(`${app.url}/sw.js`)).headers.etag);
+    expect(plainTag).not.toBe(tag);
+    const held = await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': tag } });
+    expect([held.status, held.body.length]).toEqual([304, 0]);
+    // The plain file's tag does not stand for the compressed one.
+    expect((await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': plainTag } })).status).toBe(200);
+    writeFileSync(join(work, 'sw.js'), `${'self.addEventListener("fetch", () => undefined);\n'.repeat(40)}// new build\n`);
+    const changed = await rawRequest(`${app.url}/sw.js`, { headers: { ...br, 'if-none-match': tag } });
+    expect(changed.status).toBe(200);
+    expect(decode('br', changed.body)).toContain('// new build');
+    expect(changed.headers.etag).not.toBe(tag);
   });
 });

@@ -25,7 +25,8 @@ export function negotiateEncoding(acceptEncoding: string | string[] | undefined)
   return null;
 }
 
-const compressibleTypes = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml)/i;
+// PCM sounds shrink by a fifth; the fonts and pictures are compressed already.
+const compressibleTypes = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml|audio\/(wav|x-wav))/i;
 
 export function isCompressible(contentType: string | number | string[] | undefined): boolean {
   return typeof contentType === 'string' && compressibleTypes.test(contentType);

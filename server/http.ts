@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the endpoints: bounded body reading, JSON answers,
 // CORS and strict query-string decoding.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonValue } from './json';
 
@@ -63,7 +64,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
 // Tokens travel in the authorization header, never in cookies, so any origin may call. What a
 // preflight grants the browser keeps for a day; an answer itself needs only its origin (and the
 // headers the app may read, where it has them), so the rest is not repeated on every answer.
-const allowedHeaders = ['authorization', 'content-type', 'apikey', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'accept-profile', 'content-profile', 'x-device-id'];
+const allowedHeaders = ['authorization', 'content-type', 'apikey', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'accept-profile', 'content-profile', 'x-device-id', 'if-none-match'];
 
 export function applyCors(request: IncomingMessage, response: ServerResponse): void {
   response.setHeader('access-control-allow-origin', '*');
@@ -87,6 +88,46 @@ export function sendJson(response: ServerResponse, status: number, body: JsonVal
     ...headers,
   });
   response.end(text);
+}
+
+/** The entity tag of an answer's body: a digest of its bytes, so any change to the body gives another tag. */
+export function entityTag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether the request's If-None-Match names the tag (or "*"), weak or strong alike. */
+export function matchesIfNoneMatch(request: IncomingMessage, tag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((entry) => {
+    const candidate = entry.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === tag;
+  });
+}
+
+/**
+ * A read's JSON answer with its entity tag: when the request already holds this body (If-None-Match
+ * names the tag), a 304 without a body. The tag is taken from the body just read, so a changed row
+ * always gives a new tag and a full answer.
+ */
+export function sendJsonRevalidated(request: IncomingMessage, response: ServerResponse, body: JsonValue, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  const tag = entityTag(text);
+  const exposed = headers['access-control-expose-headers'];
+  const common = {
+    ...headers,
+    etag: tag,
+    // Kept by the caller, but asked again every time.
+    'cache-control': 'private, no-cache',
+    'access-control-expose-headers': exposed === undefined ? 'etag' : `${exposed}, etag`,
+  };
+  if (matchesIfNoneMatch(request, tag)) {
+    response.writeHead(304, common);
+    response.end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text)), ...common });
+  response.end(request.method === 'HEAD' ? undefined : text);
 }
 
 export function sendEmpty(response: ServerResponse, status: number): void {

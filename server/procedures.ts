@@ -9,7 +9,7 @@ import { authenticateRequest } from './auth';
 import { nowSeconds, type RealtimeFrame, type ServerContext } from './context';
 import { verifyTestGoogleIdToken } from './google';
 import { ApiError, apiErrorFromDatabase } from './errors';
-import { BodyTooLargeError, jsonBodyLimit, readBody, sendEmpty, sendJson } from './http';
+import { BodyTooLargeError, jsonBodyLimit, parseQueryPairs, QueryDecodeError, readBody, sendEmpty, sendJson, sendJsonRevalidated } from './http';
 import { isJsonObject, parseJson, type JsonObject } from './json';
 import { findRoute, findRpc, newId, type MemberRow, type RpcContext, type RpcDefinition, type RpcUser } from './rpc/registry';
 
@@ -181,25 +181,43 @@ export async function handleRoute(context: ServerContext, request: IncomingMessa
   return true;
 }
 
+function queryParameters(url: URL): JsonObject {
+  try {
+    return Object.fromEntries(parseQueryPairs(url.search.startsWith('?') ? url.search.slice(1) : url.search));
+  } catch (error) {
+    if (error instanceof QueryDecodeError) throw new ApiError('failed to parse query string', { code: 'PGRST100' });
+    throw error;
+  }
+}
+
+async function bodyParameters(request: IncomingMessage): Promise<JsonObject> {
+  let bytes: Buffer;
+  try {
+    bytes = await readBody(request, jsonBodyLimit);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new ApiError('Payload too large', { status: 413, code: 'PGRST413' });
+    throw error;
+  }
+  const text = bytes.toString('utf8').trim();
+  const parsed = text === '' ? {} : parseJson(text);
+  if (!isJsonObject(parsed)) throw new ApiError('Empty or invalid json', { code: 'PGRST102' });
+  return parsed;
+}
+
 export async function handleRpc(context: ServerContext, request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
   const match = /^\/rpc\/([^/]*)$/.exec(url.pathname) ?? /^\/rest\/v1\/rpc\/([^/]*)$/.exec(url.pathname);
   if (!match) return false;
   const name = match[1] ?? '';
   try {
-    if ((request.method ?? 'GET') !== 'POST') throw new ApiError('Only POST is allowed for procedures', { status: 405, code: 'PGRST101' });
+    const definition = /^[a-z][a-z0-9_]*$/.test(name) ? findRpc(name) : undefined;
+    const method = request.method ?? 'GET';
+    // A procedure that only reads may be called with GET and its parameters in the query, as the
+    // hosted service allows for stable functions: such an answer can be revalidated.
+    const reading = (method === 'GET' || method === 'HEAD') && definition?.options.readOnly === true;
+    if (method !== 'POST' && !reading) throw new ApiError('Only POST is allowed for procedures', { status: 405, code: 'PGRST101' });
     const authentication = authenticateRequest(context, request);
     if (authentication.kind === 'invalid') throw tokenRefusal(authentication.reason);
-    let bytes: Buffer;
-    try {
-      bytes = await readBody(request, jsonBodyLimit);
-    } catch (error) {
-      if (error instanceof BodyTooLargeError) throw new ApiError('Payload too large', { status: 413, code: 'PGRST413' });
-      throw error;
-    }
-    const text = bytes.toString('utf8').trim();
-    const parsed = text === '' ? {} : parseJson(text);
-    if (!isJsonObject(parsed)) throw new ApiError('Empty or invalid json', { code: 'PGRST102' });
-    const definition = /^[a-z][a-z0-9_]*$/.test(name) ? findRpc(name) : undefined;
+    const parsed = reading ? queryParameters(url) : await bodyParameters(request);
     if (!definition) throw functionNotFound(name, Object.keys(parsed), undefined);
     const user: RpcUser | null =
       authentication.kind === 'user' ? { id: authentication.auth.user.id, email: authentication.auth.user.email } : null;
@@ -220,7 +238,8 @@ export async function handleRpc(context: ServerContext, request: IncomingMessage
       return answer;
     })();
     afterCommit(context, frames);
-    if (result === undefined) sendEmpty(response, 204);
+    if (reading) sendJsonRevalidated(request, response, result ?? null);
+    else if (result === undefined) sendEmpty(response, 204);
     else sendJson(response, 200, result);
   } catch (error) {
     const refusal = refusalOf(error);

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticateRequest } from './auth';
 import type { ServerContext } from './context';
 import { ApiError } from './errors';
-import { exposeHeaders, parseQueryPairs, QueryDecodeError, sendJson } from './http';
+import { exposeHeaders, parseQueryPairs, QueryDecodeError, sendJson, sendJsonRevalidated } from './http';
 import { parseJson, type JsonObject, type JsonValue } from './json';
 import { tableDef, type ColumnDef, type TableDef } from './schema';
 
@@ -366,7 +366,7 @@ export function handleRest(context: ServerContext, request: IncomingMessage, res
     const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : url.search;
     const rows = runTableRead(context, authentication.auth.user.id, { table, rawQuery });
     const end = rows.length === 0 ? '*' : `0-${rows.length - 1}`;
-    sendJson(response, 200, rows, { 'content-range': `${end}/*`, ...exposeHeaders('content-range') });
+    sendJsonRevalidated(request, response, rows, { 'content-range': `${end}/*`, ...exposeHeaders('content-range') });
   } catch (error) {
     if (error instanceof ApiError) sendJson(response, error.status, error.body());
     else throw error;

@@ -76,6 +76,37 @@ describe('the demo shop with its ten weeks of sales', () => {
     expect(whole.map((row) => [row.name, row.final_qty])).toEqual(whole.map((row) => [row.name, stock.get(row.name)]));
   });
 
+  it('seeds a second demo shop with its sales through the test hooks only, leaving the first as it was', async () => {
+    const plain = await startTestBackend({ demoSales: false });
+    const development = await startTestBackend({ seed: false, testHooks: false });
+    try {
+      const salesOf = (business: string) => plain.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?').get(business)?.n;
+      const rates = () => plain.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM exchange_rates').get()?.n;
+      const ratesBefore = rates();
+      const answer = await request(plain, 'POST', '/__dev/demo-shop', { json: { email: 'Segunda@Example.com', business_name: 'Bodega La Segunda' } });
+      expect(answer.status).toBe(200);
+      const shop = answer.body as { email: string; password: string; business_id: string; business_name: string };
+      expect([shop.email, shop.business_name, salesOf(plain.seed.businessId), rates()]).toEqual(['segunda@example.com', 'Bodega La Segunda', 0, ratesBefore]);
+      const session = await request(plain, 'POST', '/auth/v1/token?grant_type=password', { json: { email: shop.email, password: shop.password } });
+      expect(session.status).toBe(200);
+      const days = await request(plain, 'POST', '/rpc/sales_report', {
+        token: (session.body as { access_token: string }).access_token,
+        json: { p_business: shop.business_id, p_from: new Date(Date.now() - 72 * 86_400_000).toISOString(), p_to: new Date(Date.now() + 60_000).toISOString(), p_granularity: 'day' },
+      });
+      const rows = days.body as Array<{ sales_count: number }>;
+      expect(rows.reduce((sum, row) => sum + row.sales_count, 0)).toBe(salesOf(shop.business_id));
+      expect(rows.length).toBeGreaterThanOrEqual(70);
+      const refusals = await Promise.all([
+        request(plain, 'POST', '/__dev/demo-shop', { json: { email: 'segunda@example.com' } }),
+        request(plain, 'POST', '/__dev/demo-shop', { json: { email: 'no es una dirección' } }),
+        request(development, 'POST', '/__dev/demo-shop', { json: { email: 'tercera@example.com' } }),
+      ]);
+      expect(refusals.map((refusal) => refusal.status)).toEqual([409, 400, 404]);
+    } finally {
+      await Promise.all([plain.close(), development.close()]);
+    }
+  });
+
   it('draws an even sequence: each of four outcomes about a quarter of the time, in short runs too', () => {
     const next = demoSequence(7);
     const counts = [0, 0, 0, 0];

@@ -21,7 +21,7 @@ export interface SeedResult {
 }
 
 export const seedEmail = 'demo@tarvelo.app';
-const businessName = 'Bodega La Esquina';
+const demoBusinessName = 'Bodega La Esquina';
 
 const categories = ['Bebidas', 'Víveres', 'Aseo'] as const;
 
@@ -129,7 +129,7 @@ function seedDemoSales(context: ServerContext, businessId: string, userId: strin
     const sales = 8 + next(8) + (new Date(today - days * dayMs).getUTCDay() === 6 ? 6 : 0);
     for (let i = 0; i < sales; i++) {
       number += 1;
-      // Between 9:00 and 18:30 in Havana's winter time.
+      // Between 10:00 and 19:30 on the shop's clock (UTC−4, as the business-time rule keeps Havana).
       const soldAt = new Date(today - days * dayMs + (14 + (i * 9.5) / sales) * 3_600_000 + next(600) * 1000).toISOString();
       const saleId = randomUUID();
       let total = 0;
@@ -179,7 +179,17 @@ function seedDemoSales(context: ServerContext, businessId: string, userId: strin
   }
 }
 
-export async function seedDemo(context: ServerContext, options: { sales?: boolean } = {}): Promise<SeedResult> {
+export interface SeedOptions {
+  /** With the ten weeks of sales before today. */
+  sales?: boolean;
+  /** Another owner's address and shop name, for a second demo shop beside the first (tests only). */
+  email?: string;
+  businessName?: string;
+}
+
+export async function seedDemo(context: ServerContext, options: SeedOptions = {}): Promise<SeedResult> {
+  const email = options.email ?? seedEmail;
+  const businessName = options.businessName ?? demoBusinessName;
   const password = randomBytes(12).toString('base64url');
   const passwordHash = await hashPassword(password);
   const db = context.db;
@@ -192,7 +202,7 @@ export async function seedDemo(context: ServerContext, options: { sales?: boolea
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       userId,
-      seedEmail,
+      email,
       passwordHash,
       JSON.stringify({ full_name: 'Marta Pérez', accepted_terms_version: '2026-11-25', accepted_terms_at: nowIso }),
       JSON.stringify({ provider: 'email', providers: ['email'] }),
@@ -270,10 +280,13 @@ export async function seedDemo(context: ServerContext, options: { sales?: boolea
       "INSERT OR IGNORE INTO shared_barcodes (barcode, name, brand, quantity_text, source, image_mime, image_base64) VALUES (?, ?, ?, ?, 'tarvelo', ?, ?)",
     );
     for (const entry of sharedBarcodes) insertShared.run(entry.barcode, entry.name, entry.brand, entry.quantity, entry.mime, seedPicture(entry.file));
-    const insertRate = db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, ?, ?, ?, ?)');
-    insertRate.run(randomUUID(), 'USD', '490.00', 'mercado informal', nowIso);
-    insertRate.run(randomUUID(), 'EUR', '540.00', 'mercado informal', nowIso);
+    // The market's rates are everyone's: a second demo shop finds them there, and leaves them as they are.
+    if (db.prepare('SELECT 1 FROM exchange_rates LIMIT 1').get() === undefined) {
+      const insertRate = db.prepare('INSERT INTO exchange_rates (id, currency_code, cup_per_unit, source, fetched_at) VALUES (?, ?, ?, ?, ?)');
+      insertRate.run(randomUUID(), 'USD', '490.00', 'mercado informal', nowIso);
+      insertRate.run(randomUUID(), 'EUR', '540.00', 'mercado informal', nowIso);
+    }
   })();
-  context.log(`Negocio de demostración "${businessName}": entra con ${seedEmail} y la contraseña ${password}`);
-  return { email: seedEmail, password, businessId, businessName };
+  context.log(`Negocio de demostración "${businessName}": entra con ${email} y la contraseña ${password}`);
+  return { email, password, businessId, businessName };
 }

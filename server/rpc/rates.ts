@@ -191,7 +191,7 @@ export function ratePriceAt(ctx: RpcContext, productId: string, atIso: string): 
   return row === undefined ? null : new Decimal(row.price_cup);
 }
 
-registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }) });
+registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }), readOnly: true });
 
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
   const product = ctx.db.prepare('SELECT 1 FROM products WHERE business_id = ? LIMIT 1').get(businessId);

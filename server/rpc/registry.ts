@@ -82,6 +82,8 @@ export interface RpcOptions<S extends z.ZodObject> {
   roles?: readonly string[];
   /** Do not check `p_business` automatically (the handler checks what it needs). */
   skipMemberCheck?: boolean;
+  /** Only reads: may also be called with GET, its parameters in the query, and is revalidated by its entity tag. */
+  readOnly?: boolean;
   /**
    * A stand-in that a feature's own registration of the same name replaces,
    * whichever file loads first.

@@ -3,7 +3,7 @@ import { OpfsDirectories } from '../../platform/files';
 import { BrowserSecureStorage } from '../../platform/secure-storage';
 import { AuthClient, type AuthSession, type AuthUser, type GoogleTokenSource } from './auth';
 import { systemClock, type Clock } from '../clock';
-import { plainPostReadLimitMs, trimBaseAddress, type FetchFunction, type HttpContext } from './http';
+import { KeptAnswers, plainPostReadLimitMs, trimBaseAddress, type FetchFunction, type HttpContext } from './http';
 import { browserWebSocketFactory, RealtimeChannelRegistry, type WebSocketFactory } from './realtime';
 import { SessionStore } from './session-store';
 import { StorageClient } from './storage';
@@ -23,6 +23,12 @@ export interface BackendClientOptions {
   googleTokenSource?: GoogleTokenSource | null;
   /** Read limit of postJsonWithoutAuth in milliseconds (20 s). */
   plainPostReadLimitMs?: number;
+  /**
+   * Where revalidated reads keep their answers (default: a store of the client's own). The browser
+   * passes none: its HTTP cache keeps them and asks with If-None-Match itself, which a header of the
+   * page's own would defeat (a request carrying one bypasses the cached CORS preflight).
+   */
+  keptAnswers?: KeptAnswers | null;
 }
 
 export class BackendClient implements HttpContext {
@@ -31,6 +37,7 @@ export class BackendClient implements HttpContext {
   readonly sessionStore: SessionStore;
   readonly clock: Clock;
   readonly plainPostReadLimitMs: number;
+  readonly keptAnswers: KeptAnswers | undefined;
   readonly #webSocketFactory: WebSocketFactory;
   readonly #googleTokenSource: GoogleTokenSource | null;
   #auth: AuthClient | null = null;
@@ -44,6 +51,7 @@ export class BackendClient implements HttpContext {
     this.sessionStore = options.sessionStore;
     this.clock = options.clock ?? systemClock;
     this.plainPostReadLimitMs = options.plainPostReadLimitMs ?? plainPostReadLimitMs;
+    this.keptAnswers = options.keptAnswers === null ? undefined : (options.keptAnswers ?? new KeptAnswers());
     this.#webSocketFactory = options.webSocketFactory ?? browserWebSocketFactory;
     this.#googleTokenSource = options.googleTokenSource ?? null;
   }
@@ -87,7 +95,7 @@ let processClient: BackendClient | null = null;
  */
 export async function initBackendClient(options: string | BackendClientOptions): Promise<BackendClient> {
   const client = new BackendClient(
-    typeof options === 'string' ? { baseAddress: options, sessionStore: browserSessionStore() } : options,
+    typeof options === 'string' ? { baseAddress: options, sessionStore: browserSessionStore(), keptAnswers: null } : options,
   );
   await client.auth.restoreSession();
   processClient = client;

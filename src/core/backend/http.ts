@@ -40,6 +40,46 @@ export interface HttpContext {
   readonly auth: TokenSource;
   /** Read limit of `postJsonWithoutAuth`, in milliseconds. */
   readonly plainPostReadLimitMs: number;
+  /** The last answers of revalidated reads, by address (none: every read is a full one). */
+  readonly keptAnswers?: KeptAnswers;
+}
+
+/**
+ * The bodies of the last reads that came with an entity tag, so that asking again costs a 304 when
+ * nothing changed. Held for one user at a time and in memory only; the oldest go first.
+ */
+export class KeptAnswers {
+  readonly #entries = new Map<string, { tag: string; response: HttpResponse }>();
+  #user: string | null = null;
+
+  constructor(
+    readonly maxEntries = 32,
+    readonly maxBodyBytes = 256 * 1024,
+  ) {}
+
+  get(user: string | null, address: string): { tag: string; response: HttpResponse } | undefined {
+    if (user !== this.#user) return undefined;
+    return this.#entries.get(address);
+  }
+
+  keep(user: string | null, address: string, response: HttpResponse): void {
+    if (user !== this.#user) {
+      this.#entries.clear();
+      this.#user = user;
+    }
+    this.#entries.delete(address);
+    const tag = response.headers.get('etag');
+    if (tag === null || response.body.byteLength > this.maxBodyBytes) return;
+    this.#entries.set(address, { tag, response });
+    for (const oldest of this.#entries.keys()) {
+      if (this.#entries.size <= this.maxEntries) break;
+      this.#entries.delete(oldest);
+    }
+  }
+
+  forget(address: string): void {
+    this.#entries.delete(address);
+  }
 }
 
 export const plainPostReadLimitMs = 20_000;
@@ -163,6 +203,25 @@ export async function sendAuthorized(
   // Repeated only into the same user.
   if (client.auth.currentUserId() !== owner) throw new UserChangedError();
   return sendOnce(client, method, url, options, next);
+}
+
+/**
+ * A GET that is revalidated: when an earlier answer to the same address came with an entity tag, the
+ * request names it in If-None-Match and a 304 gives that kept answer back (as a 200); a new body
+ * replaces it. Answers are kept per user, so one user's never answers another's read. Without a
+ * store of its own the client leaves this to the platform's HTTP cache (the browser's).
+ */
+export async function getRevalidated(client: HttpContext, url: URL, options: Pick<SendOptions, 'asUser'> = {}): Promise<HttpResponse> {
+  const kept = client.keptAnswers;
+  if (kept === undefined) return sendAuthorized(client, 'GET', url, options);
+  const user = options.asUser ?? client.auth.currentUserId();
+  const address = url.href;
+  const before = kept.get(user, address);
+  const response = await sendAuthorized(client, 'GET', url, { ...options, headers: before === undefined ? [] : [['if-none-match', before.tag]] });
+  if (response.status === 304 && before !== undefined) return before.response;
+  if (response.status === 200) kept.keep(user, address, response);
+  else kept.forget(address);
+  return response;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { parseApiError, PostgrestException, type JsonValue } from './errors';
-import { buildUrl, encodePathSegment, sendAuthorized, type HttpContext } from './http';
+import { buildUrl, encodePathSegment, getRevalidated, type HttpContext } from './http';
 import { LazyRequest, RpcCall, requestFuture } from './lazy-request';
 
 // Table reads: a small builder over GET /rest/v1/<table>, sent when first awaited.
@@ -147,7 +147,8 @@ export class RestFormatError extends Error {
 /** Sends the read; use it through the query (await, runWithTimeout) so the answer is kept. */
 export async function runRestQuery(query: RestQuery): Promise<RowMap[]> {
   const url = buildUrl(query.client, `/rest/v1/${encodePathSegment(query.table)}`, restQueryString(query));
-  const response = await sendAuthorized(query.client, 'GET', url);
+  // An unchanged answer costs a 304; the kept rows are read again as they came.
+  const response = await getRevalidated(query.client, url);
   if (response.status > 399) throw parseApiError(response);
   let decoded: unknown;
   try {

@@ -1,5 +1,6 @@
 import { parseApiError, type JsonValue } from './errors';
-import { buildUrl, decodeJsonBody, encodePathSegment, sendAuthorized, type HttpContext } from './http';
+import { buildUrl, decodeJsonBody, encodePathSegment, getRevalidated, sendAuthorized, type HttpContext } from './http';
+import { encodeQueryComponent } from './rest';
 import { RpcCall } from './lazy-request';
 
 /** Parameters of a remote procedure: its `p_` names and their JSON values. */
@@ -19,6 +20,28 @@ export function callRpc(
   return new RpcCall(async () => {
     const url = buildUrl(client, `/rpc/${encodePathSegment(name)}`);
     const response = await sendAuthorized(client, 'POST', url, { json: params ?? {}, ...options });
+    if (response.status >= 400) throw parseApiError(response);
+    return decodeJsonBody(response);
+  });
+}
+
+/**
+ * A procedure that only reads, called with GET and its text parameters in the query (the hosted
+ * service allows it for stable functions) so that an unchanged answer costs a 304. Otherwise as
+ * callRpc: the decoded body, or the PostgrestException of a refusal.
+ */
+export function readRpc(
+  client: HttpContext,
+  name: string,
+  params: Readonly<Record<string, string>>,
+  options: { asUser?: string } = {},
+): RpcCall<JsonValue | null> {
+  return new RpcCall(async () => {
+    const query = Object.entries(params)
+      .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
+      .join('&');
+    const url = buildUrl(client, `/rpc/${encodePathSegment(name)}`, query);
+    const response = await getRevalidated(client, url, options);
     if (response.status >= 400) throw parseApiError(response);
     return decodeJsonBody(response);
   });

@@ -2,7 +2,7 @@
 // every three minutes in the foreground.
 import { atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
+import { backendClientProvider, readRpc, runWithTimeout } from '../../core/backend';
 import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
 import { setMainCurrencyCode } from '../../core/money';
 import { asyncValueOf, overridable, waitingForever, type AsyncValue } from '../../core/atoms';
@@ -47,7 +47,7 @@ export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<Paym
   let settings: PaymentSettings;
   try {
     const { value, savedAt } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
-      runWithTimeout(callRpc(client, 'business_rates', { p_business: membership.businessId }), paymentSettingsReadLimitMs),
+      runWithTimeout(readRpc(client, 'business_rates', { p_business: membership.businessId }), paymentSettingsReadLimitMs),
     );
     settings = readPaymentSettings(value);
     if (savedAt === null) serverReadAt.set(membership.businessId, Date.now());

@@ -64,7 +64,7 @@ describe('refreshCachedUsdRate', () => {
   it('a pass reads the rate again only once it is 10 minutes old, and after a failed reading', async () => {
     const clock = new FakeClock();
     const timed = new SyncEngine(db, await standInClient(server, { baseAddress: proxy.url }), { offlineFlag: memoryOfflineFlag(), clock });
-    const readings = () => proxy.seen.filter((path) => path === '/rpc/business_rates').length;
+    const readings = () => proxy.seen.filter((path) => path.split('?')[0] === '/rpc/business_rates').length;
     const before = readings();
     await refreshCachedUsdRateInPass(timed, server.seed.businessId);
     await clock.advance(passRateRefreshMs - 1);

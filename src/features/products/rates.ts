@@ -2,7 +2,7 @@
 // read back as the newest row.
 import { storedKeys } from '../../core/db';
 import { z } from 'zod';
-import { callRpc, runWithTimeout } from '../../core/backend';
+import { readRpc, runWithTimeout } from '../../core/backend';
 import {
   drizzleOf,
   initCachedRateInsert,
@@ -88,7 +88,7 @@ export async function refreshCachedUsdRateInPass(engine: SyncEngine, businessId:
 
 export async function refreshCachedUsdRate(engine: SyncEngine, businessId: string): Promise<void> {
   const answer = ratesAnswerSchema.parse(
-    await runWithTimeout(callRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs),
+    await runWithTimeout(readRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs),
   );
   const first = answer.rates.find(isUsableUsdRate);
   // Checked before the transaction, so a bad entry never empties the cache.

@@ -18,7 +18,7 @@ import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
 import { feedbackPrefsSinkProvider } from '../ui/feedback';
 import { keyValueAccessProvider } from '../core/db';
 import { registerOfflineWorker } from '../platform/offline-worker';
-import { TourOverlayHost } from '../features/notices/tour-targets';
+import { TourOverlayHost } from '../ui/tour-targets';
 
 // The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));
@@ -138,7 +138,8 @@ function AppView({ container }: { container: ProviderContainer }) {
     () =>
       afterFirstScreen(() => {
         registerOfflineWorker();
-        void Promise.all([import('./background-start'), import('./root/root-wiring')]).then(([background, wiring]) => {
+        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services')]).then(([background, wiring, rooms]) => {
+          rooms.handRoomServices(container);
           background.startBackgroundServices(container);
           wiring.startAppRootState(container, router);
         });

@@ -20,7 +20,7 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('./e2e-hooks').then((hooks) => hooks.installShellHooks(container));
     void import('../features/sales/cart-e2e-hooks').then((hooks) => hooks.installCartHooks(container));
-    void import('../features/sales/chaos-e2e-hooks').then((hooks) => hooks.installChaosHooks(container));
+    void import('../features/money/chaos-e2e-hooks').then((hooks) => hooks.installChaosHooks(container));
     void import('../features/stock/e2e-hooks').then((hooks) => hooks.installStockCountHooks(container));
     void import('../features/money/e2e-hooks').then((hooks) => hooks.installCustomerHooks(container));
     void import('../features/reports/e2e-hooks').then((hooks) => hooks.installReportHooks(container));

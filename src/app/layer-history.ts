@@ -1,8 +1,9 @@
 // The router's side of the layers above the page: each open dialog, sheet or pushed screen has a
 // history entry of the same location, so the back button (or gesture) takes the top one away first.
-import type { Location } from 'react-router';
+import type { createBrowserRouter, Location } from 'react-router';
 import type { LayerHistory } from '../ui/back-layers';
-import type { AppRouter } from './router';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 interface LayerState {
   readonly tarveloLayers: readonly number[];

@@ -1,5 +1,5 @@
 // The one router of the process, built per provider container, and the navigation the root state uses.
-import type { TourRouter } from '../features/notices/tour';
+import type { TourRouter } from '../features/guidance/tour';
 import { createBrowserRouter } from 'react-router';
 import { authStateProvider } from '../core/session';
 import type { ProviderContainer } from './process';
@@ -10,9 +10,9 @@ import { branchRoots } from '../ui/screens/destinations';
 import { platformAdminFlagProvider } from '../features/admin/start';
 import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
 import { attachLayerHistory } from '../ui/back-layers';
-import { routerLayerHistory } from './layer-history';
+import { routerLayerHistory, type AppRouter } from './layer-history';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type { AppRouter } from './layer-history';
 
 const routers = new WeakMap<ProviderContainer, AppRouter>();
 

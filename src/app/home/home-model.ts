@@ -6,7 +6,8 @@ import type { OutboxOp } from '../../core/db';
 import { Decimal, formatCupAmount, roundDecimal } from '../../core/money';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { isRateStale, stockLevel, type LocalUsdRate, type PaymentSettings, type ProductListItem } from '../../features/products/start';
-import { addDays, dailyGoalPercent, type HomeDashboard, type TodaySales, type WallDay } from '../../features/reports/start';
+import { addDays, type WallDay } from '../../core/periods';
+import { dailyGoalPercent, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 
 export { dailyGoalPercent };
 

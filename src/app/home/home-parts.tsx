@@ -14,7 +14,7 @@ import { Decimal, formatCupAmount } from '../../core/money';
 import type { HomeDashboard } from '../../features/reports/start';
 import type { LocalUsdRate } from '../../features/products/start';
 import { rateSubtitle, rateTitle, unitsText, type HomeQuickAction, type HomeTodoItem } from './home-model';
-import { TourTarget } from '../../features/notices/tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 
 export function QuickActionTile({ action, wide, onClick }: { action: HomeQuickAction; wide: boolean; onClick: () => void }) {
   const theme = useTheme();

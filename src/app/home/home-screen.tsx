@@ -25,7 +25,8 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { pendingOrderCountProvider } from '../../features/catalog/start';
 import { NotificationBell } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsOrNullProvider, productListItemsProvider } from '../../features/products/start';
-import { businessWallNow, dayOf, formatWallDay, homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
+import { businessWallNow, dayOf, formatWallDay } from '../../core/periods';
+import { homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 import { convertByRate } from '../../features/sales/start';
 import { currentShiftProvider } from '../../features/money/start';
 import { SettingsShortcut } from '../settings/settings-shortcut';
@@ -51,7 +52,7 @@ import {
 import { HomeSummarySection, narrowSummaryChildren, QuickActionTile, TodoRow, WideSummaryColumn, type SummaryFigures } from './home-parts';
 
 // Only a starting business shows the card: its code comes when it does.
-const FirstStepsCard = lazy(() => import('../../features/notices/first-steps').then((module) => ({ default: module.FirstStepsCard })));
+const FirstStepsCard = lazy(() => import('../../features/guidance/first-steps').then((module) => ({ default: module.FirstStepsCard })));
 
 const todayState = asyncValueOf(homeTodayFiguresProvider);
 const dashboardState = asyncValueOf(homeDashboardProvider);

@@ -7,7 +7,8 @@ import { Decimal } from '../../core/money';
 import type { OutboxOp } from '../../core/db';
 import { renderWithTheme } from '../../ui/render.testing';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { initSalesReport, wallDay, type HomeDashboard, type TodaySales } from '../../features/reports';
+import { wallDay } from '../../core/periods';
+import { initSalesReport, type HomeDashboard, type TodaySales } from '../../features/reports';
 import type { LocalUsdRate } from '../../features/products/start';
 import {
   averageTicket,

@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 // oxlint-disable-next-line import/no-unassigned-import -- the fonts' stylesheets
 import '../../ui/theme/fonts';
 import { systemClock } from '../../core/clock';
-import { businessWallNow, monthRangeOf, periodLabel, PeriodNavigator, type PeriodRange } from '../../features/reports';
+import { businessWallNow, monthRangeOf, periodLabel, type PeriodRange } from '../../core/periods';
+import { PeriodNavigator } from '../../features/reports';
 import { KitPage } from '../../ui/kit-page';
 
 function ReportDemos() {

@@ -37,7 +37,7 @@ import { isMenuSearch } from './menu-search';
 import { MenuSearchResults, MoreMenuSearch } from './menu-search-view';
 import { MenuRow } from './menu-tile';
 import { useAvailableWidth } from '../../ui/available-width';
-import { TourTarget } from '../../features/notices/tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 
 // 0 while it loads; the provider itself answers 0 on any error.
 const pendingOrdersCountAtom = unwrap(pendingOrderCountProvider, () => 0);

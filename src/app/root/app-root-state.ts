@@ -2,7 +2,7 @@
 // foreground refresh, the push start, the reactions to the signed-in user and to the membership,
 // and the start-up gate. Plain TypeScript over injected sources so it runs in Node tests.
 import { storedKeys, type KeyValueAccess } from '../../core/db';
-import { parseSeenTourBuild, setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/notices/tour';
+import { parseSeenTourBuild, setupWizardKey, tourBuildKey, tourSeenKey, tutorialDoneKey, type TourStep } from '../../features/guidance/tour';
 import type { Membership, MembershipState } from '../../core/session';
 import { delay, every, withTimeout, type Clock } from '../../core/clock';
 import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle';

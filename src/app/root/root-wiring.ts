@@ -6,7 +6,7 @@ import { redeemPendingInvite, signOutIfNotRemembered, watchSalaryReminders } fro
 import { watchAlertEngine } from '../../features/notices/alert-engine';
 import { flushUsageEvents } from '../../features/updates/start';
 import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, pushTokenWatcher } from '../../features/notices';
-import { latestTourBuild, runGuidedTour, tourRouterProvider, tourStepsAfterBuild } from '../../features/notices/tour';
+import { latestTourBuild, runGuidedTour, tourRouterProvider, tourStepsAfterBuild } from '../../features/guidance/tour';
 import { localUsdRateProvider, paymentSettingsProvider, paymentSettingsReadLimitMs, paymentSettingsReadWithin } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';

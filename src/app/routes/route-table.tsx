@@ -39,6 +39,7 @@ const money = () => import('../../features/money');
 const reports = () => import('../../features/reports');
 const catalog = () => import('../../features/catalog');
 const notices = () => import('../../features/notices');
+const guidance = () => import('../../features/guidance');
 const admin = () => import('../../features/admin');
 const simple = () => import('../screens/simple-screens');
 
@@ -61,7 +62,7 @@ function moreChildren(): RouteObject[] {
     { path: 'impresora', ...screen(() => printerScreens().then((m) => m.PrinterScreen)) },
     { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
     { path: 'cuenta', ...screen(() => accounts().then((m) => m.AccountScreen)) },
-    { path: 'comentarios', ...screen(() => notices().then((m) => m.FeedbackScreen)) },
+    { path: 'comentarios', ...screen(() => guidance().then((m) => m.FeedbackScreen)) },
     redirectRoute('estadisticas', '/mas/mis-numeros?tab=ventas'),
     { path: 'vendedores', ...screen(() => reports().then((m) => m.SellersStatsScreen)) },
     { path: 'turno', ...screen(() => money().then((m) => m.ShiftScreen)) },
@@ -74,14 +75,14 @@ function moreChildren(): RouteObject[] {
     { path: 'comisiones', ...screen(() => accounts().then((m) => m.CommissionsScreen)) },
     { path: 'mi-salario', ...screen(() => accounts().then((m) => m.MySalaryScreen)) },
     { path: 'proveedores', ...screen(() => stock().then((m) => m.SuppliersScreen)) },
-    { path: 'ayuda', ...screen(() => notices().then((m) => m.HelpScreen)) },
-    { path: 'que-hacer', ...screen(() => notices().then((m) => m.WhatToDoScreen)) },
+    { path: 'ayuda', ...screen(() => guidance().then((m) => m.HelpScreen)) },
+    { path: 'que-hacer', ...screen(() => guidance().then((m) => m.WhatToDoScreen)) },
     {
       path: 'novedades',
-      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ onlyNew: false })),
+      ...screenWith(() => guidance().then((m) => m.WhatsNewScreen), () => ({ onlyNew: false })),
     },
     { path: 'letra', ...screen(() => import('../settings/text-size-contrast-screen').then((m) => m.TextSizeContrastScreen)) },
-    { path: 'alertas', ...screen(() => accounts().then((m) => m.TeamAlertsScreen)) },
+    { path: 'alertas', ...screen(() => reports().then((m) => m.TeamAlertsScreen)) },
     redirectRoute('resumen-mensual', '/mas/mis-numeros?tab=mes'),
     redirectRoute('productos-estadisticas', '/mas/mis-numeros?tab=productos'),
     { path: 'mermas', ...screen(() => stock().then((m) => m.LossesScreen)) },
@@ -169,17 +170,17 @@ function topLevelRoutes(): RouteObject[] {
     redirectRoute('configuracion', '/mas/configuracion'),
     {
       path: 'novedades',
-      ...screenWith(() => notices().then((m) => m.WhatsNewScreen), () => ({ onlyNew: true })),
+      ...screenWith(() => guidance().then((m) => m.WhatsNewScreen), () => ({ onlyNew: true })),
     },
     {
       path: 'tutorial',
-      ...screenWith(() => notices().then((m) => m.TutorialScreen), () => ({ whatsNew: useQuery('novedades') === '1' })),
+      ...screenWith(() => guidance().then((m) => m.TutorialScreen), () => ({ whatsNew: useQuery('novedades') === '1' })),
     },
     // The notices of the server land in the one notices centre.
     redirectRoute('avisos', '/mas/avisos'),
-    { path: 'configuracion-inicial', ...screen(() => notices().then((m) => m.SetupWizardScreen)) },
+    { path: 'configuracion-inicial', ...screen(() => guidance().then((m) => m.SetupWizardScreen)) },
     { path: 'ubicacion-obligatoria', ...screen(() => import('../location').then((m) => m.LocationGateScreen)) },
-    { path: 'asistente-inicial', ...screen(() => notices().then((m) => m.QuickStartWizard)) },
+    { path: 'asistente-inicial', ...screen(() => guidance().then((m) => m.QuickStartWizard)) },
     { path: 'bienvenida', ...screen(() => accounts().then((m) => m.CreateBusinessScreen)) },
     { path: 'admin/comentarios', ...screen(() => admin().then((m) => m.AdminCommentsScreen)) },
     { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.PlatformStatsScreen)) },

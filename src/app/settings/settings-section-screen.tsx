@@ -7,8 +7,22 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { authUserProvider } from '../../core/backend';
-import { GuidedTourSteps, NoticeSettingsSheet, refreshReviewPrompt, reopenQuickStart, replayGuidedTour, resetScreenHelpBoxes, ReviewPromptCard, reviewPromptDueProvider, TourTarget, tutorialStateProvider, type TutorialState } from '../../features/notices';
-import { AppSignatureTile, openSupportMail, shareDownloadLink } from '../../features/notices/help-screens';
+import {
+  AppSignatureTile,
+  GuidedTourSteps,
+  openSupportMail,
+  refreshReviewPrompt,
+  reopenQuickStart,
+  replayGuidedTour,
+  resetScreenHelpBoxes,
+  ReviewPromptCard,
+  reviewPromptDueProvider,
+  shareDownloadLink,
+  TourTarget,
+  tutorialStateProvider,
+  type TutorialState,
+} from '../../features/guidance';
+import { NoticeSettingsSheet } from '../../features/notices';
 import { setUsageEventsEnabled, usageEventsClient, usageEventsEnabled } from '../../features/updates/start';
 import { ProductSharingSwitch } from '../../features/products';
 import { checkForUpdatesNow, readInstalledAppInfo, updatesChannel, type InstalledAppInfo } from '../../features/updates';

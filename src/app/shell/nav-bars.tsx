@@ -5,7 +5,7 @@ import { TarvIcon } from '../../ui/theme';
 import { useMotionDuration } from '../../ui/motion';
 import { SunriseMark } from '../../ui/splash/marks';
 import { navDestinations } from '../../ui/screens/destinations';
-import { TourTarget } from '../../features/notices/tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

@@ -6,7 +6,7 @@
 // Loaded on first use through `loadLocalTables()` (tables.ts): Drizzle is not part of the first download.
 
 import { customType, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { dateTimeToSeconds, isOutboxStatus, outboxStatusFromName, secondsToDateTime, type OutboxStatus } from './rows';
+import { dateTimeToSeconds, isOutboxStatus, outboxStatusFromName, secondsToDateTime, type OutboxStatus } from './row-values';
 
 const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
 

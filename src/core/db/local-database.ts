@@ -3,10 +3,8 @@
 // commits or rolls back, so nothing lands inside it. Writes announce the tables they touch after
 // they commit, and the live queries that read those tables run again.
 
-import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import {
   LocalDatabaseError,
-  type BatchItem,
   type DbRequest,
   type DbResponse,
   type SqlTransport,
@@ -24,14 +22,9 @@ import {
   userVersionSql,
   type TableName,
 } from './schema';
-import type { localSchema } from './drizzle-tables';
+import { packBatch, type LocalOrm, type Statement } from './statements';
 
-export type LocalOrm = SqliteRemoteDatabase<typeof localSchema>;
-
-export interface Statement {
-  readonly sql: string;
-  readonly params?: readonly SqlValue[];
-}
+export { packBatch, type LocalOrm, type Statement } from './statements';
 
 export interface WriteOptions {
   /** Tables the statement writes; read from the SQL when not given. */
@@ -105,23 +98,6 @@ function toRows(result: StatementResult | undefined): ResultRow[] {
     });
     return row;
   });
-}
-
-/** Distinct SQL texts once, in order of first use; each item names its text by index. */
-export function packBatch(statements: readonly Statement[]): { texts: string[]; items: BatchItem[] } {
-  const texts: string[] = [];
-  const index = new Map<string, number>();
-  const items: BatchItem[] = [];
-  for (const statement of statements) {
-    let text = index.get(statement.sql);
-    if (text === undefined) {
-      text = texts.length;
-      texts.push(statement.sql);
-      index.set(statement.sql, text);
-    }
-    items.push({ text, params: statement.params ?? [] });
-  }
-  return { texts, items };
 }
 
 type OrmSender = (request: DbRequest, tables: ReadonlySet<TableName>) => Promise<readonly StatementResult[]>;

@@ -2,7 +2,7 @@
 // need it, and it is a sizeable share of the first download.
 
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
-import { packBatch, type LocalOrm } from './local-database';
+import { packBatch, type LocalOrm } from './statements';
 import type { DbRequest, SqlValue, StatementResult } from './protocol';
 import type { TableName } from './schema';
 import { localSchema } from './drizzle-tables';

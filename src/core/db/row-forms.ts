@@ -6,7 +6,7 @@
 import { fillPlaceholders, getTableColumns, getTableName, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
-import type { LocalOrm, Statement } from './local-database';
+import type { LocalOrm, Statement } from './statements';
 import type { SqlValue } from './protocol';
 import { InvalidRowError, RowReadError, isOutboxStatus, outboxStatusText, type ResultRow } from './rows';
 import { quoteName, type TableName } from './schema';

@@ -32,8 +32,9 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
-import { dayOfPickerDate, monthRangeOf, periodLabel, pickCustomPeriod, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { dayOfPickerDate, monthRangeOf, periodLabel, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { pickCustomPeriod } from '../../ui/pick-period';
 import { SalariesSection } from './salaries-section';
 import { salaryStatusProvider } from './salaries-data';
 

@@ -40,7 +40,7 @@ export {
   TeamMembersScreen,
   type MemberRow,
 } from './team-screen';
-export { initCurrentWeekPeriod, openSellerDetail, SellerDetailSheet, sellerProductsProvider, TeamAlertsScreen, type SellerSummary } from './team-reports';
+export { initCurrentWeekPeriod, openSellerDetail, SellerDetailSheet, sellerProductsProvider, type SellerSummary } from './team-reports';
 export { redeemPendingInvite } from './redeem-pending-invite';
 export { CreateBusinessScreen } from './create-business-screen';
 export { JoinByInviteScreen } from './join-by-invite-screen';

@@ -16,17 +16,16 @@ import { AppButton, AppCard } from '../../ui/buttons';
 import { PasswordField } from '../../ui/password-field';
 import { ShakeOnError } from '../../ui/motion-views';
 import { backendClientProvider } from '../../core/backend';
-import type { UpdateScreen } from '../updates';
 import { authErrorMessage, databaseKeyValues } from './auth-requests';
 import { fetchGoogleIdToken, isGoogleSignInOffered } from './google-auth';
 import { GoogleButton, GoogleLinkedNotice } from './google-ui';
 import { fetchInviteInfo } from './invite-code';
 import { LoginForm, loginScreenStateProvider } from './login-form';
 import { ToggleTile } from './toggle-tile';
+import { loginUpdates, type LoginUpdateScreen } from './handed-in';
 
-// The dialogs, the sheet, the message bar and the update offer are fetched when first used, so the
+// The dialogs, the sheet and the message bar are fetched when first used, so the
 // sign-in screen is drawn without them.
-const updates = () => import('../updates');
 const messages = () => import('../../ui/messages');
 
 const showMessage = (text: string) => void messages().then((kit) => kit.showMessageSnackbar(text));
@@ -63,7 +62,7 @@ function afterPaint(work: () => void): () => void {
 /** At this width and wider the welcome panel stands left of the form. */
 export const loginWideBreakpoint = 900;
 
-function updateScreenOf(store: ReturnType<typeof useStore>, form: LoginForm): UpdateScreen {
+function updateScreenOf(store: ReturnType<typeof useStore>, form: LoginForm): LoginUpdateScreen {
   return { isMounted: () => form.isShown, keyValues: databaseKeyValues(store) };
 }
 
@@ -100,7 +99,7 @@ function useLoginForm(): LoginForm {
       ? () => undefined
       : afterPaint(() => {
           updatePrompted.current = true;
-          void updates().then((feature) => feature.promptUpdateIfDue(updateScreenOf(store, form)));
+          void loginUpdates.promptIfDue(updateScreenOf(store, form));
         });
     return () => {
       cancelPrompt();
@@ -230,7 +229,7 @@ function SignInForm({ form }: { form: LoginForm }) {
           <Button onClick={() => void form.enterInviteCode()}>Tengo un código de invitación</Button>
         ) : null}
         <Button onClick={() => form.toggleMode()}>{signUp ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}</Button>
-        <Button onClick={() => void updates().then((feature) => feature.checkForUpdatesNow(updateScreenOf(store, form)))}>Buscar actualizaciones</Button>
+        <Button onClick={() => void loginUpdates.checkNow(updateScreenOf(store, form))}>Buscar actualizaciones</Button>
       </Box>
     </Box>
   );

@@ -21,7 +21,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { statusTones } from '../../ui/theme/palette';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { daysUntilDate, localDayOf, mySalaryDueText, paidOnText, payDayText, payEveryLabel, salaryPaymentSchema, salaryPaymentText } from './salaries-data';
 
 const numberish = z.optional(z.nullable(z.union([z.number(), z.string()])));

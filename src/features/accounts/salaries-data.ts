@@ -10,7 +10,7 @@ import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backe
 import { Decimal, formatCupAmount, formatMoneyWithCurrency, parseMoneyInput, toDecimal } from '../../core/money';
 import { currentMembershipProvider, type Membership } from '../../core/session';
 import { tryParseDateTime } from '../../core/time';
-import { convertByRate } from '../sales';
+import { convertByRate } from '../../core/rates';
 import { findBusinessRate, type PaymentSettings } from '../products';
 import { fetchSalaryStatus, isSalaryDue, refreshSalaryWatcherProvider, type SalaryStatusRow } from './salary-reminders';
 

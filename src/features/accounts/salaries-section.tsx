@@ -31,7 +31,6 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { statusTones } from '../../ui/theme/palette';
-import { ReminderDeliveryGuide } from '../notices';
 import { paymentSettingsProvider, type PaymentSettings } from '../products';
 import {
   hasSalary,
@@ -49,6 +48,7 @@ import {
   type PaymentTerms,
 } from './salaries-data';
 import type { SalaryStatusRow } from './salary-reminders';
+import { ReminderGuide } from './reminder-guide';
 
 const noteLimit = 200;
 const currencyChoices = ['CUP', 'USD', 'EUR'] as const;
@@ -494,7 +494,7 @@ export function SalariesSection({ context }: { context: ScreenActionContext }) {
         Salario fijo
       </Box>
       <Box sx={{ mb: '12px' }}>
-        <ReminderDeliveryGuide />
+        <ReminderGuide />
       </Box>
       {body}
     </Box>

@@ -5,7 +5,7 @@ import { Decimal } from '../../core/money';
 import { currentMembershipProvider, type Membership } from '../../core/session';
 import { RecordingNotifications } from '../../platform/notifications.testing';
 import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle';
-import { customPeriodRange, wallDay } from '../reports';
+import { customPeriodRange, wallDay } from '../../core/periods';
 import { commissionPercentOf, commissionSummaryText, commissionTotal, percentText, pickCommissionPeriod, type CommissionRow } from './commissions-screen';
 import { daysUntilDate, mySalaryDueText, salaryDueText, salaryPaymentText, type PaymentTerms } from './salaries-data';
 import { initialPaymentState, paymentDialogReducer, paymentParams, recordSalaryPaymentWith, salaryParams, type PaymentDeps } from './salaries-section';

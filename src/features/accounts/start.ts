@@ -5,3 +5,6 @@ export { LoginScreen } from './login-screen';
 export { signOutIfNotRemembered } from './auth-requests';
 export { redeemPendingInvite } from './redeem-pending-invite';
 export { watchSalaryReminders } from './salary-reminders';
+export { setSellerSalesOpener } from './seller-sales';
+export { setLoginUpdates } from './handed-in';
+export { setReminderGuide } from './reminder-guide';

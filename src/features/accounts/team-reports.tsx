@@ -12,18 +12,19 @@ import { atomWithRefresh } from 'jotai/utils';
 import { useMemo } from 'react';
 import { asyncValueOf, waitingForever } from '../../core/atoms';
 import { backendClientProvider, callRpc, runWithTimeout } from '../../core/backend';
-import { serverErrorMessage } from '../../core/error-messages';
+
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { showAppSheet } from '../../ui/messages';
-import { pushScreen } from '../../ui/pushed-screens';
-import { useScreenActions } from '../../ui/screen-actions';
-import { ShellPage } from '../../ui/screens/shell-page';
-import { PullToRefresh } from '../../ui/searchable-list';
-import { EmptyState, SkeletonCard } from '../../ui/skeletons';
-import { LoadingSpinner } from '../../ui/spinner';
+
+
+
+
+import { SkeletonCard } from '../../ui/skeletons';
+
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { dayOfPickerDate, periodLabel, pickerDateOf, refreshRiskAlerts, RiskAlertList, riskAlertsProvider, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../reports';
+import { dayOfPickerDate, periodLabel, pickerDateOf, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { openSellerSales } from './seller-sales';
 
 /** The current week on the device's calendar, as the sellers' screens start. */
 export const initCurrentWeekPeriod = (now: Date = new Date()): PeriodRange => weekRangeOf(dayOfPickerDate(now));
@@ -110,32 +111,5 @@ export function SellerDetailSheet({ period, seller, onAllSales }: { period: Peri
 export async function openSellerDetail(period: PeriodRange, seller: SellerSummary): Promise<void> {
   const wantsSales = await showAppSheet<boolean>((close) => <SellerDetailSheet period={period} seller={seller} onAllSales={() => close(true)} />, { fullHeight: true });
   if (wantsSales !== true) return;
-  const { SalesHistoryScreen } = await import('../sales/history-screens');
-  await pushScreen(() => <SalesHistoryScreen sellerId={seller.sellerId} periodStart={pickerDateOf(period.start)} periodEnd={pickerDateOf(period.end)} />);
-}
-
-const alertsState = asyncValueOf(riskAlertsProvider);
-
-export function TeamAlertsScreen() {
-  const context = useScreenActions();
-  const alerts = useAtomValue(alertsState);
-  let body;
-  if (alerts.status === 'loading')
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '48px' }}>
-        <LoadingSpinner size="medium" />
-      </Box>
-    );
-  else if (alerts.status === 'error')
-    body = (
-      <Box sx={{ height: 300 }}>
-        <EmptyState icon={TarvGlyph.offline} message={`${serverErrorMessage(alerts.error)}\nDesliza hacia abajo para reintentar.`} />
-      </Box>
-    );
-  else body = <RiskAlertList alerts={alerts.value} />;
-  return (
-    <ShellPage title="Alertas del equipo">
-      <PullToRefresh onRefresh={() => refreshRiskAlerts(context.store)}>{body}</PullToRefresh>
-    </ShellPage>
-  );
+  await openSellerSales(seller.sellerId, pickerDateOf(period.start), pickerDateOf(period.end));
 }

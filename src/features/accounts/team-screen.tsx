@@ -31,7 +31,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { isValidInviteCode } from './invite-code';
 import { SellersCanReceiveSwitch } from './sellers-can-receive';
 

@@ -16,9 +16,10 @@ import { messageHostStateProvider, messageStore } from '../../ui/messages-store'
 import { renderWithTheme } from '../../ui/render.testing';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { createAppTheme } from '../../ui/theme/create-app-theme';
-import { weekRangeOf } from '../reports';
+import { weekRangeOf } from '../../core/periods';
 import { CommissionsScreen } from './commissions-screen';
-import { initCurrentWeekPeriod, SellerDetailSheet, sellerLine, TeamAlertsScreen, unitsText } from './team-reports';
+import { TeamAlertsScreen } from '../reports';
+import { initCurrentWeekPeriod, SellerDetailSheet, sellerLine, unitsText } from './team-reports';
 import { createInvite, formatInviteCode, invitationText, inviteLink, InviteQr, memberName, memberSubtitle, renameMember, TeamMembersScreen } from './team-screen';
 
 afterEach(() => {

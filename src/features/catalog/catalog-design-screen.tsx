@@ -20,7 +20,7 @@ import { useMotionDuration } from '../../ui/motion';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { categoriesProvider, productListItemsProvider } from '../products/start';
 import { validateCatalogDesign } from './catalog-design-rules';
 import { applyThemeEnvelope, catalogThemeProvider, DesignScreenState, fetchCatalogSettings, hasUnsavedDesignChanges, resetCatalogDesign, saveCatalogDesign, type DesignFields, type DesignMessages } from './catalog-design-state';

@@ -24,7 +24,7 @@ import { MaxWidthBox, TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { ActionTile, InfoTile } from '../../ui/tiles';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { productListItemsProvider } from '../products/start';
 import { ScreenHost } from '../../ui/screen-host';
 import { CatalogReviewsScreen } from './reviews';

@@ -31,7 +31,7 @@ import { type DesignCheckKey } from './catalog-design-rules';
 import { updateDesign, type DesignFields, type DesignScreenState } from './catalog-design-state';
 import { backgroundFill, backgroundTextColor, contrastRatio, normalizeHexColor, parseHexColor, relativeLuminance, type CatalogBackground, type CatalogPalettePreset, type CatalogTheme, type HexColor } from './catalog-theme';
 import { DesignChoiceSegments, DesignSectionCard, DesignSubheading, SectionTitle, type ChoiceEntry } from './design-parts';
-import { pickPhoto } from './pick-photo';
+import { pickPhoto } from '../../ui/pick-photo';
 
 export const layoutChoices = { list: { label: 'Lista' }, grid2: { label: 'Cuadrícula' }, large: { label: 'Grandes' } } as const satisfies Record<string, ChoiceEntry>;
 export const cornerChoices = { straight: { label: 'Rectas' }, soft: { label: 'Suaves' }, round: { label: 'Redondas' } } as const satisfies Record<string, ChoiceEntry>;

@@ -64,5 +64,5 @@ export {
   type DeliveryZone,
 } from './delivery-settings';
 export { countPendingCatalogOrders, pendingOrderCountProvider } from './providers';
-export { pickPhoto } from './pick-photo';
+export { pickPhoto } from '../../ui/pick-photo';
 export { averageText, CatalogReviewsScreen, fetchReviewsPage, litStars, loadReviews, readReviewPage, reviewDateFormat, ReviewsState, type ReviewItem, type ReviewPage } from './reviews';

@@ -35,7 +35,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { convertByRate } from '../sales/start';
 import { ConfirmCatalogOrderSheet } from './confirm-order-sheet';
 import { pendingOrderCountProvider } from './providers';

@@ -29,7 +29,7 @@ import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { customerOverLimit, customerRowProvider, formatSaleDay, customerSalesProvider, customersProvider, limitOf, nameOf, owedOf, type CustomerRow, type CustomerSaleRow } from './customers-data';
 import { creditSalesProvider, owedOfSale } from './credit-sales';
-import { deleteCustomer, editCustomer } from './customers-screen';
+import { deleteCustomer, editCustomer } from './customer-form';
 import { askToCollect, collectedOfflineText } from './owed-sale-actions';
 
 /** A sale's amount after its returns: what it brought, or what is still owed of it. */

@@ -1,10 +1,6 @@
-// "/mas/clientes": the book of customers with what each owes and who passed a limit; the customer
-// form; the picker that names a sale's customer.
+// "/mas/clientes": the book of customers with what each owes and who passed a limit, and the picker
+// that names a sale's customer.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -17,11 +13,10 @@ import { memo, useMemo, useState } from 'react';
 import { asyncValueOf } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
-import { formatCupAmount, formatMoney, mainCurrencyCode } from '../../core/money';
+import { formatCupAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard } from '../../ui/buttons';
-import { showFormDialog, textsChanged, useDialogForm, type FormBack } from '../../ui/form-dialog';
 import { showAppSheet } from '../../ui/messages';
 import { PickerSheetFrame } from '../../ui/picker-sheet';
 import { pushScreen } from '../../ui/pushed-screens';
@@ -33,96 +28,15 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import {
-  customerLine,
-  customerParams,
-  customersProvider,
-  foldCustomers,
-  limitOf,
-  matchCustomers,
-  nameOf,
-  owedOf,
-  removeCustomer,
-  sendSaleCustomer,
-  totalOwedByCustomers,
-  upsertCustomer,
-  type CustomerFields,
-  type CustomerRow,
-} from './customers-data';
+import { customerLine, customersProvider, foldCustomers, matchCustomers, nameOf, owedOf, sendSaleCustomer, totalOwedByCustomers, type CustomerRow } from './customers-data';
 import { creditSalesProvider } from './credit-sales';
 
 const customersState = asyncValueOf(customersProvider);
 
-const customerKeys = ['name', 'phone', 'notes', 'limit'] as const;
+import { editCustomer } from './customer-form';
 
-/** Whether the form differs from what it opened with, blanks included. */
-export const customerFormDirty = (opened: CustomerFields, now: CustomerFields): boolean => textsChanged(opened, now, customerKeys);
+export { CustomerForm, customerFormDirty, customerFormFields, deleteCustomer, editCustomer } from './customer-form';
 
-export function customerFormFields(customer: CustomerRow | null): CustomerFields {
-  const limit = customer === null ? null : limitOf(customer);
-  return { name: customer === null ? '' : nameOf(customer), phone: customer?.phone ?? '', notes: customer?.notes ?? '', limit: limit === null ? '' : formatMoney(limit) };
-}
-
-export function CustomerForm({ customer, close, back }: { customer: CustomerRow | null; close: (fields: CustomerFields | null) => void; back: FormBack }) {
-  const { fields, set, cancel } = useDialogForm<CustomerFields>(() => customerFormFields(customer), customerKeys, close, back);
-  return (
-    <>
-      <DialogTitle>{customer === null ? 'Nuevo cliente' : 'Editar cliente'}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        <TextField autoFocus label="Nombre" value={fields.name} onChange={set('name')} slotProps={{ htmlInput: { maxLength: 80, autoCapitalize: 'words' } }} />
-        <TextField label="Teléfono (opcional)" type="tel" value={fields.phone} onChange={set('phone')} slotProps={{ htmlInput: { maxLength: 40, inputMode: 'tel' } }} />
-        {/* The limit is compared with what is owed in the business's own money: its code is the label's. */}
-        <TextField label={`Límite de crédito en ${mainCurrencyCode()} (opcional)`} helperText="Solo avisa en rojo; no bloquea ventas." value={fields.limit} onChange={set('limit')} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-        <TextField label="Notas (opcional)" multiline minRows={2} maxRows={2} value={fields.notes} onChange={set('notes')} slotProps={{ htmlInput: { maxLength: 500 } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void cancel()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => close(fields)} sx={{ minHeight: 44 }}>
-          Guardar
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The form, then the check and the save; the saved customer's id, or none. */
-export async function editCustomer(context: ScreenActionContext, customer: CustomerRow | null = null): Promise<string | null> {
-  const answer = await showFormDialog<CustomerFields>((close, back) => <CustomerForm customer={customer} close={close} back={back} />);
-  if (answer === null || !context.isShown()) return null;
-  const membership = context.store.get(membershipOrNullProvider);
-  if (membership === null) return null;
-  const checked = customerParams(membership.businessId, customer?.id ?? null, answer);
-  if ('message' in checked) {
-    context.showMessage(checked.message);
-    return null;
-  }
-  try {
-    const id = await upsertCustomer(context.store.get(backendClientProvider), checked.params);
-    context.store.set(customersProvider);
-    return id;
-  } catch (error) {
-    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
-    return null;
-  }
-}
-
-/** Removes the customer (after its page's question); true once it is gone from the book. */
-export async function deleteCustomer(context: ScreenActionContext, customerId: string): Promise<boolean> {
-  const membership = context.store.get(membershipOrNullProvider);
-  if (membership === null) return false;
-  try {
-    await removeCustomer(context.store.get(backendClientProvider), membership.businessId, customerId);
-  } catch (error) {
-    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
-    return false;
-  }
-  context.store.set(customersProvider);
-  return true;
-}
-
-// ---- the picker ----------------------------------------------------------------------------------
-
-/** The customer chosen for a sale; none takes the customer off it. */
 export interface CustomerPick {
   readonly customerId: string | null;
 }

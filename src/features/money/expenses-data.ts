@@ -10,7 +10,7 @@ import { decimalToText, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { parseDateOnly } from '../../core/time';
 import { TarvGlyph } from '../../ui/theme';
-import { samePeriod, wallDayIso, wallDayText, type PeriodRange, type WallDay } from '../reports';
+import { samePeriod, wallDayIso, wallDayText, type PeriodRange, type WallDay } from '../../core/periods';
 
 const callLimitMs = 20_000;
 

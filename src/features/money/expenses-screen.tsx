@@ -1,6 +1,6 @@
-// "Gastos y ganancias": for a period (the current month at each opening) what is left of the sales after
-// costs and expenses, the expenses by category and every one of them; the form that records or
-// corrects one, in a sheet that never drops typed values without asking.
+// The expenses of a period by category and every one of them, and the form that records or corrects
+// one, in a sheet that never drops typed values without asking. The "Gastos y ganancias" tab of the
+// reports shows them beside the profit.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,25 +14,20 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { asyncValueOf, clockProvider, type Store } from '../../core/atoms';
+import { clockProvider, type Store } from '../../core/atoms';
 import type { Clock } from '../../core/clock';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatMoneyWithCurrency, formatQuantity, MAX_MONEY_INPUT, moneyBoundText, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
-import { CachedDataBanner } from '../../ui/banners/banners';
 import { IconBadge } from '../../ui/badges';
 import { AppButton } from '../../ui/buttons';
 import type { FormBack } from '../../ui/form-dialog';
 import { confirmDiscardDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { pickDate } from '../../ui/pick';
-import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
-import { PullToRefresh } from '../../ui/searchable-list';
+import { useScreenActions } from '../../ui/screen-actions';
 import { TileSection } from '../../ui/sections';
-import { EmptyState } from '../../ui/skeletons';
-import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
-import { businessWallNow, dayOfPickerDate, formatWallDay, monthRangeOf, PeriodNavigator, pickerDateOf, ProfitCard, salesOverviewProvider, type PeriodRange } from '../reports';
-import { expenseCategories, expenseCategoryOf, expensesProvider, saveExpense, type Expense } from './expenses-data';
+import { businessWallNow, dayOfPickerDate, formatWallDay, pickerDateOf } from '../../core/periods';
+import { expenseCategories, expenseCategoryOf, saveExpense, type Expense } from './expenses-data';
 
 // ---- the list ------------------------------------------------------------------------------------
 
@@ -301,69 +296,3 @@ export function showExpenseForm(expense: Expense | null): Promise<boolean> {
   const attempt: FormBack = { current: () => undefined };
   return showAppSheet<boolean | null>((close) => <ExpenseForm expense={expense} close={close} attemptRef={attempt} />, { fullHeight: true, onCloseAttempt: () => attempt.current() }).then((saved) => saved === true);
 }
-
-/** Opens the form; after a save reads the period's list and profit again and says so while the tab is shown. */
-export async function openExpenseForm(context: ScreenActionContext, period: PeriodRange, expense: Expense | null = null): Promise<void> {
-  if (!(await showExpenseForm(expense))) return;
-  context.store.set(expensesProvider(period));
-  context.store.set(salesOverviewProvider(period));
-  if (context.isShown()) showMessageSnackbar(expense === null ? 'Gasto registrado' : 'Gasto corregido');
-}
-
-/** The tab's one state: its period, the current month at each opening. */
-export interface ExpensesScreenState {
-  readonly period: PeriodRange;
-}
-
-export function ExpensesScreen() {
-  const context = useScreenActions();
-  const clock = useAtomValue(clockProvider);
-  const [state, setState] = useState<ExpensesScreenState>(() => ({ period: monthRangeOf(businessWallNow(clock)) }));
-  const { period } = state;
-  const overviewState = useMemo(() => asyncValueOf(salesOverviewProvider(period)), [period]);
-  const expensesState = useMemo(() => asyncValueOf(expensesProvider(period)), [period]);
-  const overview = useAtomValue(overviewState);
-  const expenses = useAtomValue(expensesState);
-  const refresh = () => {
-    context.store.set(salesOverviewProvider(period));
-    context.store.set(expensesProvider(period));
-    return Promise.resolve();
-  };
-  let overviewPart;
-  if (overview.status === 'loading')
-    overviewPart = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '40px' }}>
-        <LoadingSpinner size="medium" />
-      </Box>
-    );
-  else if (overview.status === 'error') overviewPart = <EmptyState icon={TarvGlyph.offline} message={serverErrorMessage(overview.error)} />;
-  else
-    overviewPart = (
-      <>
-        <CachedDataBanner cachedAt={overview.value.cachedAt} pendingCount={overview.value.current.unsyncedCount} />
-        <ProfitCard current={overview.value.current} previous={overview.value.previous} period={period} />
-      </>
-    );
-  let expensesPart = null;
-  if (expenses.status === 'error') expensesPart = <Typography sx={{ py: '12px' }}>{serverErrorMessage(expenses.error)}</Typography>;
-  else if (expenses.status === 'data') expensesPart = <ExpenseList expenses={expenses.value} onEdit={(expense) => void openExpenseForm(context, period, expense)} />;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ px: '16px', pt: '4px', pb: '100px' }}>
-          <ScreenHelpSheet screenId="gastos" topicId="gastos" title="Gastos y ganancias" text="Anota lo que gastas (luz, transporte, alquiler…) y la app te dice cuánto te queda de ganancia después de pagarlo todo." />
-          <PeriodNavigator period={period} onChange={(next) => setState({ period: next })} isShown={context.isShown} />
-          <Box sx={{ height: 12 }} />
-          {overviewPart}
-          <Box sx={{ height: 8 }} />
-          {expensesPart}
-        </Box>
-      </PullToRefresh>
-      {/* Above the floating bottom bar of phones; at the foot of the page beside the side rail. */}
-      <Box sx={{ position: 'sticky', bottom: 'calc(84px + env(safe-area-inset-bottom))', '@media (min-width: 760px)': { bottom: 0 }, px: '16px', py: '8px', bgcolor: 'background.default', zIndex: 2 }}>
-        <AppButton label="Registrar gasto" icon={TarvGlyph.addExpense} kind="primary" fullWidth onClick={() => void openExpenseForm(context, period)} />
-      </Box>
-    </Box>
-  );
-}
-

@@ -12,7 +12,7 @@ import { currentMembershipProvider, currentUserIdProvider } from '../../core/ses
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { messageHostStateProvider, messageStore } from '../../ui/messages-store';
 import { renderWithTheme } from '../../ui/render.testing';
-import { monthRangeOf } from '../reports';
+import { monthRangeOf } from '../../core/periods';
 import { expenseCategoryOf, expensesCacheKey, expensesProvider, readExpense, type Expense } from './expenses-data';
 import { checkExpenseForm, expenseFormValues, ExpenseList, initialExpenseForm, requestCloseExpenseForm, submitExpenseForm, type ExpenseFormState } from './expenses-screen';
 

@@ -41,13 +41,10 @@ export {
 export {
   checkExpenseForm,
   ExpenseList,
-  ExpensesScreen,
   expenseFormValues,
-  openExpenseForm,
   pickExpenseDate,
   requestCloseExpenseForm,
   showExpenseForm,
   submitExpenseForm,
   type ExpenseFormState,
-  type ExpensesScreenState,
 } from './expenses-screen';

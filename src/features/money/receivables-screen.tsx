@@ -23,7 +23,7 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones, TarvGlyph, TarvIcon, WIDE_BREAKPOINT } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import {
   ageText,
   creditSalesReadProvider,

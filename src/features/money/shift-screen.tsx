@@ -21,7 +21,7 @@ import { currentUserIdProvider, membershipOrNullProvider, userDisplayNamesProvid
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { outboxListProvider } from '../../core/sync';
 import { defaultPaymentSettings, paymentSettingsOrNullProvider, paymentSettingsStateProvider } from '../products';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { showAppDialog, showAppSheet, showConfirmationOverlay, showMessageSnackbar } from '../../ui/messages';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';

@@ -14,7 +14,7 @@ import { useAtomValue } from 'jotai';
 import { useId, useState, type ReactNode } from 'react';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatMoney, formatQuantity, parseMoneyInput, type Decimal } from '../../core/money';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { IconBadge } from '../../ui/badges';
 import { showAppDialog } from '../../ui/messages';

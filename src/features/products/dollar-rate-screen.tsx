@@ -12,7 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney, formatMoneyWithCurrency, mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
 import { MaxWidthBox, TileSection } from '../../ui/sections';
 import { Segmented } from '../../ui/segmented';

@@ -3,26 +3,28 @@
 import type Decimal from 'decimal.js';
 import { z } from 'zod';
 import { mainCurrencyCode, toDecimal } from '../../core/money';
+import { paymentMethodNames, type PaymentMethodName } from '../../core/payment-methods';
+
+export { paymentMethodLabel } from '../../core/payment-methods';
 import { TarvGlyph } from '../../ui/theme/icons';
 import type { LocalUsdRate } from './usd-rate';
 
-export interface PaymentMethodOption {
-  readonly id: string;
-  readonly label: string;
-  readonly currency: string;
+export interface PaymentMethodOption extends PaymentMethodName {
   /** Code point of the method's glyph. */
   readonly icon: number;
   readonly color: string;
 }
 
+const methodLooks: Record<string, { icon: number; color: string }> = {
+  cup_cash: { icon: TarvGlyph.cash, color: '#34C759' },
+  cup_transfer: { icon: TarvGlyph.bankTransfer, color: '#0A6CFF' },
+  usd_cash: { icon: TarvGlyph.dollar, color: '#248A3D' },
+  usd_zelle: { icon: TarvGlyph.phonePayment, color: '#6D1ED4' },
+  eur: { icon: TarvGlyph.euro, color: '#FF9500' },
+};
+
 /** The methods, in the order every lookup scans them and every screen lists them. */
-export const paymentMethods: readonly PaymentMethodOption[] = [
-  { id: 'cup_cash', label: 'CUP en efectivo', currency: 'CUP', icon: TarvGlyph.cash, color: '#34C759' },
-  { id: 'cup_transfer', label: 'CUP por transferencia', currency: 'CUP', icon: TarvGlyph.bankTransfer, color: '#0A6CFF' },
-  { id: 'usd_cash', label: 'USD en efectivo', currency: 'USD', icon: TarvGlyph.dollar, color: '#248A3D' },
-  { id: 'usd_zelle', label: 'USD por Zelle', currency: 'USD', icon: TarvGlyph.phonePayment, color: '#6D1ED4' },
-  { id: 'eur', label: 'Euros', currency: 'EUR', icon: TarvGlyph.euro, color: '#FF9500' },
-];
+export const paymentMethods: readonly PaymentMethodOption[] = paymentMethodNames.map((name) => ({ ...name, icon: 0, color: '', ...methodLooks[name.id] }));
 
 export type RateMode = 'auto' | 'manual';
 
@@ -127,16 +129,6 @@ export function readPaymentSettings(answer: unknown): PaymentSettings {
 export function findPaymentMethod(id: string | null | undefined): PaymentMethodOption | null {
   if (id === null || id === undefined) return null;
   return paymentMethods.find((method) => method.id === id) ?? null;
-}
-
-/** The label of a stored method id; the older free words "efectivo" and "transferencia" too. */
-export function paymentMethodLabel(id: string | null | undefined): string {
-  const method = findPaymentMethod(id);
-  if (method !== null) return method.label;
-  const word = (id ?? '').toLowerCase().trim();
-  if (word === 'efectivo') return 'CUP en efectivo';
-  if (word === 'transferencia') return 'CUP por transferencia';
-  return 'Otro';
 }
 
 /** The first rate of the currency, or none. */

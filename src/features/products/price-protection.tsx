@@ -19,8 +19,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { decimalToText, formatCupAmount, parseMoneyInput, roundDecimal, toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, membershipOrNullProvider } from '../../core/session';
 import { offlineSyncReport, syncEngineProvider, waitAtMost } from '../../core/sync';
-import { ScreenHelpSheet } from '../notices';
-import { dailyBriefProvider } from '../reports';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { tapFeedback } from '../../ui/feedback';
 import { showAppDialog } from '../../ui/messages';
@@ -31,6 +30,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph } from '../../ui/theme';
 import type { ScreenActionContext } from './currencies-model';
 import { useScreenActions } from './screen-actions';
+import { notePricesChanged } from './handed-in';
 
 export interface PriceRiskRow {
   readonly productId: string;
@@ -145,7 +145,7 @@ export async function applyPriceUpdates(context: ScreenActionContext, rows: read
   try {
     await runWithTimeout(callRpc(context.store.get(backendClientProvider), 'apply_price_updates', { p_business: membership.businessId, p_items: items }), callLimitMs);
     context.store.set(priceRiskProvider);
-    context.store.set(dailyBriefProvider);
+    notePricesChanged(context.store);
     // The phone's products take the new prices; a slow or failed pass does not hold the message.
     try {
       const engine = context.store.get(syncEngineProvider);

@@ -27,9 +27,8 @@ import { backendClientProvider } from '../../core/backend';
 import { mainCurrencyCode, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { operationsGatewayProvider } from '../../core/sync';
-import { pickPhoto } from '../catalog/start';
-import { ProductStatsScreen } from '../reports';
-import { scanBarcode } from '../sales';
+import { pickPhoto } from '../../ui/pick-photo';
+import { scanBarcode } from '../../ui/scanner/scan';
 import { encodeJpeg } from '../../platform/image-picker';
 import { ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -68,6 +67,7 @@ import { CategoryPicker, confirmBelowCost, deleteProduct } from './product-write
 import { cupRatesProvider, paymentSettingsOrNullProvider } from './providers';
 import { useScreenActions } from './screen-actions';
 import { openUnitPicker } from './sheets';
+import { openProductStats } from './handed-in';
 
 const fxState = unwrap(
   atom(async (get): Promise<ReadonlyMap<string, ProductFx> | null> => {
@@ -465,7 +465,7 @@ export function ProductEditorScreen({ productId }: { productId: string | null })
             <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void navigate(`/inventario/${productId}`)}>
               Ver movimientos de inventario
             </Button>
-            <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void pushScreen(() => <ProductStatsScreen embedded={false} productId={productId} productName={trimmedName} />)}>
+            <Button fullWidth variant="outlined" sx={{ minHeight: 48 }} onClick={() => void openProductStats(productId, trimmedName)}>
               Ver estadísticas
             </Button>
             {isAdmin ? (

@@ -22,7 +22,7 @@ import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { failUnreadableOutboxOp } from '../../core/sync';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { StaggeredEntrance } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip, StatusBadge } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -50,7 +50,7 @@ import {
 import { activeFilterLabels, clearProductFilters, currencyText, filterProductItems, initialProductListState, offersNoCategory, sortLabels, type ProductListState } from './product-list-model';
 import { deleteProduct } from './product-writes';
 import { useScreenActions } from './screen-actions';
-import { TourTarget } from '../notices/tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 
 const wideFromPx = 760;
 const noFx: ReadonlyMap<string, ProductFx> = new Map();

@@ -5,3 +5,4 @@ export { refreshCachedUsdRate, refreshCachedUsdRateInPass } from './rates';
 export type { PaymentSettings } from './payment-settings';
 export { categoriesProvider, decodePriceTiers, productListItemsProvider, stockLevel, type PriceTier, type ProductCategory, type ProductListItem } from './product-data';
 export { isRateStale, type LocalUsdRate } from './usd-rate';
+export { setPricesChangedListener, setProductStatsOpener } from './handed-in';

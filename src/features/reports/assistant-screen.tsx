@@ -20,7 +20,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';
 import { homeTodayFiguresProvider, type TodaySales } from './home-figures';
 

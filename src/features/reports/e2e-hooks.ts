@@ -8,7 +8,7 @@ import { currentUserIdProvider, membershipOrNullProvider } from '../../core/sess
 import { enqueueOutboxOp, initOutboxOpInsert, unsentSalesStateProvider } from '../../core/sync';
 import { homeDashboardProvider } from './home-figures';
 import { businessTimeToUtc } from '../../core/time';
-import { businessWallNow, currentPeriodOfKind, dayOf } from './periods';
+import { businessWallNow, currentPeriodOfKind, dayOf } from '../../core/periods';
 import { salesOverviewProvider } from './sales-overview';
 
 declare global {

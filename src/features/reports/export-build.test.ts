@@ -12,7 +12,7 @@ import { Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { buildFullExport, inventoryTable, productsTable, reportTable, salesTable } from './export-build';
 import { compareProductsByName, expenseCategoryLabel, exportFileTitle, ipvExportTable, numberCellOf } from './export-table';
-import { customPeriodRange, monthRangeOf, wallDay, weekRangeOf, yearRangeOf } from './periods';
+import { customPeriodRange, monthRangeOf, wallDay, weekRangeOf, yearRangeOf } from '../../core/periods';
 import { initSalesReport, parseReportPeriodRow, type SalesOverview } from './report-model';
 
 const report = (extra: Record<string, unknown> = {}) => initSalesReport([parseReportPeriodRow({ period: '2026-03-02', sales_count: 3, revenue_cup: '900', units: '4', collected_cup: '900', pending_cup: '0', ...extra })]);

@@ -21,7 +21,7 @@ import {
   type ExportTable,
 } from './export-table';
 import type { ProductListItem } from '../products/start';
-import { wallTimeOf, type PeriodRange, type WallDay } from './periods';
+import { wallTimeOf, type PeriodRange, type WallDay } from '../../core/periods';
 import { averageTicket, type SalesOverview } from './report-model';
 import { fetchSalesOverviewParts, parseSalesOverview } from './sales-overview';
 

@@ -13,7 +13,7 @@ import { setReduceMotionOverride } from '../../ui/motion';
 import { renderWithTheme } from '../../ui/render.testing';
 import type { ExportTable } from './export-table';
 import { ExportScreen, ExportScreenState, exportFailedText, exportFormatText, runExport, type ExportIo } from './export-screen';
-import { wallDay, type PeriodRange } from './periods';
+import { wallDay, type PeriodRange } from '../../core/periods';
 
 beforeEach(() => setReduceMotionOverride(true));
 afterEach(() => {

@@ -25,7 +25,7 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import type { ExportFormat } from './export-files';
 import { buildFullExport } from './export-build';
 import { exportFileTitle, exportKindHasPeriod, type ExportKind, type ExportTable } from './export-table';
-import { businessWallNow, monthRangeOf, periodLabel, type PeriodRange } from './periods';
+import { businessWallNow, monthRangeOf, periodLabel, type PeriodRange } from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 import { ScreenHost } from '../../ui/screen-host';
 import { canShareFiles } from '../../platform/share';

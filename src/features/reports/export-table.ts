@@ -7,7 +7,7 @@ import { es } from 'date-fns/locale/es';
 import { tz } from '@date-fns/tz';
 import { Decimal, toDecimal } from '../../core/money';
 import { businessFieldsOf, toBusinessTime } from '../../core/time';
-import { addDays, type PeriodRange, type WallDay } from './periods';
+import { addDays, type PeriodRange, type WallDay } from '../../core/periods';
 
 export type ExportCell =
   | { readonly kind: 'text'; readonly value: string }

@@ -8,7 +8,7 @@ import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumn
 import { fetchWithCache, localDatabaseOrNullProvider, type OutboxOp } from '../../core/db';
 import { Decimal, toDecimal } from '../../core/money';
 import { currentMembershipProvider, type Membership } from '../../core/session';
-import { addDays, businessWallNow, compareWall, dayOf, daysBetween, monthRangeOf, wallDayIso, wallDayUtcIso, weekdayOf, weekRangeOf, type WallDay } from './periods';
+import { addDays, businessWallNow, compareWall, dayOf, daysBetween, monthRangeOf, wallDayIso, wallDayUtcIso, weekdayOf, weekRangeOf, type WallDay } from '../../core/periods';
 import { addUnsyncedSales, asRowMaps, initSalesReport, parseReportPeriodRow, parseTopProductRow, quotientExactOrCut, type SalesReport, type TopProductRow } from './report-model';
 import { sumUnsyncedSales, watchUnsentSales } from './sales-overview';
 

@@ -4,9 +4,9 @@ export { exportMonthlySummary, loadMonthlySummary, MonthlySummaryContent, Monthl
 export { ExportScreen, ExportScreenState, exportFormatInfo, exportFormatText, runExport, type ExportIo } from './export-screen';
 export { exportIpvReport, IpvReportScreen, IpvReportScreenState, IpvReportTable, ipvReportProvider, pickIpvDay } from './ipv-report';
 export { dailyBriefProvider, homeDashboardProvider, homeTodayFiguresProvider } from './providers';
+export { TeamAlertsScreen } from './team-alerts-screen';
 export { startOnPreviousMonth, type MonthlySummaryState } from './monthly-start';
 export { fetchAssistantList, restockSuggestionsProvider, salesPatternsProvider, slowMoversProvider } from './assistant-lists';
-export * from './periods';
 export * from './report-model';
 export { fetchSalesOverviewParts, loadSalesOverview, parseSalesOverview, reportCacheKey, salesOverviewProvider, salesReportCall, sumUnsyncedSales } from './sales-overview';
 export {

@@ -16,7 +16,7 @@ import { MemorySecureStorage } from '../../platform/secure-storage';
 import { renderWithTheme } from '../../ui/render.testing';
 import type { ExportIo } from './export-screen';
 import { exportIpvReport, ipvDayLine, IpvReportScreen, IpvReportScreenState, ipvReportProvider, ipvTotals, pickIpvDay, stepIpvDay } from './ipv-report';
-import { wallDay, type WallDay } from './periods';
+import { wallDay, type WallDay } from '../../core/periods';
 
 afterEach(cleanup);
 

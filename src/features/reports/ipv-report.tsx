@@ -25,11 +25,11 @@ import { pickDate } from '../../ui/pick';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { ipvReportCall } from './export-build';
 import { exportFormatInfo, type ExportFormat, type ExportIo, browserExportIo } from './export-screen';
 import { ipvExportTable } from './export-table';
-import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from './periods';
+import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from '../../core/periods';
 import { ScreenHost } from '../../ui/screen-host';
 
 /** The shown day, a day of the phone's own calendar. */

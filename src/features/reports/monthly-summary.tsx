@@ -23,7 +23,7 @@ import { TileSection } from '../../ui/sections';
 import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { paymentMethodLabel } from '../products';
 import { exportFormatInfo, type ExportIo, browserExportIo } from './export-screen';
 import { decimalCell, textCell, type ExportCell, type ExportTable } from './export-table';

@@ -12,7 +12,7 @@ import { ProductStatsScreen } from './product-stats';
 import { SalesStatsTab } from './sales-stats';
 
 // The expenses belong to the money feature, which reaches the reports: loaded when shown, not imported.
-const ExpensesScreen = lazy(() => import('../money').then((money) => ({ default: money.ExpensesScreen })));
+const ExpensesScreen = lazy(() => import('./expenses-tab').then((tab) => ({ default: tab.ExpensesScreen })));
 
 export const myNumbersTabs = [
   { tab: 'hoy', label: 'Hoy' },

@@ -14,7 +14,7 @@ import { currentMembershipProvider } from '../../core/session';
 import { ExpandableSection, ShareBarList, type ShareBarRow } from '../../ui/report-parts';
 import { TarvGlyph } from '../../ui/theme/icons';
 import { paymentMethodLabel } from '../products';
-import { samePeriod, wallDayIso, wallDayUtcIso, type PeriodRange } from './periods';
+import { samePeriod, wallDayIso, wallDayUtcIso, type PeriodRange } from '../../core/periods';
 
 export type PaymentMethodRow = Readonly<Record<string, JsonValue>>;
 

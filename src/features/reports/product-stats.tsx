@@ -18,8 +18,8 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones } from '../../ui/theme/palette';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../notices';
-import { formatWallDay } from './periods';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { formatWallDay } from '../../core/periods';
 
 export const periodKeys = ['day', 'week', 'month', 'year'] as const;
 export type PeriodKey = (typeof periodKeys)[number];

@@ -10,7 +10,7 @@ import { currentMembershipProvider } from '../../core/session';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { renderWithTheme } from '../../ui/render.testing';
 import { TarvGlyph } from '../../ui/theme';
-import { monthRangeOf } from './periods';
+import { monthRangeOf } from '../../core/periods';
 import { alertIconOf, customPeriodOfPick, netProfitChange, ProfitCard, profitLines, riskAlertsProvider, severityOf } from './report-cards';
 import { initSalesReport, parseReportPeriodRow, type SalesReport } from './report-model';
 import { toDecimal } from '../../core/money';

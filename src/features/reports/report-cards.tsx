@@ -15,52 +15,33 @@ import { formatCupAmount, type Decimal, toDecimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { AnimatedValueText, StaggeredEntrance } from '../../ui/animations';
 import { AppCard } from '../../ui/buttons';
-import { showMessageSnackbar } from '../../ui/messages';
+
 import { motionDuration, useReduceMotion } from '../../ui/motion';
-import { pickDateRange } from '../../ui/pick';
+import { pickCustomPeriod } from '../../ui/pick-period';
 import { PeriodComparisonLine } from '../../ui/report-parts';
 import { TileSection } from '../../ui/sections';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import {
-  addDays,
   businessWallNow,
   currentPeriodOfKind,
-  customPeriodRange,
-  dayOfPickerDate,
-  daysBetween,
   isCurrentPeriod,
   nextPeriod,
   periodKinds,
   periodLabel,
   periodStartsAfterNow,
-  pickerDateOf,
   previousPeriod,
   wallTimeOf,
   type PeriodKind,
   type PeriodRange,
-  type WallDay,
-} from './periods';
+} from '../../core/periods';
 import type { SalesReport } from './report-model';
 
 // ---- the period bar ----------------------------------------------------------------------------
 
 const kindLabels: Record<PeriodKind, string> = { week: 'Semana', month: 'Mes', year: 'Año', custom: 'Otro' };
 
-/** The picked days as a period, or the refusal when they are a year apart or more. */
-export function customPeriodOfPick(first: WallDay, last: WallDay): PeriodRange | 'too-long' {
-  return daysBetween(first, last) < 367 ? customPeriodRange(first, last) : 'too-long';
-}
-
-/** "Otro": the range picker from 1 January 2024 to today on the device; none when cancelled or refused. */
-export async function pickCustomPeriod(period: PeriodRange, isShown: () => boolean, now: Date = new Date()): Promise<PeriodRange | null> {
-  const picked = await pickDateRange(new Date(2024, 0, 1), 'Elige el período', { start: pickerDateOf(period.start), end: pickerDateOf(addDays(period.end, -1)) }, pickerDateOf(dayOfPickerDate(now)));
-  if (picked === null) return null;
-  const range = customPeriodOfPick(dayOfPickerDate(picked.start), dayOfPickerDate(picked.end));
-  if (range !== 'too-long') return range;
-  if (isShown()) showMessageSnackbar('Elige como máximo un año.');
-  return null;
-}
+export { customPeriodOfPick, pickCustomPeriod } from '../../ui/pick-period';
 
 export function PeriodNavigator({ period, onChange, isShown = () => true }: { period: PeriodRange; onChange: (period: PeriodRange) => void; isShown?: () => boolean }) {
   const theme = useTheme();

@@ -12,7 +12,7 @@ import { currentMembershipProvider, currentUserIdProvider } from '../../core/ses
 import { enqueueOutboxOp, initOutboxOpInsert } from '../../core/sync';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { loadNormalDayRevenue } from './home-figures';
-import { monthRangeOf, weekRangeOf, yearRangeOf, type WallTime } from './periods';
+import { monthRangeOf, weekRangeOf, yearRangeOf, type WallTime } from '../../core/periods';
 import { addUnsyncedSales, averageTicket, initSalesReport, parseReportPeriodRow, parseSalesReportRows, type SalesReport } from './report-model';
 import { parseSalesOverview, reportCacheKey, salesOverviewProvider, sumUnsyncedSales } from './sales-overview';
 import { homeTodayFiguresProvider, loadTodaySales, todayFiguresOf, todaySalesFigures } from './home-figures';

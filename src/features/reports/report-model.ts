@@ -2,7 +2,7 @@
 // (decimal.js); a floating-point value is made only for a chart's heights.
 import { Decimal, roundDecimal, toDecimal } from '../../core/money';
 import { parseDateOnly } from '../../core/time';
-import { compareWall, type WallDay } from './periods';
+import { compareWall, type WallDay } from '../../core/periods';
 
 /** One bucket (a day or a month) of `sales_report`. */
 export interface ReportPeriodRow {

@@ -27,7 +27,7 @@ import {
   type PeriodRange,
   type WallDay,
   type WallTime,
-} from './periods';
+} from '../../core/periods';
 import { addUnsyncedSales, asRowMaps, parseCategorySales, parseSalesReportRows, parseTopProductRow, salesReportBefore, type SalesOverview } from './report-model';
 
 const callLimitMs = 20_000;

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Decimal, toDecimal } from '../../core/money';
 import { renderWithTheme } from '../../ui/render.testing';
 import { paymentMethodBar } from './payment-method-sales';
-import { customPeriodRange, monthRangeOf, wallDay, weekRangeOf, yearRangeOf, type PeriodRange, type WallTime } from './periods';
+import { customPeriodRange, monthRangeOf, wallDay, weekRangeOf, yearRangeOf, type PeriodRange, type WallTime } from '../../core/periods';
 import { initSalesReport, parseReportPeriodRow, type SalesOverview, type TopProductRow } from './report-model';
 import { bestBuckets, bucketDates, bucketKey, bucketLongLabel, bucketRevenues, bucketShortLabels, changeFraction, previousPeriodPhrase, salesComparisonSentences, SalesStatsBody } from './sales-stats';
 import { parseSellerStats, sellerShare } from './sellers-stats';

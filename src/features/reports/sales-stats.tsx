@@ -18,7 +18,7 @@ import { BarChart, ExpandableSection, PeriodComparisonLine, ShareBarList } from 
 import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { PaymentMethodSalesCard } from './payment-method-sales';
 import {
   addDays,
@@ -35,7 +35,7 @@ import {
   type PeriodRange,
   type WallDay,
   type WallTime,
-} from './periods';
+} from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 import { averageTicket, type ReportPeriodRow, type SalesOverview, type SalesReport } from './report-model';
 import { salesOverviewProvider } from './sales-overview';

@@ -6,7 +6,7 @@ import { newTestClient } from '../../core/backend/client.testing';
 import { localDatabaseProvider } from '../../core/db';
 import { openTestDatabase } from '../../core/db/local-database.testing';
 import { currentMembershipProvider } from '../../core/session';
-import { weekRangeOf, wallDay } from './periods';
+import { weekRangeOf, wallDay } from '../../core/periods';
 import { outboxSignature, sellerStatsProvider } from './sellers-stats';
 
 let backend: SeededTestBackend;

@@ -21,8 +21,8 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
-import { ScreenHelpSheet } from '../notices';
-import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from './periods';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 
 export interface SellerStats {

@@ -1,3 +1,2 @@
 // What start-up needs of the reports, without the screens: the home's figures it reloads.
 export { dailyGoalPercent, homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from './home-figures';
-export { addDays, businessWallNow, dayOf, formatWallDay, type WallDay } from './periods';

@@ -5,7 +5,7 @@ import { findBusinessRate, findPaymentMethod, type LocalUsdRate, type PaymentSet
 import { cartLineAmount, cartTotal, tierUnitPrice, type Cart, type CartLine } from './cart';
 import type { Receipt, RateSource } from './receipt';
 
-import { convertByRate } from './convert';
+import { convertByRate } from '../../core/rates';
 
 export { convertByRate };
 

@@ -1,7 +1,7 @@
 // Test hooks of the end-to-end build only: a scan over the current screen, until the screens that
 // scan exist, how many camera tracks are left live, and the time a receipt's PDF takes.
 import { liveCameraTracks } from '../../platform/scanner';
-import { scanBarcode } from './scan';
+import { scanBarcode } from '../../ui/scanner/scan';
 
 export interface ScannerHooks {
   scan(): Promise<string | null>;

@@ -1,4 +1,4 @@
-export { collectSale, CollectionRefusedError, salesServiceProvider, uncollectSale, UndoRefusedError, type SalesService, type UndoState } from './sales-service';
+export { collectSale, CollectionRefusedError, createSale, salesServiceProvider, uncollectSale, undoSale, UndoRefusedError, type SalesService, type UndoState } from './sales-service';
 export { openCheckoutSheet, productPictureUrl, SaleScreen } from './sale-screen';
 export {
   addByScannedCode,
@@ -47,5 +47,5 @@ export {
   type CartSnapshot,
 } from './cart';
 export { defaultPrinterSettings, integratedPrinterAvailableProvider, printerAutoKey, printerSettingsProvider, readPrinterSettings, savePrinterSettings, type PrinterSettings } from './printer-settings';
-export { openScannerScreen, scanBarcode } from './scan';
+export { openScannerScreen, scanBarcode } from '../../ui/scanner/scan';
 export { convertByRate } from './checkout-model';

@@ -13,7 +13,7 @@ import { asyncValueOr } from '../../core/atoms';
 import { useState, type ReactNode } from 'react';
 import { systemClock } from '../../core/clock';
 import type { PairedDevice } from '../../platform/bluetooth-printer';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { IconBadge } from '../../ui/badges';
 import { AppButton } from '../../ui/buttons';
 import { showMessageSnackbar } from '../../ui/messages';

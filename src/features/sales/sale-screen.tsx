@@ -13,8 +13,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
-import { shiftRequiredProvider } from '../money';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
 import { OfflineBanner } from '../../ui/banners/banners';
@@ -50,8 +49,9 @@ import {
 } from './sale-actions';
 import { cartItemCount, saleSorts, soldQuantities, topSaleProducts, visibleSaleProducts, type SaleSort } from './sale-model';
 import { CompactSaleProductTile, SaleProductTile, type SaleTileActions } from './sale-tiles';
-import { scanBarcode } from './scan';
-import { TourTarget } from '../notices/tour-targets';
+import { scanBarcode } from '../../ui/scanner/scan';
+import { shiftGateProvider } from './shift-gate';
+import { TourTarget } from '../../ui/tour-targets';
 
 export const wideLayoutFromPx = 760;
 /** The wide layout from 760 px of body width, that width included. */
@@ -152,7 +152,7 @@ export function SaleScreen() {
 
   // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
   const hasLines = useAtomValue(cartHasLinesProvider);
-  const shiftNeeded = useAtomValue(shiftRequiredProvider);
+  const shiftNeeded = useAtomValue(useAtomValue(shiftGateProvider));
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
   const items = itemsState.state === 'data' ? itemsState.value : noItems;

@@ -17,7 +17,7 @@ import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/s
 import { outboxListProvider } from '../../core/sync';
 import { serverErrorMessage } from '../../core/error-messages';
 import { nextBusinessDayStart } from '../../core/time';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { paymentMethodLabel } from '../products';
 import { StaggeredEntrance } from '../../ui/animations';
 import { CachedDataBanner } from '../../ui/banners/banners';

@@ -20,7 +20,7 @@ import {
   type SyncEngine,
   type SyncReport,
 } from '../../core/sync';
-import { countSaleForReview } from '../notices';
+import { countSaleForReview } from '../guidance';
 import { recordUsageEvent } from '../updates/start';
 import type { LocalUsdRate } from '../products';
 import { cartSnapshotText, CartRuleError, cartRuleTexts, tierUnitPrice, type Cart } from './cart';

@@ -1,3 +1,4 @@
 // What start-up needs of the till, without its screens: the cart and its notifier.
 export { cartNotifier, cartProvider } from './cart';
-export { convertByRate } from './convert';
+export { convertByRate } from '../../core/rates';
+export { shiftGateProvider } from './shift-gate';

@@ -12,7 +12,7 @@ import { useNavigate } from 'react-router';
 import { type Decimal, formatCupAmount, formatQuantity, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
 import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, stockLevel, StockStatusChip, type ProductListItem } from '../products';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AnimatedValueText } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip } from '../../ui/badges';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';

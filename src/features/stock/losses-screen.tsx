@@ -11,7 +11,7 @@ import { asyncValueOf } from '../../core/atoms';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { SelectableChip } from '../../ui/badges';
 import { MetricTile } from '../../ui/buttons';
 import { ShellPage } from '../../ui/screens/shell-page';

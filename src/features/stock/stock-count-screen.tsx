@@ -30,7 +30,7 @@ import { quantityWithUnit } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
 import { adminProductCostsProvider, categoriesOrEmptyProvider, type ProductListItem } from '../products';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { scanBarcode } from '../sales';
 import { AnimatedValueText } from '../../ui/animations';
 import { SelectableChip } from '../../ui/badges';

@@ -17,7 +17,6 @@ import { backendClientProvider, type RowMap } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { decimalOrZero, formatCupAmount, formatMoney, formatQuantity, moneyBoundText, moneyWithinBounds, parseMoneyInput, type Decimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { restockSuggestionsProvider } from '../reports';
 import { SelectableChip } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { showAppDialog, showMessageSnackbar } from '../../ui/messages';
@@ -32,7 +31,8 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { removeSupplier, sendSupplierPayment, type FailedPayment, supplierPurchasesProvider, supplierRowProvider, suppliersProvider, type Supplier } from './suppliers-data';
-import { editSupplier, shortDate } from './suppliers-screen';
+import { editSupplier, shortDate } from './supplier-form';
+import { readRestockSuggestions } from './handed-in';
 
 export const supplierPaymentMethods = ['Efectivo', 'Transferencia'] as const;
 
@@ -130,8 +130,7 @@ function OrderDialog({ initial, close }: { initial: string; close: (text: string
 
 export async function shareSupplierOrder(context: ScreenActionContext): Promise<void> {
   // Read again for each order: an earlier answer may be old, or a failure from offline.
-  context.store.set(restockSuggestionsProvider);
-  const suggestions = await context.store.get(restockSuggestionsProvider).catch((): RowMap[] => []);
+  const suggestions = await readRestockSuggestions(context.store).catch((): RowMap[] => []);
   if (!context.isShown()) return;
   const answer = await showAppDialog<string | null>((close) => <OrderDialog initial={supplierOrderText(suggestions)} close={close} />);
   const text = answer?.trim() ?? '';

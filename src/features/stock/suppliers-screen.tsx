@@ -1,29 +1,21 @@
-// "/mas/proveedores": who the business buys from and what it owes them; the supplier form and the
-// picker that receiving goods opens.
+// "/mas/proveedores": who the business buys from and what it owes them, and the picker that
+// receiving goods opens.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useState } from 'react';
 import { asyncValueOf } from '../../core/atoms';
-import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, formatMoney } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
-import { ScreenHelpSheet } from '../notices';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
-import { textsChanged, showFormDialog, useDialogForm, type FormBack } from '../../ui/form-dialog';
 import { showAppSheet } from '../../ui/messages';
 import { PickerSheetFrame } from '../../ui/picker-sheet';
 import { pushScreen } from '../../ui/pushed-screens';
@@ -33,55 +25,14 @@ import { PullToRefresh } from '../../ui/searchable-list';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
-import { pickerSuppliers, searchSuppliers, suppliersProvider, totalOwed, upsertSupplier, type Supplier, type SupplierFields } from './suppliers-data';
+import { pickerSuppliers, searchSuppliers, suppliersProvider, totalOwed, type Supplier } from './suppliers-data';
 
 const suppliersState = asyncValueOf(suppliersProvider);
 const latestSuppliers = unwrap(suppliersProvider, (previous) => previous ?? null);
 
-export const shortDate = (at: Date) => format(at, 'd MMM yyyy', { locale: es });
+import { editSupplier, shortDate } from './supplier-form';
 
-const supplierKeys = ['name', 'phone', 'notes'] as const;
-/** Whether the form differs from what it opened with (as typed, before trimming). */
-export const supplierFormChanged = (opened: SupplierFields, now: SupplierFields) => textsChanged(opened, now, supplierKeys);
-
-function SupplierFormDialog({ supplier, close, back }: { supplier: Supplier | null; close: (fields: SupplierFields | null) => void; back: FormBack }) {
-  const { fields, set, cancel } = useDialogForm<SupplierFields>(() => ({ name: supplier?.name ?? '', phone: supplier?.phone ?? '', notes: supplier?.notes ?? '' }), supplierKeys, close, back);
-  return (
-    <>
-      <DialogTitle>{supplier === null ? 'Nuevo proveedor' : 'Editar proveedor'}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        <TextField autoFocus label="Nombre" value={fields.name} onChange={set('name')} slotProps={{ htmlInput: { maxLength: 80, autoCapitalize: 'words' } }} />
-        <TextField label="Teléfono (opcional)" type="tel" value={fields.phone} onChange={set('phone')} slotProps={{ htmlInput: { maxLength: 40, inputMode: 'tel' } }} />
-        <TextField label="Notas (opcional)" multiline maxRows={2} value={fields.notes} onChange={set('notes')} slotProps={{ htmlInput: { maxLength: 500 } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void cancel()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => close(fields)} sx={{ minHeight: 44 }}>
-          Guardar
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The form; after "Guardar" the supplier is saved and the list read again. Its id, or none. */
-export async function editSupplier(context: ScreenActionContext, supplier: Supplier | null = null): Promise<string | null> {
-  const answer = await showFormDialog<SupplierFields>((close, back) => <SupplierFormDialog supplier={supplier} close={close} back={back} />);
-  const membership = context.store.get(membershipOrNullProvider);
-  if (answer === null || !context.isShown() || membership === null) return null;
-  if (answer.name.trim().length < 2) {
-    context.showMessage('Escribe un nombre (al menos 2 letras).');
-    return null;
-  }
-  try {
-    const id = await upsertSupplier(context.store.get(backendClientProvider), membership.businessId, supplier?.id ?? null, answer);
-    context.store.set(suppliersProvider);
-    return id;
-  } catch (error) {
-    if (context.isShown()) context.showMessage(serverErrorMessage(error), true);
-    return null;
-  }
-}
+export { editSupplier, shortDate, supplierFormChanged } from './supplier-form';
 
 /** The picker's answer: a supplier, or both none for "Sin proveedor". */
 export type PickedSupplier = { readonly id: string; readonly name: string } | { readonly id: null; readonly name: null };

@@ -8,11 +8,27 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { keyValueAccessProvider, storedKeys, type KeyValueAccess } from '../../core/db';
-import { membershipOrNullProvider } from '../../core/session';
-import { Curves, useReduceMotion } from '../../ui/motion';
-import { withOpacity } from '../../ui/theme/palette';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { keyValueAccessProvider, storedKeys, type KeyValueAccess } from '../core/db';
+import { membershipOrNullProvider } from '../core/session';
+import { Curves, useReduceMotion } from './motion';
+import { withOpacity } from './theme/palette';
+import { TarvGlyph, TarvIcon } from './theme';
+
+/** What a help topic's sheet is opened with. */
+export interface HelpTopicContext {
+  navigate: (route: string) => void;
+  business: string | null;
+}
+
+type HelpTopicOpener = (topicId: string, context: HelpTopicContext) => Promise<void>;
+
+// The help topics are the guidance room's; the app hands in their sheet at start.
+let openHelpTopic: HelpTopicOpener = () => Promise.resolve();
+
+/** Set once at start by the app. */
+export function setHelpTopicOpener(open: HelpTopicOpener): void {
+  openHelpTopic = open;
+}
 
 export const introHiddenKey = (screenId: string): string => storedKeys.introHidden.key(screenId);
 
@@ -73,7 +89,7 @@ export function ScreenHelpSheet({ screenId, icon, title, text, topicId }: Screen
   };
   const openTopic = () => {
     if (topicId === undefined) return;
-    void import('./help-screens').then((help) => help.showHelpTopicSheet(topicId, { navigate: (route) => void navigate(route), business: businessName(store) }));
+    void openHelpTopic(topicId, { navigate: (route) => void navigate(route), business: businessName(store) });
   };
   const timeout = reduce ? 0 : 280;
   const easing = Curves.easeOutCubic;

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { scannerErrorKind } from '../../platform/scanner';
 import { FakeCodeScanner } from '../../platform/scanner.testing';
-import { PushedScreenHost } from '../../ui/pushed-screens';
-import { createAppTheme } from '../../ui/theme/create-app-theme';
+import { PushedScreenHost } from '../pushed-screens';
+import { createAppTheme } from '../theme/create-app-theme';
 import { BarcodeScannerScreen, BarcodeScannerScreenState, scannerCameraError, torchLabel } from './barcode-scanner';
 import { scanBarcode } from './scan';
 

@@ -16,8 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { createCodeScanner, type CodeScanner, type ScannedCode, type ScannerErrorKind, type TorchState } from '../../platform/scanner';
-import { playAddFeedback } from '../../ui/feedback';
-import { showAppDialog } from '../../ui/messages';
+import { playAddFeedback } from '../feedback';
+import { showAppDialog } from '../messages';
 
 /** The page's one rule: the first accepted code closes it, and no other code comes after. */
 export class BarcodeScannerScreenState {

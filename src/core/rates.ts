@@ -1,5 +1,5 @@
 // One amount in another currency, as the till and the home show it.
-import { Decimal, roundDecimal } from '../../core/money';
+import { Decimal, roundDecimal } from './money';
 
 /** Amount ÷ rate to 12 decimals (cut, not rounded), then to 2; none without a rate above 0. */
 export function convertByRate(amount: Decimal, rate: Decimal | null | undefined): Decimal | null {

@@ -2,7 +2,7 @@
 // the instants sent, with the process in a zone far from Havana so that nothing leans on it.
 process.env['TZ'] = 'Asia/Tokyo';
 import { describe, expect, it } from 'vitest';
-import { resetBusinessTime } from '../../core/time';
+import { resetBusinessTime } from './time';
 import {
   businessWallNow,
   currentPeriodOfKind,
@@ -22,7 +22,7 @@ import {
   type PeriodRange,
   type WallTime,
 } from './periods';
-import { FakeClock } from '../../core/clock.testing';
+import { FakeClock } from './clock.testing';
 
 resetBusinessTime();
 const day = (text: string) => {

@@ -4,8 +4,8 @@
 import { tz } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
-import type { Clock } from '../../core/clock';
-import { businessNow, businessTimeToUtc } from '../../core/time';
+import type { Clock } from './clock';
+import { businessNow, businessTimeToUtc } from './time';
 
 export const periodKinds = ['week', 'month', 'year', 'custom'] as const;
 export type PeriodKind = (typeof periodKinds)[number];

@@ -36,7 +36,7 @@ import {
   type HelpTopic,
 } from './help-topics';
 import { replayGuidedTour } from './tour';
-import { TourTarget } from './tour-targets';
+import { TourTarget } from '../../ui/tour-targets';
 import { tutorialStateProvider } from './tutorial-state';
 
 const supportEmail = (): string => buildSettings?.supportEmailAddress ?? 'soporte@tarvelo.app';

@@ -1,7 +1,7 @@
 // The one way a screen reads a product's code: the scanner page pushed over it. The page and its
 // reader load with the first scan, so no first screen waits for them.
 import type { CodeScanner } from '../../platform/scanner';
-import { pushScreen } from '../../ui/pushed-screens';
+import { pushScreen } from '../pushed-screens';
 
 /** Pushes the scanner page; its code, or none when it was closed without one. */
 export async function openScannerScreen(options: { scanner?: CodeScanner } = {}): Promise<string | null> {

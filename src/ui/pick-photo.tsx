@@ -8,8 +8,8 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import { useTheme } from '@mui/material/styles';
-import { pickImage } from '../../platform/image-picker';
-import { showAppSheet } from '../../ui/messages';
+import { pickImage } from '../platform/image-picker';
+import { showAppSheet } from './messages';
 
 type Choice = 'camera' | 'gallery' | 'remove';
 

@@ -9,7 +9,7 @@ import { keyValueAccessProvider, memoryKeyValues, type KeyValueAccess } from '..
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { renderWithTheme } from '../../ui/render.testing';
 import { HelpScreen } from './help-screens';
-import { ScreenHelpSheet } from './screen-help-sheet';
+import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 
 afterEach(cleanup);
 

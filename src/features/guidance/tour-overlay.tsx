@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { closeGuidedTour, findTourTarget, type TourRect, type TourRun, type TourStep } from './tour';
+import { closeGuidedTour, findTourTarget, type TourRect, type TourRun, type TourStep } from './tour-model';
 
 export interface TourOverlayHooks {
   readonly stepCount: number;

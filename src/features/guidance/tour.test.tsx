@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/clock.testing';
 import { closeGuidedTour, findTourTarget, goToStepRoute, GuidedTourSteps, latestTourBuild, parseSeenTourBuild, runGuidedTour, TourRun, tourStepsAfterBuild, type TourRect, type TourRouter } from './tour';
 import { GuidedTourOverlayState, tourCardPlacement } from './tour-overlay';
-import { registerTourTarget, tourOverlaySlot, tourTargetRegistry, unregisterTourTarget } from './tour-targets';
+import { registerTourTarget, tourOverlaySlot, tourTargetRegistry, unregisterTourTarget } from '../../ui/tour-targets';
 
 describe('tour steps and builds', () => {
   it.each([

@@ -8,8 +8,8 @@ import { drizzleOf } from '../../core/db/lazy-tables';
 import { toDecimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { discardOutboxOp, syncEngineProvider } from '../../core/sync';
-import { CurrentShiftNotifier, openShiftOrNullProvider } from '../money';
-import { createSale, salesServiceProvider, undoSale, UndoRefusedError } from './sales-service';
+import { createSale, salesServiceProvider, undoSale, UndoRefusedError } from '../sales';
+import { CurrentShiftNotifier, openShiftOrNullProvider } from './shift-providers';
 
 export interface ChaosOutboxRow {
   id: string;

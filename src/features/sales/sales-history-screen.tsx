@@ -94,7 +94,8 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
   const loadedRows = history.status === 'data' ? history.value.rows : null;
-  const loadedSummary = useMemo(() => (loadedRows === null ? null : salesSummary(loadedRows)), [loadedRows]);
+  // The wide header's; the phone's summary line sums the matching rows itself.
+  const loadedSummary = useMemo(() => (loadedRows === null || !wide ? null : salesSummary(loadedRows)), [loadedRows, wide]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
 
   const pickHistoryDates = useCallback(async () => {

@@ -184,8 +184,12 @@ export interface Phone {
   throttled<T>(work: () => Promise<T>): Promise<T>;
   /** In-app navigation, as a tap on a link does. */
   goInApp(path: string): Promise<void>;
-  /** Starts a clock in the page that stops when `test` (a page expression) holds after a change. */
-  watch(test: string, options?: { paint?: boolean; timeoutMs?: number }): Promise<void>;
+  /**
+   * Starts a clock in the page that stops when `test` (a page expression) holds after a change.
+   * With `from`, the clock counts from that input event's time (the first one after the call)
+   * instead, so that the driver's own round trips are not counted.
+   */
+  watch(test: string, options?: { paint?: boolean; timeoutMs?: number; from?: 'keydown' | 'click' | 'pointerdown' | 'input' }): Promise<void>;
   /** The watched time in ms; fails, naming the test, when it never held. */
   waited(): Promise<number>;
 }
@@ -234,7 +238,8 @@ async function openPhone(stand: Stand, options: PhoneOptions): Promise<Phone> {
       watched = test;
       await page.evaluate(`
         window.__benchWait = new Promise((resolve, reject) => {
-          const start = performance.now();
+          let start = performance.now();
+          ${watchOptions.from === undefined ? '' : `document.addEventListener(${JSON.stringify(watchOptions.from)}, (event) => { start = event.timeStamp; }, { capture: true, once: true });`}
           const held = () => { try { return Boolean(${test}); } catch { return false; } };
           const late = setTimeout(() => { observer.disconnect(); reject(new Error('not seen')); }, ${String(watchOptions.timeoutMs ?? 30_000)});
           const observer = new MutationObserver(() => {
@@ -252,8 +257,10 @@ async function openPhone(stand: Stand, options: PhoneOptions): Promise<Phone> {
     async waited() {
       try {
         return (await page.evaluate(() => window.__benchWait)) ?? Number.NaN;
-      } catch {
-        throw new BenchFailure(`never seen on the screen: ${watched}`);
+      } catch (error) {
+        const path = new URL(page.url()).pathname;
+        const shown = await page.evaluate(() => (document.querySelector('main') ?? document.body).innerText.slice(0, 300)).catch(() => '');
+        throw new BenchFailure(`never seen on the screen: ${watched} (${String(error).slice(0, 200)}; on ${path}, showing: ${JSON.stringify(shown)})`);
       }
     },
   };

@@ -296,7 +296,11 @@ export interface BenchContext {
  * Runs a bench: prints `{ benchmark, smoke, cpuSlowdown, ...figures }` as JSON, or fails with the
  * reason when it throws or measured nothing.
  */
-export async function runBench(name: string, body: (bench: BenchContext) => Promise<Record<string, unknown>>): Promise<void> {
+export async function runBench(
+  name: string,
+  body: (bench: BenchContext) => Promise<Record<string, unknown>>,
+  options: { /** The slowdown its figures are taken at, when not the page's ×6 (a bench in Node: 1). */ cpuSlowdown?: number } = {},
+): Promise<void> {
   const closers: Array<() => unknown> = [];
   const work = mkdtempSync(join(tmpdir(), `tarvelo-bench-${name}-`));
   const context: BenchContext = {
@@ -340,7 +344,7 @@ export async function runBench(name: string, body: (bench: BenchContext) => Prom
   let failure: string | null = null;
   try {
     const figures = await body(context);
-    const output = { benchmark: name, smoke: isSmoke, cpuSlowdown, ...figures };
+    const output = { benchmark: name, smoke: isSmoke, cpuSlowdown: options.cpuSlowdown ?? cpuSlowdown, ...figures };
     failure = emptyFigures(figures);
     process.stdout.write(`${JSON.stringify(output, null, 2)}\n`);
   } catch (error) {

@@ -299,7 +299,8 @@ export interface BenchContext {
 export async function runBench(
   name: string,
   body: (bench: BenchContext) => Promise<Record<string, unknown>>,
-  options: { /** The slowdown its figures are taken at, when not the page's ×6 (a bench in Node: 1). */ cpuSlowdown?: number } = {},
+  /** `cpuSlowdown`: the slowdown its figures are taken at, when not the page's ×6 (a bench in Node: 1). */
+  settings: { cpuSlowdown?: number } = {},
 ): Promise<void> {
   const closers: Array<() => unknown> = [];
   const work = mkdtempSync(join(tmpdir(), `tarvelo-bench-${name}-`));
@@ -344,7 +345,7 @@ export async function runBench(
   let failure: string | null = null;
   try {
     const figures = await body(context);
-    const output = { benchmark: name, smoke: isSmoke, cpuSlowdown: options.cpuSlowdown ?? cpuSlowdown, ...figures };
+    const output = { benchmark: name, smoke: isSmoke, cpuSlowdown: settings.cpuSlowdown ?? cpuSlowdown, ...figures };
     failure = emptyFigures(figures);
     process.stdout.write(`${JSON.stringify(output, null, 2)}\n`);
   } catch (error) {

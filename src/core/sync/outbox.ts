@@ -1,5 +1,5 @@
 import { drizzleOf, loadLocalTables, run, type LocalTables } from '../db/lazy-tables';
-import type { LocalOrm, Statement } from '../db/local-database';
+import type { LocalOrm, LocalSql, Statement } from '../db/local-database';
 import { dateTimeToSeconds, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
 import { retryDelay, type SyncOutcome } from './classify';
 import type { LocalDatabase } from './db-access';
@@ -65,7 +65,7 @@ const byAge = (t: LocalTables) => [t.asc(t.outboxOps.createdAt), t.sql`rowid`] a
  * and the row go to the worker as one message and commit in one transaction: a failure of any of
  * them leaves none. Answers the new row's rowid.
  */
-export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
+export async function enqueueOutboxOp(db: LocalSql, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
   const { orm, t } = await drizzleOf(db);
   const insert = t.statementOf(t.insertQuery(orm, t.outboxOps, row).returning({ rowid: t.sql<number>`rowid` }));
   const results = await db.batch([...(localWrites?.(orm, t) ?? []), insert], { rows: true });
@@ -74,7 +74,7 @@ export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion
 }
 
 /** Moves a row from pending to syncing; false when it was not pending (another sender has it). */
-export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date = new Date()): Promise<boolean> {
+export async function claimOutboxOp(db: LocalSql, opId: string, now: Date = new Date()): Promise<boolean> {
   const t = await loadLocalTables();
   const o = t.outboxOps;
   const claim = t.preparedStatement(
@@ -108,7 +108,7 @@ export async function dueOutboxOps(db: LocalDatabase, businessId: string, userId
   return waiting === -1 ? pending : pending.slice(0, waiting);
 }
 
-export async function readOutboxOp(db: LocalDatabase, opId: string): Promise<OutboxOp | null> {
+export async function readOutboxOp(db: LocalSql, opId: string): Promise<OutboxOp | null> {
   const { orm, t } = await drizzleOf(db);
   return (await run(orm.select().from(t.outboxOps).where(t.eq(t.outboxOps.id, opId)).get())) ?? null;
 }
@@ -161,7 +161,7 @@ export function payloadProductId(payload: string): string | null {
  * send. A refused new product also loses the copy the phone made of it in advance.
  */
 export async function recordPushOutcome(
-  db: LocalDatabase,
+  db: LocalSql,
   row: OutboxOp,
   outcome: SyncOutcome,
   errorText: string | null,
@@ -204,7 +204,7 @@ export async function failUnreadableOutboxOp(db: LocalDatabase, opId: string, er
 }
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
-export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
+export async function recordPushSuccess(db: LocalSql, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
   await recordPushSuccesses(db, [{ opId, resultJson, now }]);
 }
 
@@ -215,7 +215,7 @@ export interface PushSuccess {
 }
 
 /** Marks the rows synced with their answers, in one transaction; `localWrites` commit in it too. */
-export async function recordPushSuccesses(db: LocalDatabase, successes: readonly PushSuccess[], localWrites?: LocalWrites): Promise<void> {
+export async function recordPushSuccesses(db: LocalSql, successes: readonly PushSuccess[], localWrites?: LocalWrites): Promise<void> {
   if (successes.length === 0) return;
   const t = await loadLocalTables();
   const o = t.outboxOps;
@@ -252,7 +252,7 @@ export async function resetSyncingOutboxOps(db: LocalDatabase): Promise<void> {
 }
 
 /** Deletes synced rows older than 7 days and failed rows older than 30; conflicts wait for the user. */
-export async function pruneOutbox(db: LocalDatabase, now: Date = new Date()): Promise<void> {
+export async function pruneOutbox(db: LocalSql, now: Date = new Date()): Promise<void> {
   const { orm, t } = await drizzleOf(db);
   const o = t.outboxOps;
   const seconds = dateTimeToSeconds(now);

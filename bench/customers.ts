@@ -14,6 +14,7 @@ import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 declare const window: Window & {
   __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
@@ -22,7 +23,7 @@ declare const window: Window & {
   __benchWait?: Promise<number>;
 };
 
-const customers = 5_000;
+const customers = sized(5_000, 200);
 const cpuSlowdown = 6;
 const goals = { openMs: 500, keystrokeMs: 16, redrawMs: 50 };
 const names = ['José', 'María', 'Ana', 'Luis', 'Carmen', 'Pedro', 'Yudith', 'Ernesto', 'Dayana', 'Osvaldo'];

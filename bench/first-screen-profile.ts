@@ -7,9 +7,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median, printFigures, startBenchApps } from './lib/app';
+import { sized } from './lib/harness';
 
 const cpuSlowdown = 6;
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? sized(5, 1));
 
 interface TraceEvent {
   name: string;

@@ -30,7 +30,11 @@ function runBenchmark(name: string): Promise<{ code: number | null; stdout: stri
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // It ended on its own meanwhile.
+      }
     }, limitMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {

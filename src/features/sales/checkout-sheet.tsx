@@ -12,9 +12,10 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
+import { currentMembershipProvider } from '../../core/session';
 import {
   defaultPaymentSettings,
   findPaymentMethod,
@@ -32,9 +33,9 @@ import { showAppDialog, showAppSheet, showCustomSnackbar } from '../../ui/messag
 import { Segmented } from '../../ui/segmented';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { withOpacity } from '../../ui/theme/palette';
-import { cartLineAmount, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
+import { cartLineAmount, cartNotifier, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
 import { askQuantity } from './cart-panel';
-import { checkoutCart, type AfterSaleBar, type CheckoutEnvironment } from './checkout';
+import { checkoutCart, prepareCheckout, type AfterSaleBar, type CheckoutEnvironment } from './checkout';
 import { checkoutView, differenceText, exactAmountText, offeredMethods } from './checkout-model';
 import { removeOneFromCart, updateCart } from './sale-actions';
 import { clampToAvailable } from './sale-model';
@@ -51,25 +52,88 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
     const offered = offeredMethods(settings.value);
     if (!offered.includes(env.store.get(env.state.method)) && offered[0] !== undefined) env.store.set(env.state.method, offered[0]);
   }
-  const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} />, { fullHeight: true });
+  // What the tap would wait for is read while the seller looks at the sheet.
+  const membership = env.store.get(currentMembershipProvider);
+  const prepared =
+    membership.status === 'data' && membership.membership !== null
+      ? prepareCheckout(env.services, membership.membership.businessId, cartNotifier(env.store).cart.lines.map((line) => line.productId))
+      : null;
+  let charge: Promise<void> | null = null;
+  // The bar is this module's: shown at once, not after a module lookup.
+  const confirmed = () => {
+    charge ??= checkoutCart({ ...env, showAfterSale: showAfterSaleBar }, prepared);
+  };
+  const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} onConfirm={confirmed} />, { fullHeight: true });
   if (answer === 'rates') openRates();
-  if (answer === 'confirm') await checkoutCart(env);
+  if (charge !== null) await charge;
 }
 
 const scaleIn = keyframes`from { transform: scale(0.94); } to { transform: scale(1); }`;
 
-function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void }) {
-  const theme = useTheme();
+/** What the sheet shows, read from the sale screen's state and the providers. */
+interface SheetValues {
+  readonly cart: ReturnType<typeof useCartValue>;
+  readonly settingsState: ReturnType<typeof useAtomValue<typeof paymentSettingsStateProvider>>;
+  readonly rateState: ReturnType<typeof useAtomValue<typeof localUsdRateStateProvider>>;
+  readonly itemsState: ReturnType<typeof useAtomValue<typeof productListItemsProvider>>;
+  readonly method: string;
+  readonly paid: boolean;
+  readonly note: string;
+  readonly received: string;
+  readonly busy: boolean;
+}
+
+const useCartValue = () => useAtomValue(cartProvider);
+
+/**
+ * The sheet over what it shows. Once confirmed it only leaves: what the sale changes next (busy,
+ * the emptied cart, the choices put back) is not drawn again in it while it slides away.
+ */
+function CheckoutSheet({ env, close, onConfirm }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void; onConfirm: () => void }) {
   const { state } = env;
-  const cart = useAtomValue(cartProvider);
+  const cart = useCartValue();
   const settingsState = useAtomValue(paymentSettingsStateProvider);
   const rateState = useAtomValue(localUsdRateStateProvider);
   const itemsState = useAtomValue(productListItemsProvider);
-  const [method, setMethod] = useAtom(state.method);
-  const [paid, setPaid] = useAtom(state.paid);
-  const [note, setNote] = useAtom(state.note);
-  const [received, setReceived] = useAtom(state.receivedText);
+  const method = useAtomValue(state.method);
+  const paid = useAtomValue(state.paid);
+  const note = useAtomValue(state.note);
+  const received = useAtomValue(state.receivedText);
   const busy = useAtomValue(state.busy);
+  const live = useMemo<SheetValues>(
+    () => ({ cart, settingsState, rateState, itemsState, method, paid, note, received, busy }),
+    [cart, settingsState, rateState, itemsState, method, paid, note, received, busy],
+  );
+  const [kept, setKept] = useState<SheetValues | null>(null);
+  const latest = useRef(live);
+  useEffect(() => {
+    latest.current = live;
+  }, [live]);
+  // Stable, so that the kept sheet is not drawn again for a new callback either.
+  const confirmed = useCallback(() => setKept(latest.current), []);
+  return <SheetBody env={env} close={close} onConfirm={onConfirm} onConfirming={confirmed} values={kept ?? live} />;
+}
+
+const SheetBody = memo(function SheetBody({
+  env,
+  close,
+  onConfirm,
+  onConfirming,
+  values,
+}: {
+  env: CheckoutEnvironment;
+  close: (answer: 'rates' | 'confirm' | null) => void;
+  onConfirm: () => void;
+  onConfirming: () => void;
+  values: SheetValues;
+}) {
+  const theme = useTheme();
+  const { store, state } = env;
+  const { cart, settingsState, rateState, itemsState, method, paid, note, received, busy } = values;
+  const setMethod = (value: string) => store.set(state.method, value);
+  const setPaid = (value: boolean) => store.set(state.paid, value);
+  const setNote = (value: string) => store.set(state.note, value);
+  const setReceived = (value: string) => store.set(state.receivedText, value);
   const motion = useMotionDuration();
   const settings = settingsState.status === 'data' ? settingsState.value : defaultPaymentSettings;
   const usdRate = rateState.status === 'data' ? rateState.value : null;
@@ -93,11 +157,13 @@ function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answe
   const confirm = async () => {
     if (confirming.current) return;
     confirming.current = true;
+    onConfirming();
     if (!reduceMotionEnabled()) {
       button.current?.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.96)' }, { transform: 'scale(1)' }], { duration: pressMs });
       await new Promise((done) => setTimeout(done, pressMs));
     }
     close('confirm');
+    onConfirm();
   };
 
   return (
@@ -181,7 +247,7 @@ function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answe
       </Box>
     </Box>
   );
-}
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();

@@ -36,6 +36,12 @@ export interface CheckoutServices {
   pullProducts(businessId: string): Promise<void>;
   /** The phone's prices and tiers of these products. */
   readPrices(businessId: string, productIds: readonly string[]): Promise<{ prices: Map<string, Decimal>; tiers: PriceTiers }>;
+  /**
+   * Moves whenever what the three reads above gave may have changed (a write to the products, the
+   * stored keys or the rates, the settings or the rate read again): the same mark at the tap as
+   * after the reads means they still hold.
+   */
+  readMark(): readonly unknown[];
   /** `queued` is told the sale's id once its row is committed. */
   createSale(request: SaleRequest, queued: (opId: string) => void): Promise<SaleSubmission>;
   undoSale(businessId: string, saleOpId: string, userId: string): Promise<UndoState>;
@@ -108,6 +114,11 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
       if (db === null) return { prices: new Map(), tiers: new Map() };
       return readCartPrices(db, businessId, productIds);
     },
+    readMark: () => [
+      store.get(localDatabaseOrNullProvider)?.writesTo(['local_products', 'key_values', 'cached_rates']) ?? null,
+      store.get(paymentSettingsProvider),
+      store.get(localUsdRateProvider),
+    ],
     createSale: (request, queued) => createSale(service(), request, queued),
     undoSale: (businessId, opId, userId) => undoSale(service(), businessId, opId, userId),
     storeCart: (cart, userId) => storeCartAgain(service().db, cart, userId),
@@ -149,8 +160,55 @@ function outcomeOf(status: string): 'synced' | 'pending' | 'conflict' | 'failed'
   return 'pending';
 }
 
-/** The collect action of the checkout sheet. Busy is set for its length and cleared on every path. */
-export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
+/** What a charge reads before it writes: the fresh settings and dollar rate, and the cart's prices after the pull. */
+export interface CheckoutReads {
+  readonly settings: PaymentSettings;
+  readonly usdRate: LocalUsdRate | null;
+  readonly prices: Map<string, Decimal>;
+  readonly tiers: PriceTiers;
+}
+
+/** The reads of a charge started when the sheet opens. */
+export interface PreparedCheckout {
+  /** The reads while they still hold for these products; none when something newer arrived, a read failed or a product was not read. */
+  current(productIds: readonly string[]): Promise<CheckoutReads | null>;
+}
+
+const sameMark = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+/**
+ * Starts the settings and rate refresh, the pull and the prices of the cart's products while the
+ * seller looks at the sheet, so that the tap only checks them. The pull comes before the prices,
+ * as at the tap.
+ */
+export function prepareCheckout(services: CheckoutServices, businessId: string, productIds: readonly string[]): PreparedCheckout {
+  const ids = new Set(productIds);
+  markTimeline('checkout-prepare');
+  const reads = (async () => {
+    const [payments] = await Promise.all([services.refreshPayments(), services.pullProducts(businessId)]);
+    // Taken before the prices are read: a write landing during the read moves it.
+    const mark = services.readMark();
+    const { prices, tiers } = await services.readPrices(businessId, [...ids]);
+    markTimeline('checkout-prepared');
+    return { mark, reads: { ...payments, prices, tiers } };
+  })();
+  // A failed read is read again at the tap.
+  const settled = reads.catch(() => null);
+  return {
+    async current(wanted) {
+      const done = await settled;
+      if (done === null || !wanted.every((id) => ids.has(id)) || !sameMark(done.mark, services.readMark())) return null;
+      return done.reads;
+    },
+  };
+}
+
+/**
+ * The collect action of the checkout sheet. Busy is set for its length and cleared on every path.
+ * With `prepared` (started when the sheet opened) its reads are used when nothing newer arrived
+ * since; the prices are checked against the cart at the tap all the same.
+ */
+export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedCheckout | null = null): Promise<void> {
   const { store, state, services } = env;
   const membershipState = store.get(currentMembershipProvider);
   const membership = membershipState.status === 'data' ? membershipState.membership : null;
@@ -162,16 +220,18 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
   let committed: string | null = null;
   try {
     const { businessId, businessName } = membership;
-    const { settings, usdRate } = await services.refreshPayments();
+    const ready = prepared === null ? null : await prepared.current(startCart.lines.map((line) => line.productId));
+    const { settings, usdRate } = ready ?? (await services.refreshPayments());
     markTimeline('checkout-payments');
     const method = checkoutView({ cart: startCart, settings, usdRate, method: store.get(state.method), receivedText: '' }).method;
     if (isRateMissingForMethod(settings, method)) {
       env.showMessage(missingRateText(findPaymentMethod(method)?.currency ?? settings.baseCurrency));
       return;
     }
-    await services.pullProducts(businessId);
+    if (ready === null) await services.pullProducts(businessId);
     const cart = notifier.cart;
-    const { prices, tiers } = await services.readPrices(businessId, cart.lines.map((line) => line.productId));
+    // A cart changed while the reads were awaited has its prices read again.
+    const { prices, tiers } = ready !== null && cart === startCart ? ready : await services.readPrices(businessId, cart.lines.map((line) => line.productId));
     markTimeline('checkout-priced');
     const repriced = repriceCart(cart, prices, tiers);
     if (repriced.changedLines.length > 0) {

@@ -81,9 +81,10 @@ async function measureWidth(bench: BenchContext, phone: Phone, width: number): P
     await phone.goInApp(`/inventario/${id}`);
     const adjust = page.getByRole('button', { name: 'Ajuste', exact: true });
     await adjust.waitFor({ timeout: 30_000 });
-    const before = await page.getByText('Existencias', { exact: true }).first().locator('xpath=../..').innerText();
-    const stock = Number(/(-?\d+) u/.exec(before)?.[1] ?? 'NaN');
-    if (!Number.isFinite(stock)) throw new Error(`no stock figure on the product's screen: ${before}`);
+    // The product's figure as the screen says it: "Existencias" and the quantity under it.
+    const shown = await page.locator('main').innerText();
+    const stock = Number(/Existencias\s+(-?\d+) u/.exec(shown)?.[1] ?? 'NaN');
+    if (!Number.isFinite(stock)) throw new Error(`no stock figure on the product's screen: ${shown.slice(0, 200)}`);
     await adjust.click();
     const dialog = page.getByRole('dialog', { name: 'Ajuste (+ o −)' });
     await dialog.getByLabel('Cantidad (negativa para restar)').fill('-1');

@@ -21,6 +21,7 @@ import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
+import { markTimeline } from '../../core/startup-marks';
 import { failUnreadableOutboxOp } from '../../core/sync';
 import { ScreenHelpSheet } from '../notices';
 import { StaggeredEntrance } from '../../ui/animations';
@@ -86,7 +87,13 @@ export function ProductListScreen() {
   useReportUnreadableRows();
 
   const items = itemsState.state === 'data' ? itemsState.value : null;
-  const shown = useMemo(() => (items === null ? [] : filterProductItems(items, state)), [items, state]);
+  const shown = useMemo(() => {
+    // Marked on the page's timeline: what a keystroke's filtering costs, read by the list's bench.
+    markTimeline('product-search:start');
+    const found = items === null ? [] : filterProductItems(items, state);
+    markTimeline('product-search:end');
+    return found;
+  }, [items, state]);
   const categoryNames = useMemo(() => new Map(categories.map((category) => [category.id, category.name])), [categories]);
   const withoutCategory = items !== null && offersNoCategory(items);
   const hasProducts = items !== null && items.length > 0;

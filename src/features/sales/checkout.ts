@@ -23,6 +23,7 @@ import {
 } from '../products';
 import { cartNotifier, cartTotal, repriceCart, type Cart } from './cart';
 import { checkoutView, receiptFromCart, saleCelebration } from './checkout-model';
+import { forgetCommittedSale, noteCommittedSale } from './just-sold';
 import { printerSettingsProvider } from './printer-settings';
 import { plainTextReceipt, type Receipt } from './receipt';
 import type { SaleEnvironment } from './sale-actions';
@@ -251,6 +252,8 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
     try {
       submission = await services.createSale(request, (opId) => {
         committed = opId;
+        // The tiles' stock follows the committed write at once.
+        noteCommittedSale(store, opId, cart);
         markTimeline('sale-committed');
       });
     } catch (error) {
@@ -320,6 +323,7 @@ export async function undoLastSale(env: CheckoutEnvironment, undo: SaleUndo): Pr
   env.hideMessage();
   try {
     const state = await env.services.undoSale(undo.businessId, undo.opId, undo.userId);
+    forgetCommittedSale(env.store, undo.opId);
     env.tap();
     cartNotifier(env.store).setCart(undo.cart);
     if (env.isShown()) {

@@ -13,6 +13,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
+import { markTimeline } from '../../core/startup-marks';
 import { shiftRequiredProvider } from '../money';
 import { ScreenHelpSheet } from '../notices';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
@@ -33,6 +34,7 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { cartNotifier, cartProvider, cartTotal, setLineQuantity } from './cart';
 import { askQuantity, CartPanel, type CartLineActions, type CartPanelProps } from './cart-panel';
 import { checkoutServicesOf, type CheckoutEnvironment } from './checkout';
+import { justSoldQuantityProvider } from './just-sold';
 import { flyToCart, SaleBar, type SaleBarProps } from './sale-bar';
 import {
   addByScannedCode,
@@ -94,6 +96,11 @@ export function openCheckoutSheet(env: CheckoutEnvironment, openRates: () => voi
   );
 }
 
+/** Runs `work` once the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 export const sheetUnavailableText = 'No se pudo abrir el cobro. Revisa la conexión y vuelve a intentar.';
 
 export function SaleScreen() {
@@ -126,11 +133,12 @@ export function SaleScreen() {
       focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
       scan: () => scanBarcode(isShown),
       services: checkoutServicesOf(store, isShown),
-      celebrate: (level, text) => showConfirmationOverlay(level, text),
+      // After the frame that shows the sale recorded: the burst and the recent sales follow it.
+      celebrate: (level, text) => afterNextFrame(() => showConfirmationOverlay(level, text)),
       playSuccess: playSuccessFeedback,
       showAfterSale: (bar) => void import('./checkout-sheet').then((sheet) => sheet.showAfterSaleBar(bar)),
       showConflict: (text, share, print) => import('./checkout-sheet').then((sheet) => sheet.showConflictDialog(text, share, print)),
-      reloadRecent: () => loadSaleScreen(store, state),
+      reloadRecent: () => new Promise<void>((done, fail) => afterNextFrame(() => loadSaleScreen(store, state).then(done, fail))),
     }),
     [screen, store, isShown, state, theme.palette.primary.main],
   );
@@ -151,7 +159,6 @@ export function SaleScreen() {
   }, [env, openRates]);
 
   // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
-  const hasLines = useAtomValue(cartHasLinesProvider);
   const shiftNeeded = useAtomValue(shiftRequiredProvider);
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
@@ -166,7 +173,13 @@ export function SaleScreen() {
   const backendBase = useAtomValue(backendClientProvider).baseAddress;
 
   const sold = useMemo(() => soldQuantities(recentSales), [recentSales]);
-  const visible = useMemo(() => visibleSaleProducts(items, { query, category, sort, favourites, sold }), [items, query, category, sort, favourites, sold]);
+  const visible = useMemo(() => {
+    // Marked on the page's timeline: what a keystroke's filtering costs, read by the till's bench.
+    markTimeline('till-search:start');
+    const shown = visibleSaleProducts(items, { query, category, sort, favourites, sold });
+    markTimeline('till-search:end');
+    return shown;
+  }, [items, query, category, sort, favourites, sold]);
   const top = useMemo(() => topSaleProducts(items, sold), [items, sold]);
   const itemOf = useMemo(() => {
     const index = new Map(items.map((item) => [item.product.id, item]));
@@ -205,15 +218,7 @@ export function SaleScreen() {
   return (
     <ShellPage
       title="Vender"
-      action={
-        hasLines ? (
-          <Tooltip title="Vaciar carrito">
-            <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
-              <TarvIcon code={TarvGlyph.delete} size={22} />
-            </IconButton>
-          </Tooltip>
-        ) : undefined
-      }
+      action={<ClearCartAction env={env} />}
     >
       <Box ref={bodyRef} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -236,9 +241,9 @@ export function SaleScreen() {
           </Box>
           {wide ? null : (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
-              <HeightPresence show={hasLines || shiftNeeded}>
+              <SaleBarPresence shiftNeeded={shiftNeeded}>
                 <SaleBarSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
-              </HeightPresence>
+              </SaleBarPresence>
             </Box>
           )}
         </Box>
@@ -384,8 +389,14 @@ const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
 const cartQuantityProvider = atomFamily((productId: string) => atom((get) => get(cartProvider).lines.find((line) => line.productId === productId)?.quantity ?? null));
 
 /** A tile with its own quantity in the cart: a tap redraws this tile, not the grid. */
-function TileSlot({ item, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
-  const quantity = useAtomValue(cartQuantityProvider(item.product.id));
+function TileSlot({ item: listed, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
+  const quantity = useAtomValue(cartQuantityProvider(listed.product.id));
+  // A sale just committed lowers the stock before the live rows show it.
+  const justSold = useAtomValue(justSoldQuantityProvider(listed.product.id));
+  const item = useMemo(
+    () => (justSold.isZero() ? listed : { ...listed, pendingQuantity: listed.pendingQuantity.plus(justSold), availableQuantity: listed.availableQuantity.minus(justSold) }),
+    [listed, justSold],
+  );
   // Checked once per picture, not at every redraw of the grid.
   const imageUrl = useMemo(() => (wide ? null : productPictureUrl(item.product.imageUrl ?? null, backendBase)), [wide, item.product.imageUrl, backendBase]);
   const available = item.availableQuantity;
@@ -395,6 +406,26 @@ function TileSlot({ item, wide, favourite, actions, backendBase }: { item: Produ
   ) : (
     <SaleProductTile item={item} quantityInCart={quantity} noMore={noMore} favourite={favourite} actions={actions} imageUrl={imageUrl} />
   );
+}
+
+// Whether the cart has lines is read by these two alone: the first product of a sale and the
+// sale's emptied cart draw them again, not the whole till with its grid.
+function ClearCartAction({ env }: { env: CheckoutEnvironment }) {
+  const hasLines = useAtomValue(cartHasLinesProvider);
+  return hasLines ? (
+    <Tooltip title="Vaciar carrito">
+      <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
+        <TarvIcon code={TarvGlyph.delete} size={22} />
+      </IconButton>
+    </Tooltip>
+  ) : (
+    <span />
+  );
+}
+
+function SaleBarPresence({ shiftNeeded, children }: { shiftNeeded: boolean; children: ReactNode }) {
+  const hasLines = useAtomValue(cartHasLinesProvider);
+  return <HeightPresence show={hasLines || shiftNeeded}>{children}</HeightPresence>;
 }
 
 function SaleBarSlot(props: Omit<SaleBarProps, 'itemCount' | 'total'>) {

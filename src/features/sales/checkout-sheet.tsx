@@ -105,13 +105,15 @@ function CheckoutSheet({ env, close, onConfirm }: { env: CheckoutEnvironment; cl
     [cart, settingsState, rateState, itemsState, method, paid, note, received, busy],
   );
   const [kept, setKept] = useState<SheetValues | null>(null);
-  const latest = useRef(live);
+  const latest = useRef({ live, close });
   useEffect(() => {
-    latest.current = live;
-  }, [live]);
-  // Stable, so that the kept sheet is not drawn again for a new callback either.
-  const confirmed = useCallback(() => setKept(latest.current), []);
-  return <SheetBody env={env} close={close} onConfirm={onConfirm} onConfirming={confirmed} values={kept ?? live} />;
+    latest.current = { live, close };
+  }, [live, close]);
+  // Stable, so that the kept sheet is not drawn again for a new callback either (the host hands a
+  // new `close` each time it draws).
+  const confirmed = useCallback(() => setKept(latest.current.live), []);
+  const stableClose = useCallback((answer: 'rates' | 'confirm' | null) => latest.current.close(answer), []);
+  return <SheetBody env={env} close={stableClose} onConfirm={onConfirm} onConfirming={confirmed} values={kept ?? live} />;
 }
 
 const SheetBody = memo(function SheetBody({

@@ -103,9 +103,23 @@ interface SaleIndex {
 // The last index: a keystroke filters it, and a new list, sort, favourites or sales makes a new one.
 let lastIndex: SaleIndex | null = null;
 
+/** The same products in the same places: only what is pending of some changed (a sale, its sending). */
+function sameProducts(a: readonly ProductListItem[], b: readonly ProductListItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.product === b[i]?.product);
+}
+
 function saleIndex(items: readonly ProductListItem[], filter: SaleFilter): readonly IndexEntry[] {
   const known = lastIndex;
-  if (known !== null && known.items === items && known.sort === filter.sort && known.favourites === filter.favourites && known.sold === filter.sold) return known.entries;
+  if (known !== null && known.sort === filter.sort && known.favourites === filter.favourites && known.sold === filter.sold) {
+    if (known.items === items) return known.entries;
+    // The order follows names, codes, favourites and sales alone: the new items take the old places.
+    if (sameProducts(known.items, items)) {
+      const newer = new Map(known.items.map((item, i) => [item, items[i] ?? item]));
+      const entries = known.entries.map((entry) => ({ ...entry, item: newer.get(entry.item) ?? entry.item }));
+      lastIndex = { ...known, items, entries };
+      return entries;
+    }
+  }
   const keyed = items
     .filter((item) => item.product.isActive)
     .map((item) => {

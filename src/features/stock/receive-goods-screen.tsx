@@ -262,8 +262,8 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
       {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
       {advice === null ? null : (
         <div style={adviceStyle} aria-live="polite">
-          {advice.cheaper === null ? null : <Typography sx={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
-          {advice.dearer === null ? null : <Typography sx={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
+          {advice.cheaper === null ? null : <Typography style={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
+          {advice.dearer === null ? null : <Typography style={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
           {suggested === null ? null : (
             <div>
               <Button size="small" onClick={() => onChange(id, (current) => ({ ...current, priceText: suggestedText ?? current.priceText }))}>
@@ -271,7 +271,7 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
               </Button>
             </div>
           )}
-          {advice.average === null ? null : <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
+          {advice.average === null ? null : <Typography variant="body2" style={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
         </div>
       )}
       {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
@@ -284,30 +284,32 @@ function TotalBar({ linesAtom, money, wide, saving, onSubmit }: { linesAtom: Lin
   const theme = useTheme();
   const lines = useAtomValue(linesAtom);
   const total = purchaseTotal(lines, money);
+  // A plain style, made once per theme: the bar is drawn again with every keystroke.
+  const barStyle = useMemo(
+    (): CSSProperties => ({
+      position: 'sticky',
+      // Above the frame's bottom bar on a phone.
+      bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
+      marginTop: 'auto',
+      padding: '12px 16px',
+      background: theme.palette.background.default,
+      borderTop: `1px solid ${theme.tarv.border}`,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '8px',
+    }),
+    [wide, theme],
+  );
   return (
-    <Box
-      sx={{
-        position: 'sticky',
-        // Above the frame's bottom bar on a phone.
-        bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
-        mt: 'auto',
-        px: '16px',
-        py: '12px',
-        bgcolor: 'background.default',
-        borderTop: `1px solid ${theme.tarv.border}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-      }}
-    >
+    <div style={barStyle}>
       {total.gt(0) ? (
         <div style={totalRowStyle} aria-label="Costo total de la compra">
           <Typography>Costo total de la compra</Typography>
-          <AnimatedValueText text={formatCupAmount(total)} style={{ fontWeight: 700 }} align="end" />
+          <AnimatedValueText text={formatCupAmount(total)} style={boldStyle} align="end" />
         </div>
       ) : null}
       <SubmitButton empty={lines.length === 0} saving={saving} onSubmit={onSubmit} />
-    </Box>
+    </div>
   );
 }
 
@@ -334,6 +336,7 @@ const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', g
 const pairStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1.25fr 1fr', gap: '8px' };
 const adviceStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '4px' };
 const totalRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+const boldStyle: CSSProperties = { fontWeight: 700 };
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 

@@ -98,13 +98,16 @@ try {
     // The first opening reads the book from the stand-in and keeps it; the figures open it from there.
     await page.goto(`${app.url}/mas/clientes`);
     await page.getByRole('list', { name: 'Clientes' }).getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    // The menu's code is fetched online too: offline, a screen never opened cannot load.
+    await goInApp(page, '/mas');
+    await page.getByRole('heading', { name: 'Mi negocio', level: 1 }).waitFor({ timeout: 30_000 });
     await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
 
     const open: number[] = [];
-    for (let run = 0; run <= 5; run++) {
+    for (let run = 0; run <= sized(5, 1); run++) {
       await goInApp(page, '/mas');
-      await page.getByRole('heading', { name: 'Más' }).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+      await page.getByRole('heading', { name: 'Mi negocio', level: 1 }).waitFor({ timeout: 30_000 });
       await startWatch(page, `${rowCount} > 0`);
       const ms = await throttled(cdp, async () => {
         await goInApp(page, '/mas/clientes');
@@ -115,7 +118,7 @@ try {
 
     const search = page.getByRole('textbox', { name: 'Buscar por nombre o teléfono' });
     const keystrokes: number[] = [];
-    for (let round2 = 0; round2 < 3; round2++) {
+    for (let round2 = 0; round2 < sized(3, 2); round2++) {
       await search.fill('');
       await search.focus();
       let typed = '';

@@ -25,7 +25,11 @@ await runBench('stock-count', async (bench) => {
   const draftKey = `stock_count_draft:${stand.seed.businessId}`;
   const counts = Object.fromEntries(Array.from({ length: counted }, (_, i) => [`bench-${String(i * 5)}`, '5']));
   const draft = JSON.stringify({ id: '6f1c3d52-0d3e-4a8e-9d57-1f2a3b4c5d6e', note: '', counts });
-  await page.evaluate(([key, value]) => window.__tarveloDb?.putKeyValue(key, value), [draftKey, draft] as const);
+  await page.evaluate(async ([key, value]) => {
+    const db = window.__tarveloDb;
+    if (db === undefined) throw new Error('no database hooks on the page');
+    await db.putKeyValue(key, value);
+  }, [draftKey, draft] as const);
   await phone.goInApp('/inventario/conteo');
   // The draft's counts are on the bar once the screen has read it.
   await page.waitForFunction((want) => document.querySelector('[role="progressbar"][aria-label="Avance del conteo"]')?.getAttribute('aria-valuenow') === want, String(counted), { timeout: 60_000 }).catch(async () => {

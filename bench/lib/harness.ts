@@ -221,6 +221,8 @@ async function openPhone(stand: Stand, options: PhoneOptions): Promise<Phone> {
   await page.waitForURL((url) => url.pathname === at, { timeout: 30_000 }).catch(() => {
     throw new BenchFailure(`opening ${at} signed in ended on ${new URL(page.url()).pathname}`);
   });
+  // The page was loaded again: its hooks are installed anew, a moment after it starts.
+  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
   let watched = '';
   return {

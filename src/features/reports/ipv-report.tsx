@@ -325,21 +325,23 @@ export class IpvRowPainter {
       element.style.top = `${String(headerHeight + index * rowHeight)}px`;
     }
     // Columns that left the window go; those that came in are made; the rest keep their cells.
+    const spare: HTMLDivElement[] = [];
     for (const [column, cell] of cells) {
       if (column >= first && column <= last) continue;
-      cell.remove();
+      spare.push(cell);
       cells.delete(column);
     }
     let before: HTMLDivElement | null = null;
     for (let column = last; column >= first; column--) {
       let cell = cells.get(column);
       if (cell === undefined) {
-        cell = document.createElement('div');
+        // A cell that left the window on one side comes back on the other.
+        cell = spare.pop() ?? document.createElement('div');
         cell.setAttribute('role', 'cell');
         cell.setAttribute('aria-colindex', String(column + 1));
         cell.className = cellClass(column, false);
         cell.textContent = cellText(row, column);
-        element.insertBefore(cell, before);
+        if (cell.parentNode !== element || cell.nextSibling !== before) element.insertBefore(cell, before);
         cells.set(column, cell);
       } else if (!sameRow) {
         // The text node's own data: no new node for the page to attach.
@@ -349,6 +351,7 @@ export class IpvRowPainter {
       }
       before = cell;
     }
+    for (const cell of spare) cell.remove();
     if (painted.index === -1) element.hidden = false;
     painted.index = index;
     painted.first = first;

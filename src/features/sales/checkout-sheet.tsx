@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
 import {
@@ -379,6 +380,12 @@ export const afterSaleMs = 5_000;
 
 /** The bar after a sale: what happened, the receipt to share or print, and "DESHACER". */
 export function showAfterSaleBar(bar: AfterSaleBar): void {
+  // Drawn now, with the emptied cart and the lowered stock of the same moment, rather than with
+  // whatever the screen draws next: the sale is shown recorded at once.
+  flushSync(() => showAfterSaleSnackbar(bar));
+}
+
+function showAfterSaleSnackbar(bar: AfterSaleBar): void {
   showCustomSnackbar(
     bar.text,
     (close) => (

@@ -146,8 +146,27 @@ interface IpvColumn {
   readonly bold?: boolean;
 }
 
-const quantityColumn = (title: string, key: string, bold = false): IpvColumn => ({ title, width: 92, numeric: true, bold, cell: (row) => formatQuantity(amountOf(row, key)) });
-const moneyColumn = (title: string, key: string): IpvColumn => ({ title, width: 108, numeric: true, cell: (row) => formatMoney(amountOf(row, key)) });
+/**
+ * A formatter that remembers its texts by the raw value: a fling shows thousands of new cells, and
+ * quantities and prices repeat, each a decimal to parse and format only the first time.
+ */
+function rememberedText(format: (amount: Decimal) => string): (row: RowMap, key: string) => string {
+  const texts = new Map<unknown, string>();
+  return (row, key) => {
+    const raw = row[key];
+    const cacheable = typeof raw === 'string' || typeof raw === 'number';
+    const known = cacheable ? texts.get(raw) : undefined;
+    if (known !== undefined) return known;
+    const text = format(amountOf(row, key));
+    // Bounded: a day of wholly different figures falls back to formatting each.
+    if (cacheable && texts.size < 20_000) texts.set(raw, text);
+    return text;
+  };
+}
+const quantityText = rememberedText(formatQuantity);
+const moneyText = rememberedText(formatMoney);
+const quantityColumn = (title: string, key: string, bold = false): IpvColumn => ({ title, width: 92, numeric: true, bold, cell: (row) => quantityText(row, key) });
+const moneyColumn = (title: string, key: string): IpvColumn => ({ title, width: 108, numeric: true, cell: (row) => moneyText(row, key) });
 
 export const ipvColumns: readonly IpvColumn[] = [
   { title: 'Producto', width: 160, numeric: false, cell: (row) => (typeof row['name'] === 'string' ? row['name'] : String(row['name'] ?? '')) },
@@ -237,6 +256,9 @@ interface PaintedRow {
  */
 export class IpvRowPainter {
   readonly #painted: PaintedRow[] = [];
+  readonly #free: PaintedRow[] = [];
+  readonly #shown = new Map<number, PaintedRow>();
+  readonly #spare: HTMLDivElement[] = [];
   #headerColumns = '';
 
   constructor(
@@ -262,8 +284,11 @@ export class IpvRowPainter {
     first = Math.max(0, first - 1);
     last = Math.min(ipvColumns.length - 1, last + 1);
     this.#paintHeader(first, last);
-    const free: PaintedRow[] = [];
-    const shown = new Map<number, PaintedRow>();
+    // Kept between frames: a fling paints some sixty frames a second, and each allocation is the collector's.
+    const free = this.#free;
+    const shown = this.#shown;
+    free.length = 0;
+    shown.clear();
     for (const painted of this.#painted) {
       if (painted.index >= firstRow && painted.index <= lastRow) shown.set(painted.index, painted);
       else free.push(painted);
@@ -325,7 +350,8 @@ export class IpvRowPainter {
       element.style.top = `${String(headerHeight + index * rowHeight)}px`;
     }
     // Columns that left the window go; those that came in are made; the rest keep their cells.
-    const spare: HTMLDivElement[] = [];
+    const spare = this.#spare;
+    spare.length = 0;
     for (const [column, cell] of cells) {
       if (column >= first && column <= last) continue;
       spare.push(cell);

@@ -1,3 +1,4 @@
+// oxlint-disable no-underscore-dangle -- __benchKey is this bench's name in the page
 // The catalogue design screen of a shop with 400 catalogue products, in Chromium at CPU ×6,
 // 390 × 844: a keystroke in the tagline field timed from the key's event to the end of the frame that
 // shows the new tagline in the preview (budget ≤ 50 ms).

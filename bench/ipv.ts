@@ -1,3 +1,4 @@
+// oxlint-disable no-underscore-dangle -- __benchIpv is this bench's name in the page
 // The daily inventory report of a shop of 5,000 products in Chromium at CPU ×6, 390 × 844: "/mas/ipv"
 // opened in the app; the table's first drawing timed from the report's answer arriving (budget ≤ 500 ms)
 // and from the tap (the server's time included, for reference); then the table scrolled down and

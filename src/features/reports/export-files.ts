@@ -33,10 +33,11 @@ const sliceMs = 8;
 function nextTask(): Promise<void> {
   return new Promise<void>((done) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    channel.port1.addEventListener('message', () => {
       channel.port1.close();
       done();
-    };
+    });
+    channel.port1.start();
     channel.port2.postMessage(null);
   });
 }

@@ -17,6 +17,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { flushSync } from 'react-dom';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { currentMembershipProvider } from '../../core/session';
+import { markTimeline } from '../../core/startup-marks';
 import {
   defaultPaymentSettings,
   findPaymentMethod,
@@ -383,6 +384,7 @@ export function showAfterSaleBar(bar: AfterSaleBar): void {
   // Drawn now, with the emptied cart and the lowered stock of the same moment, rather than with
   // whatever the screen draws next: the sale is shown recorded at once.
   flushSync(() => showAfterSaleSnackbar(bar));
+  markTimeline('after-sale-drawn');
 }
 
 function showAfterSaleSnackbar(bar: AfterSaleBar): void {

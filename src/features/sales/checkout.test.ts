@@ -155,6 +155,19 @@ describe('the outcome of a sale', () => {
     expect(t.stored).toEqual([]);
   });
 
+  it('a bar that fails to show still leaves the cart empty: the recorded sale is never charged again', async () => {
+    const t = await till({ ending: row('pending') });
+    await checkoutCart({
+      ...t.env,
+      showAfterSale: () => {
+        throw new Error('no host');
+      },
+    });
+    expect(t.lines()).toEqual([]);
+    expect(t.requests).toHaveLength(1);
+    expect(t.choices().busy).toBe(false);
+  });
+
   it('a conflict: the success sound, the dialog with the server’s reason, no bar, no celebration', async () => {
     const t = await till({ ending: row('conflict', 'INSUFFICIENT_STOCK') });
     await checkoutCart(t.env);
@@ -231,7 +244,7 @@ describe('reads started when the sheet opens', () => {
     if (written !== null) t.write(written);
     await checkoutCart(t.env, prepared);
     expect(t.log.filter(isRead)).toEqual(readAtTap);
-    expect(t.log.at(-1)).toBe(ending);
+    expect(t.log.filter((line) => line !== 'reload').at(-1)).toBe(ending);
     expect(t.requests).toHaveLength(ending === priceChanged ? 0 : 1);
   });
 

@@ -269,9 +269,12 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
       return;
     }
     if (!paid || outcome === 'conflict') env.playSuccess();
-    notifier.clearCart();
-    void env.reloadRecent().catch(() => undefined);
-    resetChoices(env);
+    // The till made ready for the next sale: at once for a conflict, right behind the bar otherwise.
+    const clearForNextSale = () => {
+      notifier.clearCart();
+      void env.reloadRecent().catch(() => undefined);
+      resetChoices(env);
+    };
     const saleNumber = submission?.saleNumber ?? null;
     const receipt = receiptFromCart({
       businessName,
@@ -289,6 +292,7 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
     const share = () => void services.shareText(text).catch(() => undefined);
     const print = () => void services.printReceipt(receipt).catch(() => undefined);
     if (outcome === 'conflict') {
+      clearForNextSale();
       await env.showConflict(`${serverErrorMessage(submission?.row.lastError ?? '')}\n${conflictHint}`, share, print);
       return;
     }
@@ -299,12 +303,18 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
     env.hideMessage();
     const total = formatCupAmount(cartTotal(cart));
     const undo: SaleUndo = { businessId, userId, opId, cart, note, paid };
-    env.showAfterSale({
-      text: outcome === 'synced' && saleNumber !== null ? `Venta N.º ${String(saleNumber)} registrada · ${total}` : `Venta guardada sin conexión · ${total}`,
-      share,
-      print,
-      undo: () => void undoLastSale(env, undo),
-    });
+    try {
+      // The bar first, drawn on its own: the emptied cart behind the leaving sheet follows it.
+      env.showAfterSale({
+        text: outcome === 'synced' && saleNumber !== null ? `Venta N.º ${String(saleNumber)} registrada · ${total}` : `Venta guardada sin conexión · ${total}`,
+        share,
+        print,
+        undo: () => void undoLastSale(env, undo),
+      });
+    } finally {
+      // Whatever the bar did, a recorded sale never leaves its cart to be charged again.
+      clearForNextSale();
+    }
     try {
       // Not waited for: a printer that takes its time never holds up the next sale.
       if (env.isShown() && (await services.autoPrintOn())) void services.printReceipt(receipt).catch(() => undefined);

@@ -9,9 +9,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { BenchFailure, figure, runBench } from './lib/harness';
 import { countWorkerMessages, openTill, typeAndDelete } from './lib/till';
 
-// oxlint-disable no-underscore-dangle -- __tarveloTill is the sales feature's e2e hook, __benchTap the bench's
+// oxlint-disable no-underscore-dangle -- __tarveloTill and __tarveloDb are the e2e build's hooks, __benchTap the bench's
 declare const window: Window & {
   __tarveloTill?: { measureBare(taps: number): Promise<number[]> };
+  __tarveloDb?: { putKeyValue(key: string, value: string): Promise<void> };
   __benchTap?: Promise<number>;
 };
 
@@ -66,6 +67,8 @@ await runBench('sale-screen', async (bench) => {
   const stand = await bench.stand();
   const phone = await bench.phone(stand, { at: '/inicio', products });
   const { page } = phone;
+  // The tapped product is a favourite, so that it leads the grid: "Arroz 20" (sold by the unit, 20 left).
+  await page.evaluate((key) => window.__tarveloDb?.putKeyValue(key, 'bench-20'), `fav_products:${stand.seed.businessId}`);
   await openTill(phone);
   // A tile is named by its product, price and stock: "Café 3, 13,50 CUP, Quedan 3 u".
   await page.getByRole('button', { name: /^[^,]+ \d+, .+ CUP, / }).first().waitFor({ timeout: 30_000 });
@@ -78,7 +81,7 @@ await runBench('sale-screen', async (bench) => {
   // Taps on one tile with stock for all of them, found by its name: the count goes up by one each time.
   const taps = bench.runs(12);
   const tapTimes: number[] = [];
-  const tile = page.getByRole('button', { name: /, Quedan (1[3-9]|[2-9]\d) u$/ }).first();
+  const tile = page.getByRole('button', { name: /^Arroz 20, .*, Quedan 20 u$/ });
   await tile.waitFor({ timeout: 30_000 });
   await phone.throttled(async () => {
     for (let tap = 0; tap < taps; tap++) tapTimes.push(await timedTap(page, phone.cdp, tile, tap + 1));

@@ -155,11 +155,14 @@ describe('the outcome of a sale', () => {
     expect(t.stored).toEqual([]);
   });
 
-  it('a bar that fails to show still leaves the cart empty: the recorded sale is never charged again', async () => {
+  it.each([
+    ['the bar', 'showAfterSale'],
+    ['the celebration', 'celebrate'],
+  ] as const)('%s failing to show still leaves the cart empty: the recorded sale is never charged again', async (_case, failing) => {
     const t = await till({ ending: row('pending') });
     await checkoutCart({
       ...t.env,
-      showAfterSale: () => {
+      [failing]: () => {
         throw new Error('no host');
       },
     });

@@ -219,6 +219,7 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
   store.set(state.busy, true);
   markTimeline('checkout-start');
   let committed: string | null = null;
+  let readyForNext: (() => void) | null = null;
   try {
     const { businessId, businessName } = membership;
     const ready = prepared === null ? null : await prepared.current(startCart.lines.map((line) => line.productId));
@@ -269,12 +270,17 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
       return;
     }
     if (!paid || outcome === 'conflict') env.playSuccess();
-    // The till made ready for the next sale: at once for a conflict, right behind the bar otherwise.
+    // The till made ready for the next sale: at once for a conflict, right behind the bar otherwise,
+    // and in any case before checkout ends, so that a recorded sale's cart is never charged again.
+    let cleared = false;
     const clearForNextSale = () => {
+      if (cleared) return;
+      cleared = true;
       notifier.clearCart();
       void env.reloadRecent().catch(() => undefined);
       resetChoices(env);
     };
+    readyForNext = clearForNextSale;
     const saleNumber = submission?.saleNumber ?? null;
     const receipt = receiptFromCart({
       businessName,
@@ -312,7 +318,6 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
         undo: () => void undoLastSale(env, undo),
       });
     } finally {
-      // Whatever the bar did, a recorded sale never leaves its cart to be charged again.
       clearForNextSale();
     }
     try {
@@ -324,6 +329,7 @@ export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedC
   } catch (error) {
     if (env.isShown()) env.showMessage(serverErrorMessage(error), true);
   } finally {
+    readyForNext?.();
     store.set(state.busy, false);
   }
 }

@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
@@ -349,47 +349,7 @@ const runDown = keyframes`from { transform: scaleX(1); } to { transform: scaleX(
 
 function MessageBar({ entry }: { entry: SnackbarEntry }) {
   const [open, setOpen] = useState(true);
-  if (entry.render !== undefined) {
-    return (
-      <Snackbar
-        open={open}
-        autoHideDuration={entry.durationMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          setOpen(false);
-        }}
-        slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
-        sx={{ bottom: { xs: 'calc(80px + env(safe-area-inset-bottom))' } }}
-      >
-        <SnackbarContent
-          role="status"
-          aria-label={entry.text}
-          sx={{ position: 'relative', overflow: 'hidden', '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 } }}
-          message={
-            <>
-              {entry.render(() => setOpen(false))}
-              {entry.durationMs === null ? null : (
-                <Box
-                  aria-hidden
-                  sx={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    bottom: 0,
-                    height: 3,
-                    bgcolor: 'primary.light',
-                    transformOrigin: 'left center',
-                    animation: `${runDown} ${String(entry.durationMs)}ms linear forwards`,
-                  }}
-                />
-              )}
-            </>
-          }
-        />
-      </Snackbar>
-    );
-  }
+  if (entry.render !== undefined) return <CustomMessageBar entry={entry} render={entry.render} />;
   return (
     <Snackbar
       open={open}
@@ -434,6 +394,137 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
         }
       />
     </Snackbar>
+  );
+}
+
+// A bar with contents of its own (the after-sale bar, drawn in the frame that shows a sale recorded):
+// plain elements styled once, growing in on the compositor, instead of the snackbar's surface,
+// transition and listeners made anew at its first draw. It places, times out and closes as the
+// plain bars do.
+const CustomBarRoot = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  zIndex: theme.zIndex.snackbar,
+  left: 8,
+  right: 8,
+  bottom: 'calc(80px + env(safe-area-inset-bottom))',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  pointerEvents: 'none',
+  [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', bottom: 24, transform: 'translateX(-50%)' },
+}));
+
+const CustomBarSurface = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  pointerEvents: 'auto',
+  position: 'relative',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  flexGrow: 1,
+  padding: '6px 16px',
+  borderRadius: 12,
+  fontSize: theme.typography.pxToRem(15),
+  backgroundColor: theme.tarv.messageBar,
+  color: theme.tarv.messageBarText,
+  boxShadow: theme.shadows[6],
+  [theme.breakpoints.up('sm')]: { flexGrow: 'initial', minWidth: 288 },
+}));
+
+const customBarMessage: CSSProperties = { padding: '8px 0', flex: 1, minWidth: 0 };
+
+const RunDownLine = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: 3,
+  backgroundColor: theme.palette.primary.light,
+  transformOrigin: 'left center',
+  animation: `${runDown} var(--tarv-run-down) linear forwards`,
+}));
+
+const growFrames: Keyframe[] = [
+  { opacity: 0, transform: 'scale(0.75, 0.5625)' },
+  { opacity: 1, transform: 'none' },
+];
+
+function CustomMessageBar({ entry, render }: { entry: SnackbarEntry; render: (close: () => void) => ReactNode }) {
+  const motion = useMotionDuration();
+  const [open, setOpen] = useState(true);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const [contents] = useState(() => render(close));
+  const enterMs = motion(225);
+  const exitMs = motion(195);
+  // Grown in once, when first shown.
+  const grown = useRef(false);
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (grown.current || element === null) return;
+    grown.current = true;
+    if (enterMs > 0 && typeof element.animate === 'function') element.animate(growFrames, { duration: enterMs, easing: Curves.easeOutCubic });
+  }, [enterMs]);
+  // Its time runs out as a plain bar's does: held while a pointer is over it or the window is away,
+  // then half of it again.
+  useEffect(() => {
+    const duration = entry.durationMs;
+    if (!open || duration === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = setTimeout(close, duration);
+    const hold = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const resume = () => {
+      hold();
+      timer = setTimeout(close, duration * 0.5);
+    };
+    const element = surface.current;
+    element?.addEventListener('mouseenter', hold);
+    element?.addEventListener('mouseleave', resume);
+    window.addEventListener('blur', hold);
+    window.addEventListener('focus', resume);
+    return () => {
+      hold();
+      element?.removeEventListener('mouseenter', hold);
+      element?.removeEventListener('mouseleave', resume);
+      window.removeEventListener('blur', hold);
+      window.removeEventListener('focus', resume);
+    };
+  }, [open, entry.durationMs, close]);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented && event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
+  useEffect(() => {
+    if (open) return undefined;
+    const gone = () => messageStore.hideSnackbar(entry.id);
+    const element = surface.current;
+    if (element === null || exitMs === 0 || typeof element.animate !== 'function') {
+      gone();
+      return undefined;
+    }
+    const exit = element.animate(growFrames.toReversed(), { duration: exitMs, easing: Curves.easeIn, fill: 'forwards' });
+    exit.addEventListener('finish', gone);
+    // The end of the exit removes the bar; the timer covers an animation that never reports.
+    const timer = setTimeout(gone, exitMs + 120);
+    return () => {
+      clearTimeout(timer);
+      exit.removeEventListener('finish', gone);
+    };
+  }, [open, exitMs, entry.id]);
+  return (
+    <CustomBarRoot>
+      <CustomBarSurface ref={surface} role="status" aria-label={entry.text}>
+        <div style={customBarMessage}>{contents}</div>
+        {entry.durationMs === null ? null : <RunDownLine aria-hidden style={{ '--tarv-run-down': `${String(entry.durationMs)}ms` } as CSSProperties} />}
+      </CustomBarSurface>
+    </CustomBarRoot>
   );
 }
 

@@ -8,10 +8,9 @@ import Collapse from '@mui/material/Collapse';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -33,7 +32,7 @@ import { FitText } from '../../ui/animations';
 import { reduceMotionEnabled, useMotionDuration } from '../../ui/motion';
 import { showAppDialog, showAppSheet, showCustomSnackbar } from '../../ui/messages';
 import { Segmented } from '../../ui/segmented';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { MAIN_BUTTON_RADIUS, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { withOpacity } from '../../ui/theme/palette';
 import { cartLineAmount, cartNotifier, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
 import { askQuantity } from './cart-panel';
@@ -61,9 +60,25 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
       ? prepareCheckout(env.services, membership.membership.businessId, cartNotifier(env.store).cart.lines.map((line) => line.productId))
       : null;
   let charge: Promise<void> | null = null;
-  // The bar is this module's: shown at once, not after a module lookup.
-  const confirmed = () => {
-    charge ??= checkoutCart({ ...env, showAfterSale: showAfterSaleBar }, prepared);
+  // The sheet leaves once the sale is shown recorded (or the charge ended otherwise): its exit is
+  // not drawn between the tap and the sale's write. The bar is this module's: shown at once, not
+  // after a module lookup.
+  const confirmed = (leave: () => void) => {
+    if (charge !== null) return;
+    let left = false;
+    const leaveOnce = () => {
+      if (left) return;
+      left = true;
+      leave();
+    };
+    const showAfterSale = (bar: AfterSaleBar) => {
+      try {
+        showAfterSaleBar(bar);
+      } finally {
+        leaveOnce();
+      }
+    };
+    charge = checkoutCart({ ...env, showAfterSale }, prepared).finally(leaveOnce);
   };
   const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} onConfirm={confirmed} />, { fullHeight: true });
   if (answer === 'rates') openRates();
@@ -91,7 +106,7 @@ const useCartValue = () => useAtomValue(cartProvider);
  * The sheet over what it shows. Once confirmed it only leaves: what the sale changes next (busy,
  * the emptied cart, the choices put back) is not drawn again in it while it slides away.
  */
-function CheckoutSheet({ env, close, onConfirm }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void; onConfirm: () => void }) {
+function CheckoutSheet({ env, close, onConfirm }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void; onConfirm: (leave: () => void) => void }) {
   const { state } = env;
   const cart = useCartValue();
   const settingsState = useAtomValue(paymentSettingsStateProvider);
@@ -127,7 +142,8 @@ const SheetBody = memo(function SheetBody({
 }: {
   env: CheckoutEnvironment;
   close: (answer: 'rates' | 'confirm' | null) => void;
-  onConfirm: () => void;
+  /** Starts the charge; `leave` closes the sheet, once the sale is shown recorded. */
+  onConfirm: (leave: () => void) => void;
   onConfirming: () => void;
   values: SheetValues;
 }) {
@@ -166,8 +182,7 @@ const SheetBody = memo(function SheetBody({
       button.current?.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.96)' }, { transform: 'scale(1)' }], { duration: pressMs });
       await new Promise((done) => setTimeout(done, pressMs));
     }
-    close('confirm');
-    onConfirm();
+    onConfirm(() => close('confirm'));
   };
 
   return (
@@ -391,30 +406,64 @@ function showAfterSaleSnackbar(bar: AfterSaleBar): void {
   showCustomSnackbar(
     bar.text,
     (close) => (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+      <AfterSaleRow>
         <TarvIcon code={TarvGlyph.checkCircle} size={22} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>{bar.text}</Box>
-        <IconButton aria-label="Compartir comprobante" color="inherit" onClick={() => bar.share()}>
+        <div style={afterSaleText}>{bar.text}</div>
+        <AfterSaleIconButton type="button" aria-label="Compartir comprobante" onClick={() => bar.share()}>
           <TarvIcon code={TarvGlyph.share} size={22} />
-        </IconButton>
-        <IconButton aria-label="Imprimir comprobante" color="inherit" onClick={() => bar.print()}>
+        </AfterSaleIconButton>
+        <AfterSaleIconButton type="button" aria-label="Imprimir comprobante" onClick={() => bar.print()}>
           <TarvIcon code={TarvGlyph.print} size={22} />
-        </IconButton>
-        <Button
-          variant="contained"
+        </AfterSaleIconButton>
+        <AfterSaleUndoButton
+          type="button"
           onClick={() => {
             close();
             bar.undo();
           }}
-          sx={{ fontWeight: 700, flexShrink: 0 }}
         >
           DESHACER
-        </Button>
-      </Box>
+        </AfterSaleUndoButton>
+      </AfterSaleRow>
     ),
     afterSaleMs,
   );
 }
+
+// The after-sale bar's parts: plain elements styled once, so that the bar's first draw, in the frame
+// that shows the sale recorded, is cheap.
+const AfterSaleRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 });
+const afterSaleText = { flex: 1, minWidth: 0 } as const;
+const AfterSaleIconButton = styled('button')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  padding: 8,
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: 'inherit',
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
+});
+const AfterSaleUndoButton = styled('button')(({ theme }) => ({
+  ...theme.typography.button,
+  flexShrink: 0,
+  minWidth: 64,
+  minHeight: 52,
+  padding: '6px 20px',
+  border: 0,
+  borderRadius: MAIN_BUTTON_RADIUS,
+  textTransform: 'none',
+  fontWeight: 700,
+  backgroundColor: theme.palette.primary.main,
+  color: theme.palette.primary.contrastText,
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.primary.dark },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.contrastText}`, outlineOffset: -4 },
+}));
 
 /** "Venta en conflicto": the server's reason, the receipt to share or print, and "Listo". */
 export async function showConflictDialog(text: string, share: () => void, print: () => void): Promise<void> {

@@ -474,14 +474,16 @@ function ProductGrid({ items, wide, wideLarge, render }: { items: readonly Produ
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: rows, estimateSize: () => tileHeight + gap, overscan: 1, scrollMargin });
   return (
-    <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap) }}>
+    // Sized from outside (its height set here, its width its column's): what a tap changes inside
+    // is laid out without laying out the page around it.
+    <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap), contain: 'size layout style' }}>
       {width === 0
         ? null
         : virtualizer.getVirtualItems().map((row) => (
             // Inline: a class per row position would add a style rule for every scroll step.
             <div
               key={row.key}
-              style={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, contain: 'size layout style', transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
             >
               {items.slice(row.index * columns, row.index * columns + columns).map((item) => render(item))}
             </div>

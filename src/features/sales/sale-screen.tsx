@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
@@ -220,10 +220,10 @@ export function SaleScreen() {
       title="Vender"
       action={<ClearCartAction env={env} />}
     >
-      <Box ref={bodyRef} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div ref={bodyRef} style={tillBody}>
+        <div style={tillColumn}>
           {controls}
-          <Box sx={{ flex: 1, px: '16px', py: '12px' }}>
+          <div style={tillGridArea}>
             {visible.length === 0 ? (
               <Box sx={{ whiteSpace: 'pre-line' }}>
                 <EmptyState icon={TarvGlyph.inventory} message={emptyText} onAction={null} />
@@ -238,7 +238,7 @@ export function SaleScreen() {
                 )}
               />
             )}
-          </Box>
+          </div>
           {wide ? null : (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
               <SaleBarPresence shiftNeeded={shiftNeeded}>
@@ -246,13 +246,13 @@ export function SaleScreen() {
               </SaleBarPresence>
             </Box>
           )}
-        </Box>
+        </div>
         {wide ? (
           <Box sx={{ position: 'sticky', top: 0, height: 'calc(100dvh - 56px)', display: 'flex' }}>
             <CartPanelSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} lineActions={lineActions} onClear={() => clearCartWithUndo(env)} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
           </Box>
         ) : null}
-      </Box>
+      </div>
       {tipIndex >= 0 && tipIndex < tips.length ? <SaleTips index={tipIndex} onNext={() => store.set(state.tipIndex, tipIndex + 1 >= tips.length ? -1 : tipIndex + 1)} /> : null}
     </ShellPage>
   );
@@ -285,19 +285,23 @@ const SaleControls = memo(function SaleControls({
   const { store, state } = env;
   const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
   const quickRow = query === '' && category === null && top.length > 0;
+  // Plain styles, made once per theme: the controls are drawn again on every keystroke.
+  const searchStyle = useMemo(
+    () => ({ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', background: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, paddingLeft: '12px', paddingRight: '4px', minHeight: 48 }),
+    [theme],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
     <OfflineBanner />
     <ScreenHelpSheet screenId="vender" topicId="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
     <TourTarget id="sale.scan">
-    <Box
-      component="form"
+    <form
       role="search"
       onSubmit={(event) => {
         event.preventDefault();
         void addByTypedCode(env, store.get(state.query));
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', bgcolor: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, pl: '12px', pr: '4px', minHeight: 48 }}
+      style={searchStyle}
     >
       <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
       <InputBase
@@ -320,7 +324,7 @@ const SaleControls = memo(function SaleControls({
           <TarvIcon code={TarvGlyph.scan} size={22} />
         </IconButton>
       </Tooltip>
-    </Box>
+    </form>
     </TourTarget>
     <FilterPanel
       panelKey="vender"
@@ -439,6 +443,11 @@ function CartPanelSlot(props: Omit<CartPanelProps, 'cart'>) {
 }
 
 const noItems: ProductListItem[] = [];
+
+// The till's frame in plain styles: a keystroke draws the till again, these staying as they are.
+const tillBody: CSSProperties = { flex: 1, display: 'flex', minHeight: 0 };
+const tillColumn: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
+const tillGridArea: CSSProperties = { flex: 1, padding: '12px 16px' };
 
 function SaleTips({ index, onNext }: { index: number; onNext: () => void }) {
   const tip = tips[index];

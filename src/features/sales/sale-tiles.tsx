@@ -45,8 +45,8 @@ function TileGestures({ children, onTap, onLongPress, onAsk }: { children: React
     [],
   );
   return (
-    <Box
-      sx={{ height: '100%' }}
+    <div
+      style={fullHeight}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         pressed.current = false;
@@ -75,9 +75,11 @@ function TileGestures({ children, onTap, onLongPress, onAsk }: { children: React
       onClick={onTap === null ? undefined : () => onTap()}
     >
       {children}
-    </Box>
+    </div>
   );
 }
+
+const fullHeight = { height: '100%' } as const;
 
 // Over the tile's name, price and stock, under its own buttons: named alone, so those read as text.
 // Its click, by pointer or key, reaches the tile's gestures like any other tap on the tile.

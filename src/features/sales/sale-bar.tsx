@@ -9,6 +9,7 @@ import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '..
 import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { itemCountWord } from './sale-model';
+import { restart } from './sale-tiles';
 
 // Up to 1.05 over 35 % of the time, then back with a springy overshoot.
 const bumpFrames: Keyframe[] = [
@@ -31,6 +32,7 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
   const theme = useTheme();
   const reduce = useReduceMotion();
   const bump = useRef<HTMLDivElement | null>(null);
+  const bumping = useRef<Animation | null>(null);
   const count = itemCount.toNumber();
   const before = useRef(count);
   // Played on the element itself, 300 ms after a rise: the bar is not drawn again for it.
@@ -39,7 +41,7 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
     before.current = count;
     if (!rose || reduce) return undefined;
     const timer = setTimeout(() => {
-      if (typeof bump.current?.animate === 'function') bump.current.animate(bumpFrames, { duration: BUMP_MS });
+      if (typeof bump.current?.animate === 'function') bumping.current = restart(bumping.current, bump.current, bumpFrames, { duration: BUMP_MS });
     }, BUMP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, reduce]);

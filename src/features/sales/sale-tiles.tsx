@@ -102,15 +102,26 @@ function TileFace({ label, disabled }: { label: string; disabled: boolean }) {
 
 const popInFrames: Keyframe[] = [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }];
 
+/**
+ * Plays `frames` on the element, first ending the same effect still playing there: the new one
+ * covers it anyway, and two transforms at once on one element cannot both run on the compositor,
+ * which would draw every frame of a quick run of taps on the page's own thread.
+ */
+export function restart(previous: Animation | null, element: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): Animation {
+  previous?.cancel();
+  return element.animate(frames, options);
+}
+
 /** A text that grows in from 0.6 each time it changes (played on the element: no redraw for it). */
 export function PopInText({ text, weight = 800 }: { text: string; weight?: number }) {
   const duration = useMotionDuration()(360);
   const element = useRef<HTMLSpanElement | null>(null);
   const shown = useRef(text);
+  const playing = useRef<Animation | null>(null);
   useEffect(() => {
     if (shown.current === text) return;
     shown.current = text;
-    if (duration > 0 && typeof element.current?.animate === 'function') element.current.animate(popInFrames, { duration, easing: Curves.easeOutBack });
+    if (duration > 0 && typeof element.current?.animate === 'function') playing.current = restart(playing.current, element.current, popInFrames, { duration, easing: Curves.easeOutBack });
   }, [text, duration]);
   return (
     <span ref={element} style={{ display: 'inline-block', fontWeight: weight, textAlign: 'center', whiteSpace: 'nowrap' }}>
@@ -229,12 +240,15 @@ const TileInfo = memo(function TileInfo({ item, favourite, imageUrl }: { item: P
 function useFlashOnRise(value: number) {
   const element = useRef<HTMLElement | null>(null);
   const before = useRef(value);
+  const playing = useRef<Animation | null>(null);
   const reduce = useReduceMotion();
   useEffect(() => {
     const rose = value > before.current;
     before.current = value;
     if (!rose || reduce || typeof element.current?.animate !== 'function') return;
-    element.current.animate(
+    playing.current = restart(
+      playing.current,
+      element.current,
       [
         { transform: 'scale(1)', easing: Curves.easeOut },
         { transform: 'scale(1.04)', offset: 0.5, easing: Curves.easeOut },

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { writeFile } from 'node:fs/promises';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
@@ -18,6 +19,21 @@ export { navigateFallbackDenylist } from './src/app/sw-routes.ts';
 export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,ttf,svg,png,ico,wav,md}', 'licenses.json'];
 /** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter. */
 export const precacheIgnores = ['**/*-latin-ext-*.woff2', 'assets/ort-*/**', 'assets/models/**'];
+
+/** The web app manifest's file: the plugin adds it to the precache after the files it globbed. */
+export const webManifestFile = 'manifest.webmanifest';
+
+/**
+ * With TARVELO_PRECACHE_LIST set to a path, the build writes there, as JSON, the files its service
+ * worker precaches (the benchmark of the install's size reads it); the plugin then adds the web
+ * app manifest.
+ */
+function recordPrecacheList(path: string | undefined) {
+  return async (entries: Array<{ url: string; size: number; revision: string | null }>) => {
+    if (path !== undefined && path !== '') await writeFile(path, JSON.stringify(entries.map(({ url, size }) => ({ url, size }))));
+    return { manifest: entries, warnings: [] };
+  };
+}
 
 /** The faces the first screen draws with, asked for beside the start-up scripts. */
 const preloadedFaces = [/\/inter-latin-400-normal-[\w-]+\.woff2$/, /\/inter-latin-500-normal-[\w-]+\.woff2$/];
@@ -134,6 +150,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Hashed file names already make every asset unique.
           dontCacheBustURLsMatching: /^assets\//,
+          manifestTransforms: [recordPrecacheList(process.env.TARVELO_PRECACHE_LIST)],
         },
         // Vitest sets NODE_ENV=test, which would otherwise give a verbose development worker.
         mode: 'production',

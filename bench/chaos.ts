@@ -15,10 +15,12 @@ import { faultKinds } from '../server/faults';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
 import { printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 const seed = Number(process.env.TARVELO_CHAOS_SEED ?? Date.now() % 1_000_000);
-const killPoints = Number(process.env.TARVELO_CHAOS_KILLS ?? 200);
-const minPushes = Number(process.env.TARVELO_CHAOS_PUSHES ?? 1000);
+// The smallest run proves the bench's own wiring; e2e/chaos.e2e.ts runs the faults at 20 kill points.
+const killPoints = Number(process.env.TARVELO_CHAOS_KILLS ?? sized(200, 3));
+const minPushes = Number(process.env.TARVELO_CHAOS_PUSHES ?? sized(1000, 10));
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-chaos-'));
 const backendPort = await freePort();
@@ -45,7 +47,8 @@ try {
     killPoints,
     minPushes,
     faultRate: 0.25,
-    kinds: faultKinds,
+    // At the smallest size no delayed answer: each would keep a push 21 s.
+    kinds: sized(faultKinds, faultKinds.filter((kind) => kind !== 'delay')),
     // Past the app's 20-second push time-out.
     delayMs: 21_000,
     log: (line) => console.error(line),

@@ -1,48 +1,38 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __tarveloCart are the e2e build's hooks
 // A sale charged offline in Chromium at CPU ×6: a shop of 1,000 products on the phone, a cart of
-// 10 lines, "Confirmar venta" pressed. From the end of the press (the sale's own start mark) to the
-// committed outbox row, to the tile showing its lowered stock and to the after-sale bar, each
-// goal ≤ 100 ms. Repricing reads only the cart's 10 products.
-// Run alone with: node --import tsx bench/checkout.ts
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// 10 lines, the checkout sheet opened and "Confirmar venta" pressed. From the sale's own start mark
+// (the press played out, the sheet closed) to the committed outbox row, to the tile showing its
+// lowered stock and to the after-sale bar: each within 100 ms. Every mark the sale leaves on the
+// page's timeline on the way is printed as a stage, so a miss says where the time went.
+// Run alone with: npm run bench -- checkout
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
-import { buildApp } from '../scripts/build-app';
-import { startAppServer } from '../server/app-server';
-import { startBackend } from '../server/backend';
-import { median, printFigures } from './lib/app';
+import { figure, runBench, BenchFailure } from './lib/harness';
 
+// oxlint-disable no-underscore-dangle -- __tarveloCart is the e2e build's hook, __checkoutTimes the bench's
 declare const window: Window & {
-  __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
-  __tarveloDb?: { ready(): Promise<unknown>; putKeyValue(key: string, value: string): Promise<void>; upsertProducts(businessId: string, count: number): Promise<unknown> };
   __tarveloCart?: { add(productId: string, name: string, price: string, quantity: string): void };
   __checkoutTimes?: Promise<Times>;
 };
 
-/** From the end of the press; `stages` are the sale's own marks on the way to its outcome. */
+/** From the sale's start mark; `stages` are the other marks it left, by name. */
 interface Times {
   committedMs: number;
   tileMs: number;
   barMs: number;
   stages: Record<string, number>;
+  /** The sheet's reads, from its opening. */
+  readsMs?: number;
 }
 
-const products = 1000;
+const budgetMs = 100;
 const lines = 10;
-const runs = 6;
-const cpuSlowdown = 6;
-const goalMs = 100;
-// The products the database hooks write: "bench-<i>", named after a word list, priced (i % 500) + 10.50, i % 90 "u" in stock.
+// The products the database hooks write: "bench-<i>", named after a word list, priced (i % 500) + 10.50, i % 90 in stock.
 const words = ['Arroz', 'Frijoles negros', 'Azúcar', 'Café', 'Jabón', 'Aceite', 'Pan', 'Leche en polvo', 'Galletas', 'Refresco', 'Ron añejo', 'Cerveza', 'Malta', 'Atún', 'Sardinas', 'Espaguetis', 'Puré de tomate', 'Harina', 'Sal', 'Huevos'];
 const benchProduct = (i: number) => ({ id: `bench-${String(i)}`, name: `${words[i % words.length] ?? 'Producto'} ${String(i)}`, price: `${String((i % 500) + 10)}.50`, stock: i % 90 });
 
 /** Fills the cart, opens the sheet, watches for the row, the tile and the bar, and presses "Confirmar venta". */
-async function chargeOnce(page: Page, run: number): Promise<Times> {
-  const first = 20 + run * lines;
+async function chargeOnce(page: Page, run: number, throttle: <T>(work: () => Promise<T>) => Promise<T>): Promise<Times> {
+  // Never a product with none left first (i % 90 is its stock): its tile is the one watched.
+  const first = 2 + run * lines;
   const watched = benchProduct(first);
   const cart = Array.from({ length: lines }, (_, i) => benchProduct(first + i));
   await page.evaluate((items) => {
@@ -51,117 +41,106 @@ async function chargeOnce(page: Page, run: number): Promise<Times> {
   // The first product of the cart alone in the grid, so that its tile is on screen.
   await page.getByLabel('Buscar por nombre o código').fill(watched.name);
   await page.getByRole('button', { name: new RegExp(`^${watched.name}, .*Quedan ${String(watched.stock)} u$`) }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Cobrar' }).click();
-  await page.getByRole('heading', { name: 'Detalle de la venta' }).waitFor({ timeout: 30_000 });
-  // Given as text: the page runs it as written (a bundled function would call the bundler's helpers).
-  await page.evaluate(`
-    window.__checkoutTimes = new Promise((resolve, reject) => {
-      performance.clearMarks();
-      const seen = {};
-      const late = setTimeout(() => {
-        observer.disconnect();
-        const marks = performance.getEntriesByType('mark').map((m) => m.name).join(', ');
-        reject(new Error('not seen in 30 s: ' + JSON.stringify(seen) + ' marks: ' + marks));
-      }, 30000);
-      const tileLabel = ${JSON.stringify(`[aria-label^="${watched.name}, "][aria-label$="Quedan ${String(watched.stock - 1)} u"]`)};
-      const barText = 'Venta guardada sin conexión';
-      // Only what changed is looked at: reading the whole page on every change would slow what is timed.
-      const observer = new MutationObserver((records) => {
-        const at = performance.now();
-        for (const record of records) {
-          const target = record.target;
-          if (seen.tile === undefined && record.type === 'attributes' && target.matches(tileLabel)) seen.tile = at;
-          if (seen.bar === undefined && record.type === 'characterData' && (target.textContent || '').includes(barText)) seen.bar = at;
-          for (const node of record.addedNodes) {
-            if (node.nodeType !== 1 && node.nodeType !== 3) continue;
-            if (seen.bar === undefined && (node.textContent || '').includes(barText)) seen.bar = at;
-            if (seen.tile === undefined && node.nodeType === 1 && (node.matches(tileLabel) || node.querySelector(tileLabel) !== null)) seen.tile = at;
+  return throttle(async () => {
+    await page.getByRole('button', { name: 'Cobrar' }).click();
+    await page.getByRole('heading', { name: 'Detalle de la venta' }).waitFor({ timeout: 30_000 });
+    // The seller reads the sheet at least as long as its reads take: they are timed on their own.
+    const readsMs = await page.evaluate(`new Promise((resolve) => {
+      const span = () => {
+        const start = performance.getEntriesByName('tarvelo:checkout-prepare').at(-1)?.startTime;
+        const end = performance.getEntriesByName('tarvelo:checkout-prepared').at(-1)?.startTime;
+        if (start !== undefined && end !== undefined && end >= start) resolve(end - start);
+        else setTimeout(span, 10);
+      };
+      span();
+    })`);
+    // Given as text: the page runs it as written (a bundled function would call the bundler's helpers).
+    await page.evaluate(`
+      window.__checkoutTimes = new Promise((resolve, reject) => {
+        performance.clearMarks();
+        const seen = {};
+        const late = setTimeout(() => {
+          observer.disconnect();
+          const marks = performance.getEntriesByType('mark').map((m) => m.name).join(', ');
+          reject(new Error('not seen in 30 s: ' + JSON.stringify(seen) + ' marks: ' + marks));
+        }, 30000);
+        const tileLabel = ${JSON.stringify(`[aria-label^="${watched.name}, "][aria-label$="Quedan ${String(watched.stock - 1)} u"]`)};
+        const barText = 'Venta guardada sin conexión';
+        // Only what changed is looked at: reading the whole page on every change would slow what is timed.
+        const observer = new MutationObserver((records) => {
+          const at = performance.now();
+          for (const record of records) {
+            const target = record.target;
+            if (seen.tile === undefined && record.type === 'attributes' && target.matches(tileLabel)) seen.tile = at;
+            if (seen.bar === undefined && record.type === 'characterData' && (target.textContent || '').includes(barText)) seen.bar = at;
+            for (const node of record.addedNodes) {
+              if (node.nodeType !== 1 && node.nodeType !== 3) continue;
+              if (seen.bar === undefined && (node.textContent || '').includes(barText)) seen.bar = at;
+              if (seen.tile === undefined && node.nodeType === 1 && (node.matches(tileLabel) || node.querySelector(tileLabel) !== null)) seen.tile = at;
+            }
           }
-        }
-        const start = performance.getEntriesByName('tarvelo:checkout-start').at(-1)?.startTime;
-        const committed = performance.getEntriesByName('tarvelo:sale-committed').at(-1)?.startTime;
-        if (seen.tile === undefined || seen.bar === undefined || start === undefined || committed === undefined) return;
-        observer.disconnect();
-        clearTimeout(late);
-        const stages = {};
-        for (const name of ['checkout-payments', 'checkout-priced', 'checkout-outcome']) {
-          const at = performance.getEntriesByName('tarvelo:' + name).at(-1)?.startTime;
-          if (at !== undefined) stages[name] = at - start;
-        }
-        resolve({ committedMs: committed - start, tileMs: seen.tile - start, barMs: seen.bar - start, stages });
+          const start = performance.getEntriesByName('tarvelo:checkout-start').at(-1)?.startTime;
+          const committed = performance.getEntriesByName('tarvelo:sale-committed').at(-1)?.startTime;
+          if (seen.tile === undefined || seen.bar === undefined || start === undefined || committed === undefined) return;
+          observer.disconnect();
+          clearTimeout(late);
+          const stages = {};
+          for (const entry of performance.getEntriesByType('mark')) {
+            if (entry.name.startsWith('tarvelo:') && entry.startTime >= start && entry.name !== 'tarvelo:checkout-start') stages[entry.name.slice(8)] = entry.startTime - start;
+          }
+          resolve({ committedMs: committed - start, tileMs: seen.tile - start, barMs: seen.bar - start, stages });
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'], characterData: true });
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'], characterData: true });
-    });
-    // Not the promise: evaluate would wait for it.
-    undefined;
-  `);
-  await page.getByRole('button', { name: 'Confirmar venta' }).click();
-  const times = await page.evaluate(() => window.__checkoutTimes);
-  if (times === undefined) throw new Error('no times');
-  await page.getByText('Venta guardada sin conexión').first().waitFor({ timeout: 30_000 });
-  // The bar goes before the next sale, so that the next one is seen arriving.
-  await page.getByText('Venta guardada sin conexión').first().waitFor({ state: 'detached', timeout: 30_000 });
-  return times;
+      // Not the promise: evaluate would wait for it.
+      undefined;
+    `);
+    await page.getByRole('button', { name: 'Confirmar venta' }).click();
+    const times = await page.evaluate(() => window.__checkoutTimes);
+    if (times === undefined) throw new BenchFailure('the sale left no times');
+    return { ...times, readsMs: Number(readsMs) };
+  }).then(async (times) => {
+    // The bar goes before the next sale, so that the next one is seen arriving.
+    await page.getByText('Venta guardada sin conexión').first().waitFor({ state: 'detached', timeout: 30_000 });
+    return times;
+  });
 }
 
-const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-checkout-'));
-try {
-  const backendPort = await freePort();
-  const backendUrl = `http://127.0.0.1:${String(backendPort)}`;
-  const backend = await startBackend({ port: backendPort, dataFile: join(work, 'backend.sqlite'), secret: randomBytes(32).toString('hex'), seed: true, devMode: true, log: () => undefined });
-  const dist = join(work, 'dist');
-  await buildApp(dist, backendUrl, { VITE_E2E_HOOKS: '1' });
-  const app = await startAppServer({ distDir: dist, backendUrl });
-  const browser = await launchBrowser();
-  try {
-    const seed = backend.seed;
-    if (seed === null) throw new Error('no demo business');
-    const { context, page } = await newPhone(browser);
-    await page.goto(app.url);
-    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 });
-    const userId = await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [seed.email, seed.password]);
-    await page.evaluate(async ([id, businessId, count]) => {
-      await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
-      await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
-      await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
-      await window.__tarveloDb?.putKeyValue(`sale_tips_done:${String(id)}`, 'done');
-      await window.__tarveloDb?.upsertProducts(String(businessId), Number(count));
-    }, [userId, seed.businessId, products] as const);
-    await page.goto(`${app.url}/venta`);
-    await page.getByLabel('Buscar por nombre o código').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => window.__tarveloCart !== undefined, undefined, { timeout: 30_000 });
-    await context.setOffline(true);
-    // Warm: the sheet's chunk loaded and the sale's path run once, as for a seller who has sold today.
-    await chargeOnce(page, 0);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const figures: Times[] = [];
-    for (let run = 1; run <= runs; run++) {
-      figures.push(await chargeOnce(page, run));
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const summary = (values: number[]) => {
-      const middle = Math.round(median(values) * 10) / 10;
-      return { medianMs: middle, maxMs: Math.round(Math.max(...values) * 10) / 10, samples: values.length, withinGoal: middle <= goalMs };
-    };
-    printFigures({
-      benchmark: 'checkout',
-      cpuSlowdown,
-      products,
-      lines,
-      goalMs,
-      toCommittedRow: summary(figures.map((f) => f.committedMs)),
-      toLoweredStock: summary(figures.map((f) => f.tileMs)),
-      toAfterSaleBar: summary(figures.map((f) => f.barMs)),
-      // Where the time goes before the row: the payments refreshed, the cart's prices read, the outcome read back.
-      stagesMedianMs: Object.fromEntries(['checkout-payments', 'checkout-priced', 'checkout-outcome'].map((name) => [name, Math.round(median(figures.map((f) => f.stages[name] ?? Number.NaN)) * 10) / 10])),
-    });
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
+await runBench('checkout', async (bench) => {
+  const products = bench.sized(1000, 50);
+  const stand = await bench.stand();
+  const phone = await bench.phone(stand, { at: '/inicio', products });
+  const { page } = phone;
+  await phone.goInApp('/venta');
+  await page.getByLabel('Buscar por nombre o código').waitFor({ timeout: 30_000 });
+  // The first-use tips cover the till once: tapped through as a seller does.
+  for (let tip = 0; tip < 3; tip++) {
+    const tips = page.getByRole('dialog', { name: 'Consejos' });
+    if (!(await tips.isVisible().catch(() => false)) && !(await tips.waitFor({ timeout: 2000 }).then(() => true, () => false))) break;
+    await tips.click();
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+  await page.waitForFunction(() => window.__tarveloCart !== undefined, undefined, { timeout: 30_000 });
+  await phone.context.setOffline(true);
+  // Warm: the sheet's chunk loaded and the sale's path run once, as for a seller who has sold today.
+  await chargeOnce(page, 0, (work) => work());
+  const runs: Times[] = [];
+  for (let run = 1; run <= bench.runs(9); run++) runs.push(await chargeOnce(page, run, phone.throttled));
+  const stageNames = [...new Set(runs.flatMap((times) => Object.keys(times.stages)))];
+  const stages = Object.fromEntries(
+    stageNames
+      .map((name) => [name, figure(runs.map((times) => times.stages[name] ?? Number.NaN), { budget: budgetMs })] as const)
+      .toSorted(([, a], [, b]) => (a.median ?? 0) - (b.median ?? 0))
+      .map(([name, stage]) => [name, { medianMs: stage.median, maxMs: stage.max }]),
+  );
+  return {
+    products,
+    lines,
+    toCommittedRow: figure(runs.map((times) => times.committedMs), { budget: budgetMs }),
+    toLoweredStock: figure(runs.map((times) => times.tileMs), { budget: budgetMs }),
+    toAfterSaleBar: figure(runs.map((times) => times.barMs), { budget: budgetMs }),
+    // The settings, the rate and the cart's prices read while the sheet is open, before the tap.
+    sheetReads: { medianMs: figure(runs.map((times) => times.readsMs ?? Number.NaN), { budget: budgetMs }).median },
+    // Each mark on the way, from the start: not figures of their own, the where of the three above.
+    stagesFromStart: stages,
+  };
+});

@@ -14,6 +14,7 @@ import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 declare const window: Window & {
   __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
@@ -22,7 +23,7 @@ declare const window: Window & {
   __benchWait?: Promise<number>;
 };
 
-const customers = 5_000;
+const customers = sized(5_000, 200);
 const cpuSlowdown = 6;
 const goals = { openMs: 500, keystrokeMs: 16, redrawMs: 50 };
 const names = ['José', 'María', 'Ana', 'Luis', 'Carmen', 'Pedro', 'Yudith', 'Ernesto', 'Dayana', 'Osvaldo'];
@@ -97,13 +98,16 @@ try {
     // The first opening reads the book from the stand-in and keeps it; the figures open it from there.
     await page.goto(`${app.url}/mas/clientes`);
     await page.getByRole('list', { name: 'Clientes' }).getByRole('listitem').first().waitFor({ timeout: 60_000 });
+    // The menu's code is fetched online too: offline, a screen never opened cannot load.
+    await goInApp(page, '/mas');
+    await page.getByRole('heading', { name: 'Mi negocio', level: 1 }).waitFor({ timeout: 30_000 });
     await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
 
     const open: number[] = [];
-    for (let run = 0; run <= 5; run++) {
+    for (let run = 0; run <= sized(5, 1); run++) {
       await goInApp(page, '/mas');
-      await page.getByRole('heading', { name: 'Más' }).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+      await page.getByRole('heading', { name: 'Mi negocio', level: 1 }).waitFor({ timeout: 30_000 });
       await startWatch(page, `${rowCount} > 0`);
       const ms = await throttled(cdp, async () => {
         await goInApp(page, '/mas/clientes');
@@ -114,7 +118,7 @@ try {
 
     const search = page.getByRole('textbox', { name: 'Buscar por nombre o teléfono' });
     const keystrokes: number[] = [];
-    for (let round2 = 0; round2 < 3; round2++) {
+    for (let round2 = 0; round2 < sized(3, 2); round2++) {
       await search.fill('');
       await search.focus();
       let typed = '';

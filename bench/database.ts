@@ -4,15 +4,10 @@
 // Chromium slows only pages, not workers ("Operation is only supported for pages, not workers"),
 // so at ×6 each figure is given as measured (main thread slowed, worker not) and as estimated with
 // the worker slowed too: measured + 5 × the worker's own share of it.
-// Run alone with: node --import tsx bench/database.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The budgets hold at full speed; the ×6 figures are given beside them.
+// Run alone with: npm run bench -- database
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
-import { buildApp } from '../scripts/build-app';
-import { startAppServer } from '../server/app-server';
+import { BenchFailure, cpuSlowdown, figure, measured, runBench } from './lib/harness';
 
 // oxlint-disable no-underscore-dangle -- __tarveloDb is the name the e2e build gives its database hooks
 interface Timing {
@@ -32,6 +27,7 @@ declare const window: Window & { __tarveloDb?: DatabaseHooks };
 
 const goals = { batchMs: 1000, searchMs: 16, liveQueryMs: 20 };
 const productCount = 10_000;
+const smokeProducts = 200;
 const searchTerms = ['azucar', 'café', 'pan', 'ron an', 'leche 12', 'huevos 999', 'sardinas', 'a', 'xyz'];
 const searchRepeats = 5;
 const liveRounds = 30;
@@ -49,7 +45,15 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 }
 
-async function measure(browser: Browser, url: string, cpuRate: number) {
+interface Summary {
+  medianMs: number;
+  p95Ms: number;
+  workerMedianMs: number;
+  estimatedMedianMs?: number;
+  estimatedP95Ms?: number;
+}
+
+async function measure(browser: Browser, url: string, cpuRate: number, smoke: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
   try {
     const page: Page = await context.newPage();
@@ -61,7 +65,8 @@ async function measure(browser: Browser, url: string, cpuRate: number) {
 
     // The worker is never slowed: scale its share by hand for the estimate.
     const slowed = (timing: Timing): number => timing.ms + (cpuRate - 1) * timing.workerMs;
-    const figures = (timings: Timing[]) => ({
+    const figures = (timings: Timing[]): Summary & { samples: number[] } => ({
+      samples: timings.map((t) => t.ms),
       medianMs: round1(median(timings.map((t) => t.ms))),
       p95Ms: round1(percentile(timings.map((t) => t.ms), 0.95)),
       workerMedianMs: round1(median(timings.map((t) => t.workerMs))),
@@ -70,8 +75,8 @@ async function measure(browser: Browser, url: string, cpuRate: number) {
 
     const batches: Timing[] = [];
     for (let run = 0; run < batchRuns; run++) {
-      const timing = await page.evaluate((n) => window.__tarveloDb?.upsertProducts('bench-business', n), productCount);
-      if (timing === undefined) throw new Error('no upsert hook');
+      const timing = await page.evaluate((n) => window.__tarveloDb?.upsertProducts('bench-business', n), smoke ? smokeProducts : productCount);
+      if (timing === undefined) throw new BenchFailure('no upsert hook (__tarveloDb): is it the e2e build?');
       batches.push(timing);
     }
 
@@ -80,14 +85,14 @@ async function measure(browser: Browser, url: string, cpuRate: number) {
     for (const term of searchTerms) {
       for (let run = 0; run < searchRepeats; run++) {
         const result = await page.evaluate((t) => window.__tarveloDb?.searchProducts('bench-business', t), term);
-        if (result === undefined) throw new Error('no search hook');
+        if (result === undefined) throw new BenchFailure('no search hook');
         searches.push(result);
         matches[term] = result.matches;
       }
     }
 
-    const live = await page.evaluate((n) => window.__tarveloDb?.liveQueryLatency('bench-business', n), liveRounds);
-    if (live === undefined) throw new Error('no live-query hook');
+    const live = await page.evaluate((n) => window.__tarveloDb?.liveQueryLatency('bench-business', n), smoke ? 3 : liveRounds);
+    if (live === undefined) throw new BenchFailure('no live-query hook');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
 
@@ -104,42 +109,33 @@ async function measure(browser: Browser, url: string, cpuRate: number) {
   }
 }
 
-const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-db-'));
-try {
-  // No backend is needed: the hooks only touch the local database.
-  const backendUrl = `http://127.0.0.1:${await freePort()}`;
-  const dist = join(work, 'dist');
-  await buildApp(dist, backendUrl, { VITE_E2E_HOOKS: '1' });
-  const app = await startAppServer({ distDir: dist, backendUrl });
-  const browser = await launchBrowser();
-  try {
-    const full = await measure(browser, app.url, 1);
-    const slowed = await measure(browser, app.url, 6);
-    type Figures = Awaited<ReturnType<typeof measure>>;
-    const met = (f: Figures, pick: (x: { medianMs: number; estimatedMedianMs?: number }) => number) => ({
-      batch: Math.max(pick(f.batchInsert), pick(f.batchUpsertExisting)) < goals.batchMs,
-      search: pick(f.search) < goals.searchMs,
-      // From the write's call to the live query's new result: what a screen waits for.
-      liveQuery: pick(f.liveQueryFromWrite) < goals.liveQueryMs,
-    });
-    process.stdout.write(
-      `${JSON.stringify(
-        {
-          products: productCount,
-          goalsAtFullSpeed: goals,
-          metAtFullSpeed: met(full, (x) => x.medianMs),
-          metAtSlowdown6Estimated: met(slowed, (x) => x.estimatedMedianMs ?? x.medianMs),
-          full,
-          slowed,
-        },
-        null,
-        2,
-      )}\n`,
-    );
-  } finally {
-    await browser.close();
-    await app.close();
-  }
-} finally {
-  rmSync(work, { recursive: true, force: true });
+await runBench('database', async (bench) => {
+  const stand = await bench.stand();
+  const full = await measure(stand.browser, stand.app.url, 1, bench.smoke);
+  const slowed = await measure(stand.browser, stand.app.url, cpuSlowdown, bench.smoke);
+  return {
+    products: bench.smoke ? smokeProducts : productCount,
+    // The goals hold at full speed; at ×6 the worker is not slowed (Chromium slows pages only), so its
+    // figures there are given as measured and as estimated with the worker slowed too.
+    atFullSpeed: {
+      batchInsert: measured(full.batchInsert.medianMs, { budget: goals.batchMs }),
+      batchUpsertExisting: measured(full.batchUpsertExisting.medianMs, { budget: goals.batchMs }),
+      search: { ...figure(full.search.samples, { budget: goals.searchMs }), matches: full.search.matches },
+      liveQueryFromWrite: figure(full.liveQueryFromWrite.samples, { budget: goals.liveQueryMs }),
+      liveQueryFromCommit: { medianMs: full.liveQueryFromCommit.medianMs },
+    },
+    slowed: { cpuSlowdown, ...strip(slowed) },
+  };
+});
+
+/** The figures without their raw samples. */
+function strip(figures: Awaited<ReturnType<typeof measure>>) {
+  const bare = ({ samples: _samples, ...rest }: Summary & { samples: number[] }) => rest;
+  return {
+    batchInsert: bare(figures.batchInsert),
+    batchUpsertExisting: bare(figures.batchUpsertExisting),
+    search: bare(figures.search),
+    liveQueryFromCommit: bare(figures.liveQueryFromCommit),
+    liveQueryFromWrite: bare(figures.liveQueryFromWrite),
+  };
 }

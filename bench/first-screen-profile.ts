@@ -14,9 +14,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser } from '../e2e/browser';
 import { median, printFigures, startBenchApps } from './lib/app';
+import { sized } from './lib/harness';
 
 const cpuSlowdown = 6;
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? sized(5, 1));
 
 interface TraceEvent {
   name: string;

@@ -1,9 +1,17 @@
-// The JavaScript a first visit downloads before the first screen is drawn, compressed as a server
-// would send it (gzip level 9 and brotli quality 11, file by file), beside a bare React page.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// What a phone downloads: the JavaScript a first visit needs before the first screen is drawn, what
+// the app needs before it works, and the whole offline install, each file counted as the app's
+// server sends it (brotli, as a browser asks for it) with gzip beside it, beside a bare React page.
+// The install is the precache list the build itself wrote. A count of no files, a first screen that
+// never showed, or a part of "needed before it works" that is missing fails the bench.
+// Run alone with: npm run bench -- first-screen-size
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { printFigures, startBenchApps } from './lib/app';
+import { webManifestFile } from '../vite.config';
+import { startBenchApps } from './lib/app';
+import { BenchFailure, measured, runBench } from './lib/harness';
 
 const budgetKb = 170;
 /** What the first screen and the database need before the app works, compressed. */
@@ -14,19 +22,36 @@ const installBudgetKb = 2.5 * 1024;
 interface FileSize {
   path: string;
   rawBytes: number;
-  gzipBytes: number;
+  /** As the app's server sends it to a browser that accepts brotli (small and binary files as they are). */
   brotliBytes: number;
+  /** As it sends it to one that accepts gzip only. */
+  gzipBytes: number;
 }
 
-function sizes(path: string, body: Buffer): FileSize {
-  return {
-    path,
-    rawBytes: body.length,
-    gzipBytes: gzipSync(body, { level: 9 }).length,
-    brotliBytes: brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }).length,
-  };
+/** The bytes of the body the server sends for `path` with this Accept-Encoding, as they cross the wire. */
+function sentBytes(base: string, path: string, acceptEncoding: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const asked = httpRequest(new URL(path, base), { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      if (response.statusCode !== 200) {
+        response.resume();
+        fail(new BenchFailure(`${path} answered ${String(response.statusCode)}`));
+        return;
+      }
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.once('end', () => done(bytes));
+      response.once('error', fail);
+    });
+    asked.once('error', fail);
+    asked.end();
+  });
+}
+
+async function sizes(base: string, path: string): Promise<FileSize> {
+  const [rawBytes, brotliBytes, gzipBytes] = await Promise.all([sentBytes(base, path, 'identity'), sentBytes(base, path, 'gzip, deflate, br'), sentBytes(base, path, 'gzip')]);
+  return { path, rawBytes, brotliBytes, gzipBytes };
 }
 
 function total(files: FileSize[]) {
@@ -96,15 +121,12 @@ async function firstVisit(browser: Browser, url: string, screen: FirstScreen | n
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (screen !== null) await page.addInitScript(firstScreenWatch(screen.shownTest));
-  const fetched = new Map<string, { contentType: string; body: Promise<Buffer | null> }>();
+  const fetched = new Map<string, { contentType: string }>();
   const origin = new URL(url).origin;
   page.on('response', (response) => {
     const address = new URL(response.url());
     if (address.origin !== origin || response.status() !== 200) return;
-    fetched.set(address.pathname, {
-      contentType: response.headers()['content-type'] ?? '',
-      body: response.body().catch(() => null),
-    });
+    fetched.set(address.pathname, { contentType: response.headers()['content-type'] ?? '' });
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
@@ -126,10 +148,8 @@ async function firstVisit(browser: Browser, url: string, screen: FirstScreen | n
   }
   const visit: Visit = { beforeFirstScreen: [], afterFirstScreen: [], workerScripts: [], other: [], firstScreenShown: firstScreenAt !== null };
   const cutoff = firstScreenAt ?? Number.POSITIVE_INFINITY;
-  for (const [path, { contentType, body }] of fetched) {
-    const bytes = await body;
-    if (bytes === null) continue;
-    const entry = sizes(path, bytes);
+  for (const [path, { contentType }] of fetched) {
+    const entry = await sizes(url, path);
     if (!isScript(path, contentType)) visit.other.push(entry);
     else if (workerPaths.has(path)) visit.workerScripts.push(entry);
     // The document's own scripts have no resource entry of their own start: they came with the page.
@@ -166,7 +186,7 @@ function report(visit: Visit) {
   return {
     firstScreenShown: visit.firstScreenShown,
     firstScreenJs: needed,
-    withinBudget: visit.firstScreenShown && needed.brotliKb <= budgetKb && needed.gzipKb <= budgetKb,
+    firstScreenJsSent: measured(needed.brotliKb, { budget: budgetKb, unit: 'KB', extra: { gzipKb: needed.gzipKb, metWithGzip: needed.gzipKb <= budgetKb } }),
     afterFirstScreenJs: total(visit.afterFirstScreen),
     allPageJsByNetworkIdle: all,
     workerJs: total(visit.workerScripts),
@@ -175,22 +195,33 @@ function report(visit: Visit) {
   };
 }
 
-/** Everything the service worker keeps for offline use, as listed in its precache. */
-async function precacheFiles(url: string): Promise<FileSize[]> {
-  const sw = await fetch(`${url}/sw.js`).then((response) => response.text());
-  const paths = [...new Set([...sw.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1] ?? ''))];
-  const files: FileSize[] = [];
-  for (const path of paths) {
-    const body = Buffer.from(await (await fetch(`${url}/${path}`)).arrayBuffer());
-    files.push(sizes(`/${path}`, body));
+/** Everything the service worker keeps for offline use: the list the build wrote, and the web app manifest the plugin adds to it. */
+async function precacheFiles(url: string, listFile: string): Promise<FileSize[]> {
+  let listed: Array<{ url: string }>;
+  try {
+    listed = JSON.parse(readFileSync(listFile, 'utf8')) as Array<{ url: string }>;
+  } catch (error) {
+    throw new BenchFailure(`the build wrote no precache list (${String(error)})`);
   }
+  const paths = [...new Set([...listed.map((entry) => entry.url), webManifestFile])];
+  if (listed.length === 0) throw new BenchFailure('the precache list of the build is empty');
+  const files: FileSize[] = [];
+  for (const path of paths) files.push(await sizes(url, `/${path}`));
   return files;
 }
 
-/** Besides the first screen's scripts, what the app needs before it works: the database worker and its WebAssembly, the fonts, the sounds. */
-const neededBesidesFirstScreen = (path: string): boolean =>
+/**
+ * Besides the first screen's scripts, what the app needs before it works, each part named; the
+ * database worker is the worker script a signed-in start ran (not the photo tool's, nor a spare
+ * worker of the SQLite package).
+ */
+const neededParts = (startedWorkers: ReadonlySet<string>): Record<string, (path: string) => boolean> => ({
+  'database worker': (path) => startedWorkers.has(path),
   // The database's WebAssembly only: the scanner's reader loads with the first scan.
-  /worker[^/]*\.js$/.test(path) || /sqlite3[^/]*\.wasm$/.test(path) || (path.endsWith('.woff2') && !path.includes('-latin-ext-')) || path.endsWith('.wav');
+  'SQLite WebAssembly': (path) => /sqlite3[^/]*\.wasm$/.test(path),
+  'latin fonts': (path) => path.endsWith('.woff2') && !path.includes('-latin-ext-'),
+  sounds: (path) => path.endsWith('.wav'),
+});
 
 /**
  * A first visit with the service worker allowed: when (wall clock) the first screen was committed
@@ -218,38 +249,46 @@ async function installTiming(browser: Browser, url: string) {
   }
 }
 
-const apps = await startBenchApps();
-const browser = await launchBrowser();
-try {
+await runBench('first-screen-size', async (bench) => {
+  const listFile = join(bench.work, 'precache.json');
+  const apps = await startBenchApps({ TARVELO_PRECACHE_LIST: listFile });
+  bench.onClose(() => apps.close());
+  const browser = await launchBrowser();
+  bench.onClose(() => browser.close());
   console.error('first-screen-size: loading the app signed out and signed in, and the bare React page');
+  if (apps.seed === null) throw new BenchFailure('the stand-in made no demo owner to sign in with');
   const signedOut = await firstVisit(browser, apps.app.url, signInScreen);
-  const signedInVisit =
-    apps.seed === null ? null : await firstVisit(browser, apps.app.url, homeScreen, signedIn(apps.app.url, apps.seed.email, apps.seed.password));
+  const signedInVisit = await firstVisit(browser, apps.app.url, homeScreen, signedIn(apps.app.url, apps.seed.email, apps.seed.password));
+  for (const [name, visit] of [['signed out', signedOut], ['signed in', signedInVisit]] as const) {
+    if (!visit.firstScreenShown) throw new BenchFailure(`the first screen ${name} never showed`);
+    if (visit.beforeFirstScreen.length === 0) throw new BenchFailure(`no script was fetched before the first screen ${name}`);
+  }
   const bare = await firstVisit(browser, apps.bareReact.url, null);
-  const precache = await precacheFiles(apps.app.url);
+  if (bare.beforeFirstScreen.length === 0) throw new BenchFailure('the bare React page fetched no script');
+  const precache = await precacheFiles(apps.app.url, listFile);
   const install = total(precache);
   const firstScreenNeeds = [signedOut, signedInVisit].reduce(
-    (most, visit) => (visit !== null && total(visit.beforeFirstScreen).gzipKb > total(most).gzipKb ? visit.beforeFirstScreen : most),
+    (most, visit) => (total(visit.beforeFirstScreen).brotliKb > total(most).brotliKb ? visit.beforeFirstScreen : most),
     signedOut.beforeFirstScreen,
   );
-  const neededBeforeWorks = total([...firstScreenNeeds, ...precache.filter((file) => neededBesidesFirstScreen(file.path))]);
+  const parts = neededParts(new Set(signedInVisit.workerScripts.map((file) => file.path)));
+  const besides = precache.filter((file) => Object.values(parts).some((part) => part(file.path)));
+  const missing = Object.entries(parts).filter(([, part]) => !besides.some((file) => part(file.path))).map(([name]) => name);
+  if (missing.length > 0) throw new BenchFailure(`the precache holds no ${missing.join(', ')}: "needed before it works" would leave them out`);
+  const neededBeforeWorks = total([...firstScreenNeeds, ...besides]);
   const timing = await installTiming(browser, apps.app.url);
-  printFigures({
-    benchmark: 'first-screen-size',
-    unit: 'KB (1024 bytes), each file compressed on its own',
-    budget: { firstScreenJsCompressedKb: budgetKb, neededBeforeWorksCompressedKb: neededBeforeWorksBudgetKb, installCompressedKb: installBudgetKb },
+  const sent = (sum: ReturnType<typeof total>, budget: number) => measured(sum.brotliKb, { budget, unit: 'KB', extra: { gzipKb: sum.gzipKb, metWithGzip: sum.gzipKb <= budget, files: sum.files, rawKb: sum.rawKb } });
+  return {
+    unit: 'KB (1024 bytes) as the app server sends each file: brotli (what a browser asks for), gzip beside it',
     neededBeforeWorks: {
-      ...neededBeforeWorks,
-      note: 'the larger first screen\'s scripts, the database worker, its WebAssembly, the latin fonts and the sounds',
-      withinBudget: neededBeforeWorks.gzipKb <= neededBeforeWorksBudgetKb && neededBeforeWorks.brotliKb <= neededBeforeWorksBudgetKb,
+      sent: sent(neededBeforeWorks, neededBeforeWorksBudgetKb),
+      note: "the larger first screen's scripts, the database worker, its WebAssembly, the latin fonts and the sounds",
+      files: besides.map((file) => file.path),
     },
-    install: { ...install, withinBudget: install.gzipKb <= installBudgetKb && install.brotliKb <= installBudgetKb, ...timing },
+    install: { sent: sent(install, installBudgetKb), ...timing },
     note: 'firstScreenJs counts the page scripts asked for before the first screen was drawn; allPageJsByNetworkIdle adds what start-up fetched after it',
     app: report(signedOut),
-    signedIn: signedInVisit === null ? null : report(signedInVisit),
+    signedIn: report(signedInVisit),
     bareReact: { firstScreenJs: total(bare.beforeFirstScreen) },
-  });
-} finally {
-  await browser.close();
-  await apps.close();
-}
+  };
+});

@@ -5,9 +5,10 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { median, printFigures, startBenchApps } from './lib/app';
+import { sized } from './lib/harness';
 
 const cpuSlowdown = 6;
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? sized(7, 1));
 const goals = {
   /** The launch screen's paint, as a multiple of the bare page's first paint. */
   splashOverBarePaint: 1.2,

@@ -14,9 +14,10 @@ import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { darkSubjectModel } from '../src/features/products/photo-models.testing';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 const cpuSlowdown = 6;
-const runs = 5;
+const runs = sized(5, 1);
 const goals = { prepareAndComposeMs: 4000, longestMainThreadTaskMs: 50 };
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 

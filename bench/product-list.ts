@@ -1,86 +1,71 @@
-// The product list of a big shop in Chromium at CPU ×6, through the end-to-end build's hooks:
-// 10,000 products and 200 unsent sales on the phone; a search keystroke's filtering and the
-// windowed list's redraw, and the recompute of the list's items after one more outbox write.
-// Goals: filtering ≤ 16 ms, redraw ≤ 50 ms, recompute ≤ 16 ms (medians). The database worker is
-// not slowed by Chromium's throttling; `writeToItemsMs` (the write through the worker to the new
-// items) is printed as measured.
-// Run alone with: node --import tsx bench/product-list.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchBrowser } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
-import { buildApp } from '../scripts/build-app';
-import { startAppServer } from '../server/app-server';
-import { median, printFigures } from './lib/app';
+// The product list of a big shop in Chromium at CPU ×6: 10,000 products on the phone, "/productos"
+// opened as a person opens it. Search keystrokes typed into "Buscar por nombre o código": the
+// screen's own filtering (≤ 16 ms a keystroke) and the keystroke until its list is drawn (≤ 50 ms),
+// measured slowed, with the messages sent to the database worker meanwhile (none: the worker,
+// which Chromium cannot slow, takes no part); apart, the first keystroke after one product changed
+// on the phone, as when a pull brings a price: the list's items are new rows then. Then, through
+// the products' e2e hook, the list's items worked out again after one more outbox write (≤ 16 ms).
+// Run alone with: npm run bench -- product-list
+import { BenchFailure, figure, runBench } from './lib/harness';
+import { countWorkerMessages, typeAndDelete, type Keystroke } from './lib/till';
 
 // oxlint-disable no-underscore-dangle -- __tarveloDb and __tarveloProducts are the e2e build's hooks
-interface ProductBenchFigures {
-  filterMs: number[];
-  redrawMs: number[];
-  recomputeMs: number[];
-  writeToItemsMs: number[];
-}
 declare const window: Window & {
-  __tarveloDb?: { ready(): Promise<unknown> };
+  __tarveloDb?: { upsertProducts(businessId: string, count: number): Promise<unknown> };
   __tarveloProducts?: {
     seed(businessId: string, products: number, unsent: number): Promise<void>;
-    measure(businessId: string, keystrokes: string[], writes: number): Promise<ProductBenchFigures>;
+    measure(businessId: string, keystrokes: string[], writes: number): Promise<{ recomputeMs: number[]; writeToItemsMs: number[] }>;
   };
 };
 
-const products = 10_000;
-const unsent = 200;
-const cpuSlowdown = 6;
-const goals = { filterMs: 16, redrawMs: 50, recomputeMs: 16 };
-// Typing "cafe 1", then deleting back, then a SKU: every keystroke a new search.
-const keystrokes = ['c', 'ca', 'caf', 'cafe', 'cafe ', 'cafe 1', 'cafe ', 'cafe', 'caf', 'ca', 'c', '', '7', '75', '750', '7500', '75000'];
-const writes = 15;
+const budgets = { filterMs: 16, redrawMs: 50, recomputeMs: 16 };
+const words = ['cafe 1', 'azucar', '7500', 'ron an'];
 
-const round1 = (value: number): number => Math.round(value * 10) / 10;
-const summary = (values: number[]) => ({ medianMs: round1(median(values)), maxMs: round1(Math.max(...values)), samples: values.length });
-
-const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-products-'));
-try {
-  const backendUrl = `http://127.0.0.1:${String(await freePort())}`;
-  const dist = join(work, 'dist');
-  await buildApp(dist, backendUrl, { VITE_E2E_HOOKS: '1' });
-  const app = await startAppServer({ distDir: dist, backendUrl });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
-    const page = await context.newPage();
-    await page.goto(app.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__tarveloDb !== undefined && window.__tarveloProducts !== undefined, null, { timeout: 30_000 });
-    await page.evaluate(() => window.__tarveloDb?.ready());
-    await page.evaluate(([n, u]) => window.__tarveloProducts?.seed('bench-business', n ?? 0, u ?? 0), [products, unsent]);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const figures = await page.evaluate(
-      ([typed, n]) => window.__tarveloProducts?.measure('bench-business', typed as string[], n as number),
-      [keystrokes, writes] as const,
-    );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (figures === undefined) throw new Error('no product hooks');
-    const filter = summary(figures.filterMs);
-    const redraw = summary(figures.redrawMs);
-    const recompute = summary(figures.recomputeMs);
-    printFigures({
-      benchmark: 'product-list',
-      products,
-      unsentRows: unsent,
-      cpuSlowdown,
-      goals,
-      filter: { ...filter, withinGoal: filter.medianMs <= goals.filterMs },
-      redraw: { ...redraw, withinGoal: redraw.medianMs <= goals.redrawMs },
-      recompute: { ...recompute, withinGoal: recompute.medianMs <= goals.recomputeMs },
-      writeToItems: summary(figures.writeToItemsMs),
-    });
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
+await runBench('product-list', async (bench) => {
+  const products = bench.sized(10_000, 300);
+  const stand = await bench.stand();
+  const phone = await bench.phone(stand, { at: '/inicio', introHidden: ['productos'], products });
+  const { page } = phone;
+  await phone.goInApp('/productos');
+  const search = page.getByLabel('Buscar por nombre o código');
+  await search.waitFor({ timeout: 30_000 });
+  await page.getByRole('list', { name: 'Productos' }).getByRole('listitem').first().waitFor({ timeout: 30_000 });
+  await countWorkerMessages(page);
+  // Warm: the screen's code run once, as for someone who has searched before.
+  await typeAndDelete(phone, search, 'ca', 'product-search');
+  const steady: Keystroke[] = [];
+  for (const word of words) steady.push(...(await typeAndDelete(phone, search, word, 'product-search')));
+  // The first keystroke after one product was written again, as a pull does: the live query has
+  // handed the list new rows, and nothing worked out for the old ones holds by identity.
+  const afterChange: Keystroke[] = [];
+  for (let run = 0; run < bench.runs(8); run++) {
+    await page.evaluate((id) => window.__tarveloDb?.upsertProducts(id, 1), stand.seed.businessId);
+    // Time for the live query to hand the list its new rows, as between a pull and a keystroke.
+    await page.waitForTimeout(500);
+    const [first] = await typeAndDelete(phone, search, 'c', 'product-search');
+    if (first !== undefined) afterChange.push(first);
   }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+  const all = [...steady, ...afterChange];
+
+  // The items after an outbox write, on a list of its own mounted by the products' hook.
+  const hooks = await page.evaluate(() => window.__tarveloProducts !== undefined);
+  if (!hooks) throw new BenchFailure('the products feature has no __tarveloProducts hook: is it the e2e build?');
+  await page.evaluate((n) => window.__tarveloProducts?.seed('bench-business', n, 200), products);
+  const writes = await phone.throttled(() => page.evaluate((n) => window.__tarveloProducts?.measure('bench-business', [], n), bench.runs(15)));
+  if (writes === undefined) throw new BenchFailure('the products hook measured nothing');
+  return {
+    products,
+    keystrokes: all.length,
+    filter: figure(all.map((k) => k.filterMs), { budget: budgets.filterMs }),
+    redraw: figure(all.map((k) => k.redrawMs), { budget: budgets.redrawMs }),
+    // The first keystroke after a product changed, apart: the list's items are new rows then.
+    filterAfterAProductChanged: figure(afterChange.map((k) => k.filterMs), { budget: budgets.filterMs }),
+    redrawAfterAProductChanged: figure(afterChange.map((k) => k.redrawMs), { budget: budgets.redrawMs }),
+    // Anything a keystroke asked of the worker would be timed at full speed: none is (the median; the
+    // max also counts what the page's own background work sent meanwhile).
+    workerMessagesPerKeystroke: figure(all.map((k) => k.workerMessages), { budget: 0, unit: 'messages' }),
+    recompute: figure(writes.recomputeMs, { budget: budgets.recomputeMs }),
+    // From the write's call through the worker to the new items: printed as measured, the worker at full speed.
+    writeToItems: { median: figure(writes.writeToItemsMs, { budget: Number.POSITIVE_INFINITY }).median, unit: 'ms' },
+  };
+});

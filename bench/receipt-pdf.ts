@@ -11,13 +11,14 @@ import { freePort } from '../e2e/ports';
 import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 declare const window: Window & {
   __tarveloReceipts?: { timePdf(lines: number, paper: string, runs: number): Promise<number[]> };
 };
 
 const lines = 30;
-const runs = 6;
+const runs = sized(6, 2);
 const cpuSlowdown = 6;
 const goalMs = 1000;
 

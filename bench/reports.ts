@@ -15,6 +15,7 @@ import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 declare const window: Window & {
   __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
@@ -27,10 +28,10 @@ declare const window: Window & {
   };
 };
 
-const sales = 50_000;
+const sales = sized(50_000, 500);
 const linesPerSale = 3;
-const queued = 500;
-const samples = 5;
+const queued = sized(500, 20);
+const samples = sized(5, 1);
 const goals = { yearMs: 500, yearSlowMs: 1000, copyMs: 100, procedureMs: 150 };
 const round = (value: number) => Math.round(value * 10) / 10;
 const summary = (values: number[], goal?: number) => ({ medianMs: round(median(values)), maxMs: round(Math.max(...values)), samples: values.length, ...(goal === undefined ? {} : { goalMs: goal, withinGoal: median(values) <= goal }) });

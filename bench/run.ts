@@ -1,6 +1,8 @@
 // Runs every benchmark in bench/ (each a bench/*.ts script printing one JSON document) one after
 // another, so they do not slow each other, and prints all their figures as one JSON document.
 // Names given on the command line pick benchmarks: npm run bench -- first-screen-size
+// BENCH_SMOKE=1 runs each at its smallest size (scripts/test does): a bench fails when it cannot
+// produce its figures, never on their values. A bench past its time limit is ended and fails.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -14,18 +16,35 @@ const names = readdirSync(benchDir)
   .filter((name) => wanted.length === 0 || wanted.includes(name))
   .toSorted();
 
-function runBenchmark(name: string): Promise<{ code: number | null; stdout: string }> {
+const smoke = process.env.BENCH_SMOKE === '1';
+const limitMs = Number(process.env.BENCH_TIMEOUT_S ?? (smoke ? 600 : 3600)) * 1000;
+
+function runBenchmark(name: string): Promise<{ code: number | null; stdout: string; timedOut: boolean }> {
   return new Promise((done, fail) => {
+    // A group of its own, so that its browser and stand-in end with it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, `${name}.ts`)], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
     });
     let stdout = '';
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // It ended on its own meanwhile.
+      }
+    }, limitMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       stdout += chunk;
     });
     child.once('error', fail);
-    child.once('close', (code) => done({ code, stdout }));
+    child.once('close', (code) => {
+      clearTimeout(limit);
+      done({ code, stdout, timedOut });
+    });
   });
 }
 
@@ -52,19 +71,22 @@ let failed = 0;
 for (const name of names) {
   console.error(`== ${name}`);
   const started = Date.now();
-  const { code, stdout } = await runBenchmark(name);
+  const { code, stdout, timedOut } = await runBenchmark(name);
   const figures = figuresOf(stdout);
-  if (code !== 0 || figures === null) {
+  if (code !== 0 || figures === null || timedOut) {
     failed++;
-    results[name] = { error: `exit code ${String(code)}`, output: stdout.slice(-2000) };
+    const error = timedOut ? `ended after ${String(limitMs / 1000)} s` : figures === null ? 'no figures on its output' : `exit code ${String(code)}`;
+    results[name] = { error, ...(figures === null ? { output: stdout.slice(-2000) } : { figures }) };
   } else {
     results[name] = figures;
   }
-  console.error(`   ${code === 0 ? 'done' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.error(`   ${results[name] === figures ? 'done' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 if (names.length === 0) console.error(`no benchmark matches ${wanted.join(', ')}`);
+const failedNames = Object.entries(results).filter(([, result]) => typeof result === 'object' && result !== null && 'error' in result);
+for (const [name, result] of failedNames) console.error(`FAILED ${name}: ${String((result as { error: unknown }).error)}`);
 
 process.stdout.write(
-  `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, results }, null, 2)}\n`,
+  `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, smoke, results }, null, 2)}\n`,
 );
 process.exitCode = failed > 0 || names.length === 0 ? 1 : 0;

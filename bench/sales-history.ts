@@ -1,19 +1,15 @@
-// oxlint-disable no-underscore-dangle -- __tarveloShell and __tarveloDb are the e2e build's hooks
+// oxlint-disable no-underscore-dangle -- __tarveloShell, __tarveloDb and __historyShown are the e2e build's and this bench's names in the page
 // The sales history of a busy shop in Chromium at CPU ×6, offline, from a saved answer of 10,000
 // sales of this week: from the tap on "Mis ventas" to the first sale of the list on screen, on a
-// phone (cards) and at 1,280 px (the table), goal ≤ 500 ms each.
+// phone (cards) and at 1,280 px (the table), budget ≤ 500 ms each.
+// The phone is an installed app's own profile, not a private window: Chromium keeps a private
+// window's site storage in memory behind the browser process, where the first read of a large saved
+// answer after a start costs some 300 ms more than from a phone's file.
 // Run alone with: node --import tsx bench/sales-history.ts
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
-import { buildApp } from '../scripts/build-app';
-import { startAppServer } from '../server/app-server';
-import { startBackend } from '../server/backend';
-import { median, printFigures } from './lib/app';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser';
+import { BenchFailure, figure, runBench, throttled } from './lib/harness';
 
 declare const window: Window & {
   __tarveloShell?: { signIn(email: string, password: string): Promise<string | null> };
@@ -21,13 +17,10 @@ declare const window: Window & {
   __historyShown?: Promise<number>;
 };
 
-const sales = 10_000;
-const runs = 5;
-const cpuSlowdown = 6;
-const goalMs = 500;
+const budgetMs = 500;
 
 /** This week's sales as the server answers them, newest first, two items each. */
-function savedAnswer(sellerId: string): { key: (businessId: string) => string; text: string } {
+function savedAnswer(sales: number, sellerId: string): { key: (businessId: string) => string; text: string } {
   const now = new Date();
   const weekday = now.getDay() === 0 ? 7 : now.getDay();
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
@@ -80,76 +73,69 @@ async function openOnce(page: Page): Promise<number> {
     });
     undefined;
   `);
-  const shown = await page.evaluate(() => window.__historyShown);
-  if (shown === undefined) throw new Error('no time');
-  return shown;
+  try {
+    return (await page.evaluate(() => window.__historyShown)) ?? Number.NaN;
+  } catch (error) {
+    throw new BenchFailure(`no sale of the history on the screen after the tap on "Mis ventas" (${String(error).slice(0, 200)})`);
+  }
 }
 
 const destination = (page: Page) => page.getByRole('link', { name: 'Mis ventas' }).or(page.getByRole('button', { name: 'Mis ventas' })).first();
 
-/** Each opening starts from a page loaded afresh (offline, from the app's cache), so the saved answer is read each time. */
-async function measure(page: Page, appUrl: string, width: number): Promise<number[]> {
-  await page.setViewportSize({ width, height: 900 });
-  const times: number[] = [];
-  const cdp = await page.context().newCDPSession(page);
-  for (let run = 0; run <= runs; run++) {
-    await page.goto(`${appUrl}/inicio`);
-    // The destination is marked for the page script; the marking is not timed.
-    await destination(page).evaluate((element) => element.setAttribute('data-bench-destination', ''), undefined, { timeout: 30_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const ms = await openOnce(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The first opening fills the browser's code cache: a warm-up, not a figure.
-    if (run > 0) times.push(ms);
-  }
-  return times;
-}
+await runBench('sales-history', async (bench) => {
+  const sales = bench.sized(10_000, 200);
+  const runs = bench.runs(5);
+  const stand = await bench.stand();
+  const context = await chromium.launchPersistentContext(join(bench.work, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+    timezoneId: 'America/Havana',
+    serviceWorkers: 'allow',
+  });
+  bench.onClose(() => context.close());
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(stand.app.url);
+  await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 }).catch(() => {
+    throw new BenchFailure('the app has no e2e hooks (__tarveloShell, __tarveloDb): is it the e2e build?');
+  });
+  const userId = (await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [stand.seed.email, stand.seed.password])) ?? '';
+  if (userId === '') throw new BenchFailure(`signing in as ${stand.seed.email} failed`);
+  const answer = savedAnswer(sales, userId);
+  await page.evaluate(
+    async ([id, key, text]) => {
+      await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
+      await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
+      await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
+      await window.__tarveloDb?.putKeyValue(`intro_hidden:historial`, '1');
+      await window.__tarveloDb?.putKeyValue(String(key), String(text));
+    },
+    [userId, answer.key(stand.seed.businessId), answer.text] as const,
+  );
+  await page.goto(`${stand.app.url}/inicio`);
+  await destination(page).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await context.setOffline(true);
+  const cdp = await context.newCDPSession(page);
 
-const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-history-'));
-try {
-  const backendPort = await freePort();
-  const backendUrl = `http://127.0.0.1:${String(backendPort)}`;
-  const backend = await startBackend({ port: backendPort, dataFile: join(work, 'backend.sqlite'), secret: randomBytes(32).toString('hex'), seed: true, devMode: true, log: () => undefined });
-  const dist = join(work, 'dist');
-  await buildApp(dist, backendUrl, { VITE_E2E_HOOKS: '1' });
-  const app = await startAppServer({ distDir: dist, backendUrl });
-  const browser = await launchBrowser();
-  try {
-    const seed = backend.seed;
-    if (seed === null) throw new Error('no demo business');
-    const { context, page } = await newPhone(browser);
-    await page.goto(app.url);
-    await page.waitForFunction(() => window.__tarveloShell !== undefined && window.__tarveloDb !== undefined, undefined, { timeout: 30_000 });
-    const userId = (await page.evaluate(([email, password]) => window.__tarveloShell?.signIn(email ?? '', password ?? ''), [seed.email, seed.password])) ?? '';
-    const answer = savedAnswer(userId);
-    await page.evaluate(
-      async ([id, key, text]) => {
-        await window.__tarveloDb?.putKeyValue(`tour_build:${String(id)}`, '999999');
-        await window.__tarveloDb?.putKeyValue(`tour_seen:${String(id)}`, '2300');
-        await window.__tarveloDb?.putKeyValue(`setup_v1:${String(id)}`, '1');
-        await window.__tarveloDb?.putKeyValue(`intro_hidden:historial`, '1');
-        await window.__tarveloDb?.putKeyValue(String(key), String(text));
-      },
-      [userId, answer.key(seed.businessId), answer.text] as const,
-    );
-    await page.goto(`${app.url}/inicio`);
-    await destination(page).waitFor({ timeout: 30_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-    await context.setOffline(true);
-    const narrow = await measure(page, app.url, 390);
-    const wide = await measure(page, app.url, 1280);
-    const summary = (values: number[]) => {
-      const middle = Math.round(median(values) * 10) / 10;
-      return { medianMs: middle, maxMs: Math.round(Math.max(...values) * 10) / 10, samples: values.length, withinGoal: middle <= goalMs };
-    };
-    printFigures({ benchmark: 'sales-history', cpuSlowdown, sales, goalMs, narrowFirstScreen: summary(narrow), wideFirstScreen: summary(wide) });
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-  }
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+  /** Each opening starts from a page loaded afresh (offline, from the app's cache), so the saved answer is read each time. */
+  const measure = async (width: number): Promise<number[]> => {
+    await page.setViewportSize({ width, height: 900 });
+    const times: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      await page.goto(`${stand.app.url}/inicio`);
+      // The destination is marked for the page script; the marking is not timed.
+      await destination(page).evaluate((element) => element.setAttribute('data-bench-destination', ''), undefined, { timeout: 30_000 });
+      const ms = await throttled(cdp, () => openOnce(page));
+      // The first opening fills the browser's code cache: a warm-up, not a figure.
+      if (run > 0) times.push(ms);
+    }
+    return times;
+  };
+  const narrow = await measure(390);
+  const wide = await measure(1280);
+  return { sales, narrowFirstScreen: figure(narrow, { budget: budgetMs }), wideFirstScreen: figure(wide, { budget: budgetMs }) };
+});

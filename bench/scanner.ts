@@ -11,6 +11,7 @@ import { freePort } from '../e2e/ports';
 import { buildApp } from '../scripts/build-app';
 import { startAppServer } from '../server/app-server';
 import { median, printFigures } from './lib/app';
+import { sized } from './lib/harness';
 
 // oxlint-disable no-underscore-dangle -- __tarveloScanner is the e2e build's hook
 declare const window: Window & {
@@ -21,7 +22,7 @@ declare const window: Window & {
 };
 
 const cpuSlowdown = 6;
-const runs = 5;
+const runs = sized(5, 1);
 const goals = { tapToCodeMs: 2000, frameDecodeMs: 150 };
 const code = withCheckDigit('750105530007');
 const round1 = (value: number): number => Math.round(value * 10) / 10;

@@ -1,7 +1,8 @@
 // The sync engine against the stand-in backend, which runs in a process of its own as the real
 // backend would: a pass pushing 1,000 queued operations beside a bare loop of the same 1,000
-// requests (goal ≤ 1.1×), and a full pull of 10,000 products beside fetching its pages alone
-// (goal ≤ 2×). Prints its figures as JSON.
+// requests (budget: the engine's overhead within 10 %, a ratio ≤ 1.1), and a full pull of 10,000
+// products beside fetching its pages alone (ratio ≤ 2). Node, full CPU speed: the overhead is a ratio.
+// Run alone with: npm run bench -- sync
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { startBackend } from '../server/backend';
-import { printFigures } from './lib/app';
+import { measured, runBench, sized } from './lib/harness';
 
 interface PairFigures {
   engineMs: number;
@@ -39,9 +40,9 @@ interface StandInReady {
   businessId: string;
 }
 
-const operations = 1_000;
-const products = 10_000;
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const operations = sized(1_000, 20);
+const products = sized(10_000, 500);
+const runs = Number(process.env.BENCH_RUNS ?? sized(5, 1));
 
 /** Child mode: serve the data file and report the address on stdout. */
 async function serve(dataFile: string): Promise<void> {
@@ -72,7 +73,7 @@ function startStandIn(dataFile: string): Promise<{ ready: StandInReady; stop: ()
   });
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Record<string, unknown>> {
   const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-sync-'));
   const dataFile = join(work, 'backend.sqlite');
   const standIn = await startStandIn(dataFile);
@@ -94,14 +95,17 @@ async function main(): Promise<void> {
     db.close();
 
     const support = (await import(new URL('../src/core/sync/bench-support.ts', import.meta.url).href)) as BenchSupport;
+    const pair = (figures: PairFigures, budget: number, more: Record<string, unknown> = {}) =>
+      measured(figures.ratio, { budget, unit: 'engine ÷ bare loop', extra: { engineMs: figures.engineMs, bareMs: figures.bareMs, runs: figures.runs, ...more } });
     const sales = await support.benchPush(ready, 'create_sale', stocked, operations, runs);
     const movements = await support.benchPush(ready, 'cash_movement', stocked, operations, runs);
     const pull = await support.benchPull(ready, runs);
-    printFigures({
-      pushSales: { operations, ...sales, goal: 1.1, withinGoal: sales.ratio <= 1.1 },
-      pushCashMovements: { operations, ...movements, goal: 1.1, withinGoal: movements.ratio <= 1.1 },
-      pull: { ...pull, goal: 2, withinGoal: pull.ratio <= 2 },
-    });
+    return {
+      operations,
+      pushSales: pair(sales, 1.1),
+      pushCashMovements: pair(movements, 1.1),
+      pull: pair(pull, 2, { products: pull.products }),
+    };
   } finally {
     standIn.stop();
     rmSync(work, { recursive: true, force: true });
@@ -110,4 +114,4 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf('--stand-in');
 if (serveAt >= 0) await serve(process.argv[serveAt + 1] ?? '');
-else await main();
+else await runBench('sync', main, { cpuSlowdown: 1 });

@@ -20,6 +20,7 @@ import { startAppServer } from '../server/app-server';
 import { startBackend } from '../server/backend';
 import { printFigures } from './lib/app';
 import { startWireMeter, type WireCount, type WireMeter } from './lib/wire-meter';
+import { sized } from './lib/harness';
 
 declare const window: Window & {
   __tarveloShell?: { navigate(location: string): Promise<void> };
@@ -30,11 +31,11 @@ declare const window: Window & {
   };
 };
 
-const dayMs = 8 * 3_600_000;
+const dayMs = sized(8, 0.5) * 3_600_000;
 // The realtime ping's interval: one step of the clock per ping.
 const stepMs = 25_000;
-const salesInDay = 100;
-const offlineSales = 5;
+const salesInDay = sized(100, 6);
+const offlineSales = sized(5, 2);
 const goals = { sellerDay: 700_000, ownerDay: 1_500_000, warmStart: 30_000 };
 // The split by kind of traffic, by address (a preflight counts with the request it goes before).
 const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale|set_manual_rate)$/;

@@ -51,15 +51,15 @@ async function buildBareReact(outDir: string): Promise<void> {
   }
 }
 
-/** Builds both pages into a temporary folder and serves them on free loopback ports. */
-export async function startBenchApps(): Promise<BenchApps> {
+/** Builds both pages into a temporary folder and serves them on free loopback ports; `buildEnv` is given to the app's build. */
+export async function startBenchApps(buildEnv: Record<string, string> = {}): Promise<BenchApps> {
   const work = mkdtempSync(join(tmpdir(), 'tarvelo-bench-'));
   const backendPort = await freePort();
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
   mkdirSync(bareDir, { recursive: true });
-  await buildApp(appDir, backendUrl);
+  await buildApp(appDir, backendUrl, buildEnv);
   await buildBareReact(bareDir);
   const backend: Backend = await startBackend({
     port: backendPort,

@@ -70,7 +70,8 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
     void import('../features/products/e2e-hooks').then((hooks) => hooks.installProductHooks(db));
     void import('../features/sales/e2e-hooks').then((hooks) => hooks.installScannerHooks());
     void import('../features/products/photo-e2e-hooks').then((hooks) => hooks.installPhotoHooks());
-    void import('../features/sales/sale-e2e-hooks').then((hooks) => hooks.installTillHooks(db));
+    void import('../features/sales/sale-e2e-hooks').then((hooks) => hooks.installTillHooks());
+    void import('../core/sync/year-e2e-hooks').then((hooks) => hooks.installOutboxYearHooks(db));
   }
   return db;
 }

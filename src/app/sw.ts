@@ -9,12 +9,22 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { appBuildNumber } from '../core/config/app-build';
+import { buildSettings } from '../core/config/build-settings';
 import { handleBackgroundTask, latestReleaseForDevice, updateCheckTaskName } from '../features/updates/worker';
 import { OpfsDirectories } from '../platform/files';
 import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
 import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+
+// Requests to the backend on its own origin never need this worker: the browser sends them straight
+// to the network rather than waking the worker for each one (a slow phone's start of it included).
+self.addEventListener('install', (event) => {
+  const backend = buildSettings === null ? null : new URL(buildSettings.backendBaseUrl).origin;
+  const install = event as ExtendableEvent & { addRoutes?: (rules: { condition: { urlPattern: unknown }; source: 'network' }) => Promise<void> };
+  if (backend === null || backend === self.location.origin || typeof install.addRoutes !== 'function' || typeof URLPattern === 'undefined') return;
+  event.waitUntil(install.addRoutes({ condition: { urlPattern: new URLPattern(`${backend}/*`) }, source: 'network' }).catch(() => undefined));
+});
 
 cleanupOutdatedCaches();
 // oxlint-disable-next-line no-underscore-dangle -- the name the build fills with its file list

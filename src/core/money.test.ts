@@ -17,6 +17,7 @@ import {
   quantityWithUnit,
   roundDecimal,
   setMainCurrencyCode,
+  sumDecimals,
   toDecimal,
   tryParseDecimal,
   validateMoneyInput,
@@ -57,6 +58,24 @@ describe('toDecimal', () => {
     expect(text(tryParseDecimal('4.10'))).toBe('4.1');
     expect(tryParseDecimal('1e3')).toBeNull();
     expect(tryParseDecimal('')).toBeNull();
+  });
+});
+
+describe('sumDecimals', () => {
+  it.each<[string, unknown[], string]>([
+    ['nothing', [], '0'],
+    ['plain texts with decimals and signs', ['250', '0.55', '-10.25', '1000.0001'], '1240.3001'],
+    ['texts past the fast form', ['0.12345', '123456789012.5', '.5', '7'], '123456789020.12345'],
+    ['JSON numbers, whole and not', [12, 0.1, 0.2, -3], '9.3'],
+    ['null and absent as 0, and a sum that comes back to zero', [null, undefined, '5', '-5'], '0'],
+    ['sums past a double, exactly', ['99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999', '99999999999.9999'], '999999999999.999'],
+  ])('adds %s exactly as Decimal does', (_label, values, sum) => {
+    expect(decimalToText(sumDecimals(values))).toBe(sum);
+    expect(decimalToText(sumDecimals(values))).toBe(decimalToText(values.reduce<Decimal>((total, value) => total.plus(toDecimal(value)), d('0'))));
+  });
+
+  it('refuses a bad text as toDecimal does', () => {
+    expect(() => sumDecimals(['1', 'doce'])).toThrow(DecimalFormatError);
   });
 });
 

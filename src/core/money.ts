@@ -62,6 +62,33 @@ export function toDecimal(value: unknown): Decimal {
   return parsePlainDecimal(String(value));
 }
 
+// A text of up to 11 whole digits and 4 decimals: its ten-thousandths are a whole number that a
+// double holds exactly, and so is a sum of them while it stays a safe integer.
+const SMALL_PLAIN_DECIMAL = /^(-?)(\d{1,11})(?:\.(\d{1,4}))?$/;
+
+/**
+ * The exact sum of `values` as `toDecimal` reads each (so a bad text throws the same error): a list
+ * of thousands adds in whole ten-thousandths, without a Decimal for each value.
+ */
+export function sumDecimals(values: Iterable<unknown>): Decimal {
+  let units = 0;
+  let rest: Decimal | null = null;
+  for (const value of values) {
+    let part: number | null = null;
+    if (typeof value === 'string') {
+      const match = SMALL_PLAIN_DECIMAL.exec(value);
+      if (match !== null) {
+        const whole = Number(match[2]) * 10_000 + Number((match[3] ?? '').padEnd(4, '0'));
+        part = match[1] === '-' ? -whole : whole;
+      }
+    } else if (typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) < 1e11) part = value * 10_000;
+    if (part !== null && Number.isSafeInteger(units + part)) units += part;
+    else rest = (rest ?? new Decimal(0)).plus(toDecimal(value));
+  }
+  const sum = new Decimal(units).dividedBy(10_000);
+  return withoutNegativeZero(rest === null ? sum : sum.plus(rest));
+}
+
 /** Rounds to `scale` places, halves away from zero (2,345 → 2,35; −2,345 → −2,35). */
 export function roundDecimal(value: Decimal, scale = 2): Decimal {
   return withoutNegativeZero(new Decimal(value).toDecimalPlaces(scale, DecimalJs.ROUND_HALF_UP));

@@ -76,17 +76,8 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
   }, [layers, duration]);
 
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-grid',
-        overflow: 'hidden',
-        justifyItems: align,
-        alignItems: 'center',
-        maxWidth: '100%',
-        ...style,
-      }}
-    >
+    // A plain style: a figure that follows typing is drawn again with each keystroke.
+    <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
       {layers.map((layer) => (
         <Box
           component="span"
@@ -106,7 +97,7 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
           {layer.text}
         </Box>
       ))}
-    </Box>
+    </span>
   );
 }
 

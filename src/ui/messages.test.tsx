@@ -11,6 +11,7 @@ import {
   messageDurationSeconds,
   showAppDialog,
   showConfirmationOverlay,
+  showCustomSnackbar,
   showMessageSnackbar,
 } from './messages';
 import { setReduceMotionOverride } from './motion';
@@ -65,6 +66,42 @@ describe('message bars', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByText('Otro aviso')).toBeNull();
+  });
+
+  it('a bar with its own contents is named by its text, keeps its time under a resting pointer, and closes by its own button or Escape', () => {
+    vi.useFakeTimers();
+    renderWithTheme(<MessageHost />);
+    const show = (text: string) =>
+      act(() =>
+        showCustomSnackbar(
+          text,
+          (close) => (
+            <>
+              <span>{text}</span>
+              <button type="button" onClick={close}>
+                DESHACER
+              </button>
+            </>
+          ),
+          5000,
+        ),
+      );
+    show('Venta guardada sin conexión · 500 CUP');
+    const bar = screen.getByRole('status', { name: 'Venta guardada sin conexión · 500 CUP' });
+    // "DESHACER" is offered for its five seconds, not while a pointer happens to rest on the bar.
+    fireEvent.mouseEnter(bar);
+    act(() => vi.advanceTimersByTime(4900));
+    expect(screen.queryByRole('status', { name: 'Venta guardada sin conexión · 500 CUP' })).not.toBeNull();
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByRole('status', { name: 'Venta guardada sin conexión · 500 CUP' })).toBeNull();
+
+    show('Venta N.º 7 registrada · 80 CUP');
+    fireEvent.click(screen.getByRole('button', { name: 'DESHACER' }));
+    expect(screen.queryByText('Venta N.º 7 registrada · 80 CUP')).toBeNull();
+
+    show('Venta N.º 8 registrada · 90 CUP');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByText('Venta N.º 8 registrada · 90 CUP')).toBeNull();
   });
 });
 

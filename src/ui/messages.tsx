@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
@@ -401,47 +401,7 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
   const root = useRef<HTMLDivElement | null>(null);
   const clearance = useMessageClearance(root);
   const placement = { bottom: clearance === null ? { xs: 'calc(80px + env(safe-area-inset-bottom))' } : `${String(clearance)}px` };
-  if (entry.render !== undefined) {
-    return (
-      <Snackbar
-        ref={root}
-        open={open}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          setOpen(false);
-        }}
-        slotProps={{ transition: { onExited: () => messageStore.hideSnackbar(entry.id) } }}
-        sx={placement}
-      >
-        <SnackbarContent
-          role="status"
-          aria-label={entry.text}
-          sx={{ position: 'relative', overflow: 'hidden', '& .MuiSnackbarContent-message': { flex: 1, minWidth: 0 } }}
-          message={
-            <>
-              {entry.render(() => setOpen(false))}
-              {entry.durationMs === null ? null : (
-                <Box
-                  aria-hidden
-                  sx={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    bottom: 0,
-                    height: 3,
-                    bgcolor: 'primary.light',
-                    transformOrigin: 'left center',
-                    animation: `${runDown} ${String(entry.durationMs)}ms linear forwards`,
-                  }}
-                />
-              )}
-            </>
-          }
-        />
-      </Snackbar>
-    );
-  }
+  if (entry.render !== undefined) return <CustomMessageBar entry={entry} render={entry.render} />;
   return (
     <Snackbar
       ref={root}
@@ -486,6 +446,120 @@ function MessageBar({ entry }: { entry: SnackbarEntry }) {
         }
       />
     </Snackbar>
+  );
+}
+
+// A bar with contents of its own (the after-sale bar, drawn in the frame that shows a sale recorded):
+// plain elements styled once, growing in on the compositor, instead of the snackbar's surface,
+// transition and listeners made anew at its first draw. It places itself clear of the marked boxes,
+// times out and closes as the plain bars do.
+const CustomBarRoot = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  zIndex: theme.zIndex.snackbar,
+  left: 8,
+  right: 8,
+  bottom: 'calc(80px + env(safe-area-inset-bottom))',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  pointerEvents: 'none',
+  [theme.breakpoints.up('sm')]: { left: '50%', right: 'auto', bottom: 24, transform: 'translateX(-50%)' },
+}));
+
+const CustomBarSurface = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  pointerEvents: 'auto',
+  position: 'relative',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  flexGrow: 1,
+  padding: '6px 16px',
+  borderRadius: 12,
+  fontSize: theme.typography.pxToRem(15),
+  backgroundColor: theme.tarv.messageBar,
+  color: theme.tarv.messageBarText,
+  boxShadow: theme.shadows[6],
+  [theme.breakpoints.up('sm')]: { flexGrow: 'initial', minWidth: 288 },
+}));
+
+const customBarMessage: CSSProperties = { padding: '8px 0', flex: 1, minWidth: 0 };
+
+const RunDownLine = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: 3,
+  backgroundColor: theme.palette.primary.light,
+  transformOrigin: 'left center',
+  animation: `${runDown} var(--tarv-run-down) linear forwards`,
+}));
+
+const growFrames: Keyframe[] = [
+  { opacity: 0, transform: 'scale(0.75, 0.5625)' },
+  { opacity: 1, transform: 'none' },
+];
+
+function CustomMessageBar({ entry, render }: { entry: SnackbarEntry; render: (close: () => void) => ReactNode }) {
+  const motion = useMotionDuration();
+  const [open, setOpen] = useState(true);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const clearance = useMessageClearance(root);
+  const close = useCallback(() => setOpen(false), []);
+  const [contents] = useState(() => render(close));
+  const enterMs = motion(225);
+  const exitMs = motion(195);
+  // Grown in once, when first shown.
+  const grown = useRef(false);
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (grown.current || element === null) return;
+    grown.current = true;
+    if (enterMs > 0 && typeof element.animate === 'function') element.animate(growFrames, { duration: enterMs, easing: Curves.easeOutCubic });
+  }, [enterMs]);
+  // Its time runs out as a plain bar's does, whatever the pointer or the window does: an offer such
+  // as "DESHACER" lasts exactly as long as it says.
+  useEffect(() => {
+    const duration = entry.durationMs;
+    if (!open || duration === null) return undefined;
+    const timer = setTimeout(close, duration);
+    return () => clearTimeout(timer);
+  }, [open, entry.durationMs, close]);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented && event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
+  useEffect(() => {
+    if (open) return undefined;
+    const gone = () => messageStore.hideSnackbar(entry.id);
+    const element = surface.current;
+    if (element === null || exitMs === 0 || typeof element.animate !== 'function') {
+      gone();
+      return undefined;
+    }
+    const exit = element.animate(growFrames.toReversed(), { duration: exitMs, easing: Curves.easeIn, fill: 'forwards' });
+    exit.addEventListener('finish', gone);
+    // The end of the exit removes the bar; the timer covers an animation that never reports.
+    const timer = setTimeout(gone, exitMs + 120);
+    return () => {
+      clearTimeout(timer);
+      exit.removeEventListener('finish', gone);
+    };
+  }, [open, exitMs, entry.id]);
+  return (
+    <CustomBarRoot ref={root} style={clearance === null ? undefined : { bottom: clearance }}>
+      <CustomBarSurface ref={surface} role="status" aria-label={entry.text}>
+        <div style={customBarMessage}>{contents}</div>
+        {entry.durationMs === null ? null : <RunDownLine aria-hidden style={{ '--tarv-run-down': `${String(entry.durationMs)}ms` } as CSSProperties} />}
+      </CustomBarSurface>
+    </CustomBarRoot>
   );
 }
 

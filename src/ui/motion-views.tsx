@@ -73,6 +73,19 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+const rollingBox: CSSProperties = { display: 'inline-grid', overflow: 'hidden', verticalAlign: 'bottom' };
+
+/** Each changed position alone, the unchanged ones between them joined, with where each starts. */
+function rollingRuns(from: string, to: string): { at: number; from: string; to: string; changed: boolean }[] {
+  const runs: { at: number; from: string; to: string; changed: boolean }[] = [];
+  rollingPositions(from, to).forEach((position, index) => {
+    const last = runs.at(-1);
+    if (!position.changed && last !== undefined && !last.changed) last.to += position.to;
+    else runs.push({ at: index, from: position.from, to: position.to, changed: position.changed });
+  });
+  return runs;
+}
+
 /** A number whose changed digits roll (up when it rises) for 420 ms; plain text otherwise. */
 export function RollingNumberText({ text, style, initialText }: { text: string; style?: CSSProperties; initialText?: string }) {
   const duration = useMotionDuration()(420);
@@ -93,24 +106,26 @@ export function RollingNumberText({ text, style, initialText }: { text: string; 
   return (
     <span style={base}>
       <span style={visuallyHidden}>{text}</span>
-      {rollingPositions(roll.from, roll.to).map((position, index) =>
-        position.changed ? (
+      {rollingRuns(roll.from, roll.to).map((run) =>
+        run.changed ? (
           <span
-            key={`${roll.id}-${index}`}
+            key={`${String(roll.id)}-${String(run.at)}`}
             aria-hidden="true"
             data-rolling="1"
-            style={{ display: 'inline-grid', overflow: 'hidden', verticalAlign: 'bottom' }}
+            style={rollingBox}
           >
             <RollingDigit data-roll={roll.rising ? 'up-out' : 'down-out'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {position.from}
+              {run.from}
             </RollingDigit>
             <RollingDigit data-roll={roll.rising ? 'up-in' : 'down-in'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {position.to}
+              {run.to}
             </RollingDigit>
           </span>
         ) : (
-          <span key={`${roll.id}-${index}`} aria-hidden="true">
-            {position.to}
+          // The characters that stay are one text, kept from one roll to the next: a number that
+          // changes on every tap lays out only its rolling digits anew.
+          <span key={`still-${String(run.at)}`} aria-hidden="true">
+            {run.to}
           </span>
         ),
       )}

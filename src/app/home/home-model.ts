@@ -5,7 +5,7 @@ import type { AsyncValue } from '../../core/atoms';
 import type { OutboxOp } from '../../core/db';
 import { Decimal, formatCupAmount, roundDecimal } from '../../core/money';
 import { TarvGlyph } from '../../ui/theme/icons';
-import { isRateStale, stockLevel, type LocalUsdRate, type PaymentSettings, type ProductListItem } from '../../features/products/start';
+import { isOutOfStock, isRateStale, stockLevel, type LocalUsdRate, type PaymentSettings, type ProductListItem } from '../../features/products/start';
 import { addDays, type WallDay } from '../../core/periods';
 import { dailyGoalPercent, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 
@@ -71,7 +71,7 @@ export function stockCounts(items: readonly ProductListItem[]): { low: number; o
   let out = 0;
   for (const item of items) {
     if (!item.product.isActive) continue;
-    if (item.availableQuantity.lte(0)) out += 1;
+    if (isOutOfStock(item)) out += 1;
     else if (stockLevel(item)) low += 1;
   }
   return { low, out };

@@ -302,6 +302,21 @@ describe('live queries', () => {
     expect(results).toEqual([[], ['rate_stale']]);
   });
 
+  it('count the committed writes of each table: a rolled-back one and a read count nothing', async () => {
+    const db = await open();
+    const before = { products: db.writesTo(['local_products']), keys: db.writesTo(['key_values']) };
+    await upsertLocalProducts(db, [product('p')]);
+    await db.select('SELECT * FROM "local_products"');
+    await db.transaction(async (tx) => {
+      await putKeyValue(tx, 'pending_invite', '1');
+      throw new Error('no');
+    }).catch(() => undefined);
+    expect(db.writesTo(['local_products'])).toBe(before.products + 1);
+    expect(db.writesTo(['key_values'])).toBe(before.keys);
+    await db.batch([{ sql: 'INSERT INTO "key_values" ("key", "value") VALUES (?, ?)', params: ['pending_invite', '1'] }]);
+    expect(db.writesTo(['local_products', 'key_values'])).toBe(before.products + before.keys + 2);
+  });
+
   it('closing the database ends every live query', async () => {
     const db = await open();
     const { results } = collectKeys(db);

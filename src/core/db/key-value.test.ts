@@ -49,6 +49,16 @@ describe('fetchWithCache', () => {
     expect(await fetchWithCache(db, 'sales:b1', timeout)).toEqual({ value: [1, 2], savedAt });
   });
 
+  it.each([false, true])('reading the saved copy beside the request (%s) gives the same answers', async (readSavedBeside) => {
+    const db = await open();
+    await expect(fetchWithCache(db, 'sales:b2', timeout, { readSavedBeside })).rejects.toThrow('Tiempo de espera agotado');
+    await fetchWithCache(db, 'sales:b2', async () => [1, 2], { now, readSavedBeside });
+    expect(await fetchWithCache(db, 'sales:b2', timeout, { readSavedBeside })).toEqual({ value: [1, 2], savedAt });
+    // A good answer wins over the copy read beside it, and replaces it.
+    expect(await fetchWithCache(db, 'sales:b2', async () => [3], { now, readSavedBeside })).toEqual({ value: [3], savedAt: null });
+    expect(await fetchWithCache(db, 'sales:b2', timeout, { readSavedBeside })).toEqual({ value: [3], savedAt });
+  });
+
   it.each([
     ['an application code', new PostgrestException({ message: 'NOT_A_MEMBER', code: 'P0001' })],
     ['an SQLSTATE of class 42', new PostgrestException({ message: 'permission denied', code: '42501' })],

@@ -130,6 +130,11 @@ export interface FetchWithCacheOptions<T> {
   /** Turns saved JSON back into T (a zod schema's parse); a failure fails the fallback. */
   readonly parse?: (data: JsonValue) => T;
   readonly now?: () => Date;
+  /**
+   * Reads the saved copy beside the request rather than after its failure: for a large copy whose
+   * read from storage would otherwise follow a slow failure. It is still used only when the fetch fails.
+   */
+  readonly readSavedBeside?: boolean;
 }
 
 /**
@@ -142,7 +147,7 @@ export function fetchWithCache(
   db: LocalSql,
   key: string,
   fetch: () => PromiseLike<JsonValue>,
-  options?: { readonly now?: () => Date },
+  options?: { readonly now?: () => Date; readonly readSavedBeside?: boolean },
 ): Promise<CachedResult<JsonValue>>;
 export function fetchWithCache<T>(
   db: LocalSql,
@@ -158,12 +163,15 @@ export async function fetchWithCache<T>(
 ): Promise<CachedResult<T | JsonValue>> {
   const storeKey = cacheKeyPrefix + key;
   const userAtStart = signedInUserId();
+  const savedBeside = options.readSavedBeside === true ? getKeyValue(db, storeKey) : null;
+  // Its failure matters only once the fetch has failed too.
+  savedBeside?.catch(() => undefined);
   let value: T;
   try {
     value = await fetch();
   } catch (error) {
     if (isPostgrestException(error) && isDefinitiveServerError(error.message, error.code)) throw error;
-    const saved = await getKeyValue(db, storeKey);
+    const saved = await (savedBeside ?? getKeyValue(db, storeKey));
     if (saved === null) throw error;
     const { data, at } = decodeSaved(saved);
     return { value: options.parse === undefined ? data : options.parse(data), savedAt: at };

@@ -160,6 +160,7 @@ export class LocalDatabase implements LocalSql {
   private readonly liveQueries = new Set<LiveQueryEntry>();
   private refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
   private ormInstance: Promise<LocalOrm> | null = null;
+  private readonly writeCounts = new Map<TableName, number>();
 
   constructor(options: OpenLocalDatabaseOptions) {
     this.ready = this.open(options.connect);
@@ -230,10 +231,21 @@ export class LocalDatabase implements LocalSql {
     });
   }
 
+  /**
+   * How many committed writes have announced one of these tables so far: the same count later means
+   * nothing was written to them in between, so what was read from them still holds.
+   */
+  writesTo(tables: readonly TableName[]): number {
+    let count = 0;
+    for (const table of tables) count += this.writeCounts.get(table) ?? 0;
+    return count;
+  }
+
   /** Runs every live query that reads one of these tables again. */
   announce(tables: Iterable<TableName>): void {
     const changed = new Set(tables);
     if (changed.size === 0) return;
+    for (const table of changed) this.writeCounts.set(table, (this.writeCounts.get(table) ?? 0) + 1);
     for (const live of this.liveQueries) {
       if ([...live.tables].some((table) => changed.has(table))) live.trigger();
     }

@@ -86,14 +86,29 @@ async function signedInClient(target: BenchTarget): Promise<BackendClient> {
 
 export type BenchOperation = 'create_sale' | 'cash_movement';
 
-function params(kind: BenchOperation, target: BenchTarget, id: string, productId: string): Record<string, unknown> {
-  if (kind === 'cash_movement') return { p_business: target.businessId, p_idempotency_key: id, p_amount_cup: '25.50', p_kind: 'in', p_note: 'bench' };
+/** The seller's open shift, which a cash movement belongs to (opened when none is). */
+async function openShift(client: BackendClient, target: BenchTarget): Promise<string> {
+  const answer = await runWithTimeout(callRpc(client, 'start_shift', { p_business: target.businessId, p_id: newId(), p_opening: '0', p_started_at: new Date().toISOString() }), 20_000);
+  const shiftId = (answer as { shift_id?: unknown } | null)?.shift_id;
+  if (typeof shiftId !== 'string') throw new Error(`start_shift answered ${JSON.stringify(answer)}`);
+  return shiftId;
+}
+
+/** The parameters the app sends: the till's `create_sale`, the shift screen's cash movement. */
+function params(kind: BenchOperation, target: BenchTarget, id: string, productId: string, shiftId: string): Record<string, unknown> {
+  if (kind === 'cash_movement') {
+    return { p_business: target.businessId, p_id: id, p_shift: shiftId, p_kind: 'in', p_method: 'cup_cash', p_amount: '25.50', p_reason: 'bench', p_at: new Date().toISOString() };
+  }
   return {
     p_business: target.businessId,
     p_idempotency_key: id,
-    p_items: [{ product_id: productId, quantity: '1' }],
-    p_payments: [{ method: 'cup_cash', amount_cup: '10.50' }],
-    p_sold_at: null,
+    p_items: [{ product_id: productId, quantity: '1', expected_unit_price_cup: '10.50' }],
+    p_discount_cup: '0',
+    p_payment_method: 'cup_cash',
+    p_payment_status: 'paid',
+    p_notes: null,
+    p_exchange_rate_id: null,
+    p_sold_at: new Date().toISOString(),
   };
 }
 
@@ -103,13 +118,14 @@ function params(kind: BenchOperation, target: BenchTarget, id: string, productId
  */
 export async function benchPush(target: BenchTarget, kind: BenchOperation, productId: string, count: number, runs: number): Promise<PairFigures> {
   const client = await signedInClient(target);
+  const shiftId = kind === 'cash_movement' ? await openShift(client, target) : '';
   const engineTimes: number[] = [];
   const bareTimes: number[] = [];
   const bareRun = async (): Promise<number> => {
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       const id = newId();
-      const sent = { ...params(kind, target, id, productId), ...(kind === 'create_sale' ? { p_origin: 'online' } : {}) };
+      const sent = { ...params(kind, target, id, productId, shiftId), ...(kind === 'create_sale' ? { p_origin: 'online' } : {}) };
       await runWithTimeout(callRpc(client, kind === 'cash_movement' ? 'add_cash_movement' : kind, sent), 20_000);
     }
     return performance.now() - start;
@@ -121,7 +137,7 @@ export async function benchPush(target: BenchTarget, kind: BenchOperation, produ
       const id = newId();
       await enqueueOutboxOp(
         db,
-        initOutboxOpInsert({ businessId: target.businessId, userId: client.auth.currentUser?.id ?? '', opId: id, kind, payload: JSON.stringify(params(kind, target, id, productId)), createdAt: now, updatedAt: now }),
+        initOutboxOpInsert({ businessId: target.businessId, userId: client.auth.currentUser?.id ?? '', opId: id, kind, payload: JSON.stringify(params(kind, target, id, productId, shiftId)), createdAt: now, updatedAt: now }),
       );
     }
     const engine = new SyncEngine(db, client, { offlineFlag: memoryOfflineFlag() });
@@ -130,8 +146,15 @@ export async function benchPush(target: BenchTarget, kind: BenchOperation, produ
     const start = performance.now();
     const report = await engine.syncNow(target.businessId, { force: true });
     const took = performance.now() - start;
+    if (report.pushed !== count) {
+      // The server's own words for the first refused row: a stale parameter names itself.
+      const { orm, t } = await drizzleOf(db);
+      const o = t.outboxOps;
+      const refused = await orm.select({ status: o.status, lastError: o.lastError }).from(o).where(t.ne(o.status, 'synced')).limit(1);
+      await db.close();
+      throw new Error(`the pass pushed ${report.pushed} of ${count}: ${JSON.stringify(refused[0] ?? null)}`);
+    }
     await db.close();
-    if (report.pushed !== count) throw new Error(`the pass pushed ${report.pushed} of ${count}`);
     return took;
   };
   // The first round warms both paths up; the order alternates so that drift favours neither.

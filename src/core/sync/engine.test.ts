@@ -496,6 +496,32 @@ describe('an engine stopped mid-pass', () => {
   });
 });
 
+describe('start-up maintenance', () => {
+  it("an engine's start drops the outbox rows past their keeping time by its own clock, and keeps the rest", async () => {
+    const day = 86_400_000;
+    // Far from the real date: only the engine's clock can place these rows.
+    const clock = new FakeClock(Date.parse('2027-06-01T12:00:00Z'));
+    const cases = [
+      { status: 'synced', age: 7 * day + 1000, kept: false },
+      { status: 'synced', age: 7 * day, kept: true },
+      { status: 'failed', age: 30 * day + 1000, kept: false },
+      { status: 'failed', age: 30 * day, kept: true },
+      { status: 'conflict', age: 400 * day, kept: true },
+      { status: 'pending', age: 400 * day, kept: true },
+    ] as const;
+    const ids: string[] = [];
+    for (const { status, age } of cases) {
+      // The pending one is another user's: the start's own pass leaves it alone.
+      const id = await queue('recorded_only', {}, { user: 'someone-else' });
+      await updateOutboxOp(db, id, { status }, new Date(clock.now().getTime() - age));
+      ids.push(id);
+    }
+    await engineFor({ clock }).startSyncEngine(businessId);
+    const expected = cases.map(({ kept }) => kept);
+    await vi.waitFor(async () => expect(await Promise.all(ids.map(async (id) => (await readOutboxOp(db, id)) !== null))).toEqual(expected), { timeout: 15_000 });
+  });
+});
+
 describe('timers and the realtime feed', () => {
   it('the 120-second timer passes in the foreground only', async () => {
     const clock = new FakeClock(Date.now());

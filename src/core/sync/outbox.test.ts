@@ -12,8 +12,10 @@ import {
   hasPendingManualRate,
   initOutboxOpInsert,
   pruneOutbox,
+  readCollectionOps,
   readOutboxList,
   readOutboxOp,
+  readUnsentSales,
   readUnappliedOutboxOps,
   recordPushOutcome,
   recordPushSuccess,
@@ -236,6 +238,28 @@ describe('queries', () => {
     await claimOutboxOp(db, 'sent');
     await recordPushSuccess(db, 'sent', 'null');
     expect((await readOutboxList(db, 'b1', 'u1')).map((r) => r.id)).toEqual(['mine-1', 'mine-2']);
+  });
+
+  it('every list carries each row as it is stored, field for field, quotes and accents in its texts too', async () => {
+    const payload = JSON.stringify({ p_business: 'b1', p_notes: 'Café "negro" \\ 1½ ñ\n😀', p_items: [{ product_id: 'p', quantity: '1.5' }] });
+    await enqueue('plain', { payload, createdAt: at(1) });
+    await enqueue('retried', { createdAt: at(2) });
+    await claimOutboxOp(db, 'retried', at(3));
+    await recordPushOutcome(db, await row('retried'), 'conflict', 'Sin "stock" suficiente', at(4));
+    await enqueue('collected', { kind: 'collect_sale', createdAt: at(5) });
+    await claimOutboxOp(db, 'collected', at(6));
+    await recordPushSuccess(db, 'collected', '{"sale_id":"s","total_cup":"812.50"}', at(7));
+    const stored = await Promise.all(['plain', 'retried', 'collected'].map(row));
+    const [plain, retried, collected] = stored;
+    expect(await readOutboxList(db, 'b1', 'u1')).toEqual([plain, retried]);
+    expect(await readUnappliedOutboxOps(db, 'b1', 'u1', at(0))).toEqual(stored);
+    expect(await readCollectionOps(db, 'b1', 'u1')).toEqual([collected]);
+    expect(await readUnsentSales(db, 'b1', 'u1')).toEqual([plain]);
+    expect(await dueOutboxOps(db, 'b1', 'u1', forcedDueTime())).toEqual([plain]);
+    expect(retried).toMatchObject({ status: 'conflict', attempts: 1, lastError: 'Sin "stock" suficiente', updatedAt: at(4) });
+    // A stored status the app does not know makes the list fail with the reason, not drop the row.
+    await db.run("UPDATE outbox_ops SET status = 'lost' WHERE id = 'plain'");
+    await expect(readOutboxList(db, 'b1', 'u1')).rejects.toThrow('estado desconocido en outbox_ops: "lost"');
   });
 
   it('unapplied rows add those synced after the last pull started, not those it already read', async () => {

@@ -1,6 +1,7 @@
 import { drizzleOf, loadLocalTables, run, type LocalTables } from '../db/lazy-tables';
-import type { LocalOrm, Statement } from '../db/local-database';
-import { dateTimeToSeconds, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
+import type { LocalOrm, LocalSql, Statement } from '../db/local-database';
+import type { SqlValue } from '../db/protocol';
+import { dateTimeToSeconds, outboxStatusFromName, RowReadError, secondsToDateTime, type OutboxOp, type OutboxOpsCompanion, type OutboxStatus } from '../db/rows';
 import { retryDelay, type SyncOutcome } from './classify';
 import type { LocalDatabase } from './db-access';
 
@@ -58,14 +59,12 @@ export function initOutboxOpInsert(fields: {
 /** Local writes that commit with the operation that carries them to the server, or not at all. */
 export type LocalWrites = (orm: LocalOrm, t: LocalTables) => readonly Statement[];
 
-const byAge = (t: LocalTables) => [t.asc(t.outboxOps.createdAt), t.sql`rowid`] as const;
-
 /**
  * A plain insert: an existing `id` fails and nothing is queued. With `localWrites`, those writes
  * and the row go to the worker as one message and commit in one transaction: a failure of any of
  * them leaves none. Answers the new row's rowid.
  */
-export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
+export async function enqueueOutboxOp(db: LocalSql, row: OutboxOpsCompanion, localWrites?: LocalWrites): Promise<number> {
   const { orm, t } = await drizzleOf(db);
   const insert = t.statementOf(t.insertQuery(orm, t.outboxOps, row).returning({ rowid: t.sql<number>`rowid` }));
   const results = await db.batch([...(localWrites?.(orm, t) ?? []), insert], { rows: true });
@@ -74,7 +73,7 @@ export async function enqueueOutboxOp(db: LocalDatabase, row: OutboxOpsCompanion
 }
 
 /** Moves a row from pending to syncing; false when it was not pending (another sender has it). */
-export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date = new Date()): Promise<boolean> {
+export async function claimOutboxOp(db: LocalSql, opId: string, now: Date = new Date()): Promise<boolean> {
   const t = await loadLocalTables();
   const o = t.outboxOps;
   const claim = t.preparedStatement(
@@ -95,20 +94,12 @@ export async function claimOutboxOp(db: LocalDatabase, opId: string, now: Date =
  * out its back-off holds back the later ones, so an undo never reaches the server before its sale.
  */
 export async function dueOutboxOps(db: LocalDatabase, businessId: string, userId: string, time: Date): Promise<OutboxOp[]> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  const pending = await run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.status, 'pending'), t.eq(o.businessId, businessId), t.eq(o.userId, userId)))
-      .orderBy(...byAge(t)),
-  );
+  const pending = await readOutboxRows(db, businessId, userId, "status = 'pending'");
   const waiting = pending.findIndex((row) => row.nextAttemptAt !== null && row.nextAttemptAt.getTime() > time.getTime());
   return waiting === -1 ? pending : pending.slice(0, waiting);
 }
 
-export async function readOutboxOp(db: LocalDatabase, opId: string): Promise<OutboxOp | null> {
+export async function readOutboxOp(db: LocalSql, opId: string): Promise<OutboxOp | null> {
   const { orm, t } = await drizzleOf(db);
   return (await run(orm.select().from(t.outboxOps).where(t.eq(t.outboxOps.id, opId)).get())) ?? null;
 }
@@ -161,7 +152,7 @@ export function payloadProductId(payload: string): string | null {
  * send. A refused new product also loses the copy the phone made of it in advance.
  */
 export async function recordPushOutcome(
-  db: LocalDatabase,
+  db: LocalSql,
   row: OutboxOp,
   outcome: SyncOutcome,
   errorText: string | null,
@@ -204,7 +195,7 @@ export async function failUnreadableOutboxOp(db: LocalDatabase, opId: string, er
 }
 
 /** Records an accepted send: the server's answer kept, the error cleared. */
-export async function recordPushSuccess(db: LocalDatabase, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
+export async function recordPushSuccess(db: LocalSql, opId: string, resultJson: string, now: Date = new Date()): Promise<void> {
   await recordPushSuccesses(db, [{ opId, resultJson, now }]);
 }
 
@@ -215,7 +206,7 @@ export interface PushSuccess {
 }
 
 /** Marks the rows synced with their answers, in one transaction; `localWrites` commit in it too. */
-export async function recordPushSuccesses(db: LocalDatabase, successes: readonly PushSuccess[], localWrites?: LocalWrites): Promise<void> {
+export async function recordPushSuccesses(db: LocalSql, successes: readonly PushSuccess[], localWrites?: LocalWrites): Promise<void> {
   if (successes.length === 0) return;
   const t = await loadLocalTables();
   const o = t.outboxOps;
@@ -252,7 +243,7 @@ export async function resetSyncingOutboxOps(db: LocalDatabase): Promise<void> {
 }
 
 /** Deletes synced rows older than 7 days and failed rows older than 30; conflicts wait for the user. */
-export async function pruneOutbox(db: LocalDatabase, now: Date = new Date()): Promise<void> {
+export async function pruneOutbox(db: LocalSql, now: Date = new Date()): Promise<void> {
   const { orm, t } = await drizzleOf(db);
   const o = t.outboxOps;
   const seconds = dateTimeToSeconds(now);
@@ -323,17 +314,61 @@ export async function withdrawUnsentOutboxOp(db: LocalDatabase, opId: string, re
 
 // ---- lists ----------------------------------------------------------------------------------
 
+// The lists the screens watch are read again after every outbox write. Their rows come back as one
+// JSON text built by SQLite: reading each column of each row out of the engine one call at a time,
+// and a query builder on top, cost more than the query itself.
+const listColumns = ['id', 'business_id', 'user_id', 'kind', 'payload', 'status', 'attempts', 'next_attempt_at', 'last_error', 'result', 'created_at', 'updated_at'] as const;
+const listRowJson = `json_array(${listColumns.join(', ')})`;
+
+function textAt(row: readonly unknown[], index: number): string {
+  const value = row[index];
+  if (typeof value !== 'string') throw new RowReadError(`outbox_ops.${listColumns[index] ?? String(index)} no es un texto`);
+  return value;
+}
+
+function textOrNullAt(row: readonly unknown[], index: number): string | null {
+  return row[index] === null ? null : textAt(row, index);
+}
+
+function timeAt(row: readonly unknown[], index: number): Date {
+  const value = row[index];
+  if (typeof value !== 'number') throw new RowReadError(`fecha inválida en outbox_ops.${listColumns[index] ?? String(index)} (${String(value)})`);
+  return secondsToDateTime(value);
+}
+
+function outboxOpOfList(row: unknown): OutboxOp {
+  if (!Array.isArray(row) || row.length !== listColumns.length) throw new RowReadError('fila de outbox_ops ilegible');
+  const attempts = row[6] as unknown;
+  if (typeof attempts !== 'number') throw new RowReadError(`outbox_ops.attempts no es un número (${String(attempts)})`);
+  return {
+    id: textAt(row, 0),
+    businessId: textAt(row, 1),
+    userId: textAt(row, 2),
+    kind: textAt(row, 3),
+    payload: textAt(row, 4),
+    status: outboxStatusFromName(textAt(row, 5)),
+    attempts,
+    nextAttemptAt: row[7] === null ? null : timeAt(row, 7),
+    lastError: textOrNullAt(row, 8),
+    result: textOrNullAt(row, 9),
+    createdAt: timeAt(row, 10),
+    updatedAt: timeAt(row, 11),
+  };
+}
+
+/** The rows of the business and user that also meet `condition` (SQL of this file, never outside text), oldest first or by time of change. */
+async function readOutboxRows(db: LocalDatabase, businessId: string, userId: string, condition: string, params: readonly SqlValue[] = [], order: 'byAge' | 'byChange' = 'byAge'): Promise<OutboxOp[]> {
+  const rows = await db.select(`SELECT json_group_array(${listRowJson} ORDER BY ${order === 'byAge' ? 'created_at, rowid' : 'updated_at, created_at'}) AS list FROM outbox_ops WHERE business_id = ? AND user_id = ? AND (${condition})`, [businessId, userId, ...params]);
+  const list = rows[0]?.['list'];
+  if (typeof list !== 'string') throw new RowReadError('lista de outbox_ops ilegible');
+  const parsed: unknown = JSON.parse(list);
+  if (!Array.isArray(parsed)) throw new RowReadError('lista de outbox_ops ilegible');
+  return parsed.map(outboxOpOfList);
+}
+
 /** Unsent rows (status other than synced) of the business and user, oldest first. */
-export async function readOutboxList(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  return run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.ne(o.status, 'synced')))
-      .orderBy(...byAge(t)),
-  );
+export function readOutboxList(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  return readOutboxRows(db, businessId, userId, "status != 'synced'");
 }
 
 /**
@@ -357,29 +392,13 @@ export async function readSyncedMark(db: LocalDatabase, businessId: string, user
 export const collectionKinds = ['collect_sale', 'uncollect_sale'] as const;
 
 /** Every collect and undo row of the business and user, in whatever state (synced ones too), by time of change. */
-export async function readCollectionOps(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  return run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.inArray(o.kind, [...collectionKinds])))
-      .orderBy(t.asc(o.updatedAt), t.asc(o.createdAt)),
-  );
+export function readCollectionOps(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  return readOutboxRows(db, businessId, userId, `kind IN (${collectionKinds.map((kind) => `'${kind}'`).join(', ')})`, [], 'byChange');
 }
 
 /** The sales of the business and user still on their way (pending or being sent), oldest first. */
-export async function readUnsentSales(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  return run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.eq(o.kind, 'create_sale'), t.inArray(o.status, ['pending', 'syncing'])))
-      .orderBy(...byAge(t)),
-  );
+export function readUnsentSales(db: LocalDatabase, businessId: string, userId: string): Promise<OutboxOp[]> {
+  return readOutboxRows(db, businessId, userId, "kind = 'create_sale' AND status IN ('pending', 'syncing')");
 }
 
 /**
@@ -388,23 +407,14 @@ export async function readUnsentSales(db: LocalDatabase, businessId: string, use
  * started is in the stock it read: holding it too would count the sale twice (the pass pulls
  * right after it sends, well within any margin).
  */
-export async function readUnappliedOutboxOps(
+export function readUnappliedOutboxOps(
   db: LocalDatabase,
   businessId: string,
   userId: string,
   refreshedAt: Date | null,
 ): Promise<OutboxOp[]> {
   if (refreshedAt === null) return readOutboxList(db, businessId, userId);
-  const { orm, t } = await drizzleOf(db);
-  const o = t.outboxOps;
-  const cutOff = refreshedAt;
-  return run(
-    orm
-      .select()
-      .from(o)
-      .where(t.and(t.eq(o.businessId, businessId), t.eq(o.userId, userId), t.or(t.ne(o.status, 'synced'), t.gt(o.updatedAt, cutOff))))
-      .orderBy(...byAge(t)),
-  );
+  return readOutboxRows(db, businessId, userId, "status != 'synced' OR updated_at > ?", [dateTimeToSeconds(refreshedAt)]);
 }
 
 /** How many operations of the business still wait to be sent. */

@@ -95,12 +95,15 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
   const now = useMinuteClock();
   const { working, saved } = fields;
   const resolved = working.accent === saved.accent && working.palette === saved.palette ? fields.resolved : null;
+  // The cards follow the products and what is featured, tagged and shown of the stock: not the texts.
+  const { featured, productTags, showStock } = working;
+  const cards = useMemo(() => buildPreviewCards(rows, { featured, productTags, showStock }), [rows, featured, productTags, showStock]);
   return (
     <CatalogPreview
       theme={working}
       presets={fields.presets}
       businessName={membership?.businessName ?? ''}
-      cards={buildPreviewCards(rows, working)}
+      cards={cards}
       resolved={resolved}
       phoneDark={phoneDark}
       description={fields.description}

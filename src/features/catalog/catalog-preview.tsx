@@ -2,7 +2,7 @@
 // working theme that a customer would see, drawn with sample figures where the catalogue shows live
 // ones. One labelled element; nothing in it reacts to touch.
 import Box from '@mui/material/Box';
-import { useState, type CSSProperties } from 'react';
+import { useMemo, useState, type CSSProperties } from 'react';
 import { roundDecimal, toDecimal } from '../../core/money';
 import { readableInk } from '../../core/color';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -33,7 +33,7 @@ export interface PreviewProductSource {
 }
 
 /** Up to four cards: the featured ones in their order when there are any, else the list's first. */
-export function buildPreviewCards(products: readonly PreviewProductSource[], theme: CatalogTheme): PreviewProductCard[] {
+export function buildPreviewCards(products: readonly PreviewProductSource[], theme: Pick<CatalogTheme, 'featured' | 'productTags' | 'showStock'>): PreviewProductCard[] {
   const featured = theme.featured.map((id) => products.find((product) => product.id === id)).filter((product): product is PreviewProductSource => product !== undefined);
   const chosen = (featured.length > 0 ? featured : products).slice(0, 4);
   if (chosen.length === 0) return [...samplePreviewCards];
@@ -83,7 +83,7 @@ export interface PreviewColors {
 
 const withAlpha = (color: string, alpha: number) => `${color}${Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase()}`;
 
-export function previewColors(theme: CatalogTheme, presets: readonly CatalogPalettePreset[], resolved: ResolvedAccent | null, phoneDark: boolean): PreviewColors {
+export function previewColors(theme: Pick<CatalogTheme, 'mode' | 'palette' | 'accent' | 'profileBackground' | 'productsBackground'>, presets: readonly CatalogPalettePreset[], resolved: ResolvedAccent | null, phoneDark: boolean): PreviewColors {
   const dark = theme.mode === 'dark' || (theme.mode === 'auto' && phoneDark);
   const palette = presets.find((preset) => preset.id === (theme.palette ?? 'clasico')) ?? presets[0] ?? null;
   const chosen: CatalogColorSet = palette === null ? { bg: '#FFFFFF', card: '#FFFFFF', label: '#000000', muted: '#9E9E9E' } : dark ? palette.dark : palette.light;
@@ -157,7 +157,12 @@ export interface CatalogPreviewProps {
 }
 
 export function CatalogPreview({ theme, presets, businessName, cards, resolved, phoneDark, description, categories, now }: CatalogPreviewProps) {
-  const colors = previewColors(theme, presets, resolved, phoneDark);
+  // Worked out again only when a colour choice changes, not with each letter of a text.
+  const { mode, palette, accent, profileBackground, productsBackground } = theme;
+  const colors = useMemo(
+    () => previewColors({ mode, palette, accent, profileBackground, productsBackground }, presets, resolved, phoneDark),
+    [mode, palette, accent, profileBackground, productsBackground, presets, resolved, phoneDark],
+  );
   const scale = (theme.fontScale ?? 1.1) / 1.1;
   const size = (base: number) => base * scale;
   const radius = cornerRadius(theme.corners);

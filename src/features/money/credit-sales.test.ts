@@ -145,6 +145,8 @@ describe('the credit sales', () => {
       expect([step, recomputed > before]).toEqual([step, readsAgain]);
       if (step !== 'it arrives') continue;
       // The server took it after the list was read: the list still holds the sale, the screen does not.
+      // The read the claim started ends first: the server's change is after it.
+      await store.get(creditSalesReadProvider);
       server.db.prepare("UPDATE sales SET payment_status = 'paid' WHERE id = ?").run(owed);
       await vi.waitFor(() => expect(store.get(collectionOpsStateProvider)).toMatchObject({ state: 'data', value: [{ status: 'synced' }] }));
       const read = await store.get(creditSalesReadProvider);

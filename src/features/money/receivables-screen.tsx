@@ -92,31 +92,31 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
         label={`Venta N.º ${number}`}
         cells={[
           // The deeper teal of the palette: the accent itself is too pale as text on white.
-          <Typography key="c" sx={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.successFill, ...clamp(2) }}>
+          <Typography key="c" style={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.successFill, ...clamp(2) }}>
             {customerName ?? 'Sin cliente'}
           </Typography>,
-          <Typography key="d" sx={clamp(2)}>
+          <Typography key="d" style={clamp(2)}>
             {owedSaleDetail(row)}
           </Typography>,
-          <Typography key="f" variant="body2" sx={{ color: theme.tarv.muted }}>
+          <Typography key="f" variant="body2" style={{ color: theme.tarv.muted }}>
             {dayOf(row.sold_at)}
           </Typography>,
-          <Box key="a" data-overdue={overdue ? '1' : '0'}>
+          <div key="a" data-overdue={overdue ? '1' : '0'}>
             {overdue ? (
               <StatusBadge text={ageText(days)} color={danger} />
             ) : (
-              <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+              <Typography variant="body2" style={{ color: theme.tarv.muted }}>
                 {ageText(days)}
               </Typography>
             )}
-          </Box>,
-          <Typography key="t" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+          </div>,
+          <Typography key="t" style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
             {amount}
           </Typography>,
         ]}
         trailing={
           // The header keeps 196 px for these: the two quiet actions go as icons, named by their titles.
-          <Box sx={{ width: 196, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '4px' }}>
+          <div style={{ width: 196, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '4px' }}>
             <IconButton aria-label={customerLabel} title={customerLabel} color="primary" onClick={changeCustomer}>
               <TarvIcon code={TarvGlyph.person} size={20} />
             </IconButton>
@@ -126,7 +126,7 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
             <Button variant="contained" size="small" onClick={collect} sx={{ minWidth: 84 }}>
               Cobrar
             </Button>
-          </Box>
+          </div>
         }
       />
     );
@@ -211,9 +211,9 @@ const OwedTable = memo(function OwedTable({ rows, names, businessName, now }: Ow
           const row = rows[item.index];
           if (row === undefined) return null;
           return (
-            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
+            <div key={item.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
               <OwedSaleCard row={row} businessName={businessName} customerName={nameFor(names, row)} wide now={now} />
-            </Box>
+            </div>
           );
         })}
       </Box>

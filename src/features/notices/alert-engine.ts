@@ -38,14 +38,17 @@ const sameKey = (a: EngineKey, b: EngineKey) => a.businessId === b.businessId &&
 export const periodicFirstMs = 12_000;
 export const periodicEveryMs = 20 * 60_000;
 
-const stockEntryOf = (item: ProductListItem): StockEntry => ({
-  id: item.product.id,
-  name: item.product.name,
-  unit: item.product.unit,
-  isActive: item.product.isActive,
-  available: item.availableQuantity,
-  minStock: toDecimal(String(item.product.minStock)),
-});
+// An item that did not change keeps its entry, which the comparison then passes over.
+const stockEntries = new WeakMap<ProductListItem, StockEntry>();
+
+function stockEntryOf(item: ProductListItem): StockEntry {
+  let entry = stockEntries.get(item);
+  if (entry === undefined) {
+    entry = { id: item.product.id, name: item.product.name, unit: item.product.unit, isActive: item.product.isActive, available: item.availableQuantity, minStock: toDecimal(String(item.product.minStock)) };
+    stockEntries.set(item, entry);
+  }
+  return entry;
+}
 
 /** One run of the engine: started once, stopped once. */
 export class AlertEngineRun {

@@ -36,7 +36,8 @@ export function stockNotices(previous: readonly StockEntry[] | null, next: reado
   const notices: NoticeRequest[] = [];
   for (const entry of next) {
     const old = before.get(entry.id);
-    if (old === undefined || !entry.isActive) continue;
+    // The same entry as before: nothing about it changed.
+    if (old === undefined || old === entry || !entry.isActive) continue;
     if (entry.available.lte(0) && old.available.gt(0)) {
       notices.push({ kind: NoticeType.stockOut, title: 'Producto agotado', body: `${entry.name} se agotó.`, dedupeKey: `stockOut:${entry.id}:${String(Math.floor(now.getTime() / 60_000))}` });
     } else if (isLow(entry) && !isLow(old) && old.available.gt(0) && entry.available.lt(old.available)) {

@@ -57,9 +57,9 @@ describe('stock on the phone', () => {
     const sentAt = new Date();
     await enqueueOutboxOp(db, initOutboxOpInsert({ businessId: 'b1', userId: 'u1', opId: 'sale', kind: 'create_sale', payload: JSON.stringify({ p_items: [{ product_id: 'p', quantity: '2' }] }), createdAt: sentAt, updatedAt: sentAt }));
     await waitFor('3');
-    // Sent, but the phone's products do not show it yet: it keeps holding.
-    await updateOutboxOp(db, 'sale', { status: 'synced' }, sentAt);
+    // Sent, but the phone's products do not show it yet (their last pull began before the send): it keeps holding.
     await putKeyValue(db, productsRefreshedAtKey('b1'), localIsoText(new Date(sentAt.getTime() - 60_000)));
+    await updateOutboxOp(db, 'sale', { status: 'synced' }, sentAt);
     await waitFor('3');
     // A pull more than 2 s after the send has the sale in its stock: the hold is released.
     await putKeyValue(db, productsRefreshedAtKey('b1'), localIsoText(new Date(sentAt.getTime() + 3_000)));

@@ -160,14 +160,27 @@ export function productListItem(product: LocalProduct, pendingQuantity: Decimal,
   return { product, pendingQuantity, tiers, availableQuantity: toDecimal(product.stockQuantity).minus(pendingQuantity) };
 }
 
+// Whether an item is out or low, kept with the item: the lists that count ten thousand of them are
+// read again after every outbox write, and an item that did not change keeps its answer.
+const stockFacts = new WeakMap<ProductListItem, { readonly out: boolean; readonly low: boolean }>();
+
+function stockFactsOf(item: ProductListItem): { readonly out: boolean; readonly low: boolean } {
+  let facts = stockFacts.get(item);
+  if (facts === undefined) {
+    const out = item.availableQuantity.lte(0);
+    facts = { out, low: !out && item.availableQuantity.lte(toDecimal(item.product.minStock)) };
+    stockFacts.set(item, facts);
+  }
+  return facts;
+}
+
 /** Low: some left, but no more than the minimum (a product without a minimum is never low). */
 export function stockLevel(item: ProductListItem): boolean {
-  if (item.availableQuantity.lte(0)) return false;
-  return item.availableQuantity.lte(toDecimal(item.product.minStock));
+  return stockFactsOf(item).low;
 }
 
 export function isOutOfStock(item: ProductListItem): boolean {
-  return item.availableQuantity.lte(0);
+  return stockFactsOf(item).out;
 }
 
 // ---- providers ------------------------------------------------------------------------------

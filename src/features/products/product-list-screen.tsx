@@ -21,6 +21,7 @@ import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
+import { markTimeline } from '../../core/startup-marks';
 import { failUnreadableOutboxOp } from '../../core/sync';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { StaggeredEntrance } from '../../ui/animations';
@@ -86,7 +87,13 @@ export function ProductListScreen() {
   useReportUnreadableRows();
 
   const items = itemsState.state === 'data' ? itemsState.value : null;
-  const shown = useMemo(() => (items === null ? [] : filterProductItems(items, state)), [items, state]);
+  const shown = useMemo(() => {
+    // Marked on the page's timeline: what a keystroke's filtering costs, read by the list's bench.
+    markTimeline('product-search:start');
+    const found = items === null ? [] : filterProductItems(items, state);
+    markTimeline('product-search:end');
+    return found;
+  }, [items, state]);
   const categoryNames = useMemo(() => new Map(categories.map((category) => [category.id, category.name])), [categories]);
   const withoutCategory = items !== null && offersNoCategory(items);
   const hasProducts = items !== null && items.length > 0;
@@ -305,6 +312,10 @@ interface ListProps {
   onDelete: (id: string) => void;
 }
 
+// Where a row sits is given inline; the rest of its box is one class for all rows.
+const rowPlace = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+const tableRowPlace = { ...rowPlace, height: 52 } as const;
+
 /** The list's top in the page, for the window's scroll to place its rows. */
 
 function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
@@ -322,7 +333,9 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
             data-index={row.index}
             ref={virtualizer.measureElement}
             role="listitem"
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
+            // Placed inline: a class per place would be worked out and added for every row a keystroke shows.
+            sx={rowPlace}
+            style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}
           >
             <StaggeredEntrance index={Math.min(row.index, 10)}>
               <ProductCard
@@ -483,7 +496,7 @@ function ProductTable({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
           const status = statusOf(item, dark);
           const currency = currencyText(fx.get(product.id));
           return (
-            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <Box key={row.key} sx={tableRowPlace} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
               <TableRowItem
                 columns={tableColumns}
                 label={`Editar ${product.name}`}

@@ -3,6 +3,6 @@
 export { localUsdRateProvider, paymentSettingsOrNullProvider, paymentSettingsProvider, paymentSettingsReadLimitMs, paymentSettingsReadWithin } from './providers';
 export { refreshCachedUsdRate, refreshCachedUsdRateInPass } from './rates';
 export type { PaymentSettings } from './payment-settings';
-export { categoriesProvider, decodePriceTiers, productListItemsProvider, stockLevel, type PriceTier, type ProductCategory, type ProductListItem } from './product-data';
+export { categoriesProvider, decodePriceTiers, isOutOfStock, productListItemsProvider, stockLevel, type PriceTier, type ProductCategory, type ProductListItem } from './product-data';
 export { isRateStale, type LocalUsdRate } from './usd-rate';
 export { setPricesChangedListener, setProductStatsOpener } from './handed-in';

@@ -61,7 +61,9 @@ export function installReportHooks(store: Store): void {
   window.__tarveloExport = {
     async time(format, rows) {
       const { encodeExportFile } = await import('./export-files');
+      // The table is the caller's, built before the export starts: only the export's own tasks count.
       const table = benchTable(rows);
+      await new Promise((done) => setTimeout(done, 50));
       let longest = 0;
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);

@@ -27,7 +27,21 @@ export async function readPdfFonts(): Promise<PdfFonts> {
 }
 
 const rowsPerMessage = 200;
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
+/** How long one task may go on sending rows before the screen gets its turn. */
+const sliceMs = 8;
+
+/** The next task, without the 4 ms that nested timers wait. */
+function nextTask(): Promise<void> {
+  return new Promise<void>((done) => {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener('message', () => {
+      channel.port1.close();
+      done();
+    });
+    channel.port1.start();
+    channel.port2.postMessage(null);
+  });
+}
 
 async function inWorker(request: ExportWorkerRequest): Promise<Uint8Array> {
   const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module', name: 'tarvelo-export' });
@@ -45,10 +59,14 @@ async function inWorker(request: ExportWorkerRequest): Promise<Uint8Array> {
   const { table, ...rest } = request;
   const send = (message: ExportWorkerMessage) => worker.postMessage(message, []);
   send({ kind: 'start', request: { ...rest, title: table.title, headers: table.headers } });
-  // A few hundred rows a message, each in a task of its own: the screen goes on answering.
+  // A few hundred rows a message, and a few messages a task: the screen goes on answering.
+  let sliceStart = performance.now();
   for (let start = 0; start < table.rows.length; start += rowsPerMessage) {
     send({ kind: 'rows', rows: table.rows.slice(start, start + rowsPerMessage) });
-    await nextTask();
+    if (performance.now() - sliceStart >= sliceMs) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
   }
   send({ kind: 'finish' });
   return answer;

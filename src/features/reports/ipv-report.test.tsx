@@ -15,7 +15,7 @@ import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, outboxListProvider,
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { renderWithTheme } from '../../ui/render.testing';
 import type { ExportIo } from './export-screen';
-import { exportIpvReport, ipvDayLine, IpvReportScreen, IpvReportScreenState, ipvReportProvider, ipvTotals, pickIpvDay, stepIpvDay } from './ipv-report';
+import { exportIpvReport, ipvDayLine, IpvReportScreen, IpvReportScreenState, ipvReportProvider, IpvRowPainter, ipvTotals, pickIpvDay, stepIpvDay } from './ipv-report';
 import { wallDay, type WallDay } from '../../core/periods';
 
 afterEach(cleanup);
@@ -200,5 +200,48 @@ describe('reading again', () => {
     expect(store.get(report)).toMatchObject({ status: 'data', value: rows });
     expect(fetches()).toBe(2);
     stop.forEach((unsubscribe) => unsubscribe());
+  });
+});
+
+describe('the table drawn as it scrolls', () => {
+  it('shows the rows and columns in the box, each once and in order, and reuses the rows that scrolled out', () => {
+    const products = Array.from({ length: 500 }, (_, i) => row(`Producto ${String(i)}`, { initial_qty: String(i), price_cup: '10' }));
+    const box = document.createElement('div');
+    const layer = document.createElement('div');
+    const header = document.createElement('div');
+    box.append(layer, header);
+    const painter = new IpvRowPainter(box, layer, header, products);
+    const shown = () =>
+      [...layer.children]
+        .filter((element) => !(element as HTMLElement).hidden)
+        .map((element) => ({ index: Number(element.getAttribute('aria-rowindex')) - 2, cells: [...element.children].map((cell) => [cell.getAttribute('aria-colindex'), cell.textContent]) }))
+        .toSorted((a, b) => a.index - b.index);
+    painter.paint();
+    const top = shown();
+    expect(top[0]?.cells.slice(0, 2)).toEqual([['1', 'Producto 0'], ['2', '0']]);
+    expect(top.map((entry) => entry.index)).toEqual(Array.from({ length: top.length }, (_, i) => i));
+    box.scrollTop = 4000;
+    painter.paint();
+    const made = layer.children.length;
+
+    box.scrollTop = 8000;
+    painter.paint();
+    const down = shown();
+    expect(down.map((entry) => entry.index)).toEqual(Array.from({ length: down.length }, (_, i) => (down[0]?.index ?? 0) + i));
+    expect(down[0]?.index).toBeGreaterThan(190);
+    for (const entry of down) expect(entry.cells[0]).toEqual(['1', `Producto ${String(entry.index)}`]);
+    expect(layer.children.length).toBe(made);
+
+    box.scrollLeft = 600;
+    painter.paint();
+    const across = shown();
+    const columns = across[0]?.cells.map(([column]) => Number(column)) ?? [];
+    expect(columns[0]).toBeGreaterThan(1);
+    expect(columns).toEqual(Array.from({ length: columns.length }, (_, i) => (columns[0] ?? 0) + i));
+    expect([...header.children].map((cell) => Number(cell.getAttribute('aria-colindex')))).toEqual(columns);
+    for (const entry of across) expect(entry.cells.map(([column]) => Number(column))).toEqual(columns);
+
+    painter.clear();
+    expect(layer.children.length + header.children.length).toBe(0);
   });
 });

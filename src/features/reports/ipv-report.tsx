@@ -9,10 +9,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { asyncValueOf, clockProvider, waitingForever, type Store } from '../../core/atoms';
 import { backendClientProvider, type RowMap } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
@@ -147,8 +146,27 @@ interface IpvColumn {
   readonly bold?: boolean;
 }
 
-const quantityColumn = (title: string, key: string, bold = false): IpvColumn => ({ title, width: 92, numeric: true, bold, cell: (row) => formatQuantity(amountOf(row, key)) });
-const moneyColumn = (title: string, key: string): IpvColumn => ({ title, width: 108, numeric: true, cell: (row) => formatMoney(amountOf(row, key)) });
+/**
+ * A formatter that remembers its texts by the raw value: a fling shows thousands of new cells, and
+ * quantities and prices repeat, each a decimal to parse and format only the first time.
+ */
+function rememberedText(format: (amount: Decimal) => string): (row: RowMap, key: string) => string {
+  const texts = new Map<unknown, string>();
+  return (row, key) => {
+    const raw = row[key];
+    const cacheable = typeof raw === 'string' || typeof raw === 'number';
+    const known = cacheable ? texts.get(raw) : undefined;
+    if (known !== undefined) return known;
+    const text = format(amountOf(row, key));
+    // Bounded: a day of wholly different figures falls back to formatting each.
+    if (cacheable && texts.size < 20_000) texts.set(raw, text);
+    return text;
+  };
+}
+const quantityText = rememberedText(formatQuantity);
+const moneyText = rememberedText(formatMoney);
+const quantityColumn = (title: string, key: string, bold = false): IpvColumn => ({ title, width: 92, numeric: true, bold, cell: (row) => quantityText(row, key) });
+const moneyColumn = (title: string, key: string): IpvColumn => ({ title, width: 108, numeric: true, cell: (row) => moneyText(row, key) });
 
 export const ipvColumns: readonly IpvColumn[] = [
   { title: 'Producto', width: 160, numeric: false, cell: (row) => (typeof row['name'] === 'string' ? row['name'] : String(row['name'] ?? '')) },
@@ -173,32 +191,30 @@ const bottomBarRoom = 96;
 const columnStarts = ipvColumns.reduce<number[]>((starts, column, index) => [...starts, (starts[index] ?? 0) + column.width], [0]);
 const tableWidth = columnStarts.at(-1) ?? 0;
 
-// Plain elements with fixed styles: a fling draws hundreds of cells a frame on a slow phone.
-const cellStyle = (column: IpvColumn, left: number, header: boolean): CSSProperties => ({
-  position: 'absolute',
-  left,
-  top: 0,
-  width: column.width,
-  height: header ? headerHeight : rowHeight,
-  lineHeight: `${String(header ? headerHeight : rowHeight)}px`,
-  padding: '0 8px',
-  boxSizing: 'border-box',
-  textAlign: column.numeric ? 'right' : 'left',
-  fontSize: header ? 12 : 14,
-  fontWeight: header ? 600 : column.bold === true ? 700 : 400,
-  fontVariantNumeric: 'tabular-nums',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
-const headerStyles = ipvColumns.map((column, index) => cellStyle(column, columnStarts[index] ?? 0, true));
-const bodyStyles = ipvColumns.map((column, index) => cellStyle(column, columnStarts[index] ?? 0, false));
+// Plain elements with classes of one fixed style sheet: a fling draws hundreds of cells a frame on a
+// slow phone, and a class is one attribute where an inline style is a dozen properties to set and match.
+const cellClass = (column: number, header: boolean) => `tarvelo-ipv-${header ? 'h' : 'c'}${String(column)}`;
+const rowClass = 'tarvelo-ipv-row';
+const cellRule = (column: IpvColumn, index: number, header: boolean): string => {
+  const height = header ? headerHeight : rowHeight;
+  const weight = header ? 600 : column.bold === true ? 700 : 400;
+  return (
+    `.${cellClass(index, header)}{position:absolute;left:${String(columnStarts[index] ?? 0)}px;top:0;width:${String(column.width)}px;height:${String(height)}px;` +
+    `line-height:${String(height)}px;padding:0 8px;box-sizing:border-box;text-align:${column.numeric ? 'right' : 'left'};font-size:${String(header ? 12 : 14)}px;` +
+    `font-weight:${String(weight)};font-variant-numeric:tabular-nums;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`
+  );
+};
+const gridCss = [
+  `.${rowClass}{position:absolute;left:0;width:${String(tableWidth)}px;height:${String(rowHeight)}px;border-bottom:1px solid var(--tarvelo-ipv-border);box-sizing:border-box;contain:strict}`,
+  ...ipvColumns.map((column, index) => cellRule(column, index, true)),
+  ...ipvColumns.map((column, index) => cellRule(column, index, false)),
+].join('');
 const boxStyles = new Map<string, CSSProperties>();
 /** The scrolling box's style, one object per theme. */
 function boxStyle(border: string): CSSProperties {
   let style = boxStyles.get(border);
   if (style === undefined) {
-    style = { flex: 1, minHeight: 240, overflow: 'auto', position: 'relative', contain: 'strict', borderTop: `1px solid ${border}` };
+    style = { flex: 1, minHeight: 240, overflow: 'auto', position: 'relative', contain: 'strict', borderTop: `1px solid ${border}`, ['--tarvelo-ipv-border' as string]: border };
     boxStyles.set(border, style);
   }
   return style;
@@ -220,61 +236,190 @@ function cellText(row: RowMap, column: number): string {
   return text;
 }
 
-/** One row's cells from column `first` to `last`; drawn again only when those change. */
-const IpvRow = memo(function IpvRow({ row, index, top, first, last, border }: { row: RowMap; index: number; top: number; first: number; last: number; border: string }) {
-  const cells = [];
-  for (let column = first; column <= last; column++) {
-    cells.push(
-      <div key={column} role="cell" style={bodyStyles[column]}>
-        {cellText(row, column)}
-      </div>,
-    );
+const overscanRows = 2;
+
+interface PaintedRow {
+  readonly element: HTMLDivElement;
+  /** Its cells by column. */
+  readonly cells: Map<number, HTMLDivElement>;
+  /** The product row shown, -1 while in the pool. */
+  index: number;
+  first: number;
+  last: number;
+}
+
+/**
+ * Draws the rows and columns the box shows into `layer`, straight into the page: a fling on a slow
+ * phone redraws the whole window every frame, and React's rendering of it alone overran the frame.
+ * Rows that scroll out are kept and given the next row that scrolls in: a frame changes texts, and
+ * makes elements only while the window grows.
+ */
+export class IpvRowPainter {
+  readonly #painted: PaintedRow[] = [];
+  readonly #free: PaintedRow[] = [];
+  readonly #shown = new Map<number, PaintedRow>();
+  readonly #spare: HTMLDivElement[] = [];
+  #headerColumns = '';
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly layer: HTMLElement,
+    private readonly header: HTMLElement,
+    private readonly rows: readonly RowMap[],
+  ) {}
+
+  paint(): void {
+    const { rows } = this;
+    // Before the first layout (and in a test page without one) the box counts as a phone's.
+    const height = this.box.clientHeight > 0 ? this.box.clientHeight : 600;
+    const width = this.box.clientWidth > 0 ? this.box.clientWidth : 400;
+    const top = this.box.scrollTop;
+    const left = this.box.scrollLeft;
+    const firstRow = Math.max(0, Math.floor((top - headerHeight) / rowHeight) - overscanRows);
+    const lastRow = Math.min(rows.length - 1, Math.floor((top + height - headerHeight) / rowHeight) + overscanRows);
+    let first = 0;
+    while (first < ipvColumns.length - 1 && (columnStarts[first + 1] ?? 0) <= left) first++;
+    let last = first;
+    while (last < ipvColumns.length - 1 && (columnStarts[last + 1] ?? 0) < left + width) last++;
+    first = Math.max(0, first - 1);
+    last = Math.min(ipvColumns.length - 1, last + 1);
+    this.#paintHeader(first, last);
+    // Kept between frames: a fling paints some sixty frames a second, and each allocation is the collector's.
+    const free = this.#free;
+    const shown = this.#shown;
+    free.length = 0;
+    shown.clear();
+    for (const painted of this.#painted) {
+      if (painted.index >= firstRow && painted.index <= lastRow) shown.set(painted.index, painted);
+      else free.push(painted);
+    }
+    for (let index = firstRow; index <= lastRow; index++) {
+      const row = rows[index];
+      if (row === undefined) continue;
+      let painted = shown.get(index);
+      if (painted !== undefined && painted.first === first && painted.last === last) continue;
+      painted ??= free.pop() ?? this.#newRow();
+      this.#fill(painted, row, index, first, last);
+    }
+    for (const painted of free) {
+      if (painted.index === -1) continue;
+      painted.index = -1;
+      painted.element.hidden = true;
+    }
   }
-  return (
-    <div role="row" aria-rowindex={index + 2} style={{ position: 'absolute', left: 0, top, width: tableWidth, height: rowHeight, borderBottom: `1px solid ${border}`, boxSizing: 'border-box', contain: 'strict' }}>
-      {cells}
-    </div>
-  );
-});
+
+  /** Takes every drawn row and heading away. */
+  clear(): void {
+    for (const painted of this.#painted) painted.element.remove();
+    this.#painted.length = 0;
+    this.header.replaceChildren();
+    this.#headerColumns = '';
+  }
+
+  #paintHeader(first: number, last: number): void {
+    const columns = `${String(first)}-${String(last)}`;
+    if (columns === this.#headerColumns) return;
+    this.#headerColumns = columns;
+    const cells = [];
+    for (let column = first; column <= last; column++) {
+      const cell = document.createElement('div');
+      cell.setAttribute('role', 'columnheader');
+      cell.setAttribute('aria-colindex', String(column + 1));
+      cell.className = cellClass(column, true);
+      cell.textContent = ipvColumns[column]?.title ?? '';
+      cells.push(cell);
+    }
+    this.header.replaceChildren(...cells);
+  }
+
+  #newRow(): PaintedRow {
+    const element = document.createElement('div');
+    element.className = rowClass;
+    element.setAttribute('role', 'row');
+    this.layer.append(element);
+    const painted: PaintedRow = { element, cells: new Map(), index: -1, first: 0, last: -1 };
+    this.#painted.push(painted);
+    return painted;
+  }
+
+  #fill(painted: PaintedRow, row: RowMap, index: number, first: number, last: number): void {
+    const { element, cells } = painted;
+    const sameRow = painted.index === index;
+    if (!sameRow) {
+      element.setAttribute('aria-rowindex', String(index + 2));
+      element.style.top = `${String(headerHeight + index * rowHeight)}px`;
+    }
+    // Columns that left the window go; those that came in are made; the rest keep their cells.
+    const spare = this.#spare;
+    spare.length = 0;
+    for (const [column, cell] of cells) {
+      if (column >= first && column <= last) continue;
+      spare.push(cell);
+      cells.delete(column);
+    }
+    let before: HTMLDivElement | null = null;
+    for (let column = last; column >= first; column--) {
+      let cell = cells.get(column);
+      if (cell === undefined) {
+        // A cell that left the window on one side comes back on the other.
+        cell = spare.pop() ?? document.createElement('div');
+        cell.setAttribute('role', 'cell');
+        cell.setAttribute('aria-colindex', String(column + 1));
+        cell.className = cellClass(column, false);
+        cell.textContent = cellText(row, column);
+        if (cell.parentNode !== element || cell.nextSibling !== before) element.insertBefore(cell, before);
+        cells.set(column, cell);
+      } else if (!sameRow) {
+        // The text node's own data: no new node for the page to attach.
+        const text = cell.firstChild;
+        if (text instanceof Text) text.data = cellText(row, column);
+        else cell.textContent = cellText(row, column);
+      }
+      before = cell;
+    }
+    for (const cell of spare) cell.remove();
+    if (painted.index === -1) element.hidden = false;
+    painted.index = index;
+    painted.first = first;
+    painted.last = last;
+  }
+}
 
 /** The 13 columns of every product, windowed both ways: only what the box shows is drawn. */
 function IpvGrid({ rows }: { rows: readonly RowMap[] }) {
   const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
-  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const rowWindow = useVirtualizer({ count: rows.length, getScrollElement: () => box.current, estimateSize: () => rowHeight, overscan: 6, paddingStart: headerHeight, paddingEnd: bottomBarRoom, initialRect: { width: 400, height: 600 } });
-  // oxlint-disable-next-line react/incompatible-library -- as above
-  const columnWindow = useVirtualizer({
-    horizontal: true,
-    count: ipvColumns.length,
-    getScrollElement: () => box.current,
-    estimateSize: (index) => ipvColumns[index]?.width ?? 100,
-    overscan: 1,
-    initialRect: { width: 400, height: 600 },
-  });
-  const columns = columnWindow.getVirtualItems();
-  const first = columns[0]?.index ?? 0;
-  const last = columns.at(-1)?.index ?? -1;
+  const layer = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  // Drawn before the frame that shows the table, and again with each scroll and size change.
+  useLayoutEffect(() => {
+    const scroller = box.current;
+    const target = layer.current;
+    const heading = header.current;
+    if (scroller === null || target === null || heading === null) return undefined;
+    const painter = new IpvRowPainter(scroller, target, heading, rows);
+    painter.paint();
+    const repaint = () => painter.paint();
+    scroller.addEventListener('scroll', repaint, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(repaint);
+    resized?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', repaint);
+      resized?.disconnect();
+      painter.clear();
+    };
+  }, [rows]);
   const border = theme.tarv.border;
-  const headerCells = [];
-  for (let column = first; column <= last; column++) {
-    headerCells.push(
-      <div key={column} role="columnheader" style={headerStyles[column]}>
-        {ipvColumns[column]?.title}
-      </div>,
-    );
-  }
   return (
     <div ref={box} role="table" aria-label="IPV" aria-rowcount={rows.length + 1} aria-colcount={ipvColumns.length} tabIndex={0} style={boxStyle(border)}>
-      <div style={{ position: 'relative', width: tableWidth, height: rowWindow.getTotalSize() }}>
-        {rowWindow.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          return row === undefined ? null : <IpvRow key={item.key} row={row} index={item.index} top={item.start} first={first} last={last} border={border} />;
-        })}
-        {/* Drawn last so that it stays above the rows; it follows the box's top. */}
-        <div role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }}>
-          {headerCells}
-        </div>
+      <style href="tarvelo-ipv-grid" precedence="default">
+        {gridCss}
+      </style>
+      {/* Of a fixed size and contained: rows coming and going lay out only this, not the page. */}
+      <div style={{ position: 'relative', width: tableWidth, height: headerHeight + rows.length * rowHeight + bottomBarRoom, contain: 'size layout' }}>
+        <div ref={layer} />
+        {/* After the rows so that it stays above them; it follows the box's top. */}
+        <div ref={header} role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }} />
       </div>
     </div>
   );

@@ -8,13 +8,15 @@ import Collapse from '@mui/material/Collapse';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { keyframes, useTheme } from '@mui/material/styles';
-import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { keyframes, styled, useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
+import { currentMembershipProvider } from '../../core/session';
+import { markTimeline } from '../../core/startup-marks';
 import {
   defaultPaymentSettings,
   findPaymentMethod,
@@ -30,11 +32,11 @@ import { FitText } from '../../ui/animations';
 import { reduceMotionEnabled, useMotionDuration } from '../../ui/motion';
 import { showAppDialog, showAppSheet, showCustomSnackbar } from '../../ui/messages';
 import { Segmented } from '../../ui/segmented';
-import { TarvGlyph, TarvIcon } from '../../ui/theme';
+import { MAIN_BUTTON_RADIUS, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { withOpacity } from '../../ui/theme/palette';
-import { cartLineAmount, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
+import { cartLineAmount, cartNotifier, cartProvider, setCartDiscount, setLineQuantity, tierUnitPrice, type CartLine } from './cart';
 import { askQuantity } from './cart-panel';
-import { checkoutCart, type AfterSaleBar, type CheckoutEnvironment } from './checkout';
+import { checkoutCart, prepareCheckout, type AfterSaleBar, type CheckoutEnvironment } from './checkout';
 import { checkoutView, differenceText, exactAmountText, offeredMethods } from './checkout-model';
 import { removeOneFromCart, updateCart } from './sale-actions';
 import { clampToAvailable } from './sale-model';
@@ -51,25 +53,107 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
     const offered = offeredMethods(settings.value);
     if (!offered.includes(env.store.get(env.state.method)) && offered[0] !== undefined) env.store.set(env.state.method, offered[0]);
   }
-  const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} />, { fullHeight: true });
+  // What the tap would wait for is read while the seller looks at the sheet.
+  const membership = env.store.get(currentMembershipProvider);
+  const prepared =
+    membership.status === 'data' && membership.membership !== null
+      ? prepareCheckout(env.services, membership.membership.businessId, cartNotifier(env.store).cart.lines.map((line) => line.productId))
+      : null;
+  let charge: Promise<void> | null = null;
+  // The sheet leaves once the sale is shown recorded (or the charge ended otherwise): its exit is
+  // not drawn between the tap and the sale's write. The bar is this module's: shown at once, not
+  // after a module lookup.
+  const confirmed = (leave: () => void) => {
+    if (charge !== null) return;
+    let left = false;
+    const leaveOnce = () => {
+      if (left) return;
+      left = true;
+      leave();
+    };
+    const showAfterSale = (bar: AfterSaleBar) => {
+      try {
+        showAfterSaleBar(bar);
+      } finally {
+        leaveOnce();
+      }
+    };
+    charge = checkoutCart({ ...env, showAfterSale }, prepared).finally(leaveOnce);
+  };
+  const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} onConfirm={confirmed} />, { fullHeight: true });
   if (answer === 'rates') openRates();
-  if (answer === 'confirm') await checkoutCart(env);
+  if (charge !== null) await charge;
 }
 
 const scaleIn = keyframes`from { transform: scale(0.94); } to { transform: scale(1); }`;
 
-function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void }) {
-  const theme = useTheme();
+/** What the sheet shows, read from the sale screen's state and the providers. */
+interface SheetValues {
+  readonly cart: ReturnType<typeof useCartValue>;
+  readonly settingsState: ReturnType<typeof useAtomValue<typeof paymentSettingsStateProvider>>;
+  readonly rateState: ReturnType<typeof useAtomValue<typeof localUsdRateStateProvider>>;
+  readonly itemsState: ReturnType<typeof useAtomValue<typeof productListItemsProvider>>;
+  readonly method: string;
+  readonly paid: boolean;
+  readonly note: string;
+  readonly received: string;
+  readonly busy: boolean;
+}
+
+const useCartValue = () => useAtomValue(cartProvider);
+
+/**
+ * The sheet over what it shows. Once confirmed it only leaves: what the sale changes next (busy,
+ * the emptied cart, the choices put back) is not drawn again in it while it slides away.
+ */
+function CheckoutSheet({ env, close, onConfirm }: { env: CheckoutEnvironment; close: (answer: 'rates' | 'confirm' | null) => void; onConfirm: (leave: () => void) => void }) {
   const { state } = env;
-  const cart = useAtomValue(cartProvider);
+  const cart = useCartValue();
   const settingsState = useAtomValue(paymentSettingsStateProvider);
   const rateState = useAtomValue(localUsdRateStateProvider);
   const itemsState = useAtomValue(productListItemsProvider);
-  const [method, setMethod] = useAtom(state.method);
-  const [paid, setPaid] = useAtom(state.paid);
-  const [note, setNote] = useAtom(state.note);
-  const [received, setReceived] = useAtom(state.receivedText);
+  const method = useAtomValue(state.method);
+  const paid = useAtomValue(state.paid);
+  const note = useAtomValue(state.note);
+  const received = useAtomValue(state.receivedText);
   const busy = useAtomValue(state.busy);
+  const live = useMemo<SheetValues>(
+    () => ({ cart, settingsState, rateState, itemsState, method, paid, note, received, busy }),
+    [cart, settingsState, rateState, itemsState, method, paid, note, received, busy],
+  );
+  const [kept, setKept] = useState<SheetValues | null>(null);
+  const latest = useRef({ live, close });
+  useEffect(() => {
+    latest.current = { live, close };
+  }, [live, close]);
+  // Stable, so that the kept sheet is not drawn again for a new callback either (the host hands a
+  // new `close` each time it draws).
+  const confirmed = useCallback(() => setKept(latest.current.live), []);
+  const stableClose = useCallback((answer: 'rates' | 'confirm' | null) => latest.current.close(answer), []);
+  return <SheetBody env={env} close={stableClose} onConfirm={onConfirm} onConfirming={confirmed} values={kept ?? live} />;
+}
+
+const SheetBody = memo(function SheetBody({
+  env,
+  close,
+  onConfirm,
+  onConfirming,
+  values,
+}: {
+  env: CheckoutEnvironment;
+  close: (answer: 'rates' | 'confirm' | null) => void;
+  /** Starts the charge; `leave` closes the sheet, once the sale is shown recorded. */
+  onConfirm: (leave: () => void) => void;
+  onConfirming: () => void;
+  values: SheetValues;
+}) {
+  const theme = useTheme();
+  const { store, state } = env;
+  const { cart, settingsState, rateState, itemsState, method, paid, note, received, busy } = values;
+  const setMethod = (value: string) => store.set(state.method, value);
+  const setPaid = (value: boolean) => store.set(state.paid, value);
+  const setNote = (value: string) => store.set(state.note, value);
+  const setReceived = (value: string) => store.set(state.receivedText, value);
   const motion = useMotionDuration();
   const settings = settingsState.status === 'data' ? settingsState.value : defaultPaymentSettings;
   const usdRate = rateState.status === 'data' ? rateState.value : null;
@@ -93,11 +177,12 @@ function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answe
   const confirm = async () => {
     if (confirming.current) return;
     confirming.current = true;
+    onConfirming();
     if (!reduceMotionEnabled()) {
       button.current?.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.96)' }, { transform: 'scale(1)' }], { duration: pressMs });
       await new Promise((done) => setTimeout(done, pressMs));
     }
-    close('confirm');
+    onConfirm(() => close('confirm'));
   };
 
   return (
@@ -181,7 +266,7 @@ function CheckoutSheet({ env, close }: { env: CheckoutEnvironment; close: (answe
       </Box>
     </Box>
   );
-}
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
@@ -311,33 +396,74 @@ export const afterSaleMs = 5_000;
 
 /** The bar after a sale: what happened, the receipt to share or print, and "DESHACER". */
 export function showAfterSaleBar(bar: AfterSaleBar): void {
+  // Drawn now, with the emptied cart and the lowered stock of the same moment, rather than with
+  // whatever the screen draws next: the sale is shown recorded at once.
+  flushSync(() => showAfterSaleSnackbar(bar));
+  markTimeline('after-sale-drawn');
+}
+
+function showAfterSaleSnackbar(bar: AfterSaleBar): void {
   showCustomSnackbar(
     bar.text,
     (close) => (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+      <AfterSaleRow>
         <TarvIcon code={TarvGlyph.checkCircle} size={22} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>{bar.text}</Box>
-        <IconButton aria-label="Compartir comprobante" color="inherit" onClick={() => bar.share()}>
+        <div style={afterSaleText}>{bar.text}</div>
+        <AfterSaleIconButton type="button" aria-label="Compartir comprobante" onClick={() => bar.share()}>
           <TarvIcon code={TarvGlyph.share} size={22} />
-        </IconButton>
-        <IconButton aria-label="Imprimir comprobante" color="inherit" onClick={() => bar.print()}>
+        </AfterSaleIconButton>
+        <AfterSaleIconButton type="button" aria-label="Imprimir comprobante" onClick={() => bar.print()}>
           <TarvIcon code={TarvGlyph.print} size={22} />
-        </IconButton>
-        <Button
-          variant="contained"
+        </AfterSaleIconButton>
+        <AfterSaleUndoButton
+          type="button"
           onClick={() => {
             close();
             bar.undo();
           }}
-          sx={{ fontWeight: 700, flexShrink: 0 }}
         >
           DESHACER
-        </Button>
-      </Box>
+        </AfterSaleUndoButton>
+      </AfterSaleRow>
     ),
     afterSaleMs,
   );
 }
+
+// The after-sale bar's parts: plain elements styled once, so that the bar's first draw, in the frame
+// that shows the sale recorded, is cheap.
+const AfterSaleRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 });
+const afterSaleText = { flex: 1, minWidth: 0 } as const;
+const AfterSaleIconButton = styled('button')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  padding: 8,
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: 'inherit',
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
+});
+const AfterSaleUndoButton = styled('button')(({ theme }) => ({
+  ...theme.typography.button,
+  flexShrink: 0,
+  minWidth: 64,
+  minHeight: 52,
+  padding: '6px 20px',
+  border: 0,
+  borderRadius: MAIN_BUTTON_RADIUS,
+  textTransform: 'none',
+  fontWeight: 700,
+  backgroundColor: theme.palette.primary.main,
+  color: theme.palette.primary.contrastText,
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.primary.dark },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.contrastText}`, outlineOffset: -4 },
+}));
 
 /** "Venta en conflicto": the server's reason, the receipt to share or print, and "Listo". */
 export async function showConflictDialog(text: string, share: () => void, print: () => void): Promise<void> {

@@ -8,7 +8,7 @@ import { toDecimal, type Decimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { defaultPaymentSettings, type PaymentSettings, type PriceTiers } from '../products';
 import { cartNotifier, cartProvider, type Cart } from './cart';
-import { checkoutCart, undoLastSale, type AfterSaleBar, type CheckoutServices, type SaleUndo } from './checkout';
+import { checkoutCart, prepareCheckout, undoLastSale, type AfterSaleBar, type CheckoutServices, type SaleUndo } from './checkout';
 import { createSaleScreenState, type SaleEnvironment } from './sale-actions';
 import type { SaleRequest, SaleSubmission, UndoState } from './sales-service';
 
@@ -47,12 +47,21 @@ async function till(options: Options = {}) {
   const requests: SaleRequest[] = [];
   const stored: Cart[] = [];
   const ending = options.ending ?? { status: 'synced', lastError: null, result: '{"sale_number":1}' };
+  // What the reads see, changeable between the sheet's opening and the tap.
+  const held = { settings: { ...defaultPaymentSettings, ...options.settings }, prices: options.prices ?? new Map([['ron', d(250)]]), tiers: options.tiers ?? new Map(), writes: 0 };
   const services: CheckoutServices = {
-    refreshPayments: async () => ({ settings: { ...defaultPaymentSettings, ...options.settings }, usdRate: null }),
+    refreshPayments: async () => {
+      log.push('payments');
+      return { settings: held.settings, usdRate: null };
+    },
     pullProducts: async () => {
       log.push('pull');
     },
-    readPrices: async () => ({ prices: options.prices ?? new Map([['ron', d(250)]]), tiers: options.tiers ?? new Map() }),
+    readPrices: async () => {
+      log.push('prices');
+      return { prices: held.prices, tiers: held.tiers };
+    },
+    readMark: () => [held.writes],
     createSale: async (request, queued): Promise<SaleSubmission> => {
       requests.push(request);
       if (ending === 'error before the row') throw new Error('disk I/O error');
@@ -112,8 +121,16 @@ async function till(options: Options = {}) {
   };
   const lines = () => store.get(cartProvider).lines.map((line) => `${line.name} ${line.quantity.toString()} @ ${line.unitPrice.toString()}`);
   const choices = () => ({ note: store.get(state.note), paid: store.get(state.paid), received: store.get(state.receivedText), busy: store.get(state.busy) });
-  return { env, store, state, log, bars, requests, stored, lines, choices };
+  /** Something newer lands: the prices the next read gives. */
+  const write = (prices: Map<string, Decimal>) => {
+    held.prices = prices;
+    held.writes += 1;
+  };
+  return { env, store, state, log, bars, requests, stored, lines, choices, write };
 }
+
+const reads = ['payments', 'pull', 'prices'];
+const isRead = (line: string) => reads.includes(line);
 
 const synced = (number: number) => ({ status: 'synced' as const, lastError: null, result: JSON.stringify({ sale_number: number }) });
 const row = (status: OutboxOp['status'], lastError: string | null = null) => ({ status, lastError, result: null });
@@ -130,12 +147,28 @@ describe('the outcome of a sale', () => {
   ])('%s: the cart empties, the choices go back, the bar shows', async (_case, ending, paid, shown) => {
     const t = await till({ ending, paid });
     await checkoutCart(t.env);
-    expect(t.log.filter((line) => line !== 'pull' && line !== 'reload')).toEqual(shown);
+    expect(t.log.filter((line) => !isRead(line) && line !== 'reload')).toEqual(shown);
     expect(t.log).toContain('reload');
     expect(t.lines()).toEqual([]);
     expect(t.choices()).toEqual({ note: '', paid: true, received: '', busy: false });
     expect(t.store.get(t.state.method)).toBe('cup_cash');
     expect(t.stored).toEqual([]);
+  });
+
+  it.each([
+    ['the bar', 'showAfterSale'],
+    ['the celebration', 'celebrate'],
+  ] as const)('%s failing to show still leaves the cart empty: the recorded sale is never charged again', async (_case, failing) => {
+    const t = await till({ ending: row('pending') });
+    await checkoutCart({
+      ...t.env,
+      [failing]: () => {
+        throw new Error('no host');
+      },
+    });
+    expect(t.lines()).toEqual([]);
+    expect(t.requests).toHaveLength(1);
+    expect(t.choices().busy).toBe(false);
   });
 
   it('a conflict: the success sound, the dialog with the server’s reason, no bar, no celebration', async () => {
@@ -182,7 +215,7 @@ describe('what stops a charge', () => {
   it('a method whose currency has no rate: the message, nothing sent, nothing pulled', async () => {
     const t = await till({ method: 'usd_cash', settings: { paymentMethods: ['cup_cash', 'usd_cash'] } });
     await checkoutCart(t.env);
-    expect(t.log).toEqual(['message: Falta la tasa de USD. Escríbela en Más → Monedas y pagos.']);
+    expect(t.log).toEqual(['payments', 'message: Falta la tasa de USD. Escríbela en Más → Monedas y pagos.']);
     expect(t.requests).toEqual([]);
     expect(t.lines()).toEqual(['Ron 2 @ 250']);
     expect(t.choices().busy).toBe(false);
@@ -191,10 +224,51 @@ describe('what stops a charge', () => {
   it('a tier that changes the line’s price: the cart at the new price and the message naming it', async () => {
     const t = await till({ tiers: new Map([['ron', [{ minQuantity: d(2), unitPriceCup: d(240) }]]]) });
     await checkoutCart(t.env);
-    expect(t.log).toEqual(['pull', 'message: Cambió el precio de Ron. Se actualizó el carrito: revisa el total y vuelve a cobrar.']);
+    expect(t.log).toEqual(['payments', 'pull', 'prices', 'message: Cambió el precio de Ron. Se actualizó el carrito: revisa el total y vuelve a cobrar.']);
     expect(t.store.get(cartProvider).lines[0]?.tiers).toHaveLength(1);
     expect(t.requests).toEqual([]);
     expect(t.choices().busy).toBe(false);
+  });
+});
+
+describe('reads started when the sheet opens', () => {
+  const priceChanged = 'message: Cambió el precio de Ron. Se actualizó el carrito: revisa el total y vuelve a cobrar.';
+
+  it.each([
+    ['nothing newer arrived: the tap reads nothing again', null, [], 'bar: Venta N.º 1 registrada · 500 CUP'],
+    ['a price written since: read again at the tap, and the charge stops', new Map([['ron', d(260)]]), reads, priceChanged],
+    ['a write that leaves the price: read again, and the sale goes through', new Map([['ron', d(250)]]), reads, 'bar: Venta N.º 1 registrada · 500 CUP'],
+  ])('%s', async (_case, written, readAtTap, ending) => {
+    const t = await till();
+    const prepared = prepareCheckout(t.env.services, 'b1', ['ron']);
+    await prepared.current(['ron']);
+    expect(t.log).toEqual(reads);
+    t.log.length = 0;
+    if (written !== null) t.write(written);
+    await checkoutCart(t.env, prepared);
+    expect(t.log.filter(isRead)).toEqual(readAtTap);
+    expect(t.log.filter((line) => line !== 'reload').at(-1)).toBe(ending);
+    expect(t.requests).toHaveLength(ending === priceChanged ? 0 : 1);
+  });
+
+  it('a price that changed before the sheet opened still stops the charge at the tap', async () => {
+    const t = await till({ prices: new Map([['ron', d(275)]]) });
+    const prepared = prepareCheckout(t.env.services, 'b1', ['ron']);
+    await checkoutCart(t.env, prepared);
+    expect(t.log).toEqual([...reads, 'message: Cambió el precio de Ron. Se actualizó el carrito: revisa el total y vuelve a cobrar.']);
+    expect(t.lines()).toEqual(['Ron 2 @ 275']);
+    expect(t.requests).toEqual([]);
+  });
+
+  it('a product the sheet did not read, or reads that failed, are read at the tap', async () => {
+    const t = await till();
+    const other = prepareCheckout(t.env.services, 'b1', ['cafe']);
+    expect(await other.current(['ron'])).toBeNull();
+    const failing = prepareCheckout({ ...t.env.services, readPrices: () => Promise.reject(new Error('disk I/O error')) }, 'b1', ['ron']);
+    t.log.length = 0;
+    await checkoutCart(t.env, failing);
+    expect(t.log.filter(isRead)).toEqual(reads);
+    expect(t.requests).toHaveLength(1);
   });
 });
 

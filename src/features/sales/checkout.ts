@@ -23,6 +23,7 @@ import {
 } from '../products';
 import { cartNotifier, cartTotal, repriceCart, type Cart } from './cart';
 import { checkoutView, receiptFromCart, saleCelebration } from './checkout-model';
+import { forgetCommittedSale, noteCommittedSale } from './just-sold';
 import { printerSettingsProvider } from './printer-settings';
 import { plainTextReceipt, type Receipt } from './receipt';
 import type { SaleEnvironment } from './sale-actions';
@@ -36,6 +37,12 @@ export interface CheckoutServices {
   pullProducts(businessId: string): Promise<void>;
   /** The phone's prices and tiers of these products. */
   readPrices(businessId: string, productIds: readonly string[]): Promise<{ prices: Map<string, Decimal>; tiers: PriceTiers }>;
+  /**
+   * Moves whenever what the three reads above gave may have changed (a write to the products, the
+   * stored keys or the rates, the settings or the rate read again): the same mark at the tap as
+   * after the reads means they still hold.
+   */
+  readMark(): readonly unknown[];
   /** `queued` is told the sale's id once its row is committed. */
   createSale(request: SaleRequest, queued: (opId: string) => void): Promise<SaleSubmission>;
   undoSale(businessId: string, saleOpId: string, userId: string): Promise<UndoState>;
@@ -108,6 +115,11 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
       if (db === null) return { prices: new Map(), tiers: new Map() };
       return readCartPrices(db, businessId, productIds);
     },
+    readMark: () => [
+      store.get(localDatabaseOrNullProvider)?.writesTo(['local_products', 'key_values', 'cached_rates']) ?? null,
+      store.get(paymentSettingsProvider),
+      store.get(localUsdRateProvider),
+    ],
     createSale: (request, queued) => createSale(service(), request, queued),
     undoSale: (businessId, opId, userId) => undoSale(service(), businessId, opId, userId),
     storeCart: (cart, userId) => storeCartAgain(service().db, cart, userId),
@@ -149,8 +161,55 @@ function outcomeOf(status: string): 'synced' | 'pending' | 'conflict' | 'failed'
   return 'pending';
 }
 
-/** The collect action of the checkout sheet. Busy is set for its length and cleared on every path. */
-export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
+/** What a charge reads before it writes: the fresh settings and dollar rate, and the cart's prices after the pull. */
+export interface CheckoutReads {
+  readonly settings: PaymentSettings;
+  readonly usdRate: LocalUsdRate | null;
+  readonly prices: Map<string, Decimal>;
+  readonly tiers: PriceTiers;
+}
+
+/** The reads of a charge started when the sheet opens. */
+export interface PreparedCheckout {
+  /** The reads while they still hold for these products; none when something newer arrived, a read failed or a product was not read. */
+  current(productIds: readonly string[]): Promise<CheckoutReads | null>;
+}
+
+const sameMark = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+/**
+ * Starts the settings and rate refresh, the pull and the prices of the cart's products while the
+ * seller looks at the sheet, so that the tap only checks them. The pull comes before the prices,
+ * as at the tap.
+ */
+export function prepareCheckout(services: CheckoutServices, businessId: string, productIds: readonly string[]): PreparedCheckout {
+  const ids = new Set(productIds);
+  markTimeline('checkout-prepare');
+  const reads = (async () => {
+    const [payments] = await Promise.all([services.refreshPayments(), services.pullProducts(businessId)]);
+    // Taken before the prices are read: a write landing during the read moves it.
+    const mark = services.readMark();
+    const { prices, tiers } = await services.readPrices(businessId, [...ids]);
+    markTimeline('checkout-prepared');
+    return { mark, reads: { ...payments, prices, tiers } };
+  })();
+  // A failed read is read again at the tap.
+  const settled = reads.catch(() => null);
+  return {
+    async current(wanted) {
+      const done = await settled;
+      if (done === null || !wanted.every((id) => ids.has(id)) || !sameMark(done.mark, services.readMark())) return null;
+      return done.reads;
+    },
+  };
+}
+
+/**
+ * The collect action of the checkout sheet. Busy is set for its length and cleared on every path.
+ * With `prepared` (started when the sheet opened) its reads are used when nothing newer arrived
+ * since; the prices are checked against the cart at the tap all the same.
+ */
+export async function checkoutCart(env: CheckoutEnvironment, prepared: PreparedCheckout | null = null): Promise<void> {
   const { store, state, services } = env;
   const membershipState = store.get(currentMembershipProvider);
   const membership = membershipState.status === 'data' ? membershipState.membership : null;
@@ -160,18 +219,21 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
   store.set(state.busy, true);
   markTimeline('checkout-start');
   let committed: string | null = null;
+  let readyForNext: (() => void) | null = null;
   try {
     const { businessId, businessName } = membership;
-    const { settings, usdRate } = await services.refreshPayments();
+    const ready = prepared === null ? null : await prepared.current(startCart.lines.map((line) => line.productId));
+    const { settings, usdRate } = ready ?? (await services.refreshPayments());
     markTimeline('checkout-payments');
     const method = checkoutView({ cart: startCart, settings, usdRate, method: store.get(state.method), receivedText: '' }).method;
     if (isRateMissingForMethod(settings, method)) {
       env.showMessage(missingRateText(findPaymentMethod(method)?.currency ?? settings.baseCurrency));
       return;
     }
-    await services.pullProducts(businessId);
+    if (ready === null) await services.pullProducts(businessId);
     const cart = notifier.cart;
-    const { prices, tiers } = await services.readPrices(businessId, cart.lines.map((line) => line.productId));
+    // A cart changed while the reads were awaited has its prices read again.
+    const { prices, tiers } = ready !== null && cart === startCart ? ready : await services.readPrices(businessId, cart.lines.map((line) => line.productId));
     markTimeline('checkout-priced');
     const repriced = repriceCart(cart, prices, tiers);
     if (repriced.changedLines.length > 0) {
@@ -191,6 +253,8 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
     try {
       submission = await services.createSale(request, (opId) => {
         committed = opId;
+        // The tiles' stock follows the committed write at once.
+        noteCommittedSale(store, opId, cart);
         markTimeline('sale-committed');
       });
     } catch (error) {
@@ -206,9 +270,17 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
       return;
     }
     if (!paid || outcome === 'conflict') env.playSuccess();
-    notifier.clearCart();
-    void env.reloadRecent().catch(() => undefined);
-    resetChoices(env);
+    // The till made ready for the next sale: at once for a conflict, right behind the bar otherwise,
+    // and in any case before checkout ends, so that a recorded sale's cart is never charged again.
+    let cleared = false;
+    const clearForNextSale = () => {
+      if (cleared) return;
+      cleared = true;
+      notifier.clearCart();
+      void env.reloadRecent().catch(() => undefined);
+      resetChoices(env);
+    };
+    readyForNext = clearForNextSale;
     const saleNumber = submission?.saleNumber ?? null;
     const receipt = receiptFromCart({
       businessName,
@@ -226,6 +298,7 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
     const share = () => void services.shareText(text).catch(() => undefined);
     const print = () => void services.printReceipt(receipt).catch(() => undefined);
     if (outcome === 'conflict') {
+      clearForNextSale();
       await env.showConflict(`${serverErrorMessage(submission?.row.lastError ?? '')}\n${conflictHint}`, share, print);
       return;
     }
@@ -236,12 +309,17 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
     env.hideMessage();
     const total = formatCupAmount(cartTotal(cart));
     const undo: SaleUndo = { businessId, userId, opId, cart, note, paid };
-    env.showAfterSale({
-      text: outcome === 'synced' && saleNumber !== null ? `Venta N.º ${String(saleNumber)} registrada · ${total}` : `Venta guardada sin conexión · ${total}`,
-      share,
-      print,
-      undo: () => void undoLastSale(env, undo),
-    });
+    try {
+      // The bar first, drawn on its own: the emptied cart behind the leaving sheet follows it.
+      env.showAfterSale({
+        text: outcome === 'synced' && saleNumber !== null ? `Venta N.º ${String(saleNumber)} registrada · ${total}` : `Venta guardada sin conexión · ${total}`,
+        share,
+        print,
+        undo: () => void undoLastSale(env, undo),
+      });
+    } finally {
+      clearForNextSale();
+    }
     try {
       // Not waited for: a printer that takes its time never holds up the next sale.
       if (env.isShown() && (await services.autoPrintOn())) void services.printReceipt(receipt).catch(() => undefined);
@@ -251,6 +329,7 @@ export async function checkoutCart(env: CheckoutEnvironment): Promise<void> {
   } catch (error) {
     if (env.isShown()) env.showMessage(serverErrorMessage(error), true);
   } finally {
+    readyForNext?.();
     store.set(state.busy, false);
   }
 }
@@ -260,6 +339,7 @@ export async function undoLastSale(env: CheckoutEnvironment, undo: SaleUndo): Pr
   env.hideMessage();
   try {
     const state = await env.services.undoSale(undo.businessId, undo.opId, undo.userId);
+    forgetCommittedSale(env.store, undo.opId);
     env.tap();
     cartNotifier(env.store).setCart(undo.cart);
     if (env.isShown()) {

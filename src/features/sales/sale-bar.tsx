@@ -2,7 +2,7 @@
 // flies from the product to the cart.
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { memo, useEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
 import { formatCupAmount, formatQuantity, type Decimal } from '../../core/money';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { BUMP_DELAY_MS, BUMP_MS, reduceMotionEnabled, useReduceMotion } from '../../ui/motion';
@@ -10,6 +10,7 @@ import { RollingNumberText, ShakeOnError } from '../../ui/motion-views';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { itemCountWord } from './sale-model';
 import { messageClearanceAttribute } from '../../ui/messages-store';
+import { restart } from './sale-tiles';
 
 // Up to 1.05 over 35 % of the time, then back with a springy overshoot.
 const bumpFrames: Keyframe[] = [
@@ -31,7 +32,8 @@ export interface SaleBarProps {
 export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout, onStartShift, targetRef }: SaleBarProps) {
   const theme = useTheme();
   const reduce = useReduceMotion();
-  const card = useRef<HTMLDivElement | null>(null);
+  const bump = useRef<HTMLDivElement | null>(null);
+  const bumping = useRef<Animation | null>(null);
   const count = itemCount.toNumber();
   const before = useRef(count);
   // Played on the element itself, 300 ms after a rise: the bar is not drawn again for it.
@@ -40,38 +42,61 @@ export function SaleBar({ itemCount, total, shiftNeeded, shakeCount, onCheckout,
     before.current = count;
     if (!rose || reduce) return undefined;
     const timer = setTimeout(() => {
-      if (typeof card.current?.animate === 'function') card.current.animate(bumpFrames, { duration: BUMP_MS });
+      if (typeof bump.current?.animate === 'function') bumping.current = restart(bumping.current, bump.current, bumpFrames, { duration: BUMP_MS });
     }, BUMP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, reduce]);
   const look = useMemo(() => barLook(theme), [theme]);
-  return (
-    <div ref={targetRef} data-item-count={formatQuantity(itemCount)} style={barRoot} {...{ [messageClearanceAttribute]: '' }}>
-      <div ref={card} style={barBump}>
-        <AppCard kind="list" padding={10}>
-          <div style={barRow}>
-            {shiftNeeded ? (
-              <div style={barNotice}>Para vender, primero inicia tu turno.</div>
-            ) : (
-              <ButtonBase onClick={onCheckout} aria-label="Ver detalle de la venta" style={barSummary}>
-                <div style={barText}>
-                  <div style={look.count}>
-                    <TarvIcon code={TarvGlyph.sell} size={16} />
-                    <RollingNumberText text={formatQuantity(itemCount)} />
-                    <span style={barWord}>{` ${itemCountWord(itemCount)} · ver detalle`}</span>
-                  </div>
-                  <div style={look.total}>
-                    Total <RollingNumberText text={formatCupAmount(total)} />
-                  </div>
+  const figures = useMemo(() => ({ count: formatQuantity(itemCount), word: ` ${itemCountWord(itemCount)} · ver detalle`, total: formatCupAmount(total) }), [itemCount, total]);
+  // The card, its button and "Cobrar" are made once per look: a tap draws only the figures in them.
+  const card = useMemo(
+    () => (
+      <AppCard kind="list" padding={10}>
+        <div style={barRow}>
+          {shiftNeeded ? (
+            <div style={barNotice}>Para vender, primero inicia tu turno.</div>
+          ) : (
+            <ButtonBase onClick={onCheckout} aria-label="Ver detalle de la venta" style={barSummary}>
+              <div style={barText}>
+                <div style={look.count}>
+                  <TarvIcon code={TarvGlyph.sell} size={16} />
+                  <BarCount />
                 </div>
-              </ButtonBase>
-            )}
-            <BarButton shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={onCheckout} onStartShift={onStartShift} />
-          </div>
-        </AppCard>
+                <div style={look.total}>
+                  Total <BarTotal />
+                </div>
+              </div>
+            </ButtonBase>
+          )}
+          <BarButton shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={onCheckout} onStartShift={onStartShift} />
+        </div>
+      </AppCard>
+    ),
+    [shiftNeeded, shakeCount, onCheckout, onStartShift, look],
+  );
+  return (
+    <div ref={targetRef} data-item-count={figures.count} style={barRoot} {...{ [messageClearanceAttribute]: '' }}>
+      <div ref={bump} style={barBump}>
+        <BarFigures.Provider value={figures}>{card}</BarFigures.Provider>
       </div>
     </div>
   );
+}
+
+const BarFigures = createContext({ count: '', word: '', total: '' });
+
+function BarCount() {
+  const { count, word } = useContext(BarFigures);
+  return (
+    <>
+      <RollingNumberText text={count} />
+      <span style={barWord}>{word}</span>
+    </>
+  );
+}
+
+function BarTotal() {
+  return <RollingNumberText text={useContext(BarFigures).total} />;
 }
 
 // Inline styles made once: the bar is drawn again on every tap, and styled parts would work their

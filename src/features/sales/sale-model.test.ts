@@ -73,6 +73,17 @@ describe('the products the till shows', () => {
     expect(names(visibleSaleProducts(list, filter({ sort: 'fav', sold, favourites: new Set(['d']) })))).toEqual(['Banana', 'mango', 'Zapato', 'árbol']);
   });
 
+  it('a list whose items changed shows the new items: a sale’s pending stock, a renamed product, a new one', () => {
+    const sort = filter({ sort: 'az' });
+    const list = [item('a', { name: 'Pan' }), item('b', { name: 'Arroz' })];
+    expect(names(visibleSaleProducts(list, sort))).toEqual(['Arroz', 'Pan']);
+    const sold = list.map((entry) => productListItem(entry.product, d(entry.product.id === 'a' ? 2 : 0), []));
+    expect(visibleSaleProducts(sold, sort).map((entry) => [entry.product.name, entry.availableQuantity.toString()])).toEqual([['Arroz', '5'], ['Pan', '3']]);
+    const renamed = [item('a', { name: 'Azúcar' }), list[1] ?? item('b')];
+    expect(names(visibleSaleProducts(renamed, sort))).toEqual(['Arroz', 'Azúcar']);
+    expect(names(visibleSaleProducts([...renamed, item('c', { name: 'Aceite' })], filter({ sort: 'az', query: 'a' })))).toEqual(['Aceite', 'Arroz', 'Azúcar']);
+  });
+
   it('fills the quick row to 12 with the best sellers first, then the list order, never an inactive product', () => {
     const many = Array.from({ length: 15 }, (_, i) => item(`p${String(i)}`, { isActive: i !== 1 }));
     const sold = soldQuantities([[['p9', d(1)], ['p1', d(50)]], [['p9', d('2.5')], ['p4', d(3)]]]);

@@ -57,11 +57,7 @@ export function soldQuantities(recentSales: readonly RecentSale[]): Map<string, 
 }
 
 // Names compared in lower case, code unit by code unit: "á" comes after "z".
-const byName = (a: ProductListItem, b: ProductListItem): number => {
-  const x = a.product.name.toLowerCase();
-  const y = b.product.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+const byLowerName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export interface SaleFilter {
   readonly query: string;
@@ -74,39 +70,91 @@ export interface SaleFilter {
 /** The search key: folded, without the spaces around it. */
 export const saleSearchKey = (query: string): string => foldAccents(query.trim());
 
-/** A product's folded name and code, worked out once per list rather than once per keystroke. */
-export interface FoldedItem {
+// Folded once per text, not per row: the live query hands new rows for every product after any
+// write, and their names are mostly the same texts as before.
+const foldedTexts = new Map<string, string>();
+const foldedTextsLimit = 50_000;
+
+function folded(text: string): string {
+  let known = foldedTexts.get(text);
+  if (known === undefined) {
+    if (foldedTexts.size >= foldedTextsLimit) foldedTexts.clear();
+    known = foldAccents(text);
+    foldedTexts.set(text, known);
+  }
+  return known;
+}
+
+/** An active product in the sort's order, beside its folded name and code. */
+interface IndexEntry {
   readonly item: ProductListItem;
   readonly name: string;
   readonly code: string;
 }
 
-const folded = new WeakMap<ProductListItem, FoldedItem>();
+interface SaleIndex {
+  readonly items: readonly ProductListItem[];
+  readonly sort: SaleSort;
+  readonly favourites: ReadonlySet<string>;
+  readonly sold: ReadonlyMap<string, Decimal>;
+  readonly entries: readonly IndexEntry[];
+}
 
-export function foldedItem(item: ProductListItem): FoldedItem {
-  let known = folded.get(item);
-  if (known === undefined) {
-    known = { item, name: foldAccents(item.product.name), code: foldAccents(item.product.sku ?? '') };
-    folded.set(item, known);
+// The last index: a keystroke filters it, and a new list, sort, favourites or sales makes a new one.
+let lastIndex: SaleIndex | null = null;
+
+/** The same products in the same places: only what is pending of some changed (a sale, its sending). */
+function sameProducts(a: readonly ProductListItem[], b: readonly ProductListItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.product === b[i]?.product);
+}
+
+function saleIndex(items: readonly ProductListItem[], filter: SaleFilter): readonly IndexEntry[] {
+  const known = lastIndex;
+  if (known !== null && known.sort === filter.sort && known.favourites === filter.favourites && known.sold === filter.sold) {
+    if (known.items === items) return known.entries;
+    // The order follows names, codes, favourites and sales alone: the new items take the old places.
+    if (sameProducts(known.items, items)) {
+      const newer = new Map(known.items.map((item, i) => [item, items[i] ?? item]));
+      const entries = known.entries.map((entry) => ({ ...entry, item: newer.get(entry.item) ?? entry.item }));
+      lastIndex = { ...known, items, entries };
+      return entries;
+    }
   }
-  return known;
+  const keyed = items
+    .filter((item) => item.product.isActive)
+    .map((item) => {
+      const id = item.product.id;
+      const sold = filter.sold.get(id);
+      return {
+        entry: { item, name: folded(item.product.name), code: folded(item.product.sku ?? '') },
+        lower: item.product.name.toLowerCase(),
+        sold: sold ?? zero,
+        favourite: filter.favourites.has(id) ? 1 : 0,
+      };
+    });
+  type Keyed = (typeof keyed)[number];
+  const byTop = (a: Keyed, b: Keyed) => b.sold.comparedTo(a.sold) || byLowerName(a.lower, b.lower);
+  const order =
+    filter.sort === 'az'
+      ? (a: Keyed, b: Keyed) => byLowerName(a.lower, b.lower)
+      : filter.sort === 'top'
+        ? byTop
+        : (a: Keyed, b: Keyed) => b.favourite - a.favourite || byTop(a, b);
+  const entries = keyed.toSorted(order).map((row) => row.entry);
+  lastIndex = { items, sort: filter.sort, favourites: filter.favourites, sold: filter.sold, entries };
+  return entries;
 }
 
 /** The active products of the category that match the search, in the sort's order. */
 export function visibleSaleProducts(items: readonly ProductListItem[], filter: SaleFilter): ProductListItem[] {
   const key = saleSearchKey(filter.query);
-  const kept = items.filter((item) => {
-    if (!item.product.isActive) return false;
-    if (filter.category !== null && item.product.categoryId !== filter.category) return false;
-    if (key === '') return true;
-    const text = foldedItem(item);
-    return text.name.includes(key) || text.code.includes(key);
-  });
-  const soldOf = (item: ProductListItem) => filter.sold.get(item.product.id) ?? zero;
-  const byTop = (a: ProductListItem, b: ProductListItem) => soldOf(b).comparedTo(soldOf(a)) || byName(a, b);
-  if (filter.sort === 'az') return kept.toSorted(byName);
-  if (filter.sort === 'top') return kept.toSorted(byTop);
-  return kept.toSorted((a, b) => Number(filter.favourites.has(b.product.id)) - Number(filter.favourites.has(a.product.id)) || byTop(a, b));
+  const shown: ProductListItem[] = [];
+  for (const entry of saleIndex(items, filter)) {
+    if (filter.category !== null && entry.item.product.categoryId !== filter.category) continue;
+    if (key !== '' && !entry.name.includes(key) && !entry.code.includes(key)) continue;
+    shown.push(entry.item);
+  }
+  return shown;
 }
 
 /** The quick row: the best sellers first, filled up to 12 with the other active products in list order. */
@@ -174,7 +222,7 @@ export function matchTypedCode(items: readonly ProductListItem[], text: string):
   const exact = candidates.find((item) => codeOf(item) === typed.toLowerCase());
   if (exact !== undefined) return { kind: 'one', item: exact };
   const key = foldAccents(typed);
-  const matches = candidates.filter((item) => foldedItem(item).name.includes(key) || foldedItem(item).code.includes(key));
+  const matches = candidates.filter((item) => folded(item.product.name).includes(key) || folded(item.product.sku ?? '').includes(key));
   if (matches.length === 1 && matches[0] !== undefined) return { kind: 'one', item: matches[0] };
   if (matches.length === 0) return /^\d{6,}$/.test(typed) ? { kind: 'unknownCode' } : { kind: 'nothing' };
   return { kind: 'several' };

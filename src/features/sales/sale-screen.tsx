@@ -9,10 +9,11 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
 import { acceptBaseUrl } from '../../core/config/base-url';
+import { markTimeline } from '../../core/startup-marks';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { categoriesOrEmptyProvider, productListItemsProvider, type ProductListItem } from '../products';
 import { SelectableChip } from '../../ui/badges';
@@ -32,6 +33,7 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { cartNotifier, cartProvider, cartTotal, setLineQuantity } from './cart';
 import { askQuantity, CartPanel, type CartLineActions, type CartPanelProps } from './cart-panel';
 import { checkoutServicesOf, type CheckoutEnvironment } from './checkout';
+import { justSoldQuantityProvider } from './just-sold';
 import { flyToCart, SaleBar, type SaleBarProps } from './sale-bar';
 import {
   addByScannedCode,
@@ -94,6 +96,11 @@ export function openCheckoutSheet(env: CheckoutEnvironment, openRates: () => voi
   );
 }
 
+/** Runs `work` once the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 export const sheetUnavailableText = 'No se pudo abrir el cobro. Revisa la conexión y vuelve a intentar.';
 
 export function SaleScreen() {
@@ -126,11 +133,12 @@ export function SaleScreen() {
       focusSearch: () => requestAnimationFrame(() => searchRef.current?.focus()),
       scan: () => scanBarcode(isShown),
       services: checkoutServicesOf(store, isShown),
-      celebrate: (level, text) => showConfirmationOverlay(level, text),
+      // After the frame that shows the sale recorded: the burst and the recent sales follow it.
+      celebrate: (level, text) => afterNextFrame(() => showConfirmationOverlay(level, text)),
       playSuccess: playSuccessFeedback,
       showAfterSale: (bar) => void import('./checkout-sheet').then((sheet) => sheet.showAfterSaleBar(bar)),
       showConflict: (text, share, print) => import('./checkout-sheet').then((sheet) => sheet.showConflictDialog(text, share, print)),
-      reloadRecent: () => loadSaleScreen(store, state),
+      reloadRecent: () => new Promise<void>((done, fail) => afterNextFrame(() => loadSaleScreen(store, state).then(done, fail))),
     }),
     [screen, store, isShown, state, theme.palette.primary.main],
   );
@@ -151,7 +159,6 @@ export function SaleScreen() {
   }, [env, openRates]);
 
   // Only the cart's own views and each tile's quantity follow the cart: a tap redraws those alone.
-  const hasLines = useAtomValue(cartHasLinesProvider);
   const shiftNeeded = useAtomValue(useAtomValue(shiftGateProvider));
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
@@ -166,7 +173,13 @@ export function SaleScreen() {
   const backendBase = useAtomValue(backendClientProvider).baseAddress;
 
   const sold = useMemo(() => soldQuantities(recentSales), [recentSales]);
-  const visible = useMemo(() => visibleSaleProducts(items, { query, category, sort, favourites, sold }), [items, query, category, sort, favourites, sold]);
+  const visible = useMemo(() => {
+    // Marked on the page's timeline: what a keystroke's filtering costs, read by the till's bench.
+    markTimeline('till-search:start');
+    const shown = visibleSaleProducts(items, { query, category, sort, favourites, sold });
+    markTimeline('till-search:end');
+    return shown;
+  }, [items, query, category, sort, favourites, sold]);
   const top = useMemo(() => topSaleProducts(items, sold), [items, sold]);
   const itemOf = useMemo(() => {
     const index = new Map(items.map((item) => [item.product.id, item]));
@@ -205,20 +218,12 @@ export function SaleScreen() {
   return (
     <ShellPage
       title="Vender"
-      action={
-        hasLines ? (
-          <Tooltip title="Vaciar carrito">
-            <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
-              <TarvIcon code={TarvGlyph.delete} size={22} />
-            </IconButton>
-          </Tooltip>
-        ) : undefined
-      }
+      action={<ClearCartAction env={env} />}
     >
-      <Box ref={bodyRef} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div ref={bodyRef} style={tillBody}>
+        <div style={tillColumn}>
           {controls}
-          <Box sx={{ flex: 1, px: '16px', py: '12px' }}>
+          <div style={tillGridArea}>
             {visible.length === 0 ? (
               <Box sx={{ whiteSpace: 'pre-line' }}>
                 <EmptyState icon={TarvGlyph.inventory} message={emptyText} onAction={null} />
@@ -233,21 +238,21 @@ export function SaleScreen() {
                 )}
               />
             )}
-          </Box>
+          </div>
           {wide ? null : (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
-              <HeightPresence show={hasLines || shiftNeeded}>
+              <SaleBarPresence shiftNeeded={shiftNeeded}>
                 <SaleBarSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
-              </HeightPresence>
+              </SaleBarPresence>
             </Box>
           )}
-        </Box>
+        </div>
         {wide ? (
           <Box sx={{ position: 'sticky', top: 0, height: 'calc(100dvh - 56px)', display: 'flex' }}>
             <CartPanelSlot shiftNeeded={shiftNeeded} shakeCount={shakeCount} lineActions={lineActions} onClear={() => clearCartWithUndo(env)} onCheckout={checkout} onStartShift={startShift} targetRef={cartTarget} />
           </Box>
         ) : null}
-      </Box>
+      </div>
       {tipIndex >= 0 && tipIndex < tips.length ? <SaleTips index={tipIndex} onNext={() => store.set(state.tipIndex, tipIndex + 1 >= tips.length ? -1 : tipIndex + 1)} /> : null}
     </ShellPage>
   );
@@ -280,19 +285,23 @@ const SaleControls = memo(function SaleControls({
   const { store, state } = env;
   const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
   const quickRow = query === '' && category === null && top.length > 0;
+  // Plain styles, made once per theme: the controls are drawn again on every keystroke.
+  const searchStyle = useMemo(
+    () => ({ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', background: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, paddingLeft: '12px', paddingRight: '4px', minHeight: 48 }),
+    [theme],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
     <OfflineBanner />
     <ScreenHelpSheet screenId="vender" topicId="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
     <TourTarget id="sale.scan">
-    <Box
-      component="form"
+    <form
       role="search"
       onSubmit={(event) => {
         event.preventDefault();
         void addByTypedCode(env, store.get(state.query));
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', bgcolor: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, pl: '12px', pr: '4px', minHeight: 48 }}
+      style={searchStyle}
     >
       <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
       <InputBase
@@ -315,7 +324,7 @@ const SaleControls = memo(function SaleControls({
           <TarvIcon code={TarvGlyph.scan} size={22} />
         </IconButton>
       </Tooltip>
-    </Box>
+    </form>
     </TourTarget>
     <FilterPanel
       panelKey="vender"
@@ -388,8 +397,14 @@ const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
 const cartQuantityProvider = atomFamily((productId: string) => atom((get) => get(cartProvider).lines.find((line) => line.productId === productId)?.quantity ?? null));
 
 /** A tile with its own quantity in the cart: a tap redraws this tile, not the grid. */
-function TileSlot({ item, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
-  const quantity = useAtomValue(cartQuantityProvider(item.product.id));
+function TileSlot({ item: listed, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
+  const quantity = useAtomValue(cartQuantityProvider(listed.product.id));
+  // A sale just committed lowers the stock before the live rows show it.
+  const justSold = useAtomValue(justSoldQuantityProvider(listed.product.id));
+  const item = useMemo(
+    () => (justSold.isZero() ? listed : { ...listed, pendingQuantity: listed.pendingQuantity.plus(justSold), availableQuantity: listed.availableQuantity.minus(justSold) }),
+    [listed, justSold],
+  );
   // Checked once per picture, not at every redraw of the grid.
   const imageUrl = useMemo(() => (wide ? null : productPictureUrl(item.product.imageUrl ?? null, backendBase)), [wide, item.product.imageUrl, backendBase]);
   const available = item.availableQuantity;
@@ -399,6 +414,26 @@ function TileSlot({ item, wide, favourite, actions, backendBase }: { item: Produ
   ) : (
     <SaleProductTile item={item} quantityInCart={quantity} noMore={noMore} favourite={favourite} actions={actions} imageUrl={imageUrl} />
   );
+}
+
+// Whether the cart has lines is read by these two alone: the first product of a sale and the
+// sale's emptied cart draw them again, not the whole till with its grid.
+function ClearCartAction({ env }: { env: CheckoutEnvironment }) {
+  const hasLines = useAtomValue(cartHasLinesProvider);
+  return hasLines ? (
+    <Tooltip title="Vaciar carrito">
+      <IconButton aria-label="Vaciar carrito" onClick={() => clearCartWithUndo(env)} color="primary">
+        <TarvIcon code={TarvGlyph.delete} size={22} />
+      </IconButton>
+    </Tooltip>
+  ) : (
+    <span />
+  );
+}
+
+function SaleBarPresence({ shiftNeeded, children }: { shiftNeeded: boolean; children: ReactNode }) {
+  const hasLines = useAtomValue(cartHasLinesProvider);
+  return <HeightPresence show={hasLines || shiftNeeded}>{children}</HeightPresence>;
 }
 
 function SaleBarSlot(props: Omit<SaleBarProps, 'itemCount' | 'total'>) {
@@ -412,6 +447,11 @@ function CartPanelSlot(props: Omit<CartPanelProps, 'cart'>) {
 }
 
 const noItems: ProductListItem[] = [];
+
+// The till's frame in plain styles: a keystroke draws the till again, these staying as they are.
+const tillBody: CSSProperties = { flex: 1, display: 'flex', minHeight: 0 };
+const tillColumn: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
+const tillGridArea: CSSProperties = { flex: 1, padding: '12px 16px' };
 
 function SaleTips({ index, onNext }: { index: number; onNext: () => void }) {
   const tip = tips[index];
@@ -447,14 +487,16 @@ function ProductGrid({ items, wide, wideLarge, render }: { items: readonly Produ
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: rows, estimateSize: () => tileHeight + gap, overscan: 1, scrollMargin });
   return (
-    <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap) }}>
+    // Sized from outside (its height set here, its width its column's): what a tap changes inside
+    // is laid out without laying out the page around it.
+    <Box ref={ref} sx={{ position: 'relative', height: rows * (tileHeight + gap), contain: 'size layout style' }}>
       {width === 0
         ? null
         : virtualizer.getVirtualItems().map((row) => (
             // Inline: a class per row position would add a style rule for every scroll step.
             <div
               key={row.key}
-              style={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, height: tileHeight, contain: 'size layout style', transform: `translateY(${String(row.start - scrollMargin)}px)`, display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(gap)}px` }}
             >
               {items.slice(row.index * columns, row.index * columns + columns).map((item) => render(item))}
             </div>

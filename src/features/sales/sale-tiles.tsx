@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { styled, useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -45,8 +45,8 @@ function TileGestures({ children, onTap, onLongPress, onAsk }: { children: React
     [],
   );
   return (
-    <Box
-      sx={{ height: '100%' }}
+    <div
+      style={fullHeight}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         pressed.current = false;
@@ -75,9 +75,11 @@ function TileGestures({ children, onTap, onLongPress, onAsk }: { children: React
       onClick={onTap === null ? undefined : () => onTap()}
     >
       {children}
-    </Box>
+    </div>
   );
 }
+
+const fullHeight = { height: '100%' } as const;
 
 // Over the tile's name, price and stock, under its own buttons: named alone, so those read as text.
 // Its click, by pointer or key, reaches the tile's gestures like any other tap on the tile.
@@ -100,15 +102,26 @@ function TileFace({ label, disabled }: { label: string; disabled: boolean }) {
 
 const popInFrames: Keyframe[] = [{ transform: 'scale(0.6)' }, { transform: 'scale(1)' }];
 
+/**
+ * Plays `frames` on the element, first ending the same effect still playing there: the new one
+ * covers it anyway, and two transforms at once on one element cannot both run on the compositor,
+ * which would draw every frame of a quick run of taps on the page's own thread.
+ */
+export function restart(previous: Animation | null, element: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions): Animation {
+  previous?.cancel();
+  return element.animate(frames, options);
+}
+
 /** A text that grows in from 0.6 each time it changes (played on the element: no redraw for it). */
 export function PopInText({ text, weight = 800 }: { text: string; weight?: number }) {
   const duration = useMotionDuration()(360);
   const element = useRef<HTMLSpanElement | null>(null);
   const shown = useRef(text);
+  const playing = useRef<Animation | null>(null);
   useEffect(() => {
     if (shown.current === text) return;
     shown.current = text;
-    if (duration > 0 && typeof element.current?.animate === 'function') element.current.animate(popInFrames, { duration, easing: Curves.easeOutBack });
+    if (duration > 0 && typeof element.current?.animate === 'function') playing.current = restart(playing.current, element.current, popInFrames, { duration, easing: Curves.easeOutBack });
   }, [text, duration]);
   return (
     <span ref={element} style={{ display: 'inline-block', fontWeight: weight, textAlign: 'center', whiteSpace: 'nowrap' }}>
@@ -164,7 +177,8 @@ const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTilePr
 
 // The tiles' parts are styled once here, not worked out from style objects on every draw: a tap
 // redraws its tile, and a keystroke mounts a screenful of them.
-const TileRoot = styled('div')({ position: 'relative', height: '100%', '&[data-dim]': { opacity: 0.6 } });
+// Its size is its grid cell's: a quantity drawn inside lays out the tile alone.
+const TileRoot = styled('div')({ position: 'relative', height: '100%', contain: 'size layout style', '&[data-dim]': { opacity: 0.6 } });
 const TileColumn = styled('div')({ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' });
 const TileHead = styled('div')({ display: 'flex', gap: '8px', flex: 1, minHeight: 0 });
 // Two whole lines at most: a box stretched to the head's height would show part of a third.
@@ -227,12 +241,15 @@ const TileInfo = memo(function TileInfo({ item, favourite, imageUrl }: { item: P
 function useFlashOnRise(value: number) {
   const element = useRef<HTMLElement | null>(null);
   const before = useRef(value);
+  const playing = useRef<Animation | null>(null);
   const reduce = useReduceMotion();
   useEffect(() => {
     const rose = value > before.current;
     before.current = value;
     if (!rose || reduce || typeof element.current?.animate !== 'function') return;
-    element.current.animate(
+    playing.current = restart(
+      playing.current,
+      element.current,
       [
         { transform: 'scale(1)', easing: Curves.easeOut },
         { transform: 'scale(1.04)', offset: 0.5, easing: Curves.easeOut },
@@ -244,45 +261,59 @@ function useFlashOnRise(value: number) {
   return element;
 }
 
+// The quantity a large tile shows, handed to its text alone: a tap that adds one more draws the
+// number again, not the tile's card and buttons around it.
+const TileQuantityContext = createContext<Decimal | null>(null);
+
+function TileQuantityText() {
+  const quantity = useContext(TileQuantityContext);
+  return <PopInText text={quantity === null ? '' : formatQuantity(quantity)} />;
+}
+
 /** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
 export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
-  const { item, quantityInCart, noMore, favourite } = props;
+  const { item, quantityInCart, noMore, favourite, imageUrl } = props;
   const on = useTileHandlers(props);
   const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
-  return (
-    <TileRoot
-      ref={(element: HTMLDivElement | null) => {
-        on.ref(element);
-        flashRef.current = element;
-      }}
-      data-product-tile={item.product.id}
-      data-dim={out || noMore ? '' : undefined}
-    >
-      <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
-        <AppCard padding={10} style={{ height: '100%' }}>
-          <TileColumn>
-            <TileInfo item={item} favourite={favourite} imageUrl={props.imageUrl} />
-            <TileFace label={tileLabel(item)} disabled={noMore} />
-            <TileControls onClick={(event) => event.stopPropagation()}>
-              {quantityInCart === null ? (
-                <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
-              ) : (
-                <>
-                  <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
-                  <TileQuantity type="button" aria-label="Cambiar la cantidad" onClick={on.ask}>
-                    <PopInText text={formatQuantity(quantityInCart)} />
-                  </TileQuantity>
-                  <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
-                </>
-              )}
-            </TileControls>
-          </TileColumn>
-        </AppCard>
-      </TileGestures>
-      {quantityInCart === null ? null : <TileRing aria-hidden />}
-    </TileRoot>
+  const inCart = quantityInCart !== null;
+  const body = useMemo(
+    () => (
+      <TileRoot
+        ref={(element: HTMLDivElement | null) => {
+          on.ref(element);
+          flashRef.current = element;
+        }}
+        data-product-tile={item.product.id}
+        data-dim={out || noMore ? '' : undefined}
+      >
+        <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
+          <AppCard padding={10} style={{ height: '100%' }}>
+            <TileColumn>
+              <TileInfo item={item} favourite={favourite} imageUrl={imageUrl} />
+              <TileFace label={tileLabel(item)} disabled={noMore} />
+              <TileControls onClick={(event) => event.stopPropagation()}>
+                {inCart ? (
+                  <>
+                    <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
+                    <TileQuantity type="button" aria-label="Cambiar la cantidad" onClick={on.ask}>
+                      <TileQuantityText />
+                    </TileQuantity>
+                    <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
+                  </>
+                ) : (
+                  <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
+                )}
+              </TileControls>
+            </TileColumn>
+          </AppCard>
+        </TileGestures>
+        {inCart ? <TileRing aria-hidden /> : null}
+      </TileRoot>
+    ),
+    [item, favourite, imageUrl, noMore, out, inCart, on, flashRef],
   );
+  return <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>;
 }, sameTile);
 
 /** The small tile of the wide layout; the cart panel beside it holds the stepper. */

@@ -7,8 +7,8 @@ import { fromTable, runWithTimeout, selectColumns, type HttpContext, type RowMap
 import type { OutboxOp } from '../../core/db';
 import { isUuid } from '../../core/ids';
 import { isLocalFailure } from '../../core/sync';
-import { formatCupAmount, formatUsdAmount, toDecimal, type Decimal } from '../../core/money';
-import { businessFieldsOf, businessTimeToUtc, isSameBusinessDay, toBusinessTime, type WallClockFields } from '../../core/time';
+import { formatCupAmount, formatUsdAmount, sumDecimals, toDecimal, type Decimal } from '../../core/money';
+import { businessFieldsOf, businessTimeToUtc, isSameBusinessDay, nextBusinessDayStart, toBusinessTime, type WallClockFields } from '../../core/time';
 
 export type SalesRange = 'today' | 'week' | 'month' | 'all' | 'custom';
 
@@ -193,7 +193,7 @@ export interface SalesSummary {
 /** Cancelled sales stay in the list but count in neither the total nor the number. */
 export function salesSummary(rows: readonly SaleRowMap[]): SalesSummary {
   const standing = rows.filter((row) => !isCancelled(row));
-  return { total: standing.reduce((sum, row) => sum.plus(toDecimal(row['total_cup'])), toDecimal(0)), count: standing.length };
+  return { total: sumDecimals(standing.map((row) => row['total_cup'])), count: standing.length };
 }
 
 export const salesCountText = (count: number) => `${String(count)} ${count === 1 ? 'venta' : 'ventas'}`;
@@ -212,13 +212,23 @@ export type HistoryEntry<T> = { readonly kind: 'day'; readonly text: string; rea
 export function groupByDay<T extends SaleRowMap>(rows: readonly T[]): HistoryEntry<T>[] {
   const entries: HistoryEntry<T>[] = [];
   let last: string | null = null;
-  let lastDay = Number.NaN;
+  // The business's day of the last heading, as [start, end) in milliseconds: a period holds
+  // thousands of sales, and a time inside it needs neither a date nor a heading of its own.
+  let dayStart = Number.NaN;
+  let dayEnd = Number.NaN;
   rows.forEach((row, index) => {
-    const soldAt = soldAtOf(row);
-    // Formatted once per day, not once per sale: a period holds thousands.
-    const day = soldAt === null ? -1 : soldAt.getFullYear() * 10_000 + soldAt.getMonth() * 100 + soldAt.getDate();
-    const heading = day === lastDay && last !== null ? last : soldAt === null ? '' : dayHeadingText(soldAt);
-    lastDay = day;
+    const time = Date.parse(textOf(row['sold_at']));
+    let heading: string;
+    if (Number.isNaN(time)) {
+      heading = '';
+      dayStart = Number.NaN;
+    } else if (time >= dayStart && time < dayEnd && last !== null) heading = last;
+    else {
+      const soldAt = toBusinessTime(time);
+      dayStart = businessTimeToUtc({ year: soldAt.getFullYear(), month: soldAt.getMonth() + 1, day: soldAt.getDate() }).getTime();
+      dayEnd = nextBusinessDayStart(time).getTime();
+      heading = dayHeadingText(soldAt);
+    }
     if (heading !== last) entries.push({ kind: 'day', text: heading, key: `d${String(index)}` });
     last = heading;
     entries.push({ kind: 'sale', row, index, key: textOf(row['id']) || `s${String(index)}` });

@@ -95,7 +95,8 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
   const loadedRows = history.status === 'data' ? history.value.rows : null;
-  const loadedSummary = useMemo(() => (loadedRows === null ? null : salesSummary(loadedRows)), [loadedRows]);
+  // The wide header's; the phone's summary line sums the matching rows itself.
+  const loadedSummary = useMemo(() => (loadedRows === null || !wide ? null : salesSummary(loadedRows)), [loadedRows, wide]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
 
   const pickHistoryDates = useCallback(async () => {
@@ -297,6 +298,13 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
     overscan: 4,
     scrollMargin,
     getItemKey: (index) => entries[index]?.key ?? index,
+    // A card's height comes from the resize observer, after the page's own layout: read at once as the
+    // card mounts it would lay the page out in the middle of drawing the list.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box !== undefined) return Math.round(box.blockSize);
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? element.getBoundingClientRect().height;
+    },
   });
   return (
     <Box ref={ref} role="list" aria-label="Ventas" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -33,7 +33,8 @@ export async function loadSalesHistory(get: Getter, filter: SalesFilter): Promis
   if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   const { businessId } = membership.membership;
-  const { value, savedAt } = await fetchWithCache(db, salesCacheKey(businessId, filter), () => fetchSalesPaged(client, businessId, filter));
+  // Ten thousand saved sales take a while to read: the copy is read while the request is out.
+  const { value, savedAt } = await fetchWithCache(db, salesCacheKey(businessId, filter), () => fetchSalesPaged(client, businessId, filter), { readSavedBeside: true });
   return { rows: Array.isArray(value) ? (value as RowMap[]) : [], savedAt };
 }
 

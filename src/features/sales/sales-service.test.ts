@@ -131,7 +131,8 @@ describe('creating a sale', () => {
     });
     expect(submission).toMatchObject({ row: { id: queued, status: 'synced' }, saleNumber: expect.any(Number) as number });
     expect(await getKeyValue(db, 'cart:v1')).toBe('');
-    expect(await getKeyValue(db, 'review_sales_count')).toBe('1');
+    // Counted behind the sale, not before its outcome.
+    await expect.poll(() => getKeyValue(db, 'review_sales_count')).toBe('1');
     await expect.poll(() => usageEventsClient().pending.get('app:sale')).toBe(before + 1);
     expect(server.db.prepare('SELECT total_cup FROM sales WHERE id = ?').get(queued)).toEqual({ total_cup: String(Number(product(0).price_cup) * 2) });
   });
@@ -146,6 +147,8 @@ describe('creating a sale', () => {
     const submission = await createSale(service({ clock: new FakeClock(now), deviceOffline }), request(cartOf([0, '1'])));
     expect(submission).toMatchObject({ row: { status: 'pending', ...row }, saleNumber: null });
     expect(proxy.seen.length > 0).toBe(!deviceOffline);
+    // Untried, the row given back is the one the transaction committed, as stored.
+    expect(await readOutboxOp(db, submission.row.id)).toEqual(submission.row);
   });
 
   it('a pass that did not reach the new row gets one more', async () => {

@@ -4,7 +4,7 @@
 // credit sale's collection and its undo go the same way.
 import { atom } from 'jotai';
 import type { Clock } from '../../core/clock';
-import { drizzleOf, localDatabaseProvider, putKeyValueStatement, run, storedKeys, type LocalDatabase, type OutboxOp } from '../../core/db';
+import { drizzleOf, localDatabaseProvider, putKeyValueStatement, run, storedKeys, type LocalDatabase, type OutboxOp, type OutboxOpsCompanion, type Statement } from '../../core/db';
 import { newId } from '../../core/ids';
 import { decimalToText } from '../../core/money';
 import {
@@ -132,10 +132,21 @@ function saleNumberOf(row: OutboxOp): number | null {
   }
 }
 
+/** The sale's row and the local writes in one transaction; the row as it was committed. */
+async function writeSaleRow(db: LocalDatabase, row: OutboxOpsCompanion, localWrites: readonly Statement[]): Promise<OutboxOp> {
+  const { orm, t } = await drizzleOf(db);
+  const insert = t.statementOf(t.insertQuery(orm, t.outboxOps, row).returning());
+  const results = await db.batch([...localWrites, insert], { rows: true });
+  const committed = results.at(-1)?.[0];
+  if (committed === undefined) throw new Error('NOT_FOUND');
+  return t.outboxOpFromRow(committed);
+}
+
 /**
  * Writes the sale's row, and the stored cart emptied, in one transaction (the cart in memory stays
  * with the caller); then waits for a pass, and for one more when the first did not get to it.
- * `queued` is told the sale's id once the row is committed.
+ * `queued` is told the sale's id once the row is committed. With no network no pass can run: the
+ * row as committed is the outcome, with nothing read again.
  */
 export async function createSale(service: SalesService, request: SaleRequest, queued?: (opId: string) => void): Promise<SaleSubmission> {
   if (request.cart.lines.length === 0) throw new CartRuleError(cartRuleTexts.emptyCart);
@@ -144,18 +155,18 @@ export async function createSale(service: SalesService, request: SaleRequest, qu
   const now = clock.now();
   const payload = JSON.stringify(salePayload(request, key, now));
   const emptied = putKeyValueStatement(storedKeys.cart.name, '');
-  await enqueueOutboxOp(
+  const committed = await writeSaleRow(
     db,
     initOutboxOpInsert({ businessId: request.businessId, userId: request.userId, opId: key, kind: 'create_sale', payload, createdAt: now, updatedAt: now }),
-    () => [emptied],
+    [emptied],
   );
   queued?.(key);
   recordUsageEvent('app:sale');
-  // Counted once the sale is queued; a failure to count never touches the sale.
-  await countSaleForReview(db).catch(() => undefined);
+  // Counted once the sale is queued, not before its outcome; a failure to count never touches the sale.
+  void countSaleForReview(db).catch(() => undefined);
+  if (engine.isDeviceOffline()) return { row: committed, saleNumber: null };
   const pass = () => engine.syncNow(request.businessId, { force: true });
-  // With no network at all the pass could only fail: the sale is reported at once, untried.
-  const report = engine.isDeviceOffline() ? offlineSyncReport : await boundedPass(service, pass);
+  const report = await boundedPass(service, pass);
   let row = await readRow(db, key);
   if (row.status === 'pending' && row.attempts === 0 && !report.offline) {
     await boundedPass(service, pass);

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { type Decimal, formatCupAmount, formatQuantity, quantityWithUnit, toDecimal } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -42,10 +42,13 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
   const all = useAtomValue(stockItemsProvider);
   const items = useMemo(() => activeItems(all), [all]);
   const counts = useMemo(() => inventoryCounts(items), [items]);
-  const shown = useMemo(() => filteredItems(items, filter), [items, filter]);
+  // Each filter's list once per product list: a chip only picks one.
+  const lists = useMemo(() => ({ all: items, low: filteredItems(items, 'low'), out: filteredItems(items, 'out') }), [items]);
+  const shown = lists[filter];
   const costs = useAtomValue(costsState);
   const value = useMemo(() => (isAdmin && costs !== null ? inventoryValue(items, costs) : null), [isAdmin, costs, items]);
-  const open = isAdmin ? (id: string) => void navigate(`/inventario/${id}`) : null;
+  const openProduct = useCallback((id: string) => void navigate(`/inventario/${id}`), [navigate]);
+  const open = isAdmin ? openProduct : null;
   const chipLabels: Record<InventoryFilter, string> = { all: 'Todos', low: `Inventario bajo (${String(counts.low)})`, out: `Agotados (${String(counts.out)})` };
   const chips = (['all', 'low', 'out'] as const).map((entry) => (
     <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={() => setFilter(entry)} />
@@ -128,8 +131,44 @@ function figureOf(item: ProductListItem) {
 
 const pendingText = (item: ProductListItem) => (item.pendingQuantity.gt(0) ? `${formatQuantity(item.pendingQuantity)} en ventas sin sincronizar` : null);
 
-const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
+// A row is drawn with plain styles and kept while its item stays the same: a chip or a fling
+// mounts only the rows that come into view, and none works out its styles again.
+const cardRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 12px', minHeight: 64, boxSizing: 'border-box' };
+const cardMiddleStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const cardNameStyle: CSSProperties = { fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+const cardEndStyle: CSSProperties = { textAlign: 'right', flexShrink: 0 };
+const rowSlotStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+
+const InventoryCard = memo(function InventoryCard({ item, onOpen }: { item: ProductListItem; onOpen: ((id: string) => void) | null }) {
   const theme = useTheme();
+  const { product } = item;
+  const { out, low } = figureOf(item);
+  const pending = pendingText(item);
+  const muted = { color: theme.tarv.muted };
+  return (
+    <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}>
+      <div style={cardRowStyle}>
+        <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
+        <div style={cardMiddleStyle}>
+          <Typography style={cardNameStyle}>{product.name}</Typography>
+          <StockStatusChip out={out} low={low} />
+          <Typography variant="body2" style={muted}>
+            {`Mínimo ${formatQuantity(toDecimal(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
+          </Typography>
+        </div>
+        <div style={cardEndStyle}>
+          <AnimatedValueText text={formatQuantity(item.availableQuantity)} align="end" style={{ fontWeight: 700, fontSize: 18, color: out || low ? warning(theme.tarv.mode === 'dark') : theme.tarv.text }} />
+          <Typography variant="body2" style={muted}>
+            {product.unit}
+          </Typography>
+        </div>
+        {onOpen === null ? null : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
+      </div>
+    </AppCard>
+  );
+});
+
+const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
   const [ref, scrollMargin] = useScrollMargin();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 80, overscan: 4, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
@@ -138,37 +177,10 @@ const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: 
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
-        const { product } = item;
-        const { out, low } = figureOf(item);
-        const pending = pendingText(item);
         return (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            role="listitem"
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
-          >
-            <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '8px 12px', minHeight: 64, boxSizing: 'border-box' }}>
-                <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
-                  <StockStatusChip out={out} low={low} />
-                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-                    {`Mínimo ${formatQuantity(toDecimal(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
-                  </Typography>
-                </Box>
-                <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                  <AnimatedValueText text={formatQuantity(item.availableQuantity)} align="end" style={{ fontWeight: 700, fontSize: 18, color: out || low ? warning(theme.tarv.mode === 'dark') : theme.tarv.text }} />
-                  <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-                    {product.unit}
-                  </Typography>
-                </Box>
-                {onOpen === null ? null : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
-              </Box>
-            </AppCard>
-          </Box>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" style={{ ...rowSlotStyle, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <InventoryCard item={item} onOpen={onOpen} />
+          </div>
         );
       })}
     </Box>
@@ -182,8 +194,47 @@ const tableColumns: readonly TableColumn[] = [
   { label: 'Existencias', flex: 3, numeric: true },
 ];
 
-const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
+const tableNameCellStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 };
+const tableNameStyle: CSSProperties = { minWidth: 0 };
+
+const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { item: ProductListItem; onOpen: ((id: string) => void) | null }) {
   const theme = useTheme();
+  const { product } = item;
+  const { out, low } = figureOf(item);
+  const pending = pendingText(item);
+  return (
+    <TableRowItem
+      columns={tableColumns}
+      label={`${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}
+      onClick={onOpen === null ? null : () => onOpen(product.id)}
+      trailing={onOpen === null ? undefined : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
+      cells={[
+        <div key="p" style={tableNameCellStyle}>
+          <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
+          <div style={tableNameStyle}>
+            <Typography noWrap style={{ fontWeight: 600 }}>
+              {product.name}
+            </Typography>
+            {pending === null ? null : (
+              <Typography noWrap variant="body2" style={{ color: theme.tarv.muted }}>
+                {pending}
+              </Typography>
+            )}
+          </div>
+        </div>,
+        <StockStatusChip key="e" out={out} low={low} />,
+        <Typography key="m" style={{ textAlign: 'right', color: theme.tarv.muted }}>
+          {formatQuantity(toDecimal(product.minStock))}
+        </Typography>,
+        <Typography key="s" style={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
+          {quantityWithUnit(item.availableQuantity, product.unit)}
+        </Typography>,
+      ]}
+    />
+  );
+});
+
+const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
   const [ref, scrollMargin] = useScrollMargin();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 8, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
@@ -193,40 +244,10 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
-          const { product } = item;
-          const { out, low } = figureOf(item);
-          const pending = pendingText(item);
           return (
-            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
-              <TableRowItem
-                columns={tableColumns}
-                label={`${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}
-                onClick={onOpen === null ? null : () => onOpen(product.id)}
-                trailing={onOpen === null ? undefined : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
-                cells={[
-                  <Box key="p" sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
-                    <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
-                    <Box sx={{ minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>
-                        {product.name}
-                      </Typography>
-                      {pending === null ? null : (
-                        <Typography noWrap variant="body2" sx={{ color: theme.tarv.muted }}>
-                          {pending}
-                        </Typography>
-                      )}
-                    </Box>
-                  </Box>,
-                  <StockStatusChip key="e" out={out} low={low} />,
-                  <Typography key="m" sx={{ textAlign: 'right', color: theme.tarv.muted }}>
-                    {formatQuantity(toDecimal(product.minStock))}
-                  </Typography>,
-                  <Typography key="s" sx={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
-                    {quantityWithUnit(item.availableQuantity, product.unit)}
-                  </Typography>,
-                ]}
-              />
-            </Box>
+            <div key={row.key} style={{ ...rowSlotStyle, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+              <InventoryTableRow item={item} onOpen={onOpen} />
+            </div>
           );
         })}
       </Box>

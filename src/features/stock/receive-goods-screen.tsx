@@ -12,7 +12,7 @@ import NativeSelect from '@mui/material/NativeSelect';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Navigate, useNavigate } from 'react-router';
@@ -106,6 +106,16 @@ interface CostFieldProps {
 }
 
 const CostField = memo(function CostField({ productId, productName, value, currency, money, onChange }: CostFieldProps) {
+  // The currency picker is the same on every keystroke in the field: made once per currency.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { inputMode: 'decimal' as const },
+      input: {
+        endAdornment: <CurrencyPicker productId={productId} productName={productName} currency={currency} money={money} onChange={onChange} />,
+      },
+    }),
+    [productId, productName, currency, money, onChange],
+  );
   return (
     <TextField
       label="Costo c/u"
@@ -115,37 +125,36 @@ const CostField = memo(function CostField({ productId, productName, value, curre
         const text = event.target.value;
         onChange(productId, (current) => ({ ...current, costText: text }));
       }}
-      slotProps={{
-        htmlInput: { inputMode: 'decimal' },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <NativeSelect
-                disableUnderline
-                value={currency}
-                onChange={(event) => {
-                  const code = event.target.value;
-                  onChange(productId, (current) => switchCurrency(current, code, money));
-                }}
-                inputProps={{ 'aria-label': `Moneda del costo de ${productName}` }}
-                sx={{ fontSize: '0.875rem', minWidth: 64, '& select': { pr: '22px !important' } }}
-              >
-                {receiveCurrencies.map((code) => {
-                  const missing = code !== money.base && money.rateOf(code) === null;
-                  return (
-                    <option key={code} value={code} disabled={missing}>
-                      {missing ? `${code} (sin tasa)` : code}
-                    </option>
-                  );
-                })}
-              </NativeSelect>
-            </InputAdornment>
-          ),
-        },
-      }}
+      slotProps={slotProps}
     />
   );
 });
+
+function CurrencyPicker({ productId, productName, currency, money, onChange }: Omit<CostFieldProps, 'value'>) {
+  return (
+    <InputAdornment position="end">
+      <NativeSelect
+        disableUnderline
+        value={currency}
+        onChange={(event) => {
+          const code = event.target.value;
+          onChange(productId, (current) => switchCurrency(current, code, money));
+        }}
+        inputProps={{ 'aria-label': `Moneda del costo de ${productName}` }}
+        sx={{ fontSize: '0.875rem', minWidth: 64, '& select': { pr: '22px !important' } }}
+      >
+        {receiveCurrencies.map((code) => {
+          const missing = code !== money.base && money.rateOf(code) === null;
+          return (
+            <option key={code} value={code} disabled={missing}>
+              {missing ? `${code} (sin tasa)` : code}
+            </option>
+          );
+        })}
+      </NativeSelect>
+    </InputAdornment>
+  );
+}
 
 interface LineCardProps {
   readonly linesAtom: LinesAtom;
@@ -157,13 +166,24 @@ interface LineCardProps {
   readonly onRemove: (productId: string) => void;
 }
 
-// Each card reads its own line: a keystroke draws that card and the total again, nothing else.
-const LineCard = memo(function LineCard({ linesAtom, productId, money, isAdmin, costMethod, onChange, onRemove }: LineCardProps) {
-  const [lineAtom] = useState(() => selectAtom(linesAtom, (lines) => lines.find((entry) => entry.item.product.id === productId) ?? null));
+// Each card reads its own line: a keystroke draws that card's contents and the total again, nothing
+// else (the card's own surface stays as it is).
+const LineCard = memo(function LineCard(props: LineCardProps) {
+  const [lineAtom] = useState(() => selectAtom(props.linesAtom, (lines) => lines.find((entry) => entry.item.product.id === props.productId) ?? null));
+  const [isThere] = useState(() => selectAtom(lineAtom, (line) => line !== null));
+  if (!useAtomValue(isThere)) return null;
+  return (
+    <AppCard>
+      <LineContents lineAtom={lineAtom} {...props} />
+    </AppCard>
+  );
+});
+
+function LineContents({ lineAtom, money, isAdmin, costMethod, onChange, onRemove }: LineCardProps & { readonly lineAtom: Atom<ReceiveLine | null> }) {
   const line = useAtomValue(lineAtom);
   if (line === null) return null;
   return <LineFields line={line} money={money} isAdmin={isAdmin} costMethod={costMethod} onChange={onChange} onRemove={onRemove} />;
-});
+}
 
 const LineHeading = memo(function LineHeading({ item, onRemove }: { item: ProductListItem; onRemove: (productId: string) => void }) {
   const theme = useTheme();
@@ -220,44 +240,42 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
   }, [suggestedText]);
   const packSize = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
   return (
-    <AppCard>
-      <div role="group" aria-label={product.name} style={columnStyle}>
-        <LineHeading item={line.item} onRemove={onRemove} />
-        {packSize === null ? null : (
-          <LineField
-            productId={id}
-            field="packagesText"
-            value={line.packagesText}
-            label="Paquetes (opcional)"
-            placeholder="Ej. 4"
-            helper={`Paquete de ${formatQuantity(packSize)} ${pluralUnit(product.unit, packSize)}: rellena la cantidad`}
-            onChange={onChange}
-          />
-        )}
-        <LineField productId={id} field="quantityText" value={line.quantityText} label="Cantidad que llegó" placeholder="Ej. 12" suffix={product.unit} onChange={onChange} />
-        <div style={pairStyle}>
-          <CostField productId={id} productName={product.name} value={line.costText} currency={line.currency} money={money} onChange={onChange} />
-          <LineField productId={id} field="priceText" value={line.priceText} label="Precio venta" placeholder="Ej. 200" onChange={onChange} />
-        </div>
-        {line.currency !== money.base && unitCost !== null ? <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`≈ ${formatCupAmount(unitCost)} c/u`}</Typography> : null}
-        {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
-        {advice === null ? null : (
-          <div style={adviceStyle} aria-live="polite">
-            {advice.cheaper === null ? null : <Typography sx={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
-            {advice.dearer === null ? null : <Typography sx={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
-            {suggested === null ? null : (
-              <div>
-                <Button size="small" onClick={() => onChange(id, (current) => ({ ...current, priceText: suggestedText ?? current.priceText }))}>
-                  Usar precio sugerido
-                </Button>
-              </div>
-            )}
-            {advice.average === null ? null : <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
-          </div>
-        )}
-        {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
+    <div role="group" aria-label={product.name} style={columnStyle}>
+      <LineHeading item={line.item} onRemove={onRemove} />
+      {packSize === null ? null : (
+        <LineField
+          productId={id}
+          field="packagesText"
+          value={line.packagesText}
+          label="Paquetes (opcional)"
+          placeholder="Ej. 4"
+          helper={`Paquete de ${formatQuantity(packSize)} ${pluralUnit(product.unit, packSize)}: rellena la cantidad`}
+          onChange={onChange}
+        />
+      )}
+      <LineField productId={id} field="quantityText" value={line.quantityText} label="Cantidad que llegó" placeholder="Ej. 12" suffix={product.unit} onChange={onChange} />
+      <div style={pairStyle}>
+        <CostField productId={id} productName={product.name} value={line.costText} currency={line.currency} money={money} onChange={onChange} />
+        <LineField productId={id} field="priceText" value={line.priceText} label="Precio venta" placeholder="Ej. 200" onChange={onChange} />
       </div>
-    </AppCard>
+      {line.currency !== money.base && unitCost !== null ? <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`≈ ${formatCupAmount(unitCost)} c/u`}</Typography> : null}
+      {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
+      {advice === null ? null : (
+        <div style={adviceStyle} aria-live="polite">
+          {advice.cheaper === null ? null : <Typography style={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
+          {advice.dearer === null ? null : <Typography style={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
+          {suggested === null ? null : (
+            <div>
+              <Button size="small" onClick={() => onChange(id, (current) => ({ ...current, priceText: suggestedText ?? current.priceText }))}>
+                Usar precio sugerido
+              </Button>
+            </div>
+          )}
+          {advice.average === null ? null : <Typography variant="body2" style={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
+        </div>
+      )}
+      {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
+    </div>
   );
 }
 
@@ -266,30 +284,32 @@ function TotalBar({ linesAtom, money, wide, saving, onSubmit }: { linesAtom: Lin
   const theme = useTheme();
   const lines = useAtomValue(linesAtom);
   const total = purchaseTotal(lines, money);
+  // A plain style, made once per theme: the bar is drawn again with every keystroke.
+  const barStyle = useMemo(
+    (): CSSProperties => ({
+      position: 'sticky',
+      // Above the frame's bottom bar on a phone.
+      bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
+      marginTop: 'auto',
+      padding: '12px 16px',
+      background: theme.palette.background.default,
+      borderTop: `1px solid ${theme.tarv.border}`,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '8px',
+    }),
+    [wide, theme],
+  );
   return (
-    <Box
-      sx={{
-        position: 'sticky',
-        // Above the frame's bottom bar on a phone.
-        bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
-        mt: 'auto',
-        px: '16px',
-        py: '12px',
-        bgcolor: 'background.default',
-        borderTop: `1px solid ${theme.tarv.border}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-      }}
-    >
+    <div style={barStyle}>
       {total.gt(0) ? (
         <div style={totalRowStyle} aria-label="Costo total de la compra">
           <Typography>Costo total de la compra</Typography>
-          <AnimatedValueText text={formatCupAmount(total)} style={{ fontWeight: 700 }} align="end" />
+          <AnimatedValueText text={formatCupAmount(total)} style={boldStyle} align="end" />
         </div>
       ) : null}
       <SubmitButton empty={lines.length === 0} saving={saving} onSubmit={onSubmit} />
-    </Box>
+    </div>
   );
 }
 
@@ -316,6 +336,7 @@ const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', g
 const pairStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1.25fr 1fr', gap: '8px' };
 const adviceStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '4px' };
 const totalRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+const boldStyle: CSSProperties = { fontWeight: 700 };
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 

@@ -197,6 +197,81 @@ function CountRows({ products, counts, showExpected, query, onOpen }: { products
   );
 }
 
+// The search, the filter and the switch: a count changes none of them, so it does not draw them again.
+const CountFilters = memo(function CountFilters({
+  search,
+  onSearch: setSearch,
+  categories,
+  categoryId,
+  onCategory: setCategoryId,
+  showExpected,
+  onShowExpected: setShowExpected,
+  onScan: scanProductForCount,
+}: {
+  search: string;
+  onSearch: (text: string) => void;
+  categories: readonly { id: string; name: string }[];
+  categoryId: string | null;
+  onCategory: (id: string | null) => void;
+  showExpected: boolean;
+  onShowExpected: (shown: boolean) => void;
+  onScan: () => Promise<void>;
+}) {
+  const theme = useTheme();
+  const selectedName = categories.find((category) => category.id === categoryId)?.name ?? '';
+  return (
+    <>
+      <ScreenHelpSheet screenId="conteo" topicId="conteo" title="Conteo físico" text="Cuenta lo que de verdad tienes en el estante y la app lo compara con lo que dice el inventario. Si hay diferencia, la corrige." />
+      <TextField
+        fullWidth
+        placeholder="Buscar por nombre o código"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Buscar por nombre o código' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <TarvIcon code={TarvGlyph.search} size={20} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="Escanear código">
+                  <IconButton aria-label="Escanear código" onClick={() => void scanProductForCount()}>
+                    <TarvIcon code={TarvGlyph.scan} size={22} />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {categories.length === 0 ? null : (
+        <FilterPanel panelKey="conteo" activeLabels={selectedName === '' ? [] : [selectedName]} onClear={() => setCategoryId(null)} padding="0">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            <SelectableChip label="Todos" selected={categoryId === null} onClick={() => setCategoryId(null)} />
+            {categories.map((category) => (
+              <SelectableChip key={category.id} label={category.name} selected={categoryId === category.id} onClick={() => setCategoryId(categoryId === category.id ? null : category.id)} />
+            ))}
+          </Box>
+        </FilterPanel>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="label" htmlFor="ver-lo-esperado" sx={{ fontWeight: 600 }}>
+            Ver lo esperado
+          </Typography>
+          <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
+            Apagado, cuentas sin saber cuánto debería haber.
+          </Typography>
+        </Box>
+        <Switch id="ver-lo-esperado" checked={showExpected} onChange={(event) => setShowExpected(event.target.checked)} />
+      </Box>
+    </>
+  );
+});
+
 function countServices(store: Store): StockCountServices | null {
   const db = store.get(localDatabaseOrNullProvider);
   if (db === null) return null;
@@ -286,7 +361,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
 
   const openRow = useCallback((item: ProductListItem) => void enterCountedQuantity(item), [enterCountedQuantity]);
 
-  const scanProductForCount = async () => {
+  const scanProductForCount = useCallback(async () => {
     const code = await scanBarcode(isShown);
     if (code === null || !isShown()) return;
     const wanted = code.trim().toLowerCase();
@@ -294,7 +369,7 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
     const match = all.find((item) => item.product.isActive && (item.product.sku ?? '').trim().toLowerCase() === wanted);
     if (match === undefined) showMessageSnackbar('No hay un producto con ese código');
     else await enterCountedQuantity(match);
-  };
+  }, [isShown, store, enterCountedQuantity]);
 
   const reviewStockCount = async () => {
     const current = draftRef.current;
@@ -329,57 +404,10 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   if (draft === null) return <SkeletonList />;
   const figure = countedFigure(products, draft);
   const total = products.length;
-  const selectedName = categories.find((category) => category.id === categoryId)?.name ?? '';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '10px', pb: '16px' }}>
-        <ScreenHelpSheet screenId="conteo" topicId="conteo" title="Conteo físico" text="Cuenta lo que de verdad tienes en el estante y la app lo compara con lo que dice el inventario. Si hay diferencia, la corrige." />
-        <TextField
-          fullWidth
-          placeholder="Buscar por nombre o código"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar por nombre o código' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <TarvIcon code={TarvGlyph.search} size={20} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Escanear código">
-                    <IconButton aria-label="Escanear código" onClick={() => void scanProductForCount()}>
-                      <TarvIcon code={TarvGlyph.scan} size={22} />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {categories.length === 0 ? null : (
-          <FilterPanel panelKey="conteo" activeLabels={selectedName === '' ? [] : [selectedName]} onClear={() => setCategoryId(null)} padding="0">
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              <SelectableChip label="Todos" selected={categoryId === null} onClick={() => setCategoryId(null)} />
-              {categories.map((category) => (
-                <SelectableChip key={category.id} label={category.name} selected={categoryId === category.id} onClick={() => setCategoryId(categoryId === category.id ? null : category.id)} />
-              ))}
-            </Box>
-          </FilterPanel>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ flex: 1 }}>
-            <Typography component="label" htmlFor="ver-lo-esperado" sx={{ fontWeight: 600 }}>
-              Ver lo esperado
-            </Typography>
-            <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-              Apagado, cuentas sin saber cuánto debería haber.
-            </Typography>
-          </Box>
-          <Switch id="ver-lo-esperado" checked={showExpected} onChange={(event) => setShowExpected(event.target.checked)} />
-        </Box>
+        <CountFilters search={search} onSearch={setSearch} categories={categories} categoryId={categoryId} onCategory={setCategoryId} showExpected={showExpected} onShowExpected={setShowExpected} onScan={scanProductForCount} />
         {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={draft.counts} showExpected={showExpected} query={search} onOpen={openRow} />}
       </Box>
       <Box

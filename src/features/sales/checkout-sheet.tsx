@@ -60,9 +60,10 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
       ? prepareCheckout(env.services, membership.membership.businessId, cartNotifier(env.store).cart.lines.map((line) => line.productId))
       : null;
   let charge: Promise<void> | null = null;
-  // The sheet leaves once the sale is shown recorded (or the charge ended otherwise): its exit is
-  // not drawn between the tap and the sale's write. The bar is this module's: shown at once, not
-  // after a module lookup.
+  // The sheet leaves once the sale's row is written, behind the bar that shows it recorded (or when
+  // the charge ends otherwise, or before a conflict is shown): its exit is not drawn between the
+  // tap and the sale's write, nor does it wait for the server's answer. The bar is this module's:
+  // shown at once, not after a module lookup.
   const confirmed = (leave: () => void) => {
     if (charge !== null) return;
     let left = false;
@@ -71,6 +72,14 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
       left = true;
       leave();
     };
+    const services: CheckoutEnvironment['services'] = {
+      ...env.services,
+      createSale: (request, queued) =>
+        env.services.createSale(request, (opId) => {
+          queued(opId);
+          setTimeout(leaveOnce, 0);
+        }),
+    };
     const showAfterSale = (bar: AfterSaleBar) => {
       try {
         showAfterSaleBar(bar);
@@ -78,7 +87,11 @@ export async function showCheckoutSheet(env: CheckoutEnvironment, openRates: () 
         leaveOnce();
       }
     };
-    charge = checkoutCart({ ...env, showAfterSale }, prepared).finally(leaveOnce);
+    const showConflict: CheckoutEnvironment['showConflict'] = (text, share, print) => {
+      leaveOnce();
+      return env.showConflict(text, share, print);
+    };
+    charge = checkoutCart({ ...env, services, showAfterSale, showConflict }, prepared).finally(leaveOnce);
   };
   const answer = await showAppSheet<'rates' | 'confirm' | null>((close) => <CheckoutSheet env={env} close={close} onConfirm={confirmed} />, { fullHeight: true });
   if (answer === 'rates') openRates();

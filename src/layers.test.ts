@@ -31,7 +31,6 @@ const featureNeeds: Record<string, readonly string[]> = {
  * reports them; the list only shrinks (an entry that no longer occurs fails the check too).
  */
 const stillToMove = new Set([
-  'features/accounts/team.test.tsx → features/reports/index.ts',
   'features/sales/sales-service.test.ts → features/updates/start.ts',
   'features/sales/sales-service.ts → features/guidance/index.ts',
   'features/sales/sales-service.ts → features/updates/start.ts',

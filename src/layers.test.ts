@@ -26,20 +26,6 @@ const featureNeeds: Record<string, readonly string[]> = {
   updates: ['accounts', 'products', 'sales', 'stock', 'money', 'reports', 'catalog', 'notices', 'guidance'],
   admin: ['accounts'],
 };
-/**
- * Imports that still lean on a later room or close a circle, named "file → target" as the check
- * reports them; the list only shrinks (an entry that no longer occurs fails the check too).
- */
-const stillToMove = new Set([
-  'features/accounts/salaries-data.ts → features/products/index.ts',
-  'features/accounts/salaries-section.tsx → features/products/index.ts',
-  'features/accounts/salaries.test.ts → features/products/index.ts',
-  'features/accounts/sellers-can-receive.tsx → features/products/index.ts',
-  'features/accounts/team.test.tsx → features/reports/index.ts',
-  'features/sales/sales-service.test.ts → features/updates/start.ts',
-  'features/sales/sales-service.ts → features/guidance/index.ts',
-  'features/sales/sales-service.ts → features/updates/start.ts',
-]);
 const reactModules = /^(react|react-dom|react-router|@mui\/|@emotion\/|@testing-library\/react)/;
 
 function sourceFiles(dir: string): string[] {
@@ -174,20 +160,12 @@ describe('the source layers', () => {
     expect(found.pastEntry).toEqual([]);
   });
 
-  const named = (message: string): string => message.split(':')[0] ?? message;
-  const fresh = (messages: string[]): string[] => messages.filter((message) => !stillToMove.has(named(message)));
-
   it('let a feature use only the rooms built before it', () => {
-    expect(fresh(found.laterRoom)).toEqual([]);
+    expect(found.laterRoom).toEqual([]);
   });
 
   it('import no file round a circle, counting type-only and lazy imports', () => {
-    expect(fresh(found.circles)).toEqual([]);
-  });
-
-  it('keep the list of imports still to move down to the ones that occur', () => {
-    const occurring = new Set([...found.laterRoom, ...found.circles].map(named));
-    expect([...stillToMove].filter((entry) => !occurring.has(entry))).toEqual([]);
+    expect(found.circles).toEqual([]);
   });
 
   it('keep React out of the platform layer and the data core', () => {

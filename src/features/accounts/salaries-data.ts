@@ -11,7 +11,7 @@ import { Decimal, formatCupAmount, formatMoneyWithCurrency, parseMoneyInput, toD
 import { currentMembershipProvider, type Membership } from '../../core/session';
 import { tryParseDateTime } from '../../core/time';
 import { convertByRate } from '../../core/rates';
-import { findBusinessRate, type PaymentSettings } from '../products';
+import { findBusinessRate, type PaymentSettings } from '../../core/payment-settings';
 import { fetchSalaryStatus, isSalaryDue, refreshSalaryWatcherProvider, type SalaryStatusRow } from './salary-reminders';
 
 export const payEveryLabels: Readonly<Record<string, string>> = { weekly: 'Semanal', biweekly: 'Quincenal', monthly: 'Mensual' };

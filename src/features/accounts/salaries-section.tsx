@@ -31,7 +31,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { statusTones } from '../../ui/theme/palette';
-import { paymentSettingsProvider, type PaymentSettings } from '../products';
+import { paymentSettingsProvider, type PaymentSettings } from '../../core/payment-settings';
 import {
   hasSalary,
   localDayOf,

@@ -11,7 +11,7 @@ import { daysUntilDate, mySalaryDueText, salaryDueText, salaryPaymentText, type 
 import { initialPaymentState, paymentDialogReducer, paymentParams, recordSalaryPaymentWith, salaryParams, type PaymentDeps } from './salaries-section';
 import { immediateReminderId, isScheduledSalaryId, scheduledReminderId, SalaryReminderWatcher, watchSalaryReminders, type SalaryStatusRow } from './salary-reminders';
 import { mySalaryDueLine } from './my-salary-screen';
-import { defaultPaymentSettings } from '../products';
+import { defaultPaymentSettings } from '../../core/payment-settings';
 
 const row = (userId: string, days: number | null, extra: Partial<SalaryStatusRow> = {}): SalaryStatusRow => ({
   user_id: userId,

@@ -8,7 +8,7 @@ import { isAdminMembership, membershipOrNullProvider } from '../../core/session'
 import { tapFeedback } from '../../ui/feedback/feedback';
 import type { ScreenActionContext } from '../../ui/screen-actions';
 import { TarvGlyph } from '../../ui/theme';
-import { paymentSettingsProvider } from '../products';
+import { paymentSettingsProvider } from '../../core/payment-settings';
 import { SwitchTile } from '../../ui/tiles';
 
 const settingsState = asyncValueOf(paymentSettingsProvider);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The owner's team: the invitation's code, link, QR and message; the member rows and what each
-// action sends; one seller's products; the alerts' frame.
+// action sends; one seller's products.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { createStore, Provider } from 'jotai';
@@ -18,7 +18,6 @@ import type { ScreenActionContext } from '../../ui/screen-actions';
 import { createAppTheme } from '../../ui/theme/create-app-theme';
 import { weekRangeOf } from '../../core/periods';
 import { CommissionsScreen } from './commissions-screen';
-import { TeamAlertsScreen } from '../reports';
 import { initCurrentWeekPeriod, SellerDetailSheet, sellerLine, unitsText } from './team-reports';
 import { createInvite, formatInviteCode, invitationText, inviteLink, InviteQr, memberName, memberSubtitle, renameMember, TeamMembersScreen } from './team-screen';
 
@@ -217,29 +216,5 @@ describe('one seller', () => {
       </Provider>,
     );
     expect(await screen.findByText(text)).toBeTruthy();
-  });
-});
-
-describe('the alerts’ frame', () => {
-  it('a failure asks to pull, and a pull reads again', async () => {
-    let calls = 0;
-    const { store } = await storeAnswering(() => {
-      calls += 1;
-      return Promise.reject(new TypeError('Failed to fetch'));
-    });
-    const router = createMemoryRouter([{ path: '/', element: <TeamAlertsScreen /> }]);
-    render(
-      <Provider store={store}>
-        <ThemeProvider theme={createAppTheme({ mode: 'light', setFlags: false })}>
-          <RouterProvider router={router} />
-        </ThemeProvider>
-      </Provider>,
-    );
-    const message = await screen.findByText(/Desliza hacia abajo para reintentar\.$/);
-    expect(message.textContent?.endsWith('\nDesliza hacia abajo para reintentar.')).toBe(true);
-    const before = calls;
-    const { refreshRiskAlerts } = await import('../reports');
-    await refreshRiskAlerts(store);
-    await waitFor(() => expect(calls).toBeGreaterThan(before));
   });
 });

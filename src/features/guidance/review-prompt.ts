@@ -1,22 +1,14 @@
-// The review prompt counts the sales made on this phone; after ten the settings ask how it goes.
+// The review prompt: once this phone has made ten sales, the settings ask how the app goes.
 import { atomWithRefresh } from 'jotai/utils';
 import { clockProvider, waitingForever } from '../../core/atoms';
-import { getKeyValue, localDatabaseOrNullProvider, putKeyValue, storedKeys, type LocalDatabase } from '../../core/db';
+import { getKeyValue, localDatabaseOrNullProvider, storedKeys, type LocalDatabase } from '../../core/db';
+import { readSalesCount } from '../../core/sales-count';
 import { tryParseDateTime } from '../../core/time';
 
-const countKey = storedKeys.reviewSalesCount.name;
+export { countSaleForReview } from '../../core/sales-count';
+
 const stateKey = storedKeys.reviewState.name;
 const laterPrefix = 'later:';
-
-async function readSalesCount(db: LocalDatabase): Promise<number> {
-  const stored = Number.parseInt((await getKeyValue(db, countKey)) ?? '', 10);
-  return Number.isFinite(stored) && stored >= 0 ? stored : 0;
-}
-
-/** One more sale made on this phone; an unreadable count starts again from 0. */
-export async function countSaleForReview(db: LocalDatabase): Promise<void> {
-  await putKeyValue(db, countKey, String((await readSalesCount(db)) + 1));
-}
 
 /** Whether to ask now: after ten sales, unless answered for good or put off to a later moment still ahead. */
 export function shouldAskForReview(now: Date, salesCount: number, state: string | null): boolean {

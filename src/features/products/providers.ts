@@ -1,62 +1,13 @@
 // The business's payment settings and the phone's dollar rate as providers; the shell reloads both
 // every three minutes in the foreground.
 import { atom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
-import { backendClientProvider, readRpc, runWithTimeout } from '../../core/backend';
-import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
-import { setMainCurrencyCode } from '../../core/money';
-import { asyncValueOf, overridable, waitingForever, type AsyncValue } from '../../core/atoms';
-import { currentMembershipProvider } from '../../core/session';
-import { cupRateFor, defaultPaymentSettings, fallbackPaymentSettings, readPaymentSettings, type PaymentSettings } from './payment-settings';
+import { asyncValueOf, overridable, type AsyncValue } from '../../core/atoms';
+import { paymentSettingsProvider, type PaymentSettings } from '../../core/payment-settings';
+import { cupRateFor } from './payment-settings';
 import { localUsdRateProvider, type LocalUsdRate } from './usd-rate';
 
 export { localUsdRateProvider };
-
-/** The longest a reading of the settings waits for the server. */
-export const paymentSettingsReadLimitMs = 15_000;
-
-/** The key of the offline copy, under "cache:". */
-export const paymentSettingsCacheKey = (businessId: string): string => `payments:${businessId}`;
-
-// When the settings last came from the server, by business.
-const serverReadAt = new Map<string, number>();
-
-/**
- * Whether the server's settings for the business were read less than `ms` ago (a charge reads them
- * first): the three-minute reload has nothing newer to bring then.
- */
-export function paymentSettingsReadWithin(businessId: string, ms: number, now: number = Date.now()): boolean {
-  const at = serverReadAt.get(businessId);
-  return at !== undefined && now - at >= 0 && now - at < ms;
-}
-
-/**
- * The payment settings of the current business. Never fails: without a membership it gives the
- * defaults, and when neither the server nor the offline copy answers, the defaults marked as a
- * fallback. Each value sets the currency code that amounts are written with.
- */
-export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<PaymentSettings> => {
-  const state = get(currentMembershipProvider);
-  if (state.status === 'loading') return waitingForever;
-  if (state.status === 'error') return fallbackPaymentSettings(state.error);
-  const membership = state.membership;
-  if (membership === null) return defaultPaymentSettings;
-  const db = get(localDatabaseOrNullProvider);
-  if (db === null) return waitingForever;
-  const client = get(backendClientProvider);
-  let settings: PaymentSettings;
-  try {
-    const { value, savedAt } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
-      runWithTimeout(readRpc(client, 'business_rates', { p_business: membership.businessId }), paymentSettingsReadLimitMs),
-    );
-    settings = readPaymentSettings(value);
-    if (savedAt === null) serverReadAt.set(membership.businessId, Date.now());
-  } catch (error) {
-    settings = fallbackPaymentSettings(error);
-  }
-  setMainCurrencyCode(settings.baseCurrency);
-  return settings;
-});
+export { paymentSettingsCacheKey, paymentSettingsProvider, paymentSettingsReadLimitMs, paymentSettingsReadWithin } from '../../core/payment-settings';
 
 /** A provider's value as a screen sees it; a reload keeps the previous value until the new one comes. */
 export type { AsyncValue };

@@ -10,7 +10,7 @@ import { memoryConnection, type MemoryConnection } from '../../core/db/local-dat
 import { toDecimal } from '../../core/money';
 import { enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxList, readOutboxOp, SyncEngine, undoneCollectionText, undoneSaleText, updateOutboxOp, type SyncReport } from '../../core/sync';
 import { startFaultyProxy, type FaultyProxy } from '../../core/sync/faulty-proxy.testing';
-import { usageEventsClient } from '../updates/start';
+import { usageEventsClient } from '../../core/usage-events';
 import type { Cart } from './cart';
 import { collectSale, CollectionRefusedError, createSale, salePayload, SalesService, uncollectSale, undoSale, UndoRefusedError, type SaleRequest } from './sales-service';
 

@@ -7,6 +7,7 @@ import type { Clock } from '../../core/clock';
 import { drizzleOf, localDatabaseProvider, putKeyValueStatement, run, storedKeys, type LocalDatabase, type OutboxOp, type OutboxOpsCompanion, type Statement } from '../../core/db';
 import { newId } from '../../core/ids';
 import { decimalToText } from '../../core/money';
+import { countSaleForReview } from '../../core/sales-count';
 import {
   enqueueOutboxOp,
   initOutboxOpInsert,
@@ -20,8 +21,7 @@ import {
   type SyncEngine,
   type SyncReport,
 } from '../../core/sync';
-import { countSaleForReview } from '../guidance';
-import { recordUsageEvent } from '../updates/start';
+import { recordUsageEvent } from '../../core/usage-events';
 import type { LocalUsdRate } from '../products';
 import { cartSnapshotText, CartRuleError, cartRuleTexts, tierUnitPrice, type Cart } from './cart';
 import { recentSalesOf, type RecentSale } from './sale-model';

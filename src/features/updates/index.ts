@@ -25,7 +25,7 @@ export {
   usageOptOutFileName,
   usageVersionFileName,
   type UsagePoster,
-} from './usage-events';
+} from '../../core/usage-events';
 export { finishPendingUpdate, packageRefusalCodes, readInstalledAppInfo, updateErrorMessage, UpdatesChannelError, type InstalledAppInfo } from './update-install';
 export { handleBackgroundTask, initBackgroundTasks, notifyIfUpdateAvailable, runTaskDispatcher, updateNoticeId } from './update-check';
 export { markBuildNotified, notifiedBuild, notifiedBuildFileName } from './notified-build';

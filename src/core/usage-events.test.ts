@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeDirectories } from '../../platform/files.testing';
+import { NodeDirectories } from '../platform/files.testing';
 import { countUsageEvent, recordStartupUsageEvents, sendUsageEvents, setUsageEventsEnabled, UsageEventsClient, usageEventsEnabled, usageOptOutFileName } from './usage-events';
 
 const roots: string[] = [];

@@ -1,9 +1,9 @@
 // Anonymous usage counts: a handful of event keys counted in memory and sent in batches of five to
 // "/v1/stat". Nothing names the user, the business or the phone; "analytics_off" in the support
 // directory switches the counting off. No failure here ever reaches the user.
-import { appVersionName } from '../../core/config/app-build';
-import { buildSettings } from '../../core/config/build-settings';
-import { OpfsDirectories, type AppDirectory } from '../../platform/files';
+import { appVersionName } from './config/app-build';
+import { buildSettings } from './config/build-settings';
+import { OpfsDirectories, type AppDirectory } from '../platform/files';
 
 export const allowedUsageEventPattern = /^(app:(open|sale|install|update|feedback)|app:open:v\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 export const usageOptOutFileName = 'analytics_off';

@@ -102,8 +102,8 @@ interface DemoMovement {
 }
 
 /**
- * Ten weeks of a shop's sales before today: about a dozen a day, one in four by transfer, a few on
- * credit. Each sale takes its units from stock with its movements, and the shelves were filled again
+ * Ten weeks of a shop's sales and today's until now: about a dozen a day, one in four by transfer, a
+ * few on credit. Each sale takes its units from stock with its movements, and the shelves were filled again
  * when they ran low, so today's stock is the seeded one and every earlier day adds up.
  */
 function seedDemoSales(context: ServerContext, businessId: string, userId: string, productRows: readonly { id: string; name: string; price: string; stock: string; min: string }[]): void {
@@ -125,12 +125,15 @@ function seedDemoSales(context: ServerContext, businessId: string, userId: strin
   const firstDay = 70;
   let number = 0;
   const movements: DemoMovement[] = [];
-  for (let days = firstDay; days >= 1; days--) {
+  const nowMs = context.now().getTime();
+  for (let days = firstDay; days >= 0; days--) {
     const sales = 8 + next(8) + (new Date(today - days * dayMs).getUTCDay() === 6 ? 6 : 0);
     for (let i = 0; i < sales; i++) {
-      number += 1;
-      // Between 10:00 and 19:30 on the shop's clock (UTC−4, as the business-time rule keeps Havana).
+      // Between 10:00 and 19:30 on the shop's clock (UTC−4, as the business-time rule keeps Havana);
+      // today's only until now.
       const soldAt = new Date(today - days * dayMs + (14 + (i * 9.5) / sales) * 3_600_000 + next(600) * 1000).toISOString();
+      if (Date.parse(soldAt) > nowMs) break;
+      number += 1;
       const saleId = randomUUID();
       let total = 0;
       const lines = 1 + next(3);

@@ -83,10 +83,14 @@ describe('the demo shop with its ten weeks of sales', () => {
     const card = page.getByRole('button', { name: 'Ventas de hoy' }).first().locator('xpath=..');
     const count = todayRow?.sales_count ?? 0;
     await expect.poll(async () => (await card.innerText()).replace(/\s+/g, ' '), { timeout: 30_000 }).toMatch(new RegExp(`^Ventas de hoy ${String(count)} ventas? `));
-    const text = (await card.innerText()).replace(/\s+/g, ' ');
     const amount = todayRow === undefined ? 'Hoy la caja está tranquila.' : `Vendiste ${cup(todayRow.revenue_cup)}`;
-    // Shown from two days on.
-    expect({ amount: text.includes(amount), streak: /\d+ días seguidos vendiendo/.exec(text)?.[0] ?? null }).toEqual({ amount: true, streak: streak >= 2 ? `${String(streak)} días seguidos vendiendo` : null });
+    // Shown from two days on, once the week's and the month's reports have come (after today's count).
+    await expect
+      .poll(async () => {
+        const text = (await card.innerText()).replace(/\s+/g, ' ');
+        return { amount: text.includes(amount), streak: /\d+ días seguidos vendiendo/.exec(text)?.[0] ?? null };
+      }, { timeout: 30_000 })
+      .toEqual({ amount: true, streak: streak >= 2 ? `${String(streak)} días seguidos vendiendo` : null });
     await context.close();
   });
 

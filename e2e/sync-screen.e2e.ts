@@ -3,6 +3,7 @@
 // and its corrections, and the location gate, against the stand-in backend.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 interface ShellHooks {
@@ -149,6 +150,8 @@ describe('synchronisation', () => {
     const banner = page.getByText('Estás sin internet: puedes seguir vendiendo, se enviará solo');
     await expect.poll(() => page.getByText('Tus datos están guardados').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await banner.count()).toBe(0);
+    // The app opens its screens offline once its worker holds them, as after any first visit online.
+    await untilServiceWorkerControls(page);
 
     await context.setOffline(true);
     const queued = await queueSale(page, { productId: product.id, quantity: '2', price: product.price });

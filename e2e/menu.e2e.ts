@@ -168,7 +168,7 @@ describe('settings', () => {
   it('the sections read as written, and each screen\'s help box opens its own topic', async () => {
     const { context, page } = await newPhone(browser, { width: 390, height: 900 });
     const userId = await signIn(page, 'full', '/mas');
-    await page.waitForFunction('window.__tarveloDb !== undefined');
+    await page.waitForFunction(() => (window as unknown as { __tarveloDb?: unknown }).__tarveloDb !== undefined);
     // The quick start skipped and ten sales counted: the settings tell so and ask for a review.
     await page.evaluate(`(async () => {
       await window.__tarveloDb.putKeyValue('first_run_done:' + ${JSON.stringify(userId)}, 'skipped');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openSignedIn, pathOf } from './app-session';
+import { backendJson, openSignedIn, pathOf, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 import { withCheckDigit, writeEan13Y4m } from './ean13';
 
@@ -30,7 +30,11 @@ afterAll(async () => {
 });
 
 async function signedInHome(page: Page): Promise<void> {
-  await openSignedIn(page, inject('seedEmail'), inject('seedPassword'), '/inicio');
+  // A shop of its own: what other files leave on the demo shop does not reach the scanner.
+  const email = `escaner-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const token = await signUpAccount(email);
+  await backendJson('/rpc/create_business', { p_name: 'Tienda del Escáner', p_province: 'La Habana', p_municipality: 'Plaza de la Revolución' }, token);
+  await openSignedIn(page, email, testPassword, '/inicio');
   await page.waitForFunction(() => (window as unknown as { __tarveloScanner?: unknown }).__tarveloScanner !== undefined, undefined, { timeout: 20_000 });
 }
 

@@ -2,7 +2,7 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { ScreenHelpSheet } from '../../features/guidance';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TileSection } from '../../ui/sections';
 import { textScaleChoices } from '../../ui/preferences/preferences';

@@ -9,7 +9,7 @@ import type { OutboxOp } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { membershipOrNullProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
-import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { ScreenHelpSheet } from '../../features/guidance';
 import { useBackOrHome } from '../../ui/screens/back-or-home';
 import { TarvIcon } from '../../ui/theme';
 import { EmptyState } from '../../ui/skeletons';

@@ -3,8 +3,18 @@
 // a phone signed in past the guided tour, on a given page.
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { businessFieldsOf } from '../src/core/time';
 
 export const testPassword = 'contraseña-segura';
+
+/**
+ * The shop's calendar day of an instant by the app's own clock: Havana's built-in offset differs from
+ * the zone database (and so from the browser's clock) for an hour every night this winter.
+ */
+export function businessDay(instant: number = Date.now()): { year: number; month: number; day: number } {
+  const { year, month, day } = businessFieldsOf(instant);
+  return { year, month, day };
+}
 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 

@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword } from './app-session';
+import { ageBusiness, backendJson, businessDay, openSignedIn, signUpAccount, testPassword } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 declare const window: Window & { __tarveloShell?: { navigate(location: string): Promise<void> } };
@@ -24,10 +24,9 @@ afterAll(async () => {
 const run = Date.now().toString(36);
 const failedText = 'No se pudo exportar. La exportación necesita conexión: revísala e inténtalo de nuevo.';
 
-/** Today in Havana as year, month and day. */
+/** The shop's today as year, month and day. */
 function havanaToday(): [number, number, number] {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Havana', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
-  const [year = 2026, month = 1, day = 1] = parts.filter((part) => part.type !== 'literal').map((part) => Number(part.value));
+  const { year, month, day } = businessDay();
   return [year, month, day];
 }
 

@@ -4,7 +4,7 @@
 // her own screen, offline too.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { backendJson, businessDay, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 declare const window: Window & {
@@ -43,12 +43,10 @@ describe('salaries', () => {
     await editor.getByLabel('Cuánto gana').fill('5.000');
     await editor.getByRole('button', { name: 'Mensual' }).click();
     await editor.getByRole('button', { name: 'Próximo pago: elige el día' }).click();
-    // Tomorrow on the phone's calendar (the phone is in Havana).
-    const tomorrow = await page.evaluate(() => {
-      const now = new Date();
-      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-      return { day: next.getDate(), otherMonth: next.getMonth() !== now.getMonth() };
-    });
+    // Tomorrow on the shop's calendar, which "mañana" is read against.
+    const today = businessDay();
+    const next = new Date(Date.UTC(today.year, today.month - 1, today.day + 1));
+    const tomorrow = { day: next.getUTCDate(), otherMonth: next.getUTCMonth() + 1 !== today.month };
     const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
     if (tomorrow.otherMonth) await picker.getByRole('button', { name: /siguiente|next/i }).click();
     await picker.getByRole('gridcell', { name: String(tomorrow.day), exact: true }).first().click();

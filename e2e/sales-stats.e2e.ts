@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ageBusiness, backendJson, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
+import { ageBusiness, backendJson, businessDay, openSignedIn, signUpAccount, testPassword, untilServiceWorkerControls } from './app-session';
 import { launchBrowser, newPhone } from './browser';
 
 declare const window: Window & { __tarveloShell?: { navigate(location: string): Promise<void> } };
@@ -20,10 +20,10 @@ afterAll(async () => {
 
 const run = Date.now().toString(36);
 
-/** Noon of the 15th of last month, in Havana (17:00 UTC). */
+/** Midday of the 15th of the shop's last month (17:00 UTC). */
 function lastMonthMiddle(): string {
-  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Havana', year: 'numeric', month: 'numeric' }).formatToParts(new Date()).filter((part) => part.type !== 'literal').map((part) => Number(part.value));
-  return new Date(Date.UTC(year ?? 2026, (month ?? 1) - 2, 15, 17)).toISOString();
+  const { year, month } = businessDay();
+  return new Date(Date.UTC(year, month - 2, 15, 17)).toISOString();
 }
 
 async function shop() {
@@ -65,7 +65,7 @@ describe('the sales statistics', () => {
 
     await page.getByRole('group', { name: 'Tipo de período' }).getByRole('button', { name: 'Mes' }).click();
     await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe('200 CUP');
-    const today = await page.evaluate(() => new Date().getDate());
+    const today = businessDay().day;
     await page.locator('[aria-label="Gráfico de barras"] g[role="button"]').nth(today - 1).click();
     expect(await page.getByTestId('bar-caption').innerText()).toMatch(new RegExp(`^\\S+ ${String(today)} de \\S+ · 200 CUP$`));
     await page.getByRole('button', { name: 'Período anterior' }).click();

@@ -35,6 +35,9 @@ function readRules(text: string | null): readonly OffsetRule[] {
   }
 }
 
+/** A zone with only the built-in rule: what a business without rules of its own keeps. */
+export const zoneWithBuiltInRules = (zone: string): BusinessZone => ({ zone, rules: builtInRules });
+
 export function businessZoneOf(ctx: RpcContext, businessId: string): BusinessZone {
   const row = ctx.db.prepare<[string], { timezone: string | null; tz_rules: string | null }>('SELECT timezone, tz_rules FROM businesses WHERE id = ?').get(businessId);
   return { zone: row?.timezone ?? 'America/Havana', rules: readRules(row?.tz_rules ?? null) };

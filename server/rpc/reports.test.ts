@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { civilDayOf, dayStartMs, zoneWithBuiltInRules } from '../business-time';
 import { request, signUp, startTestBackend, type Session, type TestBackend } from '../test-support';
 
 let backend: TestBackend;
@@ -275,9 +276,9 @@ describe('monthly_summary and daily_brief', () => {
     const { business, product } = newBusiness();
     const now = Date.now();
     const iso = (ms: number) => new Date(ms).toISOString();
-    // Today's sales between Havana's midnight and now, however early in the day the test runs.
-    const [hour = 0, minute = 0, second = 0] = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Havana', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(now).split(':').map(Number);
-    const sinceMidnight = ((hour * 60 + minute) * 60 + second) * 1000;
+    // Today's sales between the shop's midnight and now, however early in the day the test runs.
+    const zone = zoneWithBuiltInRules('America/Havana');
+    const sinceMidnight = now - dayStartMs(zone, civilDayOf(zone, now));
     sale(business, product, iso(now - sinceMidnight / 3), [['2', '100']]);
     sale(business, product, iso(now - sinceMidnight / 2), [['1', '100']], { pay: 'pending' });
     sale(business, product, iso(now - 7 * 86_400_000), [['5', '100']]);

@@ -99,7 +99,8 @@ describe('the sales statistics', () => {
     await page.evaluate(() => window.__tarveloShell?.navigate('/mas/mis-numeros?tab=ventas'));
     await page.getByText('Total vendido', { exact: true }).waitFor({ timeout: 30_000 });
     await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe('300 CUP');
-    const weekday = await page.evaluate(() => (new Date().getDay() + 6) % 7);
+    const shopToday = businessDay();
+    const weekday = (new Date(Date.UTC(shopToday.year, shopToday.month - 1, shopToday.day)).getUTCDay() + 6) % 7;
     await page.locator('[aria-label="Gráfico de barras"] g[role="button"]').nth(weekday).click();
     expect(await page.getByTestId('bar-caption').innerText()).toMatch(/· 200 CUP$/);
     await page.getByText(/incluye 1 venta PENDIENTE de enviar/).waitFor();

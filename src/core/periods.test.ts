@@ -4,6 +4,7 @@ process.env['TZ'] = 'Asia/Tokyo';
 import { describe, expect, it } from 'vitest';
 import { resetBusinessTime } from './time';
 import {
+  businessDayOf,
   businessWallNow,
   currentPeriodOfKind,
   customPeriodRange,
@@ -35,6 +36,13 @@ const days = (range: PeriodRange) => [range.kind, `${String(range.start.year)}-$
 describe('periods', () => {
   it('runs in a zone far from Havana', () => {
     expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(-540);
+  });
+
+  it.each([
+    ['23:30 of the business, already the next day in UTC', Date.UTC(2027, 0, 2, 3, 30), '2027-01-01'],
+    ['00:30 of the business, still the day before by the zone database', Date.UTC(2027, 0, 2, 4, 30), '2027-01-02'],
+  ])('today is the business day at %s', (_, instant, expected) => {
+    expect(businessDayOf(instant)).toEqual(day(expected));
   });
 
   it.each([

@@ -63,7 +63,7 @@ export const dayOf = (time: WallDay): WallDay => ({ year: time.year, month: time
 /** A day as the date pickers hold it: 00:00 of that day on the phone's calendar. */
 export const pickerDateOf = (day: WallDay): Date => new Date(day.year, day.month - 1, day.day);
 
-/** The day of a date on the phone's calendar (a picker's answer, the device's today). */
+/** The day of a date on the phone's calendar (a picker's answer). */
 export const dayOfPickerDate = (date: Date): WallDay => ({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
 
 /** The business wall clock of an instant, as plain fields. */
@@ -71,6 +71,12 @@ export function wallTimeOf(instant: Date | number): WallTime {
   const at = businessNow(instant);
   return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate(), hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds(), millisecond: at.getMilliseconds() };
 }
+
+/**
+ * The business's calendar day of an instant: "today" for every screen. Not the phone's calendar, whose
+ * zone data may lag a change of the business's offset.
+ */
+export const businessDayOf = (instant: Date | number): WallDay => dayOf(wallTimeOf(instant));
 
 /** The business wall clock now. */
 export const businessWallNow = (clock: Clock): WallTime => wallTimeOf(clock.now());

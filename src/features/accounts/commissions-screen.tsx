@@ -33,7 +33,7 @@ import { EmptyState } from '../../ui/skeletons';
 import { LoadingSpinner } from '../../ui/spinner';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
-import { dayOfPickerDate, monthRangeOf, periodLabel, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { businessDayOf, monthRangeOf, periodLabel, samePeriod, wallDay, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { pickCustomPeriod } from '../../ui/pick-period';
 import { SalariesSection } from './salaries-section';
 import { salaryStatusProvider } from './salaries-data';
@@ -99,7 +99,7 @@ export function commissionSummaryText(rows: readonly CommissionRow[], total: Dec
 
 /** The period of a chip; for "Rango" the picker's answer, none when cancelled or refused. */
 export async function pickCommissionPeriod(pick: Pick, current: PeriodRange, now: Date, isShown: () => boolean): Promise<PeriodRange | null> {
-  const today = dayOfPickerDate(now);
+  const today = businessDayOf(now);
   switch (pick) {
     case 'week':
       return weekRangeOf(today);
@@ -236,7 +236,7 @@ export function CommissionsScreen() {
   const theme = useTheme();
   const context = useScreenActions();
   const clock = useAtomValue(clockProvider);
-  const [choice, setChoice] = useState<{ pick: Pick; period: PeriodRange }>(() => ({ pick: 'week', period: weekRangeOf(dayOfPickerDate(clock.now())) }));
+  const [choice, setChoice] = useState<{ pick: Pick; period: PeriodRange }>(() => ({ pick: 'week', period: weekRangeOf(businessDayOf(clock.now())) }));
   const choose = (pick: Pick) =>
     void pickCommissionPeriod(pick, choice.period, clock.now(), () => context.isShown()).then((period) => {
       if (period !== null && context.isShown()) setChoice({ pick, period });

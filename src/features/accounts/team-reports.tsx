@@ -23,11 +23,11 @@ import { showAppSheet } from '../../ui/messages';
 import { SkeletonCard } from '../../ui/skeletons';
 
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
-import { dayOfPickerDate, periodLabel, pickerDateOf, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { businessDayOf, periodLabel, pickerDateOf, samePeriod, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { openSellerSales } from './seller-sales';
 
 /** The current week on the device's calendar, as the sellers' screens start. */
-export const initCurrentWeekPeriod = (now: Date = new Date()): PeriodRange => weekRangeOf(dayOfPickerDate(now));
+export const initCurrentWeekPeriod = (now: Date = new Date()): PeriodRange => weekRangeOf(businessDayOf(now));
 
 export type SellerProduct = Readonly<Record<string, unknown>>;
 

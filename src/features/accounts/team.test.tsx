@@ -195,8 +195,8 @@ describe('one seller', () => {
     expect(unitsText(units)).toBe(text);
   });
 
-  it('the week of a Sunday and of a Monday at 00:00; no last sale shows the period alone', () => {
-    expect([initCurrentWeekPeriod(new Date(2026, 2, 8, 23, 0)), initCurrentWeekPeriod(new Date(2026, 2, 9, 0, 0))].map((period) => `${String(period.start.day)}/${String(period.start.month)}`)).toEqual(['2/3', '9/3']);
+  it('the week of a Sunday at 23:00 and of a Monday at 00:00 in Havana; no last sale shows the period alone', () => {
+    expect([initCurrentWeekPeriod(new Date(Date.UTC(2026, 2, 9, 3))), initCurrentWeekPeriod(new Date(Date.UTC(2026, 2, 9, 4)))].map((period) => `${String(period.start.day)}/${String(period.start.month)}`)).toEqual(['2/3', '9/3']);
     const week = weekRangeOf({ year: 2026, month: 3, day: 4 });
     expect([sellerLine(week, null), sellerLine(week, new Date(2026, 2, 4, 15, 7))]).toEqual(['2–8 de marzo', '2–8 de marzo · última venta 4 de mar, 15:07']);
   });

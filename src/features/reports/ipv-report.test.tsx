@@ -77,6 +77,15 @@ describe('the shown day', () => {
     expect(state.day).toEqual(wallDay(2026, 3, 5));
   });
 
+  // Havana keeps UTC−4 this winter where the zone database says UTC−5: today is the business's day.
+  it.each([
+    ['23:30 of the 1st for the business', Date.UTC(2027, 0, 2, 3, 30), wallDay(2027, 1, 1)],
+    ['00:30 of the 2nd for the business, still the 1st by the zone database', Date.UTC(2027, 0, 2, 4, 30), wallDay(2027, 1, 2)],
+  ] as const)('opens on the business day at %s', (_label, instant, expected) => {
+    const { store } = storeAnswering(() => [], new Date(instant));
+    expect(new IpvReportScreenState(store).day).toEqual(expected);
+  });
+
   it('offers the calendar from 1 January 2024 to today; a cancelled picker changes nothing', async () => {
     const { store } = storeAnswering(() => []);
     const state = new IpvReportScreenState(store, wallDay(2026, 2, 10));

@@ -28,7 +28,7 @@ import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { ipvReportCall } from './export-build';
 import { exportFormatInfo, type ExportFormat, type ExportIo, browserExportIo } from './export-screen';
 import { ipvExportTable } from './export-table';
-import { addDays, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from '../../core/periods';
+import { addDays, businessDayOf, capitalizeFirst, compareWall, dayOfPickerDate, formatWallDay, pickerDateOf, wallDay, type WallDay } from '../../core/periods';
 import { ScreenHost } from '../../ui/screen-host';
 
 /** The shown day, a day of the phone's own calendar. */
@@ -36,8 +36,8 @@ export interface IpvReportChoice {
   readonly day: WallDay;
 }
 
-/** Today on the phone's calendar. */
-export const phoneToday = (store: Store): WallDay => dayOfPickerDate(store.get(clockProvider).now());
+/** The business's today. */
+export const phoneToday = (store: Store): WallDay => businessDayOf(store.get(clockProvider).now());
 
 export class IpvReportScreenState extends ScreenHost<IpvReportChoice> {
   constructor(store: Store, day: WallDay = phoneToday(store)) {

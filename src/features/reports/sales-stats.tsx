@@ -25,7 +25,7 @@ import {
   businessWallNow,
   capitalizeFirst,
   compareWall,
-  dayOfPickerDate,
+  businessDayOf,
   formatWallDay,
   isCurrentPeriod,
   periodLengthDays,
@@ -383,7 +383,7 @@ export function SalesStatsTab({ embedded = false }: { embedded?: boolean }) {
   const clock = useAtomValue(clockProvider);
   const membership = useAtomValue(membershipOrNullProvider);
   // The first week is the phone's, as the person reads the calendar.
-  const [period, setPeriod] = useState<PeriodRange>(() => weekRangeOf(dayOfPickerDate(clock.now())));
+  const [period, setPeriod] = useState<PeriodRange>(() => weekRangeOf(businessDayOf(clock.now())));
   const state = useMemo(() => asyncValueOf(salesOverviewProvider(period)), [period]);
   const overview = useAtomValue(state);
   const isAdmin = membership?.role === 'admin';

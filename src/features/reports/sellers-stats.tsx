@@ -22,7 +22,7 @@ import { MaxWidthBox } from '../../ui/sections';
 import { EmptyState, SkeletonCard } from '../../ui/skeletons';
 import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
-import { dayOfPickerDate, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
+import { businessDayOf, samePeriod, wallDayIso, wallDayUtcIso, weekRangeOf, type PeriodRange } from '../../core/periods';
 import { PeriodNavigator } from './report-cards';
 
 export interface SellerStats {
@@ -157,7 +157,7 @@ export function SellerStatsList({ value, period }: { value: SellerStatsValue; pe
 export function SellersStatsScreen() {
   const store = useStore();
   const clock = useAtomValue(clockProvider);
-  const [period, setPeriod] = useState<PeriodRange>(() => weekRangeOf(dayOfPickerDate(clock.now())));
+  const [period, setPeriod] = useState<PeriodRange>(() => weekRangeOf(businessDayOf(clock.now())));
   const state = useMemo(() => asyncValueOf(sellerStatsProvider(period)), [period]);
   const stats = useAtomValue(state);
   let body;

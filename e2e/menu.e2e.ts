@@ -168,6 +168,7 @@ describe('settings', () => {
   it('the sections read as written, and each screen\'s help box opens its own topic', async () => {
     const { context, page } = await newPhone(browser, { width: 390, height: 900 });
     const userId = await signIn(page, 'full', '/mas');
+    // oxlint-disable-next-line no-underscore-dangle -- the e2e build's database hook
     await page.waitForFunction(() => (window as unknown as { __tarveloDb?: unknown }).__tarveloDb !== undefined);
     // The quick start skipped and ten sales counted: the settings tell so and ask for a review.
     await page.evaluate(`(async () => {

@@ -357,7 +357,7 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
   const numberStyle = useMemo((): CSSProperties => ({ fontWeight: 700, color: theme.tarv.brand }), [theme]);
   const cancelledTotalStyle = useMemo((): CSSProperties => ({ ...totalStyle, textDecoration: 'line-through', color: theme.tarv.muted }), [theme]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 4, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
   return (
     <TableView label="Ventas" header={<TableHeader columns={tableColumns} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -17,8 +17,10 @@ export { navigateFallbackDenylist } from './src/app/sw-routes.ts';
 /** Every file of the build the app needs to start offline, the SQLite WebAssembly and the fonts included.
  *  The plugin adds the manifest itself. */
 export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,ttf,svg,png,ico,wav,md}', 'licenses.json'];
-/** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter. */
-export const precacheIgnores = ['**/*-latin-ext-*.woff2', 'assets/ort-*/**', 'assets/models/**'];
+/** The latin-ext font faces: Spanish never needs them, so they are fetched only when a page shows such a letter.
+ *  The export writers (a copy of pdfmake and the spreadsheet writer) run only online, since an export
+ *  reads the server: they are fetched at the first export and kept then. */
+export const precacheIgnores = ['**/*-latin-ext-*.woff2', 'assets/ort-*/**', 'assets/models/**', 'assets/export-worker-*.js'];
 
 /** The web app manifest's file: the plugin adds it to the precache after the files it globbed. */
 export const webManifestFile = 'manifest.webmanifest';

@@ -8,3 +8,6 @@ export const isLatinExtFont = (url: URL, origin: string): boolean => url.origin 
 
 /** The photo model and its runtime: fetched at the first enhancement, then kept. */
 export const isPhotoModelFile = (url: URL, origin: string): boolean => url.origin === origin && /^\/assets\/(ort-[^/]+|models)\//.test(url.pathname);
+
+/** The export writers: an export needs the server, so they are fetched at the first one, then kept. */
+export const isExportWriterFile = (url: URL, origin: string): boolean => url.origin === origin && /^\/assets\/export-worker-[\w-]+\.js$/.test(url.pathname);

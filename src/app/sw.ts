@@ -13,7 +13,7 @@ import { buildSettings } from '../core/config/build-settings';
 import { handleBackgroundTask, latestReleaseForDevice, updateCheckTaskName } from '../features/updates/worker';
 import { OpfsDirectories } from '../platform/files';
 import { deliverDueScheduled, handleNotificationClick, handlePush, type DueEntry, type DueStore } from './sw-handlers';
-import { isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
+import { isExportWriterFile, isLatinExtFont, isPhotoModelFile, navigateFallbackDenylist } from './sw-routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -35,6 +35,10 @@ registerRoute(({ url }) => isLatinExtFont(url, self.location.origin), new CacheF
 registerRoute(
   ({ url }) => isPhotoModelFile(url, self.location.origin),
   new CacheFirst({ cacheName: 'tarvelo-photo-model', plugins: [new ExpirationPlugin({ maxEntries: 8 }), new CacheableResponsePlugin({ statuses: [200] })] }),
+);
+registerRoute(
+  ({ url }) => isExportWriterFile(url, self.location.origin),
+  new CacheFirst({ cacheName: 'tarvelo-export-writers', plugins: [new ExpirationPlugin({ maxEntries: 4 }), new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
 const keepLaunch = async (data: Record<string, string>) => {

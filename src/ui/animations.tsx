@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from './theme/icons';
 import { Curves, staggerTiming, useMotionDuration, useReduceMotion } from './motion';
 
@@ -24,14 +24,16 @@ export function StaggeredEntrance({ index = 0, children }: { index?: number; chi
   );
 }
 
-const valueIn = keyframes`
-  from { opacity: 0; transform: translateY(25%); }
-  to { opacity: 1; transform: none; }
-`;
-const valueOut = keyframes`
-  from { opacity: 1; transform: none; }
-  to { opacity: 0; transform: translateY(25%); }
-`;
+// Played with the Web Animations API on plain spans: a figure that follows typing changes with each
+// keystroke, and a class per layer would be made and matched again every time.
+const valueIn: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(25%)' },
+  { opacity: 1, transform: 'translateY(0)' },
+];
+const valueOut: Keyframe[] = [
+  { opacity: 1, transform: 'translateY(0)' },
+  { opacity: 0, transform: 'translateY(25%)' },
+];
 
 interface ValueLayer {
   id: number;
@@ -47,6 +49,28 @@ export interface AnimatedValueTextProps {
   align?: 'start' | 'center' | 'end';
 }
 
+// Always transformed (by nothing): an animation that starts or ends then changes no layout.
+const layerStyle: CSSProperties = { gridArea: '1 / 1', whiteSpace: 'nowrap', transform: 'translateY(0)' };
+
+const ValueLayerText = memo(function ValueLayerText({ text, leaving, entering, duration }: { text: string; leaving: boolean; entering: boolean; duration: number }) {
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (element === null || typeof element.animate !== 'function' || duration === 0 || (!leaving && !entering)) return undefined;
+    const animation = leaving
+      ? element.animate(valueOut, { duration, easing: Curves.easeIn, fill: 'both' })
+      : element.animate(valueIn, { duration, easing: Curves.easeOutCubic, fill: 'backwards' });
+    // A cancelled animation rejects its promise: nothing waits on it.
+    animation.finished.catch(() => undefined);
+    return () => animation.cancel();
+  }, [leaving, entering, duration]);
+  return (
+    <span ref={span} style={layerStyle} aria-hidden={leaving ? true : undefined} data-leaving={leaving ? '1' : undefined}>
+      {text}
+    </span>
+  );
+});
+
 /** A figure that swaps with a short slide and fade whenever its text changes (at once under reduced motion). */
 export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValueTextProps) {
   const duration = useMotionDuration()(280);
@@ -60,7 +84,7 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
       const id = (previous[previous.length - 1]?.id ?? 0) + 1;
       if (duration === 0) return [{ id, text, leaving: false, entering: false }];
       return [
-        ...previous.map((layer) => ({ ...layer, leaving: true, entering: false })),
+        ...previous.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true, entering: false })),
         { id, text, leaving: false, entering: true },
       ];
     });
@@ -79,23 +103,7 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
     // A plain style: a figure that follows typing is drawn again with each keystroke.
     <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
       {layers.map((layer) => (
-        <Box
-          component="span"
-          key={layer.id}
-          aria-hidden={layer.leaving ? true : undefined}
-          data-leaving={layer.leaving ? '1' : undefined}
-          sx={{
-            gridArea: '1 / 1',
-            whiteSpace: 'nowrap',
-            animation: layer.leaving
-              ? `${valueOut} ${duration}ms ${Curves.easeIn} both`
-              : layer.entering
-                ? `${valueIn} ${duration}ms ${Curves.easeOutCubic} both`
-                : 'none',
-          }}
-        >
-          {layer.text}
-        </Box>
+        <ValueLayerText key={layer.id} text={layer.text} leaving={layer.leaving} entering={layer.entering} duration={duration} />
       ))}
     </span>
   );

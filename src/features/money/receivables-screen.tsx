@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { asyncValueOf, asyncValueOr } from '../../core/atoms';
 import { formatCupAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -135,34 +135,44 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
   const note = noteOf(row);
   const line = `${dayOf(row.sold_at)} · ${ageText(days)}${note === '' ? '' : ` · N.º ${number}`}`;
   return (
+    // Plain styles: a card's parts are the same on every card, and the first opening draws several at once.
     <AppCard kind="list">
-      <Box sx={{ p: '12px 12px 6px' }}>
-        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {customerName === null ? null : <Typography sx={{ fontWeight: 700, color: theme.tarv.successFill, ...clamp(2) }}>{customerName}</Typography>}
-            <Typography sx={{ ...(customerName === null ? theme.typography.titleMedium : theme.typography.bodyLarge), ...clamp(4) }}>{note === '' ? `Venta N.º ${number}` : note}</Typography>
-            <Typography variant="body2" data-overdue={overdue ? '1' : '0'} sx={{ color: overdue ? danger : theme.tarv.muted, fontWeight: overdue ? 600 : 400 }}>
+      <div style={cardBodyStyle}>
+        <div style={cardTopStyle}>
+          <div style={cardTextStyle}>
+            {customerName === null ? null : <Typography style={{ fontWeight: 700, color: theme.tarv.successFill, ...clamp(2) }}>{customerName}</Typography>}
+            <Typography style={{ ...(customerName === null ? theme.typography.titleMedium : theme.typography.bodyLarge), ...clamp(4) }}>{note === '' ? `Venta N.º ${number}` : note}</Typography>
+            <Typography variant="body2" data-overdue={overdue ? '1' : '0'} style={{ color: overdue ? danger : theme.tarv.muted, fontWeight: overdue ? 600 : 400 }}>
               {line}
             </Typography>
-          </Box>
-          <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{amount}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', mt: '6px' }}>
-          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.person} size={18} />} onClick={changeCustomer} sx={{ minHeight: 44 }}>
+          </div>
+          <Typography style={amountStyle}>{amount}</Typography>
+        </div>
+        <div style={cardActionsStyle}>
+          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.person} size={18} />} onClick={changeCustomer} sx={tallButton}>
             {customerLabel}
           </Button>
-          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.send} size={18} />} onClick={reminder} sx={{ minHeight: 44 }}>
+          <Button size="small" startIcon={<TarvIcon code={TarvGlyph.send} size={18} />} onClick={reminder} sx={tallButton}>
             Recordar por WhatsApp
           </Button>
-          <Box sx={{ flex: 1 }} />
-          <Button variant="contained" onClick={collect} sx={{ minHeight: 44, minWidth: 96 }}>
+          <div style={fillStyle} />
+          <Button variant="contained" onClick={collect} sx={collectButton}>
             Cobrar
           </Button>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </AppCard>
   );
 });
+
+const cardBodyStyle: CSSProperties = { padding: '12px 12px 6px' };
+const cardTopStyle: CSSProperties = { display: 'flex', gap: '12px', alignItems: 'flex-start' };
+const cardTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const amountStyle: CSSProperties = { fontWeight: 800, whiteSpace: 'nowrap' };
+const cardActionsStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', marginTop: '6px' };
+const fillStyle: CSSProperties = { flex: 1 };
+const tallButton = { minHeight: 44 } as const;
+const collectButton = { minHeight: 44, minWidth: 96 } as const;
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'Cliente', flex: 4 },

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr, type AsyncValue } from '../../core/atoms';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { RowMap } from '../../core/backend';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
@@ -311,29 +311,33 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index];
         if (entry === undefined) return null;
+        // Plain styles: each item's offset would otherwise become a class of its own.
         const placed = { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(item.start - scrollMargin)}px)` } as const;
         if (entry.kind === 'day')
           return (
             // An item of the list as the sales are, so the list holds only items.
-            <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" sx={{ ...placed, pt: '10px', pb: '6px', px: '4px' }}>
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" style={{ ...placed, padding: '10px 4px 6px' }}>
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: theme.tarv.muted }}>
                 {entry.text}
               </Typography>
-            </Box>
+            </div>
           );
         const id = String(entry.row['id']);
         const seller = isAdmin ? (names.get(String(entry.row['sold_by'])) ?? null) : null;
         return (
-          <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" sx={{ ...placed, pb: '8px' }}>
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem" style={{ ...placed, paddingBottom: 8 }}>
             <StaggeredEntrance index={Math.min(entry.index, 8)}>
               <SaleCard row={entry.row} isAdmin={isAdmin} sellerName={seller} actions={actions} open={open.has(id)} onToggle={() => toggle(id)} />
             </StaggeredEntrance>
-          </Box>
+          </div>
         );
       })}
     </Box>
   );
 });
+
+const rightStyle: CSSProperties = { textAlign: 'right' };
+const totalStyle: CSSProperties = { textAlign: 'right', fontWeight: 700 };
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'N.º', width: 52 },
@@ -350,8 +354,10 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
   const [ref, scrollMargin] = useScrollMargin();
   const now = useDayClock();
   const selected = rows.some((row) => row['id'] === selectedId) ? selectedId : (rows[0]?.['id'] ?? null);
+  const numberStyle = useMemo((): CSSProperties => ({ fontWeight: 700, color: theme.tarv.brand }), [theme]);
+  const cancelledTotalStyle = useMemo((): CSSProperties => ({ ...totalStyle, textDecoration: 'line-through', color: theme.tarv.muted }), [theme]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 10, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 4, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
   return (
     <TableView label="Ventas" header={<TableHeader columns={tableColumns} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -361,14 +367,15 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
           const id = String(row['id']);
           const cancelled = isCancelled(row);
           return (
-            <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
+            // Plain styles: each row's offset would otherwise become a class of its own, made as it scrolls in.
+            <div key={item.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 52, transform: `translateY(${String(item.start - scrollMargin)}px)` }}>
               <TableRowItem
                 columns={tableColumns}
                 label={`Venta N.º ${String(row['sale_number'])}`}
                 selected={id === selected}
                 onClick={() => onSelect(id)}
                 cells={[
-                  <Typography key="n" sx={{ fontWeight: 700, color: theme.tarv.brand }}>
+                  <Typography key="n" style={numberStyle}>
                     {String(row['sale_number'])}
                   </Typography>,
                   <Typography key="f" noWrap>
@@ -377,19 +384,19 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
                   <Typography key="v" noWrap>
                     {names.get(String(row['sold_by'])) ?? '—'}
                   </Typography>,
-                  <Typography key="a" sx={{ textAlign: 'right' }}>
+                  <Typography key="a" style={rightStyle}>
                     {formatQuantity(itemCountOf(row))}
                   </Typography>,
                   <Typography key="m" noWrap>
                     {paymentMethodLabel(String(row['payment_method'] ?? ''))}
                   </Typography>,
                   <SaleStatusBadge key="e" row={row} />,
-                  <Typography key="t" noWrap sx={{ textAlign: 'right', fontWeight: 700, ...(cancelled ? { textDecoration: 'line-through', color: theme.tarv.muted } : null) }}>
+                  <Typography key="t" noWrap style={cancelled ? cancelledTotalStyle : totalStyle}>
                     {formatCupAmount(toDecimal(row['total_cup']))}
                   </Typography>,
                 ]}
               />
-            </Box>
+            </div>
           );
         })}
       </Box>

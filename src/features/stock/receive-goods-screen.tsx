@@ -12,9 +12,9 @@ import NativeSelect from '@mui/material/NativeSelect';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { atom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { asyncValueOr, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
@@ -97,15 +97,29 @@ const LineField = memo(function LineField({ productId, field, value, label, plac
 });
 
 interface CostFieldProps {
+  readonly lineAtom: Atom<ReceiveLine | null>;
   readonly productId: string;
   readonly productName: string;
-  readonly value: string;
   readonly currency: string;
   readonly money: Money;
   readonly onChange: LineChange;
 }
 
-const CostField = memo(function CostField({ productId, productName, value, currency, money, onChange }: CostFieldProps) {
+// The field keeps what is typed itself (a keystroke draws no part of it again); a change made
+// elsewhere (a switched currency) is written into it.
+const CostField = memo(function CostField({ lineAtom, productId, productName, currency, money, onChange }: CostFieldProps) {
+  const store = useStore();
+  const input = useRef<HTMLInputElement>(null);
+  const [initial] = useState(() => store.get(lineAtom)?.costText ?? '');
+  useLayoutEffect(() => {
+    const follow = () => {
+      const text = store.get(lineAtom)?.costText;
+      const field = input.current;
+      if (text !== undefined && field !== null && field.value !== text) field.value = text;
+    };
+    follow();
+    return store.sub(lineAtom, follow);
+  }, [store, lineAtom]);
   // The currency picker is the same on every keystroke in the field: made once per currency.
   const slotProps = useMemo(
     () => ({
@@ -120,7 +134,8 @@ const CostField = memo(function CostField({ productId, productName, value, curre
     <TextField
       label="Costo c/u"
       placeholder="Ej. 150"
-      value={value}
+      defaultValue={initial}
+      inputRef={input}
       onChange={(event) => {
         const text = event.target.value;
         onChange(productId, (current) => ({ ...current, costText: text }));
@@ -130,7 +145,7 @@ const CostField = memo(function CostField({ productId, productName, value, curre
   );
 });
 
-function CurrencyPicker({ productId, productName, currency, money, onChange }: Omit<CostFieldProps, 'value'>) {
+function CurrencyPicker({ productId, productName, currency, money, onChange }: Omit<CostFieldProps, 'lineAtom'>) {
   return (
     <InputAdornment position="end">
       <NativeSelect
@@ -182,7 +197,7 @@ const LineCard = memo(function LineCard(props: LineCardProps) {
 function LineContents({ lineAtom, money, isAdmin, costMethod, onChange, onRemove }: LineCardProps & { readonly lineAtom: Atom<ReceiveLine | null> }) {
   const line = useAtomValue(lineAtom);
   if (line === null) return null;
-  return <LineFields line={line} money={money} isAdmin={isAdmin} costMethod={costMethod} onChange={onChange} onRemove={onRemove} />;
+  return <LineFields lineAtom={lineAtom} line={line} money={money} isAdmin={isAdmin} costMethod={costMethod} onChange={onChange} onRemove={onRemove} />;
 }
 
 const LineHeading = memo(function LineHeading({ item, onRemove }: { item: ProductListItem; onRemove: (productId: string) => void }) {
@@ -217,7 +232,7 @@ const CostHistoryLink = memo(function CostHistoryLink({ productId, productName, 
   );
 });
 
-function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Omit<LineCardProps, 'linesAtom' | 'productId'> & { readonly line: ReceiveLine }) {
+function LineFields({ lineAtom, line, money, isAdmin, costMethod, onChange, onRemove }: Omit<LineCardProps, 'linesAtom' | 'productId'> & { readonly lineAtom: Atom<ReceiveLine | null>; readonly line: ReceiveLine }) {
   const theme = useTheme();
   const dark = theme.tarv.mode === 'dark';
   const { product } = line.item;
@@ -234,9 +249,11 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
   });
   const suggested = advice?.suggested ?? null;
   const suggestedText = suggested === null ? null : suggested.toFixed();
-  // One pulse each time the suggestion changes to a new price.
+  // One pulse each time the suggestion changes to a new price, after the frame that shows it.
   useEffect(() => {
-    if (suggestedText !== null) hapticPulse();
+    if (suggestedText === null) return undefined;
+    const timer = setTimeout(hapticPulse, 0);
+    return () => clearTimeout(timer);
   }, [suggestedText]);
   const packSize = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
   return (
@@ -255,29 +272,61 @@ function LineFields({ line, money, isAdmin, costMethod, onChange, onRemove }: Om
       )}
       <LineField productId={id} field="quantityText" value={line.quantityText} label="Cantidad que llegó" placeholder="Ej. 12" suffix={product.unit} onChange={onChange} />
       <div style={pairStyle}>
-        <CostField productId={id} productName={product.name} value={line.costText} currency={line.currency} money={money} onChange={onChange} />
+        <CostField lineAtom={lineAtom} productId={id} productName={product.name} currency={line.currency} money={money} onChange={onChange} />
         <LineField productId={id} field="priceText" value={line.priceText} label="Precio venta" placeholder="Ej. 200" onChange={onChange} />
       </div>
       {line.currency !== money.base && unitCost !== null ? <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`≈ ${formatCupAmount(unitCost)} c/u`}</Typography> : null}
       {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
-      {advice === null ? null : (
-        <div style={adviceStyle} aria-live="polite">
-          {advice.cheaper === null ? null : <Typography style={{ color: statusTones(dark).success, fontWeight: 600 }}>{advice.cheaper}</Typography>}
-          {advice.dearer === null ? null : <Typography style={{ color: statusTones(dark).warning }}>{advice.dearer}</Typography>}
-          {suggested === null ? null : (
-            <div>
-              <Button size="small" onClick={() => onChange(id, (current) => ({ ...current, priceText: suggestedText ?? current.priceText }))}>
-                Usar precio sugerido
-              </Button>
-            </div>
-          )}
-          {advice.average === null ? null : <Typography variant="body2" style={{ color: theme.tarv.muted }}>{advice.average}</Typography>}
-        </div>
-      )}
+      {advice === null ? null : <AdviceBlock productId={id} cheaper={advice.cheaper} dearer={advice.dearer} suggestedText={suggestedText} average={advice.average} onChange={onChange} />}
       {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
     </div>
   );
 }
+
+const hidden: CSSProperties = { display: 'none' };
+
+interface AdviceBlockProps {
+  readonly productId: string;
+  readonly cheaper: string | null;
+  readonly dearer: string | null;
+  readonly suggestedText: string | null;
+  readonly average: string | null;
+  readonly onChange: LineChange;
+}
+
+// Typing swaps between "cheaper" and "dearer" and shows or hides the suggested price: the same
+// elements stay and only their text and visibility change, so a keystroke mounts nothing.
+const AdviceBlock = memo(function AdviceBlock({ productId, cheaper, dearer, suggestedText, average, onChange }: AdviceBlockProps) {
+  const theme = useTheme();
+  const tones = statusTones(theme.tarv.mode === 'dark');
+  const said = cheaper ?? dearer;
+  // Read at the tap: the button itself is not drawn again as the suggestion changes.
+  const suggested = useRef(suggestedText);
+  useLayoutEffect(() => {
+    suggested.current = suggestedText;
+  }, [suggestedText]);
+  const sayStyle = useMemo((): CSSProperties => (said === null ? hidden : cheaper === null ? { color: tones.warning } : { color: tones.success, fontWeight: 600 }), [said, cheaper, tones]);
+  const averageStyle = useMemo((): CSSProperties => (average === null ? hidden : { color: theme.tarv.muted }), [average, theme]);
+  return (
+    <div style={adviceStyle} aria-live="polite">
+      <Typography style={sayStyle}>{said}</Typography>
+      <div style={suggestedText === null ? hidden : undefined}>
+        <SuggestedPriceButton productId={productId} suggested={suggested} onChange={onChange} />
+      </div>
+      <Typography variant="body2" style={averageStyle}>
+        {average}
+      </Typography>
+    </div>
+  );
+});
+
+const SuggestedPriceButton = memo(function SuggestedPriceButton({ productId, suggested, onChange }: { productId: string; suggested: { readonly current: string | null }; onChange: LineChange }) {
+  return (
+    <Button size="small" onClick={() => onChange(productId, (current) => ({ ...current, priceText: suggested.current ?? current.priceText }))}>
+      Usar precio sugerido
+    </Button>
+  );
+});
 
 /** The purchase total and the main button, drawn again with every line change. */
 function TotalBar({ linesAtom, money, wide, saving, onSubmit }: { linesAtom: LinesAtom; money: Money; wide: boolean; saving: boolean; onSubmit: () => void }) {
@@ -304,7 +353,7 @@ function TotalBar({ linesAtom, money, wide, saving, onSubmit }: { linesAtom: Lin
     <div style={barStyle}>
       {total.gt(0) ? (
         <div style={totalRowStyle} aria-label="Costo total de la compra">
-          <Typography>Costo total de la compra</Typography>
+          {totalLabel}
           <AnimatedValueText text={formatCupAmount(total)} style={boldStyle} align="end" />
         </div>
       ) : null}
@@ -337,6 +386,8 @@ const pairStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1.25fr
 const adviceStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '4px' };
 const totalRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
 const boldStyle: CSSProperties = { fontWeight: 700 };
+// One element for every draw of the bar: React skips it.
+const totalLabel = <Typography>Costo total de la compra</Typography>;
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 

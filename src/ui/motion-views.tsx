@@ -1,5 +1,5 @@
 import { keyframes, styled } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playErrorFeedback } from './feedback/feedback';
 import { Curves, digitsValue, rollingPositions, useMotionDuration, useReduceMotion } from './motion';
 
@@ -42,38 +42,10 @@ const ShakeBox = styled('div')({
   '&[data-phase="b"]': { animation: `${shakeB} 420ms linear` },
 });
 
-const rollUpIn = keyframes`from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; }`;
-const rollUpOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; }`;
-const rollDownIn = keyframes`from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; }`;
-const rollDownOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(100%); opacity: 0; }`;
-
-const RollingDigit = styled('span')({
-  gridArea: '1 / 1',
-  animationTimingFunction: Curves.easeOutCubic,
-  animationFillMode: 'both',
-  '&[data-roll="up-in"]': { animationName: rollUpIn },
-  '&[data-roll="up-out"]': { animationName: rollUpOut },
-  '&[data-roll="down-in"]': { animationName: rollDownIn },
-  '&[data-roll="down-out"]': { animationName: rollDownOut },
-});
-
-interface Roll {
-  from: string;
-  to: string;
-  rising: boolean;
-  id: number;
-}
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
-
-const rollingBox: CSSProperties = { display: 'inline-grid', overflow: 'hidden', verticalAlign: 'bottom' };
+// The two characters of a changed position share one grid cell, clipped to it.
+const rollingBox = 'display:inline-grid;overflow:hidden;vertical-align:bottom';
+const rollingChar = 'grid-area:1/1';
+const visuallyHidden = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
 
 /** Each changed position alone, the unchanged ones between them joined, with where each starts. */
 function rollingRuns(from: string, to: string): { at: number; from: string; to: string; changed: boolean }[] {
@@ -86,49 +58,80 @@ function rollingRuns(from: string, to: string): { at: number; from: string; to: 
   return runs;
 }
 
-/** A number whose changed digits roll (up when it rises) for 420 ms; plain text otherwise. */
+function spanOf(cssText: string, text?: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  if (cssText !== '') span.style.cssText = cssText;
+  if (text !== undefined) span.textContent = text;
+  return span;
+}
+
+/**
+ * Fills `host` with the roll from `from` to `to`: the full new text for a screen reader, then each
+ * changed position as its old character leaving and its new one coming, the unchanged ones as
+ * they are, each part played where the browser can animate.
+ */
+function startRoll(host: HTMLElement, from: string, to: string, rising: boolean, duration: number): void {
+  const parts: Node[] = [spanOf(visuallyHidden, to)];
+  const moves: Array<[HTMLElement, Keyframe[]]> = [];
+  const away = rising ? '-100%' : '100%';
+  const toward = rising ? '100%' : '-100%';
+  for (const run of rollingRuns(from, to)) {
+    if (!run.changed) {
+      const still = spanOf('', run.to);
+      still.setAttribute('aria-hidden', 'true');
+      parts.push(still);
+      continue;
+    }
+    const box = spanOf(rollingBox);
+    box.setAttribute('aria-hidden', 'true');
+    box.dataset['rolling'] = '1';
+    const leaving = spanOf(rollingChar, run.from);
+    const coming = spanOf(rollingChar, run.to);
+    box.append(leaving, coming);
+    parts.push(box);
+    moves.push(
+      [leaving, [{ transform: 'none', opacity: 1 }, { transform: `translateY(${away})`, opacity: 0 }]],
+      [coming, [{ transform: `translateY(${toward})`, opacity: 0 }, { transform: 'none', opacity: 1 }]],
+    );
+  }
+  host.replaceChildren(...parts);
+  if (typeof host.animate !== 'function') return;
+  for (const [element, frames] of moves) element.animate(frames, { duration, easing: Curves.easeOutCubic, fill: 'both' });
+}
+
+/**
+ * A number whose changed digits roll (up when it rises) for 420 ms; plain text otherwise. The roll
+ * is written straight into its element and played there: a count that changes on every tap costs
+ * no render of its own, and the text goes back to one plain text node when the roll ends.
+ */
 export function RollingNumberText({ text, style, initialText }: { text: string; style?: CSSProperties; initialText?: string }) {
   const duration = useMotionDuration()(420);
-  const [last, setLast] = useState<string>(initialText ?? text);
-  const [roll, setRoll] = useState<Roll | null>(null);
-  if (last !== text) {
-    setLast(text);
-    setRoll(duration === 0 ? null : { from: last, to: text, rising: digitsValue(text) > digitsValue(last), id: (roll?.id ?? 0) + 1 });
-  }
-  useEffect(() => {
-    if (roll === null) return;
-    const timer = setTimeout(() => setRoll(null), duration + 30);
-    return () => clearTimeout(timer);
-  }, [roll, duration]);
-
-  const base: CSSProperties = { whiteSpace: 'nowrap', display: 'inline-block', ...style };
-  if (roll === null || roll.to !== text) return <span style={base}>{text}</span>;
-  return (
-    <span style={base}>
-      <span style={visuallyHidden}>{text}</span>
-      {rollingRuns(roll.from, roll.to).map((run) =>
-        run.changed ? (
-          <span
-            key={`${String(roll.id)}-${String(run.at)}`}
-            aria-hidden="true"
-            data-rolling="1"
-            style={rollingBox}
-          >
-            <RollingDigit data-roll={roll.rising ? 'up-out' : 'down-out'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {run.from}
-            </RollingDigit>
-            <RollingDigit data-roll={roll.rising ? 'up-in' : 'down-in'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {run.to}
-            </RollingDigit>
-          </span>
-        ) : (
-          // The characters that stay are one text, kept from one roll to the next: a number that
-          // changes on every tap lays out only its rolling digits anew.
-          <span key={`still-${String(run.at)}`} aria-hidden="true">
-            {run.to}
-          </span>
-        ),
-      )}
-    </span>
-  );
+  const host = useRef<HTMLSpanElement | null>(null);
+  // The text the element shows or is rolling to.
+  // The initial text counts only for the first showing.
+  const shown = useRef<string | null>(initialText ?? null);
+  const endRoll = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    const from = shown.current ?? text;
+    shown.current = text;
+    endRoll.current?.();
+    if (from === text || duration === 0) {
+      if (element.textContent !== text || element.childNodes.length !== 1) element.textContent = text;
+      return;
+    }
+    // The roll's parts are replaced as a whole, at its end or by the next roll: their animations go with them.
+    startRoll(element, from, text, digitsValue(text) > digitsValue(from), duration);
+    const timer = setTimeout(() => {
+      endRoll.current = null;
+      element.textContent = text;
+    }, duration + 30);
+    endRoll.current = () => {
+      endRoll.current = null;
+      clearTimeout(timer);
+    };
+  }, [text, duration]);
+  useLayoutEffect(() => () => endRoll.current?.(), []);
+  return <span ref={host} style={{ whiteSpace: 'nowrap', display: 'inline-block', ...style }} />;
 }

@@ -109,12 +109,16 @@ export function ProductListScreen() {
       Inventario
     </Button>
   );
-  const addButton = (
-    <TourTarget key="agregar" id="prod.add">
-      <Box>
-        <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
-      </Box>
-    </TourTarget>
+  // The same element while the layout stays: a keystroke does not draw the button again.
+  const addButton = useMemo(
+    () => (
+      <TourTarget key="agregar" id="prod.add">
+        <Box>
+          <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
+        </Box>
+      </TourTarget>
+    ),
+    [wide, navigate],
   );
 
   let list: ReactNode;
@@ -328,14 +332,13 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <Box
+          <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
             role="listitem"
             // Placed inline: a class per place would be worked out and added for every row a keystroke shows.
-            sx={rowPlace}
-            style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}
+            style={{ ...rowPlace, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
           >
             <StaggeredEntrance index={Math.min(row.index, 10)}>
               <ProductCard
@@ -346,7 +349,7 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
                 onDelete={isAdmin ? onDelete : null}
               />
             </StaggeredEntrance>
-          </Box>
+          </div>
         );
       })}
     </Box>

@@ -42,10 +42,48 @@ const ShakeBox = styled('div')({
   '&[data-phase="b"]': { animation: `${shakeB} 420ms linear` },
 });
 
-// The two characters of a changed position share one grid cell, clipped to it.
-const rollingBox = 'display:inline-grid;overflow:hidden;vertical-align:bottom';
-const rollingChar = 'grid-area:1/1';
-const visuallyHidden = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+// The roll's parts are made from templates styled once and its motion is four keyframes written
+// once into the page: a count that changes on every tap parses no style of its own.
+const rollingSheet = `
+@keyframes tarv-roll-up-in { from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; } }
+@keyframes tarv-roll-up-out { from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; } }
+@keyframes tarv-roll-down-in { from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; } }
+@keyframes tarv-roll-down-out { from { transform: none; opacity: 1; } to { transform: translateY(100%); opacity: 0; } }
+.tarv-roll-up-in, .tarv-roll-up-out, .tarv-roll-down-in, .tarv-roll-down-out { grid-area: 1 / 1; animation-duration: var(--tarv-roll-ms, 420ms); animation-timing-function: ${Curves.easeOutCubic}; animation-fill-mode: both; }
+.tarv-roll-up-in { animation-name: tarv-roll-up-in; }
+.tarv-roll-up-out { animation-name: tarv-roll-up-out; }
+.tarv-roll-down-in { animation-name: tarv-roll-down-in; }
+.tarv-roll-down-out { animation-name: tarv-roll-down-out; }
+`;
+
+interface RollingTemplates {
+  hidden: HTMLSpanElement;
+  still: HTMLSpanElement;
+  /** A changed position: its cell, holding the leaving and the coming character. */
+  box: HTMLSpanElement;
+}
+
+let templates: RollingTemplates | null = null;
+
+function rollingTemplates(): RollingTemplates {
+  if (templates !== null) return templates;
+  const sheet = document.createElement('style');
+  sheet.dataset['tarvRolling'] = '';
+  sheet.textContent = rollingSheet;
+  document.head.append(sheet);
+  const hidden = document.createElement('span');
+  hidden.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+  const still = document.createElement('span');
+  still.setAttribute('aria-hidden', 'true');
+  // The two characters of a changed position share one grid cell, clipped to it.
+  const box = document.createElement('span');
+  box.setAttribute('aria-hidden', 'true');
+  box.dataset['rolling'] = '1';
+  box.style.cssText = 'display:inline-grid;overflow:hidden;vertical-align:bottom';
+  box.append(document.createElement('span'), document.createElement('span'));
+  templates = { hidden, still, box };
+  return templates;
+}
 
 /** Each changed position alone, the unchanged ones between them joined, with where each starts. */
 function rollingRuns(from: string, to: string): { at: number; from: string; to: string; changed: boolean }[] {
@@ -58,45 +96,39 @@ function rollingRuns(from: string, to: string): { at: number; from: string; to: 
   return runs;
 }
 
-function spanOf(cssText: string, text?: string): HTMLSpanElement {
-  const span = document.createElement('span');
-  if (cssText !== '') span.style.cssText = cssText;
-  if (text !== undefined) span.textContent = text;
-  return span;
+function copyWith<T extends Node>(template: T, text: string): T {
+  const copy = template.cloneNode(false) as T;
+  copy.textContent = text;
+  return copy;
 }
 
 /**
  * Fills `host` with the roll from `from` to `to`: the full new text for a screen reader, then each
  * changed position as its old character leaving and its new one coming, the unchanged ones as
- * they are, each part played where the browser can animate.
+ * they are.
  */
 function startRoll(host: HTMLElement, from: string, to: string, rising: boolean, duration: number): void {
-  const parts: Node[] = [spanOf(visuallyHidden, to)];
-  const moves: Array<[HTMLElement, Keyframe[]]> = [];
-  const away = rising ? '-100%' : '100%';
-  const toward = rising ? '100%' : '-100%';
+  const { hidden, still, box } = rollingTemplates();
+  const leaving = rising ? 'tarv-roll-up-out' : 'tarv-roll-down-out';
+  const coming = rising ? 'tarv-roll-up-in' : 'tarv-roll-down-in';
+  const parts: Node[] = [copyWith(hidden, to)];
   for (const run of rollingRuns(from, to)) {
     if (!run.changed) {
-      const still = spanOf('', run.to);
-      still.setAttribute('aria-hidden', 'true');
-      parts.push(still);
+      parts.push(copyWith(still, run.to));
       continue;
     }
-    const box = spanOf(rollingBox);
-    box.setAttribute('aria-hidden', 'true');
-    box.dataset['rolling'] = '1';
-    const leaving = spanOf(rollingChar, run.from);
-    const coming = spanOf(rollingChar, run.to);
-    box.append(leaving, coming);
-    parts.push(box);
-    moves.push(
-      [leaving, [{ transform: 'none', opacity: 1 }, { transform: `translateY(${away})`, opacity: 0 }]],
-      [coming, [{ transform: `translateY(${toward})`, opacity: 0 }, { transform: 'none', opacity: 1 }]],
-    );
+    const cell = box.cloneNode(true) as HTMLSpanElement;
+    const [out, into] = cell.children;
+    if (out !== undefined && into !== undefined) {
+      out.className = leaving;
+      out.textContent = run.from;
+      into.className = coming;
+      into.textContent = run.to;
+    }
+    parts.push(cell);
   }
+  host.style.setProperty('--tarv-roll-ms', `${String(duration)}ms`);
   host.replaceChildren(...parts);
-  if (typeof host.animate !== 'function') return;
-  for (const [element, frames] of moves) element.animate(frames, { duration, easing: Curves.easeOutCubic, fill: 'both' });
 }
 
 /**

@@ -167,20 +167,21 @@ export const ProductThumbnail = memo(function ProductThumbnail({ name, imageUrl,
   );
   const hasBytes = imageBytes !== null && imageBytes !== undefined;
   const src = hasBytes ? bytesUrl : imageUrl != null && imageUrl !== '' ? imageUrl : null;
+  // Plain styles: a thumbnail is mounted with every tile and row a keystroke brings into view.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         position: 'relative',
         width: size,
         height: size,
         flexShrink: 0,
-        borderRadius: `${radius}px`,
+        borderRadius: `${String(radius)}px`,
         overflow: 'hidden',
         backgroundColor: withOpacity(accentColorForText(name), 0.22),
       }}
     >
       <ThumbnailContent key={src ?? ''} name={name} src={src} size={size} fade={fade} textColor={theme.tarv.text} anonymous={anonymous} />
-    </Box>
+    </div>
   );
 });
 
@@ -190,22 +191,22 @@ function ThumbnailContent({ name, src, size, fade, textColor, anonymous }: { nam
   return (
     <>
       {showFallback ? (
-        <Box
+        <div
           aria-hidden="true"
-          sx={{
+          style={{
             position: 'absolute',
             inset: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             fontWeight: 700,
-            fontSize: `${0.42 * size}px`,
+            fontSize: `${String(0.42 * size)}px`,
             color: textColor,
             lineHeight: 1,
           }}
         >
           {initialOf(name)}
-        </Box>
+        </div>
       ) : null}
       {src === null || state === 'failed' ? null : (
         <img

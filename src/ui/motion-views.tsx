@@ -1,5 +1,5 @@
 import { keyframes, styled } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playErrorFeedback } from './feedback/feedback';
 import { Curves, digitsValue, rollingPositions, useMotionDuration, useReduceMotion } from './motion';
 
@@ -42,38 +42,48 @@ const ShakeBox = styled('div')({
   '&[data-phase="b"]': { animation: `${shakeB} 420ms linear` },
 });
 
-const rollUpIn = keyframes`from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; }`;
-const rollUpOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; }`;
-const rollDownIn = keyframes`from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; }`;
-const rollDownOut = keyframes`from { transform: none; opacity: 1; } to { transform: translateY(100%); opacity: 0; }`;
+// The roll's parts are made from templates styled once and its motion is four keyframes written
+// once into the page: a count that changes on every tap parses no style of its own.
+const rollingSheet = `
+@keyframes tarv-roll-up-in { from { transform: translateY(100%); opacity: 0; } to { transform: none; opacity: 1; } }
+@keyframes tarv-roll-up-out { from { transform: none; opacity: 1; } to { transform: translateY(-100%); opacity: 0; } }
+@keyframes tarv-roll-down-in { from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; } }
+@keyframes tarv-roll-down-out { from { transform: none; opacity: 1; } to { transform: translateY(100%); opacity: 0; } }
+.tarv-roll-up-in, .tarv-roll-up-out, .tarv-roll-down-in, .tarv-roll-down-out { grid-area: 1 / 1; animation-duration: var(--tarv-roll-ms, 420ms); animation-timing-function: ${Curves.easeOutCubic}; animation-fill-mode: both; }
+.tarv-roll-up-in { animation-name: tarv-roll-up-in; }
+.tarv-roll-up-out { animation-name: tarv-roll-up-out; }
+.tarv-roll-down-in { animation-name: tarv-roll-down-in; }
+.tarv-roll-down-out { animation-name: tarv-roll-down-out; }
+`;
 
-const RollingDigit = styled('span')({
-  gridArea: '1 / 1',
-  animationTimingFunction: Curves.easeOutCubic,
-  animationFillMode: 'both',
-  '&[data-roll="up-in"]': { animationName: rollUpIn },
-  '&[data-roll="up-out"]': { animationName: rollUpOut },
-  '&[data-roll="down-in"]': { animationName: rollDownIn },
-  '&[data-roll="down-out"]': { animationName: rollDownOut },
-});
-
-interface Roll {
-  from: string;
-  to: string;
-  rising: boolean;
-  id: number;
+interface RollingTemplates {
+  hidden: HTMLSpanElement;
+  still: HTMLSpanElement;
+  /** A changed position: its cell, holding the leaving and the coming character. */
+  box: HTMLSpanElement;
 }
 
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
+let templates: RollingTemplates | null = null;
 
-const rollingBox: CSSProperties = { display: 'inline-grid', overflow: 'hidden', verticalAlign: 'bottom' };
+function rollingTemplates(): RollingTemplates {
+  if (templates !== null) return templates;
+  const sheet = document.createElement('style');
+  sheet.dataset['tarvRolling'] = '';
+  sheet.textContent = rollingSheet;
+  document.head.append(sheet);
+  const hidden = document.createElement('span');
+  hidden.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+  const still = document.createElement('span');
+  still.setAttribute('aria-hidden', 'true');
+  // The two characters of a changed position share one grid cell, clipped to it.
+  const box = document.createElement('span');
+  box.setAttribute('aria-hidden', 'true');
+  box.dataset['rolling'] = '1';
+  box.style.cssText = 'display:inline-grid;overflow:hidden;vertical-align:bottom';
+  box.append(document.createElement('span'), document.createElement('span'));
+  templates = { hidden, still, box };
+  return templates;
+}
 
 /** Each changed position alone, the unchanged ones between them joined, with where each starts. */
 function rollingRuns(from: string, to: string): { at: number; from: string; to: string; changed: boolean }[] {
@@ -86,49 +96,74 @@ function rollingRuns(from: string, to: string): { at: number; from: string; to: 
   return runs;
 }
 
-/** A number whose changed digits roll (up when it rises) for 420 ms; plain text otherwise. */
+function copyWith<T extends Node>(template: T, text: string): T {
+  const copy = template.cloneNode(false) as T;
+  copy.textContent = text;
+  return copy;
+}
+
+/**
+ * Fills `host` with the roll from `from` to `to`: the full new text for a screen reader, then each
+ * changed position as its old character leaving and its new one coming, the unchanged ones as
+ * they are.
+ */
+function startRoll(host: HTMLElement, from: string, to: string, rising: boolean, duration: number): void {
+  const { hidden, still, box } = rollingTemplates();
+  const leaving = rising ? 'tarv-roll-up-out' : 'tarv-roll-down-out';
+  const coming = rising ? 'tarv-roll-up-in' : 'tarv-roll-down-in';
+  const parts: Node[] = [copyWith(hidden, to)];
+  for (const run of rollingRuns(from, to)) {
+    if (!run.changed) {
+      parts.push(copyWith(still, run.to));
+      continue;
+    }
+    const cell = box.cloneNode(true) as HTMLSpanElement;
+    const [out, into] = cell.children;
+    if (out !== undefined && into !== undefined) {
+      out.className = leaving;
+      out.textContent = run.from;
+      into.className = coming;
+      into.textContent = run.to;
+    }
+    parts.push(cell);
+  }
+  host.style.setProperty('--tarv-roll-ms', `${String(duration)}ms`);
+  host.replaceChildren(...parts);
+}
+
+/**
+ * A number whose changed digits roll (up when it rises) for 420 ms; plain text otherwise. The roll
+ * is written straight into its element and played there: a count that changes on every tap costs
+ * no render of its own, and the text goes back to one plain text node when the roll ends.
+ */
 export function RollingNumberText({ text, style, initialText }: { text: string; style?: CSSProperties; initialText?: string }) {
   const duration = useMotionDuration()(420);
-  const [last, setLast] = useState<string>(initialText ?? text);
-  const [roll, setRoll] = useState<Roll | null>(null);
-  if (last !== text) {
-    setLast(text);
-    setRoll(duration === 0 ? null : { from: last, to: text, rising: digitsValue(text) > digitsValue(last), id: (roll?.id ?? 0) + 1 });
-  }
-  useEffect(() => {
-    if (roll === null) return;
-    const timer = setTimeout(() => setRoll(null), duration + 30);
-    return () => clearTimeout(timer);
-  }, [roll, duration]);
-
-  const base: CSSProperties = { whiteSpace: 'nowrap', display: 'inline-block', ...style };
-  if (roll === null || roll.to !== text) return <span style={base}>{text}</span>;
-  return (
-    <span style={base}>
-      <span style={visuallyHidden}>{text}</span>
-      {rollingRuns(roll.from, roll.to).map((run) =>
-        run.changed ? (
-          <span
-            key={`${String(roll.id)}-${String(run.at)}`}
-            aria-hidden="true"
-            data-rolling="1"
-            style={rollingBox}
-          >
-            <RollingDigit data-roll={roll.rising ? 'up-out' : 'down-out'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {run.from}
-            </RollingDigit>
-            <RollingDigit data-roll={roll.rising ? 'up-in' : 'down-in'} style={{ animationDuration: `${String(duration)}ms` }}>
-              {run.to}
-            </RollingDigit>
-          </span>
-        ) : (
-          // The characters that stay are one text, kept from one roll to the next: a number that
-          // changes on every tap lays out only its rolling digits anew.
-          <span key={`still-${String(run.at)}`} aria-hidden="true">
-            {run.to}
-          </span>
-        ),
-      )}
-    </span>
-  );
+  const host = useRef<HTMLSpanElement | null>(null);
+  // The text the element shows or is rolling to.
+  // The initial text counts only for the first showing.
+  const shown = useRef<string | null>(initialText ?? null);
+  const endRoll = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    const from = shown.current ?? text;
+    shown.current = text;
+    endRoll.current?.();
+    if (from === text || duration === 0) {
+      if (element.textContent !== text || element.childNodes.length !== 1) element.textContent = text;
+      return;
+    }
+    // The roll's parts are replaced as a whole, at its end or by the next roll: their animations go with them.
+    startRoll(element, from, text, digitsValue(text) > digitsValue(from), duration);
+    const timer = setTimeout(() => {
+      endRoll.current = null;
+      element.textContent = text;
+    }, duration + 30);
+    endRoll.current = () => {
+      endRoll.current = null;
+      clearTimeout(timer);
+    };
+  }, [text, duration]);
+  useLayoutEffect(() => () => endRoll.current?.(), []);
+  return <span ref={host} style={{ whiteSpace: 'nowrap', display: 'inline-block', ...style }} />;
 }

@@ -12,11 +12,11 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { styled, useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
@@ -109,12 +109,16 @@ export function ProductListScreen() {
       Inventario
     </Button>
   );
-  const addButton = (
-    <TourTarget key="agregar" id="prod.add">
-      <Box>
-        <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
-      </Box>
-    </TourTarget>
+  // The same element while the layout stays: a keystroke does not draw the button again.
+  const addButton = useMemo(
+    () => (
+      <TourTarget key="agregar" id="prod.add">
+        <Box>
+          <AppButton label="Agregar producto" kind="primary" fullWidth={!wide} onClick={() => void navigate('/productos/nuevo')} />
+        </Box>
+      </TourTarget>
+    ),
+    [wide, navigate],
   );
 
   let list: ReactNode;
@@ -328,14 +332,13 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <Box
+          <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
             role="listitem"
             // Placed inline: a class per place would be worked out and added for every row a keystroke shows.
-            sx={rowPlace}
-            style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}
+            style={{ ...rowPlace, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
           >
             <StaggeredEntrance index={Math.min(row.index, 10)}>
               <ProductCard
@@ -346,7 +349,7 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
                 onDelete={isAdmin ? onDelete : null}
               />
             </StaggeredEntrance>
-          </Box>
+          </div>
         );
       })}
     </Box>
@@ -355,6 +358,10 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
 
 function RowMenu({ name, onEdit, onDelete }: { name: string; onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made at its first opening and kept for its closing: a keystroke that brings a
+  // screenful of rows into view makes none.
+  const [opened, setOpened] = useState(false);
+  if (anchor !== null && !opened) setOpened(true);
   return (
     <>
       <IconButton
@@ -366,24 +373,26 @@ function RowMenu({ name, onEdit, onDelete }: { name: string; onEdit: () => void;
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onEdit();
-          }}
-        >
-          Editar
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-        >
-          Eliminar
-        </MenuItem>
-      </Menu>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              onEdit();
+            }}
+          >
+            Editar
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              onDelete();
+            }}
+          >
+            Eliminar
+          </MenuItem>
+        </Menu>
+      ) : null}
     </>
   );
 }
@@ -396,36 +405,35 @@ function stockLine(item: ProductListItem): { text: string; warning: boolean } {
   return { text: `Quedan ${quantityWithUnit(available, unit)}`, warning: false };
 }
 
-// The card's parts are styled once here, not worked out from style objects on every draw: a
-// keystroke in the search mounts a screenful of cards.
-const CardRow = styled('div')({ display: 'flex', gap: '12px', alignItems: 'center' });
-const Thumb = styled('div')({ '&[data-inactive]': { opacity: 0.5 } });
-const CardText = styled('div')({ flex: 1, minWidth: 0 });
-const CardName = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontWeight: 600,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-}));
-const CardPrice = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontWeight: 600, color: theme.palette.primary.main }));
-const CardLine = styled('p')(({ theme }) => ({ ...theme.typography.body2, margin: 0, color: theme.tarv.muted }));
-const StockPill = styled('span')(() => {
-  const light = warningTone(false);
-  const dark = warningTone(true);
-  return {
-    display: 'inline-block',
-    padding: '2px 8px',
-    borderRadius: '8px',
-    fontSize: '0.8rem',
-    fontWeight: 600,
-    color: light.color,
-    backgroundColor: light.background,
-    '&[data-dark]': { color: dark.color, backgroundColor: dark.background },
-  };
-});
+// The card's parts in plain styles made once per theme, not worked out into classes on every draw:
+// a keystroke in the search mounts a screenful of cards.
+const cardRow: CSSProperties = { display: 'flex', gap: '12px', alignItems: 'center' };
+const thumbInactive: CSSProperties = { opacity: 0.5 };
+const cardText: CSSProperties = { flex: 1, minWidth: 0 };
+
+interface CardLook {
+  name: CSSProperties;
+  price: CSSProperties;
+  line: CSSProperties;
+  pill: CSSProperties;
+}
+
+const cardLooks = new WeakMap<Theme, CardLook>();
+
+function cardLook(theme: Theme): CardLook {
+  let look = cardLooks.get(theme);
+  if (look === undefined) {
+    const tone = warningTone(theme.tarv.mode === 'dark');
+    look = {
+      name: { ...(theme.typography.body1 as CSSProperties), margin: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+      price: { ...(theme.typography.body1 as CSSProperties), margin: 0, fontWeight: 600, color: theme.palette.primary.main },
+      line: { ...(theme.typography.body2 as CSSProperties), margin: 0, color: theme.tarv.muted },
+      pill: { display: 'inline-block', padding: '2px 8px', borderRadius: '8px', fontSize: '0.8rem', fontWeight: 600, color: tone.color, backgroundColor: tone.background },
+    };
+    cardLooks.set(theme, look);
+  }
+  return look;
+}
 
 export const ProductCard = memo(function ProductCard(props: {
   item: ProductListItem;
@@ -442,25 +450,25 @@ export const ProductCard = memo(function ProductCard(props: {
   const stock = stockLine(props.item);
   const extra = [product.isActive ? null : 'Desactivado', props.categoryName].filter((part) => part !== null).join(' · ');
   const pack = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
-  const dark = theme.tarv.mode === 'dark';
+  const look = cardLook(theme);
   return (
     <AppCard kind="list" padding={12} onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : product.name}>
-      <CardRow>
-        <Thumb data-inactive={product.isActive ? undefined : ''}>
+      <div style={cardRow}>
+        <div data-inactive={product.isActive ? undefined : ''} style={product.isActive ? undefined : thumbInactive}>
           <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={60} radius={12} />
-        </Thumb>
-        <CardText>
-          <CardName>{product.name}</CardName>
-          <CardPrice>
+        </div>
+        <div style={cardText}>
+          <p style={look.name}>{product.name}</p>
+          <p style={look.price}>
             {formatCupAmount(toDecimal(product.priceCup))}
             {props.currency === null ? '' : ` · ${props.currency}`}
-          </CardPrice>
-          {stock.warning ? <StockPill data-dark={dark ? '' : undefined}>{stock.text}</StockPill> : <CardLine>{stock.text}</CardLine>}
-          {pack === null ? null : <CardLine>{`Paquete de ${formatQuantity(pack)} ${pluralUnit(product.unit, pack)}`}</CardLine>}
-          {extra === '' ? null : <CardLine>{extra}</CardLine>}
-        </CardText>
+          </p>
+          {stock.warning ? <span style={look.pill}>{stock.text}</span> : <p style={look.line}>{stock.text}</p>}
+          {pack === null ? null : <p style={look.line}>{`Paquete de ${formatQuantity(pack)} ${pluralUnit(product.unit, pack)}`}</p>}
+          {extra === '' ? null : <p style={look.line}>{extra}</p>}
+        </div>
         {onDelete === null ? null : <RowMenu name={product.name} onEdit={() => onOpen?.(product.id)} onDelete={() => onDelete(product.id)} />}
-      </CardRow>
+      </div>
     </AppCard>
   );
 });

@@ -5,13 +5,14 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { atom, useAtomValue } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { backendClientProvider } from '../../core/backend';
+import type { Decimal } from '../../core/money';
 import { acceptBaseUrl } from '../../core/config/base-url';
 import { markTimeline } from '../../core/startup-marks';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
@@ -163,23 +164,14 @@ export function SaleScreen() {
   const categories = useAtomValue(categoriesOrEmptyProvider) ?? [];
   const itemsState = useAtomValue(productListItemsProvider);
   const items = itemsState.state === 'data' ? itemsState.value : noItems;
-  const query = useAtomValue(state.query);
   const sort = useAtomValue(state.sort);
   const category = useAtomValue(state.category);
-  const favourites = useAtomValue(state.favourites);
   const recentSales = useAtomValue(state.recentSales);
   const tipIndex = useAtomValue(state.tipIndex);
   const shakeCount = useAtomValue(state.shakeCount);
   const backendBase = useAtomValue(backendClientProvider).baseAddress;
 
   const sold = useMemo(() => soldQuantities(recentSales), [recentSales]);
-  const visible = useMemo(() => {
-    // Marked on the page's timeline: what a keystroke's filtering costs, read by the till's bench.
-    markTimeline('till-search:start');
-    const shown = visibleSaleProducts(items, { query, category, sort, favourites, sold });
-    markTimeline('till-search:end');
-    return shown;
-  }, [items, query, category, sort, favourites, sold]);
   const top = useMemo(() => topSaleProducts(items, sold), [items, sold]);
   const itemOf = useMemo(() => {
     const index = new Map(items.map((item) => [item.product.id, item]));
@@ -211,9 +203,7 @@ export function SaleScreen() {
     [env],
   );
 
-  const controls = (
-    <SaleControls env={env} searchRef={searchRef} query={query} sort={sort} category={category} categories={categories} top={top} hasRecentSales={recentSales.length > 0} wide={wide} />
-  );
+  const controls = <SaleControls env={env} searchRef={searchRef} sort={sort} category={category} categories={categories} top={top} hasRecentSales={recentSales.length > 0} wide={wide} />;
 
   return (
     <ShellPage
@@ -224,20 +214,7 @@ export function SaleScreen() {
         <div style={tillColumn}>
           {controls}
           <div style={tillGridArea}>
-            {visible.length === 0 ? (
-              <Box sx={{ whiteSpace: 'pre-line' }}>
-                <EmptyState icon={TarvGlyph.inventory} message={emptyText} onAction={null} />
-              </Box>
-            ) : (
-              <ProductGrid
-                items={visible}
-                wide={wide}
-                wideLarge={bodyWidth >= 1500}
-                render={(item) => (
-                  <TileSlot key={item.product.id} item={item} wide={wide} favourite={favourites.has(item.product.id)} actions={tileActions} backendBase={backendBase} />
-                )}
-              />
-            )}
+            <TillProducts env={env} items={items} sold={sold} wide={wide} wideLarge={bodyWidth >= 1500} actions={tileActions} backendBase={backendBase} />
           </div>
           {wide ? null : (
             <Box sx={{ position: 'sticky', bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))', sm: 0 }, zIndex: 5 }}>
@@ -263,7 +240,6 @@ export function SaleScreen() {
 const SaleControls = memo(function SaleControls({
   env,
   searchRef,
-  query,
   sort,
   category,
   categories,
@@ -273,7 +249,6 @@ const SaleControls = memo(function SaleControls({
 }: {
   env: SaleEnvironment;
   searchRef: RefObject<HTMLInputElement | null>;
-  query: string;
   sort: SaleSort;
   category: string | null;
   categories: readonly { id: string; name: string }[];
@@ -284,47 +259,15 @@ const SaleControls = memo(function SaleControls({
   const theme = useTheme();
   const { store, state } = env;
   const labels = [sort === 'top' ? 'Más vendidos' : sort === 'az' ? 'A–Z' : '', categories.find((entry) => entry.id === category)?.name ?? ''].filter((label) => label !== '');
-  const quickRow = query === '' && category === null && top.length > 0;
-  // Plain styles, made once per theme: the controls are drawn again on every keystroke.
-  const searchStyle = useMemo(
-    () => ({ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', background: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, paddingLeft: '12px', paddingRight: '4px', minHeight: 48 }),
-    [theme],
-  );
+  // Only whether the search is empty, not each keystroke, draws these controls again.
+  const noQuery = useAtomValue(useMemo(() => atom((get) => get(state.query) === ''), [state]));
+  const quickRow = noQuery && category === null && top.length > 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: '16px', pt: '4px' }}>
     <OfflineBanner />
     <ScreenHelpSheet screenId="vender" topicId="vender" title="Vender" text="Selecciona los productos que te pidieron y prepara tu venta" />
     <TourTarget id="sale.scan">
-    <form
-      role="search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void addByTypedCode(env, store.get(state.query));
-      }}
-      style={searchStyle}
-    >
-      <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
-      <InputBase
-        inputRef={searchRef}
-        value={query}
-        placeholder="Buscar por nombre o código"
-        onChange={(event) => store.set(state.query, event.target.value)}
-        inputProps={{ enterKeyHint: 'search', 'aria-label': 'Buscar por nombre o código' }}
-        sx={{ flex: 1 }}
-      />
-      {query === '' ? null : (
-        <Tooltip title="Borrar búsqueda">
-          <IconButton aria-label="Borrar búsqueda" onClick={() => store.set(state.query, '')}>
-            <TarvIcon code={TarvGlyph.close} size={20} />
-          </IconButton>
-        </Tooltip>
-      )}
-      <Tooltip title="Escanear código">
-        <IconButton aria-label="Escanear código" onClick={() => void addByScannedCode(env)}>
-          <TarvIcon code={TarvGlyph.scan} size={22} />
-        </IconButton>
-      </Tooltip>
-    </form>
+      <SaleSearch env={env} searchRef={searchRef} noQuery={noQuery} theme={theme} />
     </TourTarget>
     <FilterPanel
       panelKey="vender"
@@ -359,6 +302,105 @@ const SaleControls = memo(function SaleControls({
     ) : null}
   </Box>
   );
+});
+
+/** The search form: the one part of the controls that each keystroke draws again. */
+function SaleSearch({ env, searchRef, noQuery, theme }: { env: SaleEnvironment; searchRef: RefObject<HTMLInputElement | null>; noQuery: boolean; theme: Theme }) {
+  const { store, state } = env;
+  const query = useAtomValue(state.query);
+  const searchStyle = useMemo(
+    () => ({ display: 'flex', alignItems: 'center', gap: '4px', borderRadius: '14px', background: theme.tarv.surface, border: `1px solid ${theme.tarv.border}`, paddingLeft: '12px', paddingRight: '4px', minHeight: 48 }),
+    [theme],
+  );
+  return (
+    <form
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void addByTypedCode(env, store.get(state.query));
+      }}
+      style={searchStyle}
+    >
+      <TarvIcon code={TarvGlyph.search} size={20} color={theme.tarv.muted} />
+      <InputBase
+        inputRef={searchRef}
+        value={query}
+        placeholder="Buscar por nombre o código"
+        onChange={(event) => store.set(state.query, event.target.value)}
+        inputProps={searchInputProps}
+        sx={searchInputSx}
+      />
+      {noQuery ? null : <ClearSearchButton env={env} />}
+      <ScanButton env={env} />
+    </form>
+  );
+}
+
+const searchInputProps = { enterKeyHint: 'search', 'aria-label': 'Buscar por nombre o código' } as const;
+const searchInputSx = { flex: 1 } as const;
+
+const ClearSearchButton = memo(function ClearSearchButton({ env }: { env: SaleEnvironment }) {
+  return (
+    <Tooltip title="Borrar búsqueda">
+      <IconButton aria-label="Borrar búsqueda" onClick={() => env.store.set(env.state.query, '')}>
+        <TarvIcon code={TarvGlyph.close} size={20} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const ScanButton = memo(function ScanButton({ env }: { env: SaleEnvironment }) {
+  return (
+    <Tooltip title="Escanear código">
+      <IconButton aria-label="Escanear código" onClick={() => void addByScannedCode(env)}>
+        <TarvIcon code={TarvGlyph.scan} size={22} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/** The products the search and filters leave, as tiles: a keystroke draws this and the search alone. */
+const TillProducts = memo(function TillProducts({
+  env,
+  items,
+  sold,
+  wide,
+  wideLarge,
+  actions,
+  backendBase,
+}: {
+  env: SaleEnvironment;
+  items: readonly ProductListItem[];
+  sold: ReadonlyMap<string, Decimal>;
+  wide: boolean;
+  wideLarge: boolean;
+  actions: SaleTileActions;
+  backendBase: string;
+}) {
+  const { state } = env;
+  const query = useAtomValue(state.query);
+  const sort = useAtomValue(state.sort);
+  const category = useAtomValue(state.category);
+  const favourites = useAtomValue(state.favourites);
+  const visible = useMemo(() => {
+    // Marked on the page's timeline: what a keystroke's filtering costs, read by the till's bench.
+    markTimeline('till-search:start');
+    const shown = visibleSaleProducts(items, { query, category, sort, favourites, sold });
+    markTimeline('till-search:end');
+    return shown;
+  }, [items, query, category, sort, favourites, sold]);
+  const render = useCallback(
+    (item: ProductListItem) => <TileSlot key={item.product.id} item={item} wide={wide} favourite={favourites.has(item.product.id)} actions={actions} backendBase={backendBase} />,
+    [wide, favourites, actions, backendBase],
+  );
+  if (visible.length === 0) {
+    return (
+      <Box sx={{ whiteSpace: 'pre-line' }}>
+        <EmptyState icon={TarvGlyph.inventory} message={emptyText} onAction={null} />
+      </Box>
+    );
+  }
+  return <ProductGrid items={visible} wide={wide} wideLarge={wideLarge} render={render} />;
 });
 
 // The row scrolls sideways: each chip keeps its name's width (a long one up to its ellipsis) instead
@@ -397,7 +439,7 @@ const cartHasLinesProvider = atom((get) => get(cartProvider).lines.length > 0);
 const cartQuantityProvider = atomFamily((productId: string) => atom((get) => get(cartProvider).lines.find((line) => line.productId === productId)?.quantity ?? null));
 
 /** A tile with its own quantity in the cart: a tap redraws this tile, not the grid. */
-function TileSlot({ item: listed, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
+const TileSlot = memo(function TileSlot({ item: listed, wide, favourite, actions, backendBase }: { item: ProductListItem; wide: boolean; favourite: boolean; actions: SaleTileActions; backendBase: string }) {
   const quantity = useAtomValue(cartQuantityProvider(listed.product.id));
   // A sale just committed lowers the stock before the live rows show it.
   const justSold = useAtomValue(justSoldQuantityProvider(listed.product.id));
@@ -414,7 +456,7 @@ function TileSlot({ item: listed, wide, favourite, actions, backendBase }: { ite
   ) : (
     <SaleProductTile item={item} quantityInCart={quantity} noMore={noMore} favourite={favourite} actions={actions} imageUrl={imageUrl} />
   );
-}
+});
 
 // Whether the cart has lines is read by these two alone: the first product of a sale and the
 // sale's emptied cart draw them again, not the whole till with its grid.

@@ -2,8 +2,8 @@
 // panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { styled, useTheme } from '@mui/material/styles';
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
 import { AppButton, AppCard } from '../../ui/buttons';
@@ -175,60 +175,76 @@ const sameTile = (a: SaleTileProps & { imageUrl?: string | null }, b: SaleTilePr
   a.imageUrl === b.imageUrl &&
   (a.quantityInCart === null ? b.quantityInCart === null : b.quantityInCart !== null && a.quantityInCart.eq(b.quantityInCart));
 
-// The tiles' parts are styled once here, not worked out from style objects on every draw: a tap
-// redraws its tile, and a keystroke mounts a screenful of them.
+// The tiles' parts in plain styles made once (per theme for the coloured ones): a keystroke mounts
+// a screenful of tiles, and styled parts would work their styles out into classes for each one.
 // Its size is its grid cell's: a quantity drawn inside lays out the tile alone.
-const TileRoot = styled('div')({ position: 'relative', height: '100%', contain: 'size layout style', '&[data-dim]': { opacity: 0.6 } });
-const TileColumn = styled('div')({ display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' });
-const TileHead = styled('div')({ display: 'flex', gap: '8px', flex: 1, minHeight: 0 });
+const tileRoot: CSSProperties = { position: 'relative', height: '100%', contain: 'size layout style' };
+const tileRootDim: CSSProperties = { ...tileRoot, opacity: 0.6 };
+const tileColumn: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '6px', height: '100%' };
+const tileHead: CSSProperties = { display: 'flex', gap: '8px', flex: 1, minHeight: 0 };
 // Two whole lines at most: a box stretched to the head's height would show part of a third.
-const TileName = styled('div')({ flex: 1, minWidth: 0, alignSelf: 'flex-start', fontWeight: 600, lineHeight: 1.25, maxHeight: '2.5em', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
-const TilePrice = styled('div')(({ theme }) => ({ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' }));
-const TileStock = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: '4px',
-  fontWeight: 600,
-  fontSize: 13,
-  minWidth: 0,
-  color: theme.tarv.successFill,
-  '&[data-warn]': { color: theme.tarv.warning },
-  '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-}));
-const TileControls = styled('div')({ position: 'relative', height: 40, display: 'flex', alignItems: 'center', gap: '6px' });
-const TileQuantity = styled('button')({ flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' });
-const TileRing = styled('div')(({ theme }) => ({ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }));
-const Star = styled('span')(({ theme }) => ({ color: theme.palette.primary.main, display: 'inline-flex' }));
+const tileName: CSSProperties = { flex: 1, minWidth: 0, alignSelf: 'flex-start', fontWeight: 600, lineHeight: 1.25, maxHeight: '2.5em', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+const tileStockLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const tileControls: CSSProperties = { position: 'relative', height: 40, display: 'flex', alignItems: 'center', gap: '6px' };
+const tileQuantity: CSSProperties = { flex: 1, border: 0, background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', textAlign: 'center' };
+
+interface TileLook {
+  price: CSSProperties;
+  stock: CSSProperties;
+  stockWarn: CSSProperties;
+  ring: CSSProperties;
+  star: CSSProperties;
+}
+
+const tileLooks = new WeakMap<Theme, TileLook>();
+
+function tileLook(theme: Theme): TileLook {
+  let look = tileLooks.get(theme);
+  if (look === undefined) {
+    const stock: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', fontWeight: 600, fontSize: 13, minWidth: 0, color: theme.tarv.successFill };
+    look = {
+      price: { fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' },
+      stock,
+      stockWarn: { ...stock, color: theme.tarv.warning },
+      ring: { position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' },
+      star: { color: theme.palette.primary.main, display: 'inline-flex' },
+    };
+    tileLooks.set(theme, look);
+  }
+  return look;
+}
 
 const StockRow = memo(function StockRow({ item }: { item: ProductListItem }) {
+  const look = tileLook(useTheme());
   // The icon and tone of the stock status chip; the text says what is left.
   const status = stockStatus(item.availableQuantity.lte(0), stockLevel(item));
   return (
-    <TileStock data-warn={status.tone === 'warning' ? '' : undefined}>
+    <div style={status.tone === 'warning' ? look.stockWarn : look.stock}>
       <TarvIcon code={status.glyph} size={16} />
-      <span>{tileStockText(item)}</span>
-    </TileStock>
+      <span style={tileStockLine}>{tileStockText(item)}</span>
+    </div>
   );
 });
 
 function FavouriteStar() {
   return (
-    <Star role="img" aria-label="Favorito">
+    <span role="img" aria-label="Favorito" style={tileLook(useTheme()).star}>
       ★
-    </Star>
+    </span>
   );
 }
 
 /** The picture, name, price and stock of a large tile: not drawn again when only its quantity changes. */
 const TileInfo = memo(function TileInfo({ item, favourite, imageUrl }: { item: ProductListItem; favourite: boolean; imageUrl: string | null }) {
+  const look = tileLook(useTheme());
   return (
     <>
-      <TileHead>
+      <div style={tileHead}>
         <ProductThumbnail name={item.product.name} imageUrl={imageUrl} size={44} radius={10} anonymous />
-        <TileName>{item.product.name}</TileName>
+        <div style={tileName}>{item.product.name}</div>
         {favourite ? <FavouriteStar /> : null}
-      </TileHead>
-      <TilePrice>{formatCupAmount(toDecimal(item.product.priceCup))}</TilePrice>
+      </div>
+      <div style={look.price}>{formatCupAmount(toDecimal(item.product.priceCup))}</div>
       <StockRow item={item} />
     </>
   );
@@ -277,41 +293,43 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
   const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
   const inCart = quantityInCart !== null;
+  const ring = tileLook(useTheme()).ring;
   const body = useMemo(
     () => (
-      <TileRoot
+      <div
         ref={(element: HTMLDivElement | null) => {
           on.ref(element);
           flashRef.current = element;
         }}
         data-product-tile={item.product.id}
         data-dim={out || noMore ? '' : undefined}
+        style={out || noMore ? tileRootDim : tileRoot}
       >
         <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
-          <AppCard padding={10} style={{ height: '100%' }}>
-            <TileColumn>
+          <AppCard padding={10} style={fullHeight}>
+            <div style={tileColumn}>
               <TileInfo item={item} favourite={favourite} imageUrl={imageUrl} />
               <TileFace label={tileLabel(item)} disabled={noMore} />
-              <TileControls onClick={(event) => event.stopPropagation()}>
+              <div style={tileControls} onClick={(event) => event.stopPropagation()}>
                 {inCart ? (
                   <>
                     <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
-                    <TileQuantity type="button" aria-label="Cambiar la cantidad" onClick={on.ask}>
+                    <button type="button" aria-label="Cambiar la cantidad" onClick={on.ask} style={tileQuantity}>
                       <TileQuantityText />
-                    </TileQuantity>
+                    </button>
                     <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
                   </>
                 ) : (
                   <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
                 )}
-              </TileControls>
-            </TileColumn>
+              </div>
+            </div>
           </AppCard>
         </TileGestures>
-        {inCart ? <TileRing aria-hidden /> : null}
-      </TileRoot>
+        {inCart ? <div aria-hidden style={ring} /> : null}
+      </div>
     ),
-    [item, favourite, imageUrl, noMore, out, inCart, on, flashRef],
+    [item, favourite, imageUrl, noMore, out, inCart, on, flashRef, ring],
   );
   return <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>;
 }, sameTile);

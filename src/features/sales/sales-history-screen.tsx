@@ -16,6 +16,7 @@ import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
 import { membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
 import { outboxListProvider } from '../../core/sync';
 import { serverErrorMessage } from '../../core/error-messages';
+import { businessDayOf, pickerDateOf } from '../../core/periods';
 import { nextBusinessDayStart } from '../../core/time';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { paymentMethodLabel } from '../products';
@@ -100,8 +101,7 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
 
   const pickHistoryDates = useCallback(async () => {
-    const today = new Date();
-    const chosen = await pickDateRange(new Date(2024, 0, 1), 'Ventas entre estas fechas', state.customDates, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    const chosen = await pickDateRange(new Date(2024, 0, 1), 'Ventas entre estas fechas', state.customDates, pickerDateOf(businessDayOf(Date.now())));
     if (chosen !== null) change({ customDates: { start: chosen.start, end: chosen.end }, range: 'custom' });
   }, [state.customDates, change]);
   const pickSellerFilter = useCallback(async () => {

@@ -47,6 +47,8 @@ export interface AnimatedValueTextProps {
   align?: 'start' | 'center' | 'end';
 }
 
+const stillValueStyle: CSSProperties = { gridArea: '1 / 1', whiteSpace: 'nowrap' };
+
 /** A figure that swaps with a short slide and fade whenever its text changes (at once under reduced motion). */
 export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValueTextProps) {
   const duration = useMotionDuration()(280);
@@ -78,7 +80,13 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
   return (
     // A plain style: a figure that follows typing is drawn again with each keystroke.
     <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
-      {layers.map((layer) => (
+      {layers.map((layer) =>
+        // A still figure (every one on a list's first draw) is a plain element.
+        !layer.leaving && !layer.entering ? (
+          <span key={layer.id} style={stillValueStyle}>
+            {layer.text}
+          </span>
+        ) : (
         <Box
           component="span"
           key={layer.id}
@@ -96,7 +104,8 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
         >
           {layer.text}
         </Box>
-      ))}
+        ),
+      )}
     </span>
   );
 }

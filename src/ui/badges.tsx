@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useState } from 'react';
+import { styleClass } from './plain-styles';
 import { ACCENT_COLORS, colorComponents, inkOnTint, withOpacity } from './theme/palette';
 import { TarvIcon } from './theme/icons';
 import { rem } from './theme/typography';
@@ -94,7 +95,7 @@ export interface SelectableChipProps {
 }
 
 /** The filter and sort chip of the list screens. */
-export function SelectableChip({ label, selected, onClick, icon }: SelectableChipProps) {
+export const SelectableChip = memo(function SelectableChip({ label, selected, onClick, icon }: SelectableChipProps) {
   const theme = useTheme();
   // Chosen, it sits on a pale brand tint.
   const content = selected ? theme.tarv.brandOnTint : theme.tarv.muted;
@@ -120,14 +121,22 @@ export function SelectableChip({ label, selected, onClick, icon }: SelectableChi
       </Box>
     </ButtonBase>
   );
+});
+
+// One segmenter for the process: making one costs more than a thumbnail's whole draw.
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+function graphemes(): Intl.Segmenter | null {
+  if (graphemeSegmenter === undefined) graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('es', { granularity: 'grapheme' }) : null;
+  return graphemeSegmenter;
 }
 
 /** The first user-perceived character of a name in upper case, or "?" for an empty name. */
 export function initialOf(name: string): string {
   if (name === '') return '?';
   let first: string | undefined;
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const segments = new Intl.Segmenter('es', { granularity: 'grapheme' }).segment(name);
+  const segmenter = graphemes();
+  if (segmenter !== null) {
+    const segments = segmenter.segment(name);
     for (const { segment } of segments) {
       first = segment;
       break;
@@ -167,9 +176,10 @@ export const ProductThumbnail = memo(function ProductThumbnail({ name, imageUrl,
   );
   const hasBytes = imageBytes !== null && imageBytes !== undefined;
   const src = hasBytes ? bytesUrl : imageUrl != null && imageUrl !== '' ? imageUrl : null;
+  // Classes shared by every thumbnail of a look: thumbnails are mounted by the screenful in lists.
   return (
-    <Box
-      sx={{
+    <div
+      className={styleClass({
         position: 'relative',
         width: size,
         height: size,
@@ -177,10 +187,10 @@ export const ProductThumbnail = memo(function ProductThumbnail({ name, imageUrl,
         borderRadius: `${radius}px`,
         overflow: 'hidden',
         backgroundColor: withOpacity(accentColorForText(name), 0.22),
-      }}
+      })}
     >
       <ThumbnailContent key={src ?? ''} name={name} src={src} size={size} fade={fade} textColor={theme.tarv.text} anonymous={anonymous} />
-    </Box>
+    </div>
   );
 });
 
@@ -190,9 +200,9 @@ function ThumbnailContent({ name, src, size, fade, textColor, anonymous }: { nam
   return (
     <>
       {showFallback ? (
-        <Box
+        <div
           aria-hidden="true"
-          sx={{
+          className={styleClass({
             position: 'absolute',
             inset: 0,
             display: 'flex',
@@ -202,10 +212,10 @@ function ThumbnailContent({ name, src, size, fade, textColor, anonymous }: { nam
             fontSize: `${0.42 * size}px`,
             color: textColor,
             lineHeight: 1,
-          }}
+          })}
         >
           {initialOf(name)}
-        </Box>
+        </div>
       ) : null}
       {src === null || state === 'failed' ? null : (
         <img

@@ -12,7 +12,8 @@ import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Navigate } from 'react-router';
 import { asyncValueOr, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
@@ -29,6 +30,7 @@ import { ShellPage } from '../../ui/screens/shell-page';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones, TarvGlyph, TarvIcon } from '../../ui/theme';
 import { lossReasons, movementLabel, planStockAction, type LossReason, type StockAction, type StockActionPlan } from './inventory-model';
+import { justQueuedChangeProvider, noteQueuedStockChange, withQueuedChange } from './just-queued';
 import { adjustInventory, fetchStockMovements, registerStockEntry, type StockMovement } from './stock-data';
 
 const noNames: ReadonlyMap<string, string> = new Map();
@@ -49,7 +51,10 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
   const theme = useTheme();
   const membership = useAtomValue(membershipOrNullProvider);
   const items = useAtomValue(productListItemsProvider);
-  const item = items.state === 'data' ? (items.value.find((entry) => entry.product.id === productId) ?? null) : null;
+  const listed = items.state === 'data' ? (items.value.find((entry) => entry.product.id === productId) ?? null) : null;
+  // A change just committed shows before the live rows are read again.
+  const queuedChange = useAtomValue(justQueuedChangeProvider(productId));
+  const item = listed === null ? null : withQueuedChange(listed, queuedChange);
   const names = useAtomValue(namesState);
   const costs = useAtomValue(costsState);
   const [movements, setMovements] = useState<MovementsState>({ status: 'loading' });
@@ -155,11 +160,15 @@ const notesFields: Readonly<Record<StockAction, [string, string]>> = {
   adjustment: ['Motivo (obligatorio)', 'Ej. Lo contamos y faltaban 2'],
 };
 
-function StockActionDialog({ target, close }: { target: ActionTarget; close: (answer: DialogAnswer | null) => void }) {
+// "Registrar" hands the answer on as the dialog starts to close, not once its history entry is gone:
+// the operation is written while the dialog leaves.
+function StockActionDialog({ target, onAnswer, close }: { target: ActionTarget; onAnswer: (answer: DialogAnswer) => void; close: () => void }) {
   const [quantityText, setQuantityText] = useState('');
   const [costText, setCostText] = useState('');
   const [notesText, setNotesText] = useState('');
   const [reason, setReason] = useState<LossReason | null>(null);
+  // One answer per dialog, however quickly "Registrar" is tapped again.
+  const answered = useRef(false);
   const { action, cost } = target;
   const typed = parseDecimalInput(quantityText);
   const [notesLabel, notesHint] = notesFields[action];
@@ -192,8 +201,19 @@ function StockActionDialog({ target, close }: { target: ActionTarget; close: (an
         <TextField label={notesLabel} placeholder={notesHint} value={notesText} onChange={(event) => setNotesText(event.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => close({ quantityText, costText, notesText, reason })} sx={{ minHeight: 44 }}>
+        <Button onClick={close}>Cancelar</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            if (answered.current) return;
+            answered.current = true;
+            onAnswer({ quantityText, costText, notesText, reason });
+            // The dialog starts to leave in the next task, once the write is on its way to the
+            // database: drawn first, the leaving dialog would hold the write back behind it.
+            setTimeout(close, 0);
+          }}
+          sx={{ minHeight: 44 }}
+        >
           Registrar
         </Button>
       </DialogActions>
@@ -203,14 +223,30 @@ function StockActionDialog({ target, close }: { target: ActionTarget; close: (an
 
 /** The dialog, its checks (nothing is queued when one fails), the operation and its message. */
 export async function openStockActionDialog(store: Store, target: ActionTarget, done: () => void): Promise<void> {
-  const answer = await showAppDialog<DialogAnswer | null>((close) => <StockActionDialog target={target} close={close} />);
-  if (answer === null) return;
+  let recorded: Promise<void> = Promise.resolve();
+  const onAnswer = (answer: DialogAnswer) => {
+    recorded = recordStockAction(store, target, answer, done);
+  };
+  await showAppDialog<null>((close) => <StockActionDialog target={target} onAnswer={onAnswer} close={() => close(null)} />);
+  await recorded;
+}
+
+async function recordStockAction(store: Store, target: ActionTarget, answer: DialogAnswer, done: () => void): Promise<void> {
   const plan = planStockAction({ action: target.action, productName: target.productName, ...answer }, serverErrorMessage('NOTES_REQUIRED'));
   if (plan.kind === 'refused') {
     showMessageSnackbar(plan.message);
     return;
   }
-  const outcome = await submitStockAction({ gateway: store.get(operationsGatewayProvider), pullProducts: (businessId) => store.get(syncEngineProvider).pullProducts(businessId) }, target, plan);
+  const outcome = await submitStockAction(
+    {
+      gateway: store.get(operationsGatewayProvider),
+      pullProducts: (businessId) => store.get(syncEngineProvider).pullProducts(businessId),
+      // Drawn at once, not in a render that later reads of the database would keep putting off.
+      queued: (opId, change) => flushSync(() => noteQueuedStockChange(store, opId, target.productId, change)),
+    },
+    target,
+    plan,
+  );
   if (outcome.kind === 'refused') showMessageSnackbar(outcome.message, true);
   else showSuccessSnackbar(outcome.message);
   if (outcome.kind === 'sent') done();
@@ -220,16 +256,23 @@ export type StockActionOutcome = { readonly kind: 'sent' | 'saved' | 'refused'; 
 
 /** Queues the change; after a delivered one the products are pulled (a failure is caught up later). */
 export async function submitStockAction(
-  services: { gateway: Pick<OperationsGateway, 'submitOperation'>; pullProducts(businessId: string): Promise<void> },
+  services: {
+    gateway: Pick<OperationsGateway, 'submitOperation'>;
+    pullProducts(businessId: string): Promise<void>;
+    /** Told of the committed row and what it adds to the available stock, before it is sent. */
+    queued?: (opId: string, change: Decimal) => void;
+  },
   target: Pick<ActionTarget, 'businessId' | 'productId'>,
   plan: Exclude<StockActionPlan, { kind: 'refused' }>,
 ): Promise<StockActionOutcome> {
   const { gateway } = services;
+  const change = plan.kind === 'entry' ? plan.quantity : plan.delta;
+  const queued = services.queued === undefined ? undefined : (opId: string) => services.queued?.(opId, change);
   try {
     const sent =
       plan.kind === 'entry'
-        ? await registerStockEntry(gateway, target.businessId, target.productId, plan.quantity, plan.unitCost, plan.notes)
-        : await adjustInventory(gateway, target.businessId, target.productId, plan.delta, plan.type, plan.notes);
+        ? await registerStockEntry(gateway, target.businessId, target.productId, plan.quantity, plan.unitCost, plan.notes, queued)
+        : await adjustInventory(gateway, target.businessId, target.productId, plan.delta, plan.type, plan.notes, queued);
     if (!sent) return { kind: 'saved', message: 'Guardado sin conexión: se enviará solo al volver internet' };
     await services.pullProducts(target.businessId).catch(() => undefined);
     return { kind: 'sent', message: 'Registrado' };

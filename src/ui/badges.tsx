@@ -130,8 +130,21 @@ function graphemes(): Intl.Segmenter | null {
   return graphemeSegmenter;
 }
 
+const initials = new Map<string, string>();
+
 /** The first user-perceived character of a name in upper case, or "?" for an empty name. */
 export function initialOf(name: string): string {
+  let initial = initials.get(name);
+  if (initial === undefined) {
+    initial = firstCharacterOf(name);
+    // Kept for the names a shop's lists show, not without end.
+    if (initials.size > 20_000) initials.clear();
+    initials.set(name, initial);
+  }
+  return initial;
+}
+
+function firstCharacterOf(name: string): string {
   if (name === '') return '?';
   let first: string | undefined;
   const segmenter = graphemes();

@@ -66,11 +66,22 @@ export function textStyle(theme: Theme, variant: TextVariant, noWrap = false): C
 const unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'order', 'zIndex', 'WebkitLineClamp']);
 const byStyle = new Map<string, string>();
 
+const cssNames = new Map<string, string>();
+function cssName(name: string): string {
+  let property = cssNames.get(name);
+  if (property === undefined) {
+    property = name.startsWith('--') ? name : name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/^(webkit|moz|ms)-/, '-$1-');
+    cssNames.set(name, property);
+  }
+  return property;
+}
+
 function cssText(style: CSSProperties): string {
   let text = '';
-  for (const [name, value] of Object.entries(style) as [string, unknown][]) {
+  for (const name in style) {
+    const value: unknown = style[name as keyof CSSProperties];
     if (value === undefined || value === null || value === '') continue;
-    const property = name.startsWith('--') ? name : name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/^(webkit|moz|ms)-/, '-$1-');
+    const property = cssName(name);
     const shown = typeof value === 'number' && value !== 0 && !unitless.has(name) ? `${String(value)}px` : String(value);
     text += `${property}:${shown};`;
   }

@@ -68,15 +68,19 @@ import {
 
 const historyState = asyncValueOf(stockCountHistoryProvider);
 
-// The answer is applied as the dialog closes, not once its history entry is gone: the row and the
-// figure follow the tap at once.
+// The answer is applied at the tap, not once the dialog's history entry is gone, and the dialog
+// leaves after the frame that shows it: the row, the figure and the bar follow the tap at once,
+// without the leaving dialog drawn in the same frame.
 function CountEntryDialog({ item, current, showExpected, onAnswer, close }: { item: ProductListItem; current: string | undefined; showExpected: boolean; onAnswer: (answer: string) => void; close: () => void }) {
   const theme = useTheme();
   const [text, setText] = useState(current === undefined ? '' : current.replace('.', ','));
+  const answered = useRef(false);
   const { product } = item;
   const answer = (value: string) => {
+    if (answered.current) return;
+    answered.current = true;
     onAnswer(value);
-    close();
+    requestAnimationFrame(() => setTimeout(close, 0));
   };
   return (
     <>

@@ -160,9 +160,10 @@ const notesFields: Readonly<Record<StockAction, [string, string]>> = {
   adjustment: ['Motivo (obligatorio)', 'Ej. Lo contamos y faltaban 2'],
 };
 
-// "Registrar" hands the answer on as the dialog starts to close, not once its history entry is gone:
-// the operation is written while the dialog leaves.
-function StockActionDialog({ target, onAnswer, close }: { target: ActionTarget; onAnswer: (answer: DialogAnswer) => void; close: () => void }) {
+// "Registrar" hands the answer on at once, not once the dialog's history entry is gone: the
+// operation is written first, and the dialog leaves once the product's new figure is drawn (or the
+// answer was refused), so its leaving does not hold that figure back.
+function StockActionDialog({ target, onAnswer, close }: { target: ActionTarget; onAnswer: (answer: DialogAnswer, leave: () => void) => void; close: () => void }) {
   const [quantityText, setQuantityText] = useState('');
   const [costText, setCostText] = useState('');
   const [notesText, setNotesText] = useState('');
@@ -207,10 +208,7 @@ function StockActionDialog({ target, onAnswer, close }: { target: ActionTarget; 
           onClick={() => {
             if (answered.current) return;
             answered.current = true;
-            onAnswer({ quantityText, costText, notesText, reason });
-            // The dialog starts to leave in the next task, once the write is on its way to the
-            // database: drawn first, the leaving dialog would hold the write back behind it.
-            setTimeout(close, 0);
+            onAnswer({ quantityText, costText, notesText, reason }, close);
           }}
           sx={{ minHeight: 44 }}
         >
@@ -224,16 +222,24 @@ function StockActionDialog({ target, onAnswer, close }: { target: ActionTarget; 
 /** The dialog, its checks (nothing is queued when one fails), the operation and its message. */
 export async function openStockActionDialog(store: Store, target: ActionTarget, done: () => void): Promise<void> {
   let recorded: Promise<void> = Promise.resolve();
-  const onAnswer = (answer: DialogAnswer) => {
-    recorded = recordStockAction(store, target, answer, done);
+  const onAnswer = (answer: DialogAnswer, closeDialog: () => void) => {
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      closeDialog();
+    };
+    recorded = recordStockAction(store, target, answer, done, leave).finally(leave);
   };
   await showAppDialog<null>((close) => <StockActionDialog target={target} onAnswer={onAnswer} close={() => close(null)} />);
   await recorded;
 }
 
-async function recordStockAction(store: Store, target: ActionTarget, answer: DialogAnswer, done: () => void): Promise<void> {
+/** Plans and queues the answer; `leave` closes the dialog once the row is committed, or at once when refused. */
+async function recordStockAction(store: Store, target: ActionTarget, answer: DialogAnswer, done: () => void, leave: () => void): Promise<void> {
   const plan = planStockAction({ action: target.action, productName: target.productName, ...answer }, serverErrorMessage('NOTES_REQUIRED'));
   if (plan.kind === 'refused') {
+    leave();
     showMessageSnackbar(plan.message);
     return;
   }
@@ -242,11 +248,15 @@ async function recordStockAction(store: Store, target: ActionTarget, answer: Dia
       gateway: store.get(operationsGatewayProvider),
       pullProducts: (businessId) => store.get(syncEngineProvider).pullProducts(businessId),
       // Drawn at once, not in a render that later reads of the database would keep putting off.
-      queued: (opId, change) => flushSync(() => noteQueuedStockChange(store, opId, target.productId, change)),
+      queued: (opId, change) => {
+        flushSync(() => noteQueuedStockChange(store, opId, target.productId, change));
+        leave();
+      },
     },
     target,
     plan,
   );
+  leave();
   if (outcome.kind === 'refused') showMessageSnackbar(outcome.message, true);
   else showSuccessSnackbar(outcome.message);
   if (outcome.kind === 'sent') done();

@@ -12,14 +12,14 @@ import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Navigate } from 'react-router';
 import { asyncValueOr, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { serverErrorMessage } from '../../core/error-messages';
 import { type Decimal, formatCupAmount, formatQuantity, parseDecimalInput, quantityWithUnit, roundDecimal, toDecimal } from '../../core/money';
-import { currentMembershipProvider, membershipOrNullProvider, userDisplayNamesProvider } from '../../core/session';
+import { currentMembershipProvider, membershipOrNullProvider, userDisplayNamesProvider, type Membership } from '../../core/session';
 import { operationsGatewayProvider, syncEngineProvider, type OperationsGateway } from '../../core/sync';
 import { adminProductCostsProvider, isOutOfStock, productListItemsProvider, stockLevel } from '../products';
 import { SelectableChip } from '../../ui/badges';
@@ -71,14 +71,64 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
   // The rows of the owner alone lead here; a seller who typed the address goes back to the list.
   if (membership !== null && membership.role !== 'admin') return <Navigate to="/inventario" replace />;
 
+  const out = item === null ? false : isOutOfStock(item);
+  const low = item === null ? false : stockLevel(item);
+  return (
+    <ShellPage title={item?.product.name ?? 'Producto'}>
+      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {item === null ? null : (
+          <MetricTile
+            label="Existencias"
+            value={quantityWithUnit(item.availableQuantity, item.product.unit)}
+            caption={`Servidor: ${formatQuantity(toDecimal(item.product.stockQuantity))} · mínimo ${formatQuantity(toDecimal(item.product.minStock))}`}
+            color={out || low ? statusTones(theme.tarv.mode === 'dark').warning : undefined}
+            icon={out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check}
+          />
+        )}
+        {/* Drawn again only when what they show changes: a new figure draws the figure's tile alone. */}
+        <StockActionButtons membership={membership} store={store} productId={productId} productName={item?.product.name ?? 'Producto'} costs={costs} isShown={isShown} reload={reload} />
+        <MovementsBody movements={movements} names={names} />
+      </Box>
+    </ShellPage>
+  );
+}
+
+const StockActionButtons = memo(function StockActionButtons({
+  membership,
+  store,
+  productId,
+  productName,
+  costs,
+  isShown,
+  reload,
+}: {
+  membership: Membership | null;
+  store: Store;
+  productId: string;
+  productName: string;
+  costs: ReadonlyMap<string, Decimal> | null;
+  isShown: () => boolean;
+  reload: () => void;
+}) {
   const act = (action: StockAction) => {
     if (membership === null) return;
-    void openStockActionDialog(store, { action, businessId: membership.businessId, productId, productName: item?.product.name ?? 'Producto', cost: costs?.get(productId) ?? null }, () => {
+    void openStockActionDialog(store, { action, businessId: membership.businessId, productId, productName, cost: costs?.get(productId) ?? null }, () => {
       if (isShown()) reload();
     });
   };
-  const out = item === null ? false : isOutOfStock(item);
-  const low = item === null ? false : stockLevel(item);
+  return (
+    <>
+      <AppButton label="Entrada de mercancía" kind="primary" fullWidth onClick={() => act('entry')} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
+        <AppButton label="Ajuste" kind="secondary" fullWidth onClick={() => act('adjustment')} />
+        <AppButton label="Merma" kind="secondary" fullWidth onClick={() => act('loss')} />
+      </Box>
+    </>
+  );
+});
+
+const MovementsBody = memo(function MovementsBody({ movements, names }: { movements: MovementsState; names: ReadonlyMap<string, string> }) {
+  const theme = useTheme();
   let body;
   if (movements.status === 'loading') body = <SkeletonList />;
   else if (movements.status === 'error') body = <EmptyState icon={TarvGlyph.warning} message={serverErrorMessage(movements.error)} />;
@@ -114,28 +164,8 @@ export function StockMovementsSheet({ productId }: { productId: string }) {
       </Box>
     );
 
-  return (
-    <ShellPage title={item?.product.name ?? 'Producto'}>
-      <Box sx={{ px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {item === null ? null : (
-          <MetricTile
-            label="Existencias"
-            value={quantityWithUnit(item.availableQuantity, item.product.unit)}
-            caption={`Servidor: ${formatQuantity(toDecimal(item.product.stockQuantity))} · mínimo ${formatQuantity(toDecimal(item.product.minStock))}`}
-            color={out || low ? statusTones(theme.tarv.mode === 'dark').warning : undefined}
-            icon={out ? TarvGlyph.stockOut : low ? TarvGlyph.stockLow : TarvGlyph.check}
-          />
-        )}
-        <AppButton label="Entrada de mercancía" kind="primary" fullWidth onClick={() => act('entry')} />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
-          <AppButton label="Ajuste" kind="secondary" fullWidth onClick={() => act('adjustment')} />
-          <AppButton label="Merma" kind="secondary" fullWidth onClick={() => act('loss')} />
-        </Box>
-        {body}
-      </Box>
-    </ShellPage>
-  );
-}
+  return body;
+});
 
 interface ActionTarget {
   readonly action: StockAction;

@@ -3,6 +3,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from './theme/icons';
 import { Curves, staggerTiming, useMotionDuration, useReduceMotion } from './motion';
+import { staticClass, styleClass } from './plain-styles';
 
 const rise = keyframes`
   from { opacity: 0; transform: translateY(14px); }
@@ -47,7 +48,8 @@ export interface AnimatedValueTextProps {
   align?: 'start' | 'center' | 'end';
 }
 
-const stillValueStyle: CSSProperties = { gridArea: '1 / 1', whiteSpace: 'nowrap' };
+// The figures' keyframes, written once beside the classes that name them.
+staticClass('value-keyframes', `${valueIn.styles}\n${valueOut.styles}`);
 
 /** A figure that swaps with a short slide and fade whenever its text changes (at once under reduced motion). */
 export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValueTextProps) {
@@ -80,32 +82,21 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
   return (
     // A plain style: a figure that follows typing is drawn again with each keystroke.
     <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
-      {layers.map((layer) =>
-        // A still figure (every one on a list's first draw) is a plain element.
-        !layer.leaving && !layer.entering ? (
-          <span key={layer.id} style={stillValueStyle}>
-            {layer.text}
-          </span>
-        ) : (
-        <Box
-          component="span"
+      {/* Plain elements with classes: a figure that follows a count or a tap is drawn again at once. */}
+      {layers.map((layer) => (
+        <span
           key={layer.id}
           aria-hidden={layer.leaving ? true : undefined}
           data-leaving={layer.leaving ? '1' : undefined}
-          sx={{
+          className={styleClass({
             gridArea: '1 / 1',
             whiteSpace: 'nowrap',
-            animation: layer.leaving
-              ? `${valueOut} ${duration}ms ${Curves.easeIn} both`
-              : layer.entering
-                ? `${valueIn} ${duration}ms ${Curves.easeOutCubic} both`
-                : 'none',
-          }}
+            animation: layer.leaving ? `${valueOut.name} ${String(duration)}ms ${Curves.easeIn} both` : layer.entering ? `${valueIn.name} ${String(duration)}ms ${Curves.easeOutCubic} both` : 'none',
+          })}
         >
           {layer.text}
-        </Box>
-        ),
-      )}
+        </span>
+      ))}
     </span>
   );
 }

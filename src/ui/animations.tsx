@@ -102,6 +102,7 @@ export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValu
   return (
     // A plain style: a figure that follows typing is drawn again with each keystroke.
     <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
+      {/* Plain elements with classes: a figure that follows a count or a tap is drawn again at once. */}
       {layers.map((layer) => (
         <ValueLayerText key={layer.id} text={layer.text} leaving={layer.leaving} entering={layer.entering} duration={duration} />
       ))}

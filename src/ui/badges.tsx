@@ -94,7 +94,7 @@ export interface SelectableChipProps {
 }
 
 /** The filter and sort chip of the list screens. */
-export function SelectableChip({ label, selected, onClick, icon }: SelectableChipProps) {
+export const SelectableChip = memo(function SelectableChip({ label, selected, onClick, icon }: SelectableChipProps) {
   const theme = useTheme();
   // Chosen, it sits on a pale brand tint.
   const content = selected ? theme.tarv.brandOnTint : theme.tarv.muted;
@@ -120,14 +120,35 @@ export function SelectableChip({ label, selected, onClick, icon }: SelectableChi
       </Box>
     </ButtonBase>
   );
+});
+
+// One segmenter for the process: making one costs more than a thumbnail's whole draw.
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+function graphemes(): Intl.Segmenter | null {
+  if (graphemeSegmenter === undefined) graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('es', { granularity: 'grapheme' }) : null;
+  return graphemeSegmenter;
 }
+
+const initials = new Map<string, string>();
 
 /** The first user-perceived character of a name in upper case, or "?" for an empty name. */
 export function initialOf(name: string): string {
+  let initial = initials.get(name);
+  if (initial === undefined) {
+    initial = firstCharacterOf(name);
+    // Kept for the names a shop's lists show, not without end.
+    if (initials.size > 20_000) initials.clear();
+    initials.set(name, initial);
+  }
+  return initial;
+}
+
+function firstCharacterOf(name: string): string {
   if (name === '') return '?';
   let first: string | undefined;
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const segments = new Intl.Segmenter('es', { granularity: 'grapheme' }).segment(name);
+  const segmenter = graphemes();
+  if (segmenter !== null) {
+    const segments = segmenter.segment(name);
     for (const { segment } of segments) {
       first = segment;
       break;

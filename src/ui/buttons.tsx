@@ -15,6 +15,7 @@ import { MAIN_BUTTON_RADIUS } from './theme/create-app-theme';
 import { TarvIcon } from './theme/icons';
 import { withOpacity } from './theme/palette';
 import { AnimatedValueText, FitText } from './animations';
+import { staticClass, styleClass } from './plain-styles';
 import { IconBadge } from './badges';
 import { Curves, useMotionDuration, useReduceMotion } from './motion';
 import { LoadingSpinner } from './spinner';
@@ -107,6 +108,7 @@ interface PressableSurfaceProps extends SurfaceLook {
 
 /** The decorated tappable surface shared by buttons and cards: press scale, press veil, tap feedback. */
 export function PressableSurface(props: PressableSurfaceProps) {
+  const theme = useTheme();
   const reduce = useReduceMotion();
   const duration = useMotionDuration();
   const tappable = props.onTap !== undefined && props.disabled !== true;
@@ -151,8 +153,10 @@ export function PressableSurface(props: PressableSurfaceProps) {
     // beside the name is read as text and the card's own controls stay beside the button. The card
     // takes the tap, wherever it lands, as it did when the button held everything.
     return (
+      // Classes instead of styles: named cards are mounted by the screenful, and cards that look the
+      // same share one class and one worked-out style.
       <div
-        style={look}
+        className={styleClass(look)}
         data-testid={props.testId}
         onClick={() => {
           if (!tappable) return;
@@ -162,9 +166,9 @@ export function PressableSurface(props: PressableSurfaceProps) {
         {...handlers}
       >
         {props.glow === undefined ? null : <CornerGlow {...props.glow} />}
-        <SurfaceButton disableRipple disabled={!tappable} aria-label={props.label} data-pressed={pressed ? '1' : '0'} style={overlayButtonStyle} />
-        <CardContent style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', ...props.contentStyle }}>{props.children}</CardContent>
-        <div aria-hidden="true" data-veil={pressed ? 'on' : 'off'} style={{ ...veilStyle, opacity: pressed ? 1 : 0, transition: `opacity ${String(duration(90))}ms` }} />
+        <button type="button" className={`${namedCardButtonClass} ${styleClass({ ...overlayButtonStyle, ['--tarv-focus' as string]: theme.tarv.brand })}`} disabled={!tappable} aria-label={props.label} data-pressed={pressed ? '1' : '0'} />
+        <div className={`${cardContentClass} ${styleClass({ position: 'relative', flex: 1, minWidth: 0, display: 'flex', ...props.contentStyle })}`}>{props.children}</div>
+        <div aria-hidden="true" data-veil={pressed ? 'on' : 'off'} className={styleClass({ ...veilStyle, opacity: pressed ? 1 : 0, transition: `opacity ${String(duration(90))}ms` })} />
       </div>
     );
   }
@@ -199,6 +203,15 @@ const tapsPassThrough = {
 const overlayButtonStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: 'inherit', outlineOffset: '-2px' };
 /** A named card's contents: taps pass through to the button under them, except on their own controls. */
 const CardContent = styled('div')(tapsPassThrough);
+const cardContentClass = staticClass(
+  'card-content',
+  '& { pointer-events: none; } & :is(a, button, input, select, textarea, label, [role=button], [role=switch], [role=checkbox], [role=radio], [role=link], [role=slider], [tabindex]) { pointer-events: auto; }',
+);
+// What ButtonBase and the surface button draw a named card's button with, and its focus ring.
+const namedCardButtonClass = staticClass(
+  'named-card-button',
+  '& { display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box; -webkit-tap-highlight-color: transparent; background-color: transparent; outline: 0; border: 0; margin: 0; padding: 0; cursor: pointer; user-select: none; vertical-align: middle; appearance: none; text-decoration: none; font: inherit; color: inherit; text-align: inherit; } &::-moz-focus-inner { border-style: none; } &:disabled { pointer-events: none; cursor: default; } &:focus-visible { outline: 2px solid var(--tarv-focus); outline-offset: -2px; }',
+);
 const veilStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', borderRadius: 'inherit', backgroundColor: 'rgba(0, 0, 0, 0.08)' };
 const SurfaceButton = styled(ButtonBase)(({ theme }) => ({ font: 'inherit', color: 'inherit', textAlign: 'inherit', '&.Mui-focusVisible': focusRing(theme) })) as typeof ButtonBase;
 const ButtonContent = styled('span')({ display: 'inline-flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' });

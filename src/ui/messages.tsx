@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { keyframes, styled, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { playMilestoneFeedback, playSuccessFeedback } from './feedback/feedback';
 import { SuccessCheckBadge } from './animations';
 import { CelebrationOverlay } from './celebration';
@@ -226,6 +226,10 @@ function DialogHost({ entry }: { entry: ModalEntry }) {
   const remove = () => messageStore.removeModal(entry.id);
   const close = (value: unknown) => messageStore.answerModal(entry.id, value);
   const nameByHeading = useNamedByHeading();
+  // The contents are drawn once per dialog: closing changes only the frame around them, so the
+  // fields and buttons inside are not drawn again as the dialog leaves.
+  const { id, render } = entry;
+  const contents = useMemo(() => render((value: unknown) => messageStore.answerModal(id, value)), [id, render]);
   useEffect(() => {
     if (open) return;
     // The transition's end removes the entry; the timer covers a transition that never reports.
@@ -260,7 +264,7 @@ function DialogHost({ entry }: { entry: ModalEntry }) {
             : { pb: 'env(safe-area-inset-bottom)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }
         }
       >
-        {entry.render(close)}
+        {contents}
       </Box>
     </Dialog>
   );

@@ -5,6 +5,7 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { withOpacity } from './theme/palette';
 import { WIDE_BREAKPOINT } from './theme/text-scale';
 import { AppCard, LIST_CARD_RADIUS } from './buttons';
+import { staticClass, styleClass } from './plain-styles';
 
 export interface TileSectionProps {
   children: ReactNode;
@@ -92,27 +93,35 @@ export interface TableColumn {
   numeric?: boolean;
 }
 
+const cellClasses = new WeakMap<TableColumn, string>();
+
+/** The class of a column's cells, worked out once per column: rows are mounted by the screenful. */
+function cellClass(column: TableColumn): string {
+  let className = cellClasses.get(column);
+  if (className === undefined) {
+    className = styleClass({
+      boxSizing: 'border-box',
+      flex: column.width === undefined ? `${column.flex ?? 1} 1 0px` : `0 0 ${column.width}px`,
+      width: column.width,
+      minWidth: 0,
+      paddingLeft: '6px',
+      paddingRight: '6px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: column.numeric === true ? 'flex-end' : 'flex-start',
+      textAlign: column.numeric === true ? 'right' : 'left',
+    });
+    cellClasses.set(column, className);
+  }
+  return className;
+}
+
 /** One cell placed by its column's rules; header and rows both use it so their edges line up. */
 export function tableCell(column: TableColumn, cell: ReactNode, key?: number | string, role: 'cell' | 'columnheader' = 'cell') {
   return (
-    <Box
-      key={key}
-      role={role}
-      data-column={column.label}
-      sx={{
-        boxSizing: 'border-box',
-        flex: column.width === undefined ? `${column.flex ?? 1} 1 0px` : `0 0 ${column.width}px`,
-        width: column.width,
-        minWidth: 0,
-        px: '6px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: column.numeric === true ? 'flex-end' : 'flex-start',
-        textAlign: column.numeric === true ? 'right' : 'left',
-      }}
-    >
+    <div key={key} role={role} data-column={column.label} className={cellClass(column)}>
       {cell}
-    </Box>
+    </div>
   );
 }
 
@@ -176,30 +185,27 @@ export function TableRowItem({ columns, cells, onClick, selected = false, traili
   const theme = useTheme();
   const tappable = onClick !== undefined && onClick !== null;
   const button = tappable ? (
-    <ButtonBase
-      aria-label={label}
-      aria-pressed={selected}
-      onClick={() => onClick()}
-      sx={{ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outline: `2px solid ${theme.tarv.brand}`, outlineOffset: '-2px' } }}
-    />
+    <ButtonBase aria-label={label} aria-pressed={selected} onClick={() => onClick()} className={rowButtonClass} style={{ ['--tarv-focus' as string]: theme.tarv.brand }} />
   ) : null;
+  // Classes, not styles: a fling mounts dozens of rows a frame, all of one look.
   return (
-    <Box
+    <div
       role="row"
       aria-label={tappable ? undefined : label}
       data-selected={selected ? '1' : '0'}
-      sx={{
+      className={styleClass({
         position: 'relative',
         display: 'flex',
         alignItems: 'stretch',
         width: '100%',
         height: 52,
         boxSizing: 'border-box',
-        px: '10px',
+        paddingLeft: '10px',
+        paddingRight: '10px',
         borderBottom: `1px solid ${withOpacity(theme.tarv.border, 0.6)}`,
         backgroundColor: selected ? withOpacity(theme.tarv.brand, 0.08) : 'transparent',
         textAlign: 'left',
-      }}
+      })}
     >
       {columns.map((column, index) =>
         tableCell(
@@ -216,13 +222,16 @@ export function TableRowItem({ columns, cells, onClick, selected = false, traili
         ),
       )}
       {trailing === undefined ? null : (
-        <Box role="cell" sx={{ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
+        <div role="cell" className={trailingCellClass}>
           {trailing}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
+
+const trailingCellClass = styleClass({ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 });
+const rowButtonClass = staticClass('table-row-button', '&& { position: absolute; inset: 0; } &&.Mui-focusVisible { outline: 2px solid var(--tarv-focus); outline-offset: -2px; }');
 
 /** A table on a `list` card: the header, then the rows. */
 export function TableView({ header, children, label }: { header: ReactNode; children: ReactNode; label: string }) {

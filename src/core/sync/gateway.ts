@@ -31,6 +31,7 @@ export class OperationsGateway {
    * True when the operation reached the server, false when it is saved on the phone and waits;
    * an OperationRefusedError when the server refused it. `localWrites` (the phone's copy of what
    * the operation changes) commit with the operation's row in one transaction, or not at all.
+   * `queued` runs once the row is committed, before the pass that sends it.
    */
   async submitOperation(
     kind: string,
@@ -38,10 +39,11 @@ export class OperationsGateway {
     opId: string,
     payload: Readonly<Record<string, unknown>>,
     localWrites?: LocalWrites,
+    queued?: () => void,
   ): Promise<boolean> {
     const userId = this.engine.backend.sessionUserId();
     if (userId === null) throw new Error('NOT_AUTHENTICATED');
-    const row = await this.submitAndRead({ kind, businessId, userId, opId, payload, localWrites });
+    const row = await this.submitAndRead({ kind, businessId, userId, opId, payload, localWrites, ...(queued === undefined ? {} : { queued }) });
     if (row.status === 'conflict' || row.status === 'failed') {
       throw new OperationRefusedError(row.lastError ?? 'NOT_FOUND', opId, row.status);
     }

@@ -1,6 +1,6 @@
 // The stock state of a product as a small icon and word: "Agotado", "Inventario bajo" or "Bien".
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { styleClass } from '../../ui/plain-styles';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
 
 /** Out is tested first: an item with nothing left is never low. */
@@ -15,9 +15,10 @@ export function StockStatusChip({ out, low }: { out: boolean; low: boolean }) {
   const status = stockStatus(out, low);
   const colour = status.tone === 'warning' ? theme.tarv.warning : theme.tarv.successFill;
   return (
-    <Box component="span" data-stock={status.tone} sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: colour, fontWeight: 600 }}>
+    // A class shared by every chip of a state: the chip is drawn in every row of the stock lists.
+    <span data-stock={status.tone} className={styleClass({ display: 'inline-flex', alignItems: 'center', gap: '4px', color: colour, fontWeight: 600 })}>
       <TarvIcon code={status.glyph} size={16} />
       <span>{status.text}</span>
-    </Box>
+    </span>
   );
 }

@@ -2,7 +2,6 @@
 // off), what is low or out, and for the owner the stock's value at cost. Cards below 760 px, a table
 // from 760; either list mounts only the rows in view and a few beyond.
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
@@ -15,8 +14,10 @@ import { adminProductCostsProvider, isOutOfStock, paymentSettingsStateProvider, 
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
 import { AnimatedValueText } from '../../ui/animations';
 import { ProductThumbnail, SelectableChip } from '../../ui/badges';
+import { styleClass, textStyle } from '../../ui/plain-styles';
 import { AppButton, AppCard, MetricTile } from '../../ui/buttons';
 import { FilterPanel } from '../../ui/forms';
+import { useRecycledKeys } from '../../ui/recycled-keys';
 import { useScrollMargin } from '../../ui/scroll-margin';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -49,9 +50,11 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
   const value = useMemo(() => (isAdmin && costs !== null ? inventoryValue(items, costs) : null), [isAdmin, costs, items]);
   const openProduct = useCallback((id: string) => void navigate(`/inventario/${id}`), [navigate]);
   const open = isAdmin ? openProduct : null;
+  // The same handlers on every draw: a chip whose state stays is not drawn again.
+  const choose = useMemo(() => ({ all: () => setFilter('all'), low: () => setFilter('low'), out: () => setFilter('out') }), []);
   const chipLabels: Record<InventoryFilter, string> = { all: 'Todos', low: `Inventario bajo (${String(counts.low)})`, out: `Agotados (${String(counts.out)})` };
   const chips = (['all', 'low', 'out'] as const).map((entry) => (
-    <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={() => setFilter(entry)} />
+    <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={choose[entry]} />
   ));
   const empty =
     shown.length === 0 ? (
@@ -66,34 +69,32 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
         <EmptyState icon={TarvGlyph.check} message="Nada en esta lista. Buena señal." />
       )
     ) : null;
-  const adminButtons = isAdmin
-    ? [
-        <AppButton key="contar" label="Contar" kind="quiet" compact onClick={() => void navigate('/inventario/conteo')} />,
-        <AppButton key="mermas" label="Mermas" kind="quiet" compact onClick={() => void navigate('/mas/mermas')} />,
-      ]
-    : [];
-  const receive = canReceive ? <AppButton key="recibir" label="Recibir mercancía" kind="primary" onClick={() => void navigate('/inventario/recibir')} /> : null;
-
-  if (wide) {
-    const warn = (count: number) => (count >= 1 ? warning(theme.tarv.mode === 'dark') : undefined);
+  // What a chip does not change is built once per figure: a tap on a chip draws the chips and the list.
+  const summary = useMemo(() => {
+    const adminButtons = isAdmin
+      ? [
+          <AppButton key="contar" label="Contar" kind="quiet" compact onClick={() => void navigate('/inventario/conteo')} />,
+          <AppButton key="mermas" label="Mermas" kind="quiet" compact onClick={() => void navigate('/mas/mermas')} />,
+        ]
+      : [];
+    if (wide) {
+      const receive = canReceive ? <AppButton key="recibir" label="Recibir mercancía" kind="primary" onClick={() => void navigate('/inventario/recibir')} /> : null;
+      const warn = (count: number) => (count >= 1 ? warning(theme.tarv.mode === 'dark') : undefined);
+      return (
+        <>
+          <PageHeader title="Inventario" actions={[...adminButtons, ...(receive === null ? [] : [receive])]} />
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(150px, 1fr))', gap: '12px' }}>
+            <MetricTile label="Productos" value={String(counts.products)} />
+            <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
+            <MetricTile label="Inventario bajo" value={String(counts.low)} color={warn(counts.low)} />
+            <MetricTile label="Agotados" value={String(counts.out)} color={warn(counts.out)} />
+            {value === null ? null : <MetricTile label="Valor a costo" value={formatCupAmount(value)} />}
+          </Box>
+        </>
+      );
+    }
     return (
-      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', minHeight: '100dvh', bgcolor: 'background.default' }}>
-        <PageHeader title="Inventario" actions={[...adminButtons, ...(receive === null ? [] : [receive])]} />
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(150px, 1fr))', gap: '12px' }}>
-          <MetricTile label="Productos" value={String(counts.products)} />
-          <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
-          <MetricTile label="Inventario bajo" value={String(counts.low)} color={warn(counts.low)} />
-          <MetricTile label="Agotados" value={String(counts.out)} color={warn(counts.out)} />
-          {value === null ? null : <MetricTile label="Valor a costo" value={formatCupAmount(value)} />}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
-        {empty ?? <InventoryTable items={shown} onOpen={open} />}
-      </Box>
-    );
-  }
-  return (
-    <ShellPage title="Inventario">
-      <Box sx={{ px: '16px', pb: receive === null ? '24px' : '96px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
           <MetricTile label="Productos" value={String(counts.products)} />
           <MetricTile label="Unidades" value={formatQuantity(counts.units)} />
@@ -105,16 +106,38 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
         />
         {isAdmin ? <InventoryValueCard value={value} /> : null}
         {isAdmin ? <Box sx={{ display: 'flex', gap: '8px' }}>{adminButtons}</Box> : null}
+      </>
+    );
+  }, [wide, isAdmin, canReceive, counts, value, navigate, theme]);
+  const receiveBar = useMemo(
+    () =>
+      canReceive ? (
+        <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 'calc(64px + env(safe-area-inset-bottom))', p: '12px 16px', bgcolor: 'background.default', zIndex: 2 }}>
+          <AppButton label="Recibir mercancía" kind="primary" fullWidth onClick={() => void navigate('/inventario/recibir')} />
+        </Box>
+      ) : null,
+    [canReceive, navigate],
+  );
+
+  if (wide) {
+    return (
+      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', minHeight: '100dvh', bgcolor: 'background.default' }}>
+        {summary}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
+        {empty ?? <InventoryTable items={shown} onOpen={open} />}
+      </Box>
+    );
+  }
+  return (
+    <ShellPage title="Inventario">
+      <Box sx={{ px: '16px', pb: canReceive ? '96px' : '24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {summary}
         <FilterPanel panelKey="inventario" activeLabels={filter === 'all' ? [] : [filterLabels[filter]]} onClear={() => setFilter('all')} startsOpen={initialFilter !== null} padding="0">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips}</Box>
         </FilterPanel>
         {empty ?? <InventoryCards items={shown} onOpen={open} />}
       </Box>
-      {receive === null ? null : (
-        <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 'calc(64px + env(safe-area-inset-bottom))', p: '12px 16px', bgcolor: 'background.default', zIndex: 2 }}>
-          <AppButton label="Recibir mercancía" kind="primary" fullWidth onClick={() => void navigate('/inventario/recibir')} />
-        </Box>
-      )}
+      {receiveBar}
     </ShellPage>
   );
 }
@@ -138,29 +161,38 @@ const cardMiddleStyle: CSSProperties = { flex: 1, minWidth: 0 };
 const cardNameStyle: CSSProperties = { fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 const cardEndStyle: CSSProperties = { textAlign: 'right', flexShrink: 0 };
 const rowSlotStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+const cardRowClass = styleClass(cardRowStyle);
+const cardMiddleClass = styleClass(cardMiddleStyle);
+const cardEndClass = styleClass(cardEndStyle);
+const cardSlotClass = styleClass(rowSlotStyle);
+const tableSlotClass = styleClass({ ...rowSlotStyle, height: 52, contain: 'size layout style' });
+
+// The same functions while the list stays the same: the virtualizer lays out every row again,
+// all ten thousand, whenever its key or estimate function changes.
+const cardEstimate = () => 80;
+const tableRowEstimate = () => 52;
+function useItemKey(items: readonly ProductListItem[]) {
+  return useCallback((index: number) => items[index]?.product.id ?? index, [items]);
+}
 
 const InventoryCard = memo(function InventoryCard({ item, onOpen }: { item: ProductListItem; onOpen: ((id: string) => void) | null }) {
   const theme = useTheme();
   const { product } = item;
   const { out, low } = figureOf(item);
   const pending = pendingText(item);
-  const muted = { color: theme.tarv.muted };
+  const muted = styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted });
   return (
     <AppCard onClick={onOpen === null ? null : () => onOpen(product.id)} label={onOpen === null ? undefined : `${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`}>
-      <div style={cardRowStyle}>
+      <div className={cardRowClass}>
         <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
-        <div style={cardMiddleStyle}>
-          <Typography style={cardNameStyle}>{product.name}</Typography>
+        <div className={cardMiddleClass}>
+          <p className={styleClass({ ...textStyle(theme, 'body1'), ...cardNameStyle })}>{product.name}</p>
           <StockStatusChip out={out} low={low} />
-          <Typography variant="body2" style={muted}>
-            {`Mínimo ${formatQuantity(toDecimal(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}
-          </Typography>
+          <p className={muted}>{`Mínimo ${formatQuantity(toDecimal(product.minStock))}${pending === null ? '' : ` · ${pending}`}`}</p>
         </div>
-        <div style={cardEndStyle}>
+        <div className={cardEndClass}>
           <AnimatedValueText text={formatQuantity(item.availableQuantity)} align="end" style={{ fontWeight: 700, fontSize: 18, color: out || low ? warning(theme.tarv.mode === 'dark') : theme.tarv.text }} />
-          <Typography variant="body2" style={muted}>
-            {product.unit}
-          </Typography>
+          <p className={muted}>{product.unit}</p>
         </div>
         {onOpen === null ? null : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
       </div>
@@ -170,15 +202,16 @@ const InventoryCard = memo(function InventoryCard({ item, onOpen }: { item: Prod
 
 const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
   const [ref, scrollMargin] = useScrollMargin();
+  const getItemKey = useItemKey(items);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 80, overscan: 4, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: cardEstimate, overscan: 4, scrollMargin, gap: 8, getItemKey });
   return (
     <Box ref={ref} role="list" aria-label="Existencias" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" style={{ ...rowSlotStyle, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" className={cardSlotClass} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
             <InventoryCard item={item} onOpen={onOpen} />
           </div>
         );
@@ -196,6 +229,8 @@ const tableColumns: readonly TableColumn[] = [
 
 const tableNameCellStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 };
 const tableNameStyle: CSSProperties = { minWidth: 0 };
+const tableNameCellClass = styleClass(tableNameCellStyle);
+const tableNameClass = styleClass(tableNameStyle);
 
 const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { item: ProductListItem; onOpen: ((id: string) => void) | null }) {
   const theme = useTheme();
@@ -209,26 +244,20 @@ const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { it
       onClick={onOpen === null ? null : () => onOpen(product.id)}
       trailing={onOpen === null ? undefined : <TarvIcon code={TarvGlyph.chevronRight} size={20} />}
       cells={[
-        <div key="p" style={tableNameCellStyle}>
+        <div key="p" className={tableNameCellClass}>
           <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
-          <div style={tableNameStyle}>
-            <Typography noWrap style={{ fontWeight: 600 }}>
-              {product.name}
-            </Typography>
-            {pending === null ? null : (
-              <Typography noWrap variant="body2" style={{ color: theme.tarv.muted }}>
-                {pending}
-              </Typography>
-            )}
+          <div className={tableNameClass}>
+            <p className={styleClass({ ...textStyle(theme, 'body1', true), fontWeight: 600 })}>{product.name}</p>
+            {pending === null ? null : <p className={styleClass({ ...textStyle(theme, 'body2', true), color: theme.tarv.muted })}>{pending}</p>}
           </div>
         </div>,
         <StockStatusChip key="e" out={out} low={low} />,
-        <Typography key="m" style={{ textAlign: 'right', color: theme.tarv.muted }}>
+        <p key="m" className={styleClass({ ...textStyle(theme, 'body1'), textAlign: 'right', color: theme.tarv.muted })}>
           {formatQuantity(toDecimal(product.minStock))}
-        </Typography>,
-        <Typography key="s" style={{ textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : undefined }}>
+        </p>,
+        <p key="s" className={styleClass({ ...textStyle(theme, 'body1'), textAlign: 'right', fontWeight: 700, color: out || low ? warning(theme.tarv.mode === 'dark') : textStyle(theme, 'body1').color })}>
           {quantityWithUnit(item.availableQuantity, product.unit)}
-        </Typography>,
+        </p>,
       ]}
     />
   );
@@ -236,16 +265,20 @@ const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { it
 
 const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
   const [ref, scrollMargin] = useScrollMargin();
+  const getItemKey = useItemKey(items);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 52, overscan: 8, scrollMargin, getItemKey: (index) => items[index]?.product.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: tableRowEstimate, overscan: 8, scrollMargin, getItemKey });
+  const rows = virtualizer.getVirtualItems();
+  // Rows of one height: a row that comes into view takes the element of one that left.
+  const keys = useRecycledKeys(rows.map((row) => row.index));
   return (
     <TableView label="Inventario" header={<TableHeader columns={tableColumns} extraRight={onOpen === null ? 0 : 28} />}>
-      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout style' }}>
+        {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div key={row.key} style={{ ...rowSlotStyle, height: 52, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <div key={keys.get(row.index)} className={tableSlotClass} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
               <InventoryTableRow item={item} onOpen={onOpen} />
             </div>
           );

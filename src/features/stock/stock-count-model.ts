@@ -78,9 +78,18 @@ export function visibleCountProducts(products: readonly CountProduct[], category
   return products.filter((entry) => (categoryId === null || entry.item.product.categoryId === categoryId) && (query === '' || entry.foldedName.includes(query) || entry.foldedCode.includes(query)));
 }
 
+// The active products' ids, once per product list: a count then walks the draft's entries, not
+// every product.
+const activeIds = new WeakMap<readonly CountProduct[], ReadonlySet<string>>();
+
 export function countedFigure(products: readonly CountProduct[], draft: StockCountDraft): number {
+  let ids = activeIds.get(products);
+  if (ids === undefined) {
+    ids = new Set(products.map((entry) => entry.item.product.id));
+    activeIds.set(products, ids);
+  }
   let counted = 0;
-  for (const entry of products) if (Object.hasOwn(draft.counts, entry.item.product.id)) counted += 1;
+  for (const id of Object.keys(draft.counts)) if (ids.has(id)) counted += 1;
   return counted;
 }
 

@@ -21,7 +21,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { asyncValueOf, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { localDatabaseOrNullProvider } from '../../core/db';
@@ -38,6 +38,7 @@ import { AppButton, AppCard } from '../../ui/buttons';
 import { FilterPanel } from '../../ui/forms';
 import { showAppDialog, showConfirmationOverlay, showMessageSnackbar, showSuccessSnackbar } from '../../ui/messages';
 import { useMotionDuration } from '../../ui/motion';
+import { styleClass, textStyle } from '../../ui/plain-styles';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -67,15 +68,19 @@ import {
 
 const historyState = asyncValueOf(stockCountHistoryProvider);
 
-// The answer is applied as the dialog closes, not once its history entry is gone: the row and the
-// figure follow the tap at once.
+// The answer is applied at the tap, not once the dialog's history entry is gone, and the dialog
+// leaves after the frame that shows it: the row, the figure and the bar follow the tap at once,
+// without the leaving dialog drawn in the same frame.
 function CountEntryDialog({ item, current, showExpected, onAnswer, close }: { item: ProductListItem; current: string | undefined; showExpected: boolean; onAnswer: (answer: string) => void; close: () => void }) {
   const theme = useTheme();
   const [text, setText] = useState(current === undefined ? '' : current.replace('.', ','));
+  const answered = useRef(false);
   const { product } = item;
   const answer = (value: string) => {
+    if (answered.current) return;
+    answered.current = true;
     onAnswer(value);
-    close();
+    requestAnimationFrame(() => setTimeout(close, 0));
   };
   return (
     <>
@@ -156,31 +161,63 @@ function ReviewDialog({ review, note, onNote, unsent, close }: { review: StockCo
   );
 }
 
-const CountRow = memo(function CountRow({ item, count, showExpected, onOpen }: { item: ProductListItem; count: string | undefined; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
+const countRowClass = styleClass({ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px', minHeight: 60, boxSizing: 'border-box' });
+const countRowMiddleClass = styleClass({ flex: 1, minWidth: 0 });
+const countSlotClass = styleClass({ position: 'absolute', top: 0, left: 0, right: 0 });
+// The same functions while the list stays the same: the virtualizer lays out every row again
+// whenever its key or estimate function changes.
+const countRowEstimate = () => 76;
+
+/**
+ * The draft's counts for the rows: each row follows its own product's count, so a count draws that
+ * row alone and the list around it (and its virtualizer, which reads the page's layout on every
+ * draw) stays as it is.
+ */
+class DraftCounts {
+  private counts: Readonly<Record<string, string>> = {};
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  countOf(productId: string): string | undefined {
+    return this.counts[productId];
+  }
+
+  set(counts: Readonly<Record<string, string>>): void {
+    if (counts === this.counts) return;
+    this.counts = counts;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const CountRow = memo(function CountRow({ item, counts, showExpected, onOpen }: { item: ProductListItem; counts: DraftCounts; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
   const theme = useTheme();
+  const id = item.product.id;
+  const count = useSyncExternalStore(counts.subscribe, () => counts.countOf(id));
   const { subtitle, differs } = countRowText(item, count, showExpected);
   const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={statusTones(theme.tarv.mode === 'dark').warning} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={statusTones(theme.tarv.mode === 'dark').success} />;
+  // Plain styles: a count draws its row again, and a search mounts a screenful of them.
   return (
     <AppCard onClick={() => onOpen(item)} label={`${item.product.name}, ${subtitle}`}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 12px', minHeight: 60, boxSizing: 'border-box' }}>
+      <div className={countRowClass}>
         {icon}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {item.product.name}
-          </Typography>
-          <Typography variant="body2" sx={{ color: theme.tarv.muted }}>
-            {subtitle}
-          </Typography>
+        <div className={countRowMiddleClass}>
+          <p className={styleClass({ ...textStyle(theme, 'body1', true), fontWeight: 600 })}>{item.product.name}</p>
+          <p className={styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted })}>{subtitle}</p>
         </div>
       </div>
     </AppCard>
   );
 });
 
-function CountRows({ products, counts, showExpected, query, onOpen }: { products: readonly CountProduct[]; counts: Readonly<Record<string, string>>; showExpected: boolean; query: string; onOpen: (item: ProductListItem) => void }) {
+const CountRows = memo(function CountRows({ products, counts, showExpected, query, onOpen }: { products: readonly CountProduct[]; counts: DraftCounts; showExpected: boolean; query: string; onOpen: (item: ProductListItem) => void }) {
   const [ref, scrollMargin] = useScrollMargin();
+  const getItemKey = useCallback((index: number) => products[index]?.item.product.id ?? index, [products]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: products.length, estimateSize: () => 76, overscan: 6, scrollMargin, gap: 8, getItemKey: (index) => products[index]?.item.product.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: products.length, estimateSize: countRowEstimate, overscan: 6, scrollMargin, gap: 8, getItemKey });
   return (
     // The search the rows answer, for tests and benchmarks that wait for them.
     <Box ref={ref} role="list" aria-label="Productos por contar" data-query={query} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -188,14 +225,14 @@ function CountRows({ products, counts, showExpected, query, onOpen }: { products
         const entry = products[row.index];
         if (entry === undefined) return null;
         return (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
-            <CountRow item={entry.item} count={counts[entry.item.product.id]} showExpected={showExpected} onOpen={onOpen} />
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} role="listitem" className={countSlotClass} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <CountRow item={entry.item} counts={counts} showExpected={showExpected} onOpen={onOpen} />
           </div>
         );
       })}
     </Box>
   );
-}
+});
 
 // The search, the filter and the switch: a count changes none of them, so it does not draw them again.
 const CountFilters = memo(function CountFilters({
@@ -309,10 +346,15 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   const visible = useMemo(() => visibleCountProducts(products, categoryId, search), [products, categoryId, search]);
   // The latest draft for the actions that run after a wait.
   const draftRef = useRef<StockCountDraft | null>(null);
-  const setDraft = useCallback((next: StockCountDraft) => {
-    draftRef.current = next;
-    setDraftState(next);
-  }, []);
+  const [rowCounts] = useState(() => new DraftCounts());
+  const setDraft = useCallback(
+    (next: StockCountDraft) => {
+      draftRef.current = next;
+      rowCounts.set(next.counts);
+      setDraftState(next);
+    },
+    [rowCounts],
+  );
 
   useEffect(() => {
     void (async () => {
@@ -350,8 +392,9 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
           return;
         }
         const next = withCountEntry(current, id, entry);
-        setDraft(next);
+        // The write is on its way to the database before the list is drawn again.
         written = save(next);
+        setDraft(next);
       };
       await showAppDialog<null>((close) => <CountEntryDialog item={item} current={before.counts[id]} showExpected={showExpected} onAnswer={onAnswer} close={() => close(null)} />);
       await written;
@@ -370,6 +413,9 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
     if (match === undefined) showMessageSnackbar('No hay un producto con ese código');
     else await enterCountedQuantity(match);
   }, [isShown, store, enterCountedQuantity]);
+
+  // Worked out again when a count or the products change, not on every keystroke of the search.
+  const figure = useMemo(() => (draft === null ? 0 : countedFigure(products, draft)), [products, draft]);
 
   const reviewStockCount = async () => {
     const current = draftRef.current;
@@ -402,13 +448,12 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
   };
 
   if (draft === null) return <SkeletonList />;
-  const figure = countedFigure(products, draft);
   const total = products.length;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '10px', pb: '16px' }}>
         <CountFilters search={search} onSearch={setSearch} categories={categories} categoryId={categoryId} onCategory={setCategoryId} showExpected={showExpected} onShowExpected={setShowExpected} onScan={scanProductForCount} />
-        {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={draft.counts} showExpected={showExpected} query={search} onOpen={openRow} />}
+        {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={rowCounts} showExpected={showExpected} query={search} onOpen={openRow} />}
       </Box>
       <Box
         sx={{

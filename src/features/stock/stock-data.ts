@@ -53,29 +53,33 @@ export async function fetchStockMovements(client: HttpContext, businessId: strin
   return (await runWithTimeout(query, 20_000)).map(stockMovementOf);
 }
 
-/** Sent through the outbox; true when the server has it already. */
-export function registerStockEntry(gateway: Pick<OperationsGateway, 'submitOperation'>, businessId: string, productId: string, quantity: Decimal, unitCost: Decimal | null, notes: string): Promise<boolean> {
+/** Sent through the outbox; true when the server has it already. `queued` gets the row's id once it is committed. */
+export function registerStockEntry(gateway: Pick<OperationsGateway, 'submitOperation'>, businessId: string, productId: string, quantity: Decimal, unitCost: Decimal | null, notes: string, queued?: (opId: string) => void): Promise<boolean> {
   const key = newId();
-  return gateway.submitOperation('register_stock_entry', businessId, key, {
+  const payload = {
     p_business: businessId,
     p_product: productId,
     p_quantity: quantity.toFixed(),
     p_unit_cost_cup: unitCost === null ? null : unitCost.toFixed(),
     p_notes: notes,
     p_idempotency_key: key,
-  });
+  };
+  if (queued === undefined) return gateway.submitOperation('register_stock_entry', businessId, key, payload);
+  return gateway.submitOperation('register_stock_entry', businessId, key, payload, undefined, () => queued(key));
 }
 
-export function adjustInventory(gateway: Pick<OperationsGateway, 'submitOperation'>, businessId: string, productId: string, delta: Decimal, type: 'adjustment' | 'loss', notes: string): Promise<boolean> {
+export function adjustInventory(gateway: Pick<OperationsGateway, 'submitOperation'>, businessId: string, productId: string, delta: Decimal, type: 'adjustment' | 'loss', notes: string, queued?: (opId: string) => void): Promise<boolean> {
   const key = newId();
-  return gateway.submitOperation('adjust_inventory', businessId, key, {
+  const payload = {
     p_business: businessId,
     p_product: productId,
     p_delta: delta.toFixed(),
     p_type: type,
     p_notes: notes,
     p_idempotency_key: key,
-  });
+  };
+  if (queued === undefined) return gateway.submitOperation('adjust_inventory', businessId, key, payload);
+  return gateway.submitOperation('adjust_inventory', businessId, key, payload, undefined, () => queued(key));
 }
 
 export interface LossRow {

@@ -1,7 +1,8 @@
 // Every glyph the screens name by code point, drawn with a Material SVG icon of the same meaning.
 // Imported one file each (never the package index) so a screen's chunk holds only what it draws.
 import type SvgIcon from '@mui/material/SvgIcon';
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { createElement, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { staticClass } from '../plain-styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AddIcon from '@mui/icons-material/Add';
@@ -304,6 +305,27 @@ export interface TarvIconProps {
   className?: string;
 }
 
+// The icon's drawing (its path) taken once from the Material icon, drawn in a plain svg with a class
+// written once: icons sit in every row of the long lists, and the Material icon works its styles
+// out again on every draw. None when the icon is not made the usual way: the Material icon then.
+const drawings = new Map<IconComponent, ReactNode | null>();
+function drawingOf(Icon: IconComponent): ReactNode | null {
+  if (drawings.has(Icon)) return drawings.get(Icon) ?? null;
+  let drawing: ReactNode | null = null;
+  try {
+    const render = (Icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+    const inner = render?.({}, null);
+    if (isValidElement(inner)) drawing = (inner.props as { children?: ReactNode }).children ?? null;
+  } catch {
+    drawing = null;
+  }
+  drawings.set(Icon, drawing);
+  return drawing;
+}
+
+// What MUI's SvgIcon draws with at fontSize "inherit" (the theme's shorter transition is 200 ms).
+const svgIconClass = `MuiSvgIcon-root MuiSvgIcon-fontSizeInherit ${staticClass('svg-icon', '& { user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; fill: currentColor; font-size: inherit; }')}`;
+
 /** A glyph of the application's icon set by code point. An unknown code point draws an empty square of the same size. */
 export function TarvIcon({ code, size = 24, color, label, style, className }: TarvIconProps): ReactElement {
   const Icon = iconForCodePoint(code);
@@ -314,5 +336,7 @@ export function TarvIcon({ code, size = 24, color, label, style, className }: Ta
     ...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label, 'aria-hidden': false }),
   };
   if (Icon === null) return createElement('span', { ...common, style: { ...common.style, display: 'inline-block' } });
-  return createElement(Icon, { ...common, fontSize: 'inherit' });
+  const drawing = drawingOf(Icon);
+  if (drawing === null) return createElement(Icon, { ...common, fontSize: 'inherit' });
+  return createElement('svg', { ...common, className: className === undefined ? svgIconClass : `${svgIconClass} ${className}`, focusable: 'false', viewBox: '0 0 24 24' }, drawing);
 }

@@ -15,4 +15,11 @@ describe('recycled row keys', () => {
     expect(keysOf(next, now)).toEqual(want);
     expect(new Set(next.values()).size).toBe(now.length);
   });
+
+  it('never hands the focused row\'s key to another row', () => {
+    const previous = recycleKeys(new Map(), [0, 1, 2]);
+    const next = recycleKeys(previous, [1, 2, 3], 0);
+    expect(keysOf(next, [1, 2, 3])).toEqual([1, 2, 3]);
+    expect([...next.values()]).not.toContain(previous.get(0));
+  });
 });

@@ -6,9 +6,11 @@ import { useState } from 'react';
 
 /**
  * The key of each index, in their order: an index kept from the last call keeps its key; the others
- * take, in order, the keys that are free, then new ones.
+ * take, in order, the keys that are free, then new ones. The key of the `held` index (the row with
+ * the focus) is never handed to another: its element leaves with it, so the focus never lands on
+ * another product's row.
  */
-export function recycleKeys(previous: ReadonlyMap<number, number>, indices: readonly number[]): Map<number, number> {
+export function recycleKeys(previous: ReadonlyMap<number, number>, indices: readonly number[], held: number | null = null): Map<number, number> {
   const next = new Map<number, number>();
   const wanted = new Set(indices);
   const leaving: number[] = [];
@@ -16,7 +18,7 @@ export function recycleKeys(previous: ReadonlyMap<number, number>, indices: read
   for (const [index, key] of previous) {
     highest = Math.max(highest, key);
     if (wanted.has(index)) next.set(index, key);
-    else leaving.push(key);
+    else if (index !== held) leaving.push(key);
   }
   const free = leaving.toSorted((a, b) => a - b);
   let reused = 0;
@@ -33,8 +35,8 @@ export function recycleKeys(previous: ReadonlyMap<number, number>, indices: read
 export class KeyRecycler {
   private keys: ReadonlyMap<number, number> = new Map();
 
-  next(indices: readonly number[]): ReadonlyMap<number, number> {
-    this.keys = recycleKeys(this.keys, indices);
+  next(indices: readonly number[], held: number | null = null): ReadonlyMap<number, number> {
+    this.keys = recycleKeys(this.keys, indices, held);
     return this.keys;
   }
 }
@@ -43,7 +45,7 @@ export class KeyRecycler {
  * The key of each index now shown, across renders. A render that is thrown away leaves keys that
  * are still unique, which is all the next one needs.
  */
-export function useRecycledKeys(indices: readonly number[]): ReadonlyMap<number, number> {
+export function useRecycledKeys(indices: readonly number[], held: number | null = null): ReadonlyMap<number, number> {
   const [recycler] = useState(() => new KeyRecycler());
-  return recycler.next(indices);
+  return recycler.next(indices, held);
 }

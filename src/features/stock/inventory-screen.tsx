@@ -269,16 +269,32 @@ const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: 
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: tableRowEstimate, overscan: 8, scrollMargin, getItemKey });
   const rows = virtualizer.getVirtualItems();
-  // Rows of one height: a row that comes into view takes the element of one that left.
-  const keys = useRecycledKeys(rows.map((row) => row.index));
+  // Rows of one height: a row that comes into view takes the element of one that left, except the
+  // one holding the focus, which must not end up showing another product.
+  const [focused, setFocused] = useState<number | null>(null);
+  const keys = useRecycledKeys(
+    rows.map((row) => row.index),
+    focused,
+  );
   return (
     <TableView label="Inventario" header={<TableHeader columns={tableColumns} extraRight={onOpen === null ? 0 : 28} />}>
-      <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout style' }}>
+      <Box
+        ref={ref}
+        role="rowgroup"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout style' }}
+        onFocus={(event) => {
+          const slot = (event.target as HTMLElement).closest('[data-row-index]');
+          setFocused(slot === null ? null : Number(slot.getAttribute('data-row-index')));
+        }}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
+        }}
+      >
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div key={keys.get(row.index)} className={tableSlotClass} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
+            <div key={keys.get(row.index)} data-row-index={row.index} className={tableSlotClass} style={{ transform: `translateY(${String(row.start - scrollMargin)}px)` }}>
               <InventoryTableRow item={item} onOpen={onOpen} />
             </div>
           );

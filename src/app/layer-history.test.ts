@@ -71,4 +71,42 @@ describe('layers in the history', () => {
     await settled(made.router);
     expect(made.router.state.location.pathname).toBe('/mas');
   });
+
+  it('a dialog opened over a screen before the screen\'s entry has landed closes alone', async () => {
+    const made = routerWithLayers();
+    detach = made.detach;
+    const screen = open(true);
+    // At once, as a screen that opens a question straight away does.
+    const question = open(true);
+    await settled(made.router);
+    const [screenId = 0, questionId = 0] = modals().map((m) => m.id);
+    messageStore.answerModal(questionId, 'Cafe-250');
+    expect(await question).toBe('Cafe-250');
+    await settled(made.router);
+    expect(modals().find((m) => m.id === screenId)?.closing).toBe(false);
+    // The screen's own entry is still there: back closes it and stays on the page.
+    await made.router.navigate(-1);
+    await settled(made.router);
+    expect(await screen).toBeNull();
+    expect(made.router.state.location.pathname).toBe('/mas/turno');
+  });
+
+  it('a dialog answered over a screen after the app replaced the page\'s entry leaves the screen open', async () => {
+    const made = routerWithLayers();
+    detach = made.detach;
+    const screen = open(true);
+    await settled(made.router);
+    // The app moves on its own beneath the screen (a start-up redirect, a search parameter).
+    await made.router.navigate('/mas/turno', { replace: true });
+    await settled(made.router);
+    const question = open(true);
+    await settled(made.router);
+    const [screenId = 0, questionId = 0] = modals().map((m) => m.id);
+    messageStore.answerModal(questionId, 'Cafe-250');
+    expect(await question).toBe('Cafe-250');
+    await settled(made.router);
+    expect(modals().find((m) => m.id === screenId)?.closing).toBe(false);
+    messageStore.answerModal(screenId, 'listo');
+    expect(await screen).toBe('listo');
+  });
 });

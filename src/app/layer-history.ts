@@ -48,9 +48,15 @@ export function routerLayerHistory(router: AppRouter): LayerHistory {
     pushed.set(id, landed);
   };
 
+  // The layers of the entry last shown: a back step closes only what the entry it left held. A
+  // layer whose entry the app replaced (a redirect beneath an open screen) is not closed by the
+  // back step of a dialog above it.
+  let shown = new Set<number>();
   router.subscribe((state) => {
     if (state.navigation.state !== 'idle') return;
     const present = new Set(layersIn(state.location));
+    const left = shown;
+    shown = present;
     for (const [id, done] of leaving) {
       if (!present.has(id)) {
         leaving.delete(id);
@@ -60,7 +66,7 @@ export function routerLayerHistory(router: AppRouter): LayerHistory {
     if (state.historyAction !== 'POP') return;
     // Back (or forward) past layers: the newest closes first; one that must be answered comes back.
     for (const id of [...open.keys()].toReversed()) {
-      if (present.has(id)) continue;
+      if (present.has(id) || !left.has(id)) continue;
       const onBack = open.get(id);
       if (onBack === undefined) continue;
       if (onBack()) {

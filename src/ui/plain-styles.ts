@@ -29,6 +29,19 @@ export function staticClass(name: string, rules: string): string {
   return className;
 }
 
+/** `build` worked out once per theme: the looks of parts drawn by the dozen. */
+export function perTheme<T>(build: (theme: Theme) => T): (theme: Theme) => T {
+  const built = new WeakMap<Theme, T>();
+  return (theme) => {
+    let value = built.get(theme);
+    if (value === undefined) {
+      value = build(theme);
+      built.set(theme, value);
+    }
+    return value;
+  };
+}
+
 type TextVariant = Extract<TypographyVariant, 'body1' | 'body2' | 'labelSmall' | 'labelLarge'>;
 
 const textStyles = new WeakMap<Theme, Map<string, CSSProperties>>();

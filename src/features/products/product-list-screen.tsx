@@ -12,7 +12,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { perTheme, textStyle } from '../../ui/plain-styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
@@ -418,22 +419,15 @@ interface CardLook {
   pill: CSSProperties;
 }
 
-const cardLooks = new WeakMap<Theme, CardLook>();
-
-function cardLook(theme: Theme): CardLook {
-  let look = cardLooks.get(theme);
-  if (look === undefined) {
-    const tone = warningTone(theme.tarv.mode === 'dark');
-    look = {
-      name: { ...(theme.typography.body1 as CSSProperties), margin: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-      price: { ...(theme.typography.body1 as CSSProperties), margin: 0, fontWeight: 600, color: theme.palette.primary.main },
-      line: { ...(theme.typography.body2 as CSSProperties), margin: 0, color: theme.tarv.muted },
-      pill: { display: 'inline-block', padding: '2px 8px', borderRadius: '8px', fontSize: '0.8rem', fontWeight: 600, color: tone.color, backgroundColor: tone.background },
-    };
-    cardLooks.set(theme, look);
-  }
-  return look;
-}
+const cardLook = perTheme((theme): CardLook => {
+  const tone = warningTone(theme.tarv.mode === 'dark');
+  return {
+    name: { ...textStyle(theme, 'body1'), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+    price: { ...textStyle(theme, 'body1'), fontWeight: 600, color: theme.palette.primary.main },
+    line: { ...textStyle(theme, 'body2'), color: theme.tarv.muted },
+    pill: { display: 'inline-block', padding: '2px 8px', borderRadius: '8px', fontSize: '0.8rem', fontWeight: 600, color: tone.color, backgroundColor: tone.background },
+  };
+});
 
 export const ProductCard = memo(function ProductCard(props: {
   item: ProductListItem;

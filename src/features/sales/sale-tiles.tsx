@@ -2,7 +2,8 @@
 // panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { styled, useTheme, type Theme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
+import { perTheme } from '../../ui/plain-styles';
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatCupAmount, formatQuantity, parseDecimalInput, toDecimal, type Decimal } from '../../core/money';
 import { accentColorForText, ProductThumbnail } from '../../ui/badges';
@@ -196,23 +197,16 @@ interface TileLook {
   star: CSSProperties;
 }
 
-const tileLooks = new WeakMap<Theme, TileLook>();
-
-function tileLook(theme: Theme): TileLook {
-  let look = tileLooks.get(theme);
-  if (look === undefined) {
-    const stock: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', fontWeight: 600, fontSize: 13, minWidth: 0, color: theme.tarv.successFill };
-    look = {
-      price: { fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' },
-      stock,
-      stockWarn: { ...stock, color: theme.tarv.warning },
-      ring: { position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' },
-      star: { color: theme.palette.primary.main, display: 'inline-flex' },
-    };
-    tileLooks.set(theme, look);
-  }
-  return look;
-}
+const tileLook = perTheme((theme): TileLook => {
+  const stock: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px', fontWeight: 600, fontSize: 13, minWidth: 0, color: theme.tarv.successFill };
+  return {
+    price: { fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden' },
+    stock,
+    stockWarn: { ...stock, color: theme.tarv.warning },
+    ring: { position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `2px solid ${theme.palette.primary.main}`, pointerEvents: 'none' },
+    star: { color: theme.palette.primary.main, display: 'inline-flex' },
+  };
+});
 
 const StockRow = memo(function StockRow({ item }: { item: ProductListItem }) {
   const look = tileLook(useTheme());

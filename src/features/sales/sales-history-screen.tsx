@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr, type AsyncValue } from '../../core/atoms';
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { RowMap } from '../../core/backend';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
@@ -19,6 +19,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { businessDayOf, pickerDateOf } from '../../core/periods';
 import { nextBusinessDayStart } from '../../core/time';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { perTheme, styleClass, textStyle } from '../../ui/plain-styles';
 import { paymentMethodLabel } from '../products';
 import { StaggeredEntrance } from '../../ui/animations';
 import { CachedDataBanner } from '../../ui/banners/banners';
@@ -291,13 +292,18 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
     return next;
   }), []);
   const [ref, scrollMargin] = useScrollMargin();
+  // The same functions while the entries stay: new ones make the virtualizer measure every entry again.
+  const estimateSize = useCallback((index: number) => (entries[index]?.kind === 'day' ? 36 : 76), [entries]);
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({
     count: entries.length,
-    estimateSize: (index) => (entries[index]?.kind === 'day' ? 36 : 76),
+    estimateSize,
     overscan: 4,
     scrollMargin,
-    getItemKey: (index) => entries[index]?.key ?? index,
+    getItemKey,
+    // The page's offset is read once the list is in the page: read while drawing, it would lay out the page before the list is in it.
+    initialOffset: 0,
     // A card's height comes from the resize observer, after the page's own layout: read at once as the
     // card mounts it would lay the page out in the middle of drawing the list.
     measureElement: (element, entry, instance) => {
@@ -336,8 +342,20 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
   );
 });
 
-const rightStyle: CSSProperties = { textAlign: 'right' };
-const totalStyle: CSSProperties = { textAlign: 'right', fontWeight: 700 };
+const tableRowSize = () => 52;
+// Plain elements with classes: a table row mounts seven cells, and a screenful of rows comes at once.
+const tableLooks = perTheme((theme) => {
+  const text = textStyle(theme, 'body1');
+  const oneLine = textStyle(theme, 'body1', true);
+  const total = { ...oneLine, textAlign: 'right', fontWeight: 700 } as const;
+  return {
+    number: styleClass({ ...text, fontWeight: 700, color: theme.tarv.brand }),
+    oneLine: styleClass(oneLine),
+    right: styleClass({ ...text, textAlign: 'right' }),
+    total: styleClass(total),
+    cancelledTotal: styleClass({ ...total, textDecoration: 'line-through', color: theme.tarv.muted }),
+  };
+});
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'N.º', width: 52 },
@@ -354,10 +372,10 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
   const [ref, scrollMargin] = useScrollMargin();
   const now = useDayClock();
   const selected = rows.some((row) => row['id'] === selectedId) ? selectedId : (rows[0]?.['id'] ?? null);
-  const numberStyle = useMemo((): CSSProperties => ({ fontWeight: 700, color: theme.tarv.brand }), [theme]);
-  const cancelledTotalStyle = useMemo((): CSSProperties => ({ ...totalStyle, textDecoration: 'line-through', color: theme.tarv.muted }), [theme]);
+  const looks = tableLooks(theme);
+  const getItemKey = useCallback((index: number) => String(rows[index]?.['id'] ?? index), [rows]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 4, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: tableRowSize, overscan: 4, scrollMargin, getItemKey, initialOffset: 0 });
   return (
     <TableView label="Ventas" header={<TableHeader columns={tableColumns} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -375,25 +393,25 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
                 selected={id === selected}
                 onClick={() => onSelect(id)}
                 cells={[
-                  <Typography key="n" style={numberStyle}>
+                  <p key="n" className={looks.number}>
                     {String(row['sale_number'])}
-                  </Typography>,
-                  <Typography key="f" noWrap>
+                  </p>,
+                  <p key="f" className={looks.oneLine}>
                     {tableDateText(row, now)}
-                  </Typography>,
-                  <Typography key="v" noWrap>
+                  </p>,
+                  <p key="v" className={looks.oneLine}>
                     {names.get(String(row['sold_by'])) ?? '—'}
-                  </Typography>,
-                  <Typography key="a" style={rightStyle}>
+                  </p>,
+                  <p key="a" className={looks.right}>
                     {formatQuantity(itemCountOf(row))}
-                  </Typography>,
-                  <Typography key="m" noWrap>
+                  </p>,
+                  <p key="m" className={looks.oneLine}>
                     {paymentMethodLabel(String(row['payment_method'] ?? ''))}
-                  </Typography>,
+                  </p>,
                   <SaleStatusBadge key="e" row={row} />,
-                  <Typography key="t" noWrap style={cancelled ? cancelledTotalStyle : totalStyle}>
+                  <p key="t" className={cancelled ? looks.cancelledTotal : looks.total}>
                     {formatCupAmount(toDecimal(row['total_cup']))}
-                  </Typography>,
+                  </p>,
                 ]}
               />
             </div>

@@ -96,7 +96,8 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
-  const loadedRows = history.status === 'data' ? history.value.rows : null;
+  // The first rows of a large saved list come before the rest: nothing is summed over them.
+  const loadedRows = history.status === 'data' && history.value.partial !== true ? history.value.rows : null;
   // The wide header's; the phone's summary line sums the matching rows itself.
   const loadedSummary = useMemo(() => (loadedRows === null || !wide ? null : salesSummary(loadedRows)), [loadedRows, wide]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
@@ -218,7 +219,7 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
               {(rows, savedAt, all) => (
                 <>
                   <CachedDataBanner cachedAt={savedAt} pendingCount={0} />
-                  <SummaryLine rows={rows} />
+                  <SummaryLine rows={rows} partial={history.status === 'data' && history.value.partial === true} />
                   {isHistoryTruncated(all) ? <TruncatedNote /> : null}
                   <SaleCardList rows={rows} names={names} isAdmin={isAdmin} actions={actions} />
                 </>
@@ -244,7 +245,8 @@ function HistoryContent({
   children: (rows: readonly RowMap[], savedAt: Date | null, all: readonly RowMap[]) => ReactNode;
 }) {
   const rows = useMemo(() => (history.status === 'data' ? matchingSales(history.value.rows, search) : []), [history, search]);
-  if (history.status === 'loading')
+  // A search looks through the whole list: over its first rows alone it could find nothing that is there.
+  if (history.status === 'loading' || (history.status === 'data' && history.value.partial === true && search !== ''))
     return (
       <Box aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {Array.from({ length: 6 }, (_, i) => (
@@ -263,16 +265,24 @@ function HistoryContent({
   return children(rows, history.value.savedAt, history.value.rows);
 }
 
-function SummaryLine({ rows }: { rows: readonly RowMap[] }) {
+/** The period's total and count; while only the first rows are read, a line of the same height, empty. */
+function SummaryLine({ rows, partial }: { rows: readonly RowMap[]; partial: boolean }) {
   const theme = useTheme();
-  const summary = useMemo(() => salesSummary(rows), [rows]);
+  const looks = summaryLooks(theme);
+  const summary = useMemo(() => (partial ? null : salesSummary(rows)), [rows, partial]);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', px: '4px' }}>
-      <Typography sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{formatCupAmount(summary.total)}</Typography>
-      <Typography sx={{ color: theme.tarv.muted }}>{salesCountText(summary.count)}</Typography>
-    </Box>
+    <div className={looks.line} aria-busy={summary === null ? 'true' : undefined}>
+      <p className={looks.total}>{summary === null ? '\u00a0' : formatCupAmount(summary.total)}</p>
+      {summary === null ? null : <p className={looks.count}>{salesCountText(summary.count)}</p>}
+    </div>
   );
 }
+
+const summaryLooks = perTheme((theme) => ({
+  line: styleClass({ display: 'flex', alignItems: 'baseline', gap: '10px', paddingLeft: '4px', paddingRight: '4px' }),
+  total: styleClass({ ...textStyle(theme, 'body1'), fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }),
+  count: styleClass({ ...textStyle(theme, 'body1'), color: theme.tarv.muted }),
+}));
 
 function TruncatedNote() {
   return (

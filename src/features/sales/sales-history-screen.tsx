@@ -92,6 +92,9 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   // Only an administrator narrows by seller; which sales a seller gets is the server's rule.
   const filter = salesFilterFor({ ...state, sellerId: isAdmin ? state.sellerId : null }, now);
   const history = useAtomValue(salesHistoryStateProvider(filter));
+  // The first rows of a long saved list on the screen: the rest of it may be read now.
+  const firstDrawn = history.status === 'data' ? history.value.firstDrawn : undefined;
+  useEffect(() => firstDrawn?.(), [firstDrawn]);
   const unsent = unsentSalesCount(useAtomValue(outboxListProvider));
   const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);

@@ -17,6 +17,8 @@ export interface SalesHistoryAnswer {
   readonly savedAt: Date | null;
   /** Only the first rows of a saved list, shown while the whole list is read: no total, no search. */
   readonly partial?: boolean;
+  /** Told by the screen once it has drawn the first rows: then the whole list is read. */
+  readonly firstDrawn?: () => void;
 }
 
 /** What one read gives: first what can be drawn at once, then the whole answer. */
@@ -34,17 +36,8 @@ const historyGeneration = atom(0);
 /** Rows of a saved list drawn before the rest of it is read: more than a wide screen shows. */
 const firstRowsCount = 40;
 
-/** Once the page has drawn what it was given (or soon, in a page that draws nothing while hidden). */
-function afterNextPaint(done: () => void): void {
-  const late = setTimeout(done, 250);
-  if (typeof requestAnimationFrame !== 'function') return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(late);
-      done();
-    }, 0),
-  );
-}
+/** How long the whole list waits for a screen to draw the first rows: no screen may be watching. */
+const firstDrawWaitMs = 300;
 
 async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<HistoryRead> {
   get(historyGeneration);
@@ -63,10 +56,12 @@ async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<Histo
   const key = salesCacheKey(businessId, filter);
   const request = fetchSalesPaged(client, businessId, filter);
   request.catch(() => undefined);
+  // Ten thousand saved sales take a while to read: the copy is read while the request is out, once.
+  const savedText = getKeyValue(db, cacheKeyPrefix + key);
+  savedText.catch(() => undefined);
   // A failed read falls back to the saved copy only once its first rows are on the screen.
   let firstDrawn = () => undefined as void;
   const drawn = new Promise<void>((resolve) => (firstDrawn = resolve));
-  // Ten thousand saved sales take a while to read: the copy is read while the request is out.
   const complete = fetchWithCache(
     db,
     key,
@@ -78,7 +73,7 @@ async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<Histo
         throw error;
       }
     },
-    { readSavedBeside: true },
+    { savedText },
   ).then(({ value, savedAt }): SalesHistoryAnswer => ({ rows: Array.isArray(value) ? (value as RowMap[]) : [], savedAt }));
   complete.catch(() => undefined);
   let first: SalesHistoryAnswer | null = null;
@@ -89,8 +84,8 @@ async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<Histo
     );
     // A refusal the saved copy does not answer is shown as it is.
     const fallsBack = failure !== null && !(isPostgrestException(failure.error) && isDefinitiveServerError(failure.error.message, failure.error.code));
-    const saved = fallsBack ? firstSavedRows(await getKeyValue(db, cacheKeyPrefix + key).catch(() => null), firstRowsCount) : null;
-    if (saved !== null) first = { rows: saved.rows, savedAt: parseLocalIsoText(saved.at), partial: true };
+    const saved = fallsBack ? firstSavedRows(await savedText.catch(() => null), firstRowsCount) : null;
+    if (saved !== null) first = { rows: saved.rows, savedAt: parseLocalIsoText(saved.at), partial: true, firstDrawn };
   } catch {
     first = null;
   }
@@ -98,7 +93,7 @@ async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<Histo
     firstDrawn();
     return { first: await complete, complete };
   }
-  afterNextPaint(firstDrawn);
+  setTimeout(firstDrawn, firstDrawWaitMs);
   return { first, complete };
 }
 

@@ -43,6 +43,9 @@ async function openings(bench: BenchContext, stand: Stand, width: number, height
       reached,
       new Promise((_, reject) => setTimeout(() => reject(new BenchFailure('the app never asked the server for the owed sales')), 30_000)),
     ]);
+    // The start's own work (the products' pull, the first writes) done, as when a person has looked
+    // at "Más" for a moment: the page idle twice in a row.
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 5000 }), { timeout: 5000 })));
     await phone.watch(drawn);
     firstTimes.push(
       await phone.throttled(async () => {

@@ -458,8 +458,8 @@ function IpvGrid({ rows }: { rows: readonly RowMap[] }) {
       {/* Of a fixed size and contained: rows coming and going lay out only this, not the page. */}
       <div style={{ position: 'relative', width: tableWidth, height: headerHeight + rows.length * rowHeight + bottomBarRoom, contain: 'size layout' }}>
         <div ref={layer} />
-        {/* After the rows so that it stays above them; it follows the box's top. */}
-        <div ref={header} role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }} />
+        {/* After the rows so that it stays above them; it follows the box's top, on a layer of its own from the start so the first scroll makes none. */}
+        <div ref={header} role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, willChange: 'transform', width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }} />
       </div>
     </div>
   );

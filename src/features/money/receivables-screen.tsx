@@ -23,7 +23,7 @@ import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } fr
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones, TarvGlyph, TarvIcon, WIDE_BREAKPOINT } from '../../ui/theme';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
-import { staticClass } from '../../ui/plain-styles';
+import { perTheme, staticClass, styleClass, textStyle } from '../../ui/plain-styles';
 import {
   ageText,
   creditSalesReadProvider,
@@ -86,33 +86,28 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
   const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
   if (wide) {
+    const looks = wideRowLooks(theme);
     return (
       <TableRowItem
         columns={tableColumns}
         label={`Venta N.º ${number}`}
         cells={[
           // The deeper teal of the palette: the accent itself is too pale as text on white.
-          <Typography key="c" style={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.successFill, ...clamp(2) }}>
+          <p key="c" className={customerName === null ? looks.noCustomer : looks.customer}>
             {customerName ?? 'Sin cliente'}
-          </Typography>,
-          <Typography key="d" style={clamp(2)}>
+          </p>,
+          <p key="d" className={looks.detail}>
             {owedSaleDetail(row)}
-          </Typography>,
-          <Typography key="f" variant="body2" style={{ color: theme.tarv.muted }}>
+          </p>,
+          <p key="f" className={looks.muted}>
             {dayOf(row.sold_at)}
-          </Typography>,
+          </p>,
           <div key="a" data-overdue={overdue ? '1' : '0'}>
-            {overdue ? (
-              <StatusBadge text={ageText(days)} color={danger} />
-            ) : (
-              <Typography variant="body2" style={{ color: theme.tarv.muted }}>
-                {ageText(days)}
-              </Typography>
-            )}
+            {overdue ? <StatusBadge text={ageText(days)} color={danger} /> : <p className={looks.muted}>{ageText(days)}</p>}
           </div>,
-          <Typography key="t" style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+          <p key="t" className={looks.total}>
             {amount}
-          </Typography>,
+          </p>,
         ]}
         trailing={
           // The header keeps 196 px for these: the two quiet actions go as icons, named by their titles.
@@ -165,6 +160,16 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
     </AppCard>
   );
 });
+
+// The wide row's texts as classes: a screenful of rows comes at once, five texts each.
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+const wideRowLooks = perTheme((theme) => ({
+  customer: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 600, color: theme.tarv.successFill, ...twoLines }),
+  noCustomer: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 600, color: theme.tarv.muted, ...twoLines }),
+  detail: styleClass({ ...textStyle(theme, 'body1'), ...twoLines }),
+  muted: styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted }),
+  total: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }),
+}));
 
 // What MUI's primary icon button draws (40 px round, the brand's colour), as one class.
 const rowIconButtonClass = staticClass(

@@ -36,7 +36,7 @@ async function startWatch(page: Page): Promise<void> {
 }
 
 /**
- * The table box scrolled by `dx`, `dy` each frame to its end (at most `most` frames): the gaps
+ * The table box, back at its start, scrolled by `dx`, `dy` each frame to its end (at most `most` frames): the gaps
  * between frames, and the main-thread work of each step (the scroll handled, the rows drawn and laid
  * out), which is what must fit in a 16 ms frame.
  */
@@ -44,7 +44,9 @@ const fling = (page: Page, dx: number, dy: number, most: number) =>
   page.evaluate(`
     new Promise((resolve) => {
       const box = document.querySelector('[role="table"][aria-label="IPV"]');
+      // Back to the start, drawn and settled before the first timed frame: the jump back is not a scroll.
       box.scrollTo(0, 0);
+      box.dispatchEvent(new Event('scroll'));
       const gaps = [];
       const work = [];
       let last = performance.now();
@@ -61,7 +63,7 @@ const fling = (page: Page, dx: number, dy: number, most: number) =>
         if (done || gaps.length > ${String(most)}) resolve({ gaps: gaps.slice(1), work });
         else requestAnimationFrame(step);
       };
-      requestAnimationFrame(step);
+      requestAnimationFrame(() => requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step); }));
     })
   `) as Promise<{ gaps: number[]; work: number[] }>;
 

@@ -139,6 +139,46 @@ describe('the sales history', () => {
     await context.close();
   });
 
+  it('offline a long saved week comes back whole: its total and count are the server’s, and a search finds its oldest sale', async () => {
+    const shop = await seededShop('larga');
+    const rice = randomUUID();
+    await backendJson(
+      '/rpc/create_product',
+      { p_business: shop.businessId, p_id: rice, p_name: 'Arroz', p_price_cup: '120', p_cost_cup: '1', p_initial_stock: '500', p_min_stock: '0', p_unit: 'unidad', p_allows_fraction: false, p_sku: null, p_description: null, p_category_id: null },
+      shop.ownerToken,
+    );
+    // More sales than a screen shows, so that the saved list is drawn before it is read whole.
+    const extra: number[] = [];
+    for (let i = 0; i < 70; i++) {
+      const sale = (await backendJson('/rpc/create_sale', { p_business: shop.businessId, p_idempotency_key: randomUUID(), p_items: [{ product_id: rice, quantity: String(1 + (i % 3)), expected_unit_price_cup: '120' }] }, shop.ownerToken)) as { sale_number: number };
+      extra.push(sale.sale_number);
+    }
+    const response = await fetch(`${inject('backendUrl')}/rest/v1/sales?select=total_cup,sold_at,status&business_id=eq.${shop.businessId}`, { headers: { authorization: `Bearer ${shop.ownerToken}` } });
+    const weekStart = new Date();
+    weekStart.setHours(0, 0, 0, 0);
+    weekStart.setDate(weekStart.getDate() - ((weekStart.getDay() + 6) % 7));
+    const week = ((await response.json()) as { total_cup: string; sold_at: string; status: string }[]).filter((sale) => Date.parse(sale.sold_at) >= weekStart.getTime() && sale.status !== 'cancelled');
+    const total = week.reduce((sum, sale) => sum + Number(sale.total_cup), 0);
+    const totalText = `${total.toLocaleString('es-ES', { useGrouping: 'always' } as Intl.NumberFormatOptions)} CUP`;
+    expect(week).toHaveLength(73);
+
+    const { context, page } = await newPhone(browser);
+    await openHistory(page, shop.owner);
+    await summary(page, '73 ventas').waitFor({ timeout: 20_000 });
+    await untilServiceWorkerControls(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(/Sin conexión · datos guardados/).first().waitFor({ timeout: 30_000 });
+    await summary(page, '73 ventas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText(totalText, { exact: true }).count()).toBeGreaterThan(0);
+    // The week's oldest sale lies past the first rows drawn.
+    const oldest = shop.numbers[1] ?? 0;
+    await page.getByLabel('Buscar por número de venta').fill(String(oldest));
+    await summary(page, '1 venta').waitFor();
+    await card(page, oldest).waitFor();
+    await context.close();
+  });
+
   it('a seller sees only "Comprobante" and "Imprimir" on a sale', async () => {
     const shop = await seededShop('vendedor');
     const credit = shop.numbers[3] ?? 0;

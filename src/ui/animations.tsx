@@ -2,25 +2,23 @@ import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from './theme/icons';
+import { staticClass } from './plain-styles';
 import { Curves, staggerTiming, useMotionDuration, useReduceMotion } from './motion';
 
-const rise = keyframes`
-  from { opacity: 0; transform: translateY(14px); }
-  to { opacity: 1; transform: none; }
-`;
+// Written once as a plain rule: a list mounts a screenful of entrances at once, and a class per
+// index would be worked out and inserted for each.
+const riseRule = '@keyframes tarv-rise { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }';
 
 /** A card or row that rises and fades in when first shown, later indexes a little later. */
 export function StaggeredEntrance({ index = 0, children }: { index?: number; children: ReactNode }) {
   const reduce = useReduceMotion();
   if (reduce) return <>{children}</>;
+  staticClass('rise', riseRule);
   const { duration, delay } = staggerTiming(index);
   return (
-    <Box
-      data-entrance={`${duration}/${Number(delay.toFixed(1))}`}
-      sx={{ animation: `${rise} ${duration - delay}ms ${Curves.overshoot} ${delay}ms both` }}
-    >
+    <div data-entrance={`${duration}/${Number(delay.toFixed(1))}`} style={{ animation: `tarv-rise ${String(duration - delay)}ms ${Curves.overshoot} ${String(delay)}ms both` }}>
       {children}
-    </Box>
+    </div>
   );
 }
 

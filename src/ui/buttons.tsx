@@ -496,6 +496,38 @@ export function NamedTapArea({ label, onClick, disabled = false, expanded, choic
   );
 }
 
+/**
+ * `NamedTapArea` of plain elements and classes, for areas mounted by the screenful (a list's cards):
+ * the same button under the contents and the same names, without a ripple.
+ */
+export function PlainTapArea({ label, onClick, disabled = false, expanded, className, children }: Omit<NamedTapAreaProps, 'sx' | 'choice' | 'describedBy'> & { className?: string }) {
+  const theme = useTheme();
+  return (
+    <div
+      className={className === undefined ? plainTapAreaClass : `${plainTapAreaClass} ${className}`}
+      onClick={() => {
+        if (!disabled) onClick();
+      }}
+    >
+      <button
+        type="button"
+        className={`${namedCardButtonClass} ${plainTapButtonClass}`}
+        style={{ ['--tarv-focus' as string]: theme.tarv.brand }}
+        aria-label={label}
+        aria-expanded={expanded}
+        disabled={disabled}
+      />
+      {children}
+    </div>
+  );
+}
+
+const plainTapAreaClass = staticClass(
+  'plain-tap-area',
+  '& { position: relative; isolation: isolate; pointer-events: none; } & :is(a, button, input, select, textarea, label, [role=button], [role=switch], [role=checkbox], [role=radio], [role=link], [role=slider], [tabindex]) { pointer-events: auto; }',
+);
+const plainTapButtonClass = staticClass('plain-tap-button', '& { position: absolute; inset: 0; width: 100%; height: 100%; border-radius: inherit; z-index: -1; } &:focus-visible { outline-offset: 2px; }');
+
 // Its own layer, so the button under the contents still sits over whatever lies behind the area.
 const TapAreaRoot = styled(Box)({ position: 'relative', isolation: 'isolate', ...tapsPassThrough });
 

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { Children, Fragment, type ReactNode } from 'react';
 import { withOpacity } from './theme/palette';
@@ -178,14 +177,13 @@ export interface TableRowItemProps {
 }
 
 /**
- * A 52 px table row. A tappable row holds a button laid over the whole row (with a rectangular ink
- * splash), so its cells stay cells a screen reader reads and the trailing controls stay beside it.
+ * A 52 px table row. A tappable row holds a button laid over the whole row (tinted while pressed), so its cells stay cells a screen reader reads and the trailing controls stay beside it.
  */
 export function TableRowItem({ columns, cells, onClick, selected = false, trailing, label }: TableRowItemProps) {
   const theme = useTheme();
   const tappable = onClick !== undefined && onClick !== null;
   const button = tappable ? (
-    <ButtonBase aria-label={label} aria-pressed={selected} onClick={() => onClick()} className={rowButtonClass} style={{ ['--tarv-focus' as string]: theme.tarv.brand }} />
+    <button type="button" aria-label={label} aria-pressed={selected} onClick={() => onClick()} className={rowButtonClass} style={{ ['--tarv-focus' as string]: theme.tarv.brand }} />
   ) : null;
   // Classes, not styles: a fling mounts dozens of rows a frame, all of one look.
   return (
@@ -231,7 +229,13 @@ export function TableRowItem({ columns, cells, onClick, selected = false, traili
 }
 
 const trailingCellClass = styleClass({ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 });
-const rowButtonClass = staticClass('table-row-button', '&& { position: absolute; inset: 0; } &&.Mui-focusVisible { outline: 2px solid var(--tarv-focus); outline-offset: -2px; }');
+// A plain button: a screenful of rows mounts at once, and a ripple's parts are more than the row's own.
+// The press shows as a tint.
+const rowButtonClass = staticClass(
+  'table-row-button',
+  '& { position: absolute; inset: 0; width: 100%; height: 100%; margin: 0; padding: 0; border: 0; background: transparent; font: inherit; color: inherit; cursor: pointer; outline: 0; -webkit-tap-highlight-color: transparent; appearance: none; } ' +
+    '&:active { background-color: rgba(0, 0, 0, 0.06); } &:focus-visible { outline: 2px solid var(--tarv-focus); outline-offset: -2px; }',
+);
 
 /** A table on a `list` card: the header, then the rows. */
 export function TableView({ header, children, label }: { header: ReactNode; children: ReactNode; label: string }) {

@@ -59,6 +59,16 @@ describe('fetchWithCache', () => {
     expect(await fetchWithCache(db, 'sales:b2', timeout, { readSavedBeside })).toEqual({ value: [3], savedAt });
   });
 
+  it('a saved text the caller already reads is the copy used, and a good answer still replaces the stored one', async () => {
+    const db = await open();
+    await fetchWithCache(db, 'sales:b3', async () => [1, 2], { now });
+    const text = getKeyValue(db, 'cache:sales:b3');
+    expect(await fetchWithCache(db, 'sales:b3', timeout, { savedText: text })).toEqual({ value: [1, 2], savedAt });
+    expect(await fetchWithCache(db, 'sales:b3', async () => [3], { now, savedText: getKeyValue(db, 'cache:sales:b3') })).toEqual({ value: [3], savedAt: null });
+    expect(await fetchWithCache(db, 'sales:b3', timeout, { savedText: getKeyValue(db, 'cache:sales:b3') })).toEqual({ value: [3], savedAt });
+    await expect(fetchWithCache(db, 'sales:b4', timeout, { savedText: getKeyValue(db, 'cache:sales:b4') })).rejects.toThrow('Tiempo de espera agotado');
+  });
+
   it.each([
     ['an application code', new PostgrestException({ message: 'NOT_A_MEMBER', code: 'P0001' })],
     ['an SQLSTATE of class 42', new PostgrestException({ message: 'permission denied', code: '42501' })],

@@ -135,6 +135,8 @@ export interface FetchWithCacheOptions<T> {
    * read from storage would otherwise follow a slow failure. It is still used only when the fetch fails.
    */
   readonly readSavedBeside?: boolean;
+  /** The saved copy's text, already being read by the caller (who also reads it): read only once. */
+  readonly savedText?: Promise<string | null>;
 }
 
 /**
@@ -147,7 +149,7 @@ export function fetchWithCache(
   db: LocalSql,
   key: string,
   fetch: () => PromiseLike<JsonValue>,
-  options?: { readonly now?: () => Date; readonly readSavedBeside?: boolean },
+  options?: { readonly now?: () => Date; readonly readSavedBeside?: boolean; readonly savedText?: Promise<string | null> },
 ): Promise<CachedResult<JsonValue>>;
 export function fetchWithCache<T>(
   db: LocalSql,
@@ -163,7 +165,7 @@ export async function fetchWithCache<T>(
 ): Promise<CachedResult<T | JsonValue>> {
   const storeKey = cacheKeyPrefix + key;
   const userAtStart = signedInUserId();
-  const savedBeside = options.readSavedBeside === true ? getKeyValue(db, storeKey) : null;
+  const savedBeside = options.savedText ?? (options.readSavedBeside === true ? getKeyValue(db, storeKey) : null);
   // Its failure matters only once the fetch has failed too.
   savedBeside?.catch(() => undefined);
   let value: T;

@@ -3,12 +3,11 @@
 // mounting only the rows in view.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { asyncValueOf, asyncValueOr } from '../../core/atoms';
 import { formatCupAmount } from '../../core/money';
 import { membershipOrNullProvider } from '../../core/session';
@@ -24,6 +23,7 @@ import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } fr
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
 import { statusTones, TarvGlyph, TarvIcon, WIDE_BREAKPOINT } from '../../ui/theme';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { perTheme, staticClass, styleClass, textStyle } from '../../ui/plain-styles';
 import {
   ageText,
   creditSalesReadProvider,
@@ -86,43 +86,39 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
   const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
   if (wide) {
+    const looks = wideRowLooks(theme);
     return (
       <TableRowItem
         columns={tableColumns}
         label={`Venta N.º ${number}`}
         cells={[
           // The deeper teal of the palette: the accent itself is too pale as text on white.
-          <Typography key="c" style={{ fontWeight: 600, color: customerName === null ? theme.tarv.muted : theme.tarv.successFill, ...clamp(2) }}>
+          <p key="c" className={customerName === null ? looks.noCustomer : looks.customer}>
             {customerName ?? 'Sin cliente'}
-          </Typography>,
-          <Typography key="d" style={clamp(2)}>
+          </p>,
+          <p key="d" className={looks.detail}>
             {owedSaleDetail(row)}
-          </Typography>,
-          <Typography key="f" variant="body2" style={{ color: theme.tarv.muted }}>
+          </p>,
+          <p key="f" className={looks.muted}>
             {dayOf(row.sold_at)}
-          </Typography>,
+          </p>,
           <div key="a" data-overdue={overdue ? '1' : '0'}>
-            {overdue ? (
-              <StatusBadge text={ageText(days)} color={danger} />
-            ) : (
-              <Typography variant="body2" style={{ color: theme.tarv.muted }}>
-                {ageText(days)}
-              </Typography>
-            )}
+            {overdue ? <StatusBadge text={ageText(days)} color={danger} /> : <p className={looks.muted}>{ageText(days)}</p>}
           </div>,
-          <Typography key="t" style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+          <p key="t" className={looks.total}>
             {amount}
-          </Typography>,
+          </p>,
         ]}
         trailing={
           // The header keeps 196 px for these: the two quiet actions go as icons, named by their titles.
           <div style={{ width: 196, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '4px' }}>
-            <IconButton aria-label={customerLabel} title={customerLabel} color="primary" onClick={changeCustomer}>
+            {/* Plain buttons: a screenful of rows comes at once, and each would bring two ripples. */}
+            <button type="button" className={rowIconButtonClass} style={{ ['--tarv-brand' as string]: theme.palette.primary.main }} aria-label={customerLabel} title={customerLabel} onClick={changeCustomer}>
               <TarvIcon code={TarvGlyph.person} size={20} />
-            </IconButton>
-            <IconButton aria-label="Recordar por WhatsApp" title="Recordar por WhatsApp" color="primary" onClick={reminder}>
+            </button>
+            <button type="button" className={rowIconButtonClass} style={{ ['--tarv-brand' as string]: theme.palette.primary.main }} aria-label="Recordar por WhatsApp" title="Recordar por WhatsApp" onClick={reminder}>
               <TarvIcon code={TarvGlyph.send} size={20} />
-            </IconButton>
+            </button>
             <Button variant="contained" size="small" onClick={collect} sx={{ minWidth: 84 }}>
               Cobrar
             </Button>
@@ -165,6 +161,25 @@ export const OwedSaleCard = memo(function OwedSaleCard({ row, businessName, cust
   );
 });
 
+// The wide row's texts as classes: a screenful of rows comes at once, five texts each.
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+const wideRowLooks = perTheme((theme) => ({
+  customer: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 600, color: theme.tarv.successFill, ...twoLines }),
+  noCustomer: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 600, color: theme.tarv.muted, ...twoLines }),
+  detail: styleClass({ ...textStyle(theme, 'body1'), ...twoLines }),
+  muted: styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted }),
+  total: styleClass({ ...textStyle(theme, 'body1'), fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }),
+}));
+
+// What MUI's primary icon button draws (40 px round, the brand's colour), as one class.
+const rowIconButtonClass = staticClass(
+  'row-icon-button',
+  '& { display: inline-flex; align-items: center; justify-content: center; flex: 0 0 auto; box-sizing: border-box; width: 40px; height: 40px; padding: 0; margin: 0; border: 0; border-radius: 50%; ' +
+    'background: transparent; color: var(--tarv-brand); cursor: pointer; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; transition: background-color 150ms; } ' +
+    '&:hover { background-color: color-mix(in srgb, var(--tarv-brand) 8%, transparent); } &:active { background-color: color-mix(in srgb, var(--tarv-brand) 16%, transparent); } ' +
+    '&:focus-visible { outline: 2px solid var(--tarv-brand); outline-offset: 0; }',
+);
+
 const cardBodyStyle: CSSProperties = { padding: '12px 12px 6px' };
 const cardTopStyle: CSSProperties = { display: 'flex', gap: '12px', alignItems: 'flex-start' };
 const cardTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
@@ -189,12 +204,18 @@ interface OwedListProps {
   readonly now: Date;
 }
 
+// The same functions on every draw, so the virtualizer keeps its measurements; the page's offset is
+// read once the list is in the page, not while it is drawn (which would lay the page out first).
+const cardSize = () => 170;
+const tableRowSize = () => 52;
+
 const nameFor = (names: ReadonlyMap<string, string>, row: CreditSaleRow): string | null => (typeof row.customer_id === 'string' ? (names.get(row.customer_id) ?? null) : null);
 
 const OwedCards = memo(function OwedCards({ rows, names, businessName, now }: OwedListProps) {
   const [ref, scrollMargin] = useScrollMargin();
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 170, overscan: 2, scrollMargin, gap: 10, getItemKey: (index) => rows[index]?.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: cardSize, overscan: 2, scrollMargin, gap: 10, getItemKey, initialOffset: 0 });
   return (
     <Box ref={ref} role="list" aria-label="Ventas por cobrar" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
@@ -212,8 +233,9 @@ const OwedCards = memo(function OwedCards({ rows, names, businessName, now }: Ow
 
 const OwedTable = memo(function OwedTable({ rows, names, businessName, now }: OwedListProps) {
   const [ref, scrollMargin] = useScrollMargin();
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 3, scrollMargin, getItemKey: (index) => rows[index]?.id ?? index });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: tableRowSize, overscan: 3, scrollMargin, getItemKey, initialOffset: 0 });
   return (
     <TableView label="Ventas por cobrar" header={<TableHeader columns={tableColumns} extraRight={196} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

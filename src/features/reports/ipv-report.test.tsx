@@ -15,7 +15,7 @@ import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, outboxListProvider,
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { renderWithTheme } from '../../ui/render.testing';
 import type { ExportIo } from './export-screen';
-import { exportIpvReport, ipvDayLine, IpvReportScreen, IpvReportScreenState, ipvReportProvider, IpvRowPainter, ipvTotals, pickIpvDay, stepIpvDay } from './ipv-report';
+import { exportIpvReport, ipvDayLine, IpvReportScreen, IpvReportScreenState, ipvReportProvider, IpvRowPainter, ipvTotals, pickIpvDay, stepIpvDay, warmCellTexts } from './ipv-report';
 import { wallDay, type WallDay } from '../../core/periods';
 
 afterEach(cleanup);
@@ -252,5 +252,53 @@ describe('the table drawn as it scrolls', () => {
 
     painter.clear();
     expect(layer.children.length + header.children.length).toBe(0);
+  });
+});
+
+describe('the cell texts worked out while idle', () => {
+  const products = Array.from({ length: 5 }, (_, i) => row(`Producto ${String(i)}`, { initial_qty: String(i) }));
+  /** Runs each requested step by hand, with the idle time it is given. */
+  function manualIdle(remaining: number) {
+    const waiting = new Map<number, (deadline: { timeRemaining(): number }) => void>();
+    let last = 0;
+    return {
+      scheduler: {
+        request: (work: (deadline: { timeRemaining(): number }) => void) => {
+          waiting.set(++last, work);
+          return last;
+        },
+        cancel: (handle: number) => void waiting.delete(handle),
+      },
+      waiting,
+      runOne() {
+        const [handle, work] = [...waiting][0] ?? [];
+        if (handle === undefined || work === undefined) return false;
+        waiting.delete(handle);
+        work({ timeRemaining: () => remaining });
+        return true;
+      },
+    };
+  }
+
+  it.each([
+    ['a page never idle: one row each time', 0, 5],
+    ['an idle page: every row at once', 50, 1],
+  ])('%s, then asks for no more time', (_name, remaining, steps) => {
+    const idle = manualIdle(remaining);
+    warmCellTexts(products, idle.scheduler);
+    let ran = 0;
+    while (idle.runOne()) ran++;
+    expect(ran).toBe(steps);
+    expect(idle.waiting.size).toBe(0);
+  });
+
+  it('stops when the table goes, and asks nothing for an empty day', () => {
+    const idle = manualIdle(0);
+    const stop = warmCellTexts(products, idle.scheduler);
+    idle.runOne();
+    stop();
+    expect(idle.waiting.size).toBe(0);
+    warmCellTexts([], idle.scheduler);
+    expect(idle.waiting.size).toBe(0);
   });
 });

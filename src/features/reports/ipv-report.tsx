@@ -205,7 +205,7 @@ const cellRule = (column: IpvColumn, index: number, header: boolean): string => 
   );
 };
 const gridCss = [
-  `.${rowClass}{position:absolute;left:0;width:${String(tableWidth)}px;height:${String(rowHeight)}px;border-bottom:1px solid var(--tarvelo-ipv-border);box-sizing:border-box;contain:strict}`,
+  `.${rowClass}{position:absolute;left:0;top:0;width:${String(tableWidth)}px;height:${String(rowHeight)}px;border-bottom:1px solid var(--tarvelo-ipv-border);box-sizing:border-box;contain:strict}`,
   ...ipvColumns.map((column, index) => cellRule(column, index, true)),
   ...ipvColumns.map((column, index) => cellRule(column, index, false)),
 ].join('');
@@ -235,6 +235,43 @@ function cellText(row: RowMap, column: number): string {
   }
   return text;
 }
+
+/**
+ * Works out the cell texts of `rows` while the page is idle, a few rows at a time: a fling then only
+ * writes texts already made, with nothing to format or allocate inside its frames. Answers the stop.
+ */
+export function warmCellTexts(rows: readonly RowMap[], idle: IdleScheduler = browserIdle): () => void {
+  let next = 0;
+  let stopped = false;
+  let handle: number | null = null;
+  const step = (deadline: { timeRemaining(): number }) => {
+    handle = null;
+    if (stopped) return;
+    // At least one row each time, so that a page that is never idle still gets there.
+    do {
+      const row = rows[next];
+      if (row !== undefined) for (let column = 0; column < ipvColumns.length; column++) cellText(row, column);
+      next++;
+    } while (next < rows.length && deadline.timeRemaining() > 1);
+    if (next < rows.length) handle = idle.request(step);
+  };
+  if (rows.length > 0) handle = idle.request(step);
+  return () => {
+    stopped = true;
+    if (handle !== null) idle.cancel(handle);
+  };
+}
+
+export interface IdleScheduler {
+  request(work: (deadline: { timeRemaining(): number }) => void): number;
+  cancel(handle: number): void;
+}
+
+const browserIdle: IdleScheduler =
+  typeof requestIdleCallback === 'function'
+    ? { request: (work) => requestIdleCallback(work, { timeout: 1000 }), cancel: (handle) => cancelIdleCallback(handle) }
+    : // Without idle callbacks (an older WebView), one row per turn of the event loop.
+      { request: (work) => Number(setTimeout(() => work({ timeRemaining: () => 0 }), 0)), cancel: (handle) => clearTimeout(handle) };
 
 const overscanRows = 2;
 
@@ -347,7 +384,8 @@ export class IpvRowPainter {
     const sameRow = painted.index === index;
     if (!sameRow) {
       element.setAttribute('aria-rowindex', String(index + 2));
-      element.style.top = `${String(headerHeight + index * rowHeight)}px`;
+      // Moved, not placed: a new offset is only drawn again, never laid out.
+      element.style.transform = `translateY(${String(headerHeight + index * rowHeight)}px)`;
     }
     // Columns that left the window go; those that came in are made; the rest keep their cells.
     const spare = this.#spare;
@@ -403,7 +441,9 @@ function IpvGrid({ rows }: { rows: readonly RowMap[] }) {
     scroller.addEventListener('scroll', repaint, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(repaint);
     resized?.observe(scroller);
+    const stopWarming = warmCellTexts(rows);
     return () => {
+      stopWarming();
       scroller.removeEventListener('scroll', repaint);
       resized?.disconnect();
       painter.clear();
@@ -418,8 +458,8 @@ function IpvGrid({ rows }: { rows: readonly RowMap[] }) {
       {/* Of a fixed size and contained: rows coming and going lay out only this, not the page. */}
       <div style={{ position: 'relative', width: tableWidth, height: headerHeight + rows.length * rowHeight + bottomBarRoom, contain: 'size layout' }}>
         <div ref={layer} />
-        {/* After the rows so that it stays above them; it follows the box's top. */}
-        <div ref={header} role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }} />
+        {/* After the rows so that it stays above them; it follows the box's top, on a layer of its own from the start so the first scroll makes none. */}
+        <div ref={header} role="row" aria-rowindex={1} style={{ position: 'sticky', top: 0, willChange: 'transform', width: tableWidth, height: headerHeight, background: theme.tarv.surface, zIndex: 1, borderBottom: `1px solid ${border}`, boxSizing: 'border-box' }} />
       </div>
     </div>
   );

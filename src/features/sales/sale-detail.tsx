@@ -19,7 +19,8 @@ import { newId } from '../../core/ids';
 import { formatCupAmount, formatMoney, formatQuantity, mainCurrencyCode, toDecimal, type Decimal } from '../../core/money';
 import { paymentMethodLabel } from '../products';
 import { StatusBadge } from '../../ui/badges';
-import { AppButton, AppCard, NamedTapArea } from '../../ui/buttons';
+import { AppButton, AppCard, PlainTapArea } from '../../ui/buttons';
+import { perTheme, styleClass, textStyle } from '../../ui/plain-styles';
 import { useScreenActions } from '../../ui/screen-actions';
 import { showAppDialog, showAppSheet, showMessageSnackbar } from '../../ui/messages';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -165,19 +166,18 @@ export function SaleCard({
   onToggle: () => void;
 }) {
   const theme = useTheme();
+  const looks = saleCardLooks(theme);
   const cancelled = isCancelled(row);
-  const struck = cancelled ? { textDecoration: 'line-through', color: theme.tarv.muted } : null;
   return (
     <AppCard padding={0}>
-      <NamedTapArea expanded={open} label={`Venta N.º ${saleNumberText(row)}`} onClick={onToggle} sx={{ boxSizing: 'border-box', display: 'block', width: '100%', p: '14px 16px', cursor: 'pointer' }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-          <Typography sx={{ flex: 1, fontWeight: 600, ...struck }}>{`N.º ${saleNumberText(row)}`}</Typography>
-          <Typography sx={{ fontWeight: 800, fontVariantNumeric: 'tabular-nums', ...struck }}>{formatCupAmount(toDecimal(row['total_cup']))}</Typography>
-        </Box>
-        <Typography variant="body2" sx={{ color: theme.tarv.muted, mt: '2px' }}>
-          {saleCardSubtitle(row, paymentMethodLabel(String(row['payment_method'] ?? '')), sellerName)}
-        </Typography>
-      </NamedTapArea>
+      {/* Plain elements with classes: the list mounts a screenful of these at once. */}
+      <PlainTapArea expanded={open} label={`Venta N.º ${saleNumberText(row)}`} onClick={onToggle} className={looks.area}>
+        <div className={looks.top}>
+          <p className={cancelled ? looks.numberStruck : looks.number}>{`N.º ${saleNumberText(row)}`}</p>
+          <p className={cancelled ? looks.totalStruck : looks.total}>{formatCupAmount(toDecimal(row['total_cup']))}</p>
+        </div>
+        <p className={looks.subtitle}>{saleCardSubtitle(row, paymentMethodLabel(String(row['payment_method'] ?? '')), sellerName)}</p>
+      </PlainTapArea>
       {open ? (
         <Box sx={{ px: '16px', pb: '14px' }}>
           <ItemLines row={row} panel={false} />
@@ -191,6 +191,21 @@ export function SaleCard({
     </AppCard>
   );
 }
+
+const saleCardLooks = perTheme((theme) => {
+  const struck = { textDecoration: 'line-through', color: theme.tarv.muted } as const;
+  const number = { ...textStyle(theme, 'body1'), flex: 1, fontWeight: 600 } as const;
+  const total = { ...textStyle(theme, 'body1'), fontWeight: 800, fontVariantNumeric: 'tabular-nums' } as const;
+  return {
+    area: styleClass({ boxSizing: 'border-box', display: 'block', width: '100%', padding: '14px 16px', cursor: 'pointer' }),
+    top: styleClass({ display: 'flex', alignItems: 'baseline', gap: '8px' }),
+    number: styleClass(number),
+    numberStruck: styleClass({ ...number, ...struck }),
+    total: styleClass(total),
+    totalStruck: styleClass({ ...total, ...struck }),
+    subtitle: styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted, marginTop: '2px' }),
+  };
+});
 
 export function SaleDetailPanel({
   row,

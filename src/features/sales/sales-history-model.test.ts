@@ -9,6 +9,7 @@ import {
   deliveryFeeOf,
   emptyHistoryText,
   fetchSalesPaged,
+  firstSavedRows,
   groupByDay,
   historyFilterLabels,
   initialSalesHistoryState,
@@ -289,5 +290,31 @@ describe('returns', () => {
       '{"p_business":"b1","p_sale_id":"s1","p_items":[{"sale_item_id":"a","quantity":"1"},{"sale_item_id":"c","quantity":"0.5"}],"p_notes":null,"p_idempotency_key":"k1"}',
     );
     expect(returnPayload('b1', 's1', items, ' roto ', 'k1')['p_notes']).toBe('roto');
+  });
+});
+
+describe('the first rows of a saved answer', () => {
+  // Texts that open and close nothing, quotes escaped, nested items: what a scan by brackets could trip on.
+  const rows = [
+    { id: 'a', notes: 'cliente dijo "ya} pago]"', sale_items: [{ id: 'i1', product_name_snapshot: '{Café} [500 g]' }] },
+    { id: 'b', notes: 'barra \\ al final \\', sale_items: [] },
+    { id: 'c', notes: null, sale_items: [{ id: 'i2', product_name_snapshot: 'Ñame, "criollo"' }, { id: 'i3', product_name_snapshot: ',' }] },
+    { id: 'd', notes: '\u00e1\n\t', sale_items: [] },
+  ];
+  const saved = JSON.stringify({ at: '2027-01-02T07:30:00.000', data: rows });
+
+  it.each([1, 2, 3])('gives the first %i rows as reading the whole text does', (count) => {
+    expect(firstSavedRows(saved, count)).toEqual({ at: '2027-01-02T07:30:00.000', rows: rows.slice(0, count) });
+  });
+
+  it.each([
+    ['a list that ends within the count', saved, 5],
+    ['an empty list', JSON.stringify({ at: '2027-01-02T07:30:00.000', data: [] }), 1],
+    ['another order of keys', JSON.stringify({ data: rows, at: '2027-01-02T07:30:00.000' }), 1],
+    ['a list of numbers', JSON.stringify({ at: '2027-01-02T07:30:00.000', data: [1, 2, 3] }), 1],
+    ['a cut text', saved.slice(0, 40), 1],
+    ['nothing saved', null, 1],
+  ])('gives nothing for %s, so that the whole text is read instead', (_name, text, count) => {
+    expect(firstSavedRows(text, count)).toBeNull();
   });
 });

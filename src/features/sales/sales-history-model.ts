@@ -336,3 +336,45 @@ export function returnPayload(businessId: string, saleId: string, items: readonl
   const trimmed = notes.trim();
   return { p_business: businessId, p_sale_id: saleId, p_items: items, p_notes: trimmed === '' ? null : trimmed, p_idempotency_key: key };
 }
+
+// ---- the first rows of a saved answer ----------------------------------------------
+
+const savedHead = /^\{"at":("(?:[^"\\]|\\.)*"),"data":\[/;
+
+/**
+ * The first `count` rows of a saved answer as `fetchWithCache` writes it (`{"at":…,"data":[…]}`),
+ * read without reading the rest: a saved week of thousands of sales takes a while to read whole,
+ * and a screenful can be drawn first. None when the text has another shape or the list ends within
+ * `count` (the whole list is then as quick to read).
+ */
+export function firstSavedRows(text: string | null, count: number): { at: string; rows: RowMap[] } | null {
+  if (text === null || count <= 0) return null;
+  const head = savedHead.exec(text);
+  if (head === null) return null;
+  const at: unknown = JSON.parse(head[1] ?? '""');
+  if (typeof at !== 'string') return null;
+  const start = head[0].length;
+  let depth = 0;
+  let inText = false;
+  let found = 0;
+  for (let i = start; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inText) {
+      if (char === 0x5c) i++;
+      else if (char === 0x22) inText = false;
+      continue;
+    }
+    if (char === 0x22) inText = true;
+    else if (char === 0x7b || char === 0x5b) depth++;
+    else if (char === 0x7d || char === 0x5d) {
+      // The list's own closing bracket: it ended within the count.
+      if (depth === 0) return null;
+      depth--;
+      if (depth === 0 && ++found === count) {
+        const rows: unknown = JSON.parse(`[${text.slice(start, i + 1)}]`);
+        return Array.isArray(rows) && rows.every((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) ? { at, rows: rows as RowMap[] } : null;
+      }
+    }
+  }
+  return null;
+}

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr, type AsyncValue } from '../../core/atoms';
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { RowMap } from '../../core/backend';
 import { formatCupAmount, formatQuantity, toDecimal } from '../../core/money';
@@ -19,6 +19,7 @@ import { serverErrorMessage } from '../../core/error-messages';
 import { businessDayOf, pickerDateOf } from '../../core/periods';
 import { nextBusinessDayStart } from '../../core/time';
 import { ScreenHelpSheet } from '../../ui/screen-help-sheet';
+import { perTheme, styleClass, textStyle } from '../../ui/plain-styles';
 import { paymentMethodLabel } from '../products';
 import { StaggeredEntrance } from '../../ui/animations';
 import { CachedDataBanner } from '../../ui/banners/banners';
@@ -91,11 +92,15 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
   // Only an administrator narrows by seller; which sales a seller gets is the server's rule.
   const filter = salesFilterFor({ ...state, sellerId: isAdmin ? state.sellerId : null }, now);
   const history = useAtomValue(salesHistoryStateProvider(filter));
+  // The first rows of a long saved list on the screen: the rest of it may be read now.
+  const firstDrawn = history.status === 'data' ? history.value.firstDrawn : undefined;
+  useEffect(() => firstDrawn?.(), [firstDrawn]);
   const unsent = unsentSalesCount(useAtomValue(outboxListProvider));
   const actions = useSaleActions(membership?.businessName ?? 'Tarvelo');
   const openSync = useCallback(() => void navigate('/mas/sincronizacion'), [navigate]);
   const refresh = useCallback(() => invalidateSalesHistory(store), [store]);
-  const loadedRows = history.status === 'data' ? history.value.rows : null;
+  // The first rows of a large saved list come before the rest: nothing is summed over them.
+  const loadedRows = history.status === 'data' && history.value.partial !== true ? history.value.rows : null;
   // The wide header's; the phone's summary line sums the matching rows itself.
   const loadedSummary = useMemo(() => (loadedRows === null || !wide ? null : salesSummary(loadedRows)), [loadedRows, wide]);
   const sellerName = state.sellerId === null ? null : (names.get(state.sellerId) ?? null);
@@ -217,7 +222,7 @@ export function SalesHistoryScreen(params: SalesHistoryParams) {
               {(rows, savedAt, all) => (
                 <>
                   <CachedDataBanner cachedAt={savedAt} pendingCount={0} />
-                  <SummaryLine rows={rows} />
+                  <SummaryLine rows={rows} partial={history.status === 'data' && history.value.partial === true} />
                   {isHistoryTruncated(all) ? <TruncatedNote /> : null}
                   <SaleCardList rows={rows} names={names} isAdmin={isAdmin} actions={actions} />
                 </>
@@ -243,7 +248,8 @@ function HistoryContent({
   children: (rows: readonly RowMap[], savedAt: Date | null, all: readonly RowMap[]) => ReactNode;
 }) {
   const rows = useMemo(() => (history.status === 'data' ? matchingSales(history.value.rows, search) : []), [history, search]);
-  if (history.status === 'loading')
+  // A search looks through the whole list: over its first rows alone it could find nothing that is there.
+  if (history.status === 'loading' || (history.status === 'data' && history.value.partial === true && search !== ''))
     return (
       <Box aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {Array.from({ length: 6 }, (_, i) => (
@@ -262,16 +268,24 @@ function HistoryContent({
   return children(rows, history.value.savedAt, history.value.rows);
 }
 
-function SummaryLine({ rows }: { rows: readonly RowMap[] }) {
+/** The period's total and count; while only the first rows are read, a line of the same height, empty. */
+function SummaryLine({ rows, partial }: { rows: readonly RowMap[]; partial: boolean }) {
   const theme = useTheme();
-  const summary = useMemo(() => salesSummary(rows), [rows]);
+  const looks = summaryLooks(theme);
+  const summary = useMemo(() => (partial ? null : salesSummary(rows)), [rows, partial]);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', px: '4px' }}>
-      <Typography sx={{ fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>{formatCupAmount(summary.total)}</Typography>
-      <Typography sx={{ color: theme.tarv.muted }}>{salesCountText(summary.count)}</Typography>
-    </Box>
+    <div className={looks.line} aria-busy={summary === null ? 'true' : undefined}>
+      <p className={looks.total}>{summary === null ? '\u00a0' : formatCupAmount(summary.total)}</p>
+      {summary === null ? null : <p className={looks.count}>{salesCountText(summary.count)}</p>}
+    </div>
   );
 }
+
+const summaryLooks = perTheme((theme) => ({
+  line: styleClass({ display: 'flex', alignItems: 'baseline', gap: '10px', paddingLeft: '4px', paddingRight: '4px' }),
+  total: styleClass({ ...textStyle(theme, 'body1'), fontSize: 26, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }),
+  count: styleClass({ ...textStyle(theme, 'body1'), color: theme.tarv.muted }),
+}));
 
 function TruncatedNote() {
   return (
@@ -291,13 +305,18 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
     return next;
   }), []);
   const [ref, scrollMargin] = useScrollMargin();
+  // The same functions while the entries stay: new ones make the virtualizer measure every entry again.
+  const estimateSize = useCallback((index: number) => (entries[index]?.kind === 'day' ? 36 : 76), [entries]);
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({
     count: entries.length,
-    estimateSize: (index) => (entries[index]?.kind === 'day' ? 36 : 76),
+    estimateSize,
     overscan: 4,
     scrollMargin,
-    getItemKey: (index) => entries[index]?.key ?? index,
+    getItemKey,
+    // The page's offset is read once the list is in the page: read while drawing, it would lay out the page before the list is in it.
+    initialOffset: 0,
     // A card's height comes from the resize observer, after the page's own layout: read at once as the
     // card mounts it would lay the page out in the middle of drawing the list.
     measureElement: (element, entry, instance) => {
@@ -336,8 +355,20 @@ const SaleCardList = memo(function SaleCardList({ rows, names, isAdmin, actions 
   );
 });
 
-const rightStyle: CSSProperties = { textAlign: 'right' };
-const totalStyle: CSSProperties = { textAlign: 'right', fontWeight: 700 };
+const tableRowSize = () => 52;
+// Plain elements with classes: a table row mounts seven cells, and a screenful of rows comes at once.
+const tableLooks = perTheme((theme) => {
+  const text = textStyle(theme, 'body1');
+  const oneLine = textStyle(theme, 'body1', true);
+  const total = { ...oneLine, textAlign: 'right', fontWeight: 700 } as const;
+  return {
+    number: styleClass({ ...text, fontWeight: 700, color: theme.tarv.brand }),
+    oneLine: styleClass(oneLine),
+    right: styleClass({ ...text, textAlign: 'right' }),
+    total: styleClass(total),
+    cancelledTotal: styleClass({ ...total, textDecoration: 'line-through', color: theme.tarv.muted }),
+  };
+});
 
 const tableColumns: readonly TableColumn[] = [
   { label: 'N.º', width: 52 },
@@ -354,10 +385,10 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
   const [ref, scrollMargin] = useScrollMargin();
   const now = useDayClock();
   const selected = rows.some((row) => row['id'] === selectedId) ? selectedId : (rows[0]?.['id'] ?? null);
-  const numberStyle = useMemo((): CSSProperties => ({ fontWeight: 700, color: theme.tarv.brand }), [theme]);
-  const cancelledTotalStyle = useMemo((): CSSProperties => ({ ...totalStyle, textDecoration: 'line-through', color: theme.tarv.muted }), [theme]);
+  const looks = tableLooks(theme);
+  const getItemKey = useCallback((index: number) => String(rows[index]?.['id'] ?? index), [rows]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: () => 52, overscan: 4, scrollMargin, getItemKey: (index) => String(rows[index]?.['id'] ?? index) });
+  const virtualizer = useWindowVirtualizer({ count: rows.length, estimateSize: tableRowSize, overscan: 4, scrollMargin, getItemKey, initialOffset: 0 });
   return (
     <TableView label="Ventas" header={<TableHeader columns={tableColumns} />}>
       <Box ref={ref} role="rowgroup" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -375,25 +406,25 @@ function SalesTable({ rows, names, selectedId, onSelect }: { rows: readonly RowM
                 selected={id === selected}
                 onClick={() => onSelect(id)}
                 cells={[
-                  <Typography key="n" style={numberStyle}>
+                  <p key="n" className={looks.number}>
                     {String(row['sale_number'])}
-                  </Typography>,
-                  <Typography key="f" noWrap>
+                  </p>,
+                  <p key="f" className={looks.oneLine}>
                     {tableDateText(row, now)}
-                  </Typography>,
-                  <Typography key="v" noWrap>
+                  </p>,
+                  <p key="v" className={looks.oneLine}>
                     {names.get(String(row['sold_by'])) ?? '—'}
-                  </Typography>,
-                  <Typography key="a" style={rightStyle}>
+                  </p>,
+                  <p key="a" className={looks.right}>
                     {formatQuantity(itemCountOf(row))}
-                  </Typography>,
-                  <Typography key="m" noWrap>
+                  </p>,
+                  <p key="m" className={looks.oneLine}>
                     {paymentMethodLabel(String(row['payment_method'] ?? ''))}
-                  </Typography>,
+                  </p>,
                   <SaleStatusBadge key="e" row={row} />,
-                  <Typography key="t" noWrap style={cancelled ? cancelledTotalStyle : totalStyle}>
+                  <p key="t" className={cancelled ? looks.cancelledTotal : looks.total}>
                     {formatCupAmount(toDecimal(row['total_cup']))}
-                  </Typography>,
+                  </p>,
                 ]}
               />
             </div>

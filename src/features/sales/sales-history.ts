@@ -2,18 +2,29 @@
 // a cancellation or a return), and the calls that change a sale after the fact.
 import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { backendClientProvider, callRpc, fromTable, runWithTimeout, selectColumns, type RowMap } from '../../core/backend';
-import { fetchWithCache, localDatabaseOrNullProvider } from '../../core/db';
+import { backendClientProvider, callRpc, fromTable, isDefinitiveServerError, isPostgrestException, runWithTimeout, selectColumns, type RowMap } from '../../core/backend';
+import { cacheKeyPrefix, fetchWithCache, getKeyValue, localDatabaseOrNullProvider } from '../../core/db';
+import { parseLocalIsoText } from '../../core/db/key-value';
 import { currentMembershipProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
-import { asyncValueOf, waitingForever, type Store } from '../../core/atoms';
+import { asyncValueOf, waitingForever, type AsyncValue, type Store } from '../../core/atoms';
 import { showMessageSnackbar } from '../../ui/messages';
-import { fetchSalesPaged, salesCacheKey, type SalesFilter } from './sales-history-model';
+import { fetchSalesPaged, firstSavedRows, salesCacheKey, type SalesFilter } from './sales-history-model';
 
 export interface SalesHistoryAnswer {
   readonly rows: readonly RowMap[];
   /** When the rows were saved; null when they came fresh from the server. */
   readonly savedAt: Date | null;
+  /** Only the first rows of a saved list, shown while the whole list is read: no total, no search. */
+  readonly partial?: boolean;
+  /** Told by the screen once it has drawn the first rows: then the whole list is read. */
+  readonly firstDrawn?: () => void;
+}
+
+/** What one read gives: first what can be drawn at once, then the whole answer. */
+interface HistoryRead {
+  readonly first: SalesHistoryAnswer;
+  readonly complete: Promise<SalesHistoryAnswer>;
 }
 
 // Equal fields make the same filter: they write the same key.
@@ -22,26 +33,94 @@ const sameFilter = (a: SalesFilter, b: SalesFilter): boolean => salesCacheKey(''
 /** Raised to read every filter again. */
 const historyGeneration = atom(0);
 
-export async function loadSalesHistory(get: Getter, filter: SalesFilter): Promise<SalesHistoryAnswer> {
+/** Rows of a saved list drawn before the rest of it is read: more than a wide screen shows. */
+const firstRowsCount = 40;
+
+/** How long the whole list waits for a screen to draw the first rows: no screen may be watching. */
+const firstDrawWaitMs = 300;
+
+async function readSalesHistory(get: Getter, filter: SalesFilter): Promise<HistoryRead> {
   get(historyGeneration);
   // A sale queued, sent or refused reads the history again.
   get(outboxListProvider);
   const membership = get(currentMembershipProvider);
   if (membership.status === 'loading') return waitingForever;
-  if (membership.status !== 'data' || membership.membership === null) return { rows: [], savedAt: null };
+  if (membership.status !== 'data' || membership.membership === null) {
+    const empty = { rows: [], savedAt: null };
+    return { first: empty, complete: Promise.resolve(empty) };
+  }
   const db = get(localDatabaseOrNullProvider);
   if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   const { businessId } = membership.membership;
-  // Ten thousand saved sales take a while to read: the copy is read while the request is out.
-  const { value, savedAt } = await fetchWithCache(db, salesCacheKey(businessId, filter), () => fetchSalesPaged(client, businessId, filter), { readSavedBeside: true });
-  return { rows: Array.isArray(value) ? (value as RowMap[]) : [], savedAt };
+  const key = salesCacheKey(businessId, filter);
+  const request = fetchSalesPaged(client, businessId, filter);
+  request.catch(() => undefined);
+  // Ten thousand saved sales take a while to read: the copy is read while the request is out, once.
+  const savedText = getKeyValue(db, cacheKeyPrefix + key);
+  savedText.catch(() => undefined);
+  // A failed read falls back to the saved copy only once its first rows are on the screen.
+  let firstDrawn = () => undefined as void;
+  const drawn = new Promise<void>((resolve) => (firstDrawn = resolve));
+  const complete = fetchWithCache(
+    db,
+    key,
+    async () => {
+      try {
+        return await request;
+      } catch (error) {
+        await drawn;
+        throw error;
+      }
+    },
+    { savedText },
+  ).then(({ value, savedAt }): SalesHistoryAnswer => ({ rows: Array.isArray(value) ? (value as RowMap[]) : [], savedAt }));
+  complete.catch(() => undefined);
+  let first: SalesHistoryAnswer | null = null;
+  try {
+    const failure = await request.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    // A refusal the saved copy does not answer is shown as it is.
+    const fallsBack = failure !== null && !(isPostgrestException(failure.error) && isDefinitiveServerError(failure.error.message, failure.error.code));
+    const saved = fallsBack ? firstSavedRows(await savedText.catch(() => null), firstRowsCount) : null;
+    if (saved !== null) first = { rows: saved.rows, savedAt: parseLocalIsoText(saved.at), partial: true, firstDrawn };
+  } catch {
+    first = null;
+  }
+  if (first === null) {
+    firstDrawn();
+    return { first: await complete, complete };
+  }
+  setTimeout(firstDrawn, firstDrawWaitMs);
+  return { first, complete };
+}
+
+const salesHistoryReadProvider = atomFamily((filter: SalesFilter) => atom((get) => readSalesHistory(get, filter)), sameFilter);
+
+/** The whole answer of a filter. */
+export async function loadSalesHistory(get: Getter, filter: SalesFilter): Promise<SalesHistoryAnswer> {
+  return (await get(salesHistoryReadProvider(filter))).complete;
 }
 
 export const salesHistoryProvider = atomFamily((filter: SalesFilter) => atom((get) => loadSalesHistory(get, filter)), sameFilter);
 
-/** The filter's answer as loading, data or error; a reload keeps the last answer until the new one. */
-export const salesHistoryStateProvider = atomFamily((filter: SalesFilter) => asyncValueOf(salesHistoryProvider(filter)), sameFilter);
+const firstAnswerState = atomFamily((filter: SalesFilter) => asyncValueOf(atom(async (get) => (await get(salesHistoryReadProvider(filter))).first)), sameFilter);
+const wholeAnswerState = atomFamily((filter: SalesFilter) => asyncValueOf(salesHistoryProvider(filter)), sameFilter);
+
+/**
+ * The filter's answer as loading, data or error; a reload keeps the last answer until the new one.
+ * While a large saved list is read, its first rows come first, marked partial.
+ */
+export const salesHistoryStateProvider = atomFamily(
+  (filter: SalesFilter) =>
+    atom((get): AsyncValue<SalesHistoryAnswer> => {
+      const whole = get(wholeAnswerState(filter));
+      return whole.status === 'loading' ? get(firstAnswerState(filter)) : whole;
+    }),
+  sameFilter,
+);
 
 export const invalidateSalesHistory = (store: Store): void => store.set(historyGeneration, (n) => n + 1);
 

@@ -98,6 +98,7 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
   // The cards follow the products and what is featured, tagged and shown of the stock: not the texts.
   const { featured, productTags, showStock } = working;
   const cards = useMemo(() => buildPreviewCards(rows, { featured, productTags, showStock }), [rows, featured, productTags, showStock]);
+  const firstCategories = useMemo(() => names.slice(0, 3), [names]);
   return (
     <CatalogPreview
       theme={working}
@@ -107,7 +108,7 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
       resolved={resolved}
       phoneDark={phoneDark}
       description={fields.description}
-      categories={names.slice(0, 3)}
+      categories={firstCategories}
       now={now}
     />
   );

@@ -395,11 +395,13 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
   );
   const measure = virtualizer.measureElement;
   return (
-    <Box
+    <div
       ref={ref}
       role="list"
       aria-label="Productos"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      // Inline: a class per height would be made and added to the page for each count a search finds.
+      // The height is given, so what a keystroke changes in the cards is laid out inside it alone.
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout style' }}
       onFocus={(event) => {
         const slot = (event.target as HTMLElement).closest('[data-index]');
         setFocused(slot === null ? null : Number(slot.getAttribute('data-index')));
@@ -425,7 +427,7 @@ function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: L
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
 

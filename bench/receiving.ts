@@ -1,8 +1,8 @@
-// oxlint-disable no-underscore-dangle -- __tarveloDb is the e2e build's hook
+// oxlint-disable no-underscore-dangle -- __tarveloDb is the e2e build's hook, __benchPainted this bench's clock in the page
 // Receiving goods in a big shop in Chromium at CPU ×6: 10,000 products on the phone and a receipt of
 // 50 lines (restored from its draft), each with a current cost of 100. One keystroke in a line's
-// cost field ("12" → "125"), from the key's event to the frame that shows that line's advice and the
-// purchase total repainted (budget ≤ 50 ms), and, to show the draft write is off that path, when the
+// cost field ("12" → "125"), from the key's event to the end of the frame that paints that line's
+// advice and the purchase total (budget ≤ 50 ms), and, to show the draft write is off that path, when the
 // draft holding the new cost lands.
 // Run alone with: node --import tsx bench/receiving.ts
 import { randomUUID } from 'node:crypto';
@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { BenchFailure, figure, runBench } from './lib/harness';
 
 declare const window: Window & {
+  __benchPainted?: Promise<number>;
   __tarveloDb?: {
     putKeyValue(key: string, value: string): Promise<void>;
     getKeyValue(key: string): Promise<string | null>;
@@ -18,6 +19,61 @@ declare const window: Window & {
 };
 
 const budgetMs = 50;
+
+/**
+ * Arms a clock for the next key: from the key event's own time until the end of the frame that
+ * paints `line`'s card showing `advice` and the purchase total no longer `total` (a message posted
+ * from that frame's callback runs after the frame's style, layout and paint, where the callback
+ * itself runs before them). Both elements are found before the key: finding them is not part of
+ * the figure.
+ */
+const watchPainted = (page: Page, line: string, advice: string, total: string) =>
+  page.evaluate(
+    ([name, said, before]) => {
+      const card = [...document.querySelectorAll('[role="group"]')].find((group) => group.getAttribute('aria-label') === name);
+      const shown = document.querySelector('[aria-label="Costo total de la compra"]');
+      window.__benchPainted = new Promise((resolve, reject) => {
+        if (card === undefined || shown === null) {
+          reject(new Error(card === undefined ? 'no card' : 'no total'));
+          return;
+        }
+        let pressed = Number.NaN;
+        document.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true, once: true });
+        const late = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('not seen'));
+        }, 30_000);
+        const observer = new MutationObserver(() => {
+          if (!(card.textContent ?? '').includes(said) || shown.textContent === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.addEventListener(
+              'message',
+              () => {
+                clearTimeout(late);
+                resolve(performance.now() - pressed);
+              },
+              { once: true },
+            );
+            channel.port1.start();
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      window.__benchPainted.catch(() => undefined);
+    },
+    [line, advice, total] as const,
+  );
+
+async function painted(page: Page, line: string): Promise<number> {
+  try {
+    return (await page.evaluate(() => window.__benchPainted)) ?? Number.NaN;
+  } catch {
+    throw new BenchFailure(`the advice of "${line}" and the purchase total did not follow a key in its "Costo c/u"`);
+  }
+}
 
 /** Milliseconds from now until the stored draft holds `text`. */
 async function draftLandsAfter(page: Page, key: string, text: string): Promise<number> {
@@ -94,14 +150,11 @@ await runBench('receiving', async (bench) => {
     await card.getByText('Compraste más barato (-88,0 %)').waitFor({ timeout: 30_000 });
     await cost.focus();
     const before = (await page.getByLabel('Costo total de la compra').textContent()) ?? '';
-    await phone.watch(
-      `(document.querySelector('[role="group"][aria-label=${JSON.stringify(JSON.stringify(name)).slice(1, -1)}]')?.textContent ?? '').includes('(+25,0 %)') && (document.querySelector('[aria-label="Costo total de la compra"]')?.textContent ?? '') !== ${JSON.stringify(before)}`,
-      { from: 'keydown' },
-    );
+    await watchPainted(page, name, '(+25,0 %)', before);
     // The key goes straight to the focused field: finding it is not part of the figure.
     const ms = await phone.throttled(async () => {
       await page.keyboard.press('5');
-      return phone.waited();
+      return painted(page, name);
     });
     const landed = await draftLandsAfter(page, draftKey, `"p":"${ids[index] ?? ''}","q":"10","c":"125"`);
     // The first keystroke warms the advice's code: not a figure.

@@ -75,6 +75,39 @@ describe('the product list', () => {
     await page.getByText('Vela', { exact: true }).waitFor();
     await page.getByText('Desactivado', { exact: true }).waitFor();
 
+    // A search shows other products in the cards already drawn: each card holds its own product's
+    // texts and sits below the one before, however tall its product's card is.
+    const search = page.getByLabel('Buscar por nombre o código');
+    const cards = () =>
+      page
+        .getByRole('list', { name: 'Productos' })
+        .getByRole('listitem')
+        .evaluateAll((items) => {
+          const placed = items.map((item) => ({ text: item.textContent ?? '', box: item.getBoundingClientRect() })).toSorted((a, b) => a.box.top - b.box.top);
+          return placed.map((card, index) => {
+            const above = placed[index - 1];
+            return `${card.text}${above !== undefined && card.box.top < above.box.bottom ? ' (over the card above)' : ''}`;
+          });
+        });
+    await search.fill('vela');
+    await expect.poll(cards).toEqual([expect.stringMatching(/^.{0,3}Vela100 CUPQuedan 5 unidadesDesactivado$/)]);
+    await search.fill('');
+    await expect.poll(cards).toEqual([
+      expect.stringMatching(/^.{0,3}Café Serrano100 CUPQuedan 2 unidades$/),
+      expect.stringMatching(/^.{0,3}Jabón de olor100 CUPQuedan 10 unidades$/),
+      expect.stringMatching(/^.{0,3}Vela100 CUPQuedan 5 unidadesDesactivado$/),
+    ]);
+    // The search stays in its field when the layout changes, as it stays on the list.
+    await search.fill('jab');
+    await page.setViewportSize({ width: 760, height: 844 });
+    await page.getByText('1 producto', { exact: true }).waitFor();
+    expect(await page.getByLabel('Buscar por nombre o código').inputValue()).toBe('jab');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('list', { name: 'Productos' }).waitFor();
+    expect(await page.getByLabel('Buscar por nombre o código').inputValue()).toBe('jab');
+    await page.getByLabel('Buscar por nombre o código').fill('');
+    await expect.poll(() => cards().then((shown) => shown.length)).toBe(3);
+
     // A sale kept offline takes its stock off at once.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TarvGlyph, TarvIcon } from './theme/icons';
 import { staticClass } from './plain-styles';
 import { Curves, staggerTiming, useMotionDuration, useReduceMotion } from './motion';
@@ -33,13 +33,6 @@ const valueOut: Keyframe[] = [
   { opacity: 0, transform: 'translateY(25%)' },
 ];
 
-interface ValueLayer {
-  id: number;
-  text: string;
-  leaving: boolean;
-  entering: boolean;
-}
-
 export interface AnimatedValueTextProps {
   text: string;
   style?: CSSProperties;
@@ -48,64 +41,55 @@ export interface AnimatedValueTextProps {
 }
 
 // Always transformed (by nothing): an animation that starts or ends then changes no layout.
-const layerStyle: CSSProperties = { gridArea: '1 / 1', whiteSpace: 'nowrap', transform: 'translateY(0)' };
+const layerStyle: Partial<CSSStyleDeclaration> = { gridArea: '1 / 1', whiteSpace: 'nowrap', transform: 'translateY(0)' };
 
-const ValueLayerText = memo(function ValueLayerText({ text, leaving, entering, duration }: { text: string; leaving: boolean; entering: boolean; duration: number }) {
-  const span = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const element = span.current;
-    if (element === null || typeof element.animate !== 'function' || duration === 0 || (!leaving && !entering)) return undefined;
-    const animation = leaving
-      ? element.animate(valueOut, { duration, easing: Curves.easeIn, fill: 'both' })
-      : element.animate(valueIn, { duration, easing: Curves.easeOutCubic, fill: 'backwards' });
-    // A cancelled animation rejects its promise: nothing waits on it.
-    animation.finished.catch(() => undefined);
-    return () => animation.cancel();
-  }, [leaving, entering, duration]);
-  return (
-    <span ref={span} style={layerStyle} aria-hidden={leaving ? true : undefined} data-leaving={leaving ? '1' : undefined}>
-      {text}
-    </span>
-  );
-});
+function newLayer(text: string): HTMLSpanElement {
+  const layer = document.createElement('span');
+  Object.assign(layer.style, layerStyle);
+  layer.textContent = text;
+  return layer;
+}
 
-/** A figure that swaps with a short slide and fade whenever its text changes (at once under reduced motion). */
+/**
+ * A figure that swaps with a short slide and fade whenever its text changes (at once under reduced
+ * motion). Its layers are elements of its own, added and taken away outside React: a figure that
+ * follows typing changes with each keystroke, and nothing else of the page is drawn again for it.
+ */
 export function AnimatedValueText({ text, style, align = 'start' }: AnimatedValueTextProps) {
   const duration = useMotionDuration()(280);
-  const [layers, setLayers] = useState<ValueLayer[]>([{ id: 0, text, leaving: false, entering: false }]);
-  const [shown, setShown] = useState(text);
-
-  // A different text starts a cross-over: the old layers leave, the new one enters on top.
-  if (text !== shown) {
-    setShown(text);
-    setLayers((previous) => {
-      const id = (previous[previous.length - 1]?.id ?? 0) + 1;
-      if (duration === 0) return [{ id, text, leaving: false, entering: false }];
-      return [
-        ...previous.map((layer) => (layer.leaving ? layer : { ...layer, leaving: true, entering: false })),
-        { id, text, leaving: false, entering: true },
-      ];
-    });
-  }
-
-  useEffect(() => {
-    const newest = layers[layers.length - 1]?.id ?? 0;
-    if (!layers.some((layer) => layer.leaving)) return;
-    const timer = setTimeout(() => {
-      setLayers((previous) => previous.filter((layer) => layer.id >= newest));
-    }, duration + 40);
-    return () => clearTimeout(timer);
-  }, [layers, duration]);
-
-  return (
-    // A plain style: a figure that follows typing is drawn again with each keystroke.
-    <span style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }}>
-      {/* Plain elements with classes: a figure that follows a count or a tap is drawn again at once. */}
-      {layers.map((layer) => (
-        <ValueLayerText key={layer.id} text={layer.text} leaving={layer.leaving} entering={layer.entering} duration={duration} />
-      ))}
-    </span>
-  );
+  const box = useRef<HTMLSpanElement>(null);
+  const shown = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null || text === shown.current) return;
+    const first = shown.current === null;
+    shown.current = text;
+    const layers = [...element.children].filter((child): child is HTMLElement => child instanceof HTMLElement);
+    if (first || duration === 0) {
+      // The first text, or reduced motion: the new text replaces the old at once.
+      for (const layer of layers) {
+        for (const animation of layer.getAnimations?.() ?? []) animation.cancel();
+        layer.remove();
+      }
+      element.append(newLayer(text));
+      return;
+    }
+    // A cross-over: the layers still shown leave, the new one enters on top.
+    for (const layer of layers) {
+      if (layer.dataset.leaving === '1') continue;
+      layer.dataset.leaving = '1';
+      layer.setAttribute('aria-hidden', 'true');
+      for (const animation of layer.getAnimations?.() ?? []) animation.cancel();
+      if (typeof layer.animate === 'function') layer.animate(valueOut, { duration, easing: Curves.easeIn, fill: 'both' }).finished.catch(() => undefined);
+      setTimeout(() => layer.remove(), duration + 40);
+    }
+    const entering = newLayer(text);
+    element.append(entering);
+    // A cancelled animation rejects its promise: nothing waits on it.
+    if (typeof entering.animate === 'function') entering.animate(valueIn, { duration, easing: Curves.easeOutCubic, fill: 'backwards' }).finished.catch(() => undefined);
+  }, [text, duration]);
+  // A plain style: a figure that follows typing is drawn again with each keystroke.
+  return <span ref={box} style={{ display: 'inline-grid', overflow: 'hidden', justifyItems: align, alignItems: 'center', maxWidth: '100%', ...style }} />;
 }
 
 /** Shows its child on one line, scaled down as a whole when it is wider than the space (never wrapped). */

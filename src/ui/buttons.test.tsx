@@ -225,6 +225,26 @@ describe('animations', () => {
     ]);
   });
 
+  it('AnimatedValueText takes its leaving layers away after the cross-over, and the newest stays readable', () => {
+    vi.useFakeTimers();
+    try {
+      const view = renderWithTheme(<AnimatedValueText text="100" />);
+      const layers = () => Array.from(view.container.querySelectorAll('span > span')).map((s) => [s.textContent, s.getAttribute('aria-hidden')]);
+      for (const text of ['200', '300', '400']) act(() => view.rerender(<AnimatedValueText text={text} />));
+      expect(layers()).toHaveLength(4);
+      act(() => vi.advanceTimersByTime(400));
+      expect(layers()).toEqual([['400', null]]);
+      // Changed back to a text it showed before: a cross-over again, not nothing.
+      act(() => view.rerender(<AnimatedValueText text="100" />));
+      expect(layers()).toEqual([
+        ['400', 'true'],
+        ['100', null],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('under reduced motion a changed value replaces the old one at once', () => {
     setReduceMotionOverride(true);
     const view = renderWithTheme(<AnimatedValueText text="100" />);

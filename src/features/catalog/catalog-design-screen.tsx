@@ -98,6 +98,7 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
   // The cards follow the products and what is featured, tagged and shown of the stock: not the texts.
   const { featured, productTags, showStock } = working;
   const cards = useMemo(() => buildPreviewCards(rows, { featured, productTags, showStock }), [rows, featured, productTags, showStock]);
+  const firstCategories = useMemo(() => names.slice(0, 3), [names]);
   return (
     <CatalogPreview
       theme={working}
@@ -107,7 +108,7 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
       resolved={resolved}
       phoneDark={phoneDark}
       description={fields.description}
-      categories={names.slice(0, 3)}
+      categories={firstCategories}
       now={now}
     />
   );
@@ -116,7 +117,8 @@ function DesignPreview({ fields }: { fields: DesignFields }) {
 const ColorsPanel = sectionMemo(DesignColorsPanel, ({ fields: f, checks }) => [f.working.palette, f.working.accent, f.working.mode, f.working.profileBackground, f.working.productsBackground, f.saved.accent, f.resolved, f.presets, f.accent, checks.get('accent')]);
 const ShapeSection = sectionMemo(DesignShapeSection, ({ fields: f }) => [f.working.layout, f.working.corners, f.working.font, f.working.fontScale, f.working.showStock]);
 const PicturesSection = sectionMemo(DesignPicturesSection, ({ fields: f }) => [f.working.coverUrl, f.working.logoUrl, f.uploading]);
-const TextsSection = sectionMemo(DesignTextsSection, ({ fields: f, checks }) => [f.description, f.tagline, f.announcement, f.working.announcementEndsOn, checks.get('tagline'), checks.get('announcement')]);
+// Its fields keep their own texts: drawn again only for a message or the end date.
+const TextsSection = sectionMemo(DesignTextsSection, ({ fields: f, checks }) => [f.working.announcementEndsOn, checks.get('tagline'), checks.get('announcement')]);
 const HoursSection = sectionMemo(DesignHoursSection, ({ fields: f, checks }) => [f.working.hours, checks.get('hours')]);
 const FeaturedSection = sectionMemo(DesignFeaturedSection, ({ fields: f, checks, products }) => [f.working.featured, checks.get('featured'), products]);
 const TagsSection = sectionMemo(DesignTagsSection, ({ fields: f, checks, products }) => [f.working.productTags, checks.get('tags'), products]);

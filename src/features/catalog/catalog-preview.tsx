@@ -1,8 +1,7 @@
 // The small, inert picture of the public catalogue beside the design form: every field of the
 // working theme that a customer would see, drawn with sample figures where the catalogue shows live
 // ones. One labelled element; nothing in it reacts to touch.
-import Box from '@mui/material/Box';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { roundDecimal, toDecimal } from '../../core/money';
 import { readableInk } from '../../core/color';
 import { TarvGlyph, TarvIcon } from '../../ui/theme';
@@ -156,27 +155,26 @@ export interface CatalogPreviewProps {
   readonly now: Date;
 }
 
-export function CatalogPreview({ theme, presets, businessName, cards, resolved, phoneDark, description, categories, now }: CatalogPreviewProps) {
-  // Worked out again only when a colour choice changes, not with each letter of a text.
-  const { mode, palette, accent, profileBackground, productsBackground } = theme;
-  const colors = useMemo(
-    () => previewColors({ mode, palette, accent, profileBackground, productsBackground }, presets, resolved, phoneDark),
-    [mode, palette, accent, profileBackground, productsBackground, presets, resolved, phoneDark],
-  );
-  const scale = (theme.fontScale ?? 1.1) / 1.1;
-  const size = (base: number) => base * scale;
-  const radius = cornerRadius(theme.corners);
-  const family = fontFamily(theme.font);
-  const text = (base: number, bold: boolean, color: string): CSSProperties => ({ fontSize: size(base), fontWeight: bold ? 700 : 400, color, lineHeight: 1.2, fontFamily: family, margin: 0 });
-  const clamp = (lines: number): CSSProperties => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
-  const outline = `1px solid ${withAlpha(colors.set.muted, 0.25)}`;
-  const announcement = theme.announcementText?.trim() ?? '';
-  const tagline = theme.tagline?.trim() ?? '';
-  const about = description.trim();
-  const open = isOpenNow(theme.hours, now);
-  const profile = theme.profileBackground;
-  const socials = socialOrder.filter(([network]) => (theme.social[network] ?? '') !== '');
-  const layout = theme.layout ?? 'grid2';
+interface PreviewProductsProps {
+  readonly cards: readonly PreviewProductCard[];
+  readonly layout: string;
+  readonly colors: PreviewColors;
+  readonly radius: number;
+  readonly family: string | undefined;
+  readonly scale: number;
+  readonly background: CatalogTheme['productsBackground'];
+  readonly categories: readonly string[];
+}
+
+const textOf = (family: string | undefined, scale: number) => (base: number, bold: boolean, color: string): CSSProperties => ({ fontSize: base * scale, fontWeight: bold ? 700 : 400, color, lineHeight: 1.2, fontFamily: family, margin: 0 });
+const clamp = (lines: number): CSSProperties => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
+const outlineOf = (colors: PreviewColors) => `1px solid ${withAlpha(colors.set.muted, 0.25)}`;
+
+// The categories and products: drawn again when the look or the products change, not with each
+// letter typed in a text of the header.
+const PreviewProducts = memo(function PreviewProducts({ cards, layout, colors, radius, family, scale, background, categories }: PreviewProductsProps) {
+  const text = textOf(family, scale);
+  const outline = outlineOf(colors);
   const stockText = (card: PreviewProductCard) => (card.unitsLeft === null ? ' · Disponible' : ` · Quedan ${String(card.unitsLeft)}`);
   const priceLine = (card: PreviewProductCard, first: boolean) => {
     const discounted = first ? discountedPrice(card.priceText) : null;
@@ -234,12 +232,46 @@ export function CatalogPreview({ theme, presets, businessName, cards, resolved, 
       </div>
     );
   return (
-    <Box
-      role="img"
-      aria-label="Vista previa de tu catálogo"
-      data-dark={colors.dark ? '1' : '0'}
-      sx={{ pointerEvents: 'none', userSelect: 'none', borderRadius: '14px', overflow: 'hidden', background: colors.set.bg, border: outline }}
-    >
+    <div style={{ background: background === null ? undefined : backgroundFill(background), padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {categories.length === 0 ? null : (
+        <div style={{ display: 'flex', gap: 6, overflow: 'hidden' }}>
+          <span style={{ ...text(9.5, true, colors.onAccent), background: colors.accent, borderRadius: radius, border: outline, padding: '3px 8px', whiteSpace: 'nowrap' }}>Todo</span>
+          {categories.map((name) => (
+            <span key={name} style={{ ...text(9.5, false, colors.set.label), background: colors.set.card, borderRadius: radius, border: outline, padding: '3px 8px', whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 3 }}>
+              <TarvIcon code={TarvGlyph.products} size={10} color={colors.set.muted} />
+              {name}
+            </span>
+          ))}
+        </div>
+      )}
+      <p style={text(11, true, colors.productsTitle)}>Lo más pedido</p>
+      {products}
+    </div>
+  );
+});
+
+export function CatalogPreview({ theme, presets, businessName, cards, resolved, phoneDark, description, categories, now }: CatalogPreviewProps) {
+  // Worked out again only when a colour choice changes, not with each letter of a text.
+  const { mode, palette, accent, profileBackground, productsBackground } = theme;
+  const colors = useMemo(
+    () => previewColors({ mode, palette, accent, profileBackground, productsBackground }, presets, resolved, phoneDark),
+    [mode, palette, accent, profileBackground, productsBackground, presets, resolved, phoneDark],
+  );
+  const scale = (theme.fontScale ?? 1.1) / 1.1;
+  const size = (base: number) => base * scale;
+  const radius = cornerRadius(theme.corners);
+  const family = fontFamily(theme.font);
+  const text = textOf(family, scale);
+  // A plain style, the same object while the colours stay: a keystroke in a text works out no class.
+  const frame = useMemo((): CSSProperties => ({ pointerEvents: 'none', userSelect: 'none', borderRadius: 14, overflow: 'hidden', background: colors.set.bg, border: outlineOf(colors) }), [colors]);
+  const announcement = theme.announcementText?.trim() ?? '';
+  const tagline = theme.tagline?.trim() ?? '';
+  const about = description.trim();
+  const open = isOpenNow(theme.hours, now);
+  const profile = theme.profileBackground;
+  const socials = socialOrder.filter(([network]) => (theme.social[network] ?? '') !== '');
+  return (
+    <div role="img" aria-label="Vista previa de tu catálogo" data-dark={colors.dark ? '1' : '0'} style={frame}>
       <div aria-hidden="true">
         {announcement === '' ? null : <p style={{ ...text(10, true, colors.onAccent), ...clamp(2), background: colors.accent, textAlign: 'center', padding: '6px 10px' }}>{announcement}</p>}
         <div style={{ background: profile === null ? undefined : backgroundFill(profile), paddingBottom: 10 }}>
@@ -269,22 +301,8 @@ export function CatalogPreview({ theme, presets, businessName, cards, resolved, 
             <p style={text(9.5, true, colors.headerSecondary)}>4,8 de 5 · 12 opiniones</p>
           </div>
         </div>
-        <div style={{ background: theme.productsBackground === null ? undefined : backgroundFill(theme.productsBackground), padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {categories.length === 0 ? null : (
-            <div style={{ display: 'flex', gap: 6, overflow: 'hidden' }}>
-              <span style={{ ...text(9.5, true, colors.onAccent), background: colors.accent, borderRadius: radius, border: outline, padding: '3px 8px', whiteSpace: 'nowrap' }}>Todo</span>
-              {categories.map((name) => (
-                <span key={name} style={{ ...text(9.5, false, colors.set.label), background: colors.set.card, borderRadius: radius, border: outline, padding: '3px 8px', whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 3 }}>
-                  <TarvIcon code={TarvGlyph.products} size={10} color={colors.set.muted} />
-                  {name}
-                </span>
-              ))}
-            </div>
-          )}
-          <p style={text(11, true, colors.productsTitle)}>Lo más pedido</p>
-          {products}
-        </div>
+        <PreviewProducts cards={cards} layout={theme.layout ?? 'grid2'} colors={colors} radius={radius} family={family} scale={scale} background={theme.productsBackground} categories={categories} />
       </div>
-    </Box>
+    </div>
   );
 }

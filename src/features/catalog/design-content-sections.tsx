@@ -28,7 +28,7 @@ import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, us
 import { arrayMove, SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { addDays, format, startOfDay } from 'date-fns';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { pickDate, pickTime, type TimeOfDay } from '../../ui/pick';
 import { showAppSheet } from '../../ui/messages';
 import { dayNames, socialNetworkLabels, socialSampleLinks, type DesignCheckKey } from './catalog-design-rules';
@@ -239,13 +239,26 @@ const writeText: Readonly<Record<TextKey, (text: string, current: DesignFields) 
   announcement: (text, current) => ({ announcement: text, working: { ...current.working, announcementText: text } }),
 };
 
-// One field a component, so that a keystroke redraws only its own field.
-const DesignTextField = memo(function DesignTextField({ state, field, label, hint, value, message, maxLength, lines }: { state: DesignScreenState; field: TextKey; label: string; hint: string; value: string; message: string | undefined; maxLength: number; lines?: number }) {
+// One field a component that keeps its own text: a keystroke draws no part of the form again. A
+// text set elsewhere (the saved description arriving, a reset) is written into it.
+const DesignTextField = memo(function DesignTextField({ state, field, label, hint, message, maxLength, lines }: { state: DesignScreenState; field: TextKey; label: string; hint: string; message: string | undefined; maxLength: number; lines?: number }) {
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const [initial] = useState(() => state.current[field]);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const text = state.current[field];
+      const element = input.current;
+      if (element !== null && element.value !== text) element.value = text;
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state, field]);
   return (
     <TextField
       label={label}
       placeholder={hint}
-      value={value}
+      defaultValue={initial}
+      inputRef={input}
       onChange={(event) => {
         const text = event.target.value;
         updateDesign(state, (current) => writeText[field](text, current));
@@ -284,9 +297,9 @@ export function DesignTextsSection({ state, fields, checks, today }: SectionProp
   return (
     <DesignSectionCard icon={<CampaignRounded fontSize="inherit" />} title="Eslogan y anuncio">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <DesignTextField state={state} field="description" label="Descripción breve de tu negocio" hint="Ej.: Dulces caseros hechos con cariño en el Vedado" value={fields.description} message={undefined} maxLength={280} lines={2} />
-        <DesignTextField state={state} field="tagline" label="Eslogan" hint="Ej.: Lo fresco del barrio" value={fields.tagline} message={checks.get('tagline')} maxLength={80} />
-        <DesignTextField state={state} field="announcement" label="Anuncio en la barra de arriba" hint="Ej.: Hoy envío gratis" value={fields.announcement} message={checks.get('announcement')} maxLength={120} />
+        <DesignTextField state={state} field="description" label="Descripción breve de tu negocio" hint="Ej.: Dulces caseros hechos con cariño en el Vedado" message={undefined} maxLength={280} lines={2} />
+        <DesignTextField state={state} field="tagline" label="Eslogan" hint="Ej.: Lo fresco del barrio" message={checks.get('tagline')} maxLength={80} />
+        <DesignTextField state={state} field="announcement" label="Anuncio en la barra de arriba" hint="Ej.: Hoy envío gratis" message={checks.get('announcement')} maxLength={120} />
         <EndDateRow state={state} endsOn={fields.working.announcementEndsOn} today={today} />
       </Box>
     </DesignSectionCard>

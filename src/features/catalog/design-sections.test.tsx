@@ -2,7 +2,7 @@
 // The design form's sections: the accent field and swatches, palettes clearing the accent, the text
 // size, the background kinds and their sample strip, the pictures' weight limit, the hours, the
 // featured and tag lists, the category order, the WhatsApp placeholders and the social fields.
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ import {
   DesignHoursSection,
   DesignSocialSection,
   DesignTagsSection,
+  DesignTextsSection,
   DesignWhatsAppSection,
   finalIndexOfDrop,
   insertPlaceholder,
@@ -81,6 +82,22 @@ function show(state: DesignScreenState, store: ReturnType<typeof createStore>, d
 }
 
 const checksOf = (state: DesignScreenState) => validateCatalogDesign(state.current.working);
+
+describe('the texts', () => {
+  it('a field keeps what is typed, and takes a text set elsewhere: the saved description arriving, a reset', () => {
+    const { state, store } = designState({ tagline: 'Lo dulce' });
+    show(state, store, (fields) => <DesignTextsSection state={state} fields={fields} checks={checksOf(state)} today={() => new Date(2026, 0, 5)} />);
+    const tagline = screen.getByLabelText('Eslogan') as HTMLInputElement;
+    const about = screen.getByLabelText('Descripción breve de tu negocio') as HTMLTextAreaElement;
+    expect(tagline.value).toBe('Lo dulce');
+    fireEvent.change(tagline, { target: { value: 'Lo dulce del barrio' } });
+    expect([working(state).tagline, tagline.value]).toEqual(['Lo dulce del barrio', 'Lo dulce del barrio']);
+    act(() => state.update({ description: 'Dulces caseros' }));
+    expect(about.value).toBe('Dulces caseros');
+    act(() => state.update({ tagline: '', working: { ...working(state), tagline: '' } }));
+    expect(tagline.value).toBe('');
+  });
+});
 
 describe('the colours', () => {
   it.each([

@@ -17,7 +17,7 @@ import { perTheme, textStyle } from '../../ui/plain-styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
-import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { localDatabaseOrNullProvider } from '../../core/db';
 import { formatCupAmount, formatQuantity, pluralUnit, quantityWithUnit, toDecimal } from '../../core/money';
@@ -32,6 +32,7 @@ import { FilterPanel } from '../../ui/forms';
 import { isSimpleModeProvider } from '../../ui/preferences/prefs-atoms';
 import { PageHeader, TableHeader, TableRowItem, TableView, type TableColumn } from '../../ui/sections';
 import { EmptyState, SkeletonList } from '../../ui/skeletons';
+import { useRecycledKeys } from '../../ui/recycled-keys';
 import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { TarvGlyph, useWindowWidth } from '../../ui/theme';
@@ -140,17 +141,7 @@ export function ProductListScreen() {
     list = <ProductCards items={shown} categoryNames={categoryNames} fx={fx} isAdmin={isAdmin} onOpen={open} onDelete={remove} />;
   }
 
-  const searchField = (
-    <TextField
-      placeholder="Buscar por nombre o código"
-      value={state.search}
-      onChange={(event) => change({ search: event.target.value })}
-      slotProps={{ htmlInput: { 'aria-label': 'Buscar por nombre o código' } }}
-      fullWidth={!wide}
-      sx={wide ? { width: 300 } : undefined}
-      size={wide ? 'small' : 'medium'}
-    />
-  );
+  const searchField = <SearchField wide={wide} text={state.search} onChange={change} />;
   const stockChips = stockFilters.map((filter) => (
     <SelectableChip key={filter.value} label={filter.label} selected={state.stock === filter.value} onClick={() => change({ stock: filter.value })} />
   ));
@@ -192,6 +183,35 @@ export function ProductListScreen() {
     </ShellPage>
   );
 }
+
+const searchSlotProps = { htmlInput: { 'aria-label': 'Buscar por nombre o código' } };
+const wideSearch = { width: 300 };
+
+interface SearchFieldProps {
+  readonly wide: boolean;
+  /** The search as it stands, taken when the field is made (the layouts each make their own). */
+  readonly text: string;
+  readonly onChange: (next: Partial<ProductListState>) => void;
+}
+
+// The field keeps its own text: a keystroke draws the list again, not the field.
+const SearchField = memo(
+  function SearchField({ wide, text, onChange }: SearchFieldProps) {
+    const [initial] = useState(text);
+    return (
+      <TextField
+        placeholder="Buscar por nombre o código"
+        defaultValue={initial}
+        onChange={(event) => onChange({ search: event.target.value })}
+        slotProps={searchSlotProps}
+        fullWidth={!wide}
+        sx={wide ? wideSearch : undefined}
+        size={wide ? 'small' : 'medium'}
+      />
+    );
+  },
+  (before, after) => before.wide === after.wide && before.onChange === after.onChange,
+);
 
 interface ControlProps {
   sort: ProductSort;
@@ -323,37 +343,91 @@ const tableRowPlace = { ...rowPlace, height: 52 } as const;
 
 /** The list's top in the page, for the window's scroll to place its rows. */
 
+interface CardSlotProps {
+  readonly index: number;
+  readonly top: number;
+  readonly item: ProductListItem;
+  readonly categoryName: string | null;
+  readonly currency: string | null;
+  readonly onOpen: ((id: string) => void) | null;
+  readonly onDelete: ((id: string) => void) | null;
+  readonly measure: (element: Element | null) => void;
+}
+
+// A slot of the list: when a search shows another product in it, the same elements take the new
+// texts and the slot is measured again for its new height.
+const CardSlot = memo(function CardSlot({ index, top, item, categoryName, currency, onOpen, onDelete, measure }: CardSlotProps) {
+  const productId = item.product.id;
+  const slot = useRef<HTMLDivElement>(null);
+  // Measured again for each product it shows; a slot that leaves lets the list forget it.
+  useLayoutEffect(() => {
+    measure(slot.current);
+    return () => measure(null);
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- another product in the slot is what asks for a new measure
+  }, [measure, productId]);
+  const [entrance] = useState(() => Math.min(index, 10));
+  return (
+    <div
+      ref={slot}
+      data-index={index}
+      role="listitem"
+      // Placed inline: a class per place would be worked out and added for every row a keystroke shows.
+      style={{ ...rowPlace, transform: `translateY(${String(top)}px)` }}
+    >
+      <StaggeredEntrance index={entrance}>
+        <ProductCard item={item} categoryName={categoryName} currency={currency} onOpen={onOpen} onDelete={onDelete} />
+      </StaggeredEntrance>
+    </div>
+  );
+});
+
 function ProductCards({ items, categoryNames, fx, isAdmin, onOpen, onDelete }: ListProps) {
   const [ref, scrollMargin] = useScrollMargin();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
   const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: () => 100, overscan: 2, scrollMargin, gap: 8, getItemKey: (index) => items[index]?.product.id ?? index });
+  const rows = virtualizer.getVirtualItems();
+  // A row that comes into view, or shows another product after a keystroke, takes the elements of
+  // one already drawn; never the focused one, which must not end up showing another product.
+  const [focused, setFocused] = useState<number | null>(null);
+  const keys = useRecycledKeys(
+    rows.map((row) => row.index),
+    focused,
+  );
+  const measure = virtualizer.measureElement;
   return (
-    <Box ref={ref} role="list" aria-label="Productos" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
+    <div
+      ref={ref}
+      role="list"
+      aria-label="Productos"
+      // Inline: a class per height would be made and added to the page for each count a search finds.
+      // The height is given, so what a keystroke changes in the cards is laid out inside it alone.
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout style' }}
+      onFocus={(event) => {
+        const slot = (event.target as HTMLElement).closest('[data-index]');
+        setFocused(slot === null ? null : Number(slot.getAttribute('data-index')));
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
+      }}
+    >
+      {rows.map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            role="listitem"
-            // Placed inline: a class per place would be worked out and added for every row a keystroke shows.
-            style={{ ...rowPlace, transform: `translateY(${String(row.start - scrollMargin)}px)` }}
-          >
-            <StaggeredEntrance index={Math.min(row.index, 10)}>
-              <ProductCard
-                item={item}
-                categoryName={item.product.categoryId == null ? null : (categoryNames.get(item.product.categoryId) ?? null)}
-                currency={currencyText(fx.get(item.product.id))}
-                onOpen={onOpen}
-                onDelete={isAdmin ? onDelete : null}
-              />
-            </StaggeredEntrance>
-          </div>
+          <CardSlot
+            key={keys.get(row.index)}
+            index={row.index}
+            top={row.start - scrollMargin}
+            item={item}
+            categoryName={item.product.categoryId == null ? null : (categoryNames.get(item.product.categoryId) ?? null)}
+            currency={currencyText(fx.get(item.product.id))}
+            onOpen={onOpen}
+            onDelete={isAdmin ? onDelete : null}
+            measure={measure}
+          />
         );
       })}
-    </Box>
+    </div>
   );
 }
 

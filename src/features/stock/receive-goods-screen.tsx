@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { asyncValueOr, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
@@ -35,6 +35,7 @@ import { pushScreen } from '../../ui/pushed-screens';
 import { useScreenActions } from '../../ui/screen-actions';
 import { ShellPage } from '../../ui/screens/shell-page';
 import { useBackOrHome } from '../../ui/screens/back-or-home';
+import { perTheme, textStyle } from '../../ui/plain-styles';
 import { statusTones, TarvGlyph, TarvIcon, useWindowWidth } from '../../ui/theme';
 import { costAdvice } from './cost-advice';
 import {
@@ -181,10 +182,34 @@ interface LineCardProps {
   readonly onRemove: (productId: string) => void;
 }
 
+// The lines by product, made once per list: each card finds its own line without walking the list.
+const linesById = new WeakMap<readonly ReceiveLine[], ReadonlyMap<string, ReceiveLine>>();
+function lineOf(lines: readonly ReceiveLine[], productId: string): ReceiveLine | null {
+  let byId = linesById.get(lines);
+  if (byId === undefined) {
+    byId = new Map(lines.map((line) => [line.item.product.id, line]));
+    linesById.set(lines, byId);
+  }
+  return byId.get(productId) ?? null;
+}
+
+// All but the cost text: the parts of a card drawn again when the line changes otherwise.
+const sameButCost = (a: ReceiveLine | null, b: ReceiveLine | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.item === b.item &&
+    a.currentCost === b.currentCost &&
+    a.quantityText === b.quantityText &&
+    a.priceText === b.priceText &&
+    a.packagesText === b.packagesText &&
+    a.currency === b.currency &&
+    a.originalPriceText === b.originalPriceText);
+
 // Each card reads its own line: a keystroke draws that card's contents and the total again, nothing
 // else (the card's own surface stays as it is).
 const LineCard = memo(function LineCard(props: LineCardProps) {
-  const [lineAtom] = useState(() => selectAtom(props.linesAtom, (lines) => lines.find((entry) => entry.item.product.id === props.productId) ?? null));
+  const [lineAtom] = useState(() => selectAtom(props.linesAtom, (lines) => lineOf(lines, props.productId)));
   const [isThere] = useState(() => selectAtom(lineAtom, (line) => line !== null));
   if (!useAtomValue(isThere)) return null;
   return (
@@ -195,7 +220,9 @@ const LineCard = memo(function LineCard(props: LineCardProps) {
 });
 
 function LineContents({ lineAtom, money, isAdmin, costMethod, onChange, onRemove }: LineCardProps & { readonly lineAtom: Atom<ReceiveLine | null> }) {
-  const line = useAtomValue(lineAtom);
+  // A keystroke in the cost field draws only what follows the cost (CostDependents), not the fields.
+  const [fieldsAtom] = useState(() => selectAtom(lineAtom, (line) => line, sameButCost));
+  const line = useAtomValue(fieldsAtom);
   if (line === null) return null;
   return <LineFields lineAtom={lineAtom} line={line} money={money} isAdmin={isAdmin} costMethod={costMethod} onChange={onChange} onRemove={onRemove} />;
 }
@@ -232,30 +259,12 @@ const CostHistoryLink = memo(function CostHistoryLink({ productId, productName, 
   );
 });
 
+// Drawn with the line's fields; never reads the cost text, which may be older than the line's own.
 function LineFields({ lineAtom, line, money, isAdmin, costMethod, onChange, onRemove }: Omit<LineCardProps, 'linesAtom' | 'productId'> & { readonly lineAtom: Atom<ReceiveLine | null>; readonly line: ReceiveLine }) {
-  const theme = useTheme();
-  const dark = theme.tarv.mode === 'dark';
   const { product } = line.item;
   const id = product.id;
-  const unitCost = unitCostCup(line, money);
-  const typedPrice = parseMoneyInput(line.priceText);
-  const advice = costAdvice({
-    oldCost: line.currentCost,
-    newCost: unitCost,
-    quantity: parseDecimalInput(line.quantityText),
-    price: typedPrice ?? toDecimal(product.priceCup),
-    stockNow: line.item.availableQuantity,
-    costMethod,
-  });
-  const suggested = advice?.suggested ?? null;
-  const suggestedText = suggested === null ? null : suggested.toFixed();
-  // One pulse each time the suggestion changes to a new price, after the frame that shows it.
-  useEffect(() => {
-    if (suggestedText === null) return undefined;
-    const timer = setTimeout(hapticPulse, 0);
-    return () => clearTimeout(timer);
-  }, [suggestedText]);
   const packSize = product.packSize === null || product.packSize === undefined ? null : toDecimal(product.packSize);
+  const historyLink = isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null;
   return (
     <div role="group" aria-label={product.name} style={columnStyle}>
       <LineHeading item={line.item} onRemove={onRemove} />
@@ -275,11 +284,64 @@ function LineFields({ lineAtom, line, money, isAdmin, costMethod, onChange, onRe
         <CostField lineAtom={lineAtom} productId={id} productName={product.name} currency={line.currency} money={money} onChange={onChange} />
         <LineField productId={id} field="priceText" value={line.priceText} label="Precio venta" placeholder="Ej. 200" onChange={onChange} />
       </div>
-      {line.currency !== money.base && unitCost !== null ? <Typography variant="body2" sx={{ color: theme.tarv.muted }}>{`≈ ${formatCupAmount(unitCost)} c/u`}</Typography> : null}
-      {isAdmin ? <CostHistoryLink productId={id} productName={product.name} currentCost={line.currentCost} /> : null}
-      {advice === null ? null : <AdviceBlock productId={id} cheaper={advice.cheaper} dearer={advice.dearer} suggestedText={suggestedText} average={advice.average} onChange={onChange} />}
-      {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <Typography sx={{ color: statusTones(dark).warning }}>El precio de venta es menor que el costo.</Typography> : null}
+      <CostDependents lineAtom={lineAtom} money={money} costMethod={costMethod} historyLink={historyLink} onChange={onChange} />
     </div>
+  );
+}
+
+const adviceLook = perTheme((theme) => {
+  const tones = statusTones(theme.tarv.mode === 'dark');
+  const body1 = textStyle(theme, 'body1');
+  const body2 = textStyle(theme, 'body2');
+  return {
+    converted: { ...body2, color: theme.tarv.muted },
+    cheaper: { ...body1, color: tones.success, fontWeight: 600 },
+    dearer: { ...body1, color: tones.warning },
+    average: { ...body2, color: theme.tarv.muted },
+    belowCost: { ...body1, color: tones.warning },
+  } satisfies Record<string, CSSProperties>;
+});
+
+/** What follows the cost: its value in the base currency, the advice and the price warning. */
+function CostDependents({ lineAtom, money, costMethod, historyLink, onChange }: { lineAtom: Atom<ReceiveLine | null>; money: Money; costMethod: 'average' | 'last' | null; historyLink: ReactNode; onChange: LineChange }) {
+  const theme = useTheme();
+  const look = adviceLook(theme);
+  const line = useAtomValue(lineAtom);
+  const unitCost = line === null ? null : unitCostCup(line, money);
+  const typedPrice = line === null ? null : parseMoneyInput(line.priceText);
+  const advice =
+    line === null
+      ? null
+      : costAdvice({
+          oldCost: line.currentCost,
+          newCost: unitCost,
+          quantity: parseDecimalInput(line.quantityText),
+          price: typedPrice ?? toDecimal(line.item.product.priceCup),
+          stockNow: line.item.availableQuantity,
+          costMethod,
+        });
+  const suggested = advice?.suggested ?? null;
+  const suggestedText = suggested === null ? null : suggested.toFixed();
+  // One pulse each time the suggestion changes to a new price, after the frame that shows it.
+  useEffect(() => {
+    if (suggestedText === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(hapticPulse, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [suggestedText]);
+  if (line === null) return null;
+  return (
+    <>
+      {line.currency !== money.base && unitCost !== null ? <p style={look.converted}>{`≈ ${formatCupAmount(unitCost)} c/u`}</p> : null}
+      {historyLink}
+      {advice === null ? null : <AdviceBlock productId={line.item.product.id} cheaper={advice.cheaper} dearer={advice.dearer} suggestedText={suggestedText} average={advice.average} onChange={onChange} />}
+      {unitCost !== null && typedPrice !== null && typedPrice.lt(unitCost) ? <p style={look.belowCost}>El precio de venta es menor que el costo.</p> : null}
+    </>
   );
 }
 
@@ -297,25 +359,20 @@ interface AdviceBlockProps {
 // Typing swaps between "cheaper" and "dearer" and shows or hides the suggested price: the same
 // elements stay and only their text and visibility change, so a keystroke mounts nothing.
 const AdviceBlock = memo(function AdviceBlock({ productId, cheaper, dearer, suggestedText, average, onChange }: AdviceBlockProps) {
-  const theme = useTheme();
-  const tones = statusTones(theme.tarv.mode === 'dark');
+  const look = adviceLook(useTheme());
   const said = cheaper ?? dearer;
   // Read at the tap: the button itself is not drawn again as the suggestion changes.
   const suggested = useRef(suggestedText);
   useLayoutEffect(() => {
     suggested.current = suggestedText;
   }, [suggestedText]);
-  const sayStyle = useMemo((): CSSProperties => (said === null ? hidden : cheaper === null ? { color: tones.warning } : { color: tones.success, fontWeight: 600 }), [said, cheaper, tones]);
-  const averageStyle = useMemo((): CSSProperties => (average === null ? hidden : { color: theme.tarv.muted }), [average, theme]);
   return (
     <div style={adviceStyle} aria-live="polite">
-      <Typography style={sayStyle}>{said}</Typography>
+      <p style={said === null ? hidden : cheaper === null ? look.dearer : look.cheaper}>{said}</p>
       <div style={suggestedText === null ? hidden : undefined}>
         <SuggestedPriceButton productId={productId} suggested={suggested} onChange={onChange} />
       </div>
-      <Typography variant="body2" style={averageStyle}>
-        {average}
-      </Typography>
+      <p style={average === null ? hidden : look.average}>{average}</p>
     </div>
   );
 });

@@ -80,6 +80,19 @@ describe('unit cost, currency switch and totals', () => {
     expect(newReceiveLine(item({ name: 'Aceite' }), d('150'), 'CUP').costText).toBe('150');
   });
 
+  it('the total follows a line typed again and rates that changed, never a part worked out before', () => {
+    const first = line({ quantityText: '2', costText: '10', currency: 'USD' });
+    const other = line({ name: 'Frijol', quantityText: '1', costText: '5' });
+    expect(purchaseTotal([first, other], cup).toFixed()).toBe('6605');
+    // One line typed again: a new line object beside the same other one.
+    const typed = { ...first, costText: '11' };
+    expect(purchaseTotal([typed, other], cup).toFixed()).toBe('7265');
+    // The same lines under a new rate.
+    const dearer: Money = { base: 'CUP', rateOf: rates({ CUP: '1', USD: '340' }) };
+    expect(purchaseTotal([typed, other], dearer).toFixed()).toBe('7485');
+    expect(purchaseTotal([first, other], cup).toFixed()).toBe('6605');
+  });
+
   it('adds rounded line totals, skipping lines without quantity or cost; what is left to pay', () => {
     const lines = [line({ quantityText: '3', costText: '10,005' }), line({ quantityText: '', costText: '50' }), line({ quantityText: '2', costText: '1', currency: 'USD' }), line({ quantityText: '1', costText: '' })];
     const total = purchaseTotal(lines, cup);

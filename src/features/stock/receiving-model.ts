@@ -61,12 +61,25 @@ export function unitCostCup(line: Pick<ReceiveLine, 'costText' | 'currency'>, mo
   return rate === null ? null : roundDecimal(amount.times(rate));
 }
 
+/** Each line's part of the total, by the line object and the rates it was worked out with. */
+const lineParts = new WeakMap<ReceiveLine, { money: Money; part: Decimal | null }>();
+
+function linePart(line: ReceiveLine, money: Money): Decimal | null {
+  const known = lineParts.get(line);
+  if (known !== undefined && known.money === money) return known.part;
+  const quantity = parseDecimalInput(line.quantityText);
+  const cost = unitCostCup(line, money);
+  const part = quantity !== null && cost !== null ? roundDecimal(quantity.times(cost)) : null;
+  lineParts.set(line, { money, part });
+  return part;
+}
+
+// Lines are replaced, never changed, so a keystroke works out only its own line's part again.
 export function purchaseTotal(lines: readonly ReceiveLine[], money: Money): Decimal {
   let total = toDecimal(0);
   for (const line of lines) {
-    const quantity = parseDecimalInput(line.quantityText);
-    const cost = unitCostCup(line, money);
-    if (quantity !== null && cost !== null) total = total.plus(roundDecimal(quantity.times(cost)));
+    const part = linePart(line, money);
+    if (part !== null) total = total.plus(part);
   }
   return total;
 }

@@ -47,7 +47,8 @@ async function startWatch(page: Page, done: string): Promise<void> {
         if (!(${done})) return;
         observer.disconnect();
         clearTimeout(late);
-        requestAnimationFrame(() => resolve(performance.now() - start));
+        // After the frame's style, layout and paint, not only at its start.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
       };
       const observer = new MutationObserver(check);
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });

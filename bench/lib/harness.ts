@@ -20,7 +20,8 @@
  *   stdout and exits non-zero, with the reason on stderr, when the bench throws, returns no figure,
  *   or a figure has no samples or no finite value: an empty count never passes.
  * - Timing in the page: `phone.watch(test)` starts a clock in the page that stops when the test (a
- *   page expression) holds after a change of the document, after the frame that paints it unless
+ *   page expression) holds after a change of the document, after the frame that paints it (a task
+ *   queued from that frame's callback runs once its style, layout and paint are done) unless
  *   `{ paint: false }`; `phone.waited()` reads it. `phone.throttled(work)` runs work with the CPU
  *   slowed ×6 (Chromium slows pages only, never workers).
  * - Screens are found by what a person sees (roles, labels, texts) or by a feature's e2e hook, so a
@@ -248,7 +249,7 @@ async function openPhone(stand: Stand, options: PhoneOptions): Promise<Phone> {
             if (!held()) return;
             observer.disconnect();
             clearTimeout(late);
-            ${watchOptions.paint === false ? 'resolve(performance.now() - start);' : 'requestAnimationFrame(() => resolve(performance.now() - start));'}
+            ${watchOptions.paint === false ? 'resolve(performance.now() - start);' : 'requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));'}
           });
           observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         });

@@ -280,6 +280,38 @@ function TileQuantityText() {
   return <PopInText text={quantity === null ? '' : formatQuantity(quantity)} />;
 }
 
+// Whether the product is in the cart, for the parts that change with it alone: the first "Agregar"
+// swaps the buttons and draws the ring, not the tile's card, picture and texts again.
+const TileInCartContext = createContext(false);
+
+const stopClick = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+type TileHandlers = ReturnType<typeof useTileHandlers>;
+
+function TileControls({ on }: { on: TileHandlers }) {
+  const inCart = useContext(TileInCartContext);
+  return (
+    <div style={tileControls} onClick={stopClick}>
+      {inCart ? (
+        <>
+          <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
+          <button type="button" aria-label="Cambiar la cantidad" onClick={on.ask} style={tileQuantity}>
+            <TileQuantityText />
+          </button>
+          <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
+        </>
+      ) : (
+        <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
+      )}
+    </div>
+  );
+}
+
+function TileRing() {
+  const ring = tileLook(useTheme()).ring;
+  return useContext(TileInCartContext) ? <div aria-hidden style={ring} /> : null;
+}
+
 /** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
 export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
   const { item, quantityInCart, noMore, favourite, imageUrl } = props;
@@ -287,7 +319,6 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
   const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
   const inCart = quantityInCart !== null;
-  const ring = tileLook(useTheme()).ring;
   const body = useMemo(
     () => (
       <div
@@ -304,28 +335,20 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
             <div style={tileColumn}>
               <TileInfo item={item} favourite={favourite} imageUrl={imageUrl} />
               <TileFace label={tileLabel(item)} disabled={noMore} />
-              <div style={tileControls} onClick={(event) => event.stopPropagation()}>
-                {inCart ? (
-                  <>
-                    <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
-                    <button type="button" aria-label="Cambiar la cantidad" onClick={on.ask} style={tileQuantity}>
-                      <TileQuantityText />
-                    </button>
-                    <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
-                  </>
-                ) : (
-                  <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
-                )}
-              </div>
+              <TileControls on={on} />
             </div>
           </AppCard>
         </TileGestures>
-        {inCart ? <div aria-hidden style={ring} /> : null}
+        <TileRing />
       </div>
     ),
-    [item, favourite, imageUrl, noMore, out, inCart, on, flashRef, ring],
+    [item, favourite, imageUrl, noMore, out, on, flashRef],
   );
-  return <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>;
+  return (
+    <TileInCartContext.Provider value={inCart}>
+      <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>
+    </TileInCartContext.Provider>
+  );
 }, sameTile);
 
 /** The small tile of the wide layout; the cart panel beside it holds the stepper. */

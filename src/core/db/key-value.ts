@@ -17,13 +17,13 @@ export const putKeyValueSql = 'insert into "key_values" ("key", "value") values 
 /** Writes a setting; the key must be declared in `storedKeys` and the value have its form. */
 export async function putKeyValue(db: LocalSql, key: string, value: string): Promise<void> {
   checkStoredValue(key, value);
-  await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'] });
+  await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'], keys: [key] });
 }
 
 /** The statement of `putKeyValue`, for writes that commit with others in one transaction. */
-export function putKeyValueStatement(key: string, value: string): { sql: string; params: string[] } {
+export function putKeyValueStatement(key: string, value: string): { sql: string; params: string[]; keys: string[] } {
   checkStoredValue(key, value);
-  return { sql: putKeyValueSql, params: [key, value, value] };
+  return { sql: putKeyValueSql, params: [key, value, value], keys: [key] };
 }
 
 /** The value under exactly this key (case matters), or null. */
@@ -34,10 +34,11 @@ export async function getKeyValue(db: LocalSql, key: string): Promise<string | n
   return storedValueOrNone(key, typeof value === 'string' ? value : null);
 }
 
+const deleteKeyValueSql = 'delete from "key_values" where "key_values"."key" = ?';
+
 export async function deleteKeyValue(db: LocalSql, key: string): Promise<void> {
   assertStoredKey(key);
-  const { orm, t } = await drizzleOf(db);
-  await run(orm.delete(t.keyValues).where(t.eq(t.keyValues.key, key)));
+  await db.run(deleteKeyValueSql, [key], { tables: ['key_values'], keys: [key] });
 }
 
 /** Deletes every key that starts with `prefix` (case matters); completes with the number deleted. */

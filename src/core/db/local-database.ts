@@ -1,7 +1,9 @@
 // The process's local database, seen from the main thread. Requests go to the connection in the
 // order they are made. A transaction holds the queue: statements of other callers wait until it
 // commits or rolls back, so nothing lands inside it. Writes announce the tables they touch after
-// they commit, and the live queries that read those tables run again.
+// they commit, and the live queries that read those tables run again. A write to named keys of the
+// key-value table wakes only the queries that read one of those keys (or read every key): a draft
+// saved at each tap does not run the settings' queries again.
 
 import {
   LocalDatabaseError,
@@ -29,6 +31,11 @@ export { packBatch, type LocalOrm, type Statement } from './statements';
 export interface WriteOptions {
   /** Tables the statement writes; read from the SQL when not given. */
   readonly tables?: readonly TableName[];
+  /**
+   * The keys of `key_values` it writes, when it writes no other: then only the live queries reading
+   * one of them, or reading every key, run again. Without them a write to the table wakes all its queries.
+   */
+  readonly keys?: readonly string[];
 }
 
 export interface BatchOptions extends WriteOptions {
@@ -84,6 +91,50 @@ function writeTarget(sql: string): { kind: WriteKind; table: TableName } | null 
   return { kind: verb === 'update' ? 'update' : verb === 'delete' ? 'delete' : 'insert', table };
 }
 
+/** What a committed write changed: each table, and for `key_values` the keys written (null: any key). */
+export type Changes = Map<TableName, Set<string> | null>;
+
+const keyTable: TableName = 'key_values';
+
+/** Notes a write to `table`; `keys` narrows a write of the key-value table to those keys. */
+function noteChange(changes: Changes, table: TableName, keys: readonly string[] | undefined): void {
+  const known = changes.get(table);
+  if (table !== keyTable || keys === undefined || known === null) {
+    changes.set(table, null);
+    return;
+  }
+  if (known === undefined) changes.set(table, new Set(keys));
+  else for (const key of keys) known.add(key);
+}
+
+function mergeChanges(into: Changes, from: Changes): void {
+  for (const [table, keys] of from) noteChange(into, table, keys === null ? undefined : [...keys]);
+}
+
+function wholeTables(tables: Iterable<TableName>): Changes {
+  const changes: Changes = new Map();
+  for (const table of tables) changes.set(table, null);
+  return changes;
+}
+
+interface LiveQueryEntry {
+  readonly tables: ReadonlySet<TableName>;
+  /** The keys of `key_values` it reads; null: every key. */
+  readonly keys: ReadonlySet<string> | null;
+  trigger(): void;
+  stop(): void;
+}
+
+function wakes(live: LiveQueryEntry, changes: Changes): boolean {
+  for (const table of live.tables) {
+    if (!changes.has(table)) continue;
+    const written = changes.get(table) ?? null;
+    if (table !== keyTable || written === null || live.keys === null) return true;
+    for (const key of written) if (live.keys.has(key)) return true;
+  }
+  return false;
+}
+
 function throwIfFailed(response: DbResponse): readonly StatementResult[] {
   if (!response.ok) throw new LocalDatabaseError(response.error);
   return response.results;
@@ -100,19 +151,20 @@ function toRows(result: StatementResult | undefined): ResultRow[] {
   });
 }
 
-type OrmSender = (request: DbRequest, tables: ReadonlySet<TableName>) => Promise<readonly StatementResult[]>;
+type OrmSender = (request: DbRequest, changes: Changes) => Promise<readonly StatementResult[]>;
 
 /** Drizzle over a sender, fetched the first time someone asks for it. */
 async function loadOrm(send: OrmSender, guard: (sql: string) => TableName | null): Promise<LocalOrm> {
   await queryGate();
   const { makeOrm } = await import('./orm');
-  return makeOrm(send, guard);
+  // Drizzle's writes name no keys: each wakes every query of the tables it writes.
+  return makeOrm((request, tables) => send(request, wholeTables(tables)), guard);
 }
 
 interface QueuedRequest {
   readonly kind: 'request';
   readonly request: DbRequest;
-  readonly tables: ReadonlySet<TableName>;
+  readonly changes: Changes;
   readonly resolve: (results: readonly StatementResult[]) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -125,15 +177,14 @@ interface QueuedTransaction {
 
 type QueueItem = QueuedRequest | QueuedTransaction;
 
-interface LiveQueryEntry {
-  readonly tables: ReadonlySet<TableName>;
-  trigger(): void;
-  stop(): void;
-}
-
 export interface LiveQueryOptions<T> {
   /** Tables the query reads: a write announcing one of them runs it again. */
   readonly tables: readonly TableName[];
+  /**
+   * The keys of `key_values` it reads, when it reads only those: a write to other keys leaves it
+   * alone. Without them it reads every key, and a write to any key runs it again.
+   */
+  readonly keys?: readonly string[];
   readonly query: (db: LocalDatabase) => Promise<T>;
   /**
    * Whether a new answer says the same as the last one; then the live query keeps the last value,
@@ -161,6 +212,9 @@ export class LocalDatabase implements LocalSql {
   private refusals = new Map<TableName, { kinds: ReadonlySet<WriteKind>; message: string }>();
   private ormInstance: Promise<LocalOrm> | null = null;
   private readonly writeCounts = new Map<TableName, number>();
+  private readonly keyWriteCounts = new Map<string, number>();
+  /** Committed writes to `key_values` that named no keys. */
+  private anyKeyWrites = 0;
 
   constructor(options: OpenLocalDatabaseOptions) {
     this.ready = this.open(options.connect);
@@ -170,7 +224,7 @@ export class LocalDatabase implements LocalSql {
 
   orm(): Promise<LocalOrm> {
     this.ormInstance ??= loadOrm(
-      (request, tables) => this.enqueue(request, tables),
+      (request, changes) => this.enqueue(request, changes),
       (sql) => this.guardWrite(sql),
     );
     return this.ormInstance;
@@ -181,22 +235,21 @@ export class LocalDatabase implements LocalSql {
   }
 
   async run(sql: string, params: readonly SqlValue[] = [], options: WriteOptions = {}): Promise<RunResult> {
-    const tables = this.tablesOf(sql, options);
-    const results = await this.enqueue({ op: 'query', sql, params, mode: 'run' }, tables);
+    const results = await this.enqueue({ op: 'query', sql, params, mode: 'run' }, this.changesOf(sql, options));
     return { changes: results[0]?.changes ?? 0 };
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
-    const results = await this.enqueue({ op: 'query', sql, params, mode: 'rows' }, new Set());
+    const results = await this.enqueue({ op: 'query', sql, params, mode: 'rows' }, new Map());
     return toRows(results[0]);
   }
 
   async batch(statements: readonly Statement[], options: BatchOptions = {}): Promise<ResultRow[][]> {
     if (statements.length === 0) return [];
-    const tables = this.batchTables(statements, options);
+    const changes = this.batchChanges(statements, options);
     const { texts, items } = packBatch(statements);
     const rows = options.rows === true;
-    const results = await this.enqueue({ op: 'batch', texts, items, rows }, tables);
+    const results = await this.enqueue({ op: 'batch', texts, items, rows }, changes);
     return rows ? results.map(toRows) : [];
   }
 
@@ -214,7 +267,7 @@ export class LocalDatabase implements LocalSql {
           const value = await work(tx);
           tx.finish();
           await this.sendNow({ op: 'query', sql: 'COMMIT', params: [], mode: 'run' });
-          this.announce([...tx.touched]);
+          this.announceChanges(tx.touched);
           resolve(value);
         } catch (error) {
           tx.finish();
@@ -241,14 +294,28 @@ export class LocalDatabase implements LocalSql {
     return count;
   }
 
-  /** Runs every live query that reads one of these tables again. */
+  /** Like `writesTo`, for these keys of `key_values`: writes to other keys leave it the same. */
+  writesToKeys(keys: readonly string[]): number {
+    let count = this.anyKeyWrites;
+    for (const key of keys) count += this.keyWriteCounts.get(key) ?? 0;
+    return count;
+  }
+
+  /** Runs every live query that reads one of these tables again (every key of `key_values`). */
   announce(tables: Iterable<TableName>): void {
-    const changed = new Set(tables);
-    if (changed.size === 0) return;
-    for (const table of changed) this.writeCounts.set(table, (this.writeCounts.get(table) ?? 0) + 1);
-    for (const live of this.liveQueries) {
-      if ([...live.tables].some((table) => changed.has(table))) live.trigger();
+    this.announceChanges(wholeTables(tables));
+  }
+
+  /** Runs each live query that reads something of what changed again, once. */
+  announceChanges(changes: Changes): void {
+    if (changes.size === 0) return;
+    for (const [table, keys] of changes) {
+      this.writeCounts.set(table, (this.writeCounts.get(table) ?? 0) + 1);
+      if (table !== keyTable) continue;
+      if (keys === null) this.anyKeyWrites += 1;
+      else for (const key of keys) this.keyWriteCounts.set(key, (this.keyWriteCounts.get(key) ?? 0) + 1);
     }
+    for (const live of this.liveQueries) if (wakes(live, changes)) live.trigger();
   }
 
   /**
@@ -273,6 +340,7 @@ export class LocalDatabase implements LocalSql {
     };
     const entry: LiveQueryEntry = {
       tables: new Set(options.tables),
+      keys: options.keys === undefined ? null : new Set(options.keys),
       trigger: () => {
         if (!run.active) return;
         if (run.running) run.dirty = true;
@@ -320,20 +388,19 @@ export class LocalDatabase implements LocalSql {
     if (refusal !== undefined && refusal.kinds.has('insert')) throw new Error(refusal.message);
   }
 
-  tablesOf(sql: string, options: WriteOptions): Set<TableName> {
+  /** What a statement will change once committed, from its SQL and what the caller says of it. */
+  changesOf(sql: string, options: WriteOptions, changes: Changes = new Map()): Changes {
     const detected = this.guardWrite(sql);
-    const tables = new Set<TableName>(options.tables ?? []);
-    if (detected !== null) tables.add(detected);
-    return tables;
+    for (const table of options.tables ?? []) noteChange(changes, table, options.keys);
+    if (detected !== null) noteChange(changes, detected, options.keys);
+    return changes;
   }
 
-  batchTables(statements: readonly Statement[], options: WriteOptions): Set<TableName> {
-    const tables = new Set<TableName>(options.tables ?? []);
-    for (const statement of statements) {
-      const detected = this.guardWrite(statement.sql);
-      if (detected !== null) tables.add(detected);
-    }
-    return tables;
+  batchChanges(statements: readonly Statement[], options: WriteOptions): Changes {
+    const changes: Changes = new Map();
+    for (const table of options.tables ?? []) noteChange(changes, table, options.keys);
+    for (const statement of statements) this.changesOf(statement.sql, { keys: statement.keys }, changes);
+    return changes;
   }
 
   /** Which connection the transport has now (see SqlTransport.epoch). */
@@ -352,10 +419,10 @@ export class LocalDatabase implements LocalSql {
     return new Error('La base de datos local está cerrada.');
   }
 
-  private enqueue(request: DbRequest, tables: ReadonlySet<TableName>): Promise<readonly StatementResult[]> {
+  private enqueue(request: DbRequest, changes: Changes): Promise<readonly StatementResult[]> {
     if (this.closed) return Promise.reject(this.closedError());
     return new Promise((resolve, reject) => {
-      const item: QueuedRequest = { kind: 'request', request, tables, resolve, reject };
+      const item: QueuedRequest = { kind: 'request', request, changes, resolve, reject };
       if (!this.holding && this.queue.length === 0) this.dispatch(item);
       else {
         this.queue.push(item);
@@ -368,7 +435,7 @@ export class LocalDatabase implements LocalSql {
     this.sendNow(item.request).then(
       (results) => {
         item.resolve(results);
-        this.announce(item.tables);
+        this.announceChanges(item.changes);
       },
       (error: unknown) => item.reject(error),
     );
@@ -473,7 +540,8 @@ export class LocalDatabase implements LocalSql {
 
 /** A transaction in progress: its statements go straight to the connection it holds. */
 export class LocalTransaction implements LocalSql {
-  readonly touched = new Set<TableName>();
+  /** What its statements changed, announced once when the transaction commits. */
+  readonly touched: Changes = new Map();
   private done = false;
   private ormInstance: Promise<LocalOrm> | null = null;
 
@@ -486,7 +554,7 @@ export class LocalTransaction implements LocalSql {
 
   orm(): Promise<LocalOrm> {
     this.ormInstance ??= loadOrm(
-      (request, tables) => this.send(request, tables),
+      (request, changes) => this.send(request, changes),
       (sql) => this.database.guardWrite(sql),
     );
     return this.ormInstance;
@@ -496,49 +564,49 @@ export class LocalTransaction implements LocalSql {
     this.done = true;
   }
 
-  private async send(request: DbRequest, tables: ReadonlySet<TableName>): Promise<readonly StatementResult[]> {
+  private async send(request: DbRequest, changes: Changes): Promise<readonly StatementResult[]> {
     if (this.done) throw new Error('La transacción local ya terminó.');
     // Its connection was replaced: the statements so far went with it, and one sent now would
     // commit on its own, half of the transaction.
     if (this.database.transportEpoch() !== this.epoch) throw new Error('La base de datos local se reinició en medio de la operación; no se guardó nada de ella.');
     const results = await this.database.sendNow(request);
-    for (const table of tables) this.touched.add(table);
+    mergeChanges(this.touched, changes);
     return results;
   }
 
   async run(sql: string, params: readonly SqlValue[] = [], options: WriteOptions = {}): Promise<RunResult> {
-    const results = await this.send({ op: 'query', sql, params, mode: 'run' }, this.database.tablesOf(sql, options));
+    const results = await this.send({ op: 'query', sql, params, mode: 'run' }, this.database.changesOf(sql, options));
     return { changes: results[0]?.changes ?? 0 };
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<ResultRow[]> {
-    return toRows((await this.send({ op: 'query', sql, params, mode: 'rows' }, new Set()))[0]);
+    return toRows((await this.send({ op: 'query', sql, params, mode: 'rows' }, new Map()))[0]);
   }
 
   async batch(statements: readonly Statement[], options: BatchOptions = {}): Promise<ResultRow[][]> {
     if (statements.length === 0) return [];
-    const tables = this.database.batchTables(statements, options);
+    const changes = this.database.batchChanges(statements, options);
     const { texts, items } = packBatch(statements);
     const rows = options.rows === true;
-    const results = await this.send({ op: 'batch', texts, items, rows }, tables);
+    const results = await this.send({ op: 'batch', texts, items, rows }, changes);
     return rows ? results.map(toRows) : [];
   }
 
   /** A nested transaction: a savepoint inside this one. */
   async transaction<T>(work: (tx: LocalTransaction) => Promise<T>): Promise<T> {
     const name = `tarvelo_sp${this.depth + 1}`;
-    await this.send({ op: 'query', sql: `SAVEPOINT ${name}`, params: [], mode: 'run' }, new Set());
+    await this.send({ op: 'query', sql: `SAVEPOINT ${name}`, params: [], mode: 'run' }, new Map());
     const inner = new LocalTransaction(this.database, this.depth + 1, this.epoch);
     try {
       const value = await work(inner);
       inner.finish();
-      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Set());
-      for (const table of inner.touched) this.touched.add(table);
+      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Map());
+      mergeChanges(this.touched, inner.touched);
       return value;
     } catch (error) {
       inner.finish();
-      await this.send({ op: 'query', sql: `ROLLBACK TO ${name}`, params: [], mode: 'run' }, new Set()).catch(() => undefined);
-      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Set()).catch(() => undefined);
+      await this.send({ op: 'query', sql: `ROLLBACK TO ${name}`, params: [], mode: 'run' }, new Map()).catch(() => undefined);
+      await this.send({ op: 'query', sql: `RELEASE ${name}`, params: [], mode: 'run' }, new Map()).catch(() => undefined);
       throw error;
     }
   }

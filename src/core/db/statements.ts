@@ -10,6 +10,8 @@ export type LocalOrm = SqliteRemoteDatabase<typeof localSchema>;
 export interface Statement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
+  /** The keys of `key_values` it writes, when it writes no other (see `WriteOptions.keys`). */
+  readonly keys?: readonly string[];
 }
 
 /** Distinct SQL texts once, in order of first use; each item names its text by index. */

@@ -72,16 +72,21 @@ async function readUnapplied(db: LocalDatabase, businessId: string, userId: stri
 
 /** Like `watchOutboxList`, for the rows whose effect the local products may still miss. */
 export function watchUnappliedOutboxOps(db: LocalDatabase, businessId: string, userId: string, listener: (rows: OutboxOp[]) => void, onError?: (error: unknown) => void): () => void {
-  return db.watch({ tables: ['outbox_ops', 'key_values'], query: (d) => readUnapplied(d, businessId, userId) }, listener, onError);
+  return db.watch({ tables: ['outbox_ops', 'key_values'], keys: [productsRefreshedAtKey(businessId)], query: (d) => readUnapplied(d, businessId, userId) }, listener, onError);
 }
 
-function liveFamily(read: (db: LocalDatabase, businessId: string, userId: string) => Promise<OutboxOp[]>, tables: ('outbox_ops' | 'key_values')[]) {
+function liveFamily(
+  read: (db: LocalDatabase, businessId: string, userId: string) => Promise<OutboxOp[]>,
+  tables: ('outbox_ops' | 'key_values')[],
+  keysRead?: (businessId: string) => string[],
+) {
   const byKey = new Map<string, Atom<LiveQueryState<OutboxOp[]>>>();
   return (businessId: string, userId: string): Atom<LiveQueryState<OutboxOp[]>> => {
     const key = JSON.stringify([businessId, userId]);
     let live = byKey.get(key);
     if (live === undefined) {
-      live = liveQueryAtom({ tables, query: (db) => read(db, businessId, userId), same: sameOutboxRows });
+      const keys = keysRead?.(businessId);
+      live = liveQueryAtom({ tables, ...(keys === undefined ? {} : { keys }), query: (db) => read(db, businessId, userId), same: sameOutboxRows });
       byKey.set(key, live);
     }
     return live;
@@ -107,7 +112,7 @@ export function sameOutboxRows(a: readonly OutboxOp[], b: readonly OutboxOp[]): 
 }
 
 const listFamily = liveFamily(readOutboxList, ['outbox_ops']);
-const unappliedFamily = liveFamily(readUnapplied, ['outbox_ops', 'key_values']);
+const unappliedFamily = liveFamily(readUnapplied, ['outbox_ops', 'key_values'], (businessId) => [productsRefreshedAtKey(businessId)]);
 const unsentSalesFamily = liveFamily(readUnsentSales, ['outbox_ops']);
 const collectionOpsFamily = liveFamily(readCollectionOps, ['outbox_ops']);
 

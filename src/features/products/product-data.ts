@@ -242,6 +242,7 @@ export const priceTiersProvider = atom((get): PriceTiers => {
     let lastTiers: PriceTiers = emptyTiers;
     live = liveQueryAtom({
       tables: ['key_values'],
+      keys: [key],
       query: async (db) => {
         const text = await getKeyValue(db, key);
         if (text !== lastText) {

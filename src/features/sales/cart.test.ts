@@ -1,7 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { getKeyValue, localDatabaseProvider, putKeyValue, upsertLocalProducts, type LocalDatabase } from '../../core/db';
+import { getKeyValue, LocalDatabase, localDatabaseProvider, putKeyValue, upsertLocalProducts } from '../../core/db';
+import { SqliteExecutor, loadSqlite } from '../../core/db/engine';
 import { openTestDatabase } from '../../core/db/local-database.testing';
+import type { DbRequest } from '../../core/db/protocol';
+import { settle } from '../../core/clock.testing';
 import { toDecimal } from '../../core/money';
 import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { priceTiersKey } from '../../core/sync';
@@ -252,6 +255,37 @@ describe('the cart kept for the same user', () => {
     expect(cart.lines.map((l) => l.productId)).toEqual(['p1']);
     expect(cart.discount).toBeNull();
     expect(cartTotal(cart).toFixed()).toBe('40');
+  });
+
+  it('hands each change to the database before the tap returns, so the stored copy follows every tap in order', async () => {
+    const sqlite3 = await loadSqlite();
+    const executor = new SqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const sent: DbRequest[] = [];
+    const db = new LocalDatabase({
+      connect: async () => ({
+        send: async (request) => {
+          sent.push(request);
+          await Promise.resolve();
+          return executor.handle(request);
+        },
+        close: async () => executor.close(),
+      }),
+    });
+    await db.ready;
+    const store = await storeWith(db, 'u1');
+    const notifier = cartNotifier(store);
+    await settle();
+    const taps = [1, 2, 3].map((n) => addCartLine(emptyCart, line('p1', { quantity: d(n) })));
+    for (const cart of taps) {
+      const before = sent.length;
+      notifier.setCart(cart);
+      // Sent to the worker inside the tap itself: nothing waits for a later turn or a frame.
+      const request = sent.slice(before).find((r) => r.op === 'query' && r.params[0] === 'cart:v1');
+      expect(request?.op === 'query' ? request.params[1] : null).toBe(cartSnapshotText(cart, 'u1'));
+    }
+    await settle();
+    expect(readCartSnapshot((await getKeyValue(db, 'cart:v1')) ?? '').cart.lines[0]?.quantity).toEqual(d(3));
+    await db.close();
   });
 
   it('never overwrites a cart started while it waited, nor one of a notifier thrown away', async () => {

@@ -115,11 +115,14 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
       if (db === null) return { prices: new Map(), tiers: new Map() };
       return readCartPrices(db, businessId, productIds);
     },
-    readMark: () => [
-      store.get(localDatabaseOrNullProvider)?.writesTo(['local_products', 'key_values', 'cached_rates']) ?? null,
-      store.get(paymentSettingsProvider),
-      store.get(localUsdRateProvider),
-    ],
+    readMark: () => {
+      const db = store.get(localDatabaseOrNullProvider);
+      const membership = store.get(currentMembershipProvider);
+      const businessId = membership.status === 'data' ? (membership.membership?.businessId ?? null) : null;
+      // Of the stored keys, the prices read only the tiers: a cart or cursor saved meanwhile changes nothing here.
+      const tiers = businessId === null ? null : db?.writesToKeys([priceTiersKey(businessId)]);
+      return [db?.writesTo(['local_products', 'cached_rates']) ?? null, tiers ?? null, businessId, store.get(paymentSettingsProvider), store.get(localUsdRateProvider)];
+    },
     createSale: (request, queued) => createSale(service(), request, queued),
     undoSale: (businessId, opId, userId) => undoSale(service(), businessId, opId, userId),
     storeCart: (cart, userId) => storeCartAgain(service().db, cart, userId),

@@ -155,13 +155,14 @@ export async function addProductToCart(env: SaleEnvironment, item: ProductListIt
 export async function addToCartAfterChecks(env: SaleEnvironment, item: ProductListItem, ask: boolean): Promise<void> {
   const { name, unit } = item.product;
   let quantity: Decimal = toDecimal(1);
+  let now = item;
   if (item.product.allowsFraction || ask) {
     const typed = await env.askQuantity(`Cantidad de ${name} (${unit})`, item.product.allowsFraction ? '' : '1');
     if (typed === null) return;
     quantity = typed;
+    // The stock or the cart may have changed while the prompt was open.
+    now = freshItem(env.store, item);
   }
-  // The stock or the cart may have changed while the prompt was open.
-  const now = freshItem(env.store, item);
   const left = remainingForCart(now, cartNotifier(env.store).cart);
   if (quantity.gt(left)) {
     quantity = left;

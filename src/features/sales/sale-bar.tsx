@@ -106,11 +106,14 @@ const barBump: CSSProperties = { transformOrigin: 'bottom center' };
 const barRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: '10px' };
 const barNotice: CSSProperties = { flex: 1, fontWeight: 600 };
 const barSummary: CSSProperties = { flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' };
-const barText: CSSProperties = { minWidth: 0 };
+// The two lines take the summary's width and their own fixed line heights, and each is laid out
+// apart from the page (a new count or total lays out its line alone, not the till around the bar).
+const barText: CSSProperties = { flex: '1 1 0', minWidth: 0 };
+const barLine: CSSProperties = { position: 'relative', contain: 'size layout style', whiteSpace: 'nowrap' };
 const barWord: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
 const barLook = (theme: Theme): { count: CSSProperties; total: CSSProperties } => ({
-  count: { display: 'flex', alignItems: 'center', gap: '4px', color: theme.tarv.muted, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden' },
-  total: { fontWeight: 800, fontSize: 20, color: theme.palette.primary.main, whiteSpace: 'nowrap' },
+  count: { ...barLine, display: 'flex', alignItems: 'center', gap: '4px', color: theme.tarv.muted, fontSize: 13, lineHeight: '16px', height: 16, overflow: 'hidden' },
+  total: { ...barLine, fontWeight: 800, fontSize: 20, lineHeight: '23px', height: 23, color: theme.palette.primary.main },
 });
 
 /** "Iniciar turno" or "Cobrar": not drawn again when only the count or the total changes. */

@@ -419,11 +419,27 @@ function HeightPresence({ show, children }: { show: boolean; children: ReactNode
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || duration === 0 || typeof element.animate !== 'function') return undefined;
-    const height = element.scrollHeight;
-    const frames = [{ height: '0px' }, { height: `${String(height)}px` }];
-    const animation = element.animate(show ? frames : frames.toReversed(), { duration, easing: barCurve });
-    if (!show) animation.addEventListener('finish', () => setMounted(false));
-    return () => animation.cancel();
+    let animation: Animation | null = null;
+    const play = (height: number) => {
+      const frames = [{ height: '0px' }, { height: `${String(height)}px` }];
+      animation = element.animate(show ? frames : frames.toReversed(), { duration, easing: barCurve });
+      if (!show) animation.addEventListener('finish', () => setMounted(false));
+    };
+    // Coming in with the first product of a sale: its height is taken from the frame's own layout,
+    // before that frame is painted, rather than by a layout forced inside the tap.
+    if (show && typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver((entries) => {
+        observer.disconnect();
+        play(entries[0]?.contentRect.height ?? element.scrollHeight);
+      });
+      observer.observe(element);
+      return () => {
+        observer.disconnect();
+        animation?.cancel();
+      };
+    }
+    play(element.scrollHeight);
+    return () => animation?.cancel();
   }, [show, duration]);
   if (!mounted) return null;
   return (

@@ -1,6 +1,5 @@
 // The till's product tiles (a large one with its stepper on phones, a compact one beside the cart
 // panel), the inline quantity box of a cart line, and the text that pops in when a quantity changes.
-import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { styled, useTheme } from '@mui/material/styles';
 import { perTheme } from '../../ui/plain-styles';
@@ -280,6 +279,38 @@ function TileQuantityText() {
   return <PopInText text={quantity === null ? '' : formatQuantity(quantity)} />;
 }
 
+// Whether the product is in the cart, for the parts that change with it alone: the first "Agregar"
+// swaps the buttons and draws the ring, not the tile's card, picture and texts again.
+const TileInCartContext = createContext(false);
+
+const stopClick = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+type TileHandlers = ReturnType<typeof useTileHandlers>;
+
+function TileControls({ on }: { on: TileHandlers }) {
+  const inCart = useContext(TileInCartContext);
+  return (
+    <div style={tileControls} onClick={stopClick}>
+      {inCart ? (
+        <>
+          <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
+          <button type="button" aria-label="Cambiar la cantidad" onClick={on.ask} style={tileQuantity}>
+            <TileQuantityText />
+          </button>
+          <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
+        </>
+      ) : (
+        <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
+      )}
+    </div>
+  );
+}
+
+function TileRing() {
+  const ring = tileLook(useTheme()).ring;
+  return useContext(TileInCartContext) ? <div aria-hidden style={ring} /> : null;
+}
+
 /** The large tile of the narrow layout, with "Agregar" or its minus / quantity / plus stepper. */
 export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProps & { imageUrl: string | null }) {
   const { item, quantityInCart, noMore, favourite, imageUrl } = props;
@@ -287,7 +318,6 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
   const flashRef = useFlashOnRise(quantityInCart?.toNumber() ?? 0);
   const out = item.availableQuantity.lte(0);
   const inCart = quantityInCart !== null;
-  const ring = tileLook(useTheme()).ring;
   const body = useMemo(
     () => (
       <div
@@ -304,67 +334,79 @@ export const SaleProductTile = memo(function SaleProductTile(props: SaleTileProp
             <div style={tileColumn}>
               <TileInfo item={item} favourite={favourite} imageUrl={imageUrl} />
               <TileFace label={tileLabel(item)} disabled={noMore} />
-              <div style={tileControls} onClick={(event) => event.stopPropagation()}>
-                {inCart ? (
-                  <>
-                    <AppButton label="Una menos" icon={TarvGlyph.remove} kind="quiet" iconOnly onClick={on.removeOne} />
-                    <button type="button" aria-label="Cambiar la cantidad" onClick={on.ask} style={tileQuantity}>
-                      <TileQuantityText />
-                    </button>
-                    <AppButton label="Una más" icon={TarvGlyph.add} kind="primary" iconOnly onClick={on.addOne} />
-                  </>
-                ) : (
-                  <AppButton label="Agregar" icon={TarvGlyph.add} kind="primary" compact fullWidth onClick={on.addOne} />
-                )}
-              </div>
+              <TileControls on={on} />
             </div>
           </AppCard>
         </TileGestures>
-        {inCart ? <div aria-hidden style={ring} /> : null}
+        <TileRing />
       </div>
     ),
-    [item, favourite, imageUrl, noMore, out, inCart, on, flashRef, ring],
+    [item, favourite, imageUrl, noMore, out, on, flashRef],
   );
-  return <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>;
+  return (
+    <TileInCartContext.Provider value={inCart}>
+      <TileQuantityContext.Provider value={quantityInCart}>{body}</TileQuantityContext.Provider>
+    </TileInCartContext.Provider>
+  );
 }, sameTile);
+
+// The small tile's parts in plain styles made once (per theme for the coloured ones), as the large
+// tile's: a tap draws the tapped tile again, and styled parts would work out their classes each time.
+const compactRoot: CSSProperties = { position: 'relative', height: '100%' };
+const compactRootDim: CSSProperties = { ...compactRoot, opacity: 0.55 };
+const compactColumn: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' };
+// Whole lines only: two of the name (never a cut one), then the price and the stock at the foot.
+const compactName: CSSProperties = { flex: 'none', marginBottom: 'auto', fontWeight: 600, fontSize: 14, lineHeight: '18px', maxHeight: 36, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+const compactNameBeside: CSSProperties = { ...compactName, paddingRight: '28px' };
+const compactAccent: CSSProperties = { position: 'absolute', left: 0, top: 10, bottom: 10, width: 4, borderRadius: 24, pointerEvents: 'none' };
+const compactStar: CSSProperties = { position: 'absolute', right: 8, bottom: 6, pointerEvents: 'none' };
+const compactCardPadding = { top: 8, right: 10, bottom: 8, left: 14 } as const;
+
+const compactLook = perTheme((theme) => {
+  const stock: CSSProperties = { fontSize: 12, lineHeight: '16px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 400, color: theme.tarv.muted };
+  return {
+    price: { fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14, lineHeight: '20px' } satisfies CSSProperties,
+    stock,
+    stockWarn: { ...stock, fontWeight: 600, color: theme.tarv.warning } satisfies CSSProperties,
+    ring: { position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `1.5px solid ${theme.palette.primary.main}`, pointerEvents: 'none' } satisfies CSSProperties,
+    badge: { position: 'absolute', top: 6, right: 6, padding: '0 6px', borderRadius: '10px', background: theme.palette.primary.main, color: '#fff', fontWeight: 700, fontSize: 12, pointerEvents: 'none' } satisfies CSSProperties,
+  };
+});
 
 /** The small tile of the wide layout; the cart panel beside it holds the stepper. */
 export const CompactSaleProductTile = memo(function CompactSaleProductTile(props: SaleTileProps) {
   const { item, quantityInCart, noMore, favourite } = props;
   const on = useTileHandlers(props);
-  const theme = useTheme();
+  const look = compactLook(useTheme());
   const out = item.availableQuantity.lte(0);
   const warn = out || stockLevel(item);
+  const name = item.product.name;
+  const accent = useMemo(() => ({ ...compactAccent, background: accentColorForText(name) }), [name]);
   return (
-    <Box ref={on.ref} data-product-tile={item.product.id} sx={{ position: 'relative', height: '100%', opacity: out || noMore ? 0.55 : 1 }}>
+    <div ref={on.ref} data-product-tile={item.product.id} style={out || noMore ? compactRootDim : compactRoot}>
       <TileGestures onTap={noMore ? null : on.addOne} onLongPress={on.favourite} onAsk={on.ask}>
-        <AppCard padding={{ top: 8, right: 10, bottom: 8, left: 14 }} style={{ height: '100%' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', gap: '2px' }}>
-            {/* Whole lines only: two of the name (never a cut one), then the price and the stock at the foot. */}
-            <Box sx={{ flex: 'none', mb: 'auto', pr: quantityInCart === null ? 0 : '28px', fontWeight: 600, fontSize: 14, lineHeight: '18px', maxHeight: 36, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {item.product.name}
-            </Box>
-            <Box sx={{ fontWeight: 800, color: theme.palette.primary.main, whiteSpace: 'nowrap', overflow: 'hidden', fontSize: 14, lineHeight: '20px' }}>{formatCupAmount(toDecimal(item.product.priceCup))}</Box>
-            <Box sx={{ fontSize: 12, lineHeight: '16px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: warn ? 600 : 400, color: warn ? theme.tarv.warning : theme.tarv.muted }}>{tileStockText(item)}</Box>
+        <AppCard padding={compactCardPadding} style={fullHeight}>
+          <div style={compactColumn}>
+            <div style={quantityInCart === null ? compactName : compactNameBeside}>{name}</div>
+            <div style={look.price}>{formatCupAmount(toDecimal(item.product.priceCup))}</div>
+            <div style={warn ? look.stockWarn : look.stock}>{tileStockText(item)}</div>
             <TileFace label={tileLabel(item)} disabled={noMore} />
-          </Box>
+          </div>
         </AppCard>
       </TileGestures>
-      <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 10, bottom: 10, width: 4, borderRadius: 2, bgcolor: accentColorForText(item.product.name), pointerEvents: 'none' }} />
+      <div aria-hidden style={accent} />
       {favourite ? (
-        <Box sx={{ position: 'absolute', right: 8, bottom: 6, pointerEvents: 'none' }}>
+        <div style={compactStar}>
           <FavouriteStar />
-        </Box>
+        </div>
       ) : null}
       {quantityInCart === null ? null : (
         <>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '22px 16px 8px 16px', border: `1.5px solid ${theme.palette.primary.main}`, pointerEvents: 'none' }} />
-          <Box sx={{ position: 'absolute', top: 6, right: 6, px: '6px', borderRadius: '10px', bgcolor: 'primary.main', color: '#fff', fontWeight: 700, fontSize: 12, pointerEvents: 'none' }}>
-            {formatQuantity(quantityInCart)}
-          </Box>
+          <div aria-hidden style={look.ring} />
+          <div style={look.badge}>{formatQuantity(quantityInCart)}</div>
         </>
       )}
-    </Box>
+    </div>
   );
 }, sameTile);
 

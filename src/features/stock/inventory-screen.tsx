@@ -3,7 +3,7 @@
 // from 760; either list mounts only the rows in view and a few beyond.
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { asyncValueOr } from '../../core/atoms';
 import { memo, useCallback, useMemo, useState, type CSSProperties, type FocusEvent } from 'react';
@@ -230,8 +230,9 @@ function useItemKey(items: readonly ProductListItem[]) {
 }
 
 /**
- * The index of the row holding the focus inside a recycled list, and the handlers that follow it:
- * that row's element is never handed on, so the focus cannot end up on another product.
+ * The index of the row holding the focus inside a recycled list, the handlers that follow it and
+ * the virtualizer's range that keeps it: that row's element is never handed on, so the focus
+ * cannot end up on another product.
  */
 function useFocusedRow() {
   const [focused, setFocused] = useState<number | null>(null);
@@ -247,17 +248,28 @@ function useFocusedRow() {
     }),
     [],
   );
-  return [focused, handlers] as const;
+  // The focused row stays mounted (in its place, out of view) while the list scrolls away from it:
+  // its element, and the keyboard's focus with it, are still there when the list comes back.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+      return [...indexes, focused].toSorted((x, y) => x - y);
+    },
+    [focused],
+  );
+  return [focused, handlers, rangeExtractor] as const;
 }
 
-function TapArea({ label, onTap }: { label: string; onTap: () => void }) {
+/** A card's tap sounds and vibrates as every card does; a table row's, as before, does not. */
+function TapArea({ label, onTap, feedback }: { label: string; onTap: () => void; feedback: boolean }) {
   return (
     <button
       type="button"
       aria-label={label}
       className={tapAreaClass}
       onClick={() => {
-        tapFeedback();
+        if (feedback) tapFeedback();
         onTap();
       }}
     />
@@ -271,7 +283,7 @@ const InventoryCard = memo(function InventoryCard({ item, onOpen }: { item: Prod
   const pending = pendingText(item);
   return (
     <>
-      {onOpen === null ? null : <TapArea label={`${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`} onTap={() => onOpen(product.id)} />}
+      {onOpen === null ? null : <TapArea label={`${product.name}, ${quantityWithUnit(item.availableQuantity, product.unit)}`} onTap={() => onOpen(product.id)} feedback />}
       <div className={cardRowClass}>
         <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={48} radius={12} />
         <div className={cardMiddleClass}>
@@ -297,10 +309,10 @@ const InventoryCards = memo(function InventoryCards({ items, onOpen }: { items: 
   const [ref, scrollMargin] = useScrollMargin();
   const getItemKey = useItemKey(items);
   const estimateSize = useCallback((index: number) => cardHeightOf(items[index]), [items]);
+  const [focused, focusHandlers, rangeExtractor] = useFocusedRow();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize, overscan: 3, scrollMargin, gap: cardGap, getItemKey });
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize, overscan: 3, scrollMargin, gap: cardGap, getItemKey, rangeExtractor });
   const rows = virtualizer.getVirtualItems();
-  const [focused, focusHandlers] = useFocusedRow();
   const keys = useRecycledKeys(
     rows.map((row) => row.index),
     focused,
@@ -344,7 +356,7 @@ const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { it
       {tableCell(
         nameColumn,
         <>
-          {onOpen === null ? null : <TapArea label={label} onTap={() => onOpen(product.id)} />}
+          {onOpen === null ? null : <TapArea label={label} onTap={() => onOpen(product.id)} feedback={false} />}
           <div className={tableNameCellClass} style={{ pointerEvents: 'none' }}>
             <ProductThumbnail name={product.name} imageUrl={product.imageUrl} size={34} radius={9} />
             <div className={tableNameClass}>
@@ -370,10 +382,10 @@ const InventoryTableRow = memo(function InventoryTableRow({ item, onOpen }: { it
 const InventoryTable = memo(function InventoryTable({ items, onOpen }: { items: readonly ProductListItem[]; onOpen: ((id: string) => void) | null }) {
   const [ref, scrollMargin] = useScrollMargin();
   const getItemKey = useItemKey(items);
+  const [focused, focusHandlers, rangeExtractor] = useFocusedRow();
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its measurements outside React on purpose
-  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: tableRowEstimate, overscan: 6, scrollMargin, getItemKey });
+  const virtualizer = useWindowVirtualizer({ count: items.length, estimateSize: tableRowEstimate, overscan: 6, scrollMargin, getItemKey, rangeExtractor });
   const rows = virtualizer.getVirtualItems();
-  const [focused, focusHandlers] = useFocusedRow();
   const keys = useRecycledKeys(
     rows.map((row) => row.index),
     focused,

@@ -33,10 +33,11 @@ const costsState = asyncValueOr(adminProductCostsProvider, null);
 const warning = (dark: boolean) => statusTones(dark).warning;
 
 export function InventoryScreen({ initialFilter }: { initialFilter: string | null }) {
-  const [filter, setFilter] = useState<InventoryFilter>(() => inventoryFilterOf(initialFilter));
   const navigate = useNavigate();
   const theme = useTheme();
   const wide = useWindowWidth() >= wideFromPx;
+  // The chosen filter outlives a change of layout (a turned tablet), without drawing the page again.
+  const [chosen] = useState(() => new ChosenFilter(inventoryFilterOf(initialFilter)));
   const membership = useAtomValue(membershipOrNullProvider);
   const isAdmin = membership?.role === 'admin';
   const payments = useAtomValue(paymentSettingsStateProvider);
@@ -46,30 +47,10 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
   const counts = useMemo(() => inventoryCounts(items), [items]);
   // Each filter's list once per product list: a chip only picks one.
   const lists = useMemo(() => ({ all: items, low: filteredItems(items, 'low'), out: filteredItems(items, 'out') }), [items]);
-  const shown = lists[filter];
   const costs = useAtomValue(costsState);
   const value = useMemo(() => (isAdmin && costs !== null ? inventoryValue(items, costs) : null), [isAdmin, costs, items]);
   const openProduct = useCallback((id: string) => void navigate(`/inventario/${id}`), [navigate]);
   const open = isAdmin ? openProduct : null;
-  // The same handlers on every draw: a chip whose state stays is not drawn again.
-  const choose = useMemo(() => ({ all: () => setFilter('all'), low: () => setFilter('low'), out: () => setFilter('out') }), []);
-  const chipLabels: Record<InventoryFilter, string> = { all: 'Todos', low: `Inventario bajo (${String(counts.low)})`, out: `Agotados (${String(counts.out)})` };
-  const chips = (['all', 'low', 'out'] as const).map((entry) => (
-    <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={choose[entry]} />
-  ));
-  const empty =
-    shown.length === 0 ? (
-      filter === 'all' ? (
-        <EmptyState
-          icon={TarvGlyph.check}
-          message={'Aquí no hay nada todavía.\nCrea tu primer producto y verás cuánto te queda.'}
-          actionLabel="Agregar producto"
-          onAction={isAdmin ? () => void navigate('/productos/nuevo') : null}
-        />
-      ) : (
-        <EmptyState icon={TarvGlyph.check} message="Nada en esta lista. Buena señal." />
-      )
-    ) : null;
   // What a chip does not change is built once per figure: a tap on a chip draws the chips and the list.
   const summary = useMemo(() => {
     const adminButtons = isAdmin
@@ -124,8 +105,7 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
     return (
       <main className={wideMainClass(theme)}>
         {summary}
-        <div className={chipRowClass}>{chips}</div>
-        {empty ?? <InventoryTable items={shown} onOpen={open} />}
+        <FilteredInventory wide initialFilter={initialFilter} chosen={chosen} counts={counts} lists={lists} isAdmin={isAdmin} onOpen={open} />
       </main>
     );
   }
@@ -133,13 +113,91 @@ export function InventoryScreen({ initialFilter }: { initialFilter: string | nul
     <ShellPage title="Inventario">
       <div className={canReceive ? narrowBodyWithBarClass : narrowBodyClass}>
         {summary}
-        <FilterPanel panelKey="inventario" activeLabels={filter === 'all' ? [] : [filterLabels[filter]]} onClear={() => setFilter('all')} startsOpen={initialFilter !== null} padding="0">
-          <div className={chipRowClass}>{chips}</div>
-        </FilterPanel>
-        {empty ?? <InventoryCards items={shown} onOpen={open} />}
+        <FilteredInventory wide={false} initialFilter={initialFilter} chosen={chosen} counts={counts} lists={lists} isAdmin={isAdmin} onOpen={open} />
       </div>
       {receiveBar}
     </ShellPage>
+  );
+}
+
+/** The filter last chosen on the screen, kept where a redraw of the screen does not read it. */
+class ChosenFilter {
+  constructor(private filter: InventoryFilter) {}
+
+  get(): InventoryFilter {
+    return this.filter;
+  }
+
+  set(filter: InventoryFilter): void {
+    this.filter = filter;
+  }
+}
+
+/**
+ * The chips and the list they pick: the filter lives here, so a chip draws this part alone and the
+ * page around it (its bar, figures and buttons) stays as it is.
+ */
+function FilteredInventory({
+  wide,
+  initialFilter,
+  chosen,
+  counts,
+  lists,
+  isAdmin,
+  onOpen,
+}: {
+  wide: boolean;
+  initialFilter: string | null;
+  chosen: ChosenFilter;
+  counts: ReturnType<typeof inventoryCounts>;
+  lists: Readonly<Record<InventoryFilter, readonly ProductListItem[]>>;
+  isAdmin: boolean;
+  onOpen: ((id: string) => void) | null;
+}) {
+  const [filter, setFilterState] = useState<InventoryFilter>(() => chosen.get());
+  const setFilter = useCallback(
+    (next: InventoryFilter) => {
+      chosen.set(next);
+      setFilterState(next);
+    },
+    [chosen],
+  );
+  const navigate = useNavigate();
+  const shown = lists[filter];
+  // The same handlers on every draw: a chip whose state stays is not drawn again.
+  const choose = useMemo(() => ({ all: () => setFilter('all'), low: () => setFilter('low'), out: () => setFilter('out') }), [setFilter]);
+  const chipLabels: Record<InventoryFilter, string> = { all: 'Todos', low: `Inventario bajo (${String(counts.low)})`, out: `Agotados (${String(counts.out)})` };
+  const chips = (['all', 'low', 'out'] as const).map((entry) => (
+    <SelectableChip key={entry} label={wide && entry === 'all' ? `Todos (${String(counts.products)})` : chipLabels[entry]} selected={filter === entry} onClick={choose[entry]} />
+  ));
+  const empty =
+    shown.length === 0 ? (
+      filter === 'all' ? (
+        <EmptyState
+          icon={TarvGlyph.check}
+          message={'Aquí no hay nada todavía.\nCrea tu primer producto y verás cuánto te queda.'}
+          actionLabel="Agregar producto"
+          onAction={isAdmin ? () => void navigate('/productos/nuevo') : null}
+        />
+      ) : (
+        <EmptyState icon={TarvGlyph.check} message="Nada en esta lista. Buena señal." />
+      )
+    ) : null;
+  if (wide) {
+    return (
+      <>
+        <div className={chipRowClass}>{chips}</div>
+        {empty ?? <InventoryTable items={shown} onOpen={onOpen} />}
+      </>
+    );
+  }
+  return (
+    <>
+      <FilterPanel panelKey="inventario" activeLabels={filter === 'all' ? [] : [filterLabels[filter]]} onClear={() => setFilter('all')} startsOpen={initialFilter !== null} padding="0">
+        <div className={chipRowClass}>{chips}</div>
+      </FilterPanel>
+      {empty ?? <InventoryCards items={shown} onOpen={onOpen} />}
+    </>
   );
 }
 
@@ -223,7 +281,18 @@ const looks = perTheme((theme: Theme) => {
 
 // The same functions while the list stays the same: the virtualizer lays out every row again,
 // all ten thousand, whenever its key or estimate function changes.
-const cardHeightOf = (item: ProductListItem | undefined) => (item !== undefined && pendingText(item) !== null ? cardWithPendingHeight : cardHeight);
+// Worked out once per item: a chip hands the virtualizer ten thousand rows to place again, and the
+// items stay the same objects while only the filter changes.
+const cardHeights = new WeakMap<ProductListItem, number>();
+function cardHeightOf(item: ProductListItem | undefined): number {
+  if (item === undefined) return cardHeight;
+  let height = cardHeights.get(item);
+  if (height === undefined) {
+    height = item.pendingQuantity.gt(0) ? cardWithPendingHeight : cardHeight;
+    cardHeights.set(item, height);
+  }
+  return height;
+}
 const tableRowEstimate = () => tableRowHeight;
 function useItemKey(items: readonly ProductListItem[]) {
   return useCallback((index: number) => items[index]?.product.id ?? index, [items]);

@@ -2,13 +2,14 @@
 // The stock count of a big shop in Chromium at CPU ×6: 10,000 active products on the phone and a draft
 // of 2,000 counts. A search keystroke to the redrawn list (budget 50 ms) and the filter alone
 // (16 ms); a count accepted to its row, the figure and the bar (50 ms), with the draft's write
-// committed (100 ms, off that path); the review of 2,000 lines opened (300 ms).
+// committed (100 ms, off that path: the page tells when the write lands); the review of 2,000 lines opened (300 ms).
 // Run alone with: npm run bench -- stock-count
 import { figure, runBench } from './lib/harness';
 
 declare const window: Window & {
   __tarveloDb?: { putKeyValue(key: string, value: string): Promise<void>; getKeyValue(key: string): Promise<string | null> };
-  __tarveloStockCount?: { filterMs(terms: string[]): { ms: number[]; matches: number[] } };
+  __tarveloStockCount?: { filterMs(terms: string[]): { ms: number[]; matches: number[] }; nextDraftWrite(productId: string, counted: string): Promise<number> };
+  __benchDraftWrite?: Promise<number>;
 };
 
 const budgets = { keystrokeMs: 50, filterMs: 16, countMs: 50, draftWriteMs: 100, reviewMs: 300 };
@@ -81,21 +82,22 @@ await runBench('stock-count', async (bench) => {
       { from: 'click' },
     );
     const id = `bench-${String(index)}`;
+    // The page tells when the draft's write lands, timed from the same click as the row.
+    await page.evaluate(
+      ([product]) => {
+        const hooks = window.__tarveloStockCount;
+        if (hooks === undefined) throw new Error('no stock count hooks on the page');
+        let clicked = Number.NaN;
+        document.addEventListener('click', (event) => (clicked = event.timeStamp), { capture: true, once: true });
+        window.__benchDraftWrite = hooks.nextDraftWrite(product, '7').then((at) => at - clicked);
+      },
+      [id] as const,
+    );
     const [shown, written] = await phone.throttled(async () => {
-      const from = await page.evaluate(() => performance.now());
       await dialog.getByRole('button', { name: 'Aceptar' }).evaluate((button) => (button as HTMLElement).click());
       const drawn = await phone.waited();
-      const landed = await page.evaluate(
-        async ([key, product, start]) => {
-          for (;;) {
-            const value = await window.__tarveloDb?.getKeyValue(key);
-            if ((value ?? '').includes(`"${product}":"7"`)) return performance.now() - start;
-            await new Promise((done) => setTimeout(done, 5));
-          }
-        },
-        [draftKey, id, from] as const,
-      );
-      return [drawn, landed] as const;
+      const landed = await page.evaluate(() => window.__benchDraftWrite);
+      return [drawn, landed ?? Number.NaN] as const;
     });
     if (run > 0) {
       countMs.push(shown);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -68,5 +68,20 @@ describe('the inventory screen', () => {
     // The test window is wide: the table's second line.
     expect(await screen.findByText('3 en ventas sin sincronizar')).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Arroz, 7 u/ })).toBeTruthy();
+  });
+
+  it('keeps the chosen filter when the window crosses from the table to the cards', async () => {
+    await renderInventory('admin', false, null);
+    expect(await screen.findByText('Arroz')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Agotados (1)' }));
+    await waitFor(() => expect(screen.queryByText('Arroz')).toBeNull());
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    await screen.findByRole('list', { name: 'Existencias' });
+    expect(screen.getByText('Jabón')).toBeTruthy();
+    expect(screen.queryByText('Arroz')).toBeNull();
+    Reflect.deleteProperty(window, 'innerWidth');
   });
 });

@@ -12,7 +12,7 @@ import { currentMembershipProvider } from '../../core/session';
 import { offlineSyncReport, type SyncReport } from '../../core/sync';
 import { MemorySecureStorage } from '../../platform/secure-storage';
 import { productListItem } from '../products';
-import { appliedCountText, applyStockCount, offlineCountText, restoreStockCountDraft, saveStockCountDraft, stockCountHistoryProvider, type StockCountServices } from './stock-count-data';
+import { appliedCountText, applyStockCount, offlineCountText, onStockCountDraftWritten, restoreStockCountDraft, saveStockCountDraft, stockCountHistoryProvider, type StockCountServices } from './stock-count-data';
 import { stockCountDraftKey, type StockCountLine } from './stock-count-model';
 
 let server: SeededTestBackend;
@@ -108,5 +108,35 @@ describe('applying a count', () => {
     expect(await applying).toEqual({ kind: 'failed', message: offlineCountText });
     expect(await restoreStockCountDraft(db, businessId, () => 'otro')).toEqual(draft);
     expect(offlineSyncReport.offline).toBe(true);
+  });
+});
+
+describe('a draft written', () => {
+  it('is told once its write has landed, with the stored text already readable; a listener that throws fails nothing', async () => {
+    const draft = { id: crypto.randomUUID(), note: '', counts: { [product.id]: '7' } };
+    const seen: string[] = [];
+    const stopThrowing = onStockCountDraftWritten(() => {
+      throw new Error('roto');
+    });
+    const stop = onStockCountDraftWritten((business, written) => {
+      seen.push(`${business}:${written.counts[product.id] ?? '-'}`);
+      void getKeyValue(db, stockCountDraftKey(business)).then((value) => seen.push(value ?? 'nada'));
+    });
+    await saveStockCountDraft(db, businessId, draft);
+    stop();
+    stopThrowing();
+    await saveStockCountDraft(db, businessId, { ...draft, counts: {} });
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[0]).toBe(`${businessId}:7`);
+    expect(JSON.parse(seen[1] ?? '')).toEqual(draft);
+  });
+
+  it('is not told when the write fails', async () => {
+    const seen: string[] = [];
+    const stop = onStockCountDraftWritten((business) => seen.push(business));
+    connection.dispose();
+    await expect(saveStockCountDraft(db, businessId, { id: 'x', note: '', counts: { a: '1' } })).rejects.toThrow(/\w/);
+    stop();
+    expect(seen).toEqual([]);
   });
 });

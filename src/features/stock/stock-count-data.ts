@@ -19,8 +19,24 @@ export async function restoreStockCountDraft(db: LocalSql, businessId: string, n
   return parseStockCountDraft(await getKeyValue(db, stockCountDraftKey(businessId)), newId);
 }
 
-export function saveStockCountDraft(db: LocalSql, businessId: string, draft: StockCountDraft): Promise<void> {
-  return putKeyValue(db, stockCountDraftKey(businessId), storedStockCountDraft(draft));
+type DraftWritten = (businessId: string, draft: StockCountDraft) => void;
+const draftWriteListeners = new Set<DraftWritten>();
+
+/** Told each time a draft's write has committed; gives back the function that stops it. */
+export function onStockCountDraftWritten(listener: DraftWritten): () => void {
+  draftWriteListeners.add(listener);
+  return () => draftWriteListeners.delete(listener);
+}
+
+export async function saveStockCountDraft(db: LocalSql, businessId: string, draft: StockCountDraft): Promise<void> {
+  await putKeyValue(db, stockCountDraftKey(businessId), storedStockCountDraft(draft));
+  for (const listener of draftWriteListeners) {
+    try {
+      listener(businessId, draft);
+    } catch {
+      // a listener's fault never fails the write that already landed
+    }
+  }
 }
 
 export interface StockCountServices {

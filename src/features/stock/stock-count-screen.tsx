@@ -17,11 +17,11 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { asyncValueOf, nextValue, readAgainOnFailure, type Store } from '../../core/atoms';
 import { backendClientProvider } from '../../core/backend';
 import { localDatabaseOrNullProvider } from '../../core/db';
@@ -38,7 +38,7 @@ import { AppButton, AppCard } from '../../ui/buttons';
 import { FilterPanel } from '../../ui/forms';
 import { showAppDialog, showConfirmationOverlay, showMessageSnackbar, showSuccessSnackbar } from '../../ui/messages';
 import { useMotionDuration } from '../../ui/motion';
-import { styleClass, textStyle } from '../../ui/plain-styles';
+import { perTheme, styleClass, textStyle } from '../../ui/plain-styles';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { useScrollMargin } from '../../ui/scroll-margin';
 import { ShellPage } from '../../ui/screens/shell-page';
@@ -193,20 +193,27 @@ class DraftCounts {
   }
 }
 
+const countRowLooks = perTheme((theme: Theme) => ({
+  name: styleClass({ ...textStyle(theme, 'body1', true), fontWeight: 600 }),
+  subtitle: styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted }),
+  warning: statusTones(theme.tarv.mode === 'dark').warning,
+  success: statusTones(theme.tarv.mode === 'dark').success,
+}));
+
 const CountRow = memo(function CountRow({ item, counts, showExpected, onOpen }: { item: ProductListItem; counts: DraftCounts; showExpected: boolean; onOpen: (item: ProductListItem) => void }) {
-  const theme = useTheme();
+  const look = countRowLooks(useTheme());
   const id = item.product.id;
   const count = useSyncExternalStore(counts.subscribe, () => counts.countOf(id));
   const { subtitle, differs } = countRowText(item, count, showExpected);
-  const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={statusTones(theme.tarv.mode === 'dark').warning} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={statusTones(theme.tarv.mode === 'dark').success} />;
+  const icon = count === undefined ? <TarvIcon code={TarvGlyph.edit} size={22} /> : differs ? <TarvIcon code={TarvGlyph.warning} size={22} color={look.warning} /> : <TarvIcon code={TarvGlyph.checkCircle} size={22} color={look.success} />;
   // Plain styles: a count draws its row again, and a search mounts a screenful of them.
   return (
     <AppCard onClick={() => onOpen(item)} label={`${item.product.name}, ${subtitle}`}>
       <div className={countRowClass}>
         {icon}
         <div className={countRowMiddleClass}>
-          <p className={styleClass({ ...textStyle(theme, 'body1', true), fontWeight: 600 })}>{item.product.name}</p>
-          <p className={styleClass({ ...textStyle(theme, 'body2'), color: theme.tarv.muted })}>{subtitle}</p>
+          <p className={look.name}>{item.product.name}</p>
+          <p className={look.subtitle}>{subtitle}</p>
         </div>
       </div>
     </AppCard>
@@ -328,8 +335,6 @@ function countServices(store: Store): StockCountServices | null {
 
 export function StockCountTab({ context }: { context: ScreenActionContext }) {
   const { store, isShown } = context;
-  const theme = useTheme();
-  const duration = useMotionDuration();
   const wide = useWindowWidth() >= 760;
   const [draft, setDraftState] = useState<StockCountDraft | null>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
@@ -447,40 +452,63 @@ export function StockCountTab({ context }: { context: ScreenActionContext }) {
     showSuccessSnackbar(appliedCountText(outcome.adjusted));
   };
 
+  // The same function on every draw, running the latest review: the bottom panel is drawn again
+  // only when its figure or state changes.
+  const reviewRef = useRef(reviewStockCount);
+  useLayoutEffect(() => {
+    reviewRef.current = reviewStockCount;
+  });
+  const review = useCallback(() => void reviewRef.current(), []);
+
   if (draft === null) return <SkeletonList />;
-  const total = products.length;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <Box sx={{ px: '16px', display: 'flex', flexDirection: 'column', gap: '10px', pb: '16px' }}>
+    <div className={tabClass}>
+      <div className={tabTopClass}>
         <CountFilters search={search} onSearch={setSearch} categories={categories} categoryId={categoryId} onCategory={setCategoryId} showExpected={showExpected} onShowExpected={setShowExpected} onScan={scanProductForCount} />
         {visible.length === 0 ? <EmptyState icon={TarvGlyph.inventory} message="No hay productos por aquí todavía." /> : <CountRows products={visible} counts={rowCounts} showExpected={showExpected} query={search} onOpen={openRow} />}
-      </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))',
-          mt: 'auto',
-          px: '16px',
-          py: '12px',
-          bgcolor: 'background.default',
-          borderTop: `1px solid ${theme.tarv.border}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '8px',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }} aria-label="Contados">
-          <Typography>Contados</Typography>
-          <AnimatedValueText text={`${String(figure)} de ${String(total)}`} style={{ fontWeight: 700 }} align="end" />
-        </div>
-        <Box role="progressbar" aria-label="Avance del conteo" aria-valuemin={0} aria-valuemax={total} aria-valuenow={figure} sx={{ height: 6, borderRadius: 3, bgcolor: theme.tarv.mutedFill, overflow: 'hidden' }}>
-          <div style={{ height: '100%', borderRadius: 3, backgroundColor: theme.tarv.brand, width: `${String(total === 0 ? 0 : (figure / total) * 100)}%`, transition: `width ${String(duration(280))}ms ease-out` }} />
-        </Box>
-        <AppButton label="Revisar y terminar" kind="primary" fullWidth loading={busy} onClick={busy || figure < 1 ? null : () => void reviewStockCount()} />
-      </Box>
-    </Box>
+      </div>
+      <CountProgress figure={figure} total={products.length} busy={busy} wide={wide} onReview={review} />
+    </div>
   );
 }
+
+const tabClass = styleClass({ display: 'flex', flexDirection: 'column', flex: 1 });
+const tabTopClass = styleClass({ paddingLeft: '16px', paddingRight: '16px', paddingBottom: '16px', display: 'flex', flexDirection: 'column', gap: '10px' });
+const progressLooks = perTheme((theme: Theme) => ({
+  panel: styleClass({
+    position: 'sticky',
+    marginTop: 'auto',
+    padding: '12px 16px',
+    backgroundColor: theme.palette.background.default,
+    borderTop: `1px solid ${theme.tarv.border}`,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+  }),
+  label: styleClass(textStyle(theme, 'body1')),
+  figure: { ...textStyle(theme, 'body1'), fontWeight: 700 } satisfies CSSProperties,
+  track: styleClass({ height: 6, borderRadius: 3, backgroundColor: theme.tarv.mutedFill, overflow: 'hidden' }),
+  bar: styleClass({ height: '100%', borderRadius: 3, backgroundColor: theme.tarv.brand }),
+}));
+const progressHeadClass = styleClass({ display: 'flex', alignItems: 'center', justifyContent: 'space-between' });
+
+// The counted figure, the bar and the review button: a count draws this and its own row, nothing else.
+const CountProgress = memo(function CountProgress({ figure, total, busy, wide, onReview }: { figure: number; total: number; busy: boolean; wide: boolean; onReview: () => void }) {
+  const look = progressLooks(useTheme());
+  const duration = useMotionDuration();
+  return (
+    <div className={look.panel} style={{ bottom: wide ? 0 : 'calc(72px + env(safe-area-inset-bottom))' }}>
+      <div className={progressHeadClass} aria-label="Contados">
+        <p className={look.label}>Contados</p>
+        <AnimatedValueText text={`${String(figure)} de ${String(total)}`} style={look.figure} align="end" />
+      </div>
+      <div role="progressbar" aria-label="Avance del conteo" aria-valuemin={0} aria-valuemax={total} aria-valuenow={figure} className={look.track}>
+        <div className={look.bar} style={{ width: `${String(total === 0 ? 0 : (figure / total) * 100)}%`, transition: `width ${String(duration(280))}ms ease-out` }} />
+      </div>
+      <AppButton label="Revisar y terminar" kind="primary" fullWidth loading={busy} onClick={busy || figure < 1 ? null : onReview} />
+    </div>
+  );
+});
 
 function HistoryRow({ row }: { row: ReturnType<typeof historyDetailLines> & { title: string; subtitle: string } }) {
   const theme = useTheme();

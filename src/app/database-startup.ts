@@ -9,6 +9,7 @@ import {
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
+import { browserSnapshotStorage, followSignedInUser } from './home/home-snapshot';
 
 const lockNoticeDelayMs = 700;
 /** Queries wait for the first screen at most this long (a screen that never draws holds nothing back). */
@@ -64,6 +65,10 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   // perUserKey and fetchWithCache read the signed-in user from the session (loaded beside the first screen).
   void import('../core/session').then(({ currentUserIdProvider }) => {
     setSignedInUserSource(() => container.get(currentUserIdProvider));
+    // The home's kept figures belong to the signed-in user: a sign-out or another user forgets them.
+    const follow = followSignedInUser(browserSnapshotStorage());
+    follow(container.get(currentUserIdProvider));
+    container.sub(currentUserIdProvider, () => follow(container.get(currentUserIdProvider)));
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));

@@ -65,10 +65,26 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   // perUserKey and fetchWithCache read the signed-in user from the session (loaded beside the first screen).
   void import('../core/session').then(({ currentUserIdProvider }) => {
     setSignedInUserSource(() => container.get(currentUserIdProvider));
-    // The home's kept figures belong to the signed-in user: a sign-out or another user forgets them.
+  });
+  // The home's kept figures belong to the signed-in user: a sign-out or another user forgets them.
+  // The session is read only once the backend client is there (by the first screen at the latest):
+  // an atom read before would keep the error.
+  void Promise.all([import('../core/session'), import('../core/backend/client')]).then(([{ currentUserIdProvider }, { requireBackendClient }]) => {
     const follow = followSignedInUser(browserSnapshotStorage());
-    follow(container.get(currentUserIdProvider));
-    container.sub(currentUserIdProvider, () => follow(container.get(currentUserIdProvider)));
+    let following = false;
+    const startFollowing = () => {
+      if (following) return;
+      try {
+        requireBackendClient();
+      } catch {
+        return;
+      }
+      following = true;
+      follow(container.get(currentUserIdProvider));
+      container.sub(currentUserIdProvider, () => follow(container.get(currentUserIdProvider)));
+    };
+    startFollowing();
+    whenFirstScreenDrawn(startFollowing);
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));

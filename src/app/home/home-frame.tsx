@@ -221,7 +221,7 @@ export function HomeFrame({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const [measure, width] = useAvailableWidth<HTMLDivElement>();
   const wide = width >= WIDE_BREAKPOINT;
   const main = (content: ReactNode) => (
-    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} data-home-source="snapshot" sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
+    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} data-home-figures={snapshot === null ? 'loading' : 'snapshot'} sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
       {content}
     </Box>
   );

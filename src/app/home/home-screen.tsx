@@ -436,7 +436,7 @@ export function HomePage({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const [measure, width] = useAvailableWidth<HTMLDivElement>();
   const wide = homeLayoutFor(width, WIDE_BREAKPOINT) === 'wide';
   return (
-    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} data-home-source={view.fromSnapshot ? 'snapshot' : 'live'} sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
+    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} data-home-figures={view.fromSnapshot ? 'snapshot' : view.todayFailed ? 'failed' : view.figures === null ? 'loading' : 'live'} sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
       <PullToRefresh onRefresh={() => refreshHome({ store })}>
         {wide ? <WideHome view={view} context={context} navigate={navigate} /> : <NarrowHome view={view} context={context} navigate={navigate} reserveStatus={reserveStatus} />}
       </PullToRefresh>

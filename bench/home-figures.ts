@@ -4,6 +4,7 @@
 // and until the page's own providers (the local database and the server's answer kept in it) have
 // replaced them. The second is the budgeted one.
 import { randomUUID } from 'node:crypto';
+import { median } from './lib/app';
 import { cpuSlowdown, figure, runBench } from './lib/harness';
 
 declare const window: Window & { __homeTimes?: { snapshot?: number; live?: number } };
@@ -54,6 +55,7 @@ await runBench('home-figures', async (bench) => {
 
   const fromPhone: number[] = [];
   const fromDatabase: number[] = [];
+  const stages: Record<string, number[]> = {};
   for (let run = 0; run < bench.runs(7); run++) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -62,7 +64,11 @@ await runBench('home-figures', async (bench) => {
     await page.waitForFunction(() => Number.isFinite(window.__homeTimes?.live), undefined, { timeout: 60_000 }).catch(() => undefined);
     const times = await page.evaluate(() => window.__homeTimes ?? {});
     if (!Number.isFinite(times.live)) console.error(`home-figures: no live figures on ${page.url()}: ${JSON.stringify(times)} ${await page.evaluate(() => document.body.innerText.slice(0, 300))}`);
-    fromPhone.push(times.snapshot ?? Number.NaN);
+    // Where the start spent its time: the app's own marks.
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').filter((entry) => entry.name.startsWith('tarvelo:')).map((entry) => [entry.name.slice('tarvelo:'.length), entry.startTime] as const));
+    for (const [name, at] of marks) (stages[name] ??= []).push(Math.round(at));
+    // Figures that came before any snapshot was drawn were the phone's first figures too.
+    fromPhone.push(times.snapshot ?? times.live ?? Number.NaN);
     fromDatabase.push(times.live ?? Number.NaN);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -72,6 +78,7 @@ await runBench('home-figures', async (bench) => {
     note: 'repeat starts of /inicio, ms from navigation start to the paint after each state first shows',
     completedSales: weeks.count,
     homeFiguresFromDatabase: figure(fromDatabase, { budget: budgetMs, extra: { what: "the day's figures from the page's providers (local database, the server's answer kept in it)" } }),
+    stagesMs: Object.fromEntries(Object.entries(stages).map(([name, values]) => [name, median(values)])),
     homeFiguresFromPhone: figure(fromPhone, { budget: firstScreenBudgetMs, extra: { what: "the day's figures from the snapshot kept on the phone, before the database" } }),
   };
 });

@@ -69,10 +69,20 @@ async function holdFullHomePage(page: Page): Promise<{ release(): void; held(): 
   return { release, held: () => held };
 }
 
-const boxNames = ['header', 'count', 'total'] as const;
+const layouts = [
+  { layout: 'narrow', width: 400, boxes: ['header', 'count', 'total'], count: 'count', total: 'total' },
+  { layout: 'wide', width: 1280, boxes: ['header', 'stat-count', 'stat-total', 'stat-average'], count: 'stat-count', total: 'stat-total' },
+] as const;
+
+/** The count and the CUP total as a box of the page writes them. */
+async function shownFigures(page: Page, scope: string, boxes: { count: string; total: string }) {
+  const count = (await page.locator(`${scope} [data-home-box="${boxes.count}"]`).innerText()).match(/(\d+)\s+ventas?\b/)?.[1];
+  const total = (await page.locator(`${scope} [data-home-box="${boxes.total}"]`).innerText()).match(/([\d.]+) CUP/)?.[1];
+  return { count: Number(count), total: Number(total?.replace(/\./g, '')) };
+}
 
 /** Where the header and the figures sit, to a tenth of a pixel; "missing" for a box not on the page. */
-async function figureBoxes(page: Page) {
+async function figureBoxes(page: Page, boxNames: readonly string[]) {
   const boxes: Record<string, string> = {};
   for (const name of boxNames) {
     const box = await page.locator(`[data-home-box="${name}"]`).first().boundingBox();
@@ -91,18 +101,18 @@ const keptSnapshot = (page: Page) =>
   });
 
 describe('the home from the phone\'s own data', () => {
-  it('paints the kept figures under the saved-figures header at once, then the stand-in\'s figures in the same boxes', async () => {
-    const shop = await shopWithSales('uno');
-    const expected = await standInFigures(shop);
-    expect(expected).toEqual({ count: 2, total: 500 });
-    const { context, page } = await phone(400);
+  it.each(layouts)('$layout: paints the kept figures under the saved-figures header at once, then the stand-in\'s figures in the same boxes', async (layout) => {
+    const shop = await shopWithSales(layout.layout);
+    expect(await standInFigures(shop)).toEqual({ count: 2, total: 500 });
+    const { context, page } = await phone(layout.width);
     await openSignedIn(page, shop.email, testPassword, '/inicio');
     const live = page.locator('main[data-home-figures="live"]');
     await live.waitFor({ timeout: 30_000 });
-    await live.locator('[data-home-box="count"]').getByText('ventas', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await live.getAttribute('data-home-layout')).toBe(layout.layout);
     await page.getByText('En línea', { exact: true }).waitFor({ timeout: 20_000 });
     // Kept as drawn: the next start paints it.
     await expect.poll(async () => JSON.parse((await keptSnapshot(page)) ?? 'null') as { salesCount: number; totalText: string } | null, { timeout: 20_000 }).toMatchObject({ salesCount: 2, totalText: '500 CUP' });
+    const { savedTimeText } = JSON.parse((await keptSnapshot(page)) ?? '{}') as { savedTimeText: string };
 
     const hold = await holdFullHomePage(page);
     await page.reload();
@@ -111,20 +121,18 @@ describe('the home from the phone\'s own data', () => {
     // Painted while the full page's code was still held back.
     await expect.poll(() => hold.held(), { timeout: 20_000 }).toBe(true);
     await kept.getByText('Sin internet', { exact: true }).waitFor();
-    await kept.getByText(/^Cifras guardadas de las \d\d:\d\d$/).waitFor();
-    expect(await kept.locator('[data-home-box="count"]').innerText()).toMatch(/^2\s+ventas$/);
-    expect(await kept.locator('[data-home-figure="total"]').innerText()).toBe('500 CUP');
-    const before = await figureBoxes(page);
+    // The wide layout has no line of saved figures.
+    expect(await kept.getByText(`Cifras guardadas de las ${savedTimeText}`, { exact: true }).count()).toBe(layout.layout === 'narrow' ? 1 : 0);
+    expect(await shownFigures(page, 'main[data-home-figures="snapshot"]', layout)).toEqual({ count: 2, total: 500 });
+    const before = await figureBoxes(page, layout.boxes);
     expect(Object.values(before)).not.toContain('missing');
 
     hold.release();
     await live.waitFor({ timeout: 30_000 });
     await live.getByText('En línea', { exact: true }).waitFor({ timeout: 20_000 });
-    expect(await figureBoxes(page)).toEqual(before);
+    expect(await figureBoxes(page, layout.boxes)).toEqual(before);
     // The live figures are the stand-in's.
-    const count = Number((await live.locator('[data-home-box="count"]').innerText()).match(/^(\d+)/)?.[1]);
-    const total = Number((await live.locator('[data-home-figure="total"]').innerText()).replace(/\D/g, ''));
-    expect({ count, total }).toEqual(await standInFigures(shop));
+    expect(await shownFigures(page, 'main[data-home-figures="live"]', layout)).toEqual(await standInFigures(shop));
     await context.close();
   });
 

@@ -135,16 +135,18 @@ export function TodayHeroBody({ count, totalText, average, usd, countNode, total
 }
 
 export interface StatCardProps {
+  /** Names the card's box, for the tests that hold it in place. */
+  box?: string;
   label: string;
   value: ReactNode;
   caption?: string;
   trailing?: ReactNode;
 }
 
-export function StatCardBody({ label, value, caption, trailing }: StatCardProps) {
+export function StatCardBody({ box, label, value, caption, trailing }: StatCardProps) {
   const theme = useTheme();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', p: '16px 14px 14px', minHeight: 72, boxSizing: 'border-box' }}>
+    <Box data-home-box={box} sx={{ display: 'flex', alignItems: 'center', p: '16px 14px 14px', minHeight: 72, boxSizing: 'border-box' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, color: theme.tarv.muted }}>{label}</Box>
         <Box sx={{ mt: '4px' }}>{value}</Box>
@@ -234,13 +236,13 @@ export function HomeFrame({ snapshot }: { snapshot: HomeSnapshot | null }) {
           <WideHeader name={snapshot.businessName} online={false} dateText={snapshot.dateText} trailing={<>{iconPlace}<Box sx={{ width: 4 }} />{iconPlace}</>} />
           <Box role="group" aria-label="Cifras de hoy" sx={statRowSx}>
             <Shell hero={false}>
-              <StatCardBody label="Ventas de hoy" value={plainNumber(String(count), statNumberStyle)} caption={salesWord(count)} trailing={snapshot.goalPercent === null ? undefined : <SnapshotRing percent={snapshot.goalPercent} size={64} />} />
+              <StatCardBody box="stat-count" label="Ventas de hoy" value={plainNumber(String(count), statNumberStyle)} caption={salesWord(count)} trailing={snapshot.goalPercent === null ? undefined : <SnapshotRing percent={snapshot.goalPercent} size={64} />} />
             </Shell>
             <Shell hero={false}>
-              <StatCardBody label="Vendido hoy" value={plainFit(snapshot.totalText, statNumberStyle)} caption={snapshot.usdText ?? undefined} />
+              <StatCardBody box="stat-total" label="Vendido hoy" value={plainFit(snapshot.totalText, statNumberStyle)} caption={snapshot.usdText ?? undefined} />
             </Shell>
             <Shell hero={false}>
-              <StatCardBody label="Promedio por venta" value={plainFit(snapshot.averageText ?? '—', statNumberStyle)} caption={snapshot.goalPercent === null ? undefined : `${String(snapshot.goalPercent)} % de un día normal`} />
+              <StatCardBody box="stat-average" label="Promedio por venta" value={plainFit(snapshot.averageText ?? '—', statNumberStyle)} caption={snapshot.goalPercent === null ? undefined : `${String(snapshot.goalPercent)} % de un día normal`} />
             </Shell>
             <Box />
           </Box>

@@ -16,6 +16,7 @@ import { AnimatedValueText, FitText, StaggeredEntrance } from '../../ui/animatio
 import { useAvailableWidth } from '../../ui/available-width';
 import { AppCard, EqualHeightRow } from '../../ui/buttons';
 import { businessTimeToUtc } from '../../core/time';
+import { markTimeline } from '../../core/startup-marks';
 import { RollingNumberText } from '../../ui/motion-views';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { PullToRefresh } from '../../ui/searchable-list';
@@ -345,10 +346,10 @@ function NarrowHome({ view, context, navigate, reserveStatus }: { view: HomeView
   );
 }
 
-function StatCard({ label, value, caption, trailing, onClick }: { label: string; value: React.ReactNode; caption?: string; trailing?: React.ReactNode; onClick?: () => void }) {
+function StatCard({ box, label, value, caption, trailing, onClick }: { box?: string; label: string; value: React.ReactNode; caption?: string; trailing?: React.ReactNode; onClick?: () => void }) {
   return (
     <AppCard label={label} onClick={onClick ?? null}>
-      <StatCardBody label={label} value={value} caption={caption} trailing={trailing} />
+      <StatCardBody box={box} label={label} value={value} caption={caption} trailing={trailing} />
     </AppCard>
   );
 }
@@ -375,14 +376,15 @@ function WideHome({ view, context, navigate }: { view: HomeView; context: Screen
         />
         <Box role="group" aria-label="Cifras de hoy" sx={statRowSx}>
           <StatCard
+            box="stat-count"
             label="Ventas de hoy"
             value={view.todayLoading && count === null ? <Box sx={big}>…</Box> : <RollingNumberText text={String(count ?? 0)} initialText="0" style={big} />}
             caption={count === null ? undefined : salesWord(count)}
             trailing={view.goal === null ? undefined : <Box onClick={(event) => event.stopPropagation()}><DailyGoalRing percent={view.goal} size={64} onClick={() => void showDailyGoalExplanation(view.weekday)} /></Box>}
             onClick={() => navigate('/mas/historial')}
           />
-          <StatCard label="Vendido hoy" value={<FitText style={big}>{view.totalText}</FitText>} caption={view.usd ?? undefined} onClick={() => navigate('/mas/historial')} />
-          <StatCard label="Promedio por venta" value={<FitText style={big}>{view.average ?? '—'}</FitText>} caption={view.goal === null ? undefined : `${String(view.goal)} % de un día normal`} />
+          <StatCard box="stat-total" label="Vendido hoy" value={<FitText style={big}>{view.totalText}</FitText>} caption={view.usd ?? undefined} onClick={() => navigate('/mas/historial')} />
+          <StatCard box="stat-average" label="Promedio por venta" value={<FitText style={big}>{view.average ?? '—'}</FitText>} caption={view.goal === null ? undefined : `${String(view.goal)} % de un día normal`} />
           {view.streak < 2 ? (
             <StatCard label="Tasa del dólar" value={<FitText style={big}>{view.rateText}</FitText>} caption={view.rateCaption} onClick={() => navigate('/mas/tasa')} />
           ) : (
@@ -423,6 +425,14 @@ function WideHome({ view, context, navigate }: { view: HomeView; context: Screen
   );
 }
 
+let figuresMarked = false;
+/** A mark on the timeline when the day's live figures are first on the page. */
+function markFiguresOnce(): void {
+  if (figuresMarked) return;
+  figuresMarked = true;
+  markTimeline('home-figures');
+}
+
 /** The full page; `snapshot` is what the first paint drew, kept on screen until the figures come. */
 export function HomePage({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const context = useScreenActions();
@@ -431,6 +441,10 @@ export function HomePage({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const navigate = (route: string, replace = false) => void navigateTo(route, replace ? { replace: true } : undefined);
   const view = useHomeView(navigate, snapshot);
   useKeepSnapshot(view);
+  const hasLiveFigures = view.figures !== null && !view.fromSnapshot;
+  useEffect(() => {
+    if (hasLiveFigures) markFiguresOnce();
+  }, [hasLiveFigures]);
   // A page that opened on saved figures keeps the status line's place once they turn live.
   const [reserveStatus] = useState(() => snapshot !== null);
   const [measure, width] = useAvailableWidth<HTMLDivElement>();

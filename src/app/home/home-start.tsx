@@ -3,6 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { clockProvider } from '../../core/atoms';
+import { markTimeline } from '../../core/startup-marks';
 import { HomeFrame } from './home-frame';
 import { browserSnapshotStorage, onHomeSnapshotsCleared, readHomeSnapshot, type HomeSnapshot } from './home-snapshot';
 
@@ -13,6 +14,7 @@ let loading: Promise<FullPage> | null = null;
 
 function loadFullPage(): Promise<FullPage> {
   loading ??= import('./home-screen').then((page) => {
+    markTimeline('home-page-loaded');
     fullPage = page;
     return page;
   });
@@ -35,6 +37,10 @@ export function HomeScreen() {
   const [start] = useState(() => ({ snapshot: readHomeSnapshot(browserSnapshotStorage(), clock.now().getTime(), null), cleared }));
   const snapshot: HomeSnapshot | null = start.cleared === cleared ? start.snapshot : null;
   const [page, setPage] = useState<FullPage | null>(fullPage);
+  const paintedKept = start.snapshot !== null;
+  useEffect(() => {
+    if (paintedKept) markTimeline('home-snapshot');
+  }, [paintedKept]);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
     if (page !== null) return;

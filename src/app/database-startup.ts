@@ -69,7 +69,7 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   // The home's kept figures belong to the signed-in user: a sign-out or another user forgets them.
   // The session is read only once the backend client is there (by the first screen at the latest):
   // an atom read before would keep the error.
-  void Promise.all([import('../core/session'), import('../core/backend/client')]).then(([{ currentUserIdProvider }, { requireBackendClient }]) => {
+  void Promise.all([import('../core/session'), import('../core/backend/client')]).then(([{ currentMembershipProvider, currentUserIdProvider }, { requireBackendClient }]) => {
     const follow = followSignedInUser(browserSnapshotStorage());
     let following = false;
     const startFollowing = () => {
@@ -80,8 +80,14 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
         return;
       }
       following = true;
-      follow(container.get(currentUserIdProvider));
-      container.sub(currentUserIdProvider, () => follow(container.get(currentUserIdProvider)));
+      const businessId = () => {
+        const membership = container.get(currentMembershipProvider);
+        return membership.status === 'data' ? (membership.membership?.businessId ?? null) : undefined;
+      };
+      const check = () => follow(container.get(currentUserIdProvider), businessId());
+      check();
+      container.sub(currentUserIdProvider, check);
+      container.sub(currentMembershipProvider, check);
     };
     startFollowing();
     whenFirstScreenDrawn(startFollowing);

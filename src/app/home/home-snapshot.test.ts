@@ -139,16 +139,19 @@ describe('forgetting the kept figures', () => {
   });
 
   it.each([
-    ['a sign-out', ['u-owner', null], false],
-    ['a start as another user', ['u-seller'], false],
-    ['a sign-out and a sign-in as another user', [null, 'u-seller'], false],
-    ['a start as the same user', ['u-owner'], true],
-    ['a start before the session is known, then the same user', [null, 'u-owner'], true],
-  ] as const)('after %s they are %s', (_case, users, kept) => {
+    ['a sign-out', [['u-owner'], [null]], false],
+    ['a start as another user', [['u-seller']], false],
+    ['a sign-out and a sign-in as another user', [[null], ['u-seller']], false],
+    ['the same user in another business', [['u-owner', undefined], ['u-owner', 'b-2']], false],
+    ['a start as the same user', [['u-owner']], true],
+    ['a start before the session is known, then the same user', [[null], ['u-owner']], true],
+    ['the same user and business once the membership is read', [['u-owner', undefined], ['u-owner', 'b-1']], true],
+    ['a membership that could not be read', [['u-owner', undefined], ['u-owner', null]], true],
+  ] as const)('after %s they are kept: %s', (_case, steps, kept) => {
     const storage = new MemoryStorage();
     writeHomeSnapshot(storage, snapshot());
     const follow = followSignedInUser(storage);
-    for (const user of users) follow(user);
+    for (const [user, business] of steps) follow(user, business);
     expect(readHomeSnapshot(storage, noon, owner) !== null).toBe(kept);
   });
 });

@@ -162,12 +162,13 @@ export function clearHomeSnapshots(storage: SnapshotStorage | null): void {
 }
 
 /**
- * Keeps the snapshots to the signed-in user: a sign-out, or a start or sign-in as someone else than
- * whoever last drew the home, forgets them. Fed each value of the signed-in user's identifier.
+ * Keeps the snapshots to the signed-in user and business: a sign-out, or a start or sign-in as someone
+ * else than whoever last drew the home, or the user's business turning out another, forgets them. Fed
+ * each value of the signed-in user's identifier and of the business (undefined while not known).
  */
-export function followSignedInUser(storage: SnapshotStorage | null): (userId: string | null) => void {
+export function followSignedInUser(storage: SnapshotStorage | null): (userId: string | null, businessId?: string | null) => void {
   let previous: string | null = null;
-  return (userId) => {
+  return (userId, businessId) => {
     const wasSignedIn = previous !== null;
     previous = userId;
     if (userId === null) {
@@ -175,7 +176,8 @@ export function followSignedInUser(storage: SnapshotStorage | null): (userId: st
       return;
     }
     const last = lastHomeSnapshotOwner(storage);
-    if (last !== null && last.userId !== userId) clearHomeSnapshots(storage);
+    if (last === null) return;
+    if (last.userId !== userId || (typeof businessId === 'string' && last.businessId !== businessId)) clearHomeSnapshots(storage);
   };
 }
 

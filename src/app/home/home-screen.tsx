@@ -66,6 +66,18 @@ const ordersCount = asyncValueOr(pendingOrderCountProvider, 0);
 const usdRate = asyncValueOr(localUsdRateProvider, null);
 const paymentSettings = unwrap(paymentSettingsOrNullProvider, () => null);
 
+let releasePrimed: (() => void) | null = null;
+
+/**
+ * Starts reading the day's figures as soon as this code is there, before the route draws the page:
+ * their database reads then queue ahead of the work that starts after the first screen. The page
+ * takes the reading over when it mounts.
+ */
+export function primeHomeFigures(store: { sub(target: typeof todayState, listener: () => void): () => void }): void {
+  if (releasePrimed !== null) return;
+  releasePrimed = store.sub(todayState, () => undefined);
+}
+
 /** Sends what is waiting, then reads every figure again; nothing is said when it fails. */
 export async function refreshHome(context: Pick<ScreenActionContext, 'store'>): Promise<void> {
   const { store } = context;
@@ -441,6 +453,11 @@ export function HomePage({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const navigate = (route: string, replace = false) => void navigateTo(route, replace ? { replace: true } : undefined);
   const view = useHomeView(navigate, snapshot);
   useKeepSnapshot(view);
+  useEffect(() => {
+    // Its own subscriptions come first and are in place: the early reading can go.
+    releasePrimed?.();
+    releasePrimed = null;
+  }, []);
   const hasLiveFigures = view.figures !== null && !view.fromSnapshot;
   useEffect(() => {
     if (hasLiveFigures) markFiguresOnce();

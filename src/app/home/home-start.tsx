@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { clockProvider } from '../../core/atoms';
 import { markTimeline } from '../../core/startup-marks';
+import { processContainer } from '../process';
 import { HomeFrame } from './home-frame';
 import { browserSnapshotStorage, onHomeSnapshotsCleared, readHomeSnapshot, type HomeSnapshot } from './home-snapshot';
 
@@ -20,6 +21,13 @@ function loadFullPage(): Promise<FullPage> {
   });
   return loading;
 }
+
+// The full page is fetched beside the first paint, not after it, and the day's figures read as soon
+// as its code is there: the figures wait for both.
+void loadFullPage().then(
+  (page) => page.primeHomeFigures(processContainer()),
+  () => undefined,
+);
 
 // Bumped when the snapshots are forgotten (a sign-out, another user), so that none stays on the page.
 let clearings = 0;

@@ -9,6 +9,7 @@ import {
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
+import { browserSnapshotStorage, followSignedInUser } from './home/home-snapshot';
 
 const lockNoticeDelayMs = 700;
 /** Queries wait for the first screen at most this long (a screen that never draws holds nothing back). */
@@ -64,6 +65,32 @@ export function startDatabase(container: ProviderContainer): LocalDatabase {
   // perUserKey and fetchWithCache read the signed-in user from the session (loaded beside the first screen).
   void import('../core/session').then(({ currentUserIdProvider }) => {
     setSignedInUserSource(() => container.get(currentUserIdProvider));
+  });
+  // The home's kept figures belong to the signed-in user: a sign-out or another user forgets them.
+  // The session is read only once the backend client is there (by the first screen at the latest):
+  // an atom read before would keep the error.
+  void Promise.all([import('../core/session'), import('../core/backend/client')]).then(([{ currentMembershipProvider, currentUserIdProvider }, { requireBackendClient }]) => {
+    const follow = followSignedInUser(browserSnapshotStorage());
+    let following = false;
+    const startFollowing = () => {
+      if (following) return;
+      try {
+        requireBackendClient();
+      } catch {
+        return;
+      }
+      following = true;
+      const businessId = () => {
+        const membership = container.get(currentMembershipProvider);
+        return membership.status === 'data' ? (membership.membership?.businessId ?? null) : undefined;
+      };
+      const check = () => follow(container.get(currentUserIdProvider), businessId());
+      check();
+      container.sub(currentUserIdProvider, check);
+      container.sub(currentMembershipProvider, check);
+    };
+    startFollowing();
+    whenFirstScreenDrawn(startFollowing);
   });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('../core/db/e2e-hooks').then((hooks) => hooks.installDatabaseHooks(db));

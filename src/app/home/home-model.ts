@@ -89,7 +89,7 @@ export function offlineFiguresText(figures: TodaySales | null): string {
   return figures === null || figures.cachedAt === null ? 'Cifras sin conexión: puedes seguir vendiendo' : `Cifras guardadas de las ${format(figures.cachedAt, 'HH:mm')}`;
 }
 
-export const salesWord = (count: number): string => (count === 1 ? 'venta' : 'ventas');
+export { salesWord } from './home-frame';
 
 // ---- quick actions and to-do --------------------------------------------------------------------
 

@@ -6,14 +6,17 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { format } from 'date-fns';
 import { asyncValueOf, asyncValueOr, clockProvider } from '../../core/atoms';
 import { Decimal, formatCupAmount, formatUsdAmount } from '../../core/money';
-import { membershipOrNullProvider } from '../../core/session';
+import { currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { outboxListProvider, syncEngineProvider } from '../../core/sync';
 import { AnimatedValueText, FitText, StaggeredEntrance } from '../../ui/animations';
 import { useAvailableWidth } from '../../ui/available-width';
 import { AppCard, EqualHeightRow } from '../../ui/buttons';
+import { businessTimeToUtc } from '../../core/time';
+import { markTimeline } from '../../core/startup-marks';
 import { RollingNumberText } from '../../ui/motion-views';
 import { useScreenActions, type ScreenActionContext } from '../../ui/screen-actions';
 import { PullToRefresh } from '../../ui/searchable-list';
@@ -25,12 +28,14 @@ import { TarvGlyph, TarvIcon } from '../../ui/theme/icons';
 import { pendingOrderCountProvider } from '../../features/catalog/start';
 import { NotificationBell } from '../../features/notices';
 import { localUsdRateProvider, paymentSettingsOrNullProvider, productListItemsProvider } from '../../features/products/start';
-import { businessWallNow, dayOf, formatWallDay } from '../../core/periods';
+import { addDays, businessWallNow, dayOf, formatWallDay } from '../../core/periods';
 import { homeDashboardProvider, homeTodayFiguresProvider, normalDayRevenueProvider, type HomeDashboard, type TodaySales } from '../../features/reports/start';
 import { convertByRate } from '../../features/sales/start';
 import { currentShiftProvider } from '../../features/money/start';
 import { SettingsShortcut } from '../settings/settings-shortcut';
-import { DailyGoalRing, GoalLine, goalHintText, showDailyGoalExplanation } from './daily-goal';
+import { DailyGoalRing, GoalLine, goalHintText, goalLineText, showDailyGoalExplanation } from './daily-goal';
+import { heroNumberStyle, NarrowHeader, savedFiguresText, StatCardBody, statNumberStyle, statRowSx, StatusLine, TodayHeroBody, WideHeader } from './home-frame';
+import { browserSnapshotStorage, writeHomeSnapshot, type HomeSnapshot } from './home-snapshot';
 import {
   averageTicket,
   dailyGoalPercent,
@@ -60,6 +65,18 @@ const normalDayState = asyncValueOf(normalDayRevenueProvider);
 const ordersCount = asyncValueOr(pendingOrderCountProvider, 0);
 const usdRate = asyncValueOr(localUsdRateProvider, null);
 const paymentSettings = unwrap(paymentSettingsOrNullProvider, () => null);
+
+let releasePrimed: (() => void) | null = null;
+
+/**
+ * Starts reading the day's figures as soon as this code is there, before the route draws the page:
+ * their database reads then queue ahead of the work that starts after the first screen. The page
+ * takes the reading over when it mounts.
+ */
+export function primeHomeFigures(store: { sub(target: typeof todayState, listener: () => void): () => void }): void {
+  if (releasePrimed !== null) return;
+  releasePrimed = store.sub(todayState, () => undefined);
+}
 
 /** Sends what is waiting, then reads every figure again; nothing is said when it fails. */
 export async function refreshHome(context: Pick<ScreenActionContext, 'store'>): Promise<void> {
@@ -102,6 +119,10 @@ interface HomeView {
   weekday: string;
   dateText: string;
   figures: TodaySales | null;
+  /** Today's sales count: live, from the kept snapshot while the figures load, or none. */
+  count: number | null;
+  /** The kept snapshot stands in for the figures. */
+  fromSnapshot: boolean;
   todayLoading: boolean;
   todayFailed: boolean;
   totalText: string;
@@ -109,6 +130,7 @@ interface HomeView {
   usd: string | null;
   goal: number | null;
   goalHint: boolean;
+  offlineText: string;
   streak: number;
   unsent: number;
   toReview: number;
@@ -120,8 +142,9 @@ interface HomeView {
   rateCaption: string;
 }
 
-function useHomeView(navigate: (route: string, replace?: boolean) => void): HomeView {
+function useHomeView(navigate: (route: string, replace?: boolean) => void, kept: HomeSnapshot | null): HomeView {
   const membership = useAtomValue(membershipOrNullProvider);
+  const userId = useAtomValue(currentUserIdProvider);
   const today = useAtomValue(todayState);
   const dashboardValue = useAtomValue(dashboardState);
   const normalDay = useAtomValue(normalDayState);
@@ -137,29 +160,36 @@ function useHomeView(navigate: (route: string, replace?: boolean) => void): Home
   const businessToday = dayOf(businessWallNow(clock));
   const weekday = formatWallDay(businessToday, 'EEEE');
   const figures = today.status === 'data' ? today.value : null;
+  // The snapshot speaks only for its own user and business, and only until the figures come.
+  const snapshot =
+    kept !== null && today.status === 'loading' && figures === null && membership !== null && kept.userId === userId && kept.businessId === membership.businessId && now.getTime() < kept.dayEndsAt ? kept : null;
   const dashboard: HomeDashboard | null | undefined = dashboardValue.status === 'data' ? dashboardValue.value : undefined;
   const { unsent, toReview } = outboxCounts(outbox);
   const items = products.state === 'data' ? products.value : null;
   const { low, out } = stockCounts(items ?? []);
   const todayCount = figures?.salesCount ?? 0;
-  const goal = isOwner && figures !== null && normalDay.status === 'data' ? dailyGoalPercent(figures.totalCup, normalDay.value) : null;
+  const liveGoal = isOwner && figures !== null && normalDay.status === 'data' ? dailyGoalPercent(figures.totalCup, normalDay.value) : null;
+  const goal = snapshot === null ? liveGoal : snapshot.goalPercent;
   const average = averageTicket(figures);
   const totalText = today.status === 'error' ? '—' : figures === null ? (today.status === 'loading' ? '…' : formatCupAmount(new Decimal(0))) : formatCupAmount(figures.totalCup);
   const streak = salesStreakDays(dashboardDays(dashboard), todayCount, businessToday);
   return {
     isOwner,
     businessName: homeBusinessName(membership?.businessName),
-    online: isOnline(today, dashboard),
+    online: snapshot === null && isOnline(today, dashboard),
     weekday,
     dateText: formatWallDay(businessToday, "EEEE d 'de' MMMM"),
     figures,
-    todayLoading: today.status === 'loading',
+    count: figures?.salesCount ?? snapshot?.salesCount ?? null,
+    fromSnapshot: snapshot !== null,
+    todayLoading: today.status === 'loading' && snapshot === null,
     todayFailed: today.status === 'error',
-    totalText,
-    average: average === null ? null : formatCupAmount(average),
-    usd: figures === null ? null : formatUsdAmount(convertByRate(figures.totalCup, rate?.cupPerUsd ?? null)),
+    totalText: snapshot?.totalText ?? totalText,
+    average: snapshot === null ? (average === null ? null : formatCupAmount(average)) : snapshot.averageText,
+    usd: snapshot === null ? (figures === null ? null : formatUsdAmount(convertByRate(figures.totalCup, rate?.cupPerUsd ?? null))) : snapshot.usdText,
     goal,
-    goalHint: isOwner && figures !== null && normalDay.status === 'data' && normalDay.value === null,
+    goalHint: snapshot === null && isOwner && figures !== null && normalDay.status === 'data' && normalDay.value === null,
+    offlineText: snapshot === null ? offlineFiguresText(figures) : savedFiguresText(snapshot),
     streak,
     unsent,
     toReview,
@@ -172,18 +202,34 @@ function useHomeView(navigate: (route: string, replace?: boolean) => void): Home
   };
 }
 
-function StatusDot({ online }: { online: boolean }) {
-  const theme = useTheme();
-  const tones = statusTones(theme.tarv.mode === 'dark');
-  const color = online ? tones.success : tones.warning;
-  return (
-    <>
-      <Box sx={{ width: 8, height: 8, borderRadius: '4px', backgroundColor: color, flexShrink: 0 }} />
-      <Box component="span" sx={{ fontWeight: 600, color, flexShrink: 0 }}>
-        {online ? 'En línea' : 'Sin internet'}
-      </Box>
-    </>
-  );
+/** Keeps the figures as drawn, for the next start to paint before the database opens. */
+function useKeepSnapshot(view: HomeView) {
+  const membership = useAtomValue(membershipOrNullProvider);
+  const userId = useAtomValue(currentUserIdProvider);
+  const clock = useAtomValue(clockProvider);
+  const figures = view.figures;
+  const live = figures !== null && !view.fromSnapshot;
+  const cachedAt = figures?.cachedAt ?? null;
+  const goalLine = view.goal === null ? null : goalLineText(view.goal, view.weekday);
+  useEffect(() => {
+    if (!live || figures === null || membership === null || userId === null) return;
+    const day = dayOf(businessWallNow(clock));
+    writeHomeSnapshot(browserSnapshotStorage(), {
+      userId,
+      businessId: membership.businessId,
+      dayStartsAt: businessTimeToUtc(day).getTime(),
+      dayEndsAt: businessTimeToUtc(addDays(day, 1)).getTime(),
+      savedTimeText: format(cachedAt ?? clock.now(), 'HH:mm'),
+      businessName: view.businessName,
+      dateText: view.dateText,
+      salesCount: figures.salesCount,
+      totalText: view.totalText,
+      averageText: view.average,
+      usdText: view.usd,
+      goalPercent: view.goal,
+      goalLineText: goalLine,
+    });
+  }, [live, figures, cachedAt, membership, userId, clock, view.businessName, view.dateText, view.totalText, view.average, view.usd, view.goal, goalLine]);
 }
 
 function PendingButton({ view, navigate }: { view: HomeView; navigate: (route: string) => void }) {
@@ -207,53 +253,31 @@ function StreakPill({ streak }: { streak: number }) {
 
 function TodayCard({ view, navigate }: { view: HomeView; navigate: (route: string) => void }) {
   const theme = useTheme();
-  const count = view.figures?.salesCount ?? null;
+  const count = view.count;
   return (
     <AppCard kind="hero" label="Ventas de hoy" onClick={() => navigate('/mas/historial')}>
-      <Box sx={{ p: '20px 22px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontWeight: 600, color: theme.tarv.muted }}>Ventas de hoy</Box>
-            <Box sx={{ mt: '10px' }}>
-              {count === null ? (
-                <FitText style={{ fontSize: 50, fontWeight: 600, letterSpacing: '-2.5px', lineHeight: 1 }}>{view.totalText}</FitText>
-              ) : (
-                <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-                  <RollingNumberText text={String(count)} initialText="0" style={{ fontSize: 50, fontWeight: 600, letterSpacing: '-2.5px', lineHeight: 1, fontVariantNumeric: 'tabular-nums' }} />
-                  <Box component="span" sx={{ fontWeight: 500, color: theme.tarv.muted }}>
-                    {salesWord(count)}
-                  </Box>
-                </Box>
-              )}
-            </Box>
-          </Box>
-          {view.goal === null ? null : (
+      <TodayHeroBody
+        count={count}
+        totalText={view.totalText}
+        average={view.average}
+        usd={view.usd}
+        countNode={<RollingNumberText text={String(count ?? 0)} initialText="0" style={heroNumberStyle} />}
+        totalNode={<FitText style={heroNumberStyle}>{view.totalText}</FitText>}
+        ring={
+          view.goal === null ? null : (
             <Box onClick={(event) => event.stopPropagation()}>
               <DailyGoalRing percent={view.goal} size={92} onClick={() => void showDailyGoalExplanation(view.weekday)} />
             </Box>
-          )}
-        </Box>
-        <Box sx={{ mt: '12px' }}>
-          {count === 0 ? <Box>Hoy la caja está tranquila. La primera venta, cuando quieras.</Box> : null}
-          {count !== null && count > 0 ? (
-            <>
-              <Box>
-                Vendiste{' '}
-                <Box component="span" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                  {view.totalText}
-                </Box>
-              </Box>
-              {view.average !== null || view.usd !== null ? (
-                <Box sx={{ color: theme.tarv.muted }}>{[view.average === null ? null : `Promedio ${view.average}`, view.usd].filter((part) => part !== null).join(' · ')}</Box>
-              ) : null}
-            </>
-          ) : null}
-          {count === null && view.usd !== null ? <Box sx={{ color: theme.tarv.muted }}>{view.usd}</Box> : null}
-        </Box>
-        {view.goal !== null ? <GoalLine percent={view.goal} weekday={view.weekday} /> : null}
-        {view.goal === null && view.goalHint ? <Box sx={{ mt: '10px', color: theme.tarv.muted }}>{goalHintText(view.weekday)}</Box> : null}
-        {view.streak >= 2 ? <StreakPill streak={view.streak} /> : null}
-      </Box>
+          )
+        }
+        after={
+          <>
+            {view.goal !== null ? <GoalLine percent={view.goal} weekday={view.weekday} /> : null}
+            {view.goal === null && view.goalHint ? <Box sx={{ mt: '10px', color: theme.tarv.muted }}>{goalHintText(view.weekday)}</Box> : null}
+            {view.streak >= 2 ? <StreakPill streak={view.streak} /> : null}
+          </>
+        }
+      />
     </AppCard>
   );
 }
@@ -265,42 +289,41 @@ function runAction(action: HomeQuickAction, context: ScreenActionContext, isOwne
   else navigate('/mas/por-cobrar');
 }
 
-function NarrowHome({ view, context, navigate }: { view: HomeView; context: ScreenActionContext; navigate: (route: string, replace?: boolean) => void }) {
+function NarrowHome({ view, context, navigate, reserveStatus }: { view: HomeView; context: ScreenActionContext; navigate: (route: string, replace?: boolean) => void; reserveStatus: boolean }) {
   const theme = useTheme();
   // The entering blocks, numbered in the order they are built.
-  const hero = view.todayLoading && view.figures === null ? null : 1;
+  const hero = view.todayLoading && view.count === null ? null : 1;
   const firstTodo = hero === null ? 1 : 2;
   const afterTodo = firstTodo + view.todo.length;
   const firstStepsIndex = view.firstSteps === null ? null : afterTodo;
   const summaryIndex = afterTodo + (firstStepsIndex === null ? 0 : 1);
   const enter = (index: number, child: React.ReactNode) => <StaggeredEntrance index={index}>{child}</StaggeredEntrance>;
+  // What the first paint already drew from the snapshot stays put instead of entering again.
+  const painted = (index: number, child: React.ReactNode) => (reserveStatus ? child : enter(index, child));
   const rows: HomeQuickAction[][] = [];
   for (let i = 0; i < view.actions.length; i += 2) rows.push(view.actions.slice(i, i + 2));
+  const statusShown = !view.online || view.unsent + view.toReview >= 1;
   return (
     <Box sx={{ p: '12px 16px 24px' }}>
-      {enter(
+      {painted(
         0,
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box component="h1" sx={{ ...theme.typography.titleLarge, fontWeight: 600, letterSpacing: '-0.8px', m: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {view.businessName}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '6px', minWidth: 0 }}>
-              <StatusDot online={view.online} />
-              <Box component="span" sx={{ color: theme.tarv.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{` · ${view.dateText}`}</Box>
-            </Box>
-          </Box>
-          <NotificationBell />
-          <SettingsShortcut />
-        </Box>,
+        <NarrowHeader
+          name={view.businessName}
+          online={view.online}
+          dateText={view.dateText}
+          trailing={
+            <>
+              <NotificationBell />
+              <SettingsShortcut />
+            </>
+          }
+        />,
       )}
-      {!view.online || view.unsent + view.toReview >= 1 ? (
-        <Box sx={{ mt: '4px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          {!view.online ? <AnimatedValueText text={offlineFiguresText(view.figures)} style={{ color: theme.tarv.muted }} /> : null}
-          <PendingButton view={view} navigate={navigate} />
-        </Box>
-      ) : null}
-      <Box sx={{ mt: '16px' }}>{hero === null ? <HomeHeroSkeleton /> : enter(hero, <TodayCard view={view} navigate={navigate} />)}</Box>
+      <StatusLine shown={statusShown} reserve={reserveStatus}>
+        {!view.online ? <AnimatedValueText text={view.offlineText} style={{ color: theme.tarv.muted }} /> : null}
+        <PendingButton view={view} navigate={navigate} />
+      </StatusLine>
+      <Box sx={{ mt: '16px' }}>{hero === null ? <HomeHeroSkeleton /> : painted(hero, <TodayCard view={view} navigate={navigate} />)}</Box>
       {view.todo.length > 0 ? (
         <Box sx={{ mt: '24px' }}>
           <SectionHeading title="Para atender ahora" />
@@ -335,53 +358,45 @@ function NarrowHome({ view, context, navigate }: { view: HomeView; context: Scre
   );
 }
 
-function StatCard({ label, value, caption, trailing, onClick }: { label: string; value: React.ReactNode; caption?: string; trailing?: React.ReactNode; onClick?: () => void }) {
-  const theme = useTheme();
+function StatCard({ box, label, value, caption, trailing, onClick }: { box?: string; label: string; value: React.ReactNode; caption?: string; trailing?: React.ReactNode; onClick?: () => void }) {
   return (
     <AppCard label={label} onClick={onClick ?? null}>
-      <Box sx={{ display: 'flex', alignItems: 'center', p: '16px 14px 14px', minHeight: 72, boxSizing: 'border-box' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 600, color: theme.tarv.muted }}>{label}</Box>
-          <Box sx={{ mt: '4px' }}>{value}</Box>
-          {caption === undefined ? null : <Box sx={{ color: theme.tarv.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontVariantNumeric: 'tabular-nums', fontSize: 14 }}>{caption}</Box>}
-        </Box>
-        {trailing === undefined ? null : <Box sx={{ ml: '8px' }}>{trailing}</Box>}
-      </Box>
+      <StatCardBody box={box} label={label} value={value} caption={caption} trailing={trailing} />
     </AppCard>
   );
 }
 
 function WideHome({ view, context, navigate }: { view: HomeView; context: ScreenActionContext; navigate: (route: string, replace?: boolean) => void }) {
   const theme = useTheme();
-  const count = view.figures?.salesCount ?? null;
-  const big = { fontSize: 26, fontWeight: 600, letterSpacing: '-1px', lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' } as const;
+  const count = view.count;
+  const big = statNumberStyle;
   return (
     <Box sx={{ p: '12px 16px 16px' }}>
       <Box sx={{ maxWidth: 1360, mx: 'auto' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', pt: '4px', minWidth: 0 }}>
-          <Box component="h1" sx={{ ...theme.typography.titleLarge, fontWeight: 700, letterSpacing: '-0.5px', m: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {view.businessName}
-          </Box>
-          <Box sx={{ width: 12 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flex: 1, minWidth: 0 }}>
-            <StatusDot online={view.online} />
-            <Box component="span" sx={{ color: theme.tarv.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{` · ${view.dateText}`}</Box>
-          </Box>
-          <PendingButton view={view} navigate={navigate} />
-          <NotificationBell />
-          <Box sx={{ width: 4 }} />
-          <SettingsShortcut />
-        </Box>
-        <Box role="group" aria-label="Cifras de hoy" sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '12px' }}>
+        <WideHeader
+          name={view.businessName}
+          online={view.online}
+          dateText={view.dateText}
+          trailing={
+            <>
+              <PendingButton view={view} navigate={navigate} />
+              <NotificationBell />
+              <Box sx={{ width: 4 }} />
+              <SettingsShortcut />
+            </>
+          }
+        />
+        <Box role="group" aria-label="Cifras de hoy" sx={statRowSx}>
           <StatCard
+            box="stat-count"
             label="Ventas de hoy"
-            value={view.todayLoading && view.figures === null ? <Box sx={big}>…</Box> : <RollingNumberText text={String(count ?? 0)} initialText="0" style={big} />}
+            value={view.todayLoading && count === null ? <Box sx={big}>…</Box> : <RollingNumberText text={String(count ?? 0)} initialText="0" style={big} />}
             caption={count === null ? undefined : salesWord(count)}
             trailing={view.goal === null ? undefined : <Box onClick={(event) => event.stopPropagation()}><DailyGoalRing percent={view.goal} size={64} onClick={() => void showDailyGoalExplanation(view.weekday)} /></Box>}
             onClick={() => navigate('/mas/historial')}
           />
-          <StatCard label="Vendido hoy" value={<FitText style={big}>{view.totalText}</FitText>} caption={view.usd ?? undefined} onClick={() => navigate('/mas/historial')} />
-          <StatCard label="Promedio por venta" value={<FitText style={big}>{view.average ?? '—'}</FitText>} caption={view.goal === null ? undefined : `${String(view.goal)} % de un día normal`} />
+          <StatCard box="stat-total" label="Vendido hoy" value={<FitText style={big}>{view.totalText}</FitText>} caption={view.usd ?? undefined} onClick={() => navigate('/mas/historial')} />
+          <StatCard box="stat-average" label="Promedio por venta" value={<FitText style={big}>{view.average ?? '—'}</FitText>} caption={view.goal === null ? undefined : `${String(view.goal)} % de un día normal`} />
           {view.streak < 2 ? (
             <StatCard label="Tasa del dólar" value={<FitText style={big}>{view.rateText}</FitText>} caption={view.rateCaption} onClick={() => navigate('/mas/tasa')} />
           ) : (
@@ -422,18 +437,39 @@ function WideHome({ view, context, navigate }: { view: HomeView; context: Screen
   );
 }
 
-export function HomeScreen() {
+let figuresMarked = false;
+/** A mark on the timeline when the day's live figures are first on the page. */
+function markFiguresOnce(): void {
+  if (figuresMarked) return;
+  figuresMarked = true;
+  markTimeline('home-figures');
+}
+
+/** The full page; `snapshot` is what the first paint drew, kept on screen until the figures come. */
+export function HomePage({ snapshot }: { snapshot: HomeSnapshot | null }) {
   const context = useScreenActions();
   const store = useStore();
   const navigateTo = useNavigate();
   const navigate = (route: string, replace = false) => void navigateTo(route, replace ? { replace: true } : undefined);
-  const view = useHomeView(navigate);
+  const view = useHomeView(navigate, snapshot);
+  useKeepSnapshot(view);
+  useEffect(() => {
+    // Its own subscriptions come first and are in place: the early reading can go.
+    releasePrimed?.();
+    releasePrimed = null;
+  }, []);
+  const hasLiveFigures = view.figures !== null && !view.fromSnapshot;
+  useEffect(() => {
+    if (hasLiveFigures) markFiguresOnce();
+  }, [hasLiveFigures]);
+  // A page that opened on saved figures keeps the status line's place once they turn live.
+  const [reserveStatus] = useState(() => snapshot !== null);
   const [measure, width] = useAvailableWidth<HTMLDivElement>();
   const wide = homeLayoutFor(width, WIDE_BREAKPOINT) === 'wide';
   return (
-    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
+    <Box ref={measure} component="main" data-home-layout={wide ? 'wide' : 'narrow'} data-home-figures={view.fromSnapshot ? 'snapshot' : view.todayFailed ? 'failed' : view.figures === null ? 'loading' : 'live'} sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>
       <PullToRefresh onRefresh={() => refreshHome({ store })}>
-        {wide ? <WideHome view={view} context={context} navigate={navigate} /> : <NarrowHome view={view} context={context} navigate={navigate} />}
+        {wide ? <WideHome view={view} context={context} navigate={navigate} /> : <NarrowHome view={view} context={context} navigate={navigate} reserveStatus={reserveStatus} />}
       </PullToRefresh>
     </Box>
   );

@@ -1,1 +1,1 @@
-export { HomeScreen, refreshHome } from './home-screen';
+export { HomeScreen } from './home-start';

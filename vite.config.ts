@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
 import { photoModelAssets, photoModelBuild } from './scripts/photo-model-plugin.ts';
+import { moduleGraphPlugin } from './scripts/module-graph.ts';
 
 /** The brand colour, shown by the phone around the installed app. */
 export const themeColour = '#1668F0';
@@ -106,6 +107,8 @@ export default defineConfig(({ mode }) => {
       licenses.main,
       preloadFonts(),
       preloadStartModules(),
+      // With TARVELO_MODULE_GRAPH set to a path, the chunk graph is written there (the first-screen check reads it).
+      moduleGraphPlugin(process.env.TARVELO_MODULE_GRAPH),
       VitePWA({
         // The app registers the worker once its first screen is drawn (offline-worker.ts): the
         // precache's downloads do not compete with the first screen.

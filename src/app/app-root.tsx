@@ -15,13 +15,24 @@ import type { ProviderContainer } from './process';
 import { routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
-import { feedbackPrefsSinkProvider } from '../ui/feedback';
+import { feedbackPrefsSinkProvider } from '../ui/feedback/feedback';
 import { keyValueAccessProvider } from '../core/db';
 import { registerOfflineWorker } from '../platform/offline-worker';
 import { TourOverlayHost } from '../ui/tour-targets';
 
-// The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
+// The message bars and dialogs come with their own chunk, mounted once the first screen is drawn;
+// messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));
+
+function LateMessageHost() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenFirstScreenDrawn(() => setShown(true)), []);
+  return shown ? (
+    <Suspense fallback={null}>
+      <MessageHost />
+    </Suspense>
+  ) : null;
+}
 
 /** Longest wait for the first screen before the background start goes ahead anyway. */
 const firstScreenWaitMs = 5000;
@@ -162,9 +173,7 @@ function AppView({ container }: { container: ProviderContainer }) {
       {/* A change of either appearance value rebuilds everything below, so no screen keeps an old colour. */}
       <AppTextScale key={`${dark}-${accessibility.highContrast}`}>
         <RouterProvider router={router} />
-        <Suspense fallback={null}>
-          <MessageHost />
-        </Suspense>
+        <LateMessageHost />
         <DatabaseLockNotice />
         <TourOverlayHost />
       </AppTextScale>

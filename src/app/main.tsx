@@ -6,6 +6,7 @@ import { NotConfiguredApp } from './not-configured-app';
 import { startDatabase } from './database-startup';
 import { processContainer } from './process';
 import { removeLaunchScreen } from '../ui/splash/launch-screen';
+import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
@@ -25,7 +26,12 @@ async function main(): Promise<void> {
   // The session is restored before anything reads it, while the app's own files load and run.
   const core = import('./core-wiring').then(({ startCore }) => startCore(container, backendBaseUrl));
   const [{ AppRoot }] = await Promise.all([import('./app-root'), core, spanish]);
-  void import('../ui/feedback/feedback-start').then((feedback) => feedback.startFeedback(container));
+  // The sounds and vibration load once the first screen is drawn: nothing plays before it.
+  whenFirstScreenDrawn(() => {
+    void import('../ui/feedback/feedback-start')
+      .then((feedback) => feedback.startFeedback(container))
+      .catch(() => undefined);
+  });
   root.render(
     <StrictMode>
       <AppRoot container={container} />

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
@@ -70,6 +71,19 @@ function preloadStartModules(): Plugin {
     },
   };
 }
+
+/**
+ * React's packages as Preact's compatibility layer serves them: a runtime a third of react-dom's size,
+ * parsed and run sooner at start. TARVELO_RENDERER=react builds on React itself (to compare the two).
+ */
+export const preactAliases = [
+  { find: /^react$/, replacement: fileURLToPath(new URL('./src/platform/react-on-preact.ts', import.meta.url)) },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
 
 /** Adds a preload link to index.html for each first-screen face of the build. */
 function preloadFonts(): Plugin {
@@ -161,6 +175,7 @@ export default defineConfig(({ mode }) => {
         mode: 'production',
       }),
     ],
+    resolve: { alias: process.env.TARVELO_RENDERER === 'react' ? [] : preactAliases },
     build: {
       outDir: process.env.TARVELO_OUT_DIR ?? 'dist',
       target: 'es2022',

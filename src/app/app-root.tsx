@@ -12,7 +12,7 @@ import {
   themeModeProvider,
 } from '../ui/preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
-import { routerProvider } from './router';
+import { loadRouteTable, routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
 import { feedbackPrefsSinkProvider } from '../ui/feedback/feedback';
@@ -149,7 +149,9 @@ function AppView({ container }: { container: ProviderContainer }) {
     () =>
       afterFirstScreen(() => {
         registerOfflineWorker();
-        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services')]).then(([background, wiring, rooms]) => {
+        // The rest of the route table first: the root state opens outside links by its paths.
+        const table = loadRouteTable(router).catch(() => undefined);
+        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services'), table]).then(([background, wiring, rooms]) => {
           rooms.handRoomServices(container);
           background.startBackgroundServices(container);
           wiring.startAppRootState(container, router);

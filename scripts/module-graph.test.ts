@@ -67,10 +67,11 @@ describe('first-screen module check', () => {
     expect(inspectFirstScreen(bundled, roots).late.map((late) => late.name)).toContain(name);
   });
 
-  it('says so when a root is no chunk of its own, instead of passing a screen it cannot see', () => {
+  it('finds a root the bundler merged into a shared chunk, and says so when no chunk holds one', () => {
+    expect(inspectFirstScreen(graph, ['index.html', 'src/ui/password-field.tsx']).files.toSorted()).toEqual(['field.js', 'index.js']);
     const found = inspectFirstScreen(graph, [...roots, 'src/app/home/index.ts']);
     expect(found.missingRoots).toEqual(['src/app/home/index.ts']);
-    expect(firstScreenFaults('signedIn', found)).toEqual(['signedIn: no chunk stands for src/app/home/index.ts']);
+    expect(firstScreenFaults('signedIn', found)).toEqual(['signedIn: no chunk holds src/app/home/index.ts']);
   });
 
   it('groups the modules of one kind in one chunk into one line', () => {

@@ -61,11 +61,12 @@ export function moduleGraphPlugin(file: string | undefined): Plugin {
 
 /**
  * The modules each first screen waits for before it is drawn: the page's entry, and the modules start-up
- * imports and awaits for that screen. Each must be the facade of a chunk of its own.
+ * imports and awaits for that screen. A root that no chunk holds fails the check.
  */
 export const firstScreenRoots: Readonly<Record<'signedOut' | 'signedIn', readonly string[]>> = {
   signedOut: ['index.html', 'src/app/main.tsx', 'src/app/app-root.tsx', 'src/app/core-wiring.ts', 'src/app/routes/login-route.ts'],
-  signedIn: ['index.html', 'src/app/main.tsx', 'src/app/app-root.tsx', 'src/app/core-wiring.ts', 'src/app/shell/app-shell-scaffold.tsx', 'src/app/home/index.ts'],
+  // A signed-in start shows the loading page while the membership is read.
+  signedIn: ['index.html', 'src/app/main.tsx', 'src/app/app-root.tsx', 'src/app/core-wiring.ts', 'src/ui/splash/loading-page.tsx', 'src/app/shell/app-shell-scaffold.tsx', 'src/app/home/index.ts'],
 };
 
 /** What no first screen may pull in: each loads after the first paint, or when first used. */
@@ -85,7 +86,7 @@ export interface ScreenFindings {
   files: string[];
   /** Each late module found, with the chunk it is in and how that chunk is reached. */
   late: Array<{ name: string; module: string; chunk: string; via: string[] }>;
-  /** Roots that are the facade of no chunk (the check cannot judge them). */
+  /** Roots that no chunk holds (the check cannot judge them). */
   missingRoots: string[];
 }
 
@@ -96,7 +97,8 @@ export function inspectFirstScreen(graph: ModuleGraph, roots: readonly string[])
   const missingRoots: string[] = [];
   const queue: string[] = [];
   for (const root of roots) {
-    const chunk = graph.chunks.find((candidate) => candidate.facade === root);
+    // A module imported alone stands for its own chunk; one the bundler merged into a shared chunk is in it.
+    const chunk = graph.chunks.find((candidate) => candidate.facade === root) ?? graph.chunks.find((candidate) => candidate.modules.includes(root));
     if (chunk === undefined) {
       missingRoots.push(root);
       continue;
@@ -161,7 +163,7 @@ export function firstScreenFaults(screen: string, findings: ScreenFindings): str
     grouped.set(key, entry);
   }
   return [
-    ...findings.missingRoots.map((root) => `${screen}: no chunk stands for ${root}`),
+    ...findings.missingRoots.map((root) => `${screen}: no chunk holds ${root}`),
     ...[...grouped].map(([key, { modules, via }]) => {
       const shown = modules.length === 1 ? modules[0] : `${modules[0]} and ${modules.length - 1} more`;
       return `${screen}: ${key} (${shown}), reached through ${via.join(' → ')}`;

@@ -73,8 +73,10 @@ function preloadStartModules(): Plugin {
 }
 
 /**
- * React's packages as Preact's compatibility layer serves them: a runtime a third of react-dom's size,
- * parsed and run sooner at start. TARVELO_RENDERER=react builds on React itself (to compare the two).
+ * React's packages as Preact's compatibility layer serves them: a runtime a tenth of react-dom's size,
+ * parsed and run sooner at start. Only a build with TARVELO_RENDERER=preact uses them: on it, screens
+ * that suspend without a boundary of their own land on the router's error page (React keeps the old
+ * screen through the navigation's transition) and the scroll kept for a page is not given back.
  */
 export const preactAliases = [
   { find: /^react$/, replacement: fileURLToPath(new URL('./src/platform/react-on-preact.ts', import.meta.url)) },
@@ -175,7 +177,7 @@ export default defineConfig(({ mode }) => {
         mode: 'production',
       }),
     ],
-    resolve: { alias: process.env.TARVELO_RENDERER === 'react' ? [] : preactAliases },
+    resolve: { alias: process.env.TARVELO_RENDERER === 'preact' ? preactAliases : [] },
     build: {
       outDir: process.env.TARVELO_OUT_DIR ?? 'dist',
       target: 'es2022',

@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
 import { photoModelAssets, photoModelBuild } from './scripts/photo-model-plugin.ts';
+import { moduleGraphPlugin } from './scripts/module-graph.ts';
 
 /** The brand colour, shown by the phone around the installed app. */
 export const themeColour = '#1668F0';
@@ -70,6 +72,21 @@ function preloadStartModules(): Plugin {
   };
 }
 
+/**
+ * React's packages as Preact's compatibility layer serves them: a runtime a tenth of react-dom's size,
+ * parsed and run sooner at start. Only a build with TARVELO_RENDERER=preact uses them: on it, screens
+ * that suspend without a boundary of their own land on the router's error page (React keeps the old
+ * screen through the navigation's transition) and the scroll kept for a page is not given back.
+ */
+export const preactAliases = [
+  { find: /^react$/, replacement: fileURLToPath(new URL('./src/platform/react-on-preact.ts', import.meta.url)) },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
+
 /** Adds a preload link to index.html for each first-screen face of the build. */
 function preloadFonts(): Plugin {
   return {
@@ -106,6 +123,8 @@ export default defineConfig(({ mode }) => {
       licenses.main,
       preloadFonts(),
       preloadStartModules(),
+      // With TARVELO_MODULE_GRAPH set to a path, the chunk graph is written there (the first-screen check reads it).
+      moduleGraphPlugin(process.env.TARVELO_MODULE_GRAPH),
       VitePWA({
         // The app registers the worker once its first screen is drawn (offline-worker.ts): the
         // precache's downloads do not compete with the first screen.
@@ -158,6 +177,7 @@ export default defineConfig(({ mode }) => {
         mode: 'production',
       }),
     ],
+    resolve: { alias: process.env.TARVELO_RENDERER === 'preact' ? preactAliases : [] },
     build: {
       outDir: process.env.TARVELO_OUT_DIR ?? 'dist',
       target: 'es2022',

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { webManifestFile } from '../vite.config';
+import { firstScreenFaults, firstScreenRoots, inspectFirstScreen, readModuleGraph, type ModuleGraph } from '../scripts/module-graph';
 import { startBenchApps } from './lib/app';
 import { BenchFailure, measured, runBench } from './lib/harness';
 
@@ -174,6 +175,25 @@ function signedIn(url: string, email: string, password: string) {
   };
 }
 
+/**
+ * The first screen as the build's check counts it: the chunks its start-up modules import statically,
+ * sent by the app server; beside it, the scripts the visit fetched before the screen that the graph
+ * does not count, and the other way round (both empty when the check's roots are the screen's).
+ */
+async function graphCount(url: string, graph: ModuleGraph, roots: readonly string[], visit: Visit) {
+  const findings = inspectFirstScreen(graph, roots);
+  const files: FileSize[] = [];
+  for (const file of findings.files) files.push(await sizes(url, `/${file}`));
+  const counted = new Set(findings.files.map((file) => `/${file}`));
+  const fetched = new Set(visit.beforeFirstScreen.map((file) => file.path));
+  return {
+    ...total(files),
+    fetchedBeforeButNotCounted: [...fetched].filter((path) => !counted.has(path)),
+    countedButNotFetchedBefore: [...counted].filter((path) => !fetched.has(path)),
+    lateModules: firstScreenFaults('first screen', findings),
+  };
+}
+
 function report(visit: Visit) {
   const needed = total(visit.beforeFirstScreen);
   const all = total([...visit.beforeFirstScreen, ...visit.afterFirstScreen]);
@@ -251,7 +271,8 @@ async function installTiming(browser: Browser, url: string) {
 
 await runBench('first-screen-size', async (bench) => {
   const listFile = join(bench.work, 'precache.json');
-  const apps = await startBenchApps({ TARVELO_PRECACHE_LIST: listFile });
+  const graphFile = join(bench.work, 'module-graph.json');
+  const apps = await startBenchApps({ TARVELO_PRECACHE_LIST: listFile, TARVELO_MODULE_GRAPH: graphFile });
   bench.onClose(() => apps.close());
   const browser = await launchBrowser();
   bench.onClose(() => browser.close());
@@ -277,6 +298,9 @@ await runBench('first-screen-size', async (bench) => {
   if (missing.length > 0) throw new BenchFailure(`the precache holds no ${missing.join(', ')}: "needed before it works" would leave them out`);
   const neededBeforeWorks = total([...firstScreenNeeds, ...besides]);
   const timing = await installTiming(browser, apps.app.url);
+  const graph = readModuleGraph(graphFile);
+  const signedOutGraph = await graphCount(apps.app.url, graph, firstScreenRoots.signedOut, signedOut);
+  const signedInGraph = await graphCount(apps.app.url, graph, firstScreenRoots.signedIn, signedInVisit);
   const sent = (sum: ReturnType<typeof total>, budget: number) => measured(sum.brotliKb, { budget, unit: 'KB', extra: { gzipKb: sum.gzipKb, metWithGzip: sum.gzipKb <= budget, files: sum.files, rawKb: sum.rawKb } });
   return {
     unit: 'KB (1024 bytes) as the app server sends each file: brotli (what a browser asks for), gzip beside it',
@@ -287,8 +311,8 @@ await runBench('first-screen-size', async (bench) => {
     },
     install: { sent: sent(install, installBudgetKb), ...timing },
     note: 'firstScreenJs counts the page scripts asked for before the first screen was drawn; allPageJsByNetworkIdle adds what start-up fetched after it',
-    app: report(signedOut),
-    signedIn: report(signedInVisit),
+    app: { ...report(signedOut), moduleGraph: signedOutGraph },
+    signedIn: { ...report(signedInVisit), moduleGraph: signedInGraph },
     bareReact: { firstScreenJs: total(bare.beforeFirstScreen) },
   };
 });

@@ -12,16 +12,27 @@ import {
   themeModeProvider,
 } from '../ui/preferences/prefs-atoms';
 import type { ProviderContainer } from './process';
-import { routerProvider } from './router';
+import { loadRouteTable, routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
-import { feedbackPrefsSinkProvider } from '../ui/feedback';
+import { feedbackPrefsSinkProvider } from '../ui/feedback/feedback';
 import { keyValueAccessProvider } from '../core/db';
 import { registerOfflineWorker } from '../platform/offline-worker';
 import { TourOverlayHost } from '../ui/tour-targets';
 
-// The message bars and dialogs come with their own chunk; messages asked for before it loads wait in its store.
+// The message bars and dialogs come with their own chunk, mounted once the first screen is drawn;
+// messages asked for before it loads wait in its store.
 const MessageHost = lazy(() => import('../ui/messages').then((kit) => ({ default: kit.MessageHost })));
+
+function LateMessageHost() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenFirstScreenDrawn(() => setShown(true)), []);
+  return shown ? (
+    <Suspense fallback={null}>
+      <MessageHost />
+    </Suspense>
+  ) : null;
+}
 
 /** Longest wait for the first screen before the background start goes ahead anyway. */
 const firstScreenWaitMs = 5000;
@@ -138,7 +149,9 @@ function AppView({ container }: { container: ProviderContainer }) {
     () =>
       afterFirstScreen(() => {
         registerOfflineWorker();
-        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services')]).then(([background, wiring, rooms]) => {
+        // The rest of the route table first: the root state opens outside links by its paths.
+        const table = loadRouteTable(router).catch(() => undefined);
+        void Promise.all([import('./background-start'), import('./root/root-wiring'), import('./room-services'), table]).then(([background, wiring, rooms]) => {
           rooms.handRoomServices(container);
           background.startBackgroundServices(container);
           wiring.startAppRootState(container, router);
@@ -162,9 +175,7 @@ function AppView({ container }: { container: ProviderContainer }) {
       {/* A change of either appearance value rebuilds everything below, so no screen keeps an old colour. */}
       <AppTextScale key={`${dark}-${accessibility.highContrast}`}>
         <RouterProvider router={router} />
-        <Suspense fallback={null}>
-          <MessageHost />
-        </Suspense>
+        <LateMessageHost />
         <DatabaseLockNotice />
         <TourOverlayHost />
       </AppTextScale>

@@ -1,6 +1,5 @@
 // Start-up of the process-wide services.
 import { initBackendClient } from '../core/backend';
-import { startFeedback } from '../ui/feedback/feedback-start';
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 
@@ -12,11 +11,6 @@ export async function startCore(container: ProviderContainer, baseAddress: strin
   markStageStart('session-restore');
   await initBackendClient(baseAddress);
   markStageEnd('session-restore');
-  try {
-    startFeedback(container);
-  } catch {
-    // no sounds or vibration; the app goes on
-  }
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('./e2e-hooks').then((hooks) => hooks.installShellHooks(container));
     void import('../features/sales/cart-e2e-hooks').then((hooks) => hooks.installCartHooks(container));

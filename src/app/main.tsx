@@ -6,16 +6,14 @@ import { NotConfiguredApp } from './not-configured-app';
 import { startDatabase } from './database-startup';
 import { processContainer } from './process';
 import { removeLaunchScreen } from '../ui/splash/launch-screen';
+import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) return;
   const root = createRoot(rootElement);
-  // Spanish date texts are ready before anything formats a date; the locale loads beside the rest.
-  const spanish = import('date-fns/locale/es');
   registerFontLicenses();
   if (buildSettings === null) {
-    await spanish;
     root.render(<NotConfiguredApp />);
     return;
   }
@@ -24,8 +22,14 @@ async function main(): Promise<void> {
   const { backendBaseUrl } = buildSettings;
   // The session is restored before anything reads it, while the app's own files load and run.
   const core = import('./core-wiring').then(({ startCore }) => startCore(container, backendBaseUrl));
-  const [{ AppRoot }] = await Promise.all([import('./app-root'), core, spanish]);
-  void import('../ui/feedback/feedback-start').then((feedback) => feedback.startFeedback(container));
+  // The Spanish date texts come with the screens that format a date, which import them.
+  const [{ AppRoot }] = await Promise.all([import('./app-root'), core]);
+  // The sounds and vibration load once the first screen is drawn: nothing plays before it.
+  whenFirstScreenDrawn(() => {
+    void import('../ui/feedback/feedback-start')
+      .then((feedback) => feedback.startFeedback(container))
+      .catch(() => undefined);
+  });
   root.render(
     <StrictMode>
       <AppRoot container={container} />

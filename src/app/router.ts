@@ -1,11 +1,11 @@
 // The one router of the process, built per provider container, and the navigation the root state uses.
 import type { TourRouter } from '../features/guidance/tour';
-import { createBrowserRouter } from 'react-router';
+import { createBrowserRouter, type RouteObject } from 'react-router';
 import { authStateProvider } from '../core/session';
 import type { ProviderContainer } from './process';
 import type { GateNavigation } from './root/app-root-state';
 import { safeAppLocation, type RedirectInputs } from './routes/locations';
-import { createAppRoutes, isKnownAppPath } from './routes/route-table';
+import { createFirstRoutes, isKnownAppPath } from './routes/first-routes';
 import { branchRoots } from '../ui/screens/destinations';
 import { platformAdminFlagProvider } from '../features/admin/start';
 import { currentMembershipProvider, currentUserIdProvider } from '../core/session';
@@ -15,6 +15,31 @@ import { routerLayerHistory, type AppRouter } from './layer-history';
 export type { AppRouter } from './layer-history';
 
 const routers = new WeakMap<ProviderContainer, AppRouter>();
+
+type Patch = (routeId: string, children: RouteObject[]) => void;
+
+let tablePatches: Promise<Array<{ routeId: string; children: RouteObject[] }>> | null = null;
+
+/** Patches the rest of the route table into the router's (once loaded; a failed load is tried again next time). */
+async function patchRouteTable(patch: Patch): Promise<void> {
+  tablePatches ??= import('./routes/route-table').then((table) => table.routeTablePatches());
+  const patches = await tablePatches.catch((error: unknown) => {
+    tablePatches = null;
+    throw error;
+  });
+  for (const { routeId, children } of patches) patch(routeId, children);
+}
+
+/** Per router: whether the whole table is in (navigations then skip the look-up). */
+const tableLoaded = new WeakMap<AppRouter, { done: boolean }>();
+
+/** Loads the whole route table into the router, after the first screen: every path is then known. */
+export async function loadRouteTable(router: AppRouter): Promise<void> {
+  const loaded = tableLoaded.get(router);
+  if (loaded?.done === true) return;
+  await patchRouteTable((routeId, children) => router.patchRoutes(routeId, children));
+  if (loaded !== undefined) loaded.done = true;
+}
 
 export function redirectInputsOf(store: ProviderContainer): RedirectInputs {
   return {
@@ -31,21 +56,28 @@ export function redirectInputsOf(store: ProviderContainer): RedirectInputs {
 export function routerProvider(store: ProviderContainer): AppRouter {
   const existing = routers.get(store);
   if (existing !== undefined) return existing;
-  const routes = createAppRoutes({ redirectInputs: () => redirectInputsOf(store) });
-  const router = createBrowserRouter(routes);
+  // The router starts with the routes a start lands on; a path they do not hold loads the rest first.
+  const routes = createFirstRoutes({ redirectInputs: () => redirectInputsOf(store) });
+  const loaded = { done: false };
+  const router = createBrowserRouter(routes, {
+    patchRoutesOnNavigation: async ({ patch }) => {
+      if (!loaded.done) await patchRouteTable(patch);
+    },
+  });
+  tableLoaded.set(router, loaded);
   const refresh = () => void router.revalidate();
   store.sub(authStateProvider, refresh);
   store.sub(currentUserIdProvider, refresh);
   store.sub(currentMembershipProvider, refresh);
   routers.set(store, router);
   attachLayerHistory(routerLayerHistory(router));
-  knownPath = (path) => isKnownAppPath(routes, path);
+  knownPath = (path) => isKnownAppPath(router.routes, path);
   return router;
 }
 
 let knownPath: (path: string) => boolean = () => false;
 
-/** Whether a path is one of the route table's. */
+/** Whether a path is one of the route table's (all known once the table is loaded). */
 export function isAppPath(path: string): boolean {
   return knownPath(path);
 }

@@ -2,10 +2,10 @@
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { TarvGlyph, TarvIcon } from './theme/icons';
+import { LazyTooltip } from './lazy-tooltip';
 
 export interface PasswordFieldProps {
   value: string;
@@ -49,7 +49,7 @@ export function PasswordField({ value, onChange, label, note, onSubmit, autofill
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <Tooltip title={tip}>
+              <LazyTooltip title={tip}>
                 <IconButton
                   aria-label={tip}
                   onMouseDown={(event) => event.preventDefault()}
@@ -67,7 +67,7 @@ export function PasswordField({ value, onChange, label, note, onSubmit, autofill
                 >
                   <TarvIcon code={hidden ? TarvGlyph.eye : TarvGlyph.eyeOff} size={22} color={theme.tarv.muted} />
                 </IconButton>
-              </Tooltip>
+              </LazyTooltip>
             </InputAdornment>
           ),
         },

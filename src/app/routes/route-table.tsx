@@ -1,16 +1,11 @@
 // The application's one route table. Every screen is its own lazily loaded chunk; the root loader runs
 // the redirect on every navigation and on every `router.revalidate()`.
 import { createElement, type ComponentType } from 'react';
-import { matchRoutes, redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
-import { fixedRedirects, LaunchRedirect, type RedirectInputs } from './locations';
+import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { homeRoute, loadingRoute, loginRoute, rootRoute, rootRouteId, screen, shellRoute, shellRouteId, type AppRoutesOptions } from './first-routes';
 import { ownerOnly } from './owner-only';
-import { RootLayout, RouteErrorPage, StartingPage } from './root-layout';
 
-type Loaded = Promise<ComponentType>;
-
-function screen(load: () => Loaded): Pick<RouteObject, 'lazy'> {
-  return { lazy: async () => ({ Component: await load() }) };
-}
+export { isKnownAppPath, type AppRoutesOptions } from './first-routes';
 
 /** A screen given what the route passes; `useProps` runs as a hook inside the route's component. */
 function screenWith<P extends object>(
@@ -122,7 +117,7 @@ function moreChildren(): RouteObject[] {
 /** The six branches of the main frame, in branch order. */
 function branchRoutes(): RouteObject[] {
   return [
-    { path: 'inicio', ...screen(() => import('../home').then((m) => m.HomeScreen)) },
+    homeRoute(),
     { path: 'venta', ...screen(() => sales().then((m) => m.SaleScreen)) },
     {
       path: 'productos',
@@ -160,7 +155,7 @@ function branchRoutes(): RouteObject[] {
 
 function topLevelRoutes(): RouteObject[] {
   const routes: RouteObject[] = [
-    { path: 'login', ...screen(() => import('./login-route').then((m) => m.LoginScreen)) },
+    loginRoute(),
     { path: 'legal', ...screen(() => simple().then((m) => m.LegalScreen)) },
     { path: 'sin-datos', ...screen(() => simple().then((m) => m.NoDataScreen)) },
     {
@@ -184,12 +179,8 @@ function topLevelRoutes(): RouteObject[] {
     { path: 'bienvenida', ...screen(() => accounts().then((m) => m.CreateBusinessScreen)) },
     { path: 'admin/comentarios', ...screen(() => admin().then((m) => m.AdminCommentsScreen)) },
     { path: 'admin/estadisticas', ...screen(() => admin().then((m) => m.PlatformStatsScreen)) },
-    { path: 'cargando', ...screen(() => import('../../ui/splash/loading-page').then((m) => m.LoadingPage)) },
-    {
-      id: 'shell',
-      ...screen(() => import('../shell/app-shell-scaffold').then((m) => m.AppShellScaffold)),
-      children: branchRoutes(),
-    },
+    loadingRoute(),
+    shellRoute(branchRoutes()),
   ];
   // The component gallery, in development builds only, and only once it exists.
   if (import.meta.env.DEV) {
@@ -200,40 +191,17 @@ function topLevelRoutes(): RouteObject[] {
   return routes;
 }
 
-export interface AppRoutesOptions {
-  /** Read at redirect time, never watched. */
-  redirectInputs: () => RedirectInputs;
-}
-
 export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
-  const redirects = new LaunchRedirect();
-  return [
-    {
-      id: 'root',
-      path: '/',
-      loader: ({ request }) => {
-        const url = new URL(request.url);
-        // The development gallery opens in any state.
-        if (import.meta.env.DEV && url.pathname === '/_kit') return null;
-        const target = redirects.resolve(url.pathname + url.search, options.redirectInputs());
-        if (target !== null) throw redirect(target);
-        return null;
-      },
-      // The redirect must run again on every navigation and refresh, not only when params change.
-      shouldRevalidate: () => true,
-      Component: RootLayout,
-      ErrorBoundary: RouteErrorPage,
-      HydrateFallback: StartingPage,
-      children: topLevelRoutes(),
-    },
-  ];
+  return [rootRoute(options, topLevelRoutes())];
 }
 
-/** Whether a path belongs to the route table (a screen or one of its redirects). */
-export function isKnownAppPath(routes: RouteObject[], path: string): boolean {
-  if (fixedRedirects[path] !== undefined) return true;
-  const matches = matchRoutes(routes, path);
-  if (matches === null) return false;
-  const last = matches.at(-1);
-  return last !== undefined && last.route.id !== 'root';
+/**
+ * The whole table as patches of the routes the router started with (first-routes.ts): the root's
+ * children, then the frame's. Routes the router holds already are kept as they are.
+ */
+export function routeTablePatches(): Array<{ routeId: string; children: RouteObject[] }> {
+  return [
+    { routeId: rootRouteId, children: topLevelRoutes() },
+    { routeId: shellRouteId, children: branchRoutes() },
+  ];
 }

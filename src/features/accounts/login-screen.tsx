@@ -1,7 +1,7 @@
 // "/login": signing in ("Entra a tu negocio") and opening an account ("Abre tu cuenta").
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
-import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -14,6 +14,7 @@ import { sunriseLogoPainter } from '../../ui/splash/painters';
 import { useWindowWidth } from '../../ui/theme';
 import { AppButton, AppCard } from '../../ui/buttons';
 import { PasswordField } from '../../ui/password-field';
+import { LazyTooltip } from '../../ui/lazy-tooltip';
 import { ShakeOnError } from '../../ui/motion-views';
 import { backendClientProvider } from '../../core/backend';
 import { authErrorMessage, databaseKeyValues } from './auth-requests';
@@ -142,11 +143,11 @@ function SignInForm({ form }: { form: LoginForm }) {
                 Crea tu cuenta con tu correo y una contraseña y quedarás dentro.
               </Typography>
             </Box>
-            <Tooltip title="Quitar invitación">
+            <LazyTooltip title="Quitar invitación">
               <IconButton aria-label="Quitar invitación" onClick={() => void form.clearPendingInvite()}>
                 <CloseRounded />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         </AppCard>
       ) : null}

@@ -1,7 +1,7 @@
 // The preference providers: each shows its default until the stored value is read, and every change
 // is written to the key-value store at once. A change made before the load finished wins over it.
 import { perUserKey } from '../../core/db';
-import { feedbackPrefsSinkProvider } from '../feedback';
+import { feedbackPrefsSinkProvider } from '../feedback/feedback';
 import { businessCreatedAtReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
 import { keyValueAccessProvider } from '../../core/db';
 import { atom } from 'jotai';

@@ -25,9 +25,9 @@ export function useOptimistic<S, A>(passthrough: S, reducer?: (state: S, action:
 
 /** A function of stable identity that always calls the latest `handler` (for effects that must not re-run). */
 export function useEffectEvent<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(handler);
+  const latestRef = useRef(handler);
   useLayoutEffect(() => {
-    latest.current = handler;
+    latestRef.current = handler;
   });
-  return useCallback((...args: A) => latest.current(...args), []);
+  return useCallback((...args: A) => latestRef.current(...args), []);
 }

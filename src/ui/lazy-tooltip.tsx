@@ -6,9 +6,12 @@ import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 export function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
-  // Asked for once the screen is on the page (effects run after its commit).
+  // Asked for once the screen is on the page: the frame after its commit.
   const [wanted, setWanted] = useState(false);
-  useEffect(() => setWanted(true), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWanted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   if (!wanted) return children;
   return (
     <Suspense fallback={children}>

@@ -7,6 +7,7 @@ import { moneyFrom, optionalMoney, phoneIdFrom, productTextLimits, quantityFrom 
 import type { JsonObject, JsonValue } from '../json';
 import { extendTable, registerTable, sqlNow } from '../schema';
 import { moveProductStock } from './inventory';
+import { announceRatesChange } from './rates';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 
@@ -295,6 +296,7 @@ registerRpc(
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
     writeSettings(ctx.db, params.p_business, { share_products: params.p_enabled });
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },

@@ -39,7 +39,7 @@ const offlineSales = sized(5, 2);
 const goals = { sellerDay: 700_000, ownerDay: 1_500_000, warmStart: 30_000 };
 // The split by kind of traffic, by address (a preflight counts with the request it goes before).
 const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale|set_manual_rate)$/;
-const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/business_rates$/;
+const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/(business_rates|pull_products)$/;
 const reportPaths = /^\/rpc\/(sales_report|top_products|sales_by_seller|product_stats|admin_product_costs|inventory_value|salary_status)$|^\/rest\/v1\/(sales|catalog_orders)$/;
 
 function classifyBackend(_method: string, url: URL): string {

@@ -178,7 +178,7 @@ describe('a pass', () => {
     expect(retried.attempts).toBe(1);
     expect((retried.nextAttemptAt?.getTime() ?? 0) - retried.updatedAt.getTime()).toBe(10_000);
     expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
-    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+    expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(false);
     expect(await getKeyValue(db, 'last_sync_ok')).toBeNull();
 
     proxy.mode = 'pass';
@@ -450,7 +450,7 @@ describe('a user change mid-pass', () => {
     expect((await row(first)).status).toBe('synced');
     expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
     expect(rpcCalls('create_sale')).toBe(1);
-    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+    expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(false);
   });
 
   it("a sale held on the network while its seller signs out and another signs in stays the seller's", async () => {
@@ -476,10 +476,10 @@ describe('a user change mid-pass', () => {
 describe('an engine stopped mid-pass', () => {
   it('ends its pull without writing: no products, tiers, pull times or clean-pass time for the old business', async () => {
     proxy.mode = 'hold-answer';
-    proxy.only = '/rest/v1/products';
+    proxy.only = '/rpc/pull_products';
     const engine = engineFor();
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(true), { timeout: 15_000 });
     // Signed out: the root state stops the engine; the next user signs in.
     engine.stopSyncEngine();
     const other = `otro-${newId().slice(0, 8)}@example.com`;
@@ -604,7 +604,7 @@ describe('timers and the realtime feed', () => {
       clock,
       backend: { http: client, sessionUserId: () => client.auth.currentUser?.id ?? null, listen: () => () => undefined, feedOpening: () => opening },
     });
-    const pulled = () => proxy.seen.filter((path) => path.startsWith('/rest/v1/products')).length;
+    const pulled = () => proxy.seen.filter((path) => path === '/rpc/pull_products').length;
     const pullsOf = async (steps: readonly (() => Promise<unknown> | void)[]) => {
       const counts: number[] = [];
       for (const step of steps) {

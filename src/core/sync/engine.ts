@@ -2,7 +2,7 @@ import type { BackendClient } from '../backend/client';
 import { PostgrestException } from '../backend/errors';
 import { UserChangedError, type HttpContext } from '../backend/http';
 import { runWithTimeout } from '../backend/lazy-request';
-import { fromTable, selectColumns, type RowMap } from '../backend/rest';
+import type { RowMap } from '../backend/rest';
 import { callRpc } from '../backend/rpc';
 import { decimalToText, toDecimal } from '../money';
 import type { LocalProductsCompanion, OutboxOp } from '../db/rows';
@@ -40,7 +40,6 @@ import {
   parseStoredTime,
   priceTiersKey,
   productPageSize,
-  productSelectColumns,
   productsFullAtKey,
   productsRefreshedAtKey,
   productsSinceKey,
@@ -171,6 +170,14 @@ function detailsText(details: unknown): string {
 /** A decimal's text form: a server text as it came (already plain), a JSON number in plain form. */
 function decimalText(value: string | number): string {
   return typeof value === 'string' ? value : decimalToText(toDecimal(value));
+}
+
+/** A page of the pull: a list of rows, anything else refused before anything is written. */
+function pageRows(answer: unknown): RowMap[] {
+  if (!Array.isArray(answer) || answer.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) {
+    throw new TypeError('la lista de productos del servidor no se puede leer');
+  }
+  return answer as RowMap[];
 }
 
 function companionFromServer(row: ServerProduct): LocalProductsCompanion {
@@ -571,11 +578,13 @@ export class SyncEngine {
       });
   }
 
+  /**
+   * One page of the pull, through the pull's procedure: its address stays the same whatever the
+   * cursor, so the browser's permission check before it is asked once, not before every pull.
+   */
   private productPage(businessId: string, filter: string | null, offset: number): Promise<RowMap[]> {
-    const query = selectColumns(fromTable(this.backend.http, 'products'), productSelectColumns).whereEquals('business_id', businessId);
-    if (filter !== null) query.whereGreaterThan('updated_at', filter);
-    query.orderBy('id', true).limit(productPageSize).offset(offset);
-    const page = runWithTimeout(query, this.pageTimeoutMs);
+    const params = { p_business: businessId, p_since: filter, p_offset: offset };
+    const page = runWithTimeout(callRpc(this.backend.http, 'pull_products', params), this.pageTimeoutMs).then(pageRows);
     // A page left waiting when an earlier one fails its check must not surface as unhandled.
     page.catch(() => undefined);
     return page;

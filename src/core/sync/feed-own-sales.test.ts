@@ -37,8 +37,12 @@ beforeAll(async () => {
   await engine.startSyncEngine(businessId);
   // Heard after the engine's own listener, which was added first.
   client.realtime.addRealtimeListener(businessId, (message) => heard.push(message));
-  await vi.waitFor(() => expect(client.realtime.openFeed(businessId)).not.toBeNull(), { timeout: 10_000 });
-  await vi.waitFor(() => expect(engine.passInFlight).toBe(false), { timeout: 10_000 });
+  const until = (ready: () => boolean, what: string) =>
+    vi.waitFor(() => {
+      if (!ready()) throw new Error(`waiting for ${what}`);
+    }, { timeout: 10_000 });
+  await until(() => client.realtime.openFeed(businessId) !== null, 'the feed');
+  await until(() => !engine.passInFlight, 'the first pass');
 });
 afterAll(async () => {
   engine.stopSyncEngine();

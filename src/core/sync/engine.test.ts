@@ -14,6 +14,7 @@ import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxOp, updateOutboxOp } from './outbox';
 import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/local-database.testing';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
+import { noteRatesRead, ratesChangeMark, ratesMayHaveChanged } from './rates-freshness';
 
 let server: SeededTestBackend;
 let proxy: FaultyProxy;
@@ -678,6 +679,23 @@ describe('timers and the realtime feed', () => {
         () => clock.advance(realtimePullGapMs),
       ]),
     ).toEqual([1, 0, 1, 0, 1, 1, 0, 1, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 0, 1]);
+  });
+});
+
+describe('the held rates and a feed that missed messages', () => {
+  it('a pass that finds the feed closed or reopened since the last one has the rates read again', async () => {
+    let opening: number | null = 1;
+    const engine = engineFor({ backend: { http: client, sessionUserId: () => client.auth.currentUser?.id ?? null, listen: () => () => undefined, feedOpening: () => opening } });
+    const held = () => noteRatesRead(businessId, '{"held":true}', Date.now(), ratesChangeMark(businessId));
+    const stale = () => ratesMayHaveChanged(businessId, Date.now());
+    const seen: boolean[] = [];
+    for (const next of [1, 1, 2, null, null, 3] as const) {
+      held();
+      opening = next;
+      await engine.syncNow(businessId);
+      seen.push(stale());
+    }
+    expect(seen).toEqual([false, false, true, true, false, true]);
   });
 });
 

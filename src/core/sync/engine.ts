@@ -241,6 +241,8 @@ export class SyncEngine {
    */
   private ownSyncs = 0;
   private lastOwnSyncAt: number | null = null;
+  /** The feed's opening each business's last pass saw: a change of it may have let a message by. */
+  private readonly passFeedOpenings = new Map<string, number | null>();
   /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
   private generation = 0;
 
@@ -412,6 +414,7 @@ export class SyncEngine {
       // yet, so it pulls at once.
       const covered = this.feedPullComing() || ((!force || pushed > 0) && this.feedCoversPull(businessId) && !this.lastPullMayMissOwnSale(businessId));
       if (conflicts > 0 || !covered) await this.pullProducts(businessId, generation);
+      this.noteFeedGaps(businessId);
       const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
       if (current() && refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
     } catch {
@@ -656,6 +659,14 @@ export class SyncEngine {
     if (message.t !== 'products' || this.isOwnSaleStock(message)) return;
     this.productMessages += 1;
     this.debouncedProductPull(businessId);
+  }
+
+  /** A feed closed or reopened since the last pass may have missed a change of the rates: they are read again. */
+  private noteFeedGaps(businessId: string): void {
+    const opening = this.backend.feedOpening?.(businessId) ?? null;
+    const before = this.passFeedOpenings.get(businessId);
+    this.passFeedOpenings.set(businessId, opening);
+    if (before !== undefined && before !== opening) noteRatesChange(businessId);
   }
 
   private noteOwnSale(saleId: string): void {

@@ -230,16 +230,19 @@ async function precacheFiles(url: string, listFile: string): Promise<FileSize[]>
   return files;
 }
 
+const isLatinFace = (path: string): boolean => path.endsWith('.woff2') && !path.includes('-latin-ext-');
+
 /**
  * Besides the first screen's scripts, what the app needs before it works, each part named; the
  * database worker is the worker script a signed-in start ran (not the photo tool's, nor a spare
- * worker of the SQLite package).
+ * worker of the SQLite package). The latin faces are those the first screens drew with: the other
+ * faces come with the offline install after the first screen, and text waits for none of them.
  */
-const neededParts = (startedWorkers: ReadonlySet<string>): Record<string, (path: string) => boolean> => ({
+const neededParts = (startedWorkers: ReadonlySet<string>, drawnFaces: ReadonlySet<string>): Record<string, (path: string) => boolean> => ({
   'database worker': (path) => startedWorkers.has(path),
   // The database's WebAssembly only: the scanner's reader loads with the first scan.
   'SQLite WebAssembly': (path) => /sqlite3[^/]*\.wasm$/.test(path),
-  'latin fonts': (path) => path.endsWith('.woff2') && !path.includes('-latin-ext-'),
+  'latin fonts': (path) => isLatinFace(path) && drawnFaces.has(path),
   sounds: (path) => path.endsWith('.wav'),
 });
 
@@ -292,7 +295,14 @@ await runBench('first-screen-size', async (bench) => {
     (most, visit) => (total(visit.beforeFirstScreen).brotliKb > total(most).brotliKb ? visit.beforeFirstScreen : most),
     signedOut.beforeFirstScreen,
   );
-  const parts = neededParts(new Set(signedInVisit.workerScripts.map((file) => file.path)));
+  const drawnFaces = new Set([...signedOut.other, ...signedInVisit.other].map((file) => file.path).filter(isLatinFace));
+  const parts = neededParts(new Set(signedInVisit.workerScripts.map((file) => file.path)), drawnFaces);
+  // Offline the app draws with every latin face: the ones the first screens did not need must be in the install.
+  const facesInBackground = precache.filter((file) => isLatinFace(file.path) && !drawnFaces.has(file.path));
+  const latinFaces = precache.filter((file) => isLatinFace(file.path));
+  if (drawnFaces.size > 0 && [...drawnFaces].some((face) => !latinFaces.some((file) => file.path === face))) {
+    throw new BenchFailure('a face the first screen drew with is not in the offline install');
+  }
   const besides = precache.filter((file) => Object.values(parts).some((part) => part(file.path)));
   const missing = Object.entries(parts).filter(([, part]) => !besides.some((file) => part(file.path))).map(([name]) => name);
   if (missing.length > 0) throw new BenchFailure(`the precache holds no ${missing.join(', ')}: "needed before it works" would leave them out`);
@@ -308,6 +318,7 @@ await runBench('first-screen-size', async (bench) => {
       sent: sent(neededBeforeWorks, neededBeforeWorksBudgetKb),
       note: "the larger first screen's scripts, the database worker, its WebAssembly, the latin fonts and the sounds",
       files: besides.map((file) => file.path),
+      facesAfterFirstScreen: { ...total(facesInBackground), files: facesInBackground.map((file) => file.path) },
     },
     install: { sent: sent(install, installBudgetKb), ...timing },
     note: 'firstScreenJs counts the page scripts asked for before the first screen was drawn; allPageJsByNetworkIdle adds what start-up fetched after it',

@@ -39,7 +39,7 @@ const offlineSales = sized(5, 2);
 const goals = { sellerDay: 700_000, ownerDay: 1_500_000, warmStart: 30_000 };
 // The split by kind of traffic, by address (a preflight counts with the request it goes before).
 const outboxProcedures = /^\/rpc\/(add_cash_movement|start_shift|close_shift|undo_sale|collect_sale|uncollect_sale|set_manual_rate)$/;
-const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/business_rates$/;
+const pullPaths = /^\/rest\/v1\/(products|categories)$|^\/rpc\/(business_rates|pull_products)$/;
 const reportPaths = /^\/rpc\/(sales_report|top_products|sales_by_seller|product_stats|admin_product_costs|inventory_value|salary_status)$|^\/rest\/v1\/(sales|catalog_orders)$/;
 
 function classifyBackend(_method: string, url: URL): string {
@@ -170,9 +170,19 @@ async function sellOne(page: Page): Promise<void> {
   for (let tip = 0; tip < 3 && (await page.getByRole('dialog', { name: 'Consejos' }).count()) > 0; tip++) await page.getByRole('dialog', { name: 'Consejos' }).click();
   const close = page.getByRole('button', { name: 'Cerrar' });
   if ((await close.count()) > 0) await close.first().click();
-  // The till puts what sells first: the first tile, which changes as the day goes.
+  // The till puts what sells first: the first tile, which changes as the day goes. Its grid draws
+  // only the rows near the window, so the first button is the first tile only from the top.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.getByRole('button', { name: 'Agregar' }).first().click();
-  await page.getByRole('button', { name: 'Cobrar', exact: true }).click();
+  // A product sold by weight asks for the quantity first.
+  const quantity = page.getByRole('dialog', { name: /^Cantidad de / });
+  const cobrar = page.getByRole('button', { name: 'Cobrar', exact: true });
+  await quantity.or(cobrar).first().waitFor({ timeout: 30_000 });
+  if (await quantity.isVisible()) {
+    await quantity.getByRole('textbox').fill('1');
+    await quantity.getByRole('button', { name: 'Aceptar' }).click();
+  }
+  await cobrar.click();
   await page.getByRole('button', { name: 'Confirmar venta' }).click();
   await page.getByText(/^(Venta N\.º \d+ registrada|Venta guardada sin conexión) · /).first().waitFor({ timeout: 30_000 });
 }

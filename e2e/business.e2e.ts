@@ -115,7 +115,7 @@ describe('first run of a new owner', () => {
     const { context, page } = await newPhone(browser);
     const productPulls: string[] = [];
     page.on('request', (request) => {
-      if (request.url().startsWith(`${inject('backendUrl')}/rest/v1/products`)) productPulls.push(request.url());
+      if (request.url() === `${inject('backendUrl')}/rpc/pull_products`) productPulls.push(request.postData() ?? '');
     });
     await page.goto(inject('appUrl'));
     owner.email = newEmail('duena');
@@ -158,7 +158,7 @@ describe('first run of a new owner', () => {
     owner.businessId = membership?.business_id ?? '';
     expect(await keyValue(page, `ui_mode:${owner.userId}`)).toBe('basic');
     // The engine started for the new business: it pulls that business's products.
-    await expect.poll(() => productPulls.some((url) => url.includes(owner.businessId)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => productPulls.some((body) => body.includes(owner.businessId)), { timeout: 15_000 }).toBe(true);
     await context.close();
   });
 });

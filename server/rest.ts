@@ -239,7 +239,7 @@ interface FetchOptions {
 
 const linkKey = '__link';
 
-function fetchRows(context: ServerContext, plan: SelectPlan, options: FetchOptions): Array<Record<string, JsonValue>> {
+function fetchRows(context: Pick<ServerContext, 'db'>, plan: SelectPlan, options: FetchOptions): Array<Record<string, JsonValue>> {
   const alias = 't';
   const selected = plan.columns.map((column, index) => {
     if (column.computed) return `${column.computed(alias)} AS c${index}`;
@@ -311,7 +311,7 @@ export interface RestQuery {
 }
 
 /** Runs one table read for the user `uid`; throws ApiError for every refusal. */
-export function runTableRead(context: ServerContext, uid: string, query: RestQuery): JsonObject[] {
+export function runTableRead(context: Pick<ServerContext, 'db'>, uid: string, query: RestQuery): JsonObject[] {
   const def = tableDef(query.table);
   if (!def || def.readable === false) {
     throw new ApiError(`Could not find the table 'public.${query.table}' in the schema cache`, { status: 404, code: 'PGRST205' });

@@ -204,6 +204,26 @@ describe('realtime feed', () => {
     staying.ws.close();
   });
 
+  it("names the sale in its stock's message, and tells of a change of the rates", async () => {
+    const socket = await connect(businessId, { authorization: `Bearer ${owner.access_token}` });
+    expect(await socket.next()).toEqual({ t: 'auth_ok' });
+    const product = backend.db.prepare('SELECT id, price_cup FROM products WHERE business_id = ? ORDER BY name LIMIT 1').get(businessId) as { id: string; price_cup: string };
+    const key = crypto.randomUUID();
+    const sale = { p_business: businessId, p_idempotency_key: key, p_items: [{ product_id: product.id, quantity: '1', expected_unit_price_cup: product.price_cup }] };
+    expect((await request(backend, 'POST', '/rpc/create_sale', { token: owner.access_token, json: sale })).status).toBe(200);
+    const heard = [await socket.next(), await socket.next()];
+    expect(heard).toContainEqual({ t: 'products', table: 'products', row: { id: product.id, sale_id: key } });
+    // A stock entry is no sale: its message names none.
+    const entry = { p_business: businessId, p_product: product.id, p_quantity: '2', p_idempotency_key: crypto.randomUUID() };
+    expect((await request(backend, 'POST', '/rpc/register_stock_entry', { token: owner.access_token, json: entry })).status).toBe(200);
+    expect(await socket.next()).toEqual({ t: 'products', table: 'products', row: { id: product.id } });
+    expect((await request(backend, 'POST', '/rpc/set_business_rate', { token: owner.access_token, json: { p_business: businessId, p_currency: 'USD', p_value: 505 } })).status).toBe(200);
+    const after: Array<Record<string, unknown>> = [];
+    for (let frame = await socket.next(); frame['t'] !== 'rates'; frame = await socket.next()) after.push(frame);
+    expect(after.every((frame) => frame['t'] === 'products')).toBe(true);
+    socket.ws.close();
+  });
+
   it('accepts the authorization header from Node clients and refuses non-members on the handshake', async () => {
     const socket = await connect(businessId, { authorization: `Bearer ${owner.access_token}` });
     expect(await socket.next()).toEqual({ t: 'auth_ok' });

@@ -35,9 +35,18 @@ const stockRaisers: ReadonlySet<MovementType> = new Set(['initial', 'entry', 'ad
 
 /**
  * Changes the product's stock by `delta` and writes the movement beside it; a product not of the
- * business is left alone. Returns the stock after, or null for no such product.
+ * business is left alone. Returns the stock after, or null for no such product. A sale's movement
+ * names the sale in its feed message, so the phone that sent it knows the change is its own.
  */
-export function moveProductStock(ctx: RpcContext, businessId: string, productId: string, delta: Decimal, type: MovementType, notes: string | null = null): Decimal | null {
+export function moveProductStock(
+  ctx: RpcContext,
+  businessId: string,
+  productId: string,
+  delta: Decimal,
+  type: MovementType,
+  notes: string | null = null,
+  saleId: string | null = null,
+): Decimal | null {
   const row = ctx.db
     .prepare<[string, string], { stock_quantity: string; cost_cup: string }>('SELECT stock_quantity, cost_cup FROM products WHERE id = ? AND business_id = ?')
     .get(productId, businessId);
@@ -49,7 +58,7 @@ export function moveProductStock(ctx: RpcContext, businessId: string, productId:
   ctx.db
     .prepare('INSERT INTO inventory_movements (id, business_id, product_id, movement_type, quantity_delta, stock_after, notes, unit_cost_cup, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(ctx.newId(), businessId, productId, type, plainDecimal(delta), plainDecimal(after), notes, row.cost_cup, ctx.user?.id ?? null, ctx.nowIso());
-  ctx.broadcast(businessId, { t: 'products', table: 'products', row: { id: productId } });
+  ctx.broadcast(businessId, { t: 'products', table: 'products', row: saleId === null ? { id: productId } : { id: productId, sale_id: saleId } });
   return after;
 }
 

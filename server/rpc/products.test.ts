@@ -213,3 +213,32 @@ describe('price_risk and apply_price_updates', () => {
     expect(((await rpc('price_risk', { p_business: businessId })).body as Array<Record<string, unknown>>).map((each) => each['name'])).toEqual(['Detergente en polvo 1 kg']);
   });
 });
+
+describe('pull_products', () => {
+  it("gives a member the table read's rows at one address, changed since the cursor, by id, a page at a time", async () => {
+    const pull = (json: Record<string, unknown>, as: Session = seller) => rpc('pull_products', { p_business: businessId, ...json }, as);
+    const table = await request(backend, 'GET', `/rest/v1/products?select=id,name,price_cup,stock_quantity,updated_at&business_id=eq.${businessId}&order=id.asc`, { token: seller.access_token });
+    const all = (await pull({})).body as Array<Record<string, unknown>>;
+    // The same rows, with the same values, as the seller's own table read.
+    expect(all.map(({ id, name, price_cup, stock_quantity, updated_at }) => ({ id, name, price_cup, stock_quantity, updated_at }))).toEqual(table.body);
+    expect(Object.keys(all[0] ?? {})).toContain('price_tiers');
+
+    const changed = all[1]?.['id'] as string;
+    const later = new Date(Date.now() + 60_000).toISOString();
+    backend.db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(later, changed);
+    const since = new Date(Date.now() + 30_000).toISOString();
+    expect(((await pull({ p_since: since })).body as Array<{ id: string }>).map((product) => product.id)).toEqual([changed]);
+    expect(((await pull({ p_offset: all.length })).body as unknown[]).length).toBe(0);
+    expect(((await pull({ p_offset: 1 })).body as Array<{ id: string }>)[0]?.id).toBe(changed);
+  });
+
+  it.each([
+    ['a stranger', async () => ({ as: await signUp(backend, 'ajena-pull@example.com'), json: {} }), 403],
+    ['a cursor that is no time', async () => ({ as: seller, json: { p_since: "2026-01-01' OR 1=1 --" } }), 400],
+    ['a negative page', async () => ({ as: seller, json: { p_offset: -1 } }), 400],
+  ])('refuses %s', async (_case, given, status) => {
+    const { as, json } = await given();
+    const answer = await rpc('pull_products', { p_business: businessId, ...json }, as);
+    expect(answer.status).toBe(status);
+  });
+});

@@ -6,7 +6,9 @@ import { Decimal, plainDecimal, trimmedTextOrNull, writeSettings } from '../busi
 import { moneyFrom, optionalMoney, phoneIdFrom, productTextLimits, quantityFrom } from '../input-bounds';
 import type { JsonObject, JsonValue } from '../json';
 import { extendTable, registerTable, sqlNow } from '../schema';
+import { runTableRead } from '../rest';
 import { moveProductStock } from './inventory';
+import { announceRatesChange } from './rates';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 
@@ -295,6 +297,7 @@ registerRpc(
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
     writeSettings(ctx.db, params.p_business, { share_products: params.p_enabled });
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },
@@ -350,4 +353,32 @@ registerRpc(
     return null;
   },
   { params: z.object({ p_business: z.string(), p_barcode: z.string(), p_name: z.string(), p_brand: z.unknown().optional(), p_quantity_text: z.unknown().optional() }) },
+);
+
+/** The columns the phone keeps of a product, as its pull reads them. */
+const pulledColumns =
+  'id,business_id,category_id,name,sku,description,unit,allows_fraction,price_cup,stock_quantity,min_stock,is_active,updated_at,image_url,show_in_catalog,pack_size,price_tiers';
+export const pullPageSize = 1000;
+
+/**
+ * The phone's product pull: a page of the business's products changed after `p_since` (all of
+ * them without it), by id. The same read as the products table gives the caller, with its row
+ * rules; one fixed address whatever the cursor, so a browser asks its permission once, not per pull.
+ */
+registerRpc(
+  'pull_products',
+  (ctx, params) => {
+    const user = ctx.requireUser();
+    ctx.requireMember(params.p_business);
+    const query = new URLSearchParams({ select: pulledColumns, business_id: `eq.${params.p_business}` });
+    if (params.p_since !== null && params.p_since !== undefined) query.set('updated_at', `gt.${params.p_since}`);
+    query.set('order', 'id.asc');
+    query.set('limit', String(pullPageSize));
+    query.set('offset', String(params.p_offset ?? 0));
+    return runTableRead(ctx, user.id, { table: 'products', rawQuery: query.toString() });
+  },
+  {
+    params: z.object({ p_business: z.string(), p_since: z.string().nullable().optional(), p_offset: z.number().int().min(0).max(10_000_000).optional() }),
+    readOnly: true,
+  },
 );

@@ -193,6 +193,11 @@ export function ratePriceAt(ctx: RpcContext, productId: string, atIso: string): 
 
 registerRpc('business_rates', businessRates, { params: z.object({ p_business: z.string() }), readOnly: true });
 
+/** Tells the business's phones that what `business_rates` answers changed, so they read it again. */
+export function announceRatesChange(ctx: RpcContext, businessId: string): void {
+  ctx.broadcast(businessId, { t: 'rates', table: 'exchange_rates' });
+}
+
 function hasProductsOrSales(ctx: RpcContext, businessId: string): boolean {
   const product = ctx.db.prepare('SELECT 1 FROM products WHERE business_id = ? LIMIT 1').get(businessId);
   const sale = ctx.db.prepare('SELECT 1 FROM sales WHERE business_id = ? LIMIT 1').get(businessId);
@@ -217,6 +222,7 @@ registerRpc(
     if (params.p_base !== current.base && hasProductsOrSales(ctx, params.p_business)) throw new ApiError('BASE_CURRENCY_LOCKED');
     writeSettings(ctx.db, params.p_business, { base_currency: params.p_base as string, payment_methods: ids, usd_rate_mode: mode as string });
     repriceForeignProducts(ctx, params.p_business);
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_base: z.unknown(), p_methods: z.unknown(), p_usd_mode: z.unknown().optional() }) },
@@ -235,6 +241,7 @@ registerRpc(
       )
       .run(ctx.newId(), params.p_currency as string, plainDecimal(value), ctx.nowIso(), params.p_business, base);
     repriceForeignProducts(ctx, params.p_business);
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_currency: z.unknown(), p_value: z.unknown() }) },
@@ -247,6 +254,7 @@ registerRpc(
     if (params.p_mode !== 'auto' && params.p_mode !== 'manual') throw new ApiError('INVALID_RATE_MODE');
     writeSettings(ctx.db, params.p_business, { eur_rate_mode: params.p_mode as string });
     repriceForeignProducts(ctx, params.p_business);
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.looseObject({ p_business: z.string(), p_mode: z.unknown() }) },
@@ -282,6 +290,7 @@ registerRpc(
     // The dollar typed by hand is the business's dollar from now on, on every screen and at the till.
     if (settingsOf(storedSettings(ctx.db, params.p_business)).base === 'CUP') writeSettings(ctx.db, params.p_business, { usd_rate_mode: 'manual' });
     repriceForeignProducts(ctx, params.p_business);
+    announceRatesChange(ctx, params.p_business);
     return { id };
   },
   { params: z.looseObject({ p_business: z.string(), p_id: z.string().min(1), p_cup_per_usd: z.unknown(), p_effective_at: z.unknown().optional() }) },

@@ -8,7 +8,7 @@ import { isUuid, moneyLimit } from '../input-bounds';
 import { scaledText } from '../exact-sums';
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
-import { businessRateValue } from './rates';
+import { announceRatesChange, businessRateValue } from './rates';
 import { ApiError, registerRpc, type RpcContext } from './registry';
 
 registerTable({
@@ -407,6 +407,7 @@ registerRpc(
   (ctx, params) => {
     if (typeof params.p_enabled !== 'boolean') throw new ApiError('INVALID_VALUE');
     writeSettings(ctx.db, params.p_business, { sellers_can_receive: params.p_enabled });
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.object({ p_business: z.string(), p_enabled: anything }), roles: ['admin'] },

@@ -351,14 +351,14 @@ export function createSale(ctx: RpcContext, member: MemberRow, businessId: strin
   lines.forEach((line, position) =>
     insertItem.run(ctx.newId(), key, businessId, position, line.productId, line.name, plainDecimal(line.quantity), plainDecimal(line.unitPrice), plainDecimal(line.discount), plainDecimal(line.total), line.unitCost),
   );
-  moveStock(ctx, businessId, taken, -1, 'sale');
+  moveStock(ctx, businessId, taken, -1, 'sale', key);
   // The owner's phone tells of a seller's sale; sellers are not told of each other's.
   ctx.broadcast(businessId, { t: 'alert', table: 'sales', row: { id: key, sale_number: saleNumber, total_cup: plainDecimal(total), status: 'completed', sold_by: member.user_id }, audience: 'admins' });
   return { sale_id: key, sale_number: saleNumber, total_cup: plainDecimal(total) };
 }
 
-function moveStock(ctx: RpcContext, businessId: string, quantities: ReadonlyMap<string, Decimal>, sign: 1 | -1, type: MovementType): void {
-  for (const [productId, quantity] of quantities) moveProductStock(ctx, businessId, productId, quantity.times(sign), type);
+function moveStock(ctx: RpcContext, businessId: string, quantities: ReadonlyMap<string, Decimal>, sign: 1 | -1, type: MovementType, saleId: string | null = null): void {
+  for (const [productId, quantity] of quantities) moveProductStock(ctx, businessId, productId, quantity.times(sign), type, null, saleId);
 }
 
 /** How long after it arrived the seller may undo a sale: the business's `undo_window_seconds`, else 15 minutes. */

@@ -8,6 +8,7 @@ import { baseCurrencyOf, Decimal, paymentMethodCurrency, plainDecimal, storedSet
 import type { JsonObject } from '../json';
 import { registerTable, sqlNow } from '../schema';
 import { ApiError, registerRpc, type MemberRow, type RpcContext } from './registry';
+import { announceRatesChange } from './rates';
 import { answerOnce, requireIdempotencyKey } from './sync';
 import { businessInstant, moneyFrom } from '../input-bounds';
 
@@ -446,6 +447,7 @@ registerRpc(
   (ctx, params) => {
     ctx.requireMember(params.p_business, ['admin']);
     writeSettings(ctx.db, params.p_business, { sellers_can_withdraw: params.p_enabled });
+    announceRatesChange(ctx, params.p_business);
     return null;
   },
   { params: z.object({ p_business: z.string(), p_enabled: z.boolean() }) },

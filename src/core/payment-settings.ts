@@ -9,6 +9,7 @@ import { backendClientProvider, readRpc, runWithTimeout } from './backend';
 import { fetchWithCache, localDatabaseOrNullProvider } from './db';
 import { setMainCurrencyCode, toDecimal } from './money';
 import { currentMembershipProvider } from './session';
+import { noteRatesRead, ratesChangeMark, ratesMayHaveChanged } from './sync/rates-freshness';
 
 export type RateMode = 'auto' | 'manual';
 
@@ -140,6 +141,15 @@ export function paymentSettingsReadWithin(businessId: string, ms: number, now: n
 }
 
 /**
+ * Whether the settings held for the business may be out of date: never read from the server here,
+ * a change announced since (the realtime feed, a change made on this phone), or not confirmed by
+ * the server for 10 minutes. A charge reads them again only then.
+ */
+export function paymentSettingsMayHaveChanged(businessId: string, now: number = Date.now()): boolean {
+  return ratesMayHaveChanged(businessId, now);
+}
+
+/**
  * The payment settings of the current business. Never fails: without a membership it gives the
  * defaults, and when neither the server nor the offline copy answers, the defaults marked as a
  * fallback. Each value sets the currency code that amounts are written with.
@@ -154,12 +164,16 @@ export const paymentSettingsProvider = atomWithRefresh(async (get): Promise<Paym
   if (db === null) return waitingForever;
   const client = get(backendClientProvider);
   let settings: PaymentSettings;
+  const mark = ratesChangeMark(membership.businessId);
   try {
     const { value, savedAt } = await fetchWithCache(db, paymentSettingsCacheKey(membership.businessId), () =>
       runWithTimeout(readRpc(client, 'business_rates', { p_business: membership.businessId }), paymentSettingsReadLimitMs),
     );
     settings = readPaymentSettings(value);
-    if (savedAt === null) serverReadAt.set(membership.businessId, Date.now());
+    if (savedAt === null) {
+      serverReadAt.set(membership.businessId, Date.now());
+      noteRatesRead(membership.businessId, JSON.stringify(value), Date.now(), mark);
+    }
   } catch (error) {
     settings = fallbackPaymentSettings(error);
   }

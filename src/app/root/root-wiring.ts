@@ -7,7 +7,8 @@ import { watchAlertEngine } from '../../features/notices/alert-engine';
 import { flushUsageEvents } from '../../features/updates/start';
 import { ensurePushServiceStarted, pushServiceOf, pushServiceProvider, unregisterPushToken, pushTokenWatcher } from '../../features/notices';
 import { latestTourBuild, runGuidedTour, tourRouterProvider, tourStepsAfterBuild } from '../../features/guidance/tour';
-import { localUsdRateProvider, paymentSettingsProvider, paymentSettingsReadLimitMs, paymentSettingsReadWithin } from '../../features/products/start';
+import { paymentSettingsMayHaveChanged } from '../../core/payment-settings';
+import { localUsdRateProvider, paymentSettingsProvider } from '../../features/products/start';
 // The reports index would bring the report screens along.
 import { homeDashboardProvider, homeTodayFiguresProvider } from '../../features/reports/start';
 // The money index would bring the shift screens along.
@@ -17,7 +18,7 @@ import { cartNotifier, cartProvider } from '../../features/sales/start';
 import { appBuildNumber } from '../../core/config/build-settings';
 import type { ProviderContainer } from '../process';
 import { gateNavigation, openOutsideLocation, tourRouterOf, type AppRouter } from '../router';
-import { AppRootState, refreshIntervalMs, type RootServices, type ValueSource } from './app-root-state';
+import { AppRootState, type RootServices, type ValueSource } from './app-root-state';
 import { systemClock } from '../../core/clock';
 import { browserLifecycle } from '../../platform/lifecycle';
 import { platformAdminFlagProvider } from '../../features/admin/start';
@@ -47,11 +48,10 @@ export function rootServices(store: ProviderContainer, router: AppRouter, isMoun
   return {
     refreshDataProviders() {
       store.set(localUsdRateProvider);
-      // A charge read the settings from the server since the last reload: nothing newer to bring
-      // yet. The reload's own reading, at most its time limit late, is always older than this.
+      // Settings the server gave or confirmed lately, with no change announced since, have nothing
+      // newer to bring yet.
       const businessId = store.get(membershipOrNullProvider)?.businessId ?? null;
-      const fresh = businessId !== null && paymentSettingsReadWithin(businessId, refreshIntervalMs - paymentSettingsReadLimitMs);
-      if (!fresh) store.set(paymentSettingsProvider);
+      if (businessId === null || paymentSettingsMayHaveChanged(businessId)) store.set(paymentSettingsProvider);
       store.set(homeTodayFiguresProvider);
       store.set(homeDashboardProvider);
     },

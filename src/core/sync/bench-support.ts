@@ -3,7 +3,6 @@
 // pages alone. Each figure is the median of several runs, alternating the two sides.
 import { BackendClient } from '../backend/client';
 import { runWithTimeout } from '../backend/lazy-request';
-import { fromTable, selectColumns } from '../backend/rest';
 import { drizzleOf } from '../db/lazy-tables';
 import { callRpc } from '../backend/rpc';
 import { SessionStore } from '../backend/session-store';
@@ -15,7 +14,7 @@ import { MemorySecureStorage } from '../../platform/secure-storage';
 import { SyncEngine } from './engine';
 import { memoryOfflineFlag } from './offline-flag';
 import { enqueueOutboxOp, initOutboxOpInsert } from './outbox';
-import { productPageSize, productSelectColumns } from './pull-plan';
+import { productPageSize } from './pull-plan';
 
 export interface BenchTarget {
   url: string;
@@ -181,16 +180,11 @@ export async function benchPull(target: BenchTarget, runs: number): Promise<Pair
     const start = performance.now();
     let fetched = 0;
     for (let offset = 0; ; offset += productPageSize) {
-      const page = await runWithTimeout(
-        selectColumns(fromTable(client, 'products'), productSelectColumns)
-          .whereEquals('business_id', target.businessId)
-          .orderBy('id', true)
-          .limit(productPageSize)
-          .offset(offset),
-        20_000,
-      );
-      fetched += page.length;
-      if (page.length < productPageSize) break;
+      // The pages as the engine asks for them.
+      const page = await runWithTimeout(callRpc(client, 'pull_products', { p_business: target.businessId, p_since: null, p_offset: offset }), 20_000);
+      const count = Array.isArray(page) ? page.length : 0;
+      fetched += count;
+      if (count < productPageSize) break;
     }
     const bare = performance.now() - start;
 

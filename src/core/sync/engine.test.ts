@@ -14,6 +14,7 @@ import { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 import { claimOutboxOp, enqueueOutboxOp, initOutboxOpInsert, notSentOfflineText, readOutboxOp, updateOutboxOp } from './outbox';
 import { memoryConnection, openTestDatabase, type MemoryConnection } from '../db/local-database.testing';
 import { startFaultyProxy, type FaultyProxy } from './faulty-proxy.testing';
+import { noteRatesRead, ratesChangeMark, ratesMayHaveChanged } from './rates-freshness';
 
 let server: SeededTestBackend;
 let proxy: FaultyProxy;
@@ -178,7 +179,7 @@ describe('a pass', () => {
     expect(retried.attempts).toBe(1);
     expect((retried.nextAttemptAt?.getTime() ?? 0) - retried.updatedAt.getTime()).toBe(10_000);
     expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
-    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+    expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(false);
     expect(await getKeyValue(db, 'last_sync_ok')).toBeNull();
 
     proxy.mode = 'pass';
@@ -450,7 +451,7 @@ describe('a user change mid-pass', () => {
     expect((await row(first)).status).toBe('synced');
     expect(await row(second)).toMatchObject({ status: 'pending', attempts: 0 });
     expect(rpcCalls('create_sale')).toBe(1);
-    expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(false);
+    expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(false);
   });
 
   it("a sale held on the network while its seller signs out and another signs in stays the seller's", async () => {
@@ -476,10 +477,10 @@ describe('a user change mid-pass', () => {
 describe('an engine stopped mid-pass', () => {
   it('ends its pull without writing: no products, tiers, pull times or clean-pass time for the old business', async () => {
     proxy.mode = 'hold-answer';
-    proxy.only = '/rest/v1/products';
+    proxy.only = '/rpc/pull_products';
     const engine = engineFor();
     await engine.startSyncEngine(businessId);
-    await vi.waitFor(() => expect(proxy.seen.some((path) => path.startsWith('/rest/v1/products'))).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(proxy.seen.some((path) => path === '/rpc/pull_products')).toBe(true), { timeout: 15_000 });
     // Signed out: the root state stops the engine; the next user signs in.
     engine.stopSyncEngine();
     const other = `otro-${newId().slice(0, 8)}@example.com`;
@@ -604,7 +605,7 @@ describe('timers and the realtime feed', () => {
       clock,
       backend: { http: client, sessionUserId: () => client.auth.currentUser?.id ?? null, listen: () => () => undefined, feedOpening: () => opening },
     });
-    const pulled = () => proxy.seen.filter((path) => path.startsWith('/rest/v1/products')).length;
+    const pulled = () => proxy.seen.filter((path) => path === '/rpc/pull_products').length;
     const pullsOf = async (steps: readonly (() => Promise<unknown> | void)[]) => {
       const counts: number[] = [];
       for (const step of steps) {
@@ -678,6 +679,23 @@ describe('timers and the realtime feed', () => {
         () => clock.advance(realtimePullGapMs),
       ]),
     ).toEqual([1, 0, 1, 0, 1, 1, 0, 1, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 0, 1]);
+  });
+});
+
+describe('the held rates and a feed that missed messages', () => {
+  it('a pass that finds the feed closed or reopened since the last one has the rates read again', async () => {
+    let opening: number | null = 1;
+    const engine = engineFor({ backend: { http: client, sessionUserId: () => client.auth.currentUser?.id ?? null, listen: () => () => undefined, feedOpening: () => opening } });
+    const held = () => noteRatesRead(businessId, '{"held":true}', Date.now(), ratesChangeMark(businessId));
+    const stale = () => ratesMayHaveChanged(businessId, Date.now());
+    const seen: boolean[] = [];
+    for (const next of [1, 1, 2, null, null, 3] as const) {
+      held();
+      opening = next;
+      await engine.syncNow(businessId);
+      seen.push(stale());
+    }
+    expect(seen).toEqual([false, false, true, true, false, true]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { BackendClient } from '../backend/client';
 import { PostgrestException } from '../backend/errors';
 import { UserChangedError, type HttpContext } from '../backend/http';
 import { runWithTimeout } from '../backend/lazy-request';
-import { fromTable, selectColumns, type RowMap } from '../backend/rest';
+import type { RowMap } from '../backend/rest';
 import { callRpc } from '../backend/rpc';
 import { decimalToText, toDecimal } from '../money';
 import type { LocalProductsCompanion, OutboxOp } from '../db/rows';
@@ -27,6 +27,7 @@ import {
   type PushSuccess,
   notSentOfflineText,
 } from './outbox';
+import { noteRatesChange } from './rates-freshness';
 import { SuccessRecords } from './success-records';
 import { syncedHookFor } from './synced-hooks';
 import {
@@ -39,7 +40,6 @@ import {
   parseStoredTime,
   priceTiersKey,
   productPageSize,
-  productSelectColumns,
   productsFullAtKey,
   productsRefreshedAtKey,
   productsSinceKey,
@@ -67,6 +67,7 @@ export interface AppLifecycle {
 /** A message of the realtime feed, as the engine reads it. */
 export interface RealtimeChange {
   readonly t: string;
+  readonly row?: Readonly<Record<string, unknown>> | null;
 }
 
 /** What the engine needs of the backend client. */
@@ -129,6 +130,8 @@ export const realtimePullGapMs = 20_000;
  */
 export const feedTrustMs = 10 * 60_000;
 const saleOfflineAfterMs = 60_000;
+/** How many sent sales the engine remembers, to know their stock messages from the feed. */
+const ownSalesKept = 500;
 
 /** The stored price tiers of a business's products, by product id (empty when none are stored). */
 export async function readPriceTiers(db: LocalDatabase, businessId: string): Promise<PriceTierMap> {
@@ -167,6 +170,14 @@ function detailsText(details: unknown): string {
 /** A decimal's text form: a server text as it came (already plain), a JSON number in plain form. */
 function decimalText(value: string | number): string {
   return typeof value === 'string' ? value : decimalToText(toDecimal(value));
+}
+
+/** A page of the pull: a list of rows, anything else refused before anything is written. */
+function pageRows(answer: unknown): RowMap[] {
+  if (!Array.isArray(answer) || answer.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) {
+    throw new TypeError('la lista de productos del servidor no se puede leer');
+  }
+  return answer as RowMap[];
 }
 
 function companionFromServer(row: ServerProduct): LocalProductsCompanion {
@@ -221,6 +232,17 @@ export class SyncEngine {
   private readonly lastPulls = new Map<string, { at: number; opening: number | null; messages: number }>();
   /** Product changes the feed has told of. */
   private productMessages = 0;
+  /** The sales this engine sent, oldest first: the feed's messages of their stock are the phone's own. */
+  private readonly ownSales = new Set<string>();
+  /**
+   * Sales this engine got accepted, and when the latest was: a sale row counts against the stock
+   * while it was synced after the last pull began, to the second. A pull that began earlier in the
+   * second a sale was synced, or that was under way when one was, may or may not hold it.
+   */
+  private ownSyncs = 0;
+  private lastOwnSyncAt: number | null = null;
+  /** The feed's opening each business's last pass saw: a change of it may have let a message by. */
+  private readonly passFeedOpenings = new Map<string, number | null>();
   /** Counts the stops: a pass begun before the last one writes nothing it pulled. */
   private generation = 0;
 
@@ -385,10 +407,14 @@ export class SyncEngine {
     if (!current()) return syncReport(pushed, conflicts, false);
     try {
       // What this pass sent changes products on the server, and the feed tells of that as of any
-      // change: the pull its message starts brings it, a forced pass's too (a sale's own pass is
-      // one). A refusal may be over a price the phone does not have yet, so it pulls at once.
-      const covered = this.feedPullComing() || (!force && this.feedCoversPull(businessId));
+      // change: the pull its message starts brings it. A sale's own stock is held on the phone
+      // already (its row counts until a pull reads the stock after it), so a forced pass that sent
+      // something needs no pull while the feed covers the last one; a forced pass that sent
+      // nothing was asked for fresh data. A refusal may be over a price the phone does not have
+      // yet, so it pulls at once.
+      const covered = this.feedPullComing() || ((!force || pushed > 0) && this.feedCoversPull(businessId) && !this.lastPullMayMissOwnSale(businessId));
       if (conflicts > 0 || !covered) await this.pullProducts(businessId, generation);
+      this.noteFeedGaps(businessId);
       const refresh = this.refreshUsdRate ?? defaultUsdRateRefresher;
       if (current() && refresh !== null && !(await hasPendingManualRate(this.db, businessId))) await refresh(this, businessId);
     } catch {
@@ -418,7 +444,10 @@ export class SyncEngine {
       // Sending it again cannot help, and retrying it would hold up every later row.
       return recordPushOutcome(this.db, row, 'failed', errorText(error), this.clock.now());
     }
-    if (row.kind === 'create_sale') params['p_origin'] = saleOrigin(row.createdAt, this.clock.now(), row.attempts);
+    if (row.kind === 'create_sale') {
+      params['p_origin'] = saleOrigin(row.createdAt, this.clock.now(), row.attempts);
+      this.noteOwnSale(row.id);
+    }
 
     // Read before the send: a phone that loses its network while a request is out cannot say the
     // request never left.
@@ -450,6 +479,10 @@ export class SyncEngine {
       return recordPushOutcome(this.db, row, outcome, `${error.message} ${detailsText(error.details)}`.trim(), this.clock.now());
     }
     const success: PushSuccess = { opId: row.id, resultJson: JSON.stringify(answer ?? null), now: this.clock.now() };
+    if (row.kind === 'create_sale') {
+      this.ownSyncs += 1;
+      this.lastOwnSyncAt = success.now.getTime();
+    }
     // An answer that changes rows still waiting commits those changes with the synced mark, now.
     const synced = syncedHookFor(row.kind)?.(row, answer) ?? null;
     if (synced !== null) {
@@ -462,7 +495,14 @@ export class SyncEngine {
 
   /** The products brought up to date for the till: nothing to ask while the feed covers the last pull. */
   async pullProductsUnlessCovered(businessId: string): Promise<void> {
-    if (!this.feedCoversPull(businessId)) await this.pullProducts(businessId);
+    if (!this.feedCoversPull(businessId) || this.lastPullMayMissOwnSale(businessId)) await this.pullProducts(businessId);
+  }
+
+  /** Whether the last pull began before a sale of this engine was synced, in the same second: whether it holds the sale is unknown. */
+  private lastPullMayMissOwnSale(businessId: string): boolean {
+    const last = this.lastPulls.get(businessId);
+    const syncedAt = this.lastOwnSyncAt;
+    return last !== undefined && syncedAt !== null && last.at < syncedAt && Math.trunc(last.at / 1000) === Math.trunc(syncedAt / 1000);
   }
 
   /**
@@ -496,6 +536,7 @@ export class SyncEngine {
     // Read before the pages are asked for: a change during the pull reaches the feed after this.
     const opening = this.backend.feedOpening?.(businessId) ?? null;
     const messages = this.productMessages;
+    const syncsAtStart = this.ownSyncs;
     const since = parseStoredTime(await getKeyValue(this.db, productsSinceKey(businessId)));
     const fullAt = parseStoredTime(await getKeyValue(this.db, productsFullAtKey(businessId)));
     const full = isFullPull(since, fullAt, now);
@@ -526,13 +567,27 @@ export class SyncEngine {
       await putKeyValue(tx, productsRefreshedAtKey(businessId), localIsoText(now));
     });
     this.lastPulls.set(businessId, { at: now.getTime(), opening, messages });
+    // A sale synced while the pages were read may be in them or not: one more pull settles it.
+    if (this.ownSyncs !== syncsAtStart || this.lastPullMayMissOwnSale(businessId)) this.followUpPull(businessId, generation);
   }
 
+  private followUpPull(businessId: string, generation: number): void {
+    this.feedPullsRunning += 1;
+    Promise.resolve()
+      .then(() => this.pullProducts(businessId, generation))
+      .catch(() => undefined)
+      .finally(() => {
+        this.feedPullsRunning -= 1;
+      });
+  }
+
+  /**
+   * One page of the pull, through the pull's procedure: its address stays the same whatever the
+   * cursor, so the browser's permission check before it is asked once, not before every pull.
+   */
   private productPage(businessId: string, filter: string | null, offset: number): Promise<RowMap[]> {
-    const query = selectColumns(fromTable(this.backend.http, 'products'), productSelectColumns).whereEquals('business_id', businessId);
-    if (filter !== null) query.whereGreaterThan('updated_at', filter);
-    query.orderBy('id', true).limit(productPageSize).offset(offset);
-    const page = runWithTimeout(query, this.pageTimeoutMs);
+    const params = { p_business: businessId, p_since: filter, p_offset: offset };
+    const page = runWithTimeout(callRpc(this.backend.http, 'pull_products', params), this.pageTimeoutMs).then(pageRows);
     // A page left waiting when an earlier one fails its check must not surface as unhandled.
     page.catch(() => undefined);
     return page;
@@ -595,9 +650,41 @@ export class SyncEngine {
   }
 
   onRealtimeChangeForSync(businessId: string, message: RealtimeChange): void {
-    if (message.t !== 'products') return;
+    // The rates and settings held on the phone are read again at their next use, the dollar rate
+    // by a pass now.
+    if (message.t === 'rates') {
+      noteRatesChange(businessId);
+      this.syncNow(businessId).catch(() => undefined);
+    }
+    if (message.t !== 'products' || this.isOwnSaleStock(message)) return;
     this.productMessages += 1;
     this.debouncedProductPull(businessId);
+  }
+
+  /** A feed closed or reopened since the last pass may have missed a change of the rates: they are read again. */
+  private noteFeedGaps(businessId: string): void {
+    const opening = this.backend.feedOpening?.(businessId) ?? null;
+    const before = this.passFeedOpenings.get(businessId);
+    this.passFeedOpenings.set(businessId, opening);
+    if (before !== undefined && before !== opening) noteRatesChange(businessId);
+  }
+
+  private noteOwnSale(saleId: string): void {
+    this.ownSales.delete(saleId);
+    this.ownSales.add(saleId);
+    if (this.ownSales.size > ownSalesKept) {
+      const oldest = this.ownSales.values().next();
+      if (oldest.done !== true) this.ownSales.delete(oldest.value);
+    }
+  }
+
+  /**
+   * Whether the message tells only of the stock a sale this engine sent took: the phone holds that
+   * already, since the sale's row counts against the stock until a pull reads the stock after it.
+   */
+  private isOwnSaleStock(message: RealtimeChange): boolean {
+    const saleId = message.row?.['sale_id'];
+    return typeof saleId === 'string' && this.ownSales.has(saleId);
   }
 
   /** At most one realtime-triggered pull in any 20 seconds; changes meanwhile ride on the next. */

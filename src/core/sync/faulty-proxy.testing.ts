@@ -13,6 +13,8 @@ export interface FaultyProxy {
   only: string;
   /** Paths of every request seen, in order. */
   seen: string[];
+  /** Path and body of every request, in the order their bodies ended. */
+  sent: Array<{ path: string; body: string }>;
   /** Requests held back in 'hold-request' mode and answers in 'hold-answer' mode; release sends them. */
   releaseHeld(): void;
   /** Called when the server has answered a request, before the mode decides what the client gets. */
@@ -27,6 +29,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
     mode: 'pass',
     only: '/',
     seen: [],
+    sent: [],
     releaseHeld: () => {
       for (const send of held.splice(0)) send();
     },
@@ -68,6 +71,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
       upstream.end(Buffer.concat(body));
     };
     incoming.on('end', () => {
+      state.sent.push({ path, body: Buffer.concat(body).toString() });
       if (mode === 'hold-request') held.push(forward);
       else forward();
     });

@@ -19,6 +19,7 @@ export {
   type UsdRateRefresher,
 } from './engine';
 export { OperationRefusedError, OperationsGateway, submitWaitMs } from './gateway';
+export { noteRatesChange, noteRatesSeen, ratesChangeMark, ratesMayHaveChanged, ratesTrustMs } from './rates-freshness';
 export { memoryOfflineFlag, type OfflineFlag } from './offline-flag';
 export {
   claimOutboxOp,

@@ -6,8 +6,6 @@ import { z } from 'zod';
 export const productPageSize = 1000;
 export const fullPullEveryMs = 24 * 60 * 60 * 1000;
 
-export const productSelectColumns =
-  'id, business_id, category_id, name, sku, description, unit, allows_fraction, price_cup, stock_quantity, min_stock, is_active, updated_at, image_url, show_in_catalog, pack_size, price_tiers';
 
 export const productsSinceKey = (businessId: string): string => storedKeys.productsSince.key(businessId);
 export const productsFullAtKey = (businessId: string): string => storedKeys.productsFullAt.key(businessId);

@@ -30,6 +30,7 @@ afterAll(async () => {
 beforeEach(async () => {
   db = await openTestDatabase();
   proxy.seen.length = 0;
+  proxy.sent.length = 0;
 });
 afterEach(async () => {
   await db.database.close();
@@ -50,7 +51,8 @@ function businessWith(count: number): string {
   return id;
 }
 
-const productPages = () => proxy.seen.filter((path) => path.startsWith('/rest/v1/products'));
+/** The pages the pull asked for: their parameters. */
+const productPages = () => proxy.sent.filter(({ path }) => path === '/rpc/pull_products').map(({ body }) => JSON.parse(body) as { p_business: string; p_since?: string | null; p_offset?: number });
 const localCount = async (businessId: string) =>
   Number((await db.select('SELECT count(*) AS n FROM local_products WHERE business_id = ?', [businessId]))[0]?.['n']);
 
@@ -63,7 +65,7 @@ describe('pullProducts', () => {
     const b = businessWith(1000);
     await engine().pullProducts(b);
     expect(productPages()).toHaveLength(2);
-    expect(productPages()[1]).toContain('limit=1000&offset=1000');
+    expect(productPages()[1]).toMatchObject({ p_business: b, p_offset: 1000 });
     expect(await localCount(b)).toBe(1000);
     const [local] = await db.select('SELECT price_cup, stock_quantity, show_in_catalog FROM local_products WHERE business_id = ? LIMIT 1', [b]);
     expect(local).toEqual({ price_cup: '10.50', stock_quantity: '3', show_in_catalog: 1 });
@@ -90,18 +92,20 @@ describe('pullProducts', () => {
     server.db.prepare("UPDATE products SET price_cup = '12', updated_at = ? WHERE id = ?").run(new Date(Date.parse(cursor ?? '') + 5000).toISOString(), changed.id);
 
     proxy.seen.length = 0;
+    proxy.sent.length = 0;
     clock.set(start + 23 * hour);
     await engine(clock).pullProducts(b);
     const since = new Date(Date.parse(cursor ?? '') - 1000).toISOString();
     expect(productPages()).toHaveLength(1);
-    expect(productPages()[0]).toContain(`updated_at=gt.${encodeURIComponent(since)}`);
+    expect(productPages()[0]).toMatchObject({ p_business: b, p_since: since });
     const [repriced] = await db.select('SELECT price_cup FROM local_products WHERE id = ?', [changed.id]);
     expect(repriced).toEqual({ price_cup: '12' });
 
     proxy.seen.length = 0;
+    proxy.sent.length = 0;
     clock.set(start + 24 * hour + 1000);
     await engine(clock).pullProducts(b);
-    expect(productPages()[0]).not.toContain('updated_at=gt');
+    expect(productPages()[0]?.p_since ?? null).toBeNull();
     expect(await getKeyValue(db, productsFullAtKey(b))).toBe(localIsoText(clock.now()));
   });
 
@@ -139,7 +143,7 @@ describe('pullProducts', () => {
   it('a page that fails writes nothing and propagates', async () => {
     const b = businessWith(2);
     proxy.mode = 'down';
-    proxy.only = '/rest/v1/products';
+    proxy.only = '/rpc/pull_products';
     await expect(engine().pullProducts(b)).rejects.toThrow(/fetch|socket|ECONNRESET/i);
     proxy.mode = 'pass';
     expect(await localCount(b)).toBe(0);

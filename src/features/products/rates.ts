@@ -14,7 +14,7 @@ import {
   type LocalSql,
 } from '../../core/db';
 import { decimalToText, toDecimal } from '../../core/money';
-import type { SyncEngine } from '../../core/sync';
+import { noteRatesSeen, ratesChangeMark, type SyncEngine } from '../../core/sync';
 
 export const rateStaleKey = storedKeys.rateStale.name;
 const ratesLimitMs = 20_000;
@@ -69,9 +69,12 @@ function cachedRateFrom(entry: RateEntry): { rate: ReturnType<typeof initCachedR
  */
 export const passRateRefreshMs = 10 * 60_000;
 
-const passRefreshes = new WeakMap<SyncEngine, Map<string, number>>();
+const passRefreshes = new WeakMap<SyncEngine, Map<string, { at: number; mark: number }>>();
 
-/** The refresh at the end of a pass: the rate read again unless this engine read it within 10 minutes. */
+/**
+ * The refresh at the end of a pass: the rate read again unless this engine read it within 10
+ * minutes and no change of the rates was announced since.
+ */
 export async function refreshCachedUsdRateInPass(engine: SyncEngine, businessId: string): Promise<void> {
   const now = engine.clock.now().getTime();
   let done = passRefreshes.get(engine);
@@ -80,16 +83,18 @@ export async function refreshCachedUsdRateInPass(engine: SyncEngine, businessId:
     passRefreshes.set(engine, done);
   }
   const last = done.get(businessId);
+  const mark = ratesChangeMark(businessId);
   // A clock moved back makes the last reading look future: read again.
-  if (last !== undefined && now >= last && now - last < passRateRefreshMs) return;
+  if (last !== undefined && last.mark === mark && now >= last.at && now - last.at < passRateRefreshMs) return;
   await refreshCachedUsdRate(engine, businessId);
-  done.set(businessId, now);
+  done.set(businessId, { at: now, mark });
 }
 
 export async function refreshCachedUsdRate(engine: SyncEngine, businessId: string): Promise<void> {
-  const answer = ratesAnswerSchema.parse(
-    await runWithTimeout(readRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs),
-  );
+  const raw = await runWithTimeout(readRpc(engine.client, 'business_rates', { p_business: businessId }), ratesLimitMs);
+  // The same answer as the payment settings were read from confirms them; another one makes their next use read again.
+  noteRatesSeen(businessId, JSON.stringify(raw), engine.clock.now().getTime());
+  const answer = ratesAnswerSchema.parse(raw);
   const first = answer.rates.find(isUsableUsdRate);
   // Checked before the transaction, so a bad entry never empties the cache.
   const chosen = first === undefined ? null : cachedRateFrom(first);

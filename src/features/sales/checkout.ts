@@ -6,7 +6,8 @@ import type { Store } from '../../core/atoms';
 import { drizzleOf, getKeyValue, localDatabaseOrNullProvider, run, type LocalDatabase } from '../../core/db';
 import { serverErrorMessage } from '../../core/error-messages';
 import { formatCupAmount, toDecimal, type Decimal } from '../../core/money';
-import { currentMembershipProvider, currentUserIdProvider } from '../../core/session';
+import { paymentSettingsMayHaveChanged } from '../../core/payment-settings';
+import { currentMembershipProvider, currentUserIdProvider, membershipOrNullProvider } from '../../core/session';
 import { markTimeline } from '../../core/startup-marks';
 import { priceTiersKey, syncEngineProvider, waitAtMost } from '../../core/sync';
 import {
@@ -98,8 +99,12 @@ export function checkoutServicesOf(store: Store, isShown: () => boolean = () => 
   const service = () => store.get(salesServiceProvider);
   return {
     async refreshPayments() {
-      // Offline the server's settings would only come back from their saved copy, which is what is held.
-      if (!store.get(syncEngineProvider).isDeviceOffline()) store.set(paymentSettingsProvider);
+      // Offline the server's settings would only come back from their saved copy, which is what is
+      // held. Online they are read again only when they may have changed: a change announced, or
+      // not confirmed by the server for a while (the passes confirm them every 10 minutes).
+      const businessId = store.get(membershipOrNullProvider)?.businessId ?? null;
+      const stale = businessId === null || paymentSettingsMayHaveChanged(businessId);
+      if (stale && !store.get(syncEngineProvider).isDeviceOffline()) store.set(paymentSettingsProvider);
       store.set(localUsdRateProvider);
       const [settings, usdRate] = await Promise.all([store.get(paymentSettingsProvider), store.get(localUsdRateProvider)]);
       return { settings, usdRate };

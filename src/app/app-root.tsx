@@ -16,7 +16,7 @@ import { loadRouteTable, routerProvider } from './router';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';
 import { AppTextScale, createAppTheme, useWindowWidth } from '../ui/theme';
 import { feedbackPrefsSinkProvider } from '../ui/feedback/feedback';
-import { keyValueAccessProvider } from '../core/db';
+import { keyValueAccessProvider } from '../core/db/provider';
 import { registerOfflineWorker } from '../platform/offline-worker';
 import { TourOverlayHost } from '../ui/tour-targets';
 

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { removeLaunchScreen } from '../ui/splash/launch-screen';
-import { databaseLockedMessage, localDatabaseStatusProvider } from '../core/db';
+import { databaseLockedMessage, localDatabaseStatusProvider } from '../core/db/provider';
 
 const overlay = {
   position: 'fixed',

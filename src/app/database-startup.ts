@@ -1,11 +1,9 @@
-import {
-  holdQueriesUntil,
-  localDatabaseProvider,
-  localDatabaseStatusProvider,
-  openBrowserDatabase,
-  setSignedInUserSource,
-  type LocalDatabase,
-} from '../core/db';
+// The database's own modules, not its index: the first screen loads only what start-up uses.
+import type { LocalDatabase } from '../core/db/local-database';
+import { holdQueriesUntil } from '../core/db/query-gate';
+import { localDatabaseProvider, localDatabaseStatusProvider } from '../core/db/provider';
+import { openBrowserDatabase } from '../core/db/worker-client';
+import { setSignedInUserSource } from '../core/db/key-value';
 import { markStageEnd, markStageStart } from '../core/startup-marks';
 import type { ProviderContainer } from './process';
 import { whenFirstScreenDrawn } from './routes/first-screen-signal';

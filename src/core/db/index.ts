@@ -50,19 +50,17 @@ export {
   clearCachedResults,
   deleteKeyValue,
   deleteKeysWithPrefix,
-  fetchWithCache,
   getKeyValue,
   getKeyValueSql,
   putKeyValueSql,
   perUserKey,
   putKeyValue,
-  putKeyValueStatement,
   localIsoText,
   setSignedInUserSource,
   signedInUserId,
-  type CachedResult,
-  type FetchWithCacheOptions,
 } from './key-value';
+export { putKeyValueStatement } from './key-value-statement';
+export { fetchWithCache, type CachedResult, type FetchWithCacheOptions } from './read-through-cache';
 export {
   databaseLockedMessage,
   keyValueAccessProvider,

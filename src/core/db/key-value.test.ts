@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostgrestException } from '../backend/errors';
+import { fetchWithCache } from './read-through-cache';
 import {
   clearCachedResults,
-  fetchWithCache,
   getKeyValue,
   getKeyValueSql,
   putKeyValueSql,

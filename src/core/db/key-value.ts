@@ -1,12 +1,11 @@
-// The key-value store (every setting, flag, draft, cursor and saved server answer) and the
-// read-through cache that lets a screen offline show the last good answer with its age.
+// The key-value store: every setting, flag, draft, cursor and saved server answer.
 
-import { isDefinitiveServerError, isPostgrestException, type JsonValue } from '../backend/errors';
 import { drizzleOf, run } from './lazy-tables';
 import type { LocalSql } from './local-database';
-import { assertStoredKey, checkStoredValue, storedKeys, storedValueOrNone } from './stored-keys';
+import { cacheKeyPrefix } from './cache-key-prefix';
+import { withStoredKeyRules } from './stored-key-rules';
 
-export const cacheKeyPrefix = storedKeys.cachedResult.prefix;
+export { cacheKeyPrefix };
 
 // The two statements of a setting, as Drizzle writes them (a test holds them equal). Start-up reads
 // settings and reads and saves the membership before the first screen: kept as text, they do not
@@ -16,20 +15,18 @@ export const putKeyValueSql = 'insert into "key_values" ("key", "value") values 
 
 /** Writes a setting; the key must be declared in `storedKeys` and the value have its form. */
 export async function putKeyValue(db: LocalSql, key: string, value: string): Promise<void> {
-  checkStoredValue(key, value);
-  await db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'], keys: [key] });
-}
-
-/** The statement of `putKeyValue`, for writes that commit with others in one transaction. */
-export function putKeyValueStatement(key: string, value: string): { sql: string; params: string[]; keys: string[] } {
-  checkStoredValue(key, value);
-  return { sql: putKeyValueSql, params: [key, value, value], keys: [key] };
+  await withStoredKeyRules((rules) => {
+    rules.checkStoredValue(key, value);
+    return db.run(putKeyValueSql, [key, value, value], { tables: ['key_values'], keys: [key] });
+  });
 }
 
 /** The value under exactly this key (case matters), or null. */
 export async function getKeyValue(db: LocalSql, key: string): Promise<string | null> {
-  assertStoredKey(key);
-  const rows = await db.select(getKeyValueSql, [key]);
+  const { rows, storedValueOrNone } = await withStoredKeyRules(async (rules) => {
+    rules.assertStoredKey(key);
+    return { rows: await db.select(getKeyValueSql, [key]), storedValueOrNone: rules.storedValueOrNone };
+  });
   const value = rows[0]?.value;
   return storedValueOrNone(key, typeof value === 'string' ? value : null);
 }
@@ -37,13 +34,15 @@ export async function getKeyValue(db: LocalSql, key: string): Promise<string | n
 const deleteKeyValueSql = 'delete from "key_values" where "key_values"."key" = ?';
 
 export async function deleteKeyValue(db: LocalSql, key: string): Promise<void> {
-  assertStoredKey(key);
-  await db.run(deleteKeyValueSql, [key], { tables: ['key_values'], keys: [key] });
+  await withStoredKeyRules((rules) => {
+    rules.assertStoredKey(key);
+    return db.run(deleteKeyValueSql, [key], { tables: ['key_values'], keys: [key] });
+  });
 }
 
 /** Deletes every key that starts with `prefix` (case matters); completes with the number deleted. */
 export async function deleteKeysWithPrefix(db: LocalSql, prefix: string): Promise<number> {
-  assertStoredKey(prefix);
+  await withStoredKeyRules((rules) => rules.assertStoredKey(prefix));
   const { orm, t } = await drizzleOf(db);
   const deleted = await run(
     orm
@@ -78,15 +77,6 @@ export function perUserKey(key: string, userId: string | null = signedInUserId()
   return userId === null || userId === '' ? key : `${key}_${userId}`;
 }
 
-// ---- the read-through cache ----------------------------------------------------------------
-
-export interface CachedResult<T> {
-  /** The fresh answer, or the saved one. */
-  readonly value: T;
-  /** When the saved answer was saved (device local time); null when `value` is fresh. */
-  readonly savedAt: Date | null;
-}
-
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** Local wall-clock time without a zone: "2026-03-05T10:15:30.123". */
@@ -110,82 +100,4 @@ export function parseLocalIsoText(text: string): Date {
     throw new Error(`Fecha guardada ilegible: ${text}`);
   }
   return date;
-}
-
-function decodeSaved(text: string): { data: JsonValue; at: Date } {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error('Copia guardada ilegible: no es JSON');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Copia guardada ilegible: no es un objeto JSON');
-  const at: unknown = Reflect.get(parsed, 'at');
-  if (typeof at !== 'string') throw new Error('Copia guardada ilegible: falta "at"');
-  // JSON.parse gives nothing but JSON values: no second walk over a saved list of thousands.
-  const data = Reflect.get(parsed, 'data') as JsonValue | undefined;
-  return { data: data ?? null, at: parseLocalIsoText(at) };
-}
-
-export interface FetchWithCacheOptions<T> {
-  /** Turns saved JSON back into T (a zod schema's parse); a failure fails the fallback. */
-  readonly parse?: (data: JsonValue) => T;
-  readonly now?: () => Date;
-  /**
-   * Reads the saved copy beside the request rather than after its failure: for a large copy whose
-   * read from storage would otherwise follow a slow failure. It is still used only when the fetch fails.
-   */
-  readonly readSavedBeside?: boolean;
-  /** The saved copy's text, already being read by the caller (who also reads it): read only once. */
-  readonly savedText?: Promise<string | null>;
-}
-
-/**
- * Runs `fetch` and saves its answer under "cache:" + key; when the fetch fails (other than by a
- * definite refusal of the server), answers the saved copy with the time it was saved. A fresh
- * answer is returned even when saving it fails. An answer fetched for one user is not saved
- * once another user has signed in meanwhile.
- */
-export function fetchWithCache(
-  db: LocalSql,
-  key: string,
-  fetch: () => PromiseLike<JsonValue>,
-  options?: { readonly now?: () => Date; readonly readSavedBeside?: boolean; readonly savedText?: Promise<string | null> },
-): Promise<CachedResult<JsonValue>>;
-export function fetchWithCache<T>(
-  db: LocalSql,
-  key: string,
-  fetch: () => PromiseLike<T>,
-  options: FetchWithCacheOptions<T> & { readonly parse: (data: JsonValue) => T },
-): Promise<CachedResult<T>>;
-export async function fetchWithCache<T>(
-  db: LocalSql,
-  key: string,
-  fetch: () => PromiseLike<T>,
-  options: FetchWithCacheOptions<T> = {},
-): Promise<CachedResult<T | JsonValue>> {
-  const storeKey = cacheKeyPrefix + key;
-  const userAtStart = signedInUserId();
-  const savedBeside = options.savedText ?? (options.readSavedBeside === true ? getKeyValue(db, storeKey) : null);
-  // Its failure matters only once the fetch has failed too.
-  savedBeside?.catch(() => undefined);
-  let value: T;
-  try {
-    value = await fetch();
-  } catch (error) {
-    if (isPostgrestException(error) && isDefinitiveServerError(error.message, error.code)) throw error;
-    const saved = await (savedBeside ?? getKeyValue(db, storeKey));
-    if (saved === null) throw error;
-    const { data, at } = decodeSaved(saved);
-    return { value: options.parse === undefined ? data : options.parse(data), savedAt: at };
-  }
-  if (signedInUserId() === userAtStart) {
-    const now = options.now?.() ?? new Date();
-    try {
-      await putKeyValue(db, storeKey, JSON.stringify({ at: localIsoText(now), data: value }));
-    } catch {
-      // The answer is good even if the copy could not be kept.
-    }
-  }
-  return { value, savedAt: null };
 }

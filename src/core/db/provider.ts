@@ -4,7 +4,7 @@ import { atom, type Atom } from 'jotai';
 import { overridable } from '../atoms';
 import { deleteKeysWithPrefix, getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase, LiveQueryOptions } from './local-database';
-import { assertStoredKey, checkStoredValue, storedValueOrNone } from './stored-keys';
+import { withStoredKeyRules } from './stored-key-rules';
 
 const databaseHolder = atom<LocalDatabase | null>(null);
 
@@ -83,14 +83,18 @@ export function memoryKeyValues(initial: Record<string, string> = {}): KeyValueA
   const rows = new Map(Object.entries(initial));
   return {
     values: rows,
-    get: async (key) => storedValueOrNone(key, rows.get(key) ?? null),
+    get: async (key) => withStoredKeyRules((rules) => rules.storedValueOrNone(key, rows.get(key) ?? null)),
     put: async (key, value) => {
-      checkStoredValue(key, value);
-      rows.set(key, value);
+      await withStoredKeyRules((rules) => {
+        rules.checkStoredValue(key, value);
+        rows.set(key, value);
+      });
     },
     deleteWithPrefix: async (prefix) => {
-      assertStoredKey(prefix);
-      for (const key of rows.keys()) if (key.startsWith(prefix)) rows.delete(key);
+      await withStoredKeyRules((rules) => {
+        rules.assertStoredKey(prefix);
+        for (const key of rows.keys()) if (key.startsWith(prefix)) rows.delete(key);
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getKeyValue, putKeyValue } from './key-value';
 import type { LocalDatabase } from './local-database';
 import { memoryConnection, type MemoryConnection } from './local-database.testing';
@@ -53,5 +53,21 @@ describe('the stored keys', () => {
     connection?.raw.exec("INSERT INTO key_values VALUES ('theme_mode', 'purple')");
     expect(await getKeyValue(db, storedKeys.themeMode.name)).toBeNull();
     await expect(getKeyValue(db, 'nobody_declared_me')).rejects.toThrow(UnknownStoredKeyError);
+  });
+});
+
+describe('the stored keys, before their schemas have loaded', () => {
+  it('check the first writes and keep reads and writes in the order they were asked', async () => {
+    vi.resetModules();
+    const { memoryKeyValues: freshValues } = await import('./provider');
+    const values = freshValues();
+    const key = storedKeys.themeMode.name;
+    const writes = [values.put(key, 'dark'), values.put(key, 'azul'), values.put(key, 'light')];
+    const read = values.get(key);
+    await expect(writes[0]).resolves.toBeUndefined();
+    await expect(writes[1]).rejects.toMatchObject({ name: 'InvalidStoredValueError' });
+    await expect(writes[2]).resolves.toBeUndefined();
+    await expect(read).resolves.toBe('light');
+    await expect(values.get('draft')).rejects.toMatchObject({ name: 'UnknownStoredKeyError' });
   });
 });

@@ -2,6 +2,7 @@
 // checked against it before they reach the table, reads after they leave it (a stored text of the
 // wrong form reads as none), and a key that is not declared here is refused both ways.
 import { z } from 'zod/mini';
+import { cacheKeyPrefix } from './cache-key-prefix';
 
 type TextSchema = z.ZodMiniType<string, string>;
 
@@ -103,7 +104,7 @@ export const storedKeys = {
   /** A saved server answer: {"at": local time, "data": the answer}. */
   // Checked as it is written; read back, its reader parses it in full and refuses a bad one, so
   // a history of thousands of sales is not parsed twice.
-  cachedResult: { ...family('cache:', json), checkedOnRead: false },
+  cachedResult: { ...family(cacheKeyPrefix, json), checkedOnRead: false },
   // accounts
   rememberEmail: single('remember_email', anyText),
   rememberSession: single('remember_session', flag),

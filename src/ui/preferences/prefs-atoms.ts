@@ -1,9 +1,9 @@
 // The preference providers: each shows its default until the stored value is read, and every change
 // is written to the key-value store at once. A change made before the load finished wins over it.
-import { perUserKey } from '../../core/db';
+import { perUserKey } from '../../core/db/key-value';
 import { feedbackPrefsSinkProvider } from '../feedback/feedback';
 import { businessCreatedAtReaderProvider, currentMembershipProvider, currentUserIdProvider } from '../../core/session';
-import { keyValueAccessProvider } from '../../core/db';
+import { keyValueAccessProvider } from '../../core/db/provider';
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { systemClock, withTimeout } from '../../core/clock';

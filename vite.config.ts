@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
+import { classicStartScripts } from './scripts/classic-start-plugin.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
 import { photoModelAssets, photoModelBuild } from './scripts/photo-model-plugin.ts';
 
@@ -106,6 +107,7 @@ export default defineConfig(({ mode }) => {
       licenses.main,
       preloadFonts(),
       preloadStartModules(),
+      classicStartScripts(),
       VitePWA({
         // The app registers the worker once its first screen is drawn (offline-worker.ts): the
         // precache's downloads do not compete with the first screen.

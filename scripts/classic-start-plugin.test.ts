@@ -1,0 +1,91 @@
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { classicStartHtml, loaderSource, toSystemRegister } from './classic-start-plugin';
+
+const origin = 'https://tienda.example';
+
+/** SystemJS in a sandbox, its scripts read from `files` (path → System.register source) instead of script tags. */
+function sandboxLoader(files: Record<string, string>) {
+  const sandbox: Record<string, unknown> = { URL, Promise, setTimeout, clearTimeout, console, location: { href: `${origin}/`, origin } };
+  sandbox['self'] = sandbox;
+  const context = createContext(sandbox);
+  runInContext(loaderSource(), context);
+  const fetched: string[] = [];
+  runInContext(
+    `System.constructor.prototype.instantiate = function (url) {
+      fetchedScript(url);
+      const source = readScript(new URL(url).pathname);
+      (0, eval)(source);
+      return this.getRegister(url);
+    };`,
+    Object.assign(context, { fetchedScript: (url: string) => fetched.push(new URL(url).pathname), readScript: (path: string) => files[path] }),
+  );
+  const system = sandbox['System'] as { import(id: string): Promise<Record<string, unknown>> };
+  return { system, fetched };
+}
+
+describe('chunks as System.register scripts', () => {
+  it('keep static and dynamic imports, live exports, import.meta and a synchronous import.meta.resolve', async () => {
+    const chunks = {
+      '/assets/shared-a1.js': 'let count=0;function bump(){count+=1}export{count as c,bump as b};',
+      '/assets/later-b2.js': 'import{c}from"./shared-a1.js";const seen=c;export{seen as s};',
+      '/assets/entry-c3.js': [
+        'import{b,c}from"./shared-a1.js";',
+        'b();b();',
+        'const here=import.meta.url;',
+        'const style=new URL(import.meta.resolve("/assets/app-d4.css")).href;',
+        'const later=()=>import("./later-b2.js").then(m=>m.s);',
+        'export{c as count,here,style,later};',
+      ].join(''),
+    };
+    const files: Record<string, string> = {};
+    for (const [path, code] of Object.entries(chunks)) {
+      const classic = await toSystemRegister(code, path.slice(1));
+      expect(classic).toMatch(/^System\.register\(/);
+      expect(classic).not.toMatch(/(?<![.\w])import\s*[({"]|\bexport\s*\{/);
+      files[path] = classic;
+    }
+    const { system, fetched } = sandboxLoader(files);
+    const entry = await system.import('/assets/entry-c3.js');
+    expect(entry['count']).toBe(2);
+    expect(entry['here']).toBe(`${origin}/assets/entry-c3.js`);
+    expect(entry['style']).toBe(`${origin}/assets/app-d4.css`);
+    expect(fetched).not.toContain('/assets/later-b2.js');
+    await expect((entry['later'] as () => Promise<number>)()).resolves.toBe(2);
+    expect(fetched.toSorted()).toEqual(Object.keys(chunks).toSorted());
+  });
+});
+
+describe('the page for SystemJS', () => {
+  const page = [
+    '<head><script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '<link rel="preload" as="font" type="font/woff2" href="/assets/inter.woff2" crossorigin="">',
+    '<link rel="modulepreload" crossorigin="" href="/assets/main-2.js">',
+    '<link rel="modulepreload" href="/assets/app-root-3.js"></head><body><div id="root"></div></body>',
+  ].join('\n');
+
+  it('loads the entry through the deferred loader, with the chunks\u2019 imports mapped and script preloads', () => {
+    const html = classicStartHtml(page, '/assets/systemjs-9.js', { '/assets/main-2.js': ['/assets/app-root-3.js'] });
+    expect(html).not.toMatch(/type="module"|modulepreload/);
+    expect(html).toContain(
+      '<script defer src="/assets/systemjs-9.js"></script><script type="systemjs-importmap">{"depcache":{"/assets/main-2.js":["/assets/app-root-3.js"]}}</script><script type="systemjs-module" src="/assets/index-1.js"></script>',
+    );
+    // Without crossorigin: the loader's same-origin script tags ask without it, and take the preload up.
+    expect(html).toContain('<link rel="preload" as="script" href="/assets/main-2.js">\n<link rel="preload" as="script" href="/assets/app-root-3.js">');
+    expect(html).toContain('<link rel="preload" as="font" type="font/woff2" href="/assets/inter.woff2" crossorigin="">');
+  });
+
+  it('keeps a file name from closing the map', () => {
+    const html = classicStartHtml(page, '/assets/systemjs-9.js', { '/assets/a</script>.js': [] });
+    expect(html).not.toContain('a</script>');
+    expect(html).toContain(String.raw`a\u003c/script>.js`);
+  });
+
+  it.each([
+    ['no module script', '<head></head><body></body>'],
+    ['two entries', '<script type="module" src="/a.js"></script><script type="module" src="/b.js"></script>'],
+    ['an inline module', '<script type="module">import "/a.js";</script>'],
+  ])('refuses a page with %s rather than ship one that never starts', (_case, html) => {
+    expect(() => classicStartHtml(html, '/assets/systemjs-9.js', {})).toThrow(/index\.html/);
+  });
+});

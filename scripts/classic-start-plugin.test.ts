@@ -11,6 +11,13 @@ function sandboxLoader(files: Record<string, string>) {
   const context = createContext(sandbox);
   runInContext(loaderSource(), context);
   const fetched: string[] = [];
+  if (typeof sandbox['__tarveloNativeImport'] !== 'function') throw new Error('the loader brings no native import');
+  // The browser's own import(), for files that are modules of their own.
+  const nativeImports: string[] = [];
+  sandbox['__tarveloNativeImport'] = (specifier: string) => {
+    nativeImports.push(specifier);
+    return Promise.resolve({ native: specifier });
+  };
   runInContext(
     `System.constructor.prototype.instantiate = function (url) {
       fetchedScript(url);
@@ -21,11 +28,11 @@ function sandboxLoader(files: Record<string, string>) {
     Object.assign(context, { fetchedScript: (url: string) => fetched.push(new URL(url).pathname), readScript: (path: string) => files[path] }),
   );
   const system = sandbox['System'] as { import(id: string): Promise<Record<string, unknown>> };
-  return { system, fetched };
+  return { system, fetched, nativeImports };
 }
 
 describe('chunks as System.register scripts', () => {
-  it('keep static and dynamic imports, live exports, import.meta and a synchronous import.meta.resolve', async () => {
+  it('keep static and dynamic imports, live exports, import.meta and a synchronous import.meta.resolve; other files stay modules', async () => {
     const chunks = {
       '/assets/shared-a1.js': 'let count=0;function bump(){count+=1}export{count as c,bump as b};',
       '/assets/later-b2.js': 'import{c}from"./shared-a1.js";const seen=c;export{seen as s};',
@@ -35,17 +42,19 @@ describe('chunks as System.register scripts', () => {
         'const here=import.meta.url;',
         'const style=new URL(import.meta.resolve("/assets/app-d4.css")).href;',
         'const later=()=>import("./later-b2.js").then(m=>m.s);',
-        'export{c as count,here,style,later};',
+        'const runtime=base=>import(`${base}ort.wasm.min.mjs`);',
+        'const model=()=>import("./ort/model.mjs");',
+        'export{c as count,here,style,later,runtime,model};',
       ].join(''),
     };
     const files: Record<string, string> = {};
     for (const [path, code] of Object.entries(chunks)) {
-      const classic = await toSystemRegister(code, path.slice(1));
+      const classic = await toSystemRegister(code, path.slice(1), new Set(Object.keys(chunks).map((file) => file.slice(1))));
       expect(classic).toMatch(/^System\.register\(/);
       expect(classic).not.toMatch(/(?<![.\w])import\s*[({"]|\bexport\s*\{/);
       files[path] = classic;
     }
-    const { system, fetched } = sandboxLoader(files);
+    const { system, fetched, nativeImports } = sandboxLoader(files);
     const entry = await system.import('/assets/entry-c3.js');
     expect(entry['count']).toBe(2);
     expect(entry['here']).toBe(`${origin}/assets/entry-c3.js`);
@@ -53,6 +62,10 @@ describe('chunks as System.register scripts', () => {
     expect(fetched).not.toContain('/assets/later-b2.js');
     await expect((entry['later'] as () => Promise<number>)()).resolves.toBe(2);
     expect(fetched.toSorted()).toEqual(Object.keys(chunks).toSorted());
+    // Files that are no chunk of the page are real modules: the browser imports them, not SystemJS.
+    await expect((entry['runtime'] as (base: string) => Promise<unknown>)(`${origin}/assets/ort-1/`)).resolves.toEqual({ native: `${origin}/assets/ort-1/ort.wasm.min.mjs` });
+    await expect((entry['model'] as () => Promise<unknown>)()).resolves.toEqual({ native: './ort/model.mjs' });
+    expect(nativeImports).toHaveLength(2);
   });
 });
 

@@ -3,28 +3,84 @@
 // every start compiled the app again; a classic script is compiled from the cache made of it when
 // the service worker installed it (or when it first ran), and a repeat start skips that work.
 // Web workers keep their own module format: only the page's chunks change.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 
 interface Babel {
   transformAsync(code: string, options: Record<string, unknown>): Promise<{ code?: string | null } | null>;
 }
 
+/** The few shapes of Babel's syntax tree the split of `import()` reads. */
+interface Node {
+  type: string;
+  value?: unknown;
+  expressions?: unknown[];
+  quasis?: Array<{ value: { cooked?: string | null } }>;
+}
+interface CallPath {
+  node: { callee: Node; arguments: Node[] };
+}
+interface BabelApi {
+  types: { identifier(name: string): Node };
+}
+
 const require = createRequire(import.meta.url);
 
-const transformVersion = (): string => (require('@babel/plugin-transform-modules-systemjs/package.json') as { version: string }).version;
+/** What the transform's output depends on besides the chunk: the tools' versions and this file. */
+function transformSignature(): string {
+  const versions = ['@babel/core', '@babel/plugin-transform-dynamic-import', '@babel/plugin-transform-modules-systemjs'].map(
+    (name) => `${name}@${(require(`${name}/package.json`) as { version: string }).version}`,
+  );
+  const source = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url))).digest('hex');
+  return `system-register ${versions.join(' ')} ${source}`;
+}
 
 /** The loader's file, under the build's assets like every script. */
 const loaderName = 'systemjs.js';
 
-/** `import.meta.resolve` answers at once, as in a module, where SystemJS gives a promise (the build's
- *  preload helper reads it as a URL). */
-const synchronousResolve =
-  ';(function(){var p=System.constructor.prototype,c=p.createContext;p.createContext=function(id){var m=c.call(this,id),l=this;m.resolve=function(s,b){return l.resolve(s,b||id)};return m}})();';
+/** What a chunk calls for an `import()` of a file that is no chunk of the page: a real module. */
+const nativeImportName = '__tarveloNativeImport';
 
-/** A chunk in the System.register format: its imports, exports, `import()` and `import.meta` included. */
-export async function toSystemRegister(code: string, fileName: string): Promise<string> {
+/**
+ * Beside SystemJS: `import.meta.resolve` answers at once, as in a module, where SystemJS gives a
+ * promise (the build's preload helper reads it as a URL); and files that are modules of their own
+ * (the photo tool's runtime) are imported as such, from the assets' folder like the chunks.
+ */
+const loaderAddition = [
+  ';(function(){var p=System.constructor.prototype,c=p.createContext;p.createContext=function(id){var m=c.call(this,id),l=this;m.resolve=function(s,b){return l.resolve(s,b||id)};return m}})();',
+  `self.${nativeImportName}=function(s){return import(s)};`,
+].join('\n');
+
+/** The text of an `import()`'s argument when it is a constant. */
+function constantText(node: Node | undefined): string | null {
+  if (node?.type === 'StringLiteral' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral' && node.expressions?.length === 0) return node.quasis?.[0]?.value.cooked ?? null;
+  return null;
+}
+
+/** Leaves SystemJS the `import()` of the page's own chunks; any other goes to the browser's own. */
+const nativeImportsOfOtherFiles = (isChunk: (specifier: string) => boolean) => (api: BabelApi) => ({
+  visitor: {
+    CallExpression(path: CallPath) {
+      if (path.node.callee.type !== 'Import') return;
+      const specifier = constantText(path.node.arguments[0]);
+      if (specifier !== null && isChunk(specifier)) return;
+      path.node.callee = api.types.identifier(nativeImportName);
+    },
+  },
+});
+
+/**
+ * A chunk in the System.register format: its imports, exports, `import()` and `import.meta` included.
+ * `chunks` are the page's chunk files (as the build names them): an `import()` of anything else
+ * stays the browser's.
+ */
+export async function toSystemRegister(code: string, fileName: string, chunks: ReadonlySet<string>): Promise<string> {
+  const folder = fileName.includes('/') ? fileName.slice(0, fileName.lastIndexOf('/') + 1) : '';
+  const isChunk = (specifier: string) => specifier.startsWith('./') && chunks.has(`${folder}${specifier.slice(2)}`);
   const babel = require('@babel/core') as Babel;
   const result = await babel.transformAsync(code, {
     filename: fileName,
@@ -34,16 +90,16 @@ export async function toSystemRegister(code: string, fileName: string): Promise<
     // The chunk is minified already: the transform only wraps it.
     compact: true,
     comments: false,
-    plugins: [require.resolve('@babel/plugin-transform-dynamic-import'), require.resolve('@babel/plugin-transform-modules-systemjs')],
+    plugins: [nativeImportsOfOtherFiles(isChunk), require.resolve('@babel/plugin-transform-dynamic-import'), require.resolve('@babel/plugin-transform-modules-systemjs')],
   });
   if (typeof result?.code !== 'string') throw new Error(`${fileName}: no System.register output`);
   return result.code;
 }
 
-/** SystemJS itself, with `import.meta.resolve` made synchronous. */
+/** SystemJS itself, and what the chunks need beside it. */
 export function loaderSource(): string {
   const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '');
-  return `${systemjs}\n${synchronousResolve}\n`;
+  return `${systemjs}\n${loaderAddition}\n`;
 }
 
 const attribute = (tag: string, name: string): string | null => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
@@ -73,6 +129,7 @@ export function classicStartHtml(html: string, loaderUrl: string, depcache: Reco
 
 export function classicStartScripts(): Plugin {
   let base = '/';
+  const signature = transformSignature();
   return {
     name: 'tarvelo-classic-start',
     apply: 'build',
@@ -82,9 +139,9 @@ export function classicStartScripts(): Plugin {
     configResolved: (config) => {
       base = config.base;
     },
-    // The format is part of every chunk's name: a phone holding a file's module form never takes it
-    // for the classic one, nor one version of the transform's output for another's.
-    augmentChunkHash: () => `system-register ${transformVersion()}`,
+    // The transform is part of every chunk's name: a phone holding a file's module form never takes
+    // it for the classic one, nor one version of the transform's output for another's.
+    augmentChunkHash: () => signature,
     // After the build's own rewriting of the chunks: its preloads of their styles read `import()`.
     generateBundle: {
       order: 'post',
@@ -92,7 +149,8 @@ export function classicStartScripts(): Plugin {
         const page = bundle['index.html'];
         if (options.format !== 'es' || page?.type !== 'asset') return;
         const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-        for (const chunk of chunks) chunk.code = await toSystemRegister(chunk.code, chunk.fileName);
+        const files = new Set(chunks.map((chunk) => chunk.fileName));
+        for (const chunk of chunks) chunk.code = await toSystemRegister(chunk.code, chunk.fileName, files);
         const depcache: Record<string, string[]> = {};
         for (const chunk of chunks) {
           if (chunk.imports.length > 0) depcache[`${base}${chunk.fileName}`] = chunk.imports.map((file) => `${base}${file}`);

@@ -6,7 +6,7 @@
 // and decryption), the database worker's opening, or a fetch. Prints medians over the runs as JSON.
 // Apart from those, the compiled-code cache across real restarts: one profile, the browser quit and
 // started again before each start, the compile time before the first screen and how many of the
-// page's modules V8 read from its code cache, for the first start (files from the network, the
+// page's scripts V8 read from its code cache, for the first start (files from the network, the
 // service worker installing) and the starts after it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -338,30 +338,42 @@ async function profileScreen(browser: Browser, url: string, seed: { email: strin
   }
 }
 
-/** Compile time before the first screen, and the modules compiled from V8's code cache, in one start. */
+/** Compile time before the first screen, and the page's scripts compiled from V8's code cache, in one start. */
 interface CompileSample {
   compileMs: number;
   firstScreenMs: number;
-  modules: number;
-  modulesFromCodeCache: number;
+  /** The app's own scripts the page compiled before its first screen, classic and module alike. */
+  scripts: number;
+  scriptsFromCodeCache: number;
+  /** Those of them compiled as modules. */
+  moduleScripts: number;
   codeCachesWritten: number;
 }
 
-function compileSample(events: TraceEvent[], firstScreenMark: number): CompileSample {
+function compileSample(events: TraceEvent[], firstScreenMark: number, origin: string): CompileSample {
   const mark = events.filter((event) => event.name === 'tarvelo:first-screen' && event.cat.includes('blink.user_timing')).at(-1);
   if (mark === undefined) throw new Error('the trace has no first-screen mark');
   const window = { from: mark.ts - firstScreenMark * 1000, to: mark.ts };
   const mainEvents = events.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
   const { split } = activitySplit(mainEvents, window);
-  const pageEvents = events.filter((event) => event.pid === mark.pid);
-  const modules = pageEvents.filter((event) => event.name === 'v8.compileModule' && event.ph === 'X');
   const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
+  // The page's own scripts (not its workers'), each compiled once: classic scripts and modules.
+  const scripts = mainEvents.filter(
+    (event) =>
+      (event.name === 'v8.compile' || event.name === 'v8.compileModule') &&
+      event.ph === 'X' &&
+      event.ts >= window.from &&
+      event.ts < window.to &&
+      String(data(event)['url'] ?? '').startsWith(`${origin}/`),
+  );
+  const fromCache = (event: TraceEvent) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true;
   return {
     compileMs: Math.round(split.compile / 100) / 10,
     firstScreenMs: Math.round(firstScreenMark),
-    modules: modules.length,
-    modulesFromCodeCache: modules.filter((event) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true).length,
-    codeCachesWritten: pageEvents.filter((event) => typeof data(event)['producedCacheSize'] === 'number').length,
+    scripts: scripts.length,
+    scriptsFromCodeCache: scripts.filter(fromCache).length,
+    moduleScripts: scripts.filter((event) => event.name === 'v8.compileModule').length,
+    codeCachesWritten: events.filter((event) => event.pid === mark.pid && typeof data(event)['producedCacheSize'] === 'number').length,
   };
 }
 
@@ -399,7 +411,7 @@ async function restartedStart(profile: string, url: string, extraArgs: readonly 
     }
     await cdp.send('Tracing.end');
     await complete;
-    return compileSample(events, firstScreenMark);
+    return compileSample(events, firstScreenMark, new URL(url).origin);
   } finally {
     await context.close();
   }
@@ -419,12 +431,13 @@ async function codeCacheAcrossRestarts(url: string, extraArgs: readonly string[]
   const medianOf = (samples: CompileSample[]) => ({
     compileMs: median(samples.map((sample) => sample.compileMs)),
     firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
-    modules: median(samples.map((sample) => sample.modules)),
-    modulesFromCodeCache: median(samples.map((sample) => sample.modulesFromCodeCache)),
+    scripts: median(samples.map((sample) => sample.scripts)),
+    scriptsFromCodeCache: median(samples.map((sample) => sample.scriptsFromCodeCache)),
+    moduleScripts: median(samples.map((sample) => sample.moduleScripts)),
     codeCachesWritten: median(samples.map((sample) => sample.codeCachesWritten)),
   });
   const [first, second, third] = byStart.map(medianOf);
-  if (first === undefined || second === undefined || third === undefined || !(first.modules > 0)) throw new Error('the starts compiled no modules');
+  if (first === undefined || second === undefined || third === undefined || !(first.scripts > 0) || !(first.compileMs > 0)) throw new Error('the starts compiled no scripts');
   return { start1: first, start2: second, start3: third };
 }
 
@@ -436,19 +449,20 @@ try {
   const signedIn = apps.seed === null ? null : await profileScreen(browser, apps.app.url, apps.seed);
   const cacheRounds = Math.max(1, Math.ceil(runs / 2));
   console.error(`first-screen-profile: the code cache over ${cacheRounds} profiles of three restarted starts`);
+  // With Chromium's default features, as a phone has them: its background fetch streams module
+  // scripts without ever reading a code cache, so the page ships classic scripts; those the worker
+  // puts in Cache Storage while it installs are compiled there, ready for start 2.
   const restarts = await codeCacheAcrossRestarts(apps.app.url, [], cacheRounds);
-  // The same starts with Chromium's background fetching of scripts turned off. With it on (the
-  // default), a page's module scripts are streamed from the background fetch and never read a code
-  // cache, from the service worker's Cache Storage or the HTTP cache alike; classic scripts do, and
-  // those the worker puts in Cache Storage while it installs are compiled there, ready for start 2.
+  // The same starts with the background fetch turned off, for comparison.
   const withoutBackgroundFetch = await codeCacheAcrossRestarts(apps.app.url, ['--disable-features=BackgroundResourceFetch'], cacheRounds);
   const repeatCompileBudget = 0.5;
-  const repeatStart = restarts.start2;
-  const codeCache = {
-    note: 'compile time on the main thread from navigation to the first screen; modules from the code cache are those V8 compiled from a cache it accepted',
-    budget: `a repeat start compiles in at most ${String(repeatCompileBudget * 100)} % of the first start's time, its modules from the code cache`,
-    repeatCompileShare: Math.round((repeatStart.compileMs / restarts.start1.compileMs) * 100) / 100,
-    met: repeatStart.compileMs <= restarts.start1.compileMs * repeatCompileBudget && repeatStart.modulesFromCodeCache >= repeatStart.modules / 2,
+  const share = (start: { compileMs: number }) => Math.round((start.compileMs / restarts.start1.compileMs) * 100) / 100;
+  const codeCacheUsed = {
+    note: "compile time on the main thread from navigation to the first screen; scripts are the app's own the page compiled before it, from the code cache those V8 compiled from a cache it accepted",
+    budget: `a repeat start compiles in at most ${String(repeatCompileBudget * 100)} % of the first start's time, most of its scripts from the code cache`,
+    figure: share(restarts.start2),
+    start3Share: share(restarts.start3),
+    met: share(restarts.start2) <= repeatCompileBudget && restarts.start2.scriptsFromCodeCache >= restarts.start2.scripts / 2,
     ...restarts,
     withoutBackgroundFetch,
   };
@@ -460,7 +474,7 @@ try {
     note: 'mainThreadMs splits the busy time by what ran; idle is the time no task ran, split in idleWaitingOnMs by what was outstanding (earlier labels first)',
     signIn: signedOut,
     home: signedIn,
-    codeCache,
+    codeCacheUsed,
   });
 } finally {
   await browser.close();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { classicStartHtml, loaderSource, toSystemRegister } from './classic-start-plugin';
 
 const origin = 'https://tienda.example';
+let sandboxTypeError: TypeErrorConstructor = TypeError;
 
 /** SystemJS in a sandbox, its scripts read from `files` (path → System.register source) instead of script tags. */
 function sandboxLoader(files: Record<string, string>) {
@@ -22,11 +23,14 @@ function sandboxLoader(files: Record<string, string>) {
     `System.constructor.prototype.instantiate = function (url) {
       fetchedScript(url);
       const source = readScript(new URL(url).pathname);
+      // As the loader's script tag fails: its error names the file and SystemJS's error code.
+      if (source === undefined) return Promise.reject(new Error(url + ' (SystemJS https://github.com/systemjs/systemjs/blob/main/docs/errors.md#3)'));
       (0, eval)(source);
       return this.getRegister(url);
     };`,
     Object.assign(context, { fetchedScript: (url: string) => fetched.push(new URL(url).pathname), readScript: (path: string) => files[path] }),
   );
+  sandboxTypeError = runInContext('TypeError', context) as TypeErrorConstructor;
   const system = sandbox['System'] as { import(id: string): Promise<Record<string, unknown>> };
   return { system, fetched, nativeImports };
 }
@@ -44,12 +48,13 @@ describe('chunks as System.register scripts', () => {
         'const later=()=>import("./later-b2.js").then(m=>m.s);',
         'const runtime=base=>import(`${base}ort.wasm.min.mjs`);',
         'const model=()=>import("./ort/model.mjs");',
-        'export{c as count,here,style,later,runtime,model};',
+        'const gone=()=>import("./gone-f7.js");',
+        'export{c as count,here,style,later,runtime,model,gone};',
       ].join(''),
     };
     const files: Record<string, string> = {};
     for (const [path, code] of Object.entries(chunks)) {
-      const classic = await toSystemRegister(code, path.slice(1), new Set(Object.keys(chunks).map((file) => file.slice(1))));
+      const classic = await toSystemRegister(code, path.slice(1), new Set([...Object.keys(chunks), '/assets/gone-f7.js'].map((file) => file.slice(1))));
       expect(classic).toMatch(/^System\.register\(/);
       expect(classic).not.toMatch(/(?<![.\w])import\s*[({"]|\bexport\s*\{/);
       files[path] = classic;
@@ -66,6 +71,10 @@ describe('chunks as System.register scripts', () => {
     await expect((entry['runtime'] as (base: string) => Promise<unknown>)(`${origin}/assets/ort-1/`)).resolves.toEqual({ native: `${origin}/assets/ort-1/ort.wasm.min.mjs` });
     await expect((entry['model'] as () => Promise<unknown>)()).resolves.toEqual({ native: './ort/model.mjs' });
     expect(nativeImports).toHaveLength(2);
+    // A chunk that cannot be fetched fails as a module's import() does, a TypeError the app reads as offline.
+    const failure: unknown = await (entry['gone'] as () => Promise<unknown>)().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(sandboxTypeError);
+    expect(String((failure as Error).message)).toMatch(/^Failed to fetch dynamically imported module: .*gone-f7\.js$/);
   });
 });
 

@@ -45,14 +45,18 @@ const loaderName = 'systemjs.js';
 const nativeImportName = '__tarveloNativeImport';
 
 /**
- * Beside SystemJS: `import.meta.resolve` answers at once, as in a module, where SystemJS gives a
- * promise (the build's preload helper reads it as a URL); and files that are modules of their own
- * (the photo tool's runtime) are imported as such, from the assets' folder like the chunks.
+ * Beside SystemJS, what a module would have: `import.meta.resolve` answers at once where SystemJS
+ * gives a promise (the build's preload helper reads it as a URL); a chunk that cannot be fetched
+ * fails the `import()` with the browser's TypeError, which the app takes for a lost connection; and
+ * files that are modules of their own (the photo tool's runtime) are imported as such, from the
+ * assets' folder like the chunks.
  */
 const loaderAddition = [
-  ';(function(){var p=System.constructor.prototype,c=p.createContext;p.createContext=function(id){var m=c.call(this,id),l=this;m.resolve=function(s,b){return l.resolve(s,b||id)};return m}})();',
+  ';(function(){var p=System.constructor.prototype,c=p.createContext,i=p.import;',
+  'p.createContext=function(id){var m=c.call(this,id),l=this;m.resolve=function(s,b){return l.resolve(s,b||id)};return m};',
+  'p.import=function(id){return i.apply(this,arguments).catch(function(e){if(e&&typeof e.message=="string"&&/errors\\.md#3\\b/.test(e.message))throw new TypeError("Failed to fetch dynamically imported module: "+id,{cause:e});throw e})}})();',
   `self.${nativeImportName}=function(s){return import(s)};`,
-].join('\n');
+].join('');
 
 /** The text of an `import()`'s argument when it is a constant. */
 function constantText(node: Node | undefined): string | null {

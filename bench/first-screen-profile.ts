@@ -195,6 +195,7 @@ interface ProfileSample {
   otherByEvent: Record<string, number>;
   idleWaitingOn: Record<string, number>;
   scriptByFile: Record<string, number>;
+  scripts: ReturnType<typeof pageScripts>;
 }
 
 function markTime(events: TraceEvent[], pid: number, name: string): number | null {
@@ -227,7 +228,7 @@ function fetchSpans(events: TraceEvent[], pid: number, fallbackEnd: number): Spa
 }
 
 /** `pageTimes` are the page's own (ms after its navigation): the first-screen mark and the first contentful paint. */
-function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstContentfulPaint: number }): ProfileSample {
+function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstContentfulPaint: number }, origin: string): ProfileSample {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const first = traceEvents.filter((event) => event.name === 'tarvelo:first-screen' && event.cat.includes('blink.user_timing')).at(-1);
   if (first === undefined) throw new Error('the trace has no first-screen mark');
@@ -259,6 +260,7 @@ function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstConte
         .toSorted((a, b) => b[1] - a[1])
         .map(([key, value]) => [key, ms(value)]),
     ),
+    scripts: pageScripts(mainEvents, window, origin),
   };
 }
 
@@ -303,7 +305,7 @@ async function profileStart(browser: Browser, context: BrowserContext, url: stri
     await page.close();
   }
   // Analysed after the page is gone, so the next run starts on a quiet machine.
-  return analyse(trace, pageTimes);
+  return analyse(trace, pageTimes, new URL(url).origin);
 }
 
 function medians(samples: ProfileSample[]) {
@@ -318,6 +320,7 @@ function medians(samples: ProfileSample[]) {
   return {
     firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
     firstContentfulPaintMs: median(samples.map((sample) => sample.firstContentfulPaintMs)),
+    scriptsBeforeFirstScreen: medianOf((sample) => sample.scripts),
     mainThreadMs: medianOf((sample) => sample.mainThread),
     otherWorkByEventMs: Object.fromEntries(Object.entries(medianOf((sample) => sample.otherByEvent)).filter(([, value]) => value >= 2)),
     idleWaitingOnMs: medianOf((sample) => sample.idleWaitingOn),
@@ -336,6 +339,25 @@ async function profileScreen(browser: Browser, url: string, seed: { email: strin
   } finally {
     await context.close();
   }
+}
+
+/** The app's own scripts the page compiled in the window (not its workers'), classic and module alike. */
+function pageScripts(mainEvents: TraceEvent[], window: Span, origin: string): { scripts: number; scriptsFromCodeCache: number; moduleScripts: number } {
+  const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
+  const scripts = mainEvents.filter(
+    (event) =>
+      (event.name === 'v8.compile' || event.name === 'v8.compileModule') &&
+      event.ph === 'X' &&
+      event.ts >= window.from &&
+      event.ts < window.to &&
+      String(data(event)['url'] ?? '').startsWith(`${origin}/`),
+  );
+  const fromCache = (event: TraceEvent) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true;
+  return {
+    scripts: scripts.length,
+    scriptsFromCodeCache: scripts.filter(fromCache).length,
+    moduleScripts: scripts.filter((event) => event.name === 'v8.compileModule').length,
+  };
 }
 
 /** Compile time before the first screen, and the page's scripts compiled from V8's code cache, in one start. */
@@ -357,22 +379,10 @@ function compileSample(events: TraceEvent[], firstScreenMark: number, origin: st
   const mainEvents = events.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
   const { split } = activitySplit(mainEvents, window);
   const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
-  // The page's own scripts (not its workers'), each compiled once: classic scripts and modules.
-  const scripts = mainEvents.filter(
-    (event) =>
-      (event.name === 'v8.compile' || event.name === 'v8.compileModule') &&
-      event.ph === 'X' &&
-      event.ts >= window.from &&
-      event.ts < window.to &&
-      String(data(event)['url'] ?? '').startsWith(`${origin}/`),
-  );
-  const fromCache = (event: TraceEvent) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true;
   return {
     compileMs: Math.round(split.compile / 100) / 10,
     firstScreenMs: Math.round(firstScreenMark),
-    scripts: scripts.length,
-    scriptsFromCodeCache: scripts.filter(fromCache).length,
-    moduleScripts: scripts.filter((event) => event.name === 'v8.compileModule').length,
+    ...pageScripts(mainEvents, window, origin),
     codeCachesWritten: events.filter((event) => event.pid === mark.pid && typeof data(event)['producedCacheSize'] === 'number').length,
   };
 }

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, Rolldown } from 'vite';
+import { minify, type Plugin, type Rolldown } from 'vite';
 
 interface Babel {
   transformAsync(code: string, options: Record<string, unknown>): Promise<{ code?: string | null } | null>;
@@ -100,6 +100,13 @@ export async function toSystemRegister(code: string, fileName: string, chunks: R
   return result.code;
 }
 
+/** The wrapped chunk minified again: the transform's own names (a setter's parameter is named after its file) are long. */
+async function minified(code: string, fileName: string): Promise<string> {
+  const result = await minify(fileName, code, { compress: true, mangle: true });
+  if (result.errors.length > 0) throw new Error(`${fileName}: ${result.errors.map((error) => error.message).join('; ')}`);
+  return result.code;
+}
+
 /** SystemJS itself, and what the chunks need beside it. */
 export function loaderSource(): string {
   const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '');
@@ -133,6 +140,7 @@ export function classicStartHtml(html: string, loaderUrl: string, depcache: Reco
 
 export function classicStartScripts(): Plugin {
   let base = '/';
+  let minifies = true;
   const signature = transformSignature();
   return {
     name: 'tarvelo-classic-start',
@@ -142,6 +150,7 @@ export function classicStartScripts(): Plugin {
     config: () => ({ build: { modulePreload: false } }),
     configResolved: (config) => {
       base = config.base;
+      minifies = config.build.minify !== false;
     },
     // The transform is part of every chunk's name: a phone holding a file's module form never takes
     // it for the classic one, nor one version of the transform's output for another's.
@@ -154,7 +163,10 @@ export function classicStartScripts(): Plugin {
         if (options.format !== 'es' || page?.type !== 'asset') return;
         const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
         const files = new Set(chunks.map((chunk) => chunk.fileName));
-        for (const chunk of chunks) chunk.code = await toSystemRegister(chunk.code, chunk.fileName, files);
+        for (const chunk of chunks) {
+          const classic = await toSystemRegister(chunk.code, chunk.fileName, files);
+          chunk.code = minifies ? await minified(classic, chunk.fileName) : classic;
+        }
         const depcache: Record<string, string[]> = {};
         for (const chunk of chunks) {
           if (chunk.imports.length > 0) depcache[`${base}${chunk.fileName}`] = chunk.imports.map((file) => `${base}${file}`);

@@ -1,6 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { classicStartHtml, loaderSource, toSystemRegister } from './classic-start-plugin';
+import { classicStartHtml, depcacheOf, loaderSource, toSystemRegister } from './classic-start-plugin';
 
 const origin = 'https://tienda.example';
 let sandboxTypeError: TypeErrorConstructor = TypeError;
@@ -109,5 +109,45 @@ describe('the page for SystemJS', () => {
     ['an inline module', '<script type="module">import "/a.js";</script>'],
   ])('refuses a page with %s rather than ship one that never starts', (_case, html) => {
     expect(() => classicStartHtml(html, '/assets/systemjs-9.js', {})).toThrow(/index\.html/);
+  });
+});
+
+describe('the map of imports', () => {
+  const chunk = (fileName: string, ...imports: string[]) => ({ fileName: `assets/${fileName}.js`, imports: imports.map((file) => `assets/${file}.js`) });
+  const map = (entries: Record<string, string[]>) =>
+    Object.fromEntries(Object.entries(entries).map(([file, imports]) => [`/assets/${file}.js`, imports.map((imported) => `/assets/${imported}.js`)]));
+
+  it.each([
+    ['a chain keeps each link', [chunk('entry', 'react', 'dom'), chunk('dom', 'react'), chunk('react')], { entry: ['dom'], dom: ['react'] }],
+    ['a diamond asks for its sides', [chunk('main', 'left', 'right', 'base'), chunk('left', 'base'), chunk('right', 'base'), chunk('base')], { main: ['left', 'right'], left: ['base'], right: ['base'] }],
+    // In a cycle each reaches the other: both stay, or neither would be asked for at once.
+    ['a cycle keeps both of its files', [chunk('main', 'one', 'two'), chunk('one', 'two'), chunk('two', 'one')], { main: ['one', 'two'], one: ['two'], two: ['one'] }],
+    ['a chunk without imports has no entry', [chunk('lone')], {}],
+  ])('%s', (_case, chunks, expected) => {
+    expect(depcacheOf(chunks, '/')).toEqual(map(expected));
+  });
+
+  // Small graphs with cycles through the chunk itself, drawn from a fixed seed.
+  const graphs = [[chunk('a', 'b', 'c', 'd', 'e'), chunk('b', 'c', 'e'), chunk('c', 'd'), chunk('d', 'b'), chunk('e')]];
+  let seed = 7;
+  const draw = (below: number) => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed % below;
+  };
+  for (let graph = 0; graph < 40; graph++) {
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    graphs.push(names.map((name) => chunk(name, ...names.filter((other) => other !== name && draw(3) === 0))));
+  }
+
+  it.each(graphs.map((chunks, index) => [index, chunks] as const))('graph %i: every import of every chunk is still reached through the map', (_index, chunks) => {
+    const cache = depcacheOf(chunks, '/');
+    const through = (file: string, seen = new Set<string>()): Set<string> => {
+      for (const next of cache[file] ?? []) if (!seen.has(next)) through(next, seen.add(next));
+      return seen;
+    };
+    for (const { fileName, imports } of chunks) {
+      const reached = through(`/${fileName}`);
+      for (const imported of imports) expect(reached).toContain(`/${imported}`);
+    }
   });
 });

@@ -138,6 +138,35 @@ export function classicStartHtml(html: string, loaderUrl: string, depcache: Reco
   return rewritten;
 }
 
+/**
+ * Each chunk's static imports, for SystemJS to ask for beside the chunk. It follows the map from each
+ * import it asks for, so an import that another of the chunk's imports brings is left out: the same
+ * files are asked for at once, from a smaller page.
+ */
+export function depcacheOf(chunks: ReadonlyArray<{ fileName: string; imports: readonly string[] }>, base: string): Record<string, string[]> {
+  const importsOf = new Map(chunks.map((chunk) => [chunk.fileName, chunk.imports]));
+  const reaches = (from: string, to: string): boolean => {
+    const seen = new Set<string>();
+    const queue = [...(importsOf.get(from) ?? [])];
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (next === to) return true;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(...(importsOf.get(next) ?? []));
+    }
+    return false;
+  };
+  const depcache: Record<string, string[]> = {};
+  for (const { fileName, imports } of chunks) {
+    // Only a chunk outside every cycle has its list cut (what its imports bring never leads back to
+    // it), and two imports that bring each other both stay.
+    const cut = !reaches(fileName, fileName);
+    const direct = imports.filter((file) => !cut || !imports.some((other) => other !== file && reaches(other, file) && !reaches(file, other)));
+    if (direct.length > 0) depcache[`${base}${fileName}`] = direct.map((file) => `${base}${file}`);
+  }
+  return depcache;
+}
+
 export function classicStartScripts(): Plugin {
   let base = '/';
   let minifies = true;
@@ -167,10 +196,7 @@ export function classicStartScripts(): Plugin {
           const classic = await toSystemRegister(chunk.code, chunk.fileName, files);
           chunk.code = minifies ? await minified(classic, chunk.fileName) : classic;
         }
-        const depcache: Record<string, string[]> = {};
-        for (const chunk of chunks) {
-          if (chunk.imports.length > 0) depcache[`${base}${chunk.fileName}`] = chunk.imports.map((file) => `${base}${file}`);
-        }
+        const depcache = depcacheOf(chunks, base);
         const loader = this.emitFile({ type: 'asset', name: loaderName, source: loaderSource() });
         const html = page as Rolldown.OutputAsset;
         html.source = classicStartHtml(String(html.source), `${base}${this.getFileName(loader)}`, depcache);

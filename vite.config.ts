@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { acceptBaseUrl } from './src/core/config/base-url.ts';
+import { classicStartScripts } from './scripts/classic-start-plugin.ts';
 import { softwareLicenses } from './scripts/licenses-plugin.ts';
 import { photoModelAssets, photoModelBuild } from './scripts/photo-model-plugin.ts';
 import { moduleGraphPlugin } from './scripts/module-graph.ts';
@@ -125,6 +126,7 @@ export default defineConfig(({ mode }) => {
       preloadStartModules(),
       // With TARVELO_MODULE_GRAPH set to a path, the chunk graph is written there (the first-screen check reads it).
       moduleGraphPlugin(process.env.TARVELO_MODULE_GRAPH),
+      classicStartScripts(),
       VitePWA({
         // The app registers the worker once its first screen is drawn (offline-worker.ts): the
         // precache's downloads do not compete with the first screen.

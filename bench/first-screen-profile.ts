@@ -6,7 +6,7 @@
 // and decryption), the database worker's opening, or a fetch. Prints medians over the runs as JSON.
 // Apart from those, the compiled-code cache across real restarts: one profile, the browser quit and
 // started again before each start, the compile time before the first screen and how many of the
-// page's modules V8 read from its code cache, for the first start (files from the network, the
+// page's scripts V8 read from its code cache, for the first start (files from the network, the
 // service worker installing) and the starts after it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -195,6 +195,7 @@ interface ProfileSample {
   otherByEvent: Record<string, number>;
   idleWaitingOn: Record<string, number>;
   scriptByFile: Record<string, number>;
+  scripts: ReturnType<typeof pageScripts>;
 }
 
 function markTime(events: TraceEvent[], pid: number, name: string): number | null {
@@ -227,7 +228,7 @@ function fetchSpans(events: TraceEvent[], pid: number, fallbackEnd: number): Spa
 }
 
 /** `pageTimes` are the page's own (ms after its navigation): the first-screen mark and the first contentful paint. */
-function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstContentfulPaint: number }): ProfileSample {
+function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstContentfulPaint: number }, origin: string): ProfileSample {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const first = traceEvents.filter((event) => event.name === 'tarvelo:first-screen' && event.cat.includes('blink.user_timing')).at(-1);
   if (first === undefined) throw new Error('the trace has no first-screen mark');
@@ -259,6 +260,7 @@ function analyse(trace: Buffer, pageTimes: { firstScreenMark: number; firstConte
         .toSorted((a, b) => b[1] - a[1])
         .map(([key, value]) => [key, ms(value)]),
     ),
+    scripts: pageScripts(mainEvents, window, origin),
   };
 }
 
@@ -303,7 +305,7 @@ async function profileStart(browser: Browser, context: BrowserContext, url: stri
     await page.close();
   }
   // Analysed after the page is gone, so the next run starts on a quiet machine.
-  return analyse(trace, pageTimes);
+  return analyse(trace, pageTimes, new URL(url).origin);
 }
 
 function medians(samples: ProfileSample[]) {
@@ -318,6 +320,7 @@ function medians(samples: ProfileSample[]) {
   return {
     firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
     firstContentfulPaintMs: median(samples.map((sample) => sample.firstContentfulPaintMs)),
+    scriptsBeforeFirstScreen: medianOf((sample) => sample.scripts),
     mainThreadMs: medianOf((sample) => sample.mainThread),
     otherWorkByEventMs: Object.fromEntries(Object.entries(medianOf((sample) => sample.otherByEvent)).filter(([, value]) => value >= 2)),
     idleWaitingOnMs: medianOf((sample) => sample.idleWaitingOn),
@@ -338,30 +341,49 @@ async function profileScreen(browser: Browser, url: string, seed: { email: strin
   }
 }
 
-/** Compile time before the first screen, and the modules compiled from V8's code cache, in one start. */
+/** The app's own scripts the page compiled in the window (not its workers'), classic and module alike. */
+function pageScripts(mainEvents: TraceEvent[], window: Span, origin: string): { scripts: number; scriptsFromCodeCache: number; moduleScripts: number } {
+  const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
+  const scripts = mainEvents.filter(
+    (event) =>
+      (event.name === 'v8.compile' || event.name === 'v8.compileModule') &&
+      event.ph === 'X' &&
+      event.ts >= window.from &&
+      event.ts < window.to &&
+      String(data(event)['url'] ?? '').startsWith(`${origin}/`),
+  );
+  const fromCache = (event: TraceEvent) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true;
+  return {
+    scripts: scripts.length,
+    scriptsFromCodeCache: scripts.filter(fromCache).length,
+    moduleScripts: scripts.filter((event) => event.name === 'v8.compileModule').length,
+  };
+}
+
+/** Compile time before the first screen, and the page's scripts compiled from V8's code cache, in one start. */
 interface CompileSample {
   compileMs: number;
   firstScreenMs: number;
-  modules: number;
-  modulesFromCodeCache: number;
+  /** The app's own scripts the page compiled before its first screen, classic and module alike. */
+  scripts: number;
+  scriptsFromCodeCache: number;
+  /** Those of them compiled as modules. */
+  moduleScripts: number;
   codeCachesWritten: number;
 }
 
-function compileSample(events: TraceEvent[], firstScreenMark: number): CompileSample {
+function compileSample(events: TraceEvent[], firstScreenMark: number, origin: string): CompileSample {
   const mark = events.filter((event) => event.name === 'tarvelo:first-screen' && event.cat.includes('blink.user_timing')).at(-1);
   if (mark === undefined) throw new Error('the trace has no first-screen mark');
   const window = { from: mark.ts - firstScreenMark * 1000, to: mark.ts };
   const mainEvents = events.filter((event) => event.pid === mark.pid && event.tid === mark.tid);
   const { split } = activitySplit(mainEvents, window);
-  const pageEvents = events.filter((event) => event.pid === mark.pid);
-  const modules = pageEvents.filter((event) => event.name === 'v8.compileModule' && event.ph === 'X');
   const data = (event: TraceEvent) => (event.args?.['data'] ?? {}) as Record<string, unknown>;
   return {
     compileMs: Math.round(split.compile / 100) / 10,
     firstScreenMs: Math.round(firstScreenMark),
-    modules: modules.length,
-    modulesFromCodeCache: modules.filter((event) => typeof data(event)['consumedCacheSize'] === 'number' && data(event)['cacheRejected'] !== true).length,
-    codeCachesWritten: pageEvents.filter((event) => typeof data(event)['producedCacheSize'] === 'number').length,
+    ...pageScripts(mainEvents, window, origin),
+    codeCachesWritten: events.filter((event) => event.pid === mark.pid && typeof data(event)['producedCacheSize'] === 'number').length,
   };
 }
 
@@ -399,7 +421,7 @@ async function restartedStart(profile: string, url: string, extraArgs: readonly 
     }
     await cdp.send('Tracing.end');
     await complete;
-    return compileSample(events, firstScreenMark);
+    return compileSample(events, firstScreenMark, new URL(url).origin);
   } finally {
     await context.close();
   }
@@ -419,12 +441,13 @@ async function codeCacheAcrossRestarts(url: string, extraArgs: readonly string[]
   const medianOf = (samples: CompileSample[]) => ({
     compileMs: median(samples.map((sample) => sample.compileMs)),
     firstScreenMs: median(samples.map((sample) => sample.firstScreenMs)),
-    modules: median(samples.map((sample) => sample.modules)),
-    modulesFromCodeCache: median(samples.map((sample) => sample.modulesFromCodeCache)),
+    scripts: median(samples.map((sample) => sample.scripts)),
+    scriptsFromCodeCache: median(samples.map((sample) => sample.scriptsFromCodeCache)),
+    moduleScripts: median(samples.map((sample) => sample.moduleScripts)),
     codeCachesWritten: median(samples.map((sample) => sample.codeCachesWritten)),
   });
   const [first, second, third] = byStart.map(medianOf);
-  if (first === undefined || second === undefined || third === undefined || !(first.modules > 0)) throw new Error('the starts compiled no modules');
+  if (first === undefined || second === undefined || third === undefined || !(first.scripts > 0) || !(first.compileMs > 0)) throw new Error('the starts compiled no scripts');
   return { start1: first, start2: second, start3: third };
 }
 
@@ -436,19 +459,20 @@ try {
   const signedIn = apps.seed === null ? null : await profileScreen(browser, apps.app.url, apps.seed);
   const cacheRounds = Math.max(1, Math.ceil(runs / 2));
   console.error(`first-screen-profile: the code cache over ${cacheRounds} profiles of three restarted starts`);
+  // With Chromium's default features, as a phone has them: its background fetch streams module
+  // scripts without ever reading a code cache, so the page ships classic scripts; those the worker
+  // puts in Cache Storage while it installs are compiled there, ready for start 2.
   const restarts = await codeCacheAcrossRestarts(apps.app.url, [], cacheRounds);
-  // The same starts with Chromium's background fetching of scripts turned off. With it on (the
-  // default), a page's module scripts are streamed from the background fetch and never read a code
-  // cache, from the service worker's Cache Storage or the HTTP cache alike; classic scripts do, and
-  // those the worker puts in Cache Storage while it installs are compiled there, ready for start 2.
+  // The same starts with the background fetch turned off, for comparison.
   const withoutBackgroundFetch = await codeCacheAcrossRestarts(apps.app.url, ['--disable-features=BackgroundResourceFetch'], cacheRounds);
   const repeatCompileBudget = 0.5;
-  const repeatStart = restarts.start2;
-  const codeCache = {
-    note: 'compile time on the main thread from navigation to the first screen; modules from the code cache are those V8 compiled from a cache it accepted',
-    budget: `a repeat start compiles in at most ${String(repeatCompileBudget * 100)} % of the first start's time, its modules from the code cache`,
-    repeatCompileShare: Math.round((repeatStart.compileMs / restarts.start1.compileMs) * 100) / 100,
-    met: repeatStart.compileMs <= restarts.start1.compileMs * repeatCompileBudget && repeatStart.modulesFromCodeCache >= repeatStart.modules / 2,
+  const share = (start: { compileMs: number }) => Math.round((start.compileMs / restarts.start1.compileMs) * 100) / 100;
+  const codeCacheUsed = {
+    note: "compile time on the main thread from navigation to the first screen; scripts are the app's own the page compiled before it, from the code cache those V8 compiled from a cache it accepted",
+    budget: `a repeat start compiles in at most ${String(repeatCompileBudget * 100)} % of the first start's time, most of its scripts from the code cache`,
+    figure: share(restarts.start2),
+    start3Share: share(restarts.start3),
+    met: share(restarts.start2) <= repeatCompileBudget && restarts.start2.scriptsFromCodeCache >= restarts.start2.scripts / 2,
     ...restarts,
     withoutBackgroundFetch,
   };
@@ -460,7 +484,7 @@ try {
     note: 'mainThreadMs splits the busy time by what ran; idle is the time no task ran, split in idleWaitingOnMs by what was outstanding (earlier labels first)',
     signIn: signedOut,
     home: signedIn,
-    codeCache,
+    codeCacheUsed,
   });
 } finally {
   await browser.close();

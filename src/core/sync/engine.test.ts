@@ -564,6 +564,15 @@ describe('timers and the realtime feed', () => {
     await vi.waitFor(() => expect(passes).toHaveBeenLastCalledWith(businessId, true), { timeout: 15_000 });
   });
 
+  it('a start sends what waits out a back-off, as a return to the foreground does', async () => {
+    // Failed offline before the page was reloaded; the network came back before the engine started.
+    const id = await queue('recorded_only', {});
+    await updateOutboxOp(db, id, { attempts: 2, nextAttemptAt: new Date(Date.now() + 3_600_000) }, new Date());
+    const engine = engineFor({ lifecycle: { state: () => 'resumed' } });
+    await engine.startSyncEngine(businessId);
+    await vi.waitFor(async () => expect((await readOutboxOp(db, id))?.status).toBe('synced'), { timeout: 15_000 });
+  });
+
   it('ten "products" messages in five seconds pull once at once and not again for 20 seconds', async () => {
     const clock = new FakeClock(Date.now());
     const feed: { deliver?: (message: { t: string }) => void } = {};

@@ -620,7 +620,9 @@ export class SyncEngine {
       this.lifecycle?.onOnline?.(() => {
         this.syncNow(businessId, { force: true }).catch(() => undefined);
       }) ?? null;
-    this.syncNow(businessId).catch(() => undefined);
+    // A start sends what waits out a back-off, as a resume does: the network may have come back
+    // before these listeners were there (a start offline, then online while the app loaded).
+    this.syncNow(businessId, { force: true }).catch(() => undefined);
   }
 
   /** Cancels the timers and subscriptions; the engine is idle until started again. */

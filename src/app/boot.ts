@@ -1,5 +1,5 @@
-// The page's only script tag. It lets the launch screen reach the screen first: the app's own
-// files (React and the rest, fetched beside it through modulepreload) run once that frame is
+// The page's entry. It lets the launch screen reach the screen first: the app's own files (React
+// and the rest, fetched beside it through the page's script preloads) run once that frame is
 // painted, instead of holding the first paint until they have run.
 
 let started = false;
